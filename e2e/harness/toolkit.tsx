@@ -1,0 +1,73 @@
+// A test-only page that drives the toolkit layer: page stack, sheets, toasts and the language switch.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerFonts } from '../../src/platform/fonts';
+import { setAppLanguage } from '../../src/platform/locale';
+import { navigator, type PageProps } from '../../src/platform/navigator';
+import { showBottomSheet, showToast } from '../../src/platform/overlays/store';
+import { AppShell, setupIonic } from '../../src/platform/shell';
+
+function YesNo({ answer }: { answer: (value: boolean) => void }) {
+  return (
+    <div style={{ padding: 16 }}>
+      <p>Sure?</p>
+      <button data-testid="sheet-yes" onClick={() => answer(true)}>
+        yes
+      </button>
+      <button data-testid="sheet-no" onClick={() => answer(false)}>
+        no
+      </button>
+    </div>
+  );
+}
+
+function Home() {
+  const [result, setResult] = useState('none');
+  return (
+    <div style={{ padding: 16, fontFamily: 'Almarai' }}>
+      <p data-testid="home-text">مرحبا بك في التطبيق</p>
+      <button data-testid="to-arabic" onClick={() => setAppLanguage('ar')}>
+        arabic
+      </button>
+      <button
+        data-testid="push"
+        onClick={() => void navigator.push<string>('Second', { from: 'home' }).then((r) => setResult(r ?? 'undefined'))}
+      >
+        push
+      </button>
+      <p data-testid="pop-result">{result}</p>
+    </div>
+  );
+}
+
+function Second({ args, page }: PageProps<{ from: string }>) {
+  const [answer, setAnswer] = useState('none');
+  return (
+    <div style={{ padding: 16 }}>
+      <p data-testid="second-args">{args.from}</p>
+      <button
+        data-testid="open-sheet"
+        onClick={() => void showBottomSheet<boolean>((a) => <YesNo answer={a} />).then((v) => setAnswer(String(v)))}
+      >
+        sheet
+      </button>
+      <p data-testid="sheet-answer">{answer}</p>
+      <button data-testid="toast" onClick={() => showToast('Saved')}>
+        toast
+      </button>
+      <button data-testid="pop" onClick={() => page.pop('done')}>
+        pop
+      </button>
+    </div>
+  );
+}
+
+navigator.registerPage('Home', () => Promise.resolve({ default: Home }));
+navigator.registerPage('Second', () => Promise.resolve({ default: Second }));
+
+registerFonts();
+setAppLanguage('en');
+setupIonic();
+void navigator.replaceAll('Home');
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<AppShell />);

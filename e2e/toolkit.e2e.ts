@@ -1,0 +1,33 @@
+import { expect, renderedFont, test } from './fixtures';
+
+test('page stack, sheet answer, toast and the Arabic direction', async ({ page }) => {
+  await page.goto('/e2e/harness/toolkit.html');
+  const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
+
+  await expect(visible('home-text')).toBeVisible();
+  await visible('to-arabic').click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await page.evaluate(() => document.fonts.ready);
+  expect(await renderedFont(page, '[data-testid="home-text"]')).toBe('Almarai');
+
+  await visible('push').click();
+  await expect(visible('second-args')).toHaveText('home');
+
+  await visible('open-sheet').click();
+  await expect(page.locator('ion-modal.norv-sheet')).toBeVisible();
+  await page.locator('[data-testid="sheet-yes"]').click();
+  await expect(visible('sheet-answer')).toHaveText('true');
+  await expect(page.locator('ion-modal.norv-sheet')).toHaveCount(0);
+
+  await visible('toast').click();
+  await expect(page.locator('ion-toast .toast-message')).toHaveText('Saved');
+
+  await visible('pop').click();
+  await expect(visible('pop-result')).toHaveText('done');
+});
+
+test('the app opens on its first screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+});

@@ -1,0 +1,68 @@
+// How the app is wired to the outside: which cloud, which device facilities, and their settings.
+
+export type CloudKind = 'local' | 'firebase';
+export type DeviceKind = 'capacitor' | 'memory';
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId: string;
+}
+
+export interface PlatformConfig {
+  cloud: CloudKind;
+  device: DeviceKind;
+  /** Where the local cloud answers (through the dev server's proxy in a browser). */
+  localCloudUrl: string;
+  firebase?: FirebaseWebConfig;
+  mapsApiKey?: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function readFirebaseConfig(raw: string | undefined): FirebaseWebConfig | undefined {
+  if (!raw) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('VITE_FIREBASE_CONFIG is not valid JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null) throw new ConfigError('VITE_FIREBASE_CONFIG must be an object');
+  const record = parsed as Record<string, unknown>;
+  const text = (key: string): string => (typeof record[key] === 'string' ? record[key] : '');
+  const config: FirebaseWebConfig = {
+    apiKey: text('apiKey'),
+    databaseURL: text('databaseURL'),
+    projectId: text('projectId'),
+    appId: text('appId'),
+  };
+  for (const key of ['authDomain', 'storageBucket', 'messagingSenderId'] as const) {
+    if (text(key)) config[key] = text(key);
+  }
+  return config;
+}
+
+/** Reads the build's settings (Vite's `import.meta.env`, or any map of the same names). */
+export function readPlatformConfig(env: Record<string, string | undefined>, defaultCloudUrl: string): PlatformConfig {
+  const cloud = env['VITE_CLOUD'] ?? 'local';
+  if (cloud !== 'local' && cloud !== 'firebase')
+    throw new ConfigError(`VITE_CLOUD must be local or firebase, not "${cloud}"`);
+  const firebase = readFirebaseConfig(env['VITE_FIREBASE_CONFIG']);
+  if (cloud === 'firebase' && !firebase) throw new ConfigError('VITE_CLOUD=firebase needs VITE_FIREBASE_CONFIG');
+  const config: PlatformConfig = {
+    cloud,
+    device: 'capacitor',
+    localCloudUrl: env['VITE_LOCAL_CLOUD_URL'] || defaultCloudUrl,
+  };
+  if (firebase) config.firebase = firebase;
+  const mapsApiKey = env['VITE_MAPS_API_KEY'];
+  if (mapsApiKey) config.mapsApiKey = mapsApiKey;
+  return config;
+}

@@ -1,0 +1,46 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type ProxyOptions } from 'vite';
+
+// The local cloud runs as its own process; the page reaches it through this prefix
+// so that it stays same-origin in the browser.
+function cloudProxy(): Record<string, ProxyOptions> {
+  const target = process.env['LOCAL_CLOUD_ORIGIN'] ?? 'http://127.0.0.1:9876';
+  return {
+    '/cloud': {
+      target,
+      ws: true,
+      changeOrigin: true,
+      rewrite: (path) => path.replace(/^\/cloud/, ''),
+    },
+  };
+}
+
+// Ionic's component modules register custom elements at top level and declare no side-effect
+// information; every component we use is referenced through its React wrapper, so they can be shaken.
+const ionicComponents = /@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+
+export default defineConfig(({ mode }) => {
+  const e2e = mode === 'e2e';
+  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+  if (e2e) input['toolkit'] = resolve(import.meta.dirname, 'e2e/harness/toolkit.html');
+  return {
+    plugins: [react()],
+    cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
+    server: { proxy: cloudProxy(), host: '127.0.0.1' },
+    preview: { proxy: cloudProxy(), host: '127.0.0.1' },
+    build: {
+      target: 'chrome89',
+      outDir: e2e ? 'dist-e2e' : 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        input,
+        treeshake:
+          process.env['IONIC_SHAKE'] === '0'
+            ? undefined
+            : { moduleSideEffects: [{ test: ionicComponents, sideEffects: false }] },
+      },
+    },
+  };
+});
