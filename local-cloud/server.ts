@@ -1,40 +1,138 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { resolve } from 'node:path';
+import { TokenSigner } from './auth/tokens';
 
 export interface LocalCloudOptions {
   dataDir: string;
+  /** Load the seed into a data folder that has none yet. */
   seed?: boolean;
   port?: number;
   host?: string;
+  /** The clock of the whole cloud; tests inject one. */
+  now?: () => number;
 }
+
+/** What every service of the cloud shares. */
+export interface CloudContext {
+  readonly dataDir: string;
+  readonly tokens: TokenSigner;
+  readonly now: () => number;
+  /** Known once the server listens: absolute addresses the seed writes follow it. */
+  origin: string;
+  adminToken: string;
+}
+
+/** A request handler answers and returns true, or returns false to let the next one try. */
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => boolean;
+
+/** One service of the cloud (database, documents, files, ...). */
+export interface CloudService {
+  http?: HttpHandler;
+  upgrade?: UpgradeHandler;
+  /** Runs once the origin is known (seeding, for one). */
+  start?(): Promise<void> | void;
+  close?(): Promise<void> | void;
+}
+
+export type ServiceFactory = (ctx: CloudContext, options: LocalCloudOptions) => CloudService | Promise<CloudService>;
 
 export interface LocalCloud {
   origin: string;
   adminToken: string;
+  context: CloudContext;
   stop(): Promise<void>;
 }
 
-function handle(req: IncomingMessage, res: ServerResponse): void {
-  if (req.url === '/health') {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ ok: true }));
-    return;
-  }
-  res.writeHead(404, { 'content-type': 'application/json' });
-  res.end(JSON.stringify({ error: 'not found' }));
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
 }
+
+function cors(req: IncomingMessage, res: ServerResponse): boolean {
+  res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+  res.setHeader('access-control-allow-headers', 'authorization, content-type');
+  res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204);
+    res.end();
+    return true;
+  }
+  return false;
+}
+
+const health: ServiceFactory = () => ({
+  http: (req, res, url) => {
+    if (url.pathname !== '/health') return false;
+    sendJson(res, 200, { ok: true });
+    return true;
+  },
+});
+
+/** The services in the order their handlers are tried; each new service is listed here. */
+export const serviceFactories: ServiceFactory[] = [health];
 
 /** Starts the local cloud in this process. */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
-  const server = createServer(handle);
-  await new Promise<void>((resolve, reject) => {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const tokens = TokenSigner.forDataDir(dataDir, now);
+  const ctx: CloudContext = { dataDir, tokens, now, origin: '', adminToken: '' };
+  const services: CloudService[] = [];
+  for (const factory of serviceFactories) services.push(await factory(ctx, options));
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      try {
+        if (cors(req, res)) return;
+        const url = new URL(req.url ?? '/', 'http://local');
+        for (const service of services) {
+          if (service.http && (await service.http(req, res, url))) return;
+        }
+        sendJson(res, 404, { error: 'not found' });
+      } catch (error) {
+        console.error('local-cloud: request failed', error instanceof Error ? error.message : error);
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+        else res.end();
+      }
+    })();
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    for (const service of services) {
+      if (service.upgrade?.(req, socket, head, url)) return;
+    }
+    socket.destroy();
+  });
+
+  await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolvePromise());
   });
   const { port } = server.address() as AddressInfo;
+  ctx.origin = `http://127.0.0.1:${port}`;
+  // The administrator credential, for the sim and tests only; the app never holds it.
+  ctx.adminToken = tokens.sign({ uid: 'admin', admin: true }, 30 * 24 * 3600);
+  writeFileSync(resolve(dataDir, 'admin-token'), ctx.adminToken, { mode: 0o600 });
+  writeFileSync(resolve(dataDir, 'origin'), ctx.origin);
+  for (const service of services) await service.start?.();
+
+  let stopped: Promise<void> | undefined;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    adminToken: '',
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    origin: ctx.origin,
+    adminToken: ctx.adminToken,
+    context: ctx,
+    stop: () => {
+      stopped ??= (async () => {
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+        for (const service of [...services].reverse()) await service.close?.();
+      })();
+      return stopped;
+    },
   };
 }

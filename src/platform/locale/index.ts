@@ -6,29 +6,41 @@ export function isAppLanguage(value: unknown): value is AppLanguage {
   return value === 'en' || value === 'ar';
 }
 
-export function directionOf(language: string): 'rtl' | 'ltr' {
-  return language === 'ar' ? 'rtl' : 'ltr';
+/** The language part of a tag: "ar-QA" → "ar". */
+export function languagePart(tag: string): string {
+  return (tag.split(/[-_]/)[0] ?? '').toLowerCase();
 }
 
-/** The language the app's texts are shown in, and the document direction that follows it. */
+export function directionOf(language: string): 'rtl' | 'ltr' {
+  return languagePart(language) === 'ar' ? 'rtl' : 'ltr';
+}
+
+/**
+ * The language of the app shell: any tag the device gives ("fr" has no table, so its texts fall back
+ * to English), or "en"/"ar" once the driver chooses. The document direction follows it.
+ */
 export class LocaleState {
-  language: AppLanguage = 'en';
+  language = 'en';
 
   constructor() {
     makeAutoObservable(this);
   }
 
-  get isRtl(): boolean {
-    return this.language === 'ar';
+  get languageCode(): string {
+    return languagePart(this.language);
   }
 
-  setLanguage(language: AppLanguage): void {
+  get isRtl(): boolean {
+    return this.languageCode === 'ar';
+  }
+
+  setLanguage(language: string): void {
     this.language = language;
     applyToDocument(language);
   }
 }
 
-function applyToDocument(language: AppLanguage): void {
+function applyToDocument(language: string): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
   root.lang = language;
@@ -37,6 +49,6 @@ function applyToDocument(language: AppLanguage): void {
 
 export const locale = new LocaleState();
 
-export function setAppLanguage(language: AppLanguage): void {
+export function setAppLanguage(language: string): void {
   locale.setLanguage(language);
 }

@@ -1,0 +1,78 @@
+// ID tokens: HS256 JWTs signed with a secret that lives in the data folder, never in git.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+export interface TokenClaims {
+  /** The user's id; "admin" for the administrator credential. */
+  uid: string;
+  phone_number?: string;
+  email?: string;
+  /** Only the administrator credential (sim and tests) carries this. */
+  admin?: boolean;
+  /** Issued at and expiry, in seconds since the epoch. */
+  iat: number;
+  exp: number;
+}
+
+const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+
+export class TokenSigner {
+  constructor(
+    private readonly secret: Buffer,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Reads the secret of `dataDir`, making one on first use. */
+  static forDataDir(dataDir: string, now?: () => number): TokenSigner {
+    const path = resolve(dataDir, 'secret.key');
+    if (!existsSync(path)) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, randomBytes(32).toString('hex'), { mode: 0o600 });
+    }
+    return new TokenSigner(Buffer.from(readFileSync(path, 'utf8').trim(), 'hex'), now);
+  }
+
+  sign(claims: Omit<TokenClaims, 'iat' | 'exp'>, ttlSeconds = 3600): string {
+    const iat = Math.floor(this.now() / 1000);
+    const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const payload = b64url(JSON.stringify({ ...claims, iat, exp: iat + ttlSeconds }));
+    return `${header}.${payload}.${this.mac(`${header}.${payload}`)}`;
+  }
+
+  /** The claims of a well-signed, unexpired token; undefined otherwise. */
+  verify(token: string | undefined | null): TokenClaims | undefined {
+    if (!token) return undefined;
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const [header = '', payload = '', signature = ''] = parts;
+    const expected = Buffer.from(this.mac(`${header}.${payload}`));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+    let claims: unknown;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    } catch {
+      return undefined;
+    }
+    if (typeof claims !== 'object' || claims === null) return undefined;
+    const c = claims as Record<string, unknown>;
+    if (typeof c['uid'] !== 'string' || typeof c['exp'] !== 'number' || typeof c['iat'] !== 'number') return undefined;
+    if (c['exp'] * 1000 <= this.now()) return undefined;
+    const result: TokenClaims = { uid: c['uid'], iat: c['iat'], exp: c['exp'] };
+    if (typeof c['phone_number'] === 'string') result.phone_number = c['phone_number'];
+    if (typeof c['email'] === 'string') result.email = c['email'];
+    if (c['admin'] === true) result.admin = true;
+    return result;
+  }
+
+  private mac(data: string): string {
+    return createHmac('sha256', this.secret).update(data).digest('base64url');
+  }
+}
+
+/** The bearer token of an HTTP request ("Bearer" and "bearer" alike). */
+export function bearerOf(header: string | undefined): string | undefined {
+  const match = /^bearer\s+(\S+)$/i.exec(header ?? '');
+  return match?.[1];
+}
