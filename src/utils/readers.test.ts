@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { parseDecimal, readBool, readInt, readList, readMap, readNum, readText, toInt } from './readers';
+
+describe('record readers', () => {
+  it.each([
+    ['12', 12],
+    [' 12.50 ', 12.5],
+    ['.5', 0.5],
+    ['-3', -3],
+    ['1e3', 1000],
+    ['12,5', undefined],
+    ['', undefined],
+    ['abc', undefined],
+    ['Infinity', undefined],
+    ['0x10', undefined],
+  ])('parseDecimal(%j) is %j', (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
+  });
+
+  it('reads numbers from numbers and decimal texts, with the default for anything else', () => {
+    const record = { a: 3.5, b: '4.25', c: 'x', d: null, e: true, f: Number.NaN };
+    expect(['a', 'b', 'c', 'd', 'e', 'f', 'missing'].map((k) => readNum(record, k, -1))).toEqual([
+      3.5, 4.25, -1, -1, -1, -1, -1,
+    ]);
+    expect(readNum('not a map', 'a')).toBe(0);
+  });
+
+  it('reads whole numbers by truncation and integer texts only', () => {
+    const record = { a: 2, b: 2.9, c: '3', d: '3.0', e: -2.5 };
+    expect(['a', 'b', 'c', 'd', 'e'].map((k) => readInt(record, k, 1))).toEqual([2, 2, 3, 1, -2]);
+    expect(toInt(' 7 ')).toBe(7);
+  });
+
+  it('reads texts, booleans, maps and lists with guarded defaults', () => {
+    const record = { t: 'x', n: 5, b: true, bt: 'true', m: { k: 1 }, l: [1, 2], arrMap: [1] };
+    expect(readText(record, 't')).toBe('x');
+    expect(readText(record, 'n')).toBe('5');
+    expect(readText(record, 'm', 'd')).toBe('d');
+    expect(readBool(record, 'b')).toBe(true);
+    expect(readBool(record, 'bt')).toBe(false);
+    expect(readMap(record, 'm')).toEqual({ k: 1 });
+    expect(readMap(record, 'arrMap')).toEqual({});
+    expect(readList(record, 'l')).toEqual([1, 2]);
+    expect(readList(record, 'm')).toEqual([]);
+  });
+});
