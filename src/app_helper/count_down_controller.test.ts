@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CountDownController } from './count_down_controller';
+
+describe('CountDownController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('counts down, pauses, resumes and completes once', () => {
+    const ring = new CountDownController();
+    let done = 0;
+    ring.start(3, () => (done += 1));
+    vi.advanceTimersByTime(1000);
+    expect(ring.remainingSeconds).toBe(2);
+    ring.pause();
+    vi.advanceTimersByTime(5000);
+    expect(ring.remainingSeconds).toBe(2);
+    ring.resume();
+    vi.advanceTimersByTime(2000);
+    expect(ring.remainingSeconds).toBe(0);
+    expect(ring.isRunning).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(done).toBe(1);
+  });
+
+  it('a restart replaces the running countdown and a reset completes nothing', () => {
+    const ring = new CountDownController();
+    let done = 0;
+    ring.start(2, () => (done += 1));
+    ring.start(5, () => (done += 10));
+    vi.advanceTimersByTime(2000);
+    expect(ring.remainingSeconds).toBe(3);
+    ring.reset();
+    vi.advanceTimersByTime(10000);
+    expect(done).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
