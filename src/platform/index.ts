@@ -1,4 +1,6 @@
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
+import type { Database } from './database';
+import { createLocalDatabase, type WebSocketConstructor } from './database/local';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
 
@@ -7,21 +9,36 @@ export interface Platform {
   readonly config: PlatformConfig;
   readonly cloud: CloudKind;
   readonly device: DeviceKind;
+  readonly database: Database;
   /** Releases connections and timers; a test calls it when it is done. */
   close(): Promise<void>;
 }
 
+/** What the runtime provides that a setting cannot carry. */
+export interface PlatformOptions {
+  /** The WebSocket constructor for the local cloud: the browser's by default; Node passes `ws`'s. */
+  WebSocket?: WebSocketConstructor;
+}
+
 /** Makes the adapters the setting asks for. The cloud SDK is only loaded for `firebase`. */
-export async function createPlatform(config: PlatformConfig): Promise<Platform> {
+export async function createPlatform(config: PlatformConfig, options: PlatformOptions = {}): Promise<Platform> {
   const closers: (() => Promise<void> | void)[] = [];
+  let database: Database;
   if (config.cloud === 'firebase') {
     const { firebaseApp } = await import('./firebase/app');
     await firebaseApp(config);
+    throw new Error('the firebase database adapter is not available yet');
+  } else {
+    const WebSocket = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+    if (!WebSocket) throw new Error('no WebSocket here: pass one in the platform options');
+    database = createLocalDatabase({ url: config.localCloudUrl, WebSocket });
   }
+  closers.push(() => database.close());
   return {
     config,
     cloud: config.cloud,
     device: config.device,
+    database,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
