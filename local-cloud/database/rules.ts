@@ -20,6 +20,7 @@ export interface Rule {
 }
 
 const anyone: Check = () => true;
+const signedIn: Check = (caller) => caller.uid !== null;
 const ownUid: Check = (caller, vars) => caller.uid !== null && vars['uid'] === caller.uid;
 
 /** Later features add their paths here. */
@@ -28,6 +29,8 @@ export const rules: Rule[] = [
   { pattern: 'loginCountries', read: anyone },
   { pattern: 'countries', read: anyone },
   { pattern: 'appSettings', read: anyone },
+  // The rates table of each country.
+  { pattern: 'rates', read: signedIn },
   // A driver's own record.
   { pattern: 'drivers/{country}/{uid}', read: ownUid, write: ownUid },
 ];
