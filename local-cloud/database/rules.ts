@@ -33,6 +33,8 @@ export const rules: Rule[] = [
   { pattern: 'rates', read: signedIn },
   // A driver's own record.
   { pattern: 'drivers/{country}/{uid}', read: ownUid, write: ownUid },
+  // The instant ride offered to a driver lives under the driver's id.
+  { pattern: 'tripRequest/{uid}', read: ownUid, write: ownUid },
 ];
 
 function bind(pattern: readonly string[], path: readonly string[]): Bindings | undefined {

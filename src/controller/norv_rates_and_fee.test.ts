@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calculatePrice } from '../app_helper/price_calculator';
+import { calculatePrice, priceParametersUpdatedAsPrediction } from '../app_helper/price_calculator';
 import { CarType } from '../models/trip_enums';
 import { eventually } from '../platform/database/test_support/contract';
 import { registry } from '../platform/registry';
@@ -49,5 +49,31 @@ describe('NorvRatesAndFee against the local cloud', () => {
     await controller.getNorvRates('');
     expect(calculatePrice(CarType.velMix, { distance: 1 })).toBe(13);
     expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('the arrival prediction write', () => {
+  let test: TestCloud;
+  beforeAll(async () => {
+    test = await startTestCloud({ uid: 'driver-7' });
+  });
+  afterAll(() => test.close());
+
+  it('stores the prediction, leaving out a quotient that is not finite', async () => {
+    const record = { driverId: 'driver-7', status: 'arrived', priceParameters: { distance: 0, time: 5 } };
+    await test.sim.set('tripRequest/driver-7', record);
+    await priceParametersUpdatedAsPrediction(record, test.platform.database);
+    expect(await test.sim.get('tripRequest/driver-7')).toEqual({
+      ...record,
+      driverArrivalPrediction: { meters: 0, seconds: 300 },
+      hasPriceParametersUpdatedAsPrediction: true,
+    });
+  });
+
+  it('writes nothing for an ended trip', async () => {
+    const record = { driverId: 'driver-7', status: 'ended', priceParameters: { distance: 2, time: 5 } };
+    await test.sim.set('tripRequest/driver-7', record);
+    await priceParametersUpdatedAsPrediction(record, test.platform.database);
+    expect(await test.sim.get('tripRequest/driver-7')).toEqual(record);
   });
 });
