@@ -79,7 +79,8 @@ export function mayWrite(uid: string, path: string, before: Fields | undefined, 
   return !!found && found.rule.write({ uid, params: found.params, before, after });
 }
 
-/** Whether some rule covers documents of this collection (a query of any other is refused). */
-export function collectionCovered(collection: string): boolean {
-  return ruleFor(`${collection}/x`) !== undefined;
+/** Whether the caller may query the collection at all: a rule covers it and does not refuse by path alone.
+ *  Each document the query returns is checked as well. */
+export function mayQuery(uid: string, collection: string): boolean {
+  return mayRead(uid, `${collection}/-`, undefined);
 }

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, CloudService, ServiceFactory } from '../server';
 import { answerBodyError, readJsonObject, requireCaller, sendError, sendJson, textOf } from '../auth/request';
 import type { TokenClaims } from '../auth/tokens';
-import { collectionCovered, mayRead, mayWrite } from './rules';
+import { mayQuery, mayRead, mayWrite } from './rules';
 import { DocumentStore, StoreError, type Aggregate, type Filter, type Order, type Query } from './store';
 import { checkFields, checkValue, InvalidValue } from './values';
 
@@ -105,7 +105,7 @@ class FirestoreService implements CloudService {
   }
 
   private query(caller: TokenClaims, query: Query) {
-    if (!caller.admin && !collectionCovered(query.collection)) throw denied();
+    if (!caller.admin && !mayQuery(caller.uid, query.collection)) throw denied();
     const docs = this.store.run(query);
     // Like the real store, a query that would return a document the caller may not read fails whole.
     if (!caller.admin && docs.some((d) => !mayRead(caller.uid, d.path, d.fields))) throw denied();
@@ -115,7 +115,7 @@ class FirestoreService implements CloudService {
   private aggregate(caller: TokenClaims, body: Record<string, unknown>): Record<string, number> {
     const aggregates = parseAggregates(body['aggregates']);
     const query = parseQuery(body['query']);
-    if (!caller.admin && !collectionCovered(query.collection)) throw denied();
+    if (!caller.admin && !mayQuery(caller.uid, query.collection)) throw denied();
     const docs = this.store.run(query);
     if (!caller.admin && docs.some((d) => !mayRead(caller.uid, d.path, d.fields))) throw denied();
     const values: Record<string, number> = {};

@@ -47,6 +47,8 @@ export async function startTestCloud(options: Partial<LocalCloudOptions> = {}): 
       // The same port, so that clients made before go on working.
       const port = Number(new URL(cloud.origin).port);
       await cloud.stop();
+      // Lets the clients see their kept-alive sockets close before the next request.
+      await new Promise((done) => setTimeout(done, 50));
       cloud = await start(port);
     },
     stop: async () => {
