@@ -267,15 +267,8 @@ export class AuthService implements CloudService {
       const caller = this.caller(req);
       const account = this.store.accounts.get(caller.uid);
       if (!account) throw new AuthError(400, 'auth/user-not-found', 'no such user');
-      const verificationId = textOf(body['verificationId']);
-      const pending = this.verifications.get(verificationId);
-      if (pending) {
-        const holder = this.store.byPhoneNumber(pending.phoneNumber);
-        if (holder && holder.uid !== account.uid)
-          throw new AuthError(400, 'auth/credential-already-in-use', 'another account holds this phone number');
-      }
-      const phone = this.confirm(verificationId, textOf(body['code']));
-      // A concurrent change may have taken the number since the check above.
+      // The code is checked first, so that nobody learns which numbers are in use without one.
+      const phone = this.confirm(textOf(body['verificationId']), textOf(body['code']));
       const holder = this.store.byPhoneNumber(phone);
       if (holder && holder.uid !== account.uid)
         throw new AuthError(400, 'auth/credential-already-in-use', 'another account holds this phone number');
