@@ -5,6 +5,7 @@ import { TokenSigner } from '../../../local-cloud/auth/tokens';
 import { createEmailAccount, signInAs } from '../../../local-cloud/sim/auth_commands';
 import { signInWithTestNumber, startTestCloud, type TestCloud } from '../test_support/local_cloud';
 import { AuthError, type AuthUser } from './index';
+import { createLocalAuth } from './local';
 import { memorySessionStore } from './session_store';
 
 let t: TestCloud;
@@ -190,6 +191,28 @@ describe('restore across a reload', () => {
     const q = await t.platform(store);
     await q.auth.authStateReady();
     expect(q.auth.currentUser).toBeNull();
+  });
+
+  it('restores the saved user while the cloud cannot be reached, with its still-valid token', async () => {
+    const store = memorySessionStore();
+    const first = await t.platform(store);
+    await signInWithTestNumber(first, '+97450000001');
+    const token = await first.auth.getIdToken();
+    await first.close();
+
+    const offline = createLocalAuth({
+      url: t.cloud.origin,
+      store,
+      now: t.now,
+      fetch: () => Promise.reject(new TypeError('fetch failed')),
+    });
+    await offline.authStateReady();
+    expect(offline.currentUser?.uid).toBe('driverQa0001');
+    expect(await offline.getIdToken()).toBe(token);
+    t.advance(58 * 60 * 1000);
+    expect(await failure(offline.getIdToken())).toBe('auth/network-request-failed');
+    expect(offline.currentUser?.uid).toBe('driverQa0001');
+    offline.close();
   });
 
   it('keeps accounts and sessions across a restart of the cloud', async () => {
