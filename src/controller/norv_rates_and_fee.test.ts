@@ -3,14 +3,14 @@ import { calculatePrice, priceParametersUpdatedAsPrediction } from '../app_helpe
 import { CarType } from '../models/trip_enums';
 import { eventually } from '../platform/database/test_support/contract';
 import { registry } from '../platform/registry';
-import { startTestCloud, type TestCloud } from '../test_support/cloud';
+import { startDriverCloud, type DriverCloud } from '../test_support/cloud';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 
 describe('NorvRatesAndFee against the local cloud', () => {
-  let test: TestCloud;
+  let test: DriverCloud;
   let controller: NorvRatesAndFee;
   beforeAll(async () => {
-    test = await startTestCloud();
+    test = await startDriverCloud();
     controller = registry.put(new NorvRatesAndFee());
   });
   afterAll(async () => {
@@ -53,17 +53,17 @@ describe('NorvRatesAndFee against the local cloud', () => {
 });
 
 describe('the arrival prediction write', () => {
-  let test: TestCloud;
+  let test: DriverCloud;
   beforeAll(async () => {
-    test = await startTestCloud({ uid: 'driver-7' });
+    test = await startDriverCloud();
   });
   afterAll(() => test.close());
 
   it('stores the prediction, leaving out a quotient that is not finite', async () => {
-    const record = { driverId: 'driver-7', status: 'arrived', priceParameters: { distance: 0, time: 5 } };
-    await test.sim.set('tripRequest/driver-7', record);
+    const record = { driverId: test.uid, status: 'arrived', priceParameters: { distance: 0, time: 5 } };
+    await test.sim.set(`tripRequest/${test.uid}`, record);
     await priceParametersUpdatedAsPrediction(record, test.platform.database);
-    expect(await test.sim.get('tripRequest/driver-7')).toEqual({
+    expect(await test.sim.get(`tripRequest/${test.uid}`)).toEqual({
       ...record,
       driverArrivalPrediction: { meters: 0, seconds: 300 },
       hasPriceParametersUpdatedAsPrediction: true,
@@ -71,9 +71,9 @@ describe('the arrival prediction write', () => {
   });
 
   it('writes nothing for an ended trip', async () => {
-    const record = { driverId: 'driver-7', status: 'ended', priceParameters: { distance: 2, time: 5 } };
-    await test.sim.set('tripRequest/driver-7', record);
+    const record = { driverId: test.uid, status: 'ended', priceParameters: { distance: 2, time: 5 } };
+    await test.sim.set(`tripRequest/${test.uid}`, record);
     await priceParametersUpdatedAsPrediction(record, test.platform.database);
-    expect(await test.sim.get('tripRequest/driver-7')).toEqual(record);
+    expect(await test.sim.get(`tripRequest/${test.uid}`)).toEqual(record);
   });
 });

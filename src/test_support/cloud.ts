@@ -1,48 +1,45 @@
-// A local cloud for one test file, with the app's platform signed in as a driver and the sim beside it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startLocalCloud, type LocalCloud } from '../../local-cloud/server';
-import { connectSim, NodeWebSocket, type Sim } from '../../local-cloud/sim/lib';
-import { createPlatform, setPlatform, type Platform } from '../platform';
+// A local cloud for one test file, with the app's platform signed in as a seeded driver and the sim beside it.
+import { connectSim, type Sim } from '../../local-cloud/sim/lib';
+import { setPlatform, type Platform } from '../platform';
+import { signInWithTestNumber, startTestCloud, type TestCloud } from '../platform/test_support/local_cloud';
 
-export interface TestCloud {
-  cloud: LocalCloud;
+export interface DriverCloud {
+  test: TestCloud;
   platform: Platform;
   sim: Sim;
-  /** A fresh ID token for `uid`. */
-  tokenFor(uid: string): string;
+  /** The signed-in driver's uid ("" when signed out). */
+  uid: string;
   close(): Promise<void>;
 }
 
-export interface TestCloudOptions {
-  seed?: boolean;
-  /** The driver the platform acts as; signed out when null. */
-  uid?: string | null;
+export interface DriverCloudOptions {
+  /** A seeded test number (code "123456") to sign in with; null stays signed out. */
+  phone?: string | null;
 }
 
-export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
-  const dir = mkdtempSync(join(tmpdir(), 'norv-test-'));
-  const cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: options.seed ?? true, port: 0 });
-  const platform = await createPlatform(
-    { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
-    { WebSocket: NodeWebSocket },
-  );
-  const uid = options.uid === undefined ? 'driver-1' : options.uid;
-  if (uid !== null) await platform.database.setAuthToken(cloud.context.tokens.sign({ uid }));
+/** Starts a cloud, makes it the app's platform and signs the driver in. */
+export async function startDriverCloud(options: DriverCloudOptions = {}): Promise<DriverCloud> {
+  const test = await startTestCloud();
+  const platform = await test.platform();
+  await platform.auth.authStateReady();
+  const phone = options.phone === undefined ? '+97450000001' : options.phone;
+  let uid = '';
+  if (phone !== null) {
+    uid = (await signInWithTestNumber(platform, phone)).uid;
+    // The socket takes the token on its own too; waiting here lets a test write at once.
+    await platform.database.setAuthToken(await platform.auth.getIdToken());
+  }
   setPlatform(platform);
-  const sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+  const sim = connectSim({ origin: test.cloud.origin, adminToken: test.cloud.adminToken });
   return {
-    cloud,
+    test,
     platform,
     sim,
-    tokenFor: (id) => cloud.context.tokens.sign({ uid: id }),
+    uid,
     close: async () => {
       setPlatform(undefined);
       await sim.close();
-      await platform.close();
-      await cloud.stop();
-      rmSync(dir, { recursive: true, force: true });
+      await test.stop();
     },
   };
 }
