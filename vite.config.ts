@@ -22,8 +22,14 @@ const ionicComponents = /@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
-  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (e2e) input['toolkit'] = resolve(import.meta.dirname, 'e2e/harness/toolkit.html');
+  const input: Record<string, string> = {
+    main: resolve(import.meta.dirname, 'index.html'),
+    overlay: resolve(import.meta.dirname, 'overlay.html'),
+  };
+  if (e2e) {
+    input['toolkit'] = resolve(import.meta.dirname, 'e2e/harness/toolkit.html');
+    input['kit'] = resolve(import.meta.dirname, 'e2e/harness/kit.html');
+  }
   return {
     plugins: [react()],
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
