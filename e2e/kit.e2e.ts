@@ -102,6 +102,14 @@ test.describe('the kit in English', () => {
     await visible(page, 'tooltip-icon').click();
     await expect(visible(page, 'tooltip')).toHaveText('Fee per trip');
 
+    // The Ionic parts the kit draws are defined in the shaken build.
+    const defined = await page.evaluate(() =>
+      ['ion-icon', 'ion-spinner', 'ion-ripple-effect', 'ion-loading', 'ion-content'].filter(
+        (tag) => customElements.get(tag) === undefined,
+      ),
+    );
+    expect(defined).toEqual([]);
+
     await page.screenshot({ path: '/tmp/kit-en.png' });
     await visible(page, 'btn-trip').click();
     await expect(page.locator('ion-loading .loading-content')).toHaveText('Trip request loading...');

@@ -24,8 +24,9 @@ export type InputFormatter = (next: string, previous: string) => string;
 /** Keeps Western and Persian/Arabic-Indic digits only; the field converts nothing else. */
 export const digitsOnly: InputFormatter = (next) => next.replace(/[^0-9\u0660-\u0669\u06F0-\u06F9]/g, '');
 
+/** Cuts what goes past `max` characters (a paste too). */
 export function lengthLimit(max: number): InputFormatter {
-  return (next, previous) => ([...next].length <= max ? next : previous.length <= max ? previous : next.slice(0, max));
+  return (next) => [...next].slice(0, max).join('');
 }
 
 export function applyFormatters(formatters: readonly InputFormatter[], next: string, previous: string): string {

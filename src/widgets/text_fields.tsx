@@ -5,41 +5,22 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { AppColors } from '../utils/app_colors';
 import { appLanguageCode, fontForLanguage } from '../utils/app_language';
-import { AppStyles, cssShadows, type BoxShadow } from '../utils/app_styles';
+import { cssShadows, type BoxShadow } from '../utils/app_styles';
 import { MySize } from '../utils/my_size';
 import { ScreenUtil } from '../utils/screen_util';
 import { useFormField, type Validator } from './form';
+import {
+  fieldShadowsOf,
+  INPUT_MODES,
+  keyboardOf,
+  maxLinesOf,
+  type InputType,
+  type TextInputAction,
+} from './text_field_rules';
 import { applyFormatters, type InputFormatter, type TextEditingController } from './text_controller';
 import './widgets.css';
 
-export type InputType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'multiline' | 'name';
-export type TextInputAction = 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
-
-const INPUT_MODES: Record<InputType, 'text' | 'numeric' | 'decimal' | 'tel' | 'email' | 'url'> = {
-  text: 'text',
-  number: 'decimal',
-  phone: 'tel',
-  email: 'email',
-  url: 'url',
-  multiline: 'text',
-  name: 'text',
-};
-
-/** The keyboard: the given type, else a phone keyboard for numbers only, else text. */
-export function keyboardOf(inputType: InputType | undefined, isOnlyNumber: boolean): InputType {
-  return inputType ?? (isOnlyNumber ? 'phone' : 'text');
-}
-
-/** The shadows of the outer box: given ones replace the field shadow, an empty list means none. */
-export function fieldShadowsOf(shadows: readonly BoxShadow[] | undefined, isShadow: boolean): readonly BoxShadow[] {
-  if (shadows) return shadows;
-  return isShadow ? [AppStyles.fieldShadow] : [];
-}
-
-/** Lines of the field: one without `isMultiLines`; else up to `linesNumber` (none: unlimited). */
-export function maxLinesOf(isMultiLines: boolean, linesNumber: number | undefined): number | undefined {
-  return isMultiLines ? linesNumber : 1;
-}
+export type { InputType, TextInputAction } from './text_field_rules';
 
 export interface TextFieldWidgetProps {
   controller: TextEditingController;
