@@ -92,6 +92,14 @@ test.describe('the kit in English', () => {
     await visible(page, 'btn-validate').click();
     await expect(page.locator('[data-error="true"]')).toHaveCount(1);
 
+    // A multi-line field grows with its text, up to its three lines.
+    const notes = visible(page, 'field-notes');
+    const oneLine = (await box(page, 'field-notes')).height;
+    await notes.fill('a\nb\nc\nd\ne');
+    const grown = (await box(page, 'field-notes')).height;
+    // 12 px of padding above and below the text.
+    expect(grown - 24).toBeCloseTo(3 * (oneLine - 24), 0);
+
     // The default avatar is the bundled picture.
     await expect(visible(page, 'profile-avatar').locator('img')).toHaveAttribute(
       'src',
@@ -122,9 +130,16 @@ test.describe('the kit in English', () => {
     await page.screenshot({ path: '/tmp/kit-en-loading.png' });
   });
 
-  test('the back button of the header closes the page', async ({ page }) => {
+  test('the back button of the header and the round close button close the page', async ({ page }) => {
     await openKit(page, 'en');
     await visible(page, 'app-bar-back').click();
+    await expect(page.getByTestId('btn-loading')).toHaveCount(0);
+
+    await openKit(page, 'en');
+    const close = await box(page, 'circle-close');
+    expect(close.width).toBe(40);
+    expect(close.x + close.width / 2).toBeCloseTo(180, 0);
+    await visible(page, 'circle-close').click();
     await expect(page.getByTestId('btn-loading')).toHaveCount(0);
   });
 

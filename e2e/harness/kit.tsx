@@ -25,6 +25,7 @@ import {
   ButtonWidgetWithIcon,
   ButtonWidgetWithIconLeft,
   buttonsWidget,
+  circleFloatingButton,
 } from '../../src/widgets/buttons';
 import { closeLoading, loaderDialogNormal } from '../../src/widgets/custom_loading';
 import { Form, FormController } from '../../src/widgets/form';
@@ -133,6 +134,7 @@ function Kit() {
         </div>
       </IonContent>
       {buttonsWidget(<div style={{ padding: 8 }}>{t('Bottom bar', 'الشريط السفلي')}</div>)}
+      <div style={{ position: 'absolute', insetInline: 0, bottom: 60, height: 60 }}>{circleFloatingButton()}</div>
     </>
   );
 }
