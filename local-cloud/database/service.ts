@@ -1,5 +1,5 @@
 // The realtime database of the local cloud: the tree, its journal, the access rules and the socket at /ws.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
@@ -11,6 +11,7 @@ import {
   matches,
   parsePath,
   queryResult,
+  type Node,
   type QuerySpec,
   type Tree,
 } from '../../src/platform/database/core';
@@ -60,6 +61,21 @@ export function readSeed(dir: string, origin: string): [string, unknown][] {
   };
   if (existsSync(dir)) walk(dir);
   return nodes;
+}
+
+/** The node with texts that start with `from` moved to `to`; the same object when nothing changed. */
+function rebase(node: Tree, from: string, to: string): Tree {
+  if (typeof node === 'string') return node.startsWith(from) ? to + node.slice(from.length) : node;
+  if (typeof node !== 'object' || node === null) return node;
+  let out: Record<string, Node> | undefined;
+  for (const [key, child] of Object.entries(node)) {
+    const moved = rebase(child, from, to);
+    if (moved !== child) {
+      out ??= { ...node };
+      out[key] = moved as Node;
+    }
+  }
+  return out ?? node;
 }
 
 function parseQuery(raw: unknown): QuerySpec {
@@ -112,11 +128,26 @@ export class DatabaseService implements CloudService {
   }
 
   async start(): Promise<void> {
-    if (!this.isNew || !this.seed) return;
+    if (!this.seed) return;
+    const originFile = resolve(this.ctx.dataDir, 'database', 'seed-origin');
+    const seeded = readSeed(seedDir, this.ctx.origin);
     const ops: Op[] = [];
-    for (const [path, value] of readSeed(seedDir, this.ctx.origin))
-      ops.push(...this.tree.plan('set', path, value, this.ctx.now()));
+    if (this.isNew) {
+      for (const [path, value] of seeded) ops.push(...this.tree.plan('set', path, value, this.ctx.now()));
+    } else if (existsSync(originFile)) {
+      // The seeded addresses follow the cloud when it comes back on another port.
+      const before = readFileSync(originFile, 'utf8').trim();
+      if (before && before !== this.ctx.origin) {
+        for (const [path] of seeded) {
+          const segments = parsePath(path);
+          const node = this.tree.get(segments);
+          const moved = rebase(node, before, this.ctx.origin);
+          if (moved !== node) ops.push({ path: segments, value: moved });
+        }
+      }
+    } else return;
     if (ops.length > 0) await this.commit(ops);
+    writeFileSync(originFile, this.ctx.origin);
   }
 
   upgrade: UpgradeHandler = (req, socket, head, url) => {
