@@ -64,9 +64,11 @@ describe('database persistence', () => {
         }
       }
     };
-    await Promise.all([writer(), writer(), writer(), writer(), writer()]);
+    const writers = Promise.all([writer(), writer(), writer(), writer(), writer()]);
     await exited;
+    // Unacknowledged writes would wait for the server to come back; closing gives them up.
     await db.close();
+    await writers;
     expect(existsSync(join(dataDir, 'database', 'tree.snapshot.json'))).toBe(true);
 
     const readStream = async () => {
