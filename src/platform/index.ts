@@ -26,8 +26,9 @@ export async function createPlatform(config: PlatformConfig, options: PlatformOp
   let database: Database;
   if (config.cloud === 'firebase') {
     const { firebaseApp } = await import('./firebase/app');
-    await firebaseApp(config);
-    throw new Error('the firebase database adapter is not available yet');
+    const app = await firebaseApp(config);
+    const { createFirebaseDatabase } = await import('./database/firebase');
+    database = createFirebaseDatabase(app);
   } else {
     const WebSocket = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
     if (!WebSocket) throw new Error('no WebSocket here: pass one in the platform options');
