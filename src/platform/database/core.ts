@@ -217,15 +217,15 @@ export function setAt(node: Tree, path: readonly string[], value: Tree): Tree {
 
 // ---- ordering and queries -------------------------------------------------------------------------------
 
-const intKey = /^-?(0|[1-9]\d{0,9})$/;
-const isIntKey = (key: string) => intKey.test(key) && Math.abs(Number(key)) <= 2147483647;
+const intKey = /^-?0*\d{1,10}$/;
+const isIntKey = (key: string) => intKey.test(key) && Number(key) >= -2147483648 && Number(key) <= 2147483647;
 
-/** Key order: 32-bit integer keys first by value, then the rest as texts. */
+/** Key order: 32-bit integer keys first by value ("7" before "007"), then the rest as texts. */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ai = isIntKey(a);
   const bi = isIntKey(b);
-  if (ai && bi) return Number(a) - Number(b);
+  if (ai && bi) return Number(a) - Number(b) || a.length - b.length;
   if (ai) return -1;
   if (bi) return 1;
   return a < b ? -1 : 1;

@@ -291,14 +291,14 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
 
       it('orders by key with integer keys first and limits to the first n', async () => {
         const p = place();
-        await db.ref(p).set({ b: 1, '10': 1, '9': 1, a: 1, '-1': 1, '007': 1 });
+        await db.ref(p).set({ b: 1, '10': 1, '9': 1, a: 1, '-1': 1, '007': 1, '7': 1, '2147483648': 1 });
         const keys = (s: DataSnapshot) => {
           const out: string[] = [];
           s.forEach((c) => void out.push(c.key ?? ''));
           return out;
         };
-        expect(keys(await db.ref(p).orderByKey().get())).toEqual(['-1', '9', '10', '007', 'a', 'b']);
-        expect(keys(await db.ref(p).orderByKey().limitToFirst(3).get())).toEqual(['-1', '9', '10']);
+        expect(keys(await db.ref(p).orderByKey().get())).toEqual(['-1', '7', '007', '9', '10', '2147483648', 'a', 'b']);
+        expect(keys(await db.ref(p).orderByKey().limitToFirst(3).get())).toEqual(['-1', '7', '007']);
         expect(() => db.ref(p).orderByKey().orderByChild('x')).toThrow(DatabaseError);
         expect(() => db.ref(p).limitToFirst(0)).toThrow(DatabaseError);
       });
