@@ -51,10 +51,12 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
       createFirebaseFirestore(config),
       createFirebaseStorage(config),
     ]);
-    void auth;
-    void firestore;
-    void storage;
-    throw new Error('the firebase database adapter is not available yet');
+    const [{ firebaseApp }, { createFirebaseDatabase }] = await Promise.all([
+      import('./firebase/app'),
+      import('./database/firebase'),
+    ]);
+    const database = createFirebaseDatabase(await firebaseApp(config));
+    return { auth, database, firestore, storage };
   }
   const [{ createLocalAuth }, { createLocalDatabase }, { createLocalFirestore }, { createLocalStorage }] =
     await Promise.all([
