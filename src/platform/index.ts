@@ -1,9 +1,21 @@
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
+import type { DevicePort } from './device/index';
+import type { GeocodingPort } from './geocoding/index';
+import type { LocationPort } from './location/index';
+import type { PreferencesPort } from './preferences/index';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
 
+/** The device facilities, one adapter each. */
+export interface DevicePorts {
+  location: LocationPort;
+  geocoding: GeocodingPort;
+  preferences: PreferencesPort;
+  devicePort: DevicePort;
+}
+
 /** The one object through which the app reaches every platform facility. */
-export interface Platform {
+export interface Platform extends DevicePorts {
   readonly config: PlatformConfig;
   readonly cloud: CloudKind;
   readonly device: DeviceKind;
@@ -11,17 +23,60 @@ export interface Platform {
   close(): Promise<void>;
 }
 
+async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
+  if (config.device === 'memory') {
+    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }] = await Promise.all([
+      import('./location/memory'),
+      import('./preferences/memory'),
+      import('./device/memory'),
+    ]);
+    return { location: new MemoryLocation(), preferences: new MemoryPreferences(), devicePort: new MemoryDevice() };
+  }
+  const [{ CapacitorLocation }, { CapacitorPreferences }, { CapacitorDevice }] = await Promise.all([
+    import('./location/capacitor'),
+    import('./preferences/capacitor'),
+    import('./device/capacitor'),
+  ]);
+  return {
+    location: new CapacitorLocation(),
+    preferences: new CapacitorPreferences(),
+    devicePort: new CapacitorDevice(),
+  };
+}
+
+/** Places come from the local cloud's table locally and from the maps service in production. */
+async function geocodingPort(config: PlatformConfig): Promise<GeocodingPort> {
+  if (config.cloud === 'local') {
+    const { LocalGeocoding } = await import('./geocoding/local');
+    return new LocalGeocoding(config.localCloudUrl);
+  }
+  const { MapsGeocoding } = await import('./geocoding/maps');
+  return new MapsGeocoding(config.mapsApiKey);
+}
+
+/** What a test may hand in instead of the adapters the setting gives. */
+export interface PlatformOptions {
+  /** Device adapters of its own: a memory position source it feeds, say. */
+  devicePorts?: Partial<DevicePorts>;
+}
+
 /** Makes the adapters the setting asks for. The cloud SDK is only loaded for `firebase`. */
-export async function createPlatform(config: PlatformConfig): Promise<Platform> {
+export async function createPlatform(config: PlatformConfig, options: PlatformOptions = {}): Promise<Platform> {
+  const ports = options.devicePorts ?? {};
   const closers: (() => Promise<void> | void)[] = [];
   if (config.cloud === 'firebase') {
     const { firebaseApp } = await import('./firebase/app');
     await firebaseApp(config);
   }
+  const made = await makeDevicePorts(config);
   return {
     config,
     cloud: config.cloud,
     device: config.device,
+    location: ports.location ?? made.location,
+    geocoding: ports.geocoding ?? (await geocodingPort(config)),
+    preferences: ports.preferences ?? made.preferences,
+    devicePort: ports.devicePort ?? made.devicePort,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
