@@ -24,6 +24,7 @@ export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (e2e) input['toolkit'] = resolve(import.meta.dirname, 'e2e/harness/toolkit.html');
+  if (e2e) input['texts'] = resolve(import.meta.dirname, 'e2e/harness/texts.html');
   return {
     plugins: [react()],
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',

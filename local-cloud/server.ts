@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { TokenSigner } from './auth/tokens';
+import { databaseService } from './database/service';
 import { geocodingService } from './geocoding/service';
 
 export interface LocalCloudOptions {
@@ -74,7 +75,7 @@ const health: ServiceFactory = () => ({
 });
 
 /** The services in the order their handlers are tried; each new service is listed here. */
-export const serviceFactories: ServiceFactory[] = [health, geocodingService];
+export const serviceFactories: ServiceFactory[] = [health, databaseService, geocodingService];
 
 /** Starts the local cloud in this process. */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {

@@ -1,26 +1,27 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createPlatform, setPlatform, type Platform } from '../platform';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryDevice } from '../platform/device/memory';
 import { getBoolKey } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { AutoLogout, currentDeviceId, DeviceKey, LocalDataStorage } from './auto_logout';
+import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
 
-let running: Platform | undefined;
+let cloud: TestCloud;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(() => cloud.stop());
 
 /** Starts the app on a device whose storage is `storage`. */
 async function start(storage: Map<string, string>, device = new MemoryDevice()): Promise<MemoryPreferences> {
   await running?.close();
   const preferences = new MemoryPreferences(storage);
-  running = await createPlatform(
-    { cloud: 'local', device: 'memory', localCloudUrl: 'http://127.0.0.1:9' },
-    { devicePorts: { preferences, devicePort: device } },
-  );
-  setPlatform(running);
+  running = await startTestApp(cloud.cloud, { preferences, devicePort: device });
   return preferences;
 }
 
 afterEach(async () => {
-  setPlatform(undefined);
   await running?.close();
   running = undefined;
 });

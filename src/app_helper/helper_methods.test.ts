@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CountryModel, plainCopy } from '../models/country_model';
-import { createPlatform, setPlatform, type Platform } from '../platform';
 import { setAppLanguage } from '../platform/locale';
 import { MemoryLocation, positionAt } from '../platform/location/memory';
 import type { RecordMap } from '../utils/readers';
@@ -14,6 +13,7 @@ import {
   lastKnownLatLng,
   mapPoint,
 } from './helper_methods';
+import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
 
 const required = {
   walletNegativeLimitDriver: 0,
@@ -81,23 +81,22 @@ describe('map points', () => {
 });
 
 describe('determinePosition', () => {
+  let cloud: TestCloud;
+  let app: TestApp;
   let location: MemoryLocation;
-  let platform: Platform;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(() => cloud.stop());
 
   beforeEach(async () => {
     location = new MemoryLocation();
-    platform = await createPlatform(
-      { cloud: 'local', device: 'memory', localCloudUrl: 'http://127.0.0.1:9' },
-      { devicePorts: { location } },
-    );
-    setPlatform(platform);
+    app = await startTestApp(cloud.cloud, { location });
     runInAction(() => lastKnownLatLng.set(undefined));
   });
 
-  afterEach(async () => {
-    setPlatform(undefined);
-    await platform.close();
-  });
+  afterEach(() => app.close());
 
   it('returns the fix and keeps it as the last known point', async () => {
     location.feed(positionAt(25.3, 180));

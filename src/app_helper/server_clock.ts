@@ -1,6 +1,9 @@
 // The server-corrected clock: the server's time is probed once per run, and "now" is that time plus
 // how far the device's clock has moved since. A failed probe stores nothing, so the next call probes
 // again.
+import { platform } from '../platform';
+import { serverTimestamp, type Database } from '../platform/database';
+import { getCurrentCountry, pathOf } from './helper_methods';
 
 /** Where the probe asks the server for its time. */
 export interface ServerStamps {
@@ -58,3 +61,20 @@ export class ServerClock {
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The probe over the realtime database: the server writes its time at timestamp/{country}. */
+export function databaseStamps(database: Database): ServerStamps {
+  return {
+    stamp: (country) => database.ref('timestamp').update({ [country]: serverTimestamp() }),
+    read: async (country) => (await database.ref(pathOf('timestamp', country)).get()).val(),
+  };
+}
+
+/** The app's server-corrected clock. */
+export const GetDateTime = {
+  clock: new ServerClock({ country: () => getCurrentCountry(), stamps: () => databaseStamps(platform().database) }),
+
+  getDateTime(): Promise<Date> {
+    return GetDateTime.clock.getDateTime();
+  },
+};

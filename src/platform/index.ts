@@ -1,4 +1,6 @@
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
+import type { Database } from './database';
+import { createLocalDatabase, type WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
 import type { GeocodingPort } from './geocoding/index';
 import type { LocationPort } from './location/index';
@@ -19,8 +21,17 @@ export interface Platform extends DevicePorts {
   readonly config: PlatformConfig;
   readonly cloud: CloudKind;
   readonly device: DeviceKind;
+  readonly database: Database;
   /** Releases connections and timers; a test calls it when it is done. */
   close(): Promise<void>;
+}
+
+/** What the runtime provides that a setting cannot carry. */
+export interface PlatformOptions {
+  /** The WebSocket constructor for the local cloud: the browser's by default; Node passes `ws`'s. */
+  WebSocket?: WebSocketConstructor;
+  /** Device adapters of a test's own: a memory position source it feeds, say. */
+  devicePorts?: Partial<DevicePorts>;
 }
 
 async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
@@ -54,25 +65,27 @@ async function geocodingPort(config: PlatformConfig): Promise<GeocodingPort> {
   return new MapsGeocoding(config.mapsApiKey);
 }
 
-/** What a test may hand in instead of the adapters the setting gives. */
-export interface PlatformOptions {
-  /** Device adapters of its own: a memory position source it feeds, say. */
-  devicePorts?: Partial<DevicePorts>;
-}
-
 /** Makes the adapters the setting asks for. The cloud SDK is only loaded for `firebase`. */
 export async function createPlatform(config: PlatformConfig, options: PlatformOptions = {}): Promise<Platform> {
   const ports = options.devicePorts ?? {};
   const closers: (() => Promise<void> | void)[] = [];
+  let database: Database;
   if (config.cloud === 'firebase') {
     const { firebaseApp } = await import('./firebase/app');
     await firebaseApp(config);
+    throw new Error('the firebase database adapter is not available yet');
+  } else {
+    const WebSocket = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+    if (!WebSocket) throw new Error('no WebSocket here: pass one in the platform options');
+    database = createLocalDatabase({ url: config.localCloudUrl, WebSocket });
   }
+  closers.push(() => database.close());
   const made = await makeDevicePorts(config);
   return {
     config,
     cloud: config.cloud,
     device: config.device,
+    database,
     location: ports.location ?? made.location,
     geocoding: ports.geocoding ?? (await geocodingPort(config)),
     preferences: ports.preferences ?? made.preferences,

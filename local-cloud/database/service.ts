@@ -1,0 +1,317 @@
+// The realtime database of the local cloud: the tree, its journal, the access rules and the socket at /ws.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  childAt,
+  DatabaseError,
+  isDefault,
+  isPrefix,
+  joinPath,
+  matches,
+  parsePath,
+  queryResult,
+  type QuerySpec,
+  type Tree,
+} from '../../src/platform/database/core';
+import type { ClientFrame, ServerFrame } from '../../src/platform/database/protocol';
+import type { CloudContext, CloudService, ServiceFactory, UpgradeHandler } from '../server';
+import { Journal } from '../util/journal';
+import { allowed, type Caller } from './rules';
+import { RealtimeTree, type Op } from './tree';
+
+interface JournalEntry {
+  ops: [string, Tree][];
+}
+
+interface Subscription {
+  id: number;
+  path: string[];
+  query: QuerySpec;
+  /** For filtered queries: the keys of the children that matched when last sent. */
+  matched: Set<string>;
+}
+
+interface Connection {
+  socket: WebSocket;
+  caller: Caller;
+  authed: boolean;
+  subs: Map<number, Subscription>;
+}
+
+const unsigned: Caller = { uid: null, admin: false };
+
+export const seedDir = resolve(import.meta.dirname, '../seed');
+
+/** The seed's files, one per node: `countries/qatar.json` holds countries/qatar. */
+export function readSeed(dir: string, origin: string): [string, unknown][] {
+  const nodes: [string, unknown][] = [];
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder).sort()) {
+      const file = join(folder, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (name.endsWith('.json')) {
+        const path = relative(dir, file).slice(0, -'.json'.length).split(/[\\/]/).join('/');
+        // Absolute addresses follow the port the cloud got.
+        const text = readFileSync(file, 'utf8').replaceAll('{origin}', origin);
+        nodes.push([path, JSON.parse(text)]);
+      }
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return nodes;
+}
+
+function parseQuery(raw: unknown): QuerySpec {
+  if (typeof raw !== 'object' || raw === null) return { orderBy: 'key' };
+  const q = raw as Record<string, unknown>;
+  const query: QuerySpec = { orderBy: q['orderBy'] === 'child' ? 'child' : 'key' };
+  if (query.orderBy === 'child') {
+    if (typeof q['child'] !== 'string') throw new DatabaseError('invalid_query', 'orderByChild needs a path');
+    parsePath(q['child']);
+    query.child = q['child'];
+  }
+  const equal = q['equalTo'];
+  if (typeof equal === 'object' && equal !== null) {
+    const value = (equal as Record<string, unknown>)['value'];
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean')
+      throw new DatabaseError('invalid_query', 'equalTo takes a text, number, boolean or null');
+    query.equalTo = { value };
+  }
+  const limit = q['limitToFirst'];
+  if (limit !== undefined) {
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit <= 0)
+      throw new DatabaseError('invalid_query', 'limitToFirst needs a positive whole number');
+    query.limitToFirst = limit;
+  }
+  return query;
+}
+
+export class DatabaseService implements CloudService {
+  readonly tree = new RealtimeTree();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private readonly journal: Journal<Tree, JournalEntry>;
+  private readonly isNew: boolean;
+  /** The last write's durability; reads wait for it so nothing is seen before it is durable. */
+  private lastAppend: Promise<void> = Promise.resolve();
+  private snapshotScheduled = false;
+
+  constructor(
+    private readonly ctx: CloudContext,
+    private readonly seed: boolean,
+    snapshotEvery?: number,
+  ) {
+    const dir = resolve(ctx.dataDir, 'database');
+    this.isNew = !existsSync(resolve(dir, 'tree.journal')) && !existsSync(resolve(dir, 'tree.snapshot.json'));
+    const { journal, replay } = Journal.open<Tree, JournalEntry>({ dir, name: 'tree', snapshotEvery });
+    this.journal = journal;
+    this.tree.root = replay.snapshot ?? null;
+    for (const entry of replay.entries)
+      this.tree.apply(entry.ops.map(([path, value]) => ({ path: parsePath(path), value })));
+  }
+
+  async start(): Promise<void> {
+    if (!this.isNew || !this.seed) return;
+    const ops: Op[] = [];
+    for (const [path, value] of readSeed(seedDir, this.ctx.origin))
+      ops.push(...this.tree.plan('set', path, value, this.ctx.now()));
+    if (ops.length > 0) await this.commit(ops);
+  }
+
+  upgrade: UpgradeHandler = (req, socket, head, url) => {
+    if (url.pathname !== '/ws') return false;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    return true;
+  };
+
+  async close(): Promise<void> {
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+    await new Promise<void>((done) => this.wss.close(() => done()));
+    await this.lastAppend.catch(() => undefined);
+    this.journal.close();
+  }
+
+  /**
+   * Applies ops now, makes them durable, then tells listeners and calls `done` in the same turn (so a
+   * writer's acknowledgement and the events stay in write order); resolves after that.
+   */
+  commit(ops: Op[], done?: () => void): Promise<void> {
+    this.tree.apply(ops);
+    const outgoing: [Connection, string][] = [];
+    for (const connection of this.connections) {
+      for (const sub of connection.subs.values()) {
+        const frame = this.changeFor(sub, ops);
+        if (frame) outgoing.push([connection, JSON.stringify(frame)]);
+      }
+    }
+    const durable = this.journal.append({ ops: ops.map((op) => [joinPath(op.path), op.value]) });
+    this.lastAppend = durable;
+    return durable.then(() => {
+      for (const [connection, text] of outgoing) connection.socket.send(text);
+      done?.();
+      this.maybeSnapshot();
+    });
+  }
+
+  private maybeSnapshot(): void {
+    if (this.snapshotScheduled || !this.journal.wantsSnapshot) return;
+    this.snapshotScheduled = true;
+    setImmediate(() => {
+      this.snapshotScheduled = false;
+      try {
+        this.journal.snapshot(this.tree.root);
+      } catch (error) {
+        console.error('local-cloud: database snapshot failed', error instanceof Error ? error.message : error);
+      }
+    });
+  }
+
+  /** The frame one listener gets for a batch of ops, or undefined when it is not concerned. */
+  private changeFor(sub: Subscription, ops: readonly Op[]): ServerFrame | undefined {
+    const touched = new Set<string>();
+    let full = false;
+    for (const op of ops) {
+      if (isPrefix(op.path, sub.path)) full = true;
+      else if (isPrefix(sub.path, op.path)) touched.add(op.path[sub.path.length] as string);
+    }
+    if (!full && touched.size === 0) return undefined;
+    if (full || sub.query.limitToFirst !== undefined) return { t: 'ev', id: sub.id, full: this.resultOf(sub) };
+    const children: Record<string, Tree> = {};
+    const filtered = sub.query.equalTo !== undefined;
+    for (const key of touched) {
+      const node = this.tree.get([...sub.path, key]);
+      if (!filtered) children[key] = node;
+      else if (matches(sub.query, key, node)) {
+        children[key] = node;
+        sub.matched.add(key);
+      } else if (sub.matched.delete(key)) children[key] = null;
+    }
+    return Object.keys(children).length === 0 ? undefined : { t: 'ev', id: sub.id, children };
+  }
+
+  private resultOf(sub: Subscription): Tree {
+    const result = queryResult(sub.query, this.tree.get(sub.path));
+    if (!isDefault(sub.query)) sub.matched = new Set(typeof result === 'object' && result ? Object.keys(result) : []);
+    return result;
+  }
+
+  private accept(socket: WebSocket): void {
+    const connection: Connection = { socket, caller: unsigned, authed: false, subs: new Map() };
+    this.connections.add(connection);
+    socket.on('close', () => this.connections.delete(connection));
+    socket.on('error', () => socket.terminate());
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return socket.close(1003, 'text frames only');
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const text = bytes.toString('utf8');
+      let frame: unknown;
+      try {
+        frame = JSON.parse(text);
+      } catch {
+        return socket.close(1007, 'bad frame');
+      }
+      if (typeof frame !== 'object' || frame === null) return socket.close(1007, 'bad frame');
+      this.handle(connection, frame as ClientFrame);
+    });
+    this.send(connection, { t: 'hello', now: this.ctx.now() });
+  }
+
+  private send(connection: Connection, frame: ServerFrame): void {
+    connection.socket.send(JSON.stringify(frame));
+  }
+
+  private fail(connection: Connection, id: number, error: unknown): void {
+    if (error instanceof DatabaseError)
+      this.send(connection, { t: 'err', id, code: error.code, message: error.message });
+    else {
+      console.error('local-cloud: database request failed', error instanceof Error ? error.message : error);
+      this.send(connection, { t: 'err', id, code: 'internal', message: 'internal error' });
+    }
+  }
+
+  private denied(access: 'read' | 'write', path: readonly string[]): DatabaseError {
+    return new DatabaseError('permission_denied', `${access} of "/${joinPath(path)}" is not allowed`);
+  }
+
+  private handle(connection: Connection, frame: ClientFrame): void {
+    const id = typeof frame.id === 'number' ? frame.id : -1;
+    if (!connection.authed && frame.t !== 'auth') return connection.socket.close(1008, 'the first frame must be auth');
+    try {
+      switch (frame.t) {
+        case 'auth':
+          return this.auth(connection, id, frame.token);
+        case 'get': {
+          const path = parsePath(frame.path);
+          const query = parseQuery(frame.query);
+          if (!allowed(connection.caller, 'read', path)) throw this.denied('read', path);
+          const reply = () => this.send(connection, { t: 'ok', id, value: queryResult(query, this.tree.get(path)) });
+          void this.lastAppend.then(reply, reply);
+          return;
+        }
+        case 'set':
+        case 'update': {
+          const ops = this.tree.plan(
+            frame.t,
+            frame.path,
+            frame.t === 'set' ? frame.value : frame.values,
+            this.ctx.now(),
+          );
+          for (const op of ops) if (!allowed(connection.caller, 'write', op.path)) throw this.denied('write', op.path);
+          this.commit(ops, () => this.send(connection, { t: 'ok', id })).catch((error: unknown) =>
+            this.fail(connection, id, error),
+          );
+          return;
+        }
+        case 'listen': {
+          const path = parsePath(frame.path);
+          const query = parseQuery(frame.query);
+          if (!allowed(connection.caller, 'read', path)) throw this.denied('read', path);
+          const sub: Subscription = { id, path, query, matched: new Set() };
+          connection.subs.set(id, sub);
+          const initial = { t: 'ev' as const, id, full: this.resultOf(sub) };
+          const reply = () => {
+            if (connection.subs.get(id) !== sub) return;
+            this.send(connection, { t: 'ok', id });
+            this.send(connection, initial);
+          };
+          void this.lastAppend.then(reply, reply);
+          return;
+        }
+        case 'unlisten':
+          connection.subs.delete(id);
+          return;
+        default:
+          throw new DatabaseError('bad_frame', 'unknown frame');
+      }
+    } catch (error) {
+      this.fail(connection, id, error);
+    }
+  }
+
+  private auth(connection: Connection, id: number, token: string | null): void {
+    connection.authed = true;
+    const claims = token ? this.ctx.tokens.verify(token) : undefined;
+    connection.caller = claims ? { uid: claims.uid, admin: claims.admin === true } : unsigned;
+    // Listeners the new caller may no longer read end with an error.
+    for (const sub of [...connection.subs.values()]) {
+      if (allowed(connection.caller, 'read', sub.path)) continue;
+      connection.subs.delete(sub.id);
+      const error = this.denied('read', sub.path);
+      this.send(connection, { t: 'cancel', id: sub.id, code: error.code, message: error.message });
+    }
+    if (token && !claims) throw new DatabaseError('invalid_token', 'the ID token is not valid; continuing signed out');
+    this.send(connection, { t: 'ok', id, uid: connection.caller.uid });
+  }
+
+  /** Reads the tree directly (tests and the sim use the socket; this is for the server's own services). */
+  read(path: string): Tree {
+    return childAt(this.tree.root, parsePath(path));
+  }
+}
+
+export const databaseService: ServiceFactory = (ctx, options) => {
+  const every = Number(process.env['LOCAL_CLOUD_SNAPSHOT_EVERY'] ?? '');
+  return new DatabaseService(ctx, options.seed === true, Number.isInteger(every) && every > 0 ? every : undefined);
+};

@@ -1,0 +1,78 @@
+// npm run sim -- <command> ...: the sim from the command line, against the running local cloud.
+import { connectSim } from './lib';
+
+const usage = `usage: npm run sim -- <command>
+  get <path>                 print the value at path (JSON)
+  set <path> <json>          replace the node (a value that is not JSON is taken as a text)
+  update <path> <json-map>   replace each named child; keys may be paths ("a/b")
+  remove <path>              remove the node
+  watch <path>               print the value now and on every change (Ctrl-C stops)
+env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
+
+function parseValue(text: string | undefined): unknown {
+  if (text === undefined) throw new Error('a value is needed');
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, path, value] = args;
+  if (!command || path === undefined || command === 'help') {
+    console.error(usage);
+    return command === 'help' ? 0 : 2;
+  }
+  const sim = connectSim();
+  try {
+    switch (command) {
+      case 'get':
+        console.log(JSON.stringify(await sim.get(path), null, 2));
+        return 0;
+      case 'set':
+        await sim.set(path, parseValue(value));
+        return 0;
+      case 'update': {
+        const values = parseValue(value);
+        if (typeof values !== 'object' || values === null || Array.isArray(values))
+          throw new Error('update needs a JSON map');
+        await sim.update(path, values as Record<string, unknown>);
+        return 0;
+      }
+      case 'remove':
+        await sim.remove(path);
+        return 0;
+      case 'watch':
+        return await new Promise<number>((done) => {
+          const stop = sim.watch(
+            path,
+            (v) => console.log(JSON.stringify(v)),
+            (error) => {
+              console.error(error.message);
+              done(1);
+            },
+          );
+          const end = () => {
+            stop();
+            done(0);
+          };
+          process.once('SIGINT', end);
+          process.once('SIGTERM', end);
+        });
+      default:
+        console.error(usage);
+        return 2;
+    }
+  } finally {
+    await sim.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,54 @@
+// The sim plays the peers outside the app (rider app, back office) with the administrator credential.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import WebSocket from 'ws';
+import type { Database } from '../../src/platform/database';
+import { createLocalDatabase, type WebSocketConstructor } from '../../src/platform/database/local';
+
+export interface SimOptions {
+  /** The local cloud's data folder (default: LOCAL_CLOUD_DATA or .data/local-cloud). */
+  dataDir?: string;
+  /** Given directly (tests), these replace what the data folder holds. */
+  origin?: string;
+  adminToken?: string;
+}
+
+export interface Sim {
+  readonly db: Database;
+  get(path: string): Promise<unknown>;
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Calls `onValue` with the value at `path` now and on every change; returns the stop. */
+  watch(path: string, onValue: (value: unknown) => void, onError?: (error: Error) => void): () => void;
+  close(): Promise<void>;
+}
+
+export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+
+/** Connects to the running local cloud as the administrator. */
+export function connectSim(options: SimOptions = {}): Sim {
+  const dataDir = resolve(options.dataDir ?? process.env['LOCAL_CLOUD_DATA'] ?? '.data/local-cloud');
+  const read = (name: string) => {
+    try {
+      return readFileSync(resolve(dataDir, name), 'utf8').trim();
+    } catch {
+      throw new Error(`no ${name} in ${dataDir}: is the local cloud running (npm start)?`);
+    }
+  };
+  const origin = options.origin ?? read('origin');
+  const token = options.adminToken ?? read('admin-token');
+  const db = createLocalDatabase({ url: origin, WebSocket: NodeWebSocket, token });
+  return {
+    db,
+    get: async (path) => (await db.ref(path).get()).val(),
+    set: (path, value) => db.ref(path).set(value),
+    update: (path, values) => db.ref(path).update(values),
+    remove: (path) => db.ref(path).remove(),
+    watch: (path, onValue, onError) => {
+      const listener = db.ref(path).on('value', (snapshot) => onValue(snapshot.val()), onError);
+      return () => listener.cancel();
+    },
+    close: () => db.close(),
+  };
+}
