@@ -23,7 +23,7 @@ describe('CountryModel.fromJson', () => {
   it('loads the seeded record of Qatar with its kinds', () => {
     const qatar = CountryModel.fromJson(plainCopy(seed) as RecordMap);
     expect(qatar.countryCodeForMap).toBe('QA');
-    expect(qatar.country_name).toBe('qatar');
+    expect(qatar.country_name).toBe('Qatar');
     expect(qatar.name).toEqual(new Name('قطر', 'Qatar'));
     expect(qatar.currency).toEqual(new Currency('QAR', new Name('ر.ق', 'QAR')));
     expect(qatar.walletNegativeLimitDriver).toBe(20);
