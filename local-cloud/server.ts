@@ -3,9 +3,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
+import { authService } from './auth/service';
 import { TokenSigner } from './auth/tokens';
 import { databaseService } from './database/service';
+import { firestoreService } from './firestore/service';
 import { geocodingService } from './geocoding/service';
+import { storageService } from './storage/service';
 
 export interface LocalCloudOptions {
   dataDir: string;
@@ -15,6 +18,10 @@ export interface LocalCloudOptions {
   host?: string;
   /** The clock of the whole cloud; tests inject one. */
   now?: () => number;
+  /** Lifetime of the ID tokens that sign-in hands out (default an hour). */
+  idTokenTtlSeconds?: number;
+  /** The largest file that storage accepts (default 10 MB). */
+  storageMaxBytes?: number;
 }
 
 /** What every service of the cloud shares. */
@@ -75,7 +82,14 @@ const health: ServiceFactory = () => ({
 });
 
 /** The services in the order their handlers are tried; each new service is listed here. */
-export const serviceFactories: ServiceFactory[] = [health, databaseService, geocodingService];
+export const serviceFactories: ServiceFactory[] = [
+  health,
+  authService,
+  databaseService,
+  firestoreService,
+  storageService,
+  geocodingService,
+];
 
 /** Starts the local cloud in this process. */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {

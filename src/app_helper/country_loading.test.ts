@@ -188,20 +188,20 @@ describe('deciding the country code', () => {
   });
 
   it('uses the country chosen at sign-in when signed in', async () => {
-    await app.signIn('d1');
+    await app.signIn();
     app.location.permission = 'deniedForever';
     await setTextKey(app.preferences, DeviceKey.loginCountry, 'Wonderland');
     expect(await getCurrentCountry()).toBe('WL');
   });
 
   it('gives "" when no record is found at all, and a path built from it writes nothing', async () => {
-    await app.signIn('d1');
+    const uid = await app.signIn();
     app.location.permission = 'deniedForever';
     await setTextKey(app.preferences, DeviceKey.loginCountry, 'Atlantis');
     const country = await getCurrentCountry();
     expect(country).toBe('');
     const before = await cloud.sim.get('drivers');
-    const write = async () => app.platform.database.ref(`drivers/${country}/d1`).update({ online: true });
+    const write = async () => app.platform.database.ref(`drivers/${country}/${uid}`).update({ online: true });
     await expect(write()).rejects.toThrow(/empty/);
     expect(await cloud.sim.get('drivers')).toEqual(before);
   });
@@ -218,7 +218,7 @@ describe('deciding the country code', () => {
 
 describe('the kill switch', () => {
   it('acts only on true while the home shell shows', async () => {
-    await app.signIn('d1');
+    await app.signIn();
     let dialogs = 0;
     appHooks.showForceKillDialog = () => {
       dialogs += 1;

@@ -191,22 +191,12 @@ export const appHooks: { checkForAppUpdate?: () => Promise<void> | void; showFor
 
 // ---- Deciding the country ----
 
-/** Whether somebody is signed in on this device. */
-export function isSignedIn(): boolean {
-  return signedInProbe();
-}
-
-let signedInProbe: () => boolean = () => false;
-
-/** The sign-in port tells who is signed in. */
-export function setSignedInProbe(probe: () => boolean): void {
-  signedInProbe = probe;
-}
-
 /** The fallback country: the first login country when signed out, the one chosen at sign-in otherwise. */
 export async function getDefaultCurrentLocationData(): Promise<string> {
   let country = 'qatar';
-  if (!isSignedIn()) {
+  const auth = platform().auth;
+  await auth.authStateReady();
+  if (auth.currentUser === null) {
     try {
       const controller = registry.find(LoginCountriesController);
       await controller.getLoginCountries();

@@ -1,9 +1,10 @@
 // Fares and fees from the operator's rates table, read at the moment of each call.
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { CarType, rateKeyOfNumber } from '../models/trip_enums';
-import { PriceParameter, TripStatus, TripKey, statusOf } from '../models/trip_request_record';
+import { PriceParameter, TripStatus, TripKey, statusOf, tripRequestPath } from '../models/trip_request_record';
+import type { Database } from '../platform/database';
 import { registry } from '../platform/registry';
-import { isRecordMap, readMap, toNumber, toText, parseDecimal, type RecordMap } from '../utils/readers';
+import { isRecordMap, readMap, readText, toNumber, toText, parseDecimal, type RecordMap } from '../utils/readers';
 
 export class PriceError extends Error {
   override name = 'PriceError';
@@ -142,4 +143,23 @@ export function arrivalPredictionOf(record: unknown): ArrivalPrediction | undefi
   const quotient = seconds / meters;
   if (Number.isFinite(quotient)) prediction.perMeterSeconds = quotient;
   return prediction;
+}
+
+/**
+ * Writes the start's arrival prediction to tripRequest/{driverId} of the record; a failed write is
+ * only logged, since the trip goes on without it.
+ */
+export async function priceParametersUpdatedAsPrediction(record: RecordMap, database: Database): Promise<void> {
+  const prediction = arrivalPredictionOf(record);
+  if (!prediction) return;
+  try {
+    await database.ref(tripRequestPath(readText(record, TripKey.driverId))).update({
+      [TripKey.driverArrivalPrediction]: prediction,
+      [TripKey.hasPriceParametersUpdatedAsPrediction]: true,
+    });
+  } catch (error) {
+    console.warn(
+      `Error inside uploading driverArrivalPrediction ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }

@@ -23,7 +23,7 @@ beforeEach(async () => {
   deviceNow = DEVICE_START;
   await cloud.sim.remove('timestamp');
   app = await startTestApp(cloud.cloud);
-  await app.signIn('d1');
+  await app.signIn();
 });
 afterEach(() => app.close());
 
@@ -61,11 +61,11 @@ describe('the server clock', () => {
 
   it('gives the device clock when the stored time is not a whole number', async () => {
     // Signed out, the write is refused and the read of a text gives no time.
-    await app.platform.database.setAuthToken(null);
+    await app.signOut();
     await cloud.sim.set('timestamp/QA', 'soon');
     const clock = clockFor(() => Promise.resolve('QA'));
     expect((await clock.getDateTime()).getTime()).toBe(DEVICE_START);
-    await app.signIn('d1');
+    await app.signIn();
     expect((await clock.getDateTime()).getTime()).toBe(SERVER_START);
   });
 

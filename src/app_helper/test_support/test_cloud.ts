@@ -1,7 +1,7 @@
 // A seeded local cloud and an app platform on memory devices, for tests of the app's own code.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { runInAction } from 'mobx';
 import { startLocalCloud, type LocalCloud } from '../../../local-cloud/server';
 import { connectSim, NodeWebSocket, type Sim } from '../../../local-cloud/sim/lib';
@@ -9,7 +9,11 @@ import { createPlatform, setPlatform, type DevicePorts, type Platform } from '..
 import { MemoryDevice } from '../../platform/device/memory';
 import { MemoryLocation } from '../../platform/location/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { cancelCountrySubscriptions, countryModel, setSignedInProbe } from '../helper_methods';
+import { cancelCountrySubscriptions, countryModel } from '../helper_methods';
+
+const TEST_CODES: Record<string, string> = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../../local-cloud/seed/auth-test-numbers.json'), 'utf8'),
+) as Record<string, string>;
 
 export interface TestCloud {
   cloud: LocalCloud;
@@ -37,9 +41,28 @@ export interface TestApp {
   location: MemoryLocation;
   preferences: MemoryPreferences;
   device: MemoryDevice;
-  /** Signs the database socket in as `uid` and tells the app somebody is signed in. */
-  signIn(uid: string): Promise<void>;
+  /** Signs in with one of the seeded test numbers; resolves once the database socket carries the token. */
+  signIn(phoneNumber?: string): Promise<string>;
+  /** Signs out; resolves once the database socket no longer carries a token. */
+  signOut(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Waits until a read only the signed-in may do succeeds (or, for `false`, is refused). */
+async function socketSignedIn(platform: Platform, expected: boolean): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    const allowed = await platform.database
+      .ref('ForceKill')
+      .get()
+      .then(
+        () => true,
+        () => false,
+      );
+    if (allowed === expected) return;
+    if (Date.now() - start > 3000) throw new Error(`the database socket did not sign ${expected ? 'in' : 'out'}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 /** The app started against `cloud`, with nothing loaded yet. */
@@ -52,21 +75,26 @@ export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts
     { WebSocket: NodeWebSocket, devicePorts: { ...ports, location, preferences, devicePort: device } },
   );
   setPlatform(platform);
-  let signedIn = false;
-  setSignedInProbe(() => signedIn);
   return {
     platform,
     location,
     preferences,
     device,
-    signIn: async (uid) => {
-      await platform.database.setAuthToken(cloud.context.tokens.sign({ uid }));
-      signedIn = true;
+    signIn: async (phoneNumber = '+97450000001') => {
+      const verificationId = await platform.auth.verifyPhoneNumber(phoneNumber);
+      const user = await platform.auth.signInWithPhoneCode(verificationId, TEST_CODES[phoneNumber] ?? '');
+      // The socket takes the new token on its own; a read only the signed-in may do shows it has.
+      await socketSignedIn(platform, true);
+      return user.uid;
+    },
+    signOut: async () => {
+      await platform.auth.signOut();
+      await socketSignedIn(platform, false);
     },
     close: async () => {
       cancelCountrySubscriptions();
       runInAction(() => countryModel.set(undefined));
-      setSignedInProbe(() => false);
+      if (platform.auth.currentUser) await platform.auth.signOut();
       setPlatform(undefined);
       await platform.close();
     },

@@ -1,0 +1,130 @@
+// The document store over HTTP: POST /firestore/{get,write,query,aggregate}, each with the caller's ID token.
+import { resolve } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CloudContext, CloudService, ServiceFactory } from '../server';
+import { answerBodyError, readJsonObject, requireCaller, sendError, sendJson, textOf } from '../auth/request';
+import type { TokenClaims } from '../auth/tokens';
+import { mayQuery, mayRead, mayWrite } from './rules';
+import { DocumentStore, StoreError, type Aggregate, type Filter, type Order, type Query } from './store';
+import { checkFields, checkValue, InvalidValue } from './values';
+
+const OPS = new Set(['==', '>=', '<=']);
+
+function parseQuery(raw: unknown): Query {
+  if (typeof raw !== 'object' || raw === null) throw new InvalidValue('a query is required');
+  const r = raw as Record<string, unknown>;
+  const where: Filter[] = (Array.isArray(r['where']) ? r['where'] : []).map((item: unknown) => {
+    const f = (item ?? {}) as Record<string, unknown>;
+    const op = textOf(f['op']);
+    if (!textOf(f['field']) || !OPS.has(op)) throw new InvalidValue('a filter needs a field and ==, >= or <=');
+    return { field: textOf(f['field']), op: op as Filter['op'], value: checkValue(f['value'], false) };
+  });
+  const orderBy: Order[] = (Array.isArray(r['orderBy']) ? r['orderBy'] : []).map((item: unknown) => {
+    const o = (item ?? {}) as Record<string, unknown>;
+    if (!textOf(o['field'])) throw new InvalidValue('an order needs a field');
+    return { field: textOf(o['field']), direction: o['direction'] === 'desc' ? 'desc' : 'asc' };
+  });
+  const query: Query = { collection: textOf(r['collection']), where, orderBy };
+  if (r['limit'] !== undefined) {
+    const limit = r['limit'];
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0)
+      throw new InvalidValue('a limit is a whole number');
+    query.limit = limit;
+  }
+  if (r['startAfter'] !== undefined) {
+    const c = (r['startAfter'] ?? {}) as Record<string, unknown>;
+    query.startAfter = { id: textOf(c['id']), fields: checkFields(c['fields'], false) };
+  }
+  return query;
+}
+
+function parseAggregates(raw: unknown): Record<string, Aggregate> {
+  if (typeof raw !== 'object' || raw === null) throw new InvalidValue('aggregates are required');
+  const out: Record<string, Aggregate> = {};
+  for (const [alias, spec] of Object.entries(raw)) {
+    const s = (spec ?? {}) as Record<string, unknown>;
+    if (s['kind'] === 'count') out[alias] = { kind: 'count' };
+    else if (s['kind'] === 'sum' && textOf(s['field'])) out[alias] = { kind: 'sum', field: textOf(s['field']) };
+    else throw new InvalidValue('an aggregate is count or sum of a field');
+  }
+  return out;
+}
+
+class FirestoreService implements CloudService {
+  private readonly store: DocumentStore;
+
+  constructor(private readonly ctx: CloudContext) {
+    this.store = new DocumentStore(resolve(ctx.dataDir, 'firestore'));
+  }
+
+  close(): void {
+    this.store.close();
+  }
+
+  http = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    if (!url.pathname.startsWith('/firestore/')) return false;
+    const caller = requireCaller(this.ctx, req, res);
+    if (!caller) return true;
+    if (req.method !== 'POST') {
+      sendError(res, 405, 'invalid-argument', 'POST only');
+      return true;
+    }
+    try {
+      const body = await readJsonObject(req, 4 * 1024 * 1024);
+      const op = url.pathname.slice('/firestore/'.length);
+      if (op === 'get') sendJson(res, 200, this.get(caller, textOf(body['path'])));
+      else if (op === 'write') sendJson(res, 200, await this.write(caller, body));
+      else if (op === 'query') sendJson(res, 200, { docs: this.query(caller, parseQuery(body['query'])) });
+      else if (op === 'aggregate') sendJson(res, 200, { values: this.aggregate(caller, body) });
+      else sendError(res, 404, 'not-found', 'no such operation');
+    } catch (error) {
+      if (error instanceof StoreError) sendError(res, statusOf(error.code), error.code, error.message);
+      else if (error instanceof InvalidValue) sendError(res, 400, 'invalid-argument', error.message);
+      else if (!answerBodyError(res, error)) throw error;
+    }
+    return true;
+  };
+
+  private get(caller: TokenClaims, path: string) {
+    const fields = this.store.get(path);
+    if (!caller.admin && !mayRead(caller.uid, path, fields)) throw denied();
+    return fields ? { exists: true, fields } : { exists: false };
+  }
+
+  private async write(caller: TokenClaims, body: Record<string, unknown>) {
+    const path = textOf(body['path']);
+    const kind = textOf(body['op']);
+    if (kind !== 'set' && kind !== 'merge' && kind !== 'update' && kind !== 'delete')
+      throw new InvalidValue('op is set, merge, update or delete');
+    const data = kind === 'delete' ? {} : checkFields(body['fields'], true);
+    const before = this.store.get(path);
+    const after = this.store.planWrite(kind, path, data);
+    if (!caller.admin && !mayWrite(caller.uid, path, before, after)) throw denied();
+    await this.store.commit(path, after);
+    return { ok: true };
+  }
+
+  private query(caller: TokenClaims, query: Query) {
+    if (!caller.admin && !mayQuery(caller.uid, query.collection)) throw denied();
+    const docs = this.store.run(query);
+    // Like the real store, a query that would return a document the caller may not read fails whole.
+    if (!caller.admin && docs.some((d) => !mayRead(caller.uid, d.path, d.fields))) throw denied();
+    return docs.map((d) => ({ id: d.id, fields: d.fields }));
+  }
+
+  private aggregate(caller: TokenClaims, body: Record<string, unknown>): Record<string, number> {
+    const aggregates = parseAggregates(body['aggregates']);
+    const query = parseQuery(body['query']);
+    if (!caller.admin && !mayQuery(caller.uid, query.collection)) throw denied();
+    const docs = this.store.run(query);
+    if (!caller.admin && docs.some((d) => !mayRead(caller.uid, d.path, d.fields))) throw denied();
+    const values: Record<string, number> = {};
+    for (const [alias, aggregate] of Object.entries(aggregates)) values[alias] = this.store.aggregate(docs, aggregate);
+    return values;
+  }
+}
+
+const denied = () => new StoreError('permission-denied', 'missing or insufficient permissions');
+const statusOf = (code: StoreError['code']) => (code === 'not-found' ? 404 : code === 'permission-denied' ? 403 : 400);
+
+export const firestoreService: ServiceFactory = (ctx) => new FirestoreService(ctx);

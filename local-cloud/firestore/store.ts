@@ -1,0 +1,227 @@
+// The document store: collections of documents by path, writes with merge and increments, ordered queries
+// with cursors, and count and sum aggregates. Every acknowledged write is in the journal.
+import { Journal } from '../util/journal';
+import { compareValues, isIncrement, isMap, sameKind, valueAt, type Fields, type WireValue } from './values';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Entry = { type: 'set'; path: string; fields: Fields } | { type: 'delete'; path: string };
+interface State {
+  docs: [string, Fields][];
+}
+
+export type FilterOp = '==' | '>=' | '<=';
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  value: WireValue;
+}
+export interface Order {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+export interface Query {
+  collection: string;
+  where: Filter[];
+  orderBy: Order[];
+  limit?: number;
+  /** The cursor document as the client read it: its id and its fields. */
+  startAfter?: { id: string; fields: Fields };
+}
+export type Aggregate = { kind: 'count' } | { kind: 'sum'; field: string };
+
+export interface Doc {
+  path: string;
+  id: string;
+  fields: Fields;
+}
+
+/** Splits and checks a path: no empty segment, no "." or "..", no reserved "__x__" id. */
+export function segmentsOf(path: string): string[] {
+  const segments = path.split('/');
+  for (const s of segments) {
+    if (!s || s === '.' || s === '..' || /^__.*__$/.test(s))
+      throw new StoreError('invalid-argument', `"${path}" is not a valid path`);
+  }
+  return segments;
+}
+
+export function docPath(path: string): { collection: string; id: string } {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 0) throw new StoreError('invalid-argument', `"${path}" is not a document path`);
+  return { collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] ?? '' };
+}
+
+export function collectionPath(path: string): string {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 1) throw new StoreError('invalid-argument', `"${path}" is not a collection path`);
+  return path;
+}
+
+/** Resolves increments against the value they replace. */
+function resolveTransforms(value: WireValue, before: WireValue | undefined): WireValue {
+  if (isIncrement(value)) return typeof before === 'number' ? before + value.inc : value.inc;
+  if (isMap(value)) {
+    const out: Record<string, WireValue> = {};
+    const prior = isMap(before) ? before.m : {};
+    for (const [k, v] of Object.entries(value.m)) out[k] = resolveTransforms(v, prior[k]);
+    return { m: out };
+  }
+  return value;
+}
+
+function mergeFields(before: Fields, data: Fields): Fields {
+  const out: Fields = { ...before };
+  for (const [key, value] of Object.entries(data)) {
+    const prior = before[key];
+    if (isMap(value) && isMap(prior) && Object.keys(value.m).length > 0)
+      out[key] = { m: mergeFields(prior.m, value.m) };
+    else out[key] = resolveTransforms(value, prior);
+  }
+  return out;
+}
+
+/** Sets each dotted field path, making the maps on the way. */
+function updateFields(before: Fields, data: Fields): Fields {
+  const out = structuredClone(before);
+  for (const [path, value] of Object.entries(data)) {
+    const parts = path.split('.');
+    if (parts.some((p) => !p)) throw new StoreError('invalid-argument', `"${path}" is not a field path`);
+    let target = out;
+    for (const part of parts.slice(0, -1)) {
+      const next = target[part];
+      if (isMap(next)) target = next.m;
+      else {
+        const made: { m: Record<string, WireValue> } = { m: {} };
+        target[part] = made;
+        target = made.m;
+      }
+    }
+    const last = parts[parts.length - 1] ?? '';
+    target[last] = resolveTransforms(value, target[last]);
+  }
+  return out;
+}
+
+export class DocumentStore {
+  private readonly collections = new Map<string, Map<string, Fields>>();
+  private readonly journal: Journal<State, Entry>;
+
+  constructor(dir: string) {
+    const { journal, replay } = Journal.open<State, Entry>({ dir, name: 'firestore' });
+    this.journal = journal;
+    for (const [path, fields] of replay.snapshot?.docs ?? []) this.apply({ type: 'set', path, fields });
+    for (const entry of replay.entries) this.apply(entry);
+  }
+
+  get(path: string): Fields | undefined {
+    const { collection, id } = docPath(path);
+    return this.collections.get(collection)?.get(id);
+  }
+
+  /** The document after the write, or undefined for a delete; throws "not-found" for an update of nothing. */
+  planWrite(op: 'set' | 'merge' | 'update' | 'delete', path: string, data: Fields): Fields | undefined {
+    const before = this.get(path);
+    if (op === 'delete') return undefined;
+    if (op === 'update') {
+      if (!before) throw new StoreError('not-found', `no document to update: ${path}`);
+      return updateFields(before, data);
+    }
+    if (op === 'merge') return mergeFields(before ?? {}, data);
+    return mergeFields({}, data);
+  }
+
+  /** Applies at once, so that later calls see it, and resolves once the write is durable. */
+  async commit(path: string, after: Fields | undefined): Promise<void> {
+    const entry: Entry = after ? { type: 'set', path, fields: after } : { type: 'delete', path };
+    this.apply(entry);
+    await this.journal.append(entry);
+    if (this.journal.wantsSnapshot) this.journal.snapshot(this.state());
+  }
+
+  /** The documents of a query in its order. */
+  run(query: Query): Doc[] {
+    const collection = collectionPath(query.collection);
+    const docs = this.collections.get(collection) ?? new Map<string, Fields>();
+    const orders = [...query.orderBy];
+    // Without an explicit order, an inequality filter orders by its field, as the real store does.
+    if (orders.length === 0) {
+      const inequality = query.where.find((f) => f.op !== '==');
+      if (inequality) orders.push({ field: inequality.field, direction: 'asc' });
+    }
+    const tie = orders[orders.length - 1]?.direction ?? 'asc';
+    const compare = (a: { id: string; fields: Fields }, b: { id: string; fields: Fields }): number => {
+      for (const order of orders) {
+        const c = compareValues(valueAt(a.fields, order.field) ?? null, valueAt(b.fields, order.field) ?? null);
+        if (c) return order.direction === 'desc' ? -c : c;
+      }
+      const c = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+      return tie === 'desc' ? -c : c;
+    };
+    let result: Doc[] = [];
+    for (const [id, fields] of docs) {
+      if (!query.where.every((f) => matches(fields, f))) continue;
+      if (!orders.every((o) => valueAt(fields, o.field) !== undefined)) continue;
+      result.push({ path: `${collection}/${id}`, id, fields });
+    }
+    result.sort(compare);
+    const cursor = query.startAfter;
+    if (cursor) result = result.filter((doc) => compare(doc, cursor) > 0);
+    if (query.limit !== undefined) result = result.slice(0, query.limit);
+    return result;
+  }
+
+  aggregate(docs: Doc[], aggregate: Aggregate): number {
+    if (aggregate.kind === 'count') return docs.length;
+    let total = 0;
+    for (const doc of docs) {
+      // Only numbers are summed: a numeric text is not a number.
+      const value = valueAt(doc.fields, aggregate.field);
+      if (typeof value === 'number') total += value;
+    }
+    return total;
+  }
+
+  close(): void {
+    this.journal.close();
+  }
+
+  private apply(entry: Entry): void {
+    const { collection, id } = docPath(entry.path);
+    if (entry.type === 'delete') {
+      this.collections.get(collection)?.delete(id);
+      return;
+    }
+    let docs = this.collections.get(collection);
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(collection, docs);
+    }
+    docs.set(id, entry.fields);
+  }
+
+  private state(): State {
+    const docs: [string, Fields][] = [];
+    for (const [collection, items] of this.collections) {
+      for (const [id, fields] of items) docs.push([`${collection}/${id}`, fields]);
+    }
+    return { docs };
+  }
+}
+
+function matches(fields: Fields, filter: Filter): boolean {
+  const value = valueAt(fields, filter.field);
+  if (value === undefined) return false;
+  if (filter.op === '==') return compareValues(value, filter.value) === 0;
+  // Range filters only match values of the filter value's own type.
+  if (!sameKind(value, filter.value)) return false;
+  const c = compareValues(value, filter.value);
+  return filter.op === '>=' ? c >= 0 : c <= 0;
+}

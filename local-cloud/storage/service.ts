@@ -1,0 +1,206 @@
+// File storage: uploads to a path under the data folder, download addresses that carry an unguessable token.
+//   POST /storage/upload?path=…   (bearer; body = the bytes; content-type kept)
+//   GET  /storage/url?path=…      (bearer) → { downloadUrl }
+//   GET  /storage/download/{path}?token=…
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, resolve, sep } from 'node:path';
+import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from '../server';
+import { BodyTooLarge, readBody, requireCaller, sendError, sendJson } from '../auth/request';
+import type { TokenClaims } from '../auth/tokens';
+import { Journal } from '../util/journal';
+
+export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+
+interface ObjectMeta {
+  path: string;
+  contentType: string;
+  size: number;
+  token: string;
+  updated: number;
+}
+
+type Entry = { type: 'put'; meta: ObjectMeta };
+interface State {
+  objects: ObjectMeta[];
+}
+
+class StorageFault extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Folders a user may write: each names its owner's uid. Issues that add storage paths add theirs. */
+export const storageRules: { pattern: RegExp; owner: (m: RegExpExecArray) => string | undefined }[] = [
+  { pattern: /^profile\/([^/]+)\.[A-Za-z0-9]+$/, owner: (m) => m[1] },
+  { pattern: /^profile\/([^/]+)\/.+$/, owner: (m) => m[1] },
+  { pattern: /^[^/]+\/legalDocuments\/([^/]+)\/.+$/, owner: (m) => m[1] },
+];
+
+export function mayWritePath(caller: TokenClaims, path: string): boolean {
+  if (caller.admin) return true;
+  for (const rule of storageRules) {
+    const match = rule.pattern.exec(path);
+    if (match) return rule.owner(match) === caller.uid;
+  }
+  return false;
+}
+
+/** The object path, checked: relative, no empty, "." or ".." segment, no backslash or control character. */
+export function checkObjectPath(path: string): string {
+  // eslint-disable-next-line no-control-regex
+  const bad = !path || path.length > 1024 || path.startsWith('/') || /[\\\u0000-\u001f]/.test(path);
+  if (bad || path.split('/').some((s) => !s || s === '.' || s === '..'))
+    throw new StorageFault(400, 'storage/invalid-argument', 'not a valid object path');
+  return path;
+}
+
+class StorageService implements CloudService {
+  private readonly root: string;
+  private readonly tmp: string;
+  private readonly objects = new Map<string, ObjectMeta>();
+  private readonly journal: Journal<State, Entry>;
+  private readonly maxBytes: number;
+  private seq = 0;
+
+  constructor(
+    private readonly ctx: CloudContext,
+    options: LocalCloudOptions,
+  ) {
+    const base = resolve(ctx.dataDir, 'storage');
+    this.root = resolve(base, 'objects');
+    this.tmp = resolve(base, 'tmp');
+    mkdirSync(this.root, { recursive: true });
+    mkdirSync(this.tmp, { recursive: true });
+    this.maxBytes = options.storageMaxBytes ?? DEFAULT_MAX_BYTES;
+    const { journal, replay } = Journal.open<State, Entry>({ dir: base, name: 'storage' });
+    this.journal = journal;
+    for (const meta of replay.snapshot?.objects ?? []) this.objects.set(meta.path, meta);
+    for (const entry of replay.entries) this.objects.set(entry.meta.path, entry.meta);
+  }
+
+  close(): void {
+    this.journal.close();
+  }
+
+  http = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    if (!url.pathname.startsWith('/storage/')) return false;
+    try {
+      if (req.method === 'GET' && url.pathname.startsWith('/storage/download/')) this.download(req, res, url);
+      else if (req.method === 'POST' && url.pathname === '/storage/upload') await this.upload(req, res, url);
+      else if (req.method === 'GET' && url.pathname === '/storage/url') this.address(req, res, url);
+      else sendError(res, 404, 'storage/invalid-url', 'no such operation');
+    } catch (error) {
+      if (res.headersSent) return true;
+      if (error instanceof StorageFault) sendError(res, error.status, error.code, error.message);
+      else if (error instanceof BodyTooLarge)
+        sendError(res, 413, 'storage/file-too-large', `files are limited to ${this.maxBytes} bytes`);
+      else throw error;
+    }
+    return true;
+  };
+
+  /** The file of a path, which must stay inside the objects folder. */
+  private fileOf(path: string): string {
+    const file = resolve(this.root, checkObjectPath(path));
+    if (!file.startsWith(this.root + sep))
+      throw new StorageFault(400, 'storage/invalid-argument', 'path leaves the store');
+    return file;
+  }
+
+  private async upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const caller = requireCaller(this.ctx, req, res);
+    if (!caller) return;
+    const path = url.searchParams.get('path') ?? '';
+    const file = this.fileOf(path);
+    if (!mayWritePath(caller, path))
+      throw new StorageFault(403, 'storage/unauthorized', 'this path is not yours to write');
+    const bytes = await readBody(req, this.maxBytes);
+    const contentType = (req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
+    this.writeFile(file, bytes);
+    const meta: ObjectMeta = {
+      path,
+      contentType,
+      size: bytes.length,
+      token: randomBytes(24).toString('base64url'),
+      updated: this.ctx.now(),
+    };
+    this.objects.set(path, meta);
+    await this.journal.append({ type: 'put', meta });
+    if (this.journal.wantsSnapshot) this.journal.snapshot({ objects: [...this.objects.values()] });
+    sendJson(res, 200, { path, contentType, size: meta.size });
+  }
+
+  private writeFile(file: string, bytes: Buffer): void {
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      if (existsSync(file) && statSync(file).isDirectory()) throw new Error('a folder');
+    } catch {
+      throw new StorageFault(400, 'storage/invalid-argument', 'the path crosses another object');
+    }
+    const tmp = resolve(this.tmp, `${process.pid}-${++this.seq}`);
+    const fd = openSync(tmp, 'w');
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  }
+
+  private address(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const caller = requireCaller(this.ctx, req, res);
+    if (!caller) return;
+    const path = url.searchParams.get('path') ?? '';
+    this.fileOf(path);
+    if (!mayWritePath(caller, path)) throw new StorageFault(403, 'storage/unauthorized', 'not yours to read');
+    const meta = this.objects.get(path);
+    if (!meta) throw new StorageFault(404, 'storage/object-not-found', 'no such object');
+    const address = `${this.ctx.origin}/storage/download/${encodeURIComponent(path)}?token=${meta.token}`;
+    sendJson(res, 200, { downloadUrl: address });
+  }
+
+  private download(_req: IncomingMessage, res: ServerResponse, url: URL): void {
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname.slice('/storage/download/'.length));
+    } catch {
+      throw new StorageFault(400, 'storage/invalid-argument', 'not a valid object path');
+    }
+    const file = this.fileOf(path);
+    const meta = this.objects.get(path);
+    const given = Buffer.from(url.searchParams.get('token') ?? '');
+    const expected = Buffer.from(meta?.token ?? '');
+    if (!meta || given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new StorageFault(403, 'storage/unauthorized', 'the address is not valid');
+    const bytes = readFileSync(file);
+    res.writeHead(200, {
+      'content-type': meta.contentType,
+      'content-length': bytes.length,
+      'cache-control': 'private, max-age=3600',
+      // Uploaded content never runs as a page of this origin.
+      'content-security-policy': "default-src 'none'; sandbox",
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(bytes);
+  }
+}
+
+export const storageService: ServiceFactory = (ctx, options) => new StorageService(ctx, options);

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calculatePrice, priceParametersUpdatedAsPrediction } from '../app_helper/price_calculator';
+import { CarType } from '../models/trip_enums';
+import { eventually } from '../platform/database/test_support/contract';
+import { registry } from '../platform/registry';
+import { startDriverCloud, type DriverCloud } from '../test_support/cloud';
+import { NorvRatesAndFee } from './norv_rates_and_fee';
+
+describe('NorvRatesAndFee against the local cloud', () => {
+  let test: DriverCloud;
+  let controller: NorvRatesAndFee;
+  beforeAll(async () => {
+    test = await startDriverCloud();
+    controller = registry.put(new NorvRatesAndFee());
+  });
+  afterAll(async () => {
+    registry.delete(NorvRatesAndFee);
+    await test.close();
+  });
+
+  it('loads the seeded table of "Qatar" from rates/qatar and prices with it', async () => {
+    await controller.getNorvRates(NorvRatesAndFee.countryKeyOf('Qatar'));
+    expect(controller.isLoading).toBe(false);
+    expect(controller.listenedCountryKey).toBe('qatar');
+    // 10 × 1.6 + 20 × 0.3 + 4 = 26
+    expect(calculatePrice(CarType.velMix, { distance: 10, time: 20 })).toBe(26);
+  });
+
+  it('a fee edited by the operator reaches the next fare; deleting the table keeps the last one', async () => {
+    await test.sim.update('rates/qatar/velMix', { price_per_km: '2' });
+    await eventually(() => expect(calculatePrice(CarType.velMix, { distance: 10, time: 20 })).toBe(30));
+    await test.sim.remove('rates/qatar');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calculatePrice(CarType.velMix, { distance: 10, time: 20 })).toBe(30);
+  });
+
+  it('a restarted listener replaces the old one, and a cancelled one hears nothing', async () => {
+    await test.sim.set('rates/qatar', { velMix: { minimum_ride_price: '13' } });
+    controller.getRatesLiveUpdates('qatar');
+    controller.getRatesLiveUpdates('qatar');
+    await eventually(() => expect(calculatePrice(CarType.velMix, { distance: 1 })).toBe(13));
+    controller.cancelSubscription();
+    await test.sim.set('rates/qatar', { velMix: { minimum_ride_price: '99' } });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(calculatePrice(CarType.velMix, { distance: 1 })).toBe(13);
+  });
+
+  it('an empty country key loads nothing and keeps the table', async () => {
+    await controller.getNorvRates('');
+    expect(calculatePrice(CarType.velMix, { distance: 1 })).toBe(13);
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('the arrival prediction write', () => {
+  let test: DriverCloud;
+  beforeAll(async () => {
+    test = await startDriverCloud();
+  });
+  afterAll(() => test.close());
+
+  it('stores the prediction, leaving out a quotient that is not finite', async () => {
+    const record = { driverId: test.uid, status: 'arrived', priceParameters: { distance: 0, time: 5 } };
+    await test.sim.set(`tripRequest/${test.uid}`, record);
+    await priceParametersUpdatedAsPrediction(record, test.platform.database);
+    expect(await test.sim.get(`tripRequest/${test.uid}`)).toEqual({
+      ...record,
+      driverArrivalPrediction: { meters: 0, seconds: 300 },
+      hasPriceParametersUpdatedAsPrediction: true,
+    });
+  });
+
+  it('writes nothing for an ended trip', async () => {
+    const record = { driverId: test.uid, status: 'ended', priceParameters: { distance: 2, time: 5 } };
+    await test.sim.set(`tripRequest/${test.uid}`, record);
+    await priceParametersUpdatedAsPrediction(record, test.platform.database);
+    expect(await test.sim.get(`tripRequest/${test.uid}`)).toEqual(record);
+  });
+});

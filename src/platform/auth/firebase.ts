@@ -1,0 +1,122 @@
+// Sign-in on the production service. The SDK is loaded here only; the web's app verifier for phone
+// sign-in (an invisible reCAPTCHA) stays inside this adapter.
+import type * as Sdk from 'firebase/auth';
+import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
+import type { PlatformConfig } from '../config';
+import { firebaseApp } from '../firebase/app';
+import { AuthError, type AuthListener, type AuthPort, type AuthUser } from './index';
+
+type AuthSdk = typeof Sdk;
+
+const userOf = (user: User | null): AuthUser | null =>
+  user ? { uid: user.uid, phoneNumber: user.phoneNumber, email: user.email } : null;
+
+function asAuthError(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
+    const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
+    return new AuthError(error.code, message);
+  }
+  return error;
+}
+
+async function guarded<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw asAuthError(error);
+  }
+}
+
+class FirebaseAuth implements AuthPort {
+  private verifier: RecaptchaVerifier | undefined;
+  private container: HTMLElement | undefined;
+  private readonly unsubscribers = new Set<() => void>();
+
+  constructor(
+    private readonly sdk: AuthSdk,
+    private readonly auth: Auth,
+  ) {}
+
+  get currentUser(): AuthUser | null {
+    return userOf(this.auth.currentUser);
+  }
+
+  authStateReady(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  onAuthStateChanged(listener: AuthListener): () => void {
+    return this.hold(this.sdk.onAuthStateChanged(this.auth, (user) => listener(userOf(user))));
+  }
+
+  onIdTokenChanged(listener: AuthListener): () => void {
+    return this.hold(this.sdk.onIdTokenChanged(this.auth, (user) => listener(userOf(user))));
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('auth/no-current-user', 'nobody is signed in');
+    return guarded(() => user.getIdToken(forceRefresh));
+  }
+
+  verifyPhoneNumber(phoneNumber: string): Promise<string> {
+    return guarded(() => new this.sdk.PhoneAuthProvider(this.auth).verifyPhoneNumber(phoneNumber, this.appVerifier()));
+  }
+
+  async signInWithPhoneCode(verificationId: string, code: string): Promise<AuthUser> {
+    const credential = this.sdk.PhoneAuthProvider.credential(verificationId, code);
+    const result = await guarded(() => this.sdk.signInWithCredential(this.auth, credential));
+    return userOf(result.user) as AuthUser;
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    const result = await guarded(() => this.sdk.signInWithEmailAndPassword(this.auth, email, password));
+    return userOf(result.user) as AuthUser;
+  }
+
+  async updatePhoneNumber(verificationId: string, code: string): Promise<AuthUser> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('auth/no-current-user', 'nobody is signed in');
+    const credential = this.sdk.PhoneAuthProvider.credential(verificationId, code);
+    await guarded(() => this.sdk.updatePhoneNumber(user, credential));
+    return userOf(user) as AuthUser;
+  }
+
+  signOut(): Promise<void> {
+    return guarded(() => this.sdk.signOut(this.auth));
+  }
+
+  close(): void {
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers.clear();
+    this.verifier?.clear();
+    this.verifier = undefined;
+    this.container?.remove();
+    this.container = undefined;
+  }
+
+  private hold(unsubscribe: () => void): () => void {
+    this.unsubscribers.add(unsubscribe);
+    return () => {
+      this.unsubscribers.delete(unsubscribe);
+      unsubscribe();
+    };
+  }
+
+  /** The invisible reCAPTCHA the web needs for phone sign-in, made once. */
+  private appVerifier(): RecaptchaVerifier {
+    if (!this.verifier) {
+      this.container = document.createElement('div');
+      this.container.style.display = 'none';
+      document.body.appendChild(this.container);
+      this.verifier = new this.sdk.RecaptchaVerifier(this.auth, this.container, { size: 'invisible' });
+    }
+    return this.verifier;
+  }
+}
+
+export async function createFirebaseAuth(config: PlatformConfig): Promise<AuthPort> {
+  const [sdk, app] = await Promise.all([import('firebase/auth'), firebaseApp(config)]);
+  return new FirebaseAuth(sdk, sdk.getAuth(app));
+}

@@ -1,0 +1,70 @@
+// File storage on the local cloud.
+import { baseOf, callCloud, replyError, type CloudReply, type FetchLike } from '../cloud_http';
+import { StorageError, type StoragePort, type UploadResult } from './index';
+
+export interface LocalStorageOptions {
+  url: string;
+  getIdToken: (force?: boolean) => Promise<string | null>;
+  fetch?: FetchLike;
+}
+
+class LocalStorage implements StoragePort {
+  private readonly base: string;
+  private readonly fetchFn: FetchLike;
+
+  constructor(private readonly options: LocalStorageOptions) {
+    this.base = baseOf(options.url);
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  async upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<UploadResult> {
+    const body: BodyInit = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const reply = await this.call(`/storage/upload?path=${encodeURIComponent(path)}`, (token) => ({
+      method: 'POST',
+      headers: { 'content-type': contentType, ...auth(token) },
+      body,
+    }));
+    const size = reply.body['size'];
+    return { path, size: typeof size === 'number' ? size : 0, contentType };
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    const reply = await this.call(`/storage/url?path=${encodeURIComponent(path)}`, (token) => ({
+      method: 'GET',
+      headers: auth(token),
+    }));
+    const url = reply.body['downloadUrl'];
+    if (typeof url !== 'string' || !url) throw new StorageError('storage/unknown', 'no download address');
+    return url;
+  }
+
+  close(): void {}
+
+  private async call(path: string, init: (token: string | null) => RequestInit): Promise<CloudReply> {
+    let reply = await this.send(path, init, false);
+    if (reply.status === 401) reply = await this.send(path, init, true);
+    if (reply.status >= 200 && reply.status < 300) return reply;
+    const { code, message } = replyError(reply);
+    throw new StorageError(reply.status === 401 ? 'storage/unauthenticated' : code || 'storage/unknown', message);
+  }
+
+  private async send(path: string, init: (token: string | null) => RequestInit, force: boolean): Promise<CloudReply> {
+    let token: string | null;
+    try {
+      token = await this.options.getIdToken(force);
+    } catch {
+      token = null;
+    }
+    try {
+      return await callCloud(this.fetchFn, `${this.base}${path}`, init(token));
+    } catch {
+      throw new StorageError('storage/retry-limit-exceeded', 'the local cloud cannot be reached');
+    }
+  }
+}
+
+const auth = (token: string | null): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+
+export function createLocalStorage(options: LocalStorageOptions): StoragePort {
+  return new LocalStorage(options);
+}
