@@ -22,9 +22,15 @@ const ionicComponents = /@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
-  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (e2e) input['toolkit'] = resolve(import.meta.dirname, 'e2e/harness/toolkit.html');
-  if (e2e) input['texts'] = resolve(import.meta.dirname, 'e2e/harness/texts.html');
+  const input: Record<string, string> = {
+    main: resolve(import.meta.dirname, 'index.html'),
+    overlay: resolve(import.meta.dirname, 'overlay.html'),
+  };
+  // Test-only harness pages, never in a production build.
+  if (e2e) {
+    for (const page of ['toolkit', 'texts', 'kit'])
+      input[page] = resolve(import.meta.dirname, `e2e/harness/${page}.html`);
+  }
   return {
     plugins: [react()],
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',

@@ -1,6 +1,6 @@
 // Production build; prints the JavaScript the first page load needs and fails over the budget.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -34,4 +34,16 @@ if (mode === 'production' && gzip / 1024 > budgetKb) {
 if (scripts.some((s) => readFileSync(resolve(root, outDir, `.${s}`), 'utf8').includes('firebasedatabase.app'))) {
   console.error('the cloud SDK leaked into the first load');
   process.exit(1);
+}
+
+// App Check's debug provider belongs to development builds only: no built file may hold its
+// branch or a debug token given in the environment.
+const debugToken = process.env['VITE_APPCHECK_DEBUG_TOKEN'] ?? '';
+const builtScripts = readdirSync(resolve(root, outDir, 'assets')).filter((f) => f.endsWith('.js'));
+for (const file of builtScripts) {
+  const text = readFileSync(resolve(root, outDir, 'assets', file), 'utf8');
+  if (text.includes('App Check: debug provider') || (debugToken !== '' && text.includes(debugToken))) {
+    console.error(`an App Check debug token would ship in ${file}`);
+    process.exit(1);
+  }
 }

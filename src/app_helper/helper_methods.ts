@@ -6,11 +6,11 @@ import { CountryModel, CountryModelError, plainCopy } from '../models/country_mo
 import { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
 import { DatabaseError, type DataSnapshot, type Listener } from '../platform/database';
-import { locale } from '../platform/locale';
 import type { Position } from '../platform/location/index';
 import { navigator } from '../platform/navigator';
 import { getTextKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
+import { appLanguageCode } from '../utils/app_language';
 import { isRecordMap } from '../utils/readers';
 import { DeviceKey } from './auto_logout';
 import { tripStatics } from './map_helper';
@@ -34,7 +34,7 @@ export function mapPoint(latitude: number, longitude: number): LatLng {
 /** The currency's name in the app language; "QAR" while no record (or no name) is known. */
 export function getCurrentCurrency(): string {
   const name = countryModel.get()?.currency?.name;
-  return (locale.languageCode === 'ar' ? name?.ar : name?.en) ?? 'QAR';
+  return (appLanguageCode() === 'ar' ? name?.ar : name?.en) ?? 'QAR';
 }
 
 export function getCurrentCurrencyEnglish(): string {

@@ -20,6 +20,8 @@ export interface PlatformConfig {
   localCloudUrl: string;
   firebase?: FirebaseWebConfig;
   mapsApiKey?: string;
+  /** The reCAPTCHA site key App Check attests with (firebase cloud only). */
+  appCheckSiteKey?: string;
 }
 
 export class ConfigError extends Error {
@@ -64,5 +66,7 @@ export function readPlatformConfig(env: Record<string, string | undefined>, defa
   if (firebase) config.firebase = firebase;
   const mapsApiKey = env['VITE_MAPS_API_KEY'];
   if (mapsApiKey) config.mapsApiKey = mapsApiKey;
+  const appCheckSiteKey = env['VITE_APPCHECK_SITE_KEY'];
+  if (appCheckSiteKey) config.appCheckSiteKey = appCheckSiteKey;
   return config;
 }

@@ -1,10 +1,10 @@
-import './splash.css';
+// The home of the root view. The start-up routing decides from here; until it lands the splash stays.
+import { mediaQuery } from '../platform/device_ui';
+import { MySize } from '../utils/my_size';
+import { SplashComponent } from './splash_component';
 
-/** The first screen while the app starts. */
 export default function SplashView() {
-  return (
-    <div className="splash" data-testid="splash">
-      <div className="splash-logo" aria-hidden="true" />
-    </div>
-  );
+  // The screen metrics are set on each build, before any other screen reads them.
+  MySize.init(mediaQuery());
+  return <SplashComponent />;
 }

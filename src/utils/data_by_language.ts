@@ -1,15 +1,9 @@
-import { observable, runInAction, type IObservableValue } from 'mobx';
 import { lookupText } from '../service_controller/lookup_text';
+import { appLanguageCode } from './app_language';
 
-/** "en" or "ar": the language the driver chose, which some texts and keys are picked by. */
-export const appLanguageCode: IObservableValue<'en' | 'ar'> = observable.box<'en' | 'ar'>('en');
-
-export function setAppLanguageCode(code: string): void {
-  runInAction(() => appLanguageCode.set(code === 'ar' ? 'ar' : 'en'));
-}
-
+/** Whether the app runs in Arabic; some texts and keys are picked by it. */
 export function isArabic(): boolean {
-  return appLanguageCode.get() === 'ar';
+  return appLanguageCode() === 'ar';
 }
 
 const tripNames: Readonly<Record<number, string>> = { 1: 'velmix', 2: 'Comfort', 3: 'Extra', 4: 'Premium' };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAppLanguage } from '../platform/locale';
 import { colorToCss, hexToColor } from './color_constructor';
-import { getTripName, isArabic, setAppLanguageCode } from './data_by_language';
+import { getTripName, isArabic } from './data_by_language';
 import { arbiNumberToEng } from './farsiToNumbers';
 
 describe('arbiNumberToEng', () => {
@@ -36,10 +36,7 @@ describe('hexToColor', () => {
 });
 
 describe('trip names', () => {
-  afterEach(() => {
-    setAppLanguageCode('en');
-    setAppLanguage('en');
-  });
+  afterEach(() => setAppLanguage('en'));
 
   it.each([
     [2, 'en', 'Comfort Trip'],
@@ -47,13 +44,11 @@ describe('trip names', () => {
     [0, 'en', ' Trip'],
     [5, 'en', ' Trip'],
   ])('car type %d in %s is %j', (carType, language, expected) => {
-    setAppLanguageCode(language);
     setAppLanguage(language);
     expect(getTripName(carType)).toBe(expected);
   });
 
   it('puts the trip text first in Arabic', () => {
-    setAppLanguageCode('ar');
     setAppLanguage('ar');
     expect(isArabic()).toBe(true);
     const name = getTripName(4);
@@ -62,7 +57,7 @@ describe('trip names', () => {
   });
 
   it('counts anything but "ar" as English', () => {
-    setAppLanguageCode('fr');
+    setAppLanguage('fr');
     expect(isArabic()).toBe(false);
   });
 });
