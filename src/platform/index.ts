@@ -4,13 +4,25 @@ import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
+import type { DevicePort } from './device/index';
 import type { FirestorePort } from './firestore';
+import type { GeocodingPort } from './geocoding/index';
+import type { LocationPort } from './location/index';
+import type { PreferencesPort } from './preferences/index';
 import type { StoragePort } from './storage';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
 
+/** The device facilities, one adapter each. */
+export interface DevicePorts {
+  location: LocationPort;
+  geocoding: GeocodingPort;
+  preferences: PreferencesPort;
+  devicePort: DevicePort;
+}
+
 /** The one object through which the app reaches every platform facility. */
-export interface Platform {
+export interface Platform extends DevicePorts {
   readonly config: PlatformConfig;
   readonly cloud: CloudKind;
   readonly device: DeviceKind;
@@ -30,6 +42,8 @@ export interface PlatformOverrides {
   /** Where the local sign-in keeps its session (default: the browser's local storage, else memory). */
   sessionStore?: SessionStore;
   now?: () => number;
+  /** Device adapters of a test's own: a memory position source it feeds, say. */
+  devicePorts?: Partial<DevicePorts>;
 }
 
 interface CloudPorts {
@@ -84,6 +98,37 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
   return { auth, database, firestore: createLocalFirestore(shared), storage: createLocalStorage(shared) };
 }
 
+async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
+  if (config.device === 'memory') {
+    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }] = await Promise.all([
+      import('./location/memory'),
+      import('./preferences/memory'),
+      import('./device/memory'),
+    ]);
+    return { location: new MemoryLocation(), preferences: new MemoryPreferences(), devicePort: new MemoryDevice() };
+  }
+  const [{ CapacitorLocation }, { CapacitorPreferences }, { CapacitorDevice }] = await Promise.all([
+    import('./location/capacitor'),
+    import('./preferences/capacitor'),
+    import('./device/capacitor'),
+  ]);
+  return {
+    location: new CapacitorLocation(),
+    preferences: new CapacitorPreferences(),
+    devicePort: new CapacitorDevice(),
+  };
+}
+
+/** Places come from the local cloud's table locally and from the maps service in production. */
+async function geocodingPort(config: PlatformConfig): Promise<GeocodingPort> {
+  if (config.cloud === 'local') {
+    const { LocalGeocoding } = await import('./geocoding/local');
+    return new LocalGeocoding(config.localCloudUrl);
+  }
+  const { MapsGeocoding } = await import('./geocoding/maps');
+  return new MapsGeocoding(config.mapsApiKey);
+}
+
 /** Sends the signed-in user's ID token on the database socket, again on every change. */
 function connectDatabaseToAuth(auth: AuthPort, database: Database): () => void {
   let latest = 0;
@@ -106,6 +151,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const closers: (() => Promise<void> | void)[] = [];
   const { auth, database, firestore, storage } = await createCloudPorts(config, overrides);
   const stopTokens = connectDatabaseToAuth(auth, database);
+  const ports = overrides.devicePorts ?? {};
+  const made = await makeDevicePorts(config);
   closers.push(
     () => auth.close(),
     () => database.close(),
@@ -121,6 +168,10 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     database,
     firestore,
     storage,
+    location: ports.location ?? made.location,
+    geocoding: ports.geocoding ?? (await geocodingPort(config)),
+    preferences: ports.preferences ?? made.preferences,
+    devicePort: ports.devicePort ?? made.devicePort,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
