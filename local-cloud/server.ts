@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { TokenSigner } from './auth/tokens';
-import { databaseService } from './database/service';
+import { databaseService, DatabaseService } from './database/service';
+import { operatorService } from './operator/service';
+import { pushService } from './push/service';
 
 export interface LocalCloudOptions {
   dataDir: string;
@@ -24,6 +26,8 @@ export interface CloudContext {
   /** Known once the server listens: absolute addresses the seed writes follow it. */
   origin: string;
   adminToken: string;
+  /** The realtime database, for services that read or write the tree (set once it is made). */
+  database?: DatabaseService;
 }
 
 /** A request handler answers and returns true, or returns false to let the next one try. */
@@ -74,7 +78,7 @@ const health: ServiceFactory = () => ({
 });
 
 /** The services in the order their handlers are tried; each new service is listed here. */
-export const serviceFactories: ServiceFactory[] = [health, databaseService];
+export const serviceFactories: ServiceFactory[] = [health, databaseService, pushService, operatorService];
 
 /** Starts the local cloud in this process. */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
@@ -84,7 +88,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const tokens = TokenSigner.forDataDir(dataDir, now);
   const ctx: CloudContext = { dataDir, tokens, now, origin: '', adminToken: '' };
   const services: CloudService[] = [];
-  for (const factory of serviceFactories) services.push(await factory(ctx, options));
+  for (const factory of serviceFactories) {
+    const service = await factory(ctx, options);
+    if (service instanceof DatabaseService) ctx.database = service;
+    services.push(service);
+  }
 
   const server = createServer((req, res) => {
     void (async () => {
