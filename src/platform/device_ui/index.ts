@@ -80,6 +80,17 @@ export async function setLightStatusBar(): Promise<void> {
   setThemeColor('#FFFFFF');
 }
 
+/** The brand-red status bar with light icons. */
+export async function setBrandStatusBar(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setBackgroundColor({ color: '#CF1B1C' });
+    await StatusBar.setStyle({ style: Style.Dark });
+    return;
+  }
+  setThemeColor('#CF1B1C');
+}
+
 /** The browser's counterpart of the status-bar colour. */
 export function setThemeColor(color: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

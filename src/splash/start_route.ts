@@ -1,0 +1,141 @@
+// Which screen a start lands on: one ordered chain of tests over the device state, the country record
+// and the driver record. Pure, so that every branch can be checked without a device or a cloud.
+import { observable, type IObservableValue } from 'mobx';
+import { isEligibleToGoToHomeScreen } from '../app_helper/helper_methods';
+import { isRecordMap, readBool, type RecordMap } from '../utils/readers';
+
+/** The screens the start can open, by their registered names. */
+export const StartPage = {
+  login: 'LoginView',
+  pLogin: 'PLoginView',
+  register: 'RegisterView',
+  pRegister: 'PRegisterView',
+  notEligible: 'NotEligibleScreen',
+  registrationProcess: 'RegistrationProcess',
+  carDetails: 'CarCharacteristicView',
+  verification: 'VerificationView',
+  warning: 'WarningScreen',
+  agreement: 'DriverAggrementScreen',
+  deletedByDriver: 'AccountDeletedByUser',
+  home: 'NavigationView',
+} as const;
+
+export type StartPageName = (typeof StartPage)[keyof typeof StartPage];
+
+export interface StartRouteInputs {
+  /** The country record's `otpProblemActive` as stored; only exactly true picks the alternate sign-in. */
+  otpProblemActive: unknown;
+  /** A user was signed in when the auth state settled. */
+  signedIn: boolean;
+  /** The device key `mistakenlyLogin`. */
+  mistakenlyLogin: boolean;
+  /** This device's id. */
+  currentDeviceId: string;
+  /**
+   * The registration check's answer; read only for a signed-in, not mistaken, user. `record` is the
+   * driver record it read (any shape).
+   */
+  registration?: { registered: boolean; record: unknown };
+}
+
+export interface StartRoute {
+  page: StartPageName;
+  args?: unknown;
+  /** Sign out before opening the page. */
+  signOut?: boolean;
+  /** Store `mistakenlyLogin` as false (not awaited) before signing out. */
+  clearMistakenlyLogin?: boolean;
+  /** Leave every push topic before opening the page. */
+  unsubscribeTopics?: boolean;
+  /** The status bar colour to set before opening the page. */
+  statusBar?: 'brand' | 'white';
+  /** Refresh the chat-head permission (not awaited) before opening the page. */
+  checkBubblePermission?: boolean;
+  /** The legal-document entries read from the record, for the splash's own state. */
+  legalDocuments?: unknown[];
+}
+
+/** The alternate sign-in system is chosen only by a stored `true`. */
+export function usesAlternateSignIn(otpProblemActive: unknown): boolean {
+  return otpProblemActive === true;
+}
+
+/** The sign-in screen of the chosen system; it opens in its normal, not account-deletion, mode. */
+export function signInRoute(otpProblemActive: unknown): { page: StartPageName; args: false } {
+  return { page: usesAlternateSignIn(otpProblemActive) ? StartPage.pLogin : StartPage.login, args: false };
+}
+
+/** A text key; absent or of another kind gives "". */
+function textOf(record: RecordMap, key: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function legalDocumentsPass(documents: unknown[]): boolean {
+  try {
+    return isEligibleToGoToHomeScreen(documents);
+  } catch {
+    // A test that cannot be made does not hold the driver back.
+    return true;
+  }
+}
+
+/** The first screen for the given state. Never throws on a malformed driver record. */
+export function decideStartRoute(inputs: StartRouteInputs): StartRoute {
+  const signIn = signInRoute(inputs.otpProblemActive);
+  if (!inputs.signedIn || inputs.mistakenlyLogin) {
+    return {
+      ...signIn,
+      signOut: inputs.mistakenlyLogin,
+      clearMistakenlyLogin: inputs.mistakenlyLogin,
+      statusBar: 'brand',
+    };
+  }
+
+  if (!inputs.registration?.registered) {
+    return { page: usesAlternateSignIn(inputs.otpProblemActive) ? StartPage.pRegister : StartPage.register };
+  }
+
+  const record: RecordMap = isRecordMap(inputs.registration.record) ? inputs.registration.record : {};
+
+  const deviceId = textOf(record, 'deviceId');
+  if (deviceId !== '' && deviceId !== inputs.currentDeviceId) return { ...signIn, signOut: true };
+
+  if (textOf(record, 'isEligible') === 'no') return { page: StartPage.notEligible, unsubscribeTopics: true };
+
+  const stored = record['legalDocuments'];
+  const legalDocuments = Array.isArray(stored) ? (stored as unknown[]) : [];
+  const kept = Array.isArray(stored) ? { legalDocuments } : {};
+  if (!legalDocumentsPass(legalDocuments)) {
+    return { page: StartPage.registrationProcess, args: legalDocuments, ...kept };
+  }
+
+  const carDetails = isRecordMap(record['carDetails']) ? record['carDetails'] : undefined;
+  const returnedByOperator = typeof carDetails?.['messageFromAdmin'] === 'string';
+  if (!readBool(record, 'carDetailsUploaded') || returnedByOperator) {
+    return { page: StartPage.carDetails, args: carDetails, ...kept };
+  }
+
+  const verification = textOf(record, 'driverVerification');
+  if (verification === '' || verification === 'pending') return { page: StartPage.verification, args: false, ...kept };
+
+  // Deleted is tested before blocked, so a record with both shows the deleted form.
+  if (readBool(record, 'isDelete')) return { page: StartPage.warning, args: true, unsubscribeTopics: true, ...kept };
+  if (readBool(record, 'isBlock')) return { page: StartPage.warning, args: false, unsubscribeTopics: true, ...kept };
+
+  if (!readBool(record, 'agreementAccepted')) {
+    const accepted: IObservableValue<boolean> = observable.box(false);
+    return { page: StartPage.agreement, args: accepted, statusBar: 'white', ...kept };
+  }
+
+  if (readBool(record, 'isAccountDeletedByDriver')) {
+    return {
+      page: StartPage.deletedByDriver,
+      args: readBool(record, 'activateDeletedAccountRequested'),
+      unsubscribeTopics: true,
+      ...kept,
+    };
+  }
+
+  return { page: StartPage.home, checkBubblePermission: true, ...kept };
+}
