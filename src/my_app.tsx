@@ -5,6 +5,7 @@ import { installForceKillDialog } from './app_helper/force_kill_dialog';
 import { useEffect } from 'react';
 import { deviceLanguageCode, frameSize } from './platform/device_ui';
 import { navigator } from './platform/navigator';
+import { showSnackbar } from './platform/overlays/store';
 import { AppShell } from './platform/shell';
 import { lookupText } from './service_controller/lookup_text';
 import { appLanguageCode, fontForLanguage } from './utils/app_language';
@@ -14,6 +15,8 @@ import './app.css';
 
 navigator.registerPage('SplashView', () => import('./splash/splash_view'));
 installForceKillDialog();
+// A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
+navigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 
 export interface AppTheme {
   /** By the device's language, not the one chosen in the app. */

@@ -7,7 +7,11 @@ import type { Http } from '../platform/http';
 export const REACHABILITY_TIMEOUT_MS = 5000;
 
 /** An address of the configured cloud that answers without a token. */
-export function reachabilityProbeUrl(config: { cloud: string; localCloudUrl: string; firebase?: { databaseURL: string } }) {
+export function reachabilityProbeUrl(config: {
+  cloud: string;
+  localCloudUrl: string;
+  firebase?: { databaseURL: string };
+}) {
   if (config.cloud === 'firebase' && config.firebase) {
     // The realtime database answers every request, 401 included, when it is reachable.
     return `${config.firebase.databaseURL.replace(/\/+$/, '')}/.json?shallow=true`;

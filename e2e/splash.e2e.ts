@@ -1,0 +1,179 @@
+// The first screen of a start, on the seeded cloud. The target screens belong to later parts of the
+// app, so the test reads the route the splash took from its markup, and sees the shared snackbar.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { connectSim, type Sim } from '../local-cloud/sim/lib';
+import { arAr, enUS } from '../src/service_controller/localization_service_2';
+import { expect, test } from './fixtures';
+
+const SESSION_KEY = 'localCloud.auth.session';
+const DUBAI = { latitude: 25.2048, longitude: 55.2708 };
+
+function sim(): Sim {
+  const origin = process.env['E2E_CLOUD_ORIGIN'];
+  const adminToken = process.env['E2E_ADMIN_TOKEN'];
+  if (!origin || !adminToken) throw new Error('the e2e cloud is not set up');
+  return connectSim({ origin, adminToken });
+}
+
+interface Prepare {
+  phone?: string;
+  acceptedPD?: boolean;
+  mistakenlyLogin?: boolean;
+}
+
+/** Prepares the device through the app's own ports, then opens the app. */
+async function startApp(page: Page, prepare: Prepare = {}): Promise<void> {
+  const query = new URLSearchParams();
+  if (prepare.phone) query.set('phone', prepare.phone);
+  if (prepare.acceptedPD === false) query.set('acceptedPD', 'false');
+  if (prepare.mistakenlyLogin) query.set('mistakenlyLogin', 'true');
+  await page.goto(`/e2e/harness/start.html?${query.toString()}`);
+  await page.waitForURL((url) => url.pathname === '/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+}
+
+const splashView = (page: Page) => page.getByTestId('splash-view');
+
+async function expectRoute(page: Page, name: string, args = ''): Promise<void> {
+  await expect(splashView(page)).toHaveAttribute('data-start-route', name, { timeout: 15_000 });
+  await expect(splashView(page)).toHaveAttribute('data-start-route-args', args);
+}
+
+const session = (page: Page) => page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+
+/** A complete driver record that would reach the home shell. */
+const completeRecord = (uid: string) => ({
+  uid,
+  legalDocuments: [{ isProfile: true, isUploaded: true, waitingForRenewedApproval: false }],
+  carDetailsUploaded: true,
+  carDetails: { carBrand: 'TOYOTA', carModel: 'CAMRY', plateNumber: '12345' },
+  driverVerification: 'verified',
+  agreementAccepted: true,
+});
+
+/** Sets a record for one test and puts the old one back afterwards. */
+async function withRecord(path: string, value: unknown, body: () => Promise<void>): Promise<void> {
+  const cloud = sim();
+  const before = await cloud.get(path);
+  try {
+    await cloud.set(path, value);
+    await body();
+  } finally {
+    await cloud.set(path, before ?? null);
+    await cloud.close();
+  }
+}
+
+test.describe('start-up routing', () => {
+  // The tests change shared records of the one cloud; they run one after the other.
+  test.describe.configure({ mode: 'serial' });
+
+  test('a signed-out start asks for the sign-in screen and shows the shared error snackbar', async ({ page }) => {
+    await startApp(page);
+    await expectRoute(page, 'LoginView', 'false');
+    await expect(page.getByTestId('snackbar')).toContainText(enUS.failed);
+    // The splash stays under it.
+    await expect(page.getByTestId('splash')).toBeVisible();
+  });
+
+  test.describe('in a country whose record turns on the alternate sign-in', () => {
+    test.use({ geolocation: DUBAI });
+
+    test('the splash asks for "PLoginView"', async ({ page }) => {
+      const seed = JSON.parse(
+        readFileSync(resolve(import.meta.dirname, '../local-cloud/seed/countries/qatar.json'), 'utf8'),
+      ) as Record<string, unknown>;
+      const record = {
+        ...seed,
+        country_name: 'United Arab Emirates',
+        countryCodeForMap: 'AE',
+        name: { ar: 'الإمارات', en: 'United Arab Emirates' },
+        otpProblemActive: true,
+      };
+      await withRecord('countries/united arab emirates', record, async () => {
+        await startApp(page);
+        await expectRoute(page, 'PLoginView', 'false');
+      });
+    });
+  });
+
+  test('an account in use on another device is signed out', async ({ page }) => {
+    const record = { ...completeRecord('driverQa0002'), deviceId: 'another-device' };
+    await withRecord('drivers/QA/driverQa0002', record, async () => {
+      await startApp(page, { phone: '+97450000002' });
+      await expectRoute(page, 'LoginView', 'false');
+      await expect.poll(() => session(page)).toBeNull();
+    });
+  });
+
+  test('an account both deleted and blocked sees the deleted form of the warning screen', async ({ page }) => {
+    const record = { ...completeRecord('driverQa0003'), isDelete: true, isBlock: true };
+    await withRecord('drivers/QA/driverQa0003', record, async () => {
+      await startApp(page, { phone: '+97450000003' });
+      await expectRoute(page, 'WarningScreen', 'true');
+      // Still signed in: only another device signs the driver out.
+      expect(await session(page)).not.toBeNull();
+    });
+  });
+
+  test('a mistaken sign-in is undone at the start', async ({ page }) => {
+    await startApp(page, { phone: '+97450000001', mistakenlyLogin: true });
+    await expectRoute(page, 'LoginView', 'false');
+    await expect.poll(() => session(page)).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.mistakenlyLogin')))
+      .toBe('false');
+  });
+
+  test('without the disclosure accepted the splash asks for it and stays', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('console', (message) => {
+      const match = /no page registered as "(.+)"/.exec(message.text());
+      if (match?.[1]) asked.push(match[1]);
+    });
+    await startApp(page, { acceptedPD: false });
+    await expect.poll(() => asked).toEqual(['AppTransperencyScreen']);
+    await page.waitForTimeout(500);
+    expect(asked).toEqual(['AppTransperencyScreen']);
+    await expect(splashView(page)).toHaveAttribute('data-start-route', '');
+  });
+
+  for (const [lang, table, locale] of [
+    ['en', enUS, 'en-US'],
+    ['ar', arAr, 'ar-QA'],
+  ] as const) {
+    test.describe(`without the cloud (${lang})`, () => {
+      test.use({ locale });
+
+      test('the no-internet dialog blocks the start until its refresh finds the cloud', async ({ page }) => {
+        await startApp(page, {});
+        // A fresh load with the cloud out of reach.
+        await page.route('**/cloud/**', (route) => route.abort('internetdisconnected'));
+        await page.reload();
+        const dialog = page.getByTestId('no-internet-dialog');
+        await expect(dialog).toBeVisible();
+        await expect(page.getByTestId('no-internet-title')).toHaveText(table.no_internet_connection);
+        await expect(page.getByTestId('no-internet-message')).toHaveText(table.please_check_your_internet_connection);
+        await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+
+        // Neither a tap outside nor the back button closes it.
+        await page.mouse.click(5, 5);
+        await page.keyboard.press('Escape');
+        // Still unreachable: the button shows its busy form, and the dialog stays.
+        await page.getByTestId('no-internet-refresh').click();
+        await expect(page.getByTestId('no-internet-refreshing')).toBeVisible();
+        await expect(page.getByTestId('no-internet-refresh')).toHaveText(table.refresh);
+        await expect(dialog).toBeVisible();
+        await expect(splashView(page)).toHaveAttribute('data-start-route', '');
+
+        await page.unroute('**/cloud/**');
+        await page.getByTestId('no-internet-refresh').click();
+        await expect(dialog).toHaveCount(0);
+        await expectRoute(page, 'LoginView', 'false');
+        await expect(page.getByTestId('snackbar')).toContainText(table.failed);
+      });
+    });
+  }
+});

@@ -1,0 +1,48 @@
+// The start's blocking dialog while the cloud cannot be reached; only its refresh closes it.
+import { observer } from 'mobx-react-lite';
+import { lookupText } from '../service_controller/lookup_text';
+import { AppColors } from '../utils/app_colors';
+import { ScreenUtil } from '../utils/screen_util';
+import { ButtonWidget, ButtonWidgetLoader } from '../widgets/buttons';
+import { TextWidgetWithScaleFactor } from '../widgets/text_widget';
+import type { SplashStart } from './splash_start';
+
+export const NoInternetConnectionDialog = observer(function NoInternetConnectionDialog({
+  start,
+}: {
+  start: SplashStart;
+}) {
+  return (
+    <div
+      data-testid="no-internet-dialog"
+      style={{
+        height: `${ScreenUtil.h(140)}px`,
+        background: AppColors.white,
+        padding: 16,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <TextWidgetWithScaleFactor
+        text={lookupText('no_internet_connection')}
+        fontSize={16}
+        fontWeight={600}
+        testId="no-internet-title"
+      />
+      <div style={{ height: 8 }} />
+      <TextWidgetWithScaleFactor
+        text={lookupText('please_check_your_internet_connection')}
+        fontSize={14}
+        fontWeight={500}
+        testId="no-internet-message"
+      />
+      <div style={{ flex: 1 }} />
+      {start.isRefreshing ? (
+        <ButtonWidgetLoader testId="no-internet-refreshing" />
+      ) : (
+        <ButtonWidget text={lookupText('refresh')} onTap={() => void start.refresh()} testId="no-internet-refresh" />
+      )}
+    </div>
+  );
+});
