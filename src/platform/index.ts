@@ -1,10 +1,12 @@
 import type { AuthPort } from './auth';
+import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
 import type { FirestorePort } from './firestore';
+import type { LauncherPort } from './launcher';
 import type { StoragePort } from './storage';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
@@ -18,6 +20,8 @@ export interface Platform {
   readonly database: Database;
   readonly firestore: FirestorePort;
   readonly storage: StoragePort;
+  readonly camera: CameraPort;
+  readonly launcher: LauncherPort;
   /** Releases connections and timers; a test calls it when it is done. */
   close(): Promise<void>;
 }
@@ -82,6 +86,21 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
   return { auth, database, firestore: createLocalFirestore(shared), storage: createLocalStorage(shared) };
 }
 
+async function createCameraAndLauncher(device: DeviceKind): Promise<{ camera: CameraPort; launcher: LauncherPort }> {
+  if (device === 'memory') {
+    const [{ createMemoryCamera }, { createMemoryLauncher }] = await Promise.all([
+      import('./camera/memory'),
+      import('./launcher/memory'),
+    ]);
+    return { camera: createMemoryCamera(), launcher: createMemoryLauncher() };
+  }
+  const [{ createCapacitorCamera }, { createCapacitorLauncher }] = await Promise.all([
+    import('./camera/capacitor'),
+    import('./launcher/capacitor'),
+  ]);
+  return { camera: createCapacitorCamera(), launcher: createCapacitorLauncher() };
+}
+
 /** Sends the signed-in user's ID token on the database socket, again on every change. */
 function connectDatabaseToAuth(auth: AuthPort, database: Database): () => void {
   let latest = 0;
@@ -104,6 +123,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const closers: (() => Promise<void> | void)[] = [];
   const { auth, database, firestore, storage } = await createCloudPorts(config, overrides);
   const stopTokens = connectDatabaseToAuth(auth, database);
+  const { camera, launcher } = await createCameraAndLauncher(config.device);
   closers.push(
     () => auth.close(),
     () => database.close(),
@@ -119,6 +139,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     database,
     firestore,
     storage,
+    camera,
+    launcher,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
