@@ -5,14 +5,28 @@ import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
+import type { DevicePort } from './device/index';
 import type { FirestorePort } from './firestore';
+import type { GeocodingPort } from './geocoding/index';
 import type { LauncherPort } from './launcher';
+import type { LocationPort } from './location/index';
+import type { PreferencesPort } from './preferences/index';
 import type { StoragePort } from './storage';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
 
+/** The device facilities, one adapter each. */
+export interface DevicePorts {
+  location: LocationPort;
+  geocoding: GeocodingPort;
+  preferences: PreferencesPort;
+  devicePort: DevicePort;
+  camera: CameraPort;
+  launcher: LauncherPort;
+}
+
 /** The one object through which the app reaches every platform facility. */
-export interface Platform {
+export interface Platform extends DevicePorts {
   readonly config: PlatformConfig;
   readonly cloud: CloudKind;
   readonly device: DeviceKind;
@@ -20,8 +34,6 @@ export interface Platform {
   readonly database: Database;
   readonly firestore: FirestorePort;
   readonly storage: StoragePort;
-  readonly camera: CameraPort;
-  readonly launcher: LauncherPort;
   /** Releases connections and timers; a test calls it when it is done. */
   close(): Promise<void>;
 }
@@ -34,6 +46,8 @@ export interface PlatformOverrides {
   /** Where the local sign-in keeps its session (default: the browser's local storage, else memory). */
   sessionStore?: SessionStore;
   now?: () => number;
+  /** Device adapters of a test's own: a memory position source it feeds, say. */
+  devicePorts?: Partial<DevicePorts>;
 }
 
 interface CloudPorts {
@@ -55,10 +69,12 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
       createFirebaseFirestore(config),
       createFirebaseStorage(config),
     ]);
-    void auth;
-    void firestore;
-    void storage;
-    throw new Error('the firebase database adapter is not available yet');
+    const [{ firebaseApp }, { createFirebaseDatabase }] = await Promise.all([
+      import('./firebase/app'),
+      import('./database/firebase'),
+    ]);
+    const database = createFirebaseDatabase(await firebaseApp(config));
+    return { auth, database, firestore, storage };
   }
   const [{ createLocalAuth }, { createLocalDatabase }, { createLocalFirestore }, { createLocalStorage }] =
     await Promise.all([
@@ -86,19 +102,54 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
   return { auth, database, firestore: createLocalFirestore(shared), storage: createLocalStorage(shared) };
 }
 
-async function createCameraAndLauncher(device: DeviceKind): Promise<{ camera: CameraPort; launcher: LauncherPort }> {
-  if (device === 'memory') {
-    const [{ createMemoryCamera }, { createMemoryLauncher }] = await Promise.all([
-      import('./camera/memory'),
-      import('./launcher/memory'),
-    ]);
-    return { camera: createMemoryCamera(), launcher: createMemoryLauncher() };
+async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
+  if (config.device === 'memory') {
+    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }, { MemoryCamera }, { MemoryLauncher }] =
+      await Promise.all([
+        import('./location/memory'),
+        import('./preferences/memory'),
+        import('./device/memory'),
+        import('./camera/memory'),
+        import('./launcher/memory'),
+      ]);
+    return {
+      location: new MemoryLocation(),
+      preferences: new MemoryPreferences(),
+      devicePort: new MemoryDevice(),
+      camera: new MemoryCamera(),
+      launcher: new MemoryLauncher(),
+    };
   }
-  const [{ createCapacitorCamera }, { createCapacitorLauncher }] = await Promise.all([
+  const [
+    { CapacitorLocation },
+    { CapacitorPreferences },
+    { CapacitorDevice },
+    { createCapacitorCamera },
+    { createCapacitorLauncher },
+  ] = await Promise.all([
+    import('./location/capacitor'),
+    import('./preferences/capacitor'),
+    import('./device/capacitor'),
     import('./camera/capacitor'),
     import('./launcher/capacitor'),
   ]);
-  return { camera: createCapacitorCamera(), launcher: createCapacitorLauncher() };
+  return {
+    location: new CapacitorLocation(),
+    preferences: new CapacitorPreferences(),
+    devicePort: new CapacitorDevice(),
+    camera: createCapacitorCamera(),
+    launcher: createCapacitorLauncher(),
+  };
+}
+
+/** Places come from the local cloud's table locally and from the maps service in production. */
+async function geocodingPort(config: PlatformConfig): Promise<GeocodingPort> {
+  if (config.cloud === 'local') {
+    const { LocalGeocoding } = await import('./geocoding/local');
+    return new LocalGeocoding(config.localCloudUrl);
+  }
+  const { MapsGeocoding } = await import('./geocoding/maps');
+  return new MapsGeocoding(config.mapsApiKey);
 }
 
 /** Sends the signed-in user's ID token on the database socket, again on every change. */
@@ -123,7 +174,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const closers: (() => Promise<void> | void)[] = [];
   const { auth, database, firestore, storage } = await createCloudPorts(config, overrides);
   const stopTokens = connectDatabaseToAuth(auth, database);
-  const { camera, launcher } = await createCameraAndLauncher(config.device);
+  const ports = overrides.devicePorts ?? {};
+  const made = await makeDevicePorts(config);
   closers.push(
     () => auth.close(),
     () => database.close(),
@@ -139,8 +191,12 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     database,
     firestore,
     storage,
-    camera,
-    launcher,
+    location: ports.location ?? made.location,
+    geocoding: ports.geocoding ?? (await geocodingPort(config)),
+    preferences: ports.preferences ?? made.preferences,
+    devicePort: ports.devicePort ?? made.devicePort,
+    camera: ports.camera ?? made.camera,
+    launcher: ports.launcher ?? made.launcher,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
