@@ -53,7 +53,7 @@ function CropperLayer({ src, options, answer }: CropperLayerProps) {
   const button = { background: 'none', border: 0, color: controls, fontSize: 24, width: 48, height: 48 } as const;
   return (
     <div
-      data-testid="cropper"
+      data-testid="image-cropper"
       role="dialog"
       aria-modal="true"
       style={{
