@@ -1,28 +1,27 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { platform } from '../platform';
 import { MemoryLauncher } from '../platform/launcher/memory';
 import { setAppLanguage } from '../platform/locale';
 import { overlays } from '../platform/overlays/store';
-import { startDriverCloud, type DriverCloud } from '../test_support/cloud';
+import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
 import { callNumber } from './data_by_language';
 
-let cloud: DriverCloud;
+let cloud: TestCloud;
+let app: TestApp;
+const device = new MemoryLauncher();
 beforeAll(async () => {
-  cloud = await startDriverCloud({ phone: null });
+  cloud = await startTestCloud();
+  app = await startTestApp(cloud.cloud, { launcher: device });
 });
 afterAll(async () => {
-  await cloud.close();
+  await app.close();
+  await cloud.stop();
 });
 afterEach(() => {
   overlays.snackbarGone(overlays.snackbar?.id ?? 0);
   setAppLanguage('en');
 });
 
-const launcher = (): MemoryLauncher => {
-  const device = platform().launcher;
-  if (!(device instanceof MemoryLauncher)) throw new Error('the tests run on the memory launcher');
-  return device;
-};
+const launcher = (): MemoryLauncher => device;
 
 describe('callNumber', () => {
   it('calls the number through the launcher', async () => {

@@ -1,21 +1,26 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { platform } from '../platform';
 import type { ImageFile } from '../platform/camera';
 import { jpegInfo } from '../platform/camera/jpeg';
 import { MemoryCamera } from '../platform/camera/memory';
 import { headerOnlyJpeg, withExifOrientation } from '../platform/camera/test_support/jpeg_fixture';
 import { setAppLanguage } from '../platform/locale';
 import { overlays } from '../platform/overlays/store';
-import { startDriverCloud, type DriverCloud } from '../test_support/cloud';
+import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
 import { COMPRESSION, CROP, ImageHelper, isOverSizeLimit } from './image_helper';
 
-let cloud: DriverCloud;
+let cloud: TestCloud;
+let app: TestApp;
+let uid: string;
+const device = new MemoryCamera();
 
 beforeAll(async () => {
-  cloud = await startDriverCloud();
+  cloud = await startTestCloud();
+  app = await startTestApp(cloud.cloud, { camera: device });
+  uid = await app.signIn();
 });
 afterAll(async () => {
-  await cloud.close();
+  await app.close();
+  await cloud.stop();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -23,11 +28,7 @@ afterEach(() => {
   setAppLanguage('en');
 });
 
-const camera = (): MemoryCamera => {
-  const device = platform().camera;
-  if (!(device instanceof MemoryCamera)) throw new Error('the tests run on the memory camera');
-  return device;
-};
+const camera = (): MemoryCamera => device;
 
 const photo = (name = 'IMG_0001.PNG'): ImageFile => ({
   name,
@@ -45,7 +46,6 @@ const pathOf = (address: string) => decodeURIComponent(new URL(address).pathname
 describe('uploads', () => {
   it('compress, store each kind of photo at its path as JPEG, and give its download address', async () => {
     ImageHelper.now = () => 1718000000123;
-    const uid = cloud.uid;
     const addresses = [
       await ImageHelper.uploadImageToStorage(photo()),
       await ImageHelper.uploadChangeImageToStorage(photo()),
@@ -73,7 +73,7 @@ describe('uploads', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const address = await ImageHelper.uploadImageToStorageByCountry(
       { name: 'scan.png', bytes: new Blob([png], { type: 'image/png' }) },
-      `QA/legalDocuments/${cloud.uid}`,
+      `QA/legalDocuments/${uid}`,
       'licence',
     );
     const file = await download(address ?? '');
@@ -91,17 +91,14 @@ describe('uploads', () => {
   });
 
   it('need a signed-in driver for the profile photos, before anything is uploaded', async () => {
-    const outsider = await cloud.test.platform();
-    await outsider.auth.authStateReady();
-    const { setPlatform } = await import('../platform');
-    setPlatform(outsider);
+    await app.signOut();
     try {
       const before = camera().compressions.length;
       await expect(ImageHelper.uploadImageToStorage(photo())).rejects.toThrow('no signed-in user');
       await expect(ImageHelper.uploadChangeImageToStorage(photo())).rejects.toThrow('no signed-in user');
       expect(camera().compressions.length).toBe(before);
     } finally {
-      setPlatform(cloud.platform);
+      await app.signIn();
     }
   });
 });

@@ -63,6 +63,7 @@ function CropperLayer({ src, options, answer }: CropperLayerProps) {
         display: 'flex',
         flexDirection: 'column',
         background: '#000',
+        fontFamily: 'Roboto, system-ui, sans-serif',
       }}
     >
       <div
