@@ -1,4 +1,5 @@
 import type { AuthPort } from './auth';
+import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
@@ -7,6 +8,7 @@ import type { WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
 import type { FirestorePort } from './firestore';
 import type { GeocodingPort } from './geocoding/index';
+import type { LauncherPort } from './launcher';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
@@ -25,6 +27,8 @@ export interface DevicePorts {
   geocoding: GeocodingPort;
   preferences: PreferencesPort;
   devicePort: DevicePort;
+  camera: CameraPort;
+  launcher: LauncherPort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -145,22 +149,41 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
 
 async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
   if (config.device === 'memory') {
-    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }] = await Promise.all([
-      import('./location/memory'),
-      import('./preferences/memory'),
-      import('./device/memory'),
-    ]);
-    return { location: new MemoryLocation(), preferences: new MemoryPreferences(), devicePort: new MemoryDevice() };
+    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }, { MemoryCamera }, { MemoryLauncher }] =
+      await Promise.all([
+        import('./location/memory'),
+        import('./preferences/memory'),
+        import('./device/memory'),
+        import('./camera/memory'),
+        import('./launcher/memory'),
+      ]);
+    return {
+      location: new MemoryLocation(),
+      preferences: new MemoryPreferences(),
+      devicePort: new MemoryDevice(),
+      camera: new MemoryCamera(),
+      launcher: new MemoryLauncher(),
+    };
   }
-  const [{ CapacitorLocation }, { CapacitorPreferences }, { CapacitorDevice }] = await Promise.all([
+  const [
+    { CapacitorLocation },
+    { CapacitorPreferences },
+    { CapacitorDevice },
+    { createCapacitorCamera },
+    { createCapacitorLauncher },
+  ] = await Promise.all([
     import('./location/capacitor'),
     import('./preferences/capacitor'),
     import('./device/capacitor'),
+    import('./camera/capacitor'),
+    import('./launcher/capacitor'),
   ]);
   return {
     location: new CapacitorLocation(),
     preferences: new CapacitorPreferences(),
     devicePort: new CapacitorDevice(),
+    camera: createCapacitorCamera(),
+    launcher: createCapacitorLauncher(),
   };
 }
 
@@ -231,6 +254,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     geocoding: ports.geocoding ?? (await geocodingPort(config)),
     preferences: ports.preferences ?? made.preferences,
     devicePort: ports.devicePort ?? made.devicePort,
+    camera: ports.camera ?? made.camera,
+    launcher: ports.launcher ?? made.launcher,
     messaging,
     http,
     setIdTokenSource: (source) => {
