@@ -26,6 +26,9 @@ const box = async (page: Page, id: string) => {
 
 test.describe('the app start', () => {
   test('opens into the splash screen', async ({ page }) => {
+    // With the cloud out of reach the start stops before its own status-bar changes, so the entry
+    // point's white bar is what shows.
+    await page.route('**/cloud/**', (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByTestId('splash-line')).toHaveText('velmix driver');

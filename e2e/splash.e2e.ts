@@ -73,7 +73,9 @@ test.describe('start-up routing', () => {
   test('a signed-out start asks for the sign-in screen and shows the shared error snackbar', async ({ page }) => {
     await startApp(page);
     await expectRoute(page, 'LoginView', 'false');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#CF1B1C');
     await expect(page.getByTestId('snackbar')).toContainText(enUS.failed);
+    await expect(page.getByTestId('snackbar')).toContainText(enUS.please_try_again_later);
     // The splash stays under it.
     await expect(page.getByTestId('splash')).toBeVisible();
   });
