@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { connectSim, type Sim } from '../local-cloud/sim/lib';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, test } from './fixtures';
+import { expect, renderedFont, test } from './fixtures';
 
 const SESSION_KEY = 'localCloud.auth.session';
 const DUBAI = { latitude: 25.2048, longitude: 55.2708 };
@@ -142,9 +142,11 @@ test.describe('start-up routing', () => {
     await expect(splashView(page)).toHaveAttribute('data-start-route', '');
   });
 
-  for (const [lang, table, locale] of [
-    ['en', enUS, 'en-US'],
-    ['ar', arAr, 'ar-QA'],
+  for (const [lang, table, locale, font] of [
+    ['en', enUS, 'en-US', 'Wix'],
+    ['ar', arAr, 'ar-QA', 'Almarai'],
+    // A language without its own table: English texts in the English font.
+    ['de', enUS, 'de-DE', 'Wix'],
   ] as const) {
     test.describe(`without the cloud (${lang})`, () => {
       test.use({ locale });
@@ -159,6 +161,8 @@ test.describe('start-up routing', () => {
         await expect(page.getByTestId('no-internet-title')).toHaveText(table.no_internet_connection);
         await expect(page.getByTestId('no-internet-message')).toHaveText(table.please_check_your_internet_connection);
         await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+        await page.evaluate(() => document.fonts.ready);
+        expect(await renderedFont(page, '[data-testid="no-internet-title"]')).toMatch(new RegExp(`^${font}`));
 
         // Neither a tap outside nor the back button closes it.
         await page.mouse.click(5, 5);

@@ -226,7 +226,12 @@ export class SplashStart {
     // Only this dialog is closed, and before the next decision can show anything.
     overlays.answer(this.dialogId, undefined);
     runInAction(() => (this.dialogId = undefined));
-    await this.decideRoute();
+    try {
+      await this.decideRoute();
+    } catch (error) {
+      // As at the first start: the decision stops and the splash stays.
+      console.warn('the start stopped:', brief(error));
+    }
   }
 
   /** Cancels the refresh timer (tests; the splash keeps it for the run). */
