@@ -1,3 +1,4 @@
+import { createAudio, type AudioPort } from './audio';
 import type { AuthPort } from './auth';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
@@ -5,6 +6,7 @@ import type { CloudKind, DeviceKind, PlatformConfig } from './config';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
 import type { FirestorePort } from './firestore';
+import { createNotifications, type NotificationsPort } from './notifications';
 import type { StoragePort } from './storage';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
@@ -18,6 +20,8 @@ export interface Platform {
   readonly database: Database;
   readonly firestore: FirestorePort;
   readonly storage: StoragePort;
+  readonly notifications: NotificationsPort;
+  readonly audio: AudioPort;
   /** Releases connections and timers; a test calls it when it is done. */
   close(): Promise<void>;
 }
@@ -104,7 +108,9 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const closers: (() => Promise<void> | void)[] = [];
   const { auth, database, firestore, storage } = await createCloudPorts(config, overrides);
   const stopTokens = connectDatabaseToAuth(auth, database);
+  const [notifications, audio] = await Promise.all([createNotifications(config.device), createAudio(config.device)]);
   closers.push(
+    () => audio.close(),
     () => auth.close(),
     () => database.close(),
     () => firestore.close(),
@@ -119,6 +125,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     database,
     firestore,
     storage,
+    notifications,
+    audio,
     close: async () => {
       for (const close of closers.reverse()) await close();
     },
