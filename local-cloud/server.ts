@@ -7,6 +7,7 @@ import { authService } from './auth/service';
 import { TokenSigner } from './auth/tokens';
 import { databaseService } from './database/service';
 import { firestoreService } from './firestore/service';
+import { geocodingService } from './geocoding/service';
 import { storageService } from './storage/service';
 
 export interface LocalCloudOptions {
@@ -87,6 +88,7 @@ export const serviceFactories: ServiceFactory[] = [
   databaseService,
   firestoreService,
   storageService,
+  geocodingService,
 ];
 
 /** Starts the local cloud in this process. */

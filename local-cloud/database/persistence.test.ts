@@ -64,9 +64,11 @@ describe('database persistence', () => {
         }
       }
     };
-    await Promise.all([writer(), writer(), writer(), writer(), writer()]);
+    const writers = Promise.all([writer(), writer(), writer(), writer(), writer()]);
     await exited;
+    // Unacknowledged writes would wait for the server to come back; closing gives them up.
     await db.close();
+    await writers;
     expect(existsSync(join(dataDir, 'database', 'tree.snapshot.json'))).toBe(true);
 
     const readStream = async () => {
@@ -74,9 +76,10 @@ describe('database persistence', () => {
       const reader = createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token: cloud.adminToken });
       const value = (await reader.ref('stream').get()).val() as Record<string, unknown>;
       const seeded = (await reader.ref('loginCountries').get()).val();
+      const mapsUrl = (await reader.ref('appSettings/serverBaseUrls/googleMapServicesUrl').get()).val();
       await reader.close();
       await cloud.stop();
-      return { value, seeded };
+      return { value, seeded, mapsUrl, origin: cloud.origin };
     };
     const first = await readStream();
     const present = Object.keys(first.value)
@@ -87,8 +90,12 @@ describe('database persistence', () => {
     expect(first.value['count']).toBe(present.length);
     // The seed of the first start is still there, and was not loaded again over the data.
     expect(first.seeded).toEqual([{ country: 'Qatar' }]);
+    // On another port, the seeded addresses follow.
+    expect(first.origin).not.toBe(origin);
+    expect(first.mapsUrl).toBe(`${first.origin}/maps`);
 
     const second = await readStream();
     expect(second.value).toEqual(first.value);
+    expect(second.mapsUrl).toBe(`${second.origin}/maps`);
   });
 });

@@ -31,6 +31,10 @@ export const rules: Rule[] = [
   { pattern: 'appSettings', read: anyone },
   // The rates table of each country.
   { pattern: 'rates', read: signedIn },
+  // The operator's kill switch, watched from the home shell.
+  { pattern: 'ForceKill', read: signedIn },
+  // The server-clock probe: the server writes its time, the app reads it back.
+  { pattern: 'timestamp/{country}', read: signedIn, write: signedIn },
   // A driver's own record.
   { pattern: 'drivers/{country}/{uid}', read: ownUid, write: ownUid },
   // The instant ride offered to a driver lives under the driver's id.

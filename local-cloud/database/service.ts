@@ -1,16 +1,18 @@
 // The realtime database of the local cloud: the tree, its journal, the access rules and the socket at /ws.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   childAt,
   DatabaseError,
+  deepEqual,
   isDefault,
   isPrefix,
   joinPath,
   matches,
   parsePath,
   queryResult,
+  type Node,
   type QuerySpec,
   type Tree,
 } from '../../src/platform/database/core';
@@ -36,10 +38,25 @@ interface Connection {
   socket: WebSocket;
   caller: Caller;
   authed: boolean;
+  /** The client's database is online (it can go offline and back on the same socket). */
+  online: boolean;
   subs: Map<number, Subscription>;
+  /** The writes to make when the connection ends, in the order they were armed. */
+  onDisconnect: { path: string; values: Record<string, unknown> }[];
+  session: Session | undefined;
+  /** Whether it answered the last heartbeat. */
+  alive: boolean;
+}
+
+/** A client across its reconnections: the last write applied, so a write sent again is applied once. */
+interface Session {
+  lastSeq: number;
+  /** Writes refused lately, by sequence number, to refuse them again when they come back. */
+  refused: Map<number, DatabaseError>;
 }
 
 const unsigned: Caller = { uid: null, admin: false };
+const heartbeatMs = Number(process.env['LOCAL_CLOUD_HEARTBEAT_MS'] ?? '') || 20000;
 
 export const seedDir = resolve(import.meta.dirname, '../seed');
 
@@ -60,6 +77,21 @@ export function readSeed(dir: string, origin: string): [string, unknown][] {
   };
   if (existsSync(dir)) walk(dir);
   return nodes;
+}
+
+/** The node with texts that start with `from` moved to `to`; the same object when nothing changed. */
+function rebase(node: Tree, from: string, to: string): Tree {
+  if (typeof node === 'string') return node.startsWith(from) ? to + node.slice(from.length) : node;
+  if (typeof node !== 'object' || node === null) return node;
+  let out: Record<string, Node> | undefined;
+  for (const [key, child] of Object.entries(node)) {
+    const moved = rebase(child, from, to);
+    if (moved !== child) {
+      out ??= { ...node };
+      out[key] = moved as Node;
+    }
+  }
+  return out ?? node;
 }
 
 function parseQuery(raw: unknown): QuerySpec {
@@ -96,6 +128,9 @@ export class DatabaseService implements CloudService {
   /** The last write's durability; reads wait for it so nothing is seen before it is durable. */
   private lastAppend: Promise<void> = Promise.resolve();
   private snapshotScheduled = false;
+  private readonly sessions = new Map<string, Session>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private stopping = false;
 
   constructor(
     private readonly ctx: CloudContext,
@@ -107,16 +142,42 @@ export class DatabaseService implements CloudService {
     const { journal, replay } = Journal.open<Tree, JournalEntry>({ dir, name: 'tree', snapshotEvery });
     this.journal = journal;
     this.tree.root = replay.snapshot ?? null;
+    // A connection that missed a heartbeat is dead: ending it runs its on-disconnect writes.
+    this.heartbeat = setInterval(() => {
+      for (const connection of this.connections) {
+        if (!connection.alive) connection.socket.terminate();
+        else {
+          connection.alive = false;
+          connection.socket.ping();
+        }
+      }
+    }, heartbeatMs);
+    this.heartbeat.unref();
     for (const entry of replay.entries)
       this.tree.apply(entry.ops.map(([path, value]) => ({ path: parsePath(path), value })));
   }
 
   async start(): Promise<void> {
-    if (!this.isNew || !this.seed) return;
+    if (!this.seed) return;
+    const originFile = resolve(this.ctx.dataDir, 'database', 'seed-origin');
+    const seeded = readSeed(seedDir, this.ctx.origin);
     const ops: Op[] = [];
-    for (const [path, value] of readSeed(seedDir, this.ctx.origin))
-      ops.push(...this.tree.plan('set', path, value, this.ctx.now()));
+    if (this.isNew) {
+      for (const [path, value] of seeded) ops.push(...this.tree.plan('set', path, value, this.ctx.now()));
+    } else if (existsSync(originFile)) {
+      // The seeded addresses follow the cloud when it comes back on another port.
+      const before = readFileSync(originFile, 'utf8').trim();
+      if (before && before !== this.ctx.origin) {
+        for (const [path] of seeded) {
+          const segments = parsePath(path);
+          const node = this.tree.get(segments);
+          const moved = rebase(node, before, this.ctx.origin);
+          if (moved !== node) ops.push({ path: segments, value: moved });
+        }
+      }
+    } else return;
     if (ops.length > 0) await this.commit(ops);
+    writeFileSync(originFile, this.ctx.origin);
   }
 
   upgrade: UpgradeHandler = (req, socket, head, url) => {
@@ -126,6 +187,10 @@ export class DatabaseService implements CloudService {
   };
 
   async close(): Promise<void> {
+    this.stopping = true;
+    clearInterval(this.heartbeat);
+    // Clients see a stop as a lost connection: their on-disconnect writes run first.
+    await Promise.all([...this.connections].map((connection) => this.disconnected(connection)));
     for (const connection of this.connections) connection.socket.terminate();
     this.connections.clear();
     await new Promise<void>((done) => this.wss.close(() => done()));
@@ -198,9 +263,22 @@ export class DatabaseService implements CloudService {
   }
 
   private accept(socket: WebSocket): void {
-    const connection: Connection = { socket, caller: unsigned, authed: false, subs: new Map() };
+    const connection: Connection = {
+      socket,
+      caller: unsigned,
+      authed: false,
+      online: true,
+      subs: new Map(),
+      onDisconnect: [],
+      session: undefined,
+      alive: true,
+    };
     this.connections.add(connection);
-    socket.on('close', () => this.connections.delete(connection));
+    socket.on('pong', () => (connection.alive = true));
+    socket.on('close', () => {
+      this.connections.delete(connection);
+      if (!this.stopping) void this.disconnected(connection);
+    });
     socket.on('error', () => socket.terminate());
     socket.on('message', (data, isBinary) => {
       if (isBinary) return socket.close(1003, 'text frames only');
@@ -216,6 +294,20 @@ export class DatabaseService implements CloudService {
       this.handle(connection, frame as ClientFrame);
     });
     this.send(connection, { t: 'hello', now: this.ctx.now() });
+  }
+
+  /** Runs and forgets the connection's on-disconnect writes, each one whole or not at all. */
+  private async disconnected(connection: Connection): Promise<void> {
+    const armed = connection.onDisconnect;
+    connection.onDisconnect = [];
+    for (const { path, values } of armed) {
+      try {
+        const ops = this.tree.plan('update', path, values, this.ctx.now());
+        if (ops.every((op) => allowed(connection.caller, 'write', op.path))) await this.commit(ops);
+      } catch (error) {
+        console.error('local-cloud: an on-disconnect write failed', error instanceof Error ? error.message : error);
+      }
+    }
   }
 
   private send(connection: Connection, frame: ServerFrame): void {
@@ -241,8 +333,9 @@ export class DatabaseService implements CloudService {
     try {
       switch (frame.t) {
         case 'auth':
-          return this.auth(connection, id, frame.token);
+          return this.auth(connection, id, frame.token, frame.session);
         case 'get': {
+          if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
           if (!allowed(connection.caller, 'read', path)) throw this.denied('read', path);
@@ -252,19 +345,80 @@ export class DatabaseService implements CloudService {
         }
         case 'set':
         case 'update': {
-          const ops = this.tree.plan(
-            frame.t,
-            frame.path,
-            frame.t === 'set' ? frame.value : frame.values,
-            this.ctx.now(),
-          );
+          const session = connection.session;
+          const seq = typeof frame.seq === 'number' ? frame.seq : undefined;
+          if (session && seq !== undefined && seq <= session.lastSeq) {
+            // Sent again after a reconnection: answered as the first time.
+            const refused = session.refused.get(seq);
+            if (refused) throw refused;
+            const ack = () => this.send(connection, { t: 'ok', id });
+            void this.lastAppend.then(ack, ack);
+            return;
+          }
+          if (session && seq !== undefined) session.lastSeq = seq;
+          try {
+            this.writeFrom(connection, id, frame.t, frame.path, frame.t === 'set' ? frame.value : frame.values);
+          } catch (error) {
+            if (session && seq !== undefined && error instanceof DatabaseError) {
+              session.refused.set(seq, error);
+              if (session.refused.size > 100) session.refused.delete(session.refused.keys().next().value ?? 0);
+            }
+            throw error;
+          }
+          return;
+        }
+        case 'cas': {
+          const path = parsePath(frame.path);
+          if (!allowed(connection.caller, 'read', path)) throw this.denied('read', path);
+          const current = this.tree.get(path);
+          if (!deepEqual(current, frame.expected ?? null)) {
+            const reply = () => this.send(connection, { t: 'ok', id, committed: false, value: this.tree.get(path) });
+            void this.lastAppend.then(reply, reply);
+            return;
+          }
+          const ops = this.tree.plan('set', frame.path, frame.value, this.ctx.now());
           for (const op of ops) if (!allowed(connection.caller, 'write', op.path)) throw this.denied('write', op.path);
-          this.commit(ops, () => this.send(connection, { t: 'ok', id })).catch((error: unknown) =>
-            this.fail(connection, id, error),
-          );
+          this.commit(ops, () =>
+            this.send(connection, { t: 'ok', id, committed: true, value: this.tree.get(path) }),
+          ).catch((error: unknown) => this.fail(connection, id, error));
+          return;
+        }
+        case 'od_update': {
+          const ops = this.tree.plan('update', frame.path, frame.values, this.ctx.now());
+          for (const op of ops) if (!allowed(connection.caller, 'write', op.path)) throw this.denied('write', op.path);
+          connection.onDisconnect.push({ path: frame.path, values: frame.values });
+          this.send(connection, { t: 'ok', id });
+          return;
+        }
+        case 'od_cancel': {
+          const path = parsePath(frame.path);
+          connection.onDisconnect = connection.onDisconnect.filter((armed) => !isPrefix(path, parsePath(armed.path)));
+          this.send(connection, { t: 'ok', id });
+          return;
+        }
+        case 'offline': {
+          connection.online = false;
+          connection.subs.clear();
+          void this.disconnected(connection).then(() => this.send(connection, { t: 'ok', id }));
+          return;
+        }
+        case 'online':
+          connection.online = true;
+          this.send(connection, { t: 'ok', id });
+          return;
+        case 'drop': {
+          if (!connection.caller.admin) throw new DatabaseError('permission_denied', 'only the administrator drops');
+          let count = 0;
+          for (const other of this.connections) {
+            if (other === connection || other.caller.uid !== frame.uid) continue;
+            other.socket.terminate();
+            count += 1;
+          }
+          this.send(connection, { t: 'ok', id, count });
           return;
         }
         case 'listen': {
+          if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
           if (!allowed(connection.caller, 'read', path)) throw this.denied('read', path);
@@ -290,8 +444,24 @@ export class DatabaseService implements CloudService {
     }
   }
 
-  private auth(connection: Connection, id: number, token: string | null): void {
+  private writeFrom(connection: Connection, id: number, kind: 'set' | 'update', path: string, payload: unknown): void {
+    const ops = this.tree.plan(kind, path, payload, this.ctx.now());
+    for (const op of ops) if (!allowed(connection.caller, 'write', op.path)) throw this.denied('write', op.path);
+    this.commit(ops, () => this.send(connection, { t: 'ok', id })).catch((error: unknown) =>
+      this.fail(connection, id, error),
+    );
+  }
+
+  private auth(connection: Connection, id: number, token: string | null, session: unknown): void {
     connection.authed = true;
+    if (typeof session === 'string' && session.length > 0 && session.length <= 64 && !connection.session) {
+      let known = this.sessions.get(session);
+      if (!known) {
+        known = { lastSeq: 0, refused: new Map() };
+        this.sessions.set(session, known);
+      }
+      connection.session = known;
+    }
     const claims = token ? this.ctx.tokens.verify(token) : undefined;
     connection.caller = claims ? { uid: claims.uid, admin: claims.admin === true } : unsigned;
     // Listeners the new caller may no longer read end with an error.

@@ -7,6 +7,7 @@ const usage = `usage: npm run sim -- <command>
   update <path> <json-map>   replace each named child; keys may be paths ("a/b")
   remove <path>              remove the node
   watch <path>               print the value now and on every change (Ctrl-C stops)
+  drop <uid>                 end the app's connections of that user, as a network loss would
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
 
 function parseValue(text: string | undefined): unknown {
@@ -42,6 +43,9 @@ async function main(args: string[]): Promise<number> {
       }
       case 'remove':
         await sim.remove(path);
+        return 0;
+      case 'drop':
+        console.log(`dropped ${await sim.drop(path)} connection(s)`);
         return 0;
       case 'watch':
         return await new Promise<number>((done) => {

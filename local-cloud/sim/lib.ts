@@ -2,8 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import WebSocket from 'ws';
-import type { Database } from '../../src/platform/database';
-import { createLocalDatabase, type WebSocketConstructor } from '../../src/platform/database/local';
+import { createLocalDatabase, type LocalDatabase, type WebSocketConstructor } from '../../src/platform/database/local';
 
 export interface SimOptions {
   /** The local cloud's data folder (default: LOCAL_CLOUD_DATA or .data/local-cloud). */
@@ -14,13 +13,15 @@ export interface SimOptions {
 }
 
 export interface Sim {
-  readonly db: Database;
+  readonly db: LocalDatabase;
   get(path: string): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
   /** Calls `onValue` with the value at `path` now and on every change; returns the stop. */
   watch(path: string, onValue: (value: unknown) => void, onError?: (error: Error) => void): () => void;
+  /** Drops every connection of the user `uid`, as a network loss would (its on-disconnect writes run). */
+  drop(uid: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -49,6 +50,7 @@ export function connectSim(options: SimOptions = {}): Sim {
       const listener = db.ref(path).on('value', (snapshot) => onValue(snapshot.val()), onError);
       return () => listener.cancel();
     },
+    drop: (uid) => db.dropUser(uid),
     close: () => db.close(),
   };
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runInAction } from 'mobx';
+import { playSound, stopPlaying } from '../controller/trip_request_handler';
 import { fullScreenNotificationContent } from '../my_app';
 import type { Platform } from '../platform';
 import { MemoryAudio } from '../platform/audio/memory';
@@ -6,7 +8,8 @@ import { MemoryNotifications } from '../platform/notifications/memory';
 import { lookupText } from '../service_controller/lookup_text';
 import { startDriverCloud, type DriverCloud } from '../test_support/cloud';
 import { LocalNotificationHelper } from './local_notification_helper';
-import { rideRequestSound } from './ride_request_alarm';
+import { cancelCountrySubscriptions, countryModel, getCountryInfo } from './helper_methods';
+import { alarmWaitSeconds, rideRequestAlarm, rideRequestSound } from './ride_request_alarm';
 
 function memoryPorts(platform: Platform) {
   const { notifications, audio } = platform;
@@ -111,5 +114,40 @@ describe('LocalNotificationHelper', () => {
         loop: false,
       },
     ]);
+  });
+});
+
+describe('the shared alarm', () => {
+  let cloud: DriverCloud;
+  let audio: MemoryAudio;
+
+  beforeAll(async () => {
+    cloud = await startDriverCloud();
+    ({ audio } = memoryPorts(cloud.platform));
+  });
+  afterAll(async () => {
+    rideRequestAlarm.dispose();
+    cancelCountrySubscriptions();
+    runInAction(() => countryModel.set(undefined));
+    await cloud.close();
+  });
+
+  it('rings for the loaded country waiting time, 10 s without a record, and "stopSound" silences it at once', async () => {
+    expect(alarmWaitSeconds()).toBe(10);
+    await getCountryInfo('Qatar');
+    expect(alarmWaitSeconds()).toBe(15);
+
+    await playSound();
+    const first = audio.playingNow();
+    expect(first).toHaveLength(1);
+    await stopPlaying();
+    expect(audio.playingNow()).toEqual([]);
+    expect(audio.events.at(-1)).toMatchObject({ action: 'stop', player: first[0] });
+
+    // The next alarm gets a fresh player.
+    await playSound();
+    expect(audio.playingNow()).toHaveLength(1);
+    expect(audio.playingNow()).not.toEqual(first);
+    await stopPlaying();
   });
 });

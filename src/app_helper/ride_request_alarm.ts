@@ -1,5 +1,7 @@
 // The alarm that rings while a ride request waits for the driver's answer.
+import type { CountryModel } from '../models/country_model';
 import { platform } from '../platform';
+import { countryModel } from './helper_methods';
 import type { AudioPlayer, AudioPort } from '../platform/audio';
 
 /** The bundled ride-request sound. */
@@ -99,7 +101,7 @@ export class RideRequestAlarm {
 
 /** The country's waiting time for an answer; the default when no record or no value is loaded. */
 export function alarmWaitSeconds(
-  country: { timeToWaitForAcceptRideRequestInSeconds?: number | undefined } | undefined,
+  country: Pick<CountryModel, 'timeToWaitForAcceptRideRequestInSeconds'> | undefined = countryModel.get(),
 ): number {
   return country?.timeToWaitForAcceptRideRequestInSeconds ?? defaultAlarmSeconds;
 }
@@ -107,5 +109,5 @@ export function alarmWaitSeconds(
 /** The alarm shared by every ride-request flow. */
 export const rideRequestAlarm = new RideRequestAlarm({
   audio: () => platform().audio,
-  waitSeconds: () => alarmWaitSeconds(undefined),
+  waitSeconds: () => alarmWaitSeconds(),
 });

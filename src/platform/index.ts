@@ -5,14 +5,28 @@ import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
+import type { DevicePort } from './device/index';
 import type { FirestorePort } from './firestore';
+import type { GeocodingPort } from './geocoding/index';
+import type { LocationPort } from './location/index';
 import { createNotifications, type NotificationsPort } from './notifications';
+import type { PreferencesPort } from './preferences/index';
 import type { StoragePort } from './storage';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
 
+/** The device facilities, one adapter each. */
+export interface DevicePorts {
+  location: LocationPort;
+  geocoding: GeocodingPort;
+  preferences: PreferencesPort;
+  devicePort: DevicePort;
+  notifications: NotificationsPort;
+  audio: AudioPort;
+}
+
 /** The one object through which the app reaches every platform facility. */
-export interface Platform {
+export interface Platform extends DevicePorts {
   readonly config: PlatformConfig;
   readonly cloud: CloudKind;
   readonly device: DeviceKind;
@@ -20,8 +34,6 @@ export interface Platform {
   readonly database: Database;
   readonly firestore: FirestorePort;
   readonly storage: StoragePort;
-  readonly notifications: NotificationsPort;
-  readonly audio: AudioPort;
   /** Releases connections and timers; a test calls it when it is done. */
   close(): Promise<void>;
 }
@@ -34,6 +46,8 @@ export interface PlatformOverrides {
   /** Where the local sign-in keeps its session (default: the browser's local storage, else memory). */
   sessionStore?: SessionStore;
   now?: () => number;
+  /** Device adapters of a test's own: a memory position source it feeds, say. */
+  devicePorts?: Partial<DevicePorts>;
 }
 
 interface CloudPorts {
@@ -55,10 +69,12 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
       createFirebaseFirestore(config),
       createFirebaseStorage(config),
     ]);
-    void auth;
-    void firestore;
-    void storage;
-    throw new Error('the firebase database adapter is not available yet');
+    const [{ firebaseApp }, { createFirebaseDatabase }] = await Promise.all([
+      import('./firebase/app'),
+      import('./database/firebase'),
+    ]);
+    const database = createFirebaseDatabase(await firebaseApp(config));
+    return { auth, database, firestore, storage };
   }
   const [{ createLocalAuth }, { createLocalDatabase }, { createLocalFirestore }, { createLocalStorage }] =
     await Promise.all([
@@ -86,6 +102,39 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
   return { auth, database, firestore: createLocalFirestore(shared), storage: createLocalStorage(shared) };
 }
 
+async function makeDevicePorts(
+  config: PlatformConfig,
+): Promise<Omit<DevicePorts, 'geocoding' | 'notifications' | 'audio'>> {
+  if (config.device === 'memory') {
+    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }] = await Promise.all([
+      import('./location/memory'),
+      import('./preferences/memory'),
+      import('./device/memory'),
+    ]);
+    return { location: new MemoryLocation(), preferences: new MemoryPreferences(), devicePort: new MemoryDevice() };
+  }
+  const [{ CapacitorLocation }, { CapacitorPreferences }, { CapacitorDevice }] = await Promise.all([
+    import('./location/capacitor'),
+    import('./preferences/capacitor'),
+    import('./device/capacitor'),
+  ]);
+  return {
+    location: new CapacitorLocation(),
+    preferences: new CapacitorPreferences(),
+    devicePort: new CapacitorDevice(),
+  };
+}
+
+/** Places come from the local cloud's table locally and from the maps service in production. */
+async function geocodingPort(config: PlatformConfig): Promise<GeocodingPort> {
+  if (config.cloud === 'local') {
+    const { LocalGeocoding } = await import('./geocoding/local');
+    return new LocalGeocoding(config.localCloudUrl);
+  }
+  const { MapsGeocoding } = await import('./geocoding/maps');
+  return new MapsGeocoding(config.mapsApiKey);
+}
+
 /** Sends the signed-in user's ID token on the database socket, again on every change. */
 function connectDatabaseToAuth(auth: AuthPort, database: Database): () => void {
   let latest = 0;
@@ -108,7 +157,10 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const closers: (() => Promise<void> | void)[] = [];
   const { auth, database, firestore, storage } = await createCloudPorts(config, overrides);
   const stopTokens = connectDatabaseToAuth(auth, database);
-  const [notifications, audio] = await Promise.all([createNotifications(config.device), createAudio(config.device)]);
+  const ports = overrides.devicePorts ?? {};
+  const made = await makeDevicePorts(config);
+  const notifications = ports.notifications ?? (await createNotifications(config.device));
+  const audio = ports.audio ?? (await createAudio(config.device));
   closers.push(
     () => audio.close(),
     () => auth.close(),
@@ -125,6 +177,10 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     database,
     firestore,
     storage,
+    location: ports.location ?? made.location,
+    geocoding: ports.geocoding ?? (await geocodingPort(config)),
+    preferences: ports.preferences ?? made.preferences,
+    devicePort: ports.devicePort ?? made.devicePort,
     notifications,
     audio,
     close: async () => {

@@ -72,3 +72,18 @@ export function readList(record: unknown, key: string): unknown[] {
 export function has(record: unknown, key: string): boolean {
   return isRecordMap(record) && record[key] !== undefined && record[key] !== null;
 }
+
+/**
+ * The text form of a value parsed as a decimal number: a number stays itself, a decimal text is read;
+ * anything else (a flag, a map, nothing) is undefined.
+ */
+export function numberFromText(value: unknown): number | undefined {
+  return toNumber(value);
+}
+
+/** The text form of a value parsed as a whole number: 2 and "2" give 2; 2.5, "2.5" and "2.0" do not. */
+export function intFromText(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && INTEGER.test(value.trim())) return Number.parseInt(value.trim(), 10);
+  return undefined;
+}

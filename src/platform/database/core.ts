@@ -169,17 +169,63 @@ export function deepEqual(a: Tree, b: Tree): boolean {
   return true;
 }
 
+// ---- writes -------------------------------------------------------------------------------------------
+
+/** One write of a batch: the node at `path` becomes `value` (null removes it). */
+export interface WriteOp<V = Tree | ServerValue> {
+  path: string[];
+  value: V;
+}
+
+export type Resolver = (sv: ServerValue, at: readonly string[]) => Node;
+
+/**
+ * A `set` or `update` as ops, checked (paths, values, update keys that overlap); with `resolve`, server
+ * values are replaced. Throws a DatabaseError, and nothing is to be written, when anything is wrong.
+ */
+export function planWrite(kind: 'set' | 'update', path: string, payload: unknown, resolve?: Resolver): WriteOp[] {
+  const base = parsePath(path);
+  if (kind === 'set') return [{ path: base, value: normalize(payload, path || '/', resolve, [...base]) }];
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
+    throw new DatabaseError('invalid_value', `update of "${path}" needs a map of values`);
+  const ops: WriteOp[] = [];
+  for (const [key, value] of Object.entries(payload as Record<string, unknown>)) {
+    const target = [...base, ...parsePath(key)];
+    if (target.length === base.length) throw new DatabaseError('invalid_path', `empty key in the update of "${path}"`);
+    ops.push({ path: target, value: normalize(value, joinPath(target), resolve, [...target]) });
+  }
+  for (const a of ops)
+    for (const b of ops)
+      if (a !== b && isPrefix(a.path, b.path))
+        throw new DatabaseError(
+          'invalid_path',
+          `update of "${path}": "${joinPath(a.path)}" overlaps "${joinPath(b.path)}"`,
+        );
+  return ops;
+}
+
+/** `node` with the node at `path` replaced (copies along the path; emptied maps vanish). */
+export function setAt(node: Tree, path: readonly string[], value: Tree): Tree {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path as [string, ...string[]];
+  const base: Record<string, Node> = isMap(node) ? { ...node } : {};
+  const child = setAt(base[head] ?? null, rest, value);
+  if (child === null) delete base[head];
+  else base[head] = child;
+  return Object.keys(base).length === 0 ? null : base;
+}
+
 // ---- ordering and queries -------------------------------------------------------------------------------
 
-const intKey = /^-?(0|[1-9]\d{0,9})$/;
-const isIntKey = (key: string) => intKey.test(key) && Math.abs(Number(key)) <= 2147483647;
+const intKey = /^-?0*\d{1,10}$/;
+const isIntKey = (key: string) => intKey.test(key) && Number(key) >= -2147483648 && Number(key) <= 2147483647;
 
-/** Key order: 32-bit integer keys first by value, then the rest as texts. */
+/** Key order: 32-bit integer keys first by value ("7" before "007"), then the rest as texts. */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ai = isIntKey(a);
   const bi = isIntKey(b);
-  if (ai && bi) return Number(a) - Number(b);
+  if (ai && bi) return Number(a) - Number(b) || a.length - b.length;
   if (ai) return -1;
   if (bi) return 1;
   return a < b ? -1 : 1;
@@ -215,6 +261,18 @@ export interface QuerySpec {
 }
 
 export const defaultQuery: QuerySpec = { orderBy: 'key' };
+
+export function checkEqualTo(value: unknown): asserts value is Leaf | null {
+  if (value !== null && !['string', 'number', 'boolean'].includes(typeof value))
+    throw new DatabaseError('invalid_query', 'equalTo takes a text, number, boolean or null');
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new DatabaseError('invalid_query', 'equalTo takes a finite number');
+}
+
+export function checkLimit(limit: number): void {
+  if (!Number.isInteger(limit) || limit <= 0)
+    throw new DatabaseError('invalid_query', 'limitToFirst needs a positive whole number');
+}
 
 const childPaths = new Map<string, string[]>();
 

@@ -13,8 +13,26 @@ export type CancelCallback = (error: Error) => void;
 
 /** A running listener. */
 export interface Listener {
-  /** Stops the events; calling it again does nothing. */
+  /** Stops the events (held ones are dropped); calling it again does nothing. */
   cancel(): void;
+  /** Holds the events, in order, until `resume`. */
+  pause(): void;
+  /** Delivers the held events in order, then the new ones as they come. */
+  resume(): void;
+  readonly paused: boolean;
+}
+
+/** Writes the server makes when this client's connection ends (closed, dropped, or `goOffline`). */
+export interface OnDisconnect {
+  update(values: Record<string, unknown>): Promise<void>;
+  /** Drops the writes armed here at this place and below. */
+  cancel(): Promise<void>;
+}
+
+export interface TransactionResult {
+  committed: boolean;
+  /** The data as the transaction left it (committed) or found it (aborted). */
+  snapshot: DataSnapshot;
 }
 
 export interface Query {
@@ -53,6 +71,12 @@ export interface Reference extends Query {
   remove(): Promise<void>;
   /** A child with a new chronological key; with a value, it is also written (await it to know when). */
   push(value?: unknown): ThenableReference;
+  onDisconnect(): OnDisconnect;
+  /**
+   * Runs `update` on the server's current value (null when none) and writes its result only if nobody
+   * wrote in between, retrying with the new value otherwise. Returning undefined aborts.
+   */
+  transaction(update: (current: unknown) => unknown): Promise<TransactionResult>;
 }
 
 /** The reference of a push, which is also the promise of its write. */
@@ -66,6 +90,13 @@ export interface Database {
    * Resolves once the server has taken it.
    */
   setAuthToken(token: string | null): Promise<void>;
+  /**
+   * Takes the database offline: the server runs this client's on-disconnect writes; later writes are
+   * queued (and seen at once by this client's listeners) until `goOnline`.
+   */
+  goOffline(): Promise<void>;
+  /** Back online: listeners are taken up again and queued writes are sent in order. */
+  goOnline(): Promise<void>;
   /** Closes the connection and ends every listener. */
   close(): Promise<void>;
 }

@@ -19,7 +19,7 @@ databaseContract('local', async () => {
   const { cloud, dir } = await startCloud(false);
   const opened: Database[] = [];
   const open = (token: string | null) => {
-    const db = createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token });
+    const db = createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token, reconnectDelay: 50 });
     opened.push(db);
     return db;
   };
@@ -27,6 +27,11 @@ databaseContract('local', async () => {
     admin: () => open(cloud.adminToken),
     user: (uid) => open(uid === null ? null : cloud.context.tokens.sign({ uid })),
     token: (uid) => cloud.context.tokens.sign({ uid }),
+    drop: async (uid) => {
+      const sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+      await sim.drop(uid);
+      await sim.close();
+    },
     close: async () => {
       for (const db of opened) await db.close();
       await cloud.stop();

@@ -9,15 +9,17 @@ export interface ContractHarness {
   user(uid: string | null): Database;
   /** A token for `uid` (for switching users on one client). */
   token(uid: string): string;
+  /** Ends the user's connections as a network loss would. */
+  drop(uid: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Waits until `check` passes (events are asynchronous). */
-export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 3000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (error) {
       if (Date.now() - start > timeoutMs) throw error;
@@ -289,16 +291,160 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
 
       it('orders by key with integer keys first and limits to the first n', async () => {
         const p = place();
-        await db.ref(p).set({ b: 1, '10': 1, '9': 1, a: 1, '-1': 1, '007': 1 });
+        await db.ref(p).set({ b: 1, '10': 1, '9': 1, a: 1, '-1': 1, '007': 1, '7': 1, '2147483648': 1 });
         const keys = (s: DataSnapshot) => {
           const out: string[] = [];
           s.forEach((c) => void out.push(c.key ?? ''));
           return out;
         };
-        expect(keys(await db.ref(p).orderByKey().get())).toEqual(['-1', '9', '10', '007', 'a', 'b']);
-        expect(keys(await db.ref(p).orderByKey().limitToFirst(3).get())).toEqual(['-1', '9', '10']);
+        expect(keys(await db.ref(p).orderByKey().get())).toEqual(['-1', '7', '007', '9', '10', '2147483648', 'a', 'b']);
+        expect(keys(await db.ref(p).orderByKey().limitToFirst(3).get())).toEqual(['-1', '7', '007']);
         expect(() => db.ref(p).orderByKey().orderByChild('x')).toThrow(DatabaseError);
         expect(() => db.ref(p).limitToFirst(0)).toThrow(DatabaseError);
+      });
+    });
+
+    describe('connection life', () => {
+      it('runs on-disconnect updates when the connection is lost or goes offline, not once cancelled', async () => {
+        const driver = h.user('p1');
+        const record = driver.ref('drivers/qa/p1');
+        await record.update({ online: true });
+        await record.onDisconnect().update({ online: false, lastOnline: 'then' });
+        await h.drop('p1');
+        await eventually(async () =>
+          expect(await read('drivers/qa/p1')).toEqual({ online: false, lastOnline: 'then' }),
+        );
+        // The client comes back by itself and its writes go through again.
+        await record.update({ online: true });
+        expect(await read('drivers/qa/p1/online')).toBe(true);
+
+        await record.onDisconnect().update({ online: false });
+        await record.onDisconnect().cancel();
+        await h.drop('p1');
+        await settle();
+        await record.update({ seen: 1 });
+        expect(await read('drivers/qa/p1')).toEqual({ online: true, lastOnline: 'then', seen: 1 });
+
+        // goOffline ends the connection for the server too; the writes after goOnline follow it.
+        await record.onDisconnect().update({ online: false, lastOnline: 'switch' });
+        await driver.goOffline();
+        expect(await read('drivers/qa/p1/lastOnline')).toBe('switch');
+        await driver.goOnline();
+        await record.update({ online: true });
+        expect(await read('drivers/qa/p1')).toMatchObject({ online: true, lastOnline: 'switch' });
+        await driver.close();
+      });
+
+      it('queues writes while offline, shows them to the own listeners at once and sends them in order', async () => {
+        const driver = h.user('q1');
+        const record = driver.ref('drivers/qa/q1');
+        const seen: unknown[] = [];
+        const listener = record.on('value', (s) => seen.push(s.val()));
+        await eventually(() => expect(seen).toEqual([null]));
+        await driver.goOffline();
+        const first = record.update({ step: 1, count: increment(2) });
+        const second = record.update({ step: 2, count: increment(3) });
+        await eventually(() => expect(seen.at(-1)).toEqual({ step: 2, count: 5 }));
+        expect((await record.get()).val()).toEqual({ step: 2, count: 5 });
+        expect(await read('drivers/qa/q1')).toBeNull();
+        await driver.goOnline();
+        await Promise.all([first, second]);
+        expect(await read('drivers/qa/q1')).toEqual({ step: 2, count: 5 });
+        await settle();
+        expect(seen).toEqual([null, { step: 1, count: 2 }, { step: 2, count: 5 }]);
+
+        // A queued write the server refuses is taken back from the local view and reported.
+        const settings: unknown[] = [];
+        await db.ref('appSettings/flag').set(true);
+        const onSettings = driver.ref('appSettings').on('value', (s) => settings.push(s.val()));
+        await eventually(() => expect(settings).toHaveLength(1));
+        await driver.goOffline();
+        const refused = driver.ref('appSettings/flag').set(false);
+        await eventually(() => expect(settings.at(-1)).toMatchObject({ flag: false }));
+        await driver.goOnline();
+        await expect(refused).rejects.toMatchObject({ code: 'permission_denied' });
+        await eventually(() => expect(settings.at(-1)).toMatchObject({ flag: true }));
+        listener.cancel();
+        onSettings.cancel();
+        await driver.close();
+      });
+
+      it('retries a transaction that met another write, and aborts on request', async () => {
+        const p = place();
+        await db.ref(p).set({ status: 'pending', bids: 0 });
+        const seen: unknown[] = [];
+        const result = await db.ref(p).transaction((current) => {
+          seen.push(current);
+          const record = current as { status: string; bids: number };
+          // A write that reaches the server between the read and the commit.
+          if (seen.length === 1) void db.ref(`${p}/bids`).set(10);
+          return { ...record, bids: record.bids + 1 };
+        });
+        expect(seen).toEqual([
+          { status: 'pending', bids: 0 },
+          { status: 'pending', bids: 10 },
+        ]);
+        expect(result.committed).toBe(true);
+        expect(result.snapshot.val()).toEqual({ status: 'pending', bids: 11 });
+        expect(await read(p)).toEqual({ status: 'pending', bids: 11 });
+
+        // Accept only while pending: another driver's accept makes it abort, and nothing is written.
+        await db.ref(p).set({ status: 'accepted', driverId: 'other' });
+        const aborted = await db.ref(p).transaction((current) => {
+          const record = current as { status?: string } | null;
+          if (record?.status !== 'pending') return undefined;
+          return { ...record, status: 'accepted', driverId: 'me' };
+        });
+        expect(aborted.committed).toBe(false);
+        expect(aborted.snapshot.val()).toEqual({ status: 'accepted', driverId: 'other' });
+        expect(await read(p)).toEqual({ status: 'accepted', driverId: 'other' });
+        // On a missing node the update sees null.
+        const fresh = await db.ref(place()).transaction((current) => (current === null ? { made: true } : undefined));
+        expect(fresh.committed).toBe(true);
+      });
+
+      it('holds the events of a paused listener and delivers them in order on resume', async () => {
+        const p = place();
+        const log: string[] = [];
+        const listener = db.ref(p).on('child_added', (s) => log.push(String(s.key)));
+        await db.ref(p).set({ a: 1 });
+        await eventually(() => expect(log).toEqual(['a']));
+        listener.pause();
+        expect(listener.paused).toBe(true);
+        await db.ref(`${p}/b`).set(1);
+        await db.ref(`${p}/c`).set(1);
+        await db.ref(`${p}/d`).set(1);
+        await settle();
+        expect(log).toEqual(['a']);
+        listener.resume();
+        expect(log).toEqual(['a', 'b', 'c', 'd']);
+        await db.ref(`${p}/e`).set(1);
+        await eventually(() => expect(log).toEqual(['a', 'b', 'c', 'd', 'e']));
+        listener.pause();
+        await db.ref(`${p}/f`).set(1);
+        await settle();
+        listener.cancel();
+        listener.resume();
+        expect(log).toHaveLength(5);
+      });
+
+      it('ends a listener with an error when its access is withdrawn', async () => {
+        const driver = h.user('w1');
+        const errors: Error[] = [];
+        const values: unknown[] = [];
+        driver.ref('drivers/qa/w1').on(
+          'value',
+          (s) => values.push(s.val()),
+          (e) => errors.push(e),
+        );
+        await eventually(() => expect(values).toEqual([null]));
+        await driver.setAuthToken(null);
+        await eventually(() => expect(errors).toHaveLength(1));
+        expect(errors[0]).toMatchObject({ code: 'permission_denied' });
+        await db.ref('drivers/qa/w1').set({ after: true });
+        await settle();
+        expect(values).toEqual([null]);
+        await driver.close();
       });
     });
 

@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { eventually } from '../../src/platform/database/test_support/contract';
+import { connectSim } from '../sim/lib';
+
+it('ends a connection that stops answering the heartbeat, running its on-disconnect writes', async () => {
+  // The heartbeat interval is read when the service loads.
+  process.env['LOCAL_CLOUD_HEARTBEAT_MS'] = '100';
+  const { startLocalCloud } = await import('../server');
+  const dir = mkdtempSync(join(tmpdir(), 'norv-heartbeat-'));
+  const cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: false, port: 0 });
+  try {
+    // A client whose network died: it never answers pings.
+    const socket = new WebSocket(`${cloud.origin.replace('http', 'ws')}/ws`, { autoPong: false });
+    await new Promise((done) => socket.once('open', done));
+    const token = cloud.context.tokens.sign({ uid: 'h1' });
+    socket.send(JSON.stringify({ t: 'auth', id: 1, token }));
+    socket.send(JSON.stringify({ t: 'od_update', id: 2, path: 'drivers/qa/h1', values: { online: false } }));
+    const closed = new Promise((done) => socket.once('close', done));
+    await closed;
+    const sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+    await eventually(async () => expect(await sim.get('drivers/qa/h1')).toEqual({ online: false }));
+    await sim.close();
+  } finally {
+    await cloud.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

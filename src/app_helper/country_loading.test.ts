@@ -1,0 +1,245 @@
+import { observe, runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoginCountriesController } from '../controller/login_countries_controller';
+import { CountryModelError } from '../models/country_model';
+import { eventually } from '../platform/database/test_support/contract';
+import { navigator } from '../platform/navigator';
+import { positionAt } from '../platform/location/memory';
+import { setTextKey } from '../platform/preferences/index';
+import { registry } from '../platform/registry';
+import { DeviceKey } from './auto_logout';
+import {
+  appHooks,
+  countryModel,
+  forceAppKilling,
+  getCountryInfo,
+  getCountryInfoListner,
+  getCurrentCountry,
+  getCurrentCountryDataForConfirmation,
+  getDefaultCurrentLocationData,
+  listenToCountryData,
+  listenToForceAppKilling,
+} from './helper_methods';
+import { tripStatics } from './map_helper';
+import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+
+const DOHA = positionAt(25.2854, 51.531);
+const PARIS = positionAt(48.85, 2.35);
+
+let cloud: TestCloud;
+let app: TestApp;
+let qatar: Record<string, unknown>;
+
+/** How many times `countryModel` is replaced from now on. */
+function countStores(): { count: number; stop: () => void } {
+  const counter = { count: 0, stop: () => undefined as void };
+  counter.stop = observe(countryModel, () => (counter.count += 1));
+  return counter;
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  qatar = (await cloud.sim.get('countries/qatar')) as Record<string, unknown>;
+});
+afterAll(() => cloud.stop());
+
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+beforeEach(async () => {
+  await cloud.sim.set('countries/qatar', qatar);
+  await cloud.sim.set('countries/wonderland', { ...qatar, country_name: 'Wonderland', countryCodeForMap: 'WL' });
+  app = await startTestApp(cloud.cloud);
+  registry.put(new LoginCountriesController());
+});
+
+afterEach(async () => {
+  registry.delete(LoginCountriesController);
+  void navigator.stack.replaceAll('SplashView');
+  appHooks.checkForAppUpdate = undefined;
+  appHooks.showForceKillDialog = undefined;
+  await app.close();
+});
+
+describe('loading the country record', () => {
+  it('follows live edits while the first chat-head mode stays for the run', async () => {
+    await getCountryInfo('Qatar');
+    expect(countryModel.get()?.countryCodeForMap).toBe('QA');
+    expect(countryModel.get()?.hasNewBubbleActivate).toBe(true);
+    expect(tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint).toBe(300);
+
+    await cloud.sim.update('countries/qatar', {
+      nearToArriveInMeter: 250,
+      hasNewBubbleActivate: false,
+      timeToWaitForArrivedRequestToStartTripInSeconds: 240,
+    });
+    await eventually(() => expect(countryModel.get()?.nearToArriveInMeter).toBe(250));
+    expect(countryModel.get()?.hasNewBubbleActivate).toBe(true);
+    expect(tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint).toBe(240);
+
+    // Even a load of another country keeps the first mode.
+    await cloud.sim.update('countries/wonderland', { hasNewBubbleActivate: false });
+    await getCountryInfo('Wonderland');
+    expect(countryModel.get()?.countryCodeForMap).toBe('WL');
+    expect(countryModel.get()?.hasNewBubbleActivate).toBe(true);
+  });
+
+  it('keeps one live subscription, replaced and not stacked', async () => {
+    await getCountryInfo('Qatar');
+    await getCountryInfo('Qatar');
+    getCountryInfoListner('Qatar');
+    getCountryInfoListner('Qatar');
+    await eventually(() => undefined);
+    await new Promise((r) => setTimeout(r, 100));
+    const stores = countStores();
+    await cloud.sim.update('countries/qatar', { phoneNumberDigits: 9 });
+    await eventually(() => expect(countryModel.get()?.phoneNumberDigits).toBe(9));
+    await settle();
+    expect(stores.count).toBe(1);
+    stores.stop();
+  });
+
+  it('refuses a record with a wrong kind and keeps the one it had', async () => {
+    await cloud.sim.update('countries/wonderland', { nearToArriveInMeter: '800' });
+    await expect(getCountryInfo('Wonderland')).rejects.toThrow(CountryModelError);
+    expect(countryModel.get()).toBeUndefined();
+    await getCountryInfo('Qatar');
+    await settle();
+    const loaded = countryModel.get();
+
+    // A live event of the same kind ends only that event.
+    await cloud.sim.update('countries/qatar', { nearToArriveInMeter: '800' });
+    await settle();
+    expect(countryModel.get()).toBe(loaded);
+    await cloud.sim.update('countries/qatar', { nearToArriveInMeter: 800 });
+    await eventually(() => expect(countryModel.get()?.nearToArriveInMeter).toBe(800));
+  });
+
+  it('stores a record without a name as a success and starts its listener', async () => {
+    const { name: _name, ...nameless } = qatar;
+    await cloud.sim.set('countries/nameless', { ...nameless, countryCodeForMap: 'NL' });
+    await expect(getCountryInfo('Nameless')).resolves.toBeUndefined();
+    expect(countryModel.get()?.countryCodeForMap).toBe('NL');
+    await cloud.sim.update('countries/nameless', { countryCodeForMap: 'NM' });
+    await eventually(() => expect(countryModel.get()?.countryCodeForMap).toBe('NM'));
+  });
+
+  it('leaves the record as it was for a node that does not exist, and listens to it all the same', async () => {
+    await getCountryInfo('Atlantis');
+    expect(countryModel.get()).toBeUndefined();
+    await cloud.sim.set('countries/atlantis', { ...qatar, countryCodeForMap: 'AT' });
+    await eventually(() => expect(countryModel.get()?.countryCodeForMap).toBe('AT'));
+    await cloud.sim.remove('countries/atlantis');
+  });
+
+  it('listens to the loaded country and runs the app-update check only at the home shell', async () => {
+    let checks = 0;
+    appHooks.checkForAppUpdate = () => {
+      checks += 1;
+    };
+    listenToCountryData(); // nothing loaded yet: nothing to follow
+    await getCountryInfo('Qatar');
+    listenToCountryData();
+    listenToCountryData();
+    await settle();
+    expect(checks).toBe(0);
+    void navigator.stack.replaceAll('NavigationView');
+    const stores = countStores();
+    await cloud.sim.update('countries/qatar', { limitOfNotAcceptedTrips: 7 });
+    await eventually(() => expect(checks).toBe(1));
+    // One store from each of the two listeners, none from a stacked one.
+    await settle();
+    expect(stores.count).toBe(2);
+    expect(checks).toBe(1);
+    stores.stop();
+  });
+});
+
+describe('deciding the country code', () => {
+  it('takes the country of the position', async () => {
+    app.location.feed(DOHA);
+    expect(await getCurrentCountry()).toBe('QA');
+    expect(countryModel.get()?.country_name).toBe('Qatar');
+    // Once loaded, the record answers without the position.
+    app.location.permission = 'deniedForever';
+    expect(await getCurrentCountry()).toBe('QA');
+  });
+
+  it('falls back to the first login country when signed out and the position is refused', async () => {
+    app.location.permission = 'deniedForever';
+    await cloud.sim.set('loginCountries', [{ country: 'Wonderland' }, { country: 'Qatar' }]);
+    try {
+      expect(await getCurrentCountry()).toBe('WL');
+    } finally {
+      await cloud.sim.set('loginCountries', [{ country: 'Qatar' }]);
+    }
+  });
+
+  it('falls back to qatar when the login countries cannot be read', async () => {
+    app.location.feed(PARIS); // no place known there
+    await cloud.sim.remove('loginCountries');
+    try {
+      expect(await getCurrentCountry()).toBe('QA');
+      registry.delete(LoginCountriesController);
+      runInAction(() => countryModel.set(undefined));
+      expect(await getDefaultCurrentLocationData()).toBe('QA');
+    } finally {
+      await cloud.sim.set('loginCountries', [{ country: 'Qatar' }]);
+    }
+  });
+
+  it('uses the country chosen at sign-in when signed in', async () => {
+    await app.signIn();
+    app.location.permission = 'deniedForever';
+    await setTextKey(app.preferences, DeviceKey.loginCountry, 'Wonderland');
+    expect(await getCurrentCountry()).toBe('WL');
+  });
+
+  it('gives "" when no record is found at all, and a path built from it writes nothing', async () => {
+    const uid = await app.signIn();
+    app.location.permission = 'deniedForever';
+    await setTextKey(app.preferences, DeviceKey.loginCountry, 'Atlantis');
+    const country = await getCurrentCountry();
+    expect(country).toBe('');
+    const before = await cloud.sim.get('drivers');
+    const write = async () => app.platform.database.ref(`drivers/${country}/${uid}`).update({ online: true });
+    await expect(write()).rejects.toThrow(/empty/);
+    expect(await cloud.sim.get('drivers')).toEqual(before);
+  });
+
+  it('confirms the country of the present position, failing when there is none', async () => {
+    await getCountryInfo('Wonderland');
+    app.location.permission = 'deniedForever';
+    await expect(getCurrentCountryDataForConfirmation()).rejects.toThrow('Location permissions are permanently denied');
+    app.location.permission = 'whileInUse';
+    app.location.feed(DOHA);
+    expect(await getCurrentCountryDataForConfirmation()).toBe('QA');
+  });
+});
+
+describe('the kill switch', () => {
+  it('acts only on true while the home shell shows', async () => {
+    await app.signIn();
+    let dialogs = 0;
+    appHooks.showForceKillDialog = () => {
+      dialogs += 1;
+    };
+    listenToForceAppKilling();
+    listenToForceAppKilling();
+    await settle();
+    await cloud.sim.update('ForceKill/driver', { restart: true }); // at the splash: nothing
+    await cloud.sim.update('ForceKill/driver', { restart: false });
+    void navigator.stack.replaceAll('NavigationView');
+    for (const value of ['true', 1]) await cloud.sim.update('ForceKill/driver', { restart: value });
+    await cloud.sim.update('ForceKill/driver', { other: true }); // an added child
+    await settle();
+    expect([forceAppKilling.get(), dialogs]).toEqual([false, 0]);
+
+    await cloud.sim.update('ForceKill/driver', { restart: true });
+    await eventually(() => expect(dialogs).toBe(1));
+    expect(forceAppKilling.get()).toBe(true);
+    await settle();
+    expect(dialogs).toBe(1);
+    await cloud.sim.set('ForceKill/driver', { restart: false });
+    runInAction(() => forceAppKilling.set(false));
+  });
+});

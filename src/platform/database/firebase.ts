@@ -1,0 +1,325 @@
+// The database adapter over the cloud SDK (modular API). Loaded only by dynamic import, so the SDK
+// stays out of the first bundle and out of Node tests. Paths and values are checked by the shared code
+// first: the SDK would drop an empty segment and write to the wrong node.
+import type { FirebaseApp } from 'firebase/app';
+import {
+  equalTo as sdkEqualTo,
+  get as sdkGet,
+  getDatabase,
+  goOffline as sdkGoOffline,
+  goOnline as sdkGoOnline,
+  limitToFirst as sdkLimitToFirst,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect as sdkOnDisconnect,
+  onValue,
+  orderByChild as sdkOrderByChild,
+  orderByKey as sdkOrderByKey,
+  push as sdkPush,
+  query as sdkQuery,
+  ref as sdkRef,
+  runTransaction,
+  set as sdkSet,
+  update as sdkUpdate,
+  type DataSnapshot as SdkSnapshot,
+  type Database as SdkDatabase,
+  type DatabaseReference,
+  type Query as SdkQuery,
+  type QueryConstraint,
+  type Unsubscribe,
+} from 'firebase/database';
+import {
+  checkEqualTo,
+  checkLimit,
+  DatabaseError,
+  DataSnapshot,
+  defaultQuery,
+  joinPath,
+  normalize,
+  parsePath,
+  planWrite,
+  type Leaf,
+  type QuerySpec,
+  type Tree,
+} from './core';
+import type {
+  CancelCallback,
+  Database,
+  EventCallback,
+  EventType,
+  Listener,
+  OnDisconnect,
+  Query,
+  Reference,
+  ThenableReference,
+  TransactionResult,
+} from './index';
+import { pausableListener } from './pausable';
+
+/** The SDK's errors as the port's (permission refusals keep the code the app checks). */
+function portError(error: unknown): Error {
+  if (error instanceof DatabaseError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  if (/permission[_ ]denied/i.test(message)) return new DatabaseError('permission_denied', message);
+  return error instanceof Error ? error : new DatabaseError('unknown', message);
+}
+
+async function guarded<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw portError(error);
+  }
+}
+
+function stored(snapshot: SdkSnapshot): Tree {
+  return normalize(snapshot.val(), snapshot.key ?? '/');
+}
+
+class FirebaseDb implements Database {
+  readonly listeners = new Set<Unsubscribe>();
+
+  constructor(readonly sdk: SdkDatabase) {}
+
+  ref(path = ''): Reference {
+    return new FirebaseRef(this, parsePath(path));
+  }
+
+  setAuthToken(): Promise<void> {
+    // The SDK follows the signed-in user of its own auth.
+    return Promise.resolve();
+  }
+
+  goOffline(): Promise<void> {
+    sdkGoOffline(this.sdk);
+    return Promise.resolve();
+  }
+
+  goOnline(): Promise<void> {
+    sdkGoOnline(this.sdk);
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    for (const stop of this.listeners) stop();
+    this.listeners.clear();
+    sdkGoOffline(this.sdk);
+    return Promise.resolve();
+  }
+}
+
+class FirebaseQuery implements Query {
+  constructor(
+    protected readonly db: FirebaseDb,
+    readonly segments: string[],
+    readonly spec: QuerySpec,
+    private readonly ordered = false,
+  ) {}
+
+  protected get sdkRef(): DatabaseReference {
+    return sdkRef(this.db.sdk, joinPath(this.segments));
+  }
+
+  private get sdkQuery(): SdkQuery {
+    const constraints: QueryConstraint[] = [];
+    if (this.spec.orderBy === 'child') constraints.push(sdkOrderByChild(this.spec.child ?? ''));
+    else if (this.ordered) constraints.push(sdkOrderByKey());
+    if (this.spec.equalTo) constraints.push(sdkEqualTo(this.spec.equalTo.value));
+    if (this.spec.limitToFirst !== undefined) constraints.push(sdkLimitToFirst(this.spec.limitToFirst));
+    return constraints.length === 0 ? this.sdkRef : sdkQuery(this.sdkRef, ...constraints);
+  }
+
+  get ref(): Reference {
+    return new FirebaseRef(this.db, this.segments);
+  }
+
+  protected get keyOf(): string | null {
+    return this.segments[this.segments.length - 1] ?? null;
+  }
+
+  get(): Promise<DataSnapshot> {
+    return guarded(async () => {
+      const snapshot = await sdkGet(this.sdkQuery);
+      return new DataSnapshot(this.keyOf, stored(snapshot), this.spec);
+    });
+  }
+
+  on(event: EventType, callback: EventCallback, cancel?: CancelCallback): Listener {
+    return pausableListener(
+      (deliver, fail) => {
+        const query = this.sdkQuery;
+        const onCancel = (error: Error) => fail(portError(error));
+        const child = (s: SdkSnapshot) => deliver(new DataSnapshot(s.key, stored(s)));
+        let stop: Unsubscribe;
+        switch (event) {
+          case 'value':
+            stop = onValue(query, (s) => deliver(new DataSnapshot(this.keyOf, stored(s), this.spec)), onCancel);
+            break;
+          case 'child_added':
+            stop = onChildAdded(query, child, onCancel);
+            break;
+          case 'child_changed':
+            stop = onChildChanged(query, child, onCancel);
+            break;
+          case 'child_removed':
+            stop = onChildRemoved(query, child, onCancel);
+            break;
+        }
+        this.db.listeners.add(stop);
+        return () => {
+          this.db.listeners.delete(stop);
+          stop();
+        };
+      },
+      callback,
+      cancel,
+    );
+  }
+
+  private order(spec: QuerySpec): Query {
+    if (this.ordered) throw new DatabaseError('invalid_query', 'a query can be ordered only once');
+    return new FirebaseQuery(this.db, this.segments, { ...this.spec, ...spec }, true);
+  }
+
+  orderByChild(path: string): Query {
+    if (parsePath(path).length === 0) throw new DatabaseError('invalid_query', 'orderByChild needs a child path');
+    return this.order({ orderBy: 'child', child: path });
+  }
+
+  orderByKey(): Query {
+    return this.order({ orderBy: 'key' });
+  }
+
+  equalTo(value: Leaf | null): Query {
+    checkEqualTo(value);
+    if (this.spec.equalTo) throw new DatabaseError('invalid_query', 'equalTo was already given');
+    return new FirebaseQuery(this.db, this.segments, { ...this.spec, equalTo: { value } }, this.ordered);
+  }
+
+  limitToFirst(limit: number): Query {
+    checkLimit(limit);
+    return new FirebaseQuery(this.db, this.segments, { ...this.spec, limitToFirst: limit }, this.ordered);
+  }
+}
+
+class FirebaseRef extends FirebaseQuery implements Reference {
+  constructor(db: FirebaseDb, segments: string[]) {
+    super(db, segments, defaultQuery);
+  }
+
+  override get ref(): Reference {
+    return this;
+  }
+
+  get key(): string | null {
+    return this.keyOf;
+  }
+
+  get path(): string {
+    return joinPath(this.segments);
+  }
+
+  get parent(): Reference | null {
+    return this.segments.length === 0 ? null : new FirebaseRef(this.db, this.segments.slice(0, -1));
+  }
+
+  get root(): Reference {
+    return new FirebaseRef(this.db, []);
+  }
+
+  child(path: string): Reference {
+    const segments = parsePath(path);
+    if (segments.length === 0) throw new DatabaseError('invalid_path', `empty child of "${this.path}"`);
+    return new FirebaseRef(this.db, [...this.segments, ...segments]);
+  }
+
+  set(value: unknown): Promise<void> {
+    return guarded(async () => {
+      const [op] = planWrite('set', this.path, value);
+      await sdkSet(this.sdkRef, op?.value ?? null);
+    });
+  }
+
+  update(values: Record<string, unknown>): Promise<void> {
+    return guarded(async () => {
+      const ops = planWrite('update', this.path, values);
+      const checked: Record<string, unknown> = {};
+      for (const [index, key] of Object.keys(values).entries()) checked[key] = ops[index]?.value ?? null;
+      await sdkUpdate(this.sdkRef, checked);
+    });
+  }
+
+  remove(): Promise<void> {
+    return this.set(null);
+  }
+
+  push(value?: unknown): ThenableReference {
+    // The SDK makes the key (chronological, from its server-corrected clock); the write goes through set.
+    const key = sdkPush(this.sdkRef).key ?? '';
+    const segments = [...this.segments, key];
+    const write = value === undefined ? Promise.resolve() : new FirebaseRef(this.db, segments).set(value);
+    return new FirebasePushedRef(this.db, segments, write);
+  }
+
+  onDisconnect(): OnDisconnect {
+    const handle = sdkOnDisconnect(this.sdkRef);
+    const path = this.path;
+    return {
+      update: (values) =>
+        guarded(async () => {
+          const ops = planWrite('update', path, values);
+          const checked: Record<string, unknown> = {};
+          for (const [index, key] of Object.keys(values).entries()) checked[key] = ops[index]?.value ?? null;
+          await handle.update(checked);
+        }),
+      cancel: () => guarded(() => handle.cancel()),
+    };
+  }
+
+  transaction(update: (current: unknown) => unknown): Promise<TransactionResult> {
+    return guarded(async () => {
+      // A listener while the transaction runs makes the SDK start from the server's value rather than
+      // from an empty cache (an update that aborts on null would otherwise abort for nothing).
+      let stop: Unsubscribe | undefined;
+      await new Promise<void>((resolve, reject) => {
+        stop = onValue(this.sdkRef, () => resolve(), reject);
+      });
+      try {
+        const result = await runTransaction(this.sdkRef, (current: unknown) => {
+          const next = update(current);
+          return next === undefined ? undefined : planWrite('set', this.path, next)[0]?.value;
+        });
+        return {
+          committed: result.committed,
+          snapshot: new DataSnapshot(this.key, stored(result.snapshot)),
+        };
+      } finally {
+        stop?.();
+      }
+    });
+  }
+}
+
+class FirebasePushedRef extends FirebaseRef implements ThenableReference {
+  private readonly done: Promise<Reference>;
+
+  constructor(db: FirebaseDb, segments: string[], write: Promise<void>) {
+    super(db, segments);
+    const ref = new FirebaseRef(db, segments);
+    this.done = write.then(() => ref);
+    this.done.catch(() => undefined);
+  }
+
+  then<A = Reference, B = never>(
+    onFulfilled?: ((value: Reference) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): PromiseLike<A | B> {
+    return this.done.then(onFulfilled, onRejected);
+  }
+}
+
+/** The database of the app's SDK instance (the configuration's `databaseURL`). */
+export function createFirebaseDatabase(app: FirebaseApp): Database {
+  return new FirebaseDb(getDatabase(app));
+}

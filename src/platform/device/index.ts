@@ -1,0 +1,14 @@
+// The device itself: its id, the installed app's version, and restarting the app.
+
+export interface AppVersion {
+  version: string;
+  build: string;
+}
+
+export interface DevicePort {
+  /** The platform's id of this device (on the web, a random id kept in the browser's storage). */
+  getDeviceId(): Promise<string>;
+  getAppVersion(): Promise<AppVersion>;
+  /** Starts the app again from its entry point. */
+  restartApp(): Promise<void>;
+}

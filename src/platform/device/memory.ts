@@ -1,0 +1,31 @@
+// A device for tests and local runs: a fixed id and version; a restart is counted and announced.
+import type { AppVersion, DevicePort } from './index';
+
+export class MemoryDevice implements DevicePort {
+  restarts = 0;
+  private readonly restartListeners = new Set<() => void>();
+
+  constructor(
+    public deviceId = 'memory-device',
+    public appVersion: AppVersion = { version: '1.0.0', build: '1' },
+  ) {}
+
+  getDeviceId(): Promise<string> {
+    return Promise.resolve(this.deviceId);
+  }
+
+  getAppVersion(): Promise<AppVersion> {
+    return Promise.resolve({ ...this.appVersion });
+  }
+
+  restartApp(): Promise<void> {
+    this.restarts += 1;
+    for (const listener of [...this.restartListeners]) listener();
+    return Promise.resolve();
+  }
+
+  onRestart(listener: () => void): () => void {
+    this.restartListeners.add(listener);
+    return () => void this.restartListeners.delete(listener);
+  }
+}

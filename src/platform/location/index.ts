@@ -1,0 +1,72 @@
+// The device's position: permission, service state, one fix, a stream of fixes, and distances.
+
+/** How far the app may use the position. `denied` may still be asked; `deniedForever` may not. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  altitude: number;
+  /** Degrees clockwise from north. */
+  heading: number;
+  /** Metres per second. */
+  speed: number;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export type LocationAccuracy = 'high' | 'best' | 'bestForNavigation';
+
+export interface PositionOptions {
+  accuracy: LocationAccuracy;
+  /** Metres the device must move before the stream reports again; 0 reports every fix. */
+  distanceFilter?: number;
+}
+
+export interface PositionSubscription {
+  /** Stops the stream; calling it again does nothing. */
+  cancel(): void;
+}
+
+export class LocationError extends Error {
+  override name = 'LocationError';
+}
+
+export interface LocationPort {
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the driver; the answer is the permission afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Whether the device's location service is switched on. */
+  isLocationServiceEnabled(): Promise<boolean>;
+  getCurrentPosition(options?: PositionOptions): Promise<Position>;
+  watchPosition(
+    options: PositionOptions,
+    onPosition: (position: Position) => void,
+    onError?: (error: Error) => void,
+  ): PositionSubscription;
+  /** Metres between two points on the earth's surface. */
+  distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number;
+}
+
+const EARTH_RADIUS_METRES = 6378137;
+
+/** Great-circle distance in metres (haversine). */
+export function distanceBetween(
+  startLatitude: number,
+  startLongitude: number,
+  endLatitude: number,
+  endLongitude: number,
+): number {
+  const rad = (degrees: number): number => (degrees * Math.PI) / 180;
+  const dLat = rad(endLatitude - startLatitude);
+  const dLng = rad(endLongitude - startLongitude);
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(startLatitude)) * Math.cos(rad(endLatitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+export function isGranted(permission: LocationPermission): boolean {
+  return permission === 'whileInUse' || permission === 'always';
+}
