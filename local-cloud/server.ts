@@ -5,9 +5,11 @@ import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { authService } from './auth/service';
 import { TokenSigner } from './auth/tokens';
-import { databaseService } from './database/service';
+import { databaseService, DatabaseService } from './database/service';
 import { firestoreService } from './firestore/service';
 import { geocodingService } from './geocoding/service';
+import { operatorService } from './operator/service';
+import { pushService } from './push/service';
 import { storageService } from './storage/service';
 
 export interface LocalCloudOptions {
@@ -32,6 +34,8 @@ export interface CloudContext {
   /** Known once the server listens: absolute addresses the seed writes follow it. */
   origin: string;
   adminToken: string;
+  /** The realtime database, for services that read or write the tree (set once it is made). */
+  database?: DatabaseService;
 }
 
 /** A request handler answers and returns true, or returns false to let the next one try. */
@@ -89,6 +93,8 @@ export const serviceFactories: ServiceFactory[] = [
   firestoreService,
   storageService,
   geocodingService,
+  pushService,
+  operatorService,
 ];
 
 /** Starts the local cloud in this process. */
@@ -99,7 +105,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const tokens = TokenSigner.forDataDir(dataDir, now);
   const ctx: CloudContext = { dataDir, tokens, now, origin: '', adminToken: '' };
   const services: CloudService[] = [];
-  for (const factory of serviceFactories) services.push(await factory(ctx, options));
+  for (const factory of serviceFactories) {
+    const service = await factory(ctx, options);
+    if (service instanceof DatabaseService) ctx.database = service;
+    services.push(service);
+  }
 
   const server = createServer((req, res) => {
     void (async () => {

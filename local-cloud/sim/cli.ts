@@ -1,5 +1,6 @@
 // npm run sim -- <command> ...: the sim from the command line, against the running local cloud.
 import { connectSim } from './lib';
+import { relayedPushes } from './pushes';
 
 const usage = `usage: npm run sim -- <command>
   get <path>                 print the value at path (JSON)
@@ -8,6 +9,7 @@ const usage = `usage: npm run sim -- <command>
   remove <path>              remove the node
   watch <path>               print the value now and on every change (Ctrl-C stops)
   drop <uid>                 end the app's connections of that user, as a network loss would
+  pushes <uid>               print the pushes the relay delivered to that user (JSON), oldest first
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
 
 function parseValue(text: string | undefined): unknown {
@@ -24,6 +26,10 @@ async function main(args: string[]): Promise<number> {
   if (!command || path === undefined || command === 'help') {
     console.error(usage);
     return command === 'help' ? 0 : 2;
+  }
+  if (command === 'pushes') {
+    console.log(JSON.stringify(await relayedPushes(path), null, 2));
+    return 0;
   }
   const sim = connectSim();
   try {

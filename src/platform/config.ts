@@ -22,6 +22,10 @@ export interface PlatformConfig {
   mapsApiKey?: string;
   /** The reCAPTCHA site key App Check attests with (firebase cloud only). */
   appCheckSiteKey?: string;
+  /** The web push key of the cloud's messaging (firebase only). */
+  pushVapidKey?: string;
+  /** How long a call to the operator's servers may go unanswered, in ms. */
+  httpTimeoutMs?: number;
 }
 
 export class ConfigError extends Error {
@@ -68,5 +72,13 @@ export function readPlatformConfig(env: Record<string, string | undefined>, defa
   if (mapsApiKey) config.mapsApiKey = mapsApiKey;
   const appCheckSiteKey = env['VITE_APPCHECK_SITE_KEY'];
   if (appCheckSiteKey) config.appCheckSiteKey = appCheckSiteKey;
+  const vapidKey = env['VITE_FIREBASE_VAPID_KEY'];
+  if (vapidKey) config.pushVapidKey = vapidKey;
+  const timeout = env['VITE_HTTP_TIMEOUT_MS'];
+  if (timeout) {
+    const ms = Number(timeout);
+    if (!Number.isInteger(ms) || ms <= 0) throw new ConfigError('VITE_HTTP_TIMEOUT_MS must be a positive whole number');
+    config.httpTimeoutMs = ms;
+  }
   return config;
 }

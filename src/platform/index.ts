@@ -8,9 +8,15 @@ import type { WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
 import type { FirestorePort } from './firestore';
 import type { GeocodingPort } from './geocoding/index';
+import type { Http, IdTokenSource } from './http';
+import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
+import type { Messaging, ValueStore } from './messaging';
+import { createLocalMessaging, memoryValueStore } from './messaging/local';
+import { createRelayClient, type RelayClient } from './messaging/relay';
 import { createNotifications, type NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
+import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
@@ -34,6 +40,14 @@ export interface Platform extends DevicePorts {
   readonly database: Database;
   readonly firestore: FirestorePort;
   readonly storage: StoragePort;
+  readonly messaging: Messaging;
+  /** Calls to the operator's servers, with the ID token as bearer. */
+  readonly http: Http;
+  /**
+   * Where the HTTP port and the push relay take the ID token from: the sign-in port by default; a test
+   * may hand its own.
+   */
+  setIdTokenSource(source: IdTokenSource): void;
   /** Releases connections and timers; a test calls it when it is done. */
   close(): Promise<void>;
 }
@@ -48,6 +62,37 @@ export interface PlatformOverrides {
   now?: () => number;
   /** Device adapters of a test's own: a memory position source it feeds, say. */
   devicePorts?: Partial<DevicePorts>;
+  /** Keeps the local cloud's device token across restarts; the browser's local storage by default. */
+  pushTokenStore?: ValueStore;
+  /** Where the HTTP port writes its one line per call; the console by default. */
+  httpLog?: (line: string) => void;
+}
+
+function browserValueStore(key: string): ValueStore {
+  const storage = typeof localStorage === 'undefined' ? undefined : localStorage;
+  if (!storage) return memoryValueStore();
+  return { get: () => storage.getItem(key), set: (value) => storage.setItem(key, value) };
+}
+
+async function makeMessaging(
+  config: PlatformConfig,
+  overrides: PlatformOverrides,
+  getIdToken: IdTokenSource,
+  relay: RelayClient,
+): Promise<Messaging> {
+  if (config.cloud === 'firebase') {
+    const { createFirebaseMessaging } = await import('./messaging/firebase');
+    return createFirebaseMessaging(config, relay);
+  }
+  const WebSocket = overrides.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+  if (!WebSocket) throw new Error('no WebSocket here: pass one in the platform overrides');
+  return createLocalMessaging({
+    url: config.localCloudUrl,
+    WebSocket,
+    getIdToken,
+    relay,
+    store: overrides.pushTokenStore ?? browserValueStore('localCloudPushToken'),
+  });
 }
 
 interface CloudPorts {
@@ -169,6 +214,20 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     () => storage.close(),
     stopTokens,
   );
+  // The signed-in user's token, or none when signed out.
+  let idTokenSource: IdTokenSource = async () => {
+    await auth.authStateReady();
+    return auth.currentUser ? auth.getIdToken() : null;
+  };
+  const getIdToken: IdTokenSource = () => idTokenSource();
+  const httpOptions: Parameters<typeof createFetchHttp>[0] = { getIdToken };
+  if (overrides.fetch) httpOptions.fetch = overrides.fetch;
+  if (config.httpTimeoutMs) httpOptions.timeoutMs = config.httpTimeoutMs;
+  if (overrides.httpLog) httpOptions.log = overrides.httpLog;
+  const http = createFetchHttp(httpOptions);
+  const relay = createRelayClient({ http, relayBase: serverBaseUrl(database, 'pushRelay') });
+  const messaging = await makeMessaging(config, overrides, getIdToken, relay);
+  closers.push(() => messaging.close());
   return {
     config,
     cloud: config.cloud,
@@ -183,6 +242,11 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     devicePort: ports.devicePort ?? made.devicePort,
     notifications,
     audio,
+    messaging,
+    http,
+    setIdTokenSource: (source) => {
+      idTokenSource = source;
+    },
     close: async () => {
       for (const close of closers.reverse()) await close();
     },

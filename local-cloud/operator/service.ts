@@ -1,0 +1,19 @@
+// The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
+import type { ServiceFactory } from '../server';
+import { operatorHandler, type OperatorRoute } from './frame';
+
+/** GET {checkReservation}/{country}: the app only asks for a re-check and reads nothing back. */
+const reservationCheck: OperatorRoute = {
+  method: 'GET',
+  path: '/reservations/check/{country}',
+  handle: ({ params }) => {
+    const country = params['country'] ?? '';
+    if (!/^[A-Za-z]{2,3}$/.test(country)) return { status: 400, body: { error: 'unknown country' } };
+    return { status: 200, body: { country, checked: true } };
+  },
+};
+
+/** The routes of the operator's servers; each feature that calls one adds its routes here. */
+export const operatorRoutes: OperatorRoute[] = [reservationCheck];
+
+export const operatorService: ServiceFactory = (ctx) => ({ http: operatorHandler(ctx, operatorRoutes) });

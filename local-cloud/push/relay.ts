@@ -1,0 +1,187 @@
+// The push relay: the app hands it a push for one user with the driver's ID token; the relay checks by
+// kind that the caller may push to that user, looks up the user's token and language itself, builds the
+// message in the push service's format and sends it with the push credential, which never leaves here.
+import { resolve } from 'node:path';
+import { isRecordMap, readMap, readText, type RecordMap } from '../../src/utils/readers';
+import type { DatabaseService } from '../database/service';
+import type { OperatorReply, OperatorRequest, OperatorRoute } from '../operator/frame';
+import type { CloudContext } from '../server';
+import { Journal } from '../util/journal';
+import { TOPIC_NAME, pushCredential, type OutgoingMessage, type PushDelivery } from './delivery';
+
+/** The two message formats of the app's senders. */
+type Shape = 'general' | 'fixed';
+
+export interface PushKind {
+  shape: Shape;
+  /** Whether `caller` may send this kind to `target`. */
+  mayPush(db: DatabaseService, caller: string, target: string): boolean;
+}
+
+/** A trip push goes only to the rider of the caller's current trip. */
+const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
+  const trip = db.read(`tripRequest/${caller}`);
+  if (!isRecordMap(trip)) return false;
+  return readText(trip, 'userId') === target || readText(readMap(trip, 'riderInfo'), 'uid') === target;
+};
+
+/** The kinds the relay accepts; a kind that is not listed is refused. Later features add theirs here. */
+export const pushKinds = new Map<string, PushKind>([
+  ['driver_arrived_to_pickup_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
+  ['driver_arrived_to_destination_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
+  ['driver_canceled_trip', { shape: 'general', mayPush: riderOfCurrentTrip }],
+  ['driver_arrived_to_stop', { shape: 'general', mayPush: riderOfCurrentTrip }],
+]);
+
+/** One push the relay delivered, as the sim shows it. */
+export interface RelayedPush {
+  at: number;
+  from: string;
+  to: string;
+  type: string;
+  /** The message as sent, with the device token. */
+  message: OutgoingMessage;
+  /** How many open sockets of the target's device it reached. */
+  reached: number;
+}
+
+/** The value of the rider app's notification-click action; set to match the rider app. */
+const CLICK_ACTION = process.env['PUSH_CLICK_ACTION'] ?? 'RIDER_NOTIFICATION_CLICK';
+const APNS_SOUND = {
+  payload: { aps: { sound: 'default' } },
+  headers: { 'apns-collapse-id': 'yo', 'apns-priority': '10' },
+};
+
+/** A path segment the tree accepts as one key. */
+const isKey = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= 768 && !/[/.#$[\]]/.test(value);
+
+function textIn(value: unknown, arabic: boolean): unknown {
+  if (!isRecordMap(value)) return value;
+  return readText(value, arabic ? 'ar' : 'en', readText(value, 'en'));
+}
+
+export function buildMessage(
+  shape: Shape,
+  token: string,
+  type: string,
+  notification: RecordMap,
+  data: RecordMap,
+  arabic: boolean,
+): OutgoingMessage {
+  const resolved: RecordMap = { ...notification };
+  for (const key of ['title', 'body']) if (key in resolved) resolved[key] = textIn(resolved[key], arabic);
+  const withType = { ...data, type };
+  if (shape === 'general')
+    return {
+      to: token,
+      notification: { ...resolved, sound: 'default' },
+      data: withType,
+      'apn-priority': 5,
+      contentAvailable: true,
+      click_action: CLICK_ACTION,
+      apns: { aps: { 'content-available': 1 }, ...APNS_SOUND },
+      priority: 10,
+    };
+  return {
+    to: token,
+    notification: {
+      title: resolved['title'] ?? '',
+      body: resolved['body'] ?? '',
+      contentAvailable: true,
+      priority: 'high',
+      sound: 'default',
+    },
+    data: withType,
+    apns: APNS_SOUND,
+    'apn-priority': 5,
+    contentAvailable: true,
+    priority: 'high',
+    click_action: CLICK_ACTION,
+  };
+}
+
+export class PushRelay {
+  private readonly credential: string;
+  private readonly journal: Journal<RelayedPush[], RelayedPush>;
+  private readonly relayed: RelayedPush[] = [];
+
+  constructor(
+    private readonly ctx: CloudContext,
+    private readonly delivery: PushDelivery,
+  ) {
+    this.credential = pushCredential(ctx.dataDir);
+    const { journal, replay } = Journal.open<RelayedPush[], RelayedPush>({
+      dir: resolve(ctx.dataDir, 'push'),
+      name: 'relayed',
+    });
+    this.journal = journal;
+    this.relayed.push(...(replay.snapshot ?? []), ...replay.entries);
+  }
+
+  close(): void {
+    this.journal.close();
+  }
+
+  /** What reached a user, oldest first. */
+  relayedTo(uid: string): RelayedPush[] {
+    return this.relayed.filter((push) => push.to === uid);
+  }
+
+  readonly routes: OperatorRoute[] = [
+    { method: 'POST', path: '/push-relay/send', handle: (request) => this.send(request) },
+    { method: 'POST', path: '/push-relay/topics/join', handle: (request) => this.topic(request, true) },
+    { method: 'POST', path: '/push-relay/topics/leave', handle: (request) => this.topic(request, false) },
+    {
+      method: 'GET',
+      path: '/push-relay/relayed/{uid}',
+      handle: ({ claims, params }) =>
+        claims.admin === true
+          ? { status: 200, body: this.relayedTo(params['uid'] ?? '') }
+          : { status: 403, body: { error: 'administrator only' } },
+    },
+  ];
+
+  private get db(): DatabaseService {
+    if (!this.ctx.database) throw new Error('the push relay needs the database');
+    return this.ctx.database;
+  }
+
+  private async send({ claims, body }: OperatorRequest): Promise<OperatorReply> {
+    if (!isRecordMap(body)) return { status: 400, body: { error: 'a JSON map is needed' } };
+    const to = body['to'];
+    const type = body['type'];
+    const notification = body['notification'] ?? {};
+    const data = body['data'] ?? {};
+    if (!isKey(to) || typeof type !== 'string' || !isRecordMap(notification) || !isRecordMap(data))
+      return { status: 400, body: { error: 'to, type, notification and data are needed' } };
+    const kind = pushKinds.get(type);
+    if (!kind) return { status: 403, body: { error: 'unknown kind' } };
+    if (!kind.mayPush(this.db, claims.uid, to))
+      return { status: 403, body: { error: 'not allowed to push to this user' } };
+    const user = this.db.read(`users/${to}`);
+    const token = readText(user, 'fcmToken').trim();
+    if (!token) return { status: 200, body: { sent: false, reason: 'no_token' } };
+    const arabic = readText(user, 'currentUserLocale') === 'ar';
+    const message = buildMessage(kind.shape, token, type, notification, data, arabic);
+    const reached = this.delivery.send(this.credential, message);
+    const record: RelayedPush = { at: this.ctx.now(), from: claims.uid, to, type, message, reached };
+    this.relayed.push(record);
+    await this.journal.append(record);
+    if (this.journal.wantsSnapshot) this.journal.snapshot(this.relayed);
+    return { status: 200, body: { sent: true } };
+  }
+
+  private async topic({ claims, body }: OperatorRequest, member: boolean): Promise<OperatorReply> {
+    if (!isRecordMap(body)) return { status: 400, body: { error: 'a JSON map is needed' } };
+    const device = body['token'];
+    const topic = body['topic'];
+    if (typeof device !== 'string' || typeof topic !== 'string' || !TOPIC_NAME.test(topic))
+      return { status: 400, body: { error: 'token and a valid topic are needed' } };
+    // Only the user signed in on that device changes its topics.
+    if (this.delivery.ownerOf(device) !== claims.uid)
+      return { status: 403, body: { error: 'not the device of this user' } };
+    await this.delivery.setMembership(device, topic, member);
+    return { status: 200, body: { ok: true } };
+  }
+}

@@ -1,0 +1,19 @@
+// Push in the local cloud: delivery over the /push socket, and the push relay at {pushRelay}.
+import { operatorHandler } from '../operator/frame';
+import type { ServiceFactory } from '../server';
+import { PushDelivery } from './delivery';
+import { PushRelay } from './relay';
+
+export const pushService: ServiceFactory = (ctx) => {
+  const delivery = new PushDelivery(ctx);
+  const relay = new PushRelay(ctx, delivery);
+  const relayHttp = operatorHandler(ctx, relay.routes);
+  return {
+    upgrade: delivery.upgrade,
+    http: async (req, res, url) => (await delivery.http(req, res, url)) || relayHttp(req, res, url),
+    close: async () => {
+      await delivery.close();
+      relay.close();
+    },
+  };
+};
