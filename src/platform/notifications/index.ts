@@ -1,4 +1,5 @@
 // Local notifications: the app's own notices on named channels, shown at once.
+import { Capacitor } from '@capacitor/core';
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';
 
@@ -53,7 +54,6 @@ export async function createNotifications(device: 'capacitor' | 'memory'): Promi
     const { MemoryNotifications } = await import('./memory');
     return new MemoryNotifications();
   }
-  const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { CapacitorNotifications } = await import('./capacitor');
     return new CapacitorNotifications();
