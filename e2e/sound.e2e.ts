@@ -20,7 +20,7 @@ test.describe('sound and notices in the browser', () => {
   }) => {
     await page.goto('/e2e/harness/sound.html?wait=1');
     await expect(page.getByTestId('ready')).toBeVisible();
-    const state = () => page.evaluate(() => (window as HarnessWindow).soundHarness.state());
+    const state = () => page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.state());
 
     expect((await state()).played).toEqual([]);
     await page.getByTestId('ready').tap();
@@ -32,7 +32,7 @@ test.describe('sound and notices in the browser', () => {
         [false, true, 'playing'],
       ]);
 
-    await page.evaluate(() => (window as HarnessWindow).soundHarness.ring());
+    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.ring());
     const alarm = async () => (await state()).played.filter((p) => p.alarm);
     await expect
       .poll(alarm)
@@ -40,9 +40,9 @@ test.describe('sound and notices in the browser', () => {
     // The one-second wait passes and the alarm falls silent by itself.
     await expect.poll(async () => (await alarm())[0]?.paused, { timeout: 3000 }).toBe(true);
 
-    await page.evaluate(() => (window as HarnessWindow).soundHarness.ring());
+    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.ring());
     await expect.poll(async () => (await alarm())[1]?.paused).toBe(false);
-    await page.evaluate(() => (window as HarnessWindow).soundHarness.stop());
+    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.stop());
     expect((await alarm())[1]?.paused).toBe(true);
   });
 
@@ -51,15 +51,15 @@ test.describe('sound and notices in the browser', () => {
     await page.goto('/e2e/harness/sound.html');
     await expect(page.getByTestId('ready')).toBeVisible();
     await page.evaluate(() =>
-      (window as HarnessWindow).soundHarness.notify(7, 'Ride request', 'Check the new ride request'),
+      (window as unknown as HarnessWindow).soundHarness.notify(7, 'Ride request', 'Check the new ride request'),
     );
-    await page.evaluate(() => (window as HarnessWindow).soundHarness.notify(8, 'Chat', 'Hello'));
-    const notices = () => page.evaluate(() => (window as HarnessWindow).soundHarness.state().notices);
+    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.notify(8, 'Chat', 'Hello'));
+    const notices = () => page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.state().notices);
     expect(await notices()).toEqual([
       { title: 'Ride request', body: 'Check the new ride request', tag: '7', closed: false },
       { title: 'Chat', body: 'Hello', tag: '8', closed: false },
     ]);
-    await page.evaluate(() => (window as HarnessWindow).soundHarness.cancelAll());
+    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.cancelAll());
     expect((await notices()).map((n) => n.closed)).toEqual([true, true]);
   });
 });

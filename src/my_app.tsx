@@ -1,6 +1,7 @@
 // The root view: scaling against the design size, the locale and the fonts, the loading host and
 // the splash screen as home.
 import { autorun } from 'mobx';
+import { installForceKillDialog } from './app_helper/force_kill_dialog';
 import { useEffect } from 'react';
 import { LocalNotificationHelper } from './app_helper/local_notification_helper';
 import { deviceLanguageCode, frameSize } from './platform/device_ui';
@@ -13,6 +14,7 @@ import { loaderDialogNormal } from './widgets/custom_loading';
 import './app.css';
 
 navigator.registerPage('SplashView', () => import('./splash/splash_view'));
+installForceKillDialog();
 
 export interface AppTheme {
   /** By the device's language, not the one chosen in the app. */

@@ -1,33 +1,28 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runInAction } from 'mobx';
 import { playSound, stopPlaying } from '../controller/trip_request_handler';
 import { fullScreenNotificationContent } from '../my_app';
-import type { Platform } from '../platform';
 import { MemoryAudio } from '../platform/audio/memory';
 import { MemoryNotifications } from '../platform/notifications/memory';
 import { lookupText } from '../service_controller/lookup_text';
-import { startDriverCloud, type DriverCloud } from '../test_support/cloud';
 import { LocalNotificationHelper } from './local_notification_helper';
-import { cancelCountrySubscriptions, countryModel, getCountryInfo } from './helper_methods';
+import { getCountryInfo } from './helper_methods';
 import { alarmWaitSeconds, rideRequestAlarm, rideRequestSound } from './ride_request_alarm';
-
-function memoryPorts(platform: Platform) {
-  const { notifications, audio } = platform;
-  if (!(notifications instanceof MemoryNotifications) || !(audio instanceof MemoryAudio))
-    throw new Error('the test platform has no memory device');
-  return { tray: notifications, audio };
-}
+import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
 
 describe('LocalNotificationHelper', () => {
-  let cloud: DriverCloud;
-  let tray: MemoryNotifications;
-  let audio: MemoryAudio;
+  let cloud: TestCloud;
+  let app: TestApp;
+  const tray = new MemoryNotifications();
+  const audio = new MemoryAudio();
 
   beforeAll(async () => {
-    cloud = await startDriverCloud();
-    ({ tray, audio } = memoryPorts(cloud.platform));
+    cloud = await startTestCloud();
+    app = await startTestApp(cloud.cloud, { notifications: tray, audio });
   });
-  afterAll(() => cloud.close());
+  afterAll(async () => {
+    await app.close();
+    await cloud.stop();
+  });
   beforeEach(async () => {
     tray.permission = 'granted';
     await LocalNotificationHelper.cancelAll();
@@ -118,18 +113,19 @@ describe('LocalNotificationHelper', () => {
 });
 
 describe('the shared alarm', () => {
-  let cloud: DriverCloud;
-  let audio: MemoryAudio;
+  let cloud: TestCloud;
+  let app: TestApp;
+  const audio = new MemoryAudio();
 
   beforeAll(async () => {
-    cloud = await startDriverCloud();
-    ({ audio } = memoryPorts(cloud.platform));
+    cloud = await startTestCloud();
+    app = await startTestApp(cloud.cloud, { audio });
+    await app.signIn();
   });
   afterAll(async () => {
     rideRequestAlarm.dispose();
-    cancelCountrySubscriptions();
-    runInAction(() => countryModel.set(undefined));
-    await cloud.close();
+    await app.close();
+    await cloud.stop();
   });
 
   it('rings for the loaded country waiting time, 10 s without a record, and "stopSound" silences it at once', async () => {

@@ -1,15 +1,14 @@
-import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushCredential } from '../../local-cloud/push/delivery';
 import { pushKinds } from '../../local-cloud/push/relay';
 import { relayedPushes } from '../../local-cloud/sim/pushes';
-import type { Platform } from '../platform';
+import { createPlatform, type Platform } from '../platform';
+import { NodeWebSocket } from '../../local-cloud/sim/lib';
 import { MemoryAudio } from '../platform/audio/memory';
 import { eventually } from '../platform/database/test_support/contract';
 import type { RemoteMessage } from '../platform/messaging';
 import { MemoryNotifications } from '../platform/notifications/memory';
-import { startDriverCloud, type DriverCloud } from '../test_support/cloud';
-import { cancelCountrySubscriptions, countryModel, getCountryInfo } from './helper_methods';
+import { getCountryInfo } from './helper_methods';
 import {
   FireMessagingHelper,
   deviceFcmToken,
@@ -17,17 +16,21 @@ import {
   rideUpdateRefreshers,
   riderPushText,
 } from './notification_service';
+import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
 
-let cloud: DriverCloud;
-let tray: MemoryNotifications;
-let audio: MemoryAudio;
+let cloud: TestCloud;
+let app: TestApp;
+/** The signed-in driver. */
+let driver: string;
+const tray = new MemoryNotifications();
+const audio = new MemoryAudio();
 const extraPlatforms: Platform[] = [];
 
 async function sendAsBackOffice(to: string, message: Record<string, unknown>): Promise<number> {
-  const response = await fetch(`${cloud.test.cloud.origin}/push/send`, {
+  const response = await fetch(`${cloud.cloud.origin}/push/send`, {
     method: 'POST',
     headers: {
-      authorization: `key=${pushCredential(cloud.test.cloud.context.dataDir)}`,
+      authorization: `key=${pushCredential(cloud.cloud.context.dataDir)}`,
       'content-type': 'application/json',
     },
     body: JSON.stringify({ to, ...message }),
@@ -38,9 +41,12 @@ async function sendAsBackOffice(to: string, message: Record<string, unknown>): P
 
 /** A rider's phone: its own platform signed in as the rider, with its token in the rider record. */
 async function riderDevice(uid: string, locale?: string) {
-  const platform = await cloud.test.platform();
+  const platform = await createPlatform(
+    { cloud: 'local', device: 'memory', localCloudUrl: cloud.cloud.origin },
+    { WebSocket: NodeWebSocket },
+  );
   extraPlatforms.push(platform);
-  const idToken = cloud.test.cloud.context.tokens.sign({ uid }, 3600);
+  const idToken = cloud.cloud.context.tokens.sign({ uid }, 3600);
   platform.setIdTokenSource(() => Promise.resolve(idToken));
   const token = await platform.messaging.getToken();
   expect(token).toEqual(expect.any(String));
@@ -51,28 +57,24 @@ async function riderDevice(uid: string, locale?: string) {
 }
 
 const relayedTo = async (uid: string) =>
-  (await relayedPushes(uid, { origin: cloud.test.cloud.origin, adminToken: cloud.test.cloud.adminToken })) as {
+  (await relayedPushes(uid, { origin: cloud.cloud.origin, adminToken: cloud.cloud.adminToken })) as {
     type: string;
     from: string;
     message: Record<string, unknown>;
   }[];
 
 beforeAll(async () => {
-  cloud = await startDriverCloud();
-  const { notifications, audio: sound } = cloud.platform;
-  if (!(notifications instanceof MemoryNotifications) || !(sound instanceof MemoryAudio))
-    throw new Error('the test platform has no memory device');
-  tray = notifications;
-  audio = sound;
+  cloud = await startTestCloud();
+  app = await startTestApp(cloud.cloud, { notifications: tray, audio });
+  driver = await app.signIn();
   await FireMessagingHelper.init();
 });
 
 afterAll(async () => {
   FireMessagingHelper.instance?.dispose();
-  cancelCountrySubscriptions();
-  runInAction(() => countryModel.set(undefined));
   for (const platform of extraPlatforms) await platform.close();
-  await cloud.close();
+  await app.close();
+  await cloud.stop();
 });
 
 describe('start and foreground pushes', () => {
@@ -214,7 +216,7 @@ describe('pushes to riders', () => {
   async function riderOnTrip(locale?: string) {
     const rider = `rider-${++n}`;
     const device = await riderDevice(rider, locale);
-    await cloud.sim.set(`tripRequest/${cloud.uid}`, { driverId: cloud.uid, userId: rider, status: 'driverAccepted' });
+    await cloud.sim.set(`tripRequest/${driver}`, { driverId: driver, userId: rider, status: 'driverAccepted' });
     return { rider, ...device };
   }
 
@@ -231,7 +233,7 @@ describe('pushes to riders', () => {
   ])('the general push reaches a rider with locale %s in their language', async (locale, title, body) => {
     const { rider, received } = await riderOnTrip(locale);
     const sent = await FireMessagingHelper.sendNotificationToUser(
-      { rideRequestId: cloud.uid, type: 'driver_arrived_to_pickup_point' },
+      { rideRequestId: driver, type: 'driver_arrived_to_pickup_point' },
       rider,
       {
         title: riderPushText('request_accepted'),
@@ -242,11 +244,11 @@ describe('pushes to riders', () => {
     );
     expect(sent).toBe(true);
     const [push] = await relayedTo(rider);
-    expect(push?.from).toBe(cloud.uid);
+    expect(push?.from).toBe(driver);
     expect(push?.message).toEqual({
       to: expect.any(String) as string,
       notification: { title, body, contentAvailable: true, priority: 'high', sound: 'default' },
-      data: { rideRequestId: cloud.uid, type: 'driver_arrived_to_pickup_point' },
+      data: { rideRequestId: driver, type: 'driver_arrived_to_pickup_point' },
       'apn-priority': 5,
       contentAvailable: true,
       click_action: clickAction,
@@ -260,7 +262,7 @@ describe('pushes to riders', () => {
     const { rider } = await riderOnTrip();
     expect(
       await FireMessagingHelper.sendNotificationToUser(
-        { rideRequestId: cloud.uid, type: 'driver_arrived_to_stop' },
+        { rideRequestId: driver, type: 'driver_arrived_to_stop' },
         rider,
         {},
       ),
@@ -281,9 +283,9 @@ describe('pushes to riders', () => {
 
   it('sends a chat message as its title with an empty body', async () => {
     const { rider, received } = await riderOnTrip('ar');
-    expect(await FireMessagingHelper.sendMessageToUser(rider, 'مرحبا', cloud.uid)).toBe(true);
+    expect(await FireMessagingHelper.sendMessageToUser(rider, 'مرحبا', driver)).toBe(true);
     expect((await relayedTo(rider))[0]?.message).toEqual(
-      fixed('مرحبا', '', { rideRequestId: cloud.uid, type: 'new_chat_message' }),
+      fixed('مرحبا', '', { rideRequestId: driver, type: 'new_chat_message' }),
     );
     await eventually(() => expect(received).toHaveLength(1));
   });
@@ -319,7 +321,7 @@ describe('pushes to riders', () => {
       // As the feature that sends it will: the relation here is "the rider of the current trip".
       pushKinds.set(kind, {
         shape: 'fixed',
-        mayPush: (_db, caller, target) => caller === cloud.uid && target === rider,
+        mayPush: (_db, caller, target) => caller === driver && target === rider,
       });
       try {
         expect(await send(rider)).toBe(true);
@@ -332,7 +334,7 @@ describe('pushes to riders', () => {
 
   it('resolves false, without failing, when a push cannot be sent', async () => {
     const { rider } = await riderOnTrip();
-    const trip = { rideRequestId: cloud.uid, type: 'driver_canceled_trip' };
+    const trip = { rideRequestId: driver, type: 'driver_canceled_trip' };
     // No target; a rider who is not on the driver's trip; a rider without a device token.
     expect(await FireMessagingHelper.sendNotificationToUser(trip, '', {})).toBe(false);
     expect(await FireMessagingHelper.sendNotificationToUser(trip, 'someone-else', {})).toBe(false);

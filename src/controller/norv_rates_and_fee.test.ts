@@ -3,19 +3,23 @@ import { calculatePrice, priceParametersUpdatedAsPrediction } from '../app_helpe
 import { CarType } from '../models/trip_enums';
 import { eventually } from '../platform/database/test_support/contract';
 import { registry } from '../platform/registry';
-import { startDriverCloud, type DriverCloud } from '../test_support/cloud';
+import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 
 describe('NorvRatesAndFee against the local cloud', () => {
-  let test: DriverCloud;
+  let cloud: TestCloud;
+  let app: TestApp;
   let controller: NorvRatesAndFee;
   beforeAll(async () => {
-    test = await startDriverCloud();
+    cloud = await startTestCloud();
+    app = await startTestApp(cloud.cloud);
+    await app.signIn();
     controller = registry.put(new NorvRatesAndFee());
   });
   afterAll(async () => {
     registry.delete(NorvRatesAndFee);
-    await test.close();
+    await app.close();
+    await cloud.stop();
   });
 
   it('loads the seeded table of "Qatar" from rates/qatar and prices with it', async () => {
@@ -27,20 +31,20 @@ describe('NorvRatesAndFee against the local cloud', () => {
   });
 
   it('a fee edited by the operator reaches the next fare; deleting the table keeps the last one', async () => {
-    await test.sim.update('rates/qatar/velMix', { price_per_km: '2' });
+    await cloud.sim.update('rates/qatar/velMix', { price_per_km: '2' });
     await eventually(() => expect(calculatePrice(CarType.velMix, { distance: 10, time: 20 })).toBe(30));
-    await test.sim.remove('rates/qatar');
+    await cloud.sim.remove('rates/qatar');
     await new Promise((r) => setTimeout(r, 100));
     expect(calculatePrice(CarType.velMix, { distance: 10, time: 20 })).toBe(30);
   });
 
   it('a restarted listener replaces the old one, and a cancelled one hears nothing', async () => {
-    await test.sim.set('rates/qatar', { velMix: { minimum_ride_price: '13' } });
+    await cloud.sim.set('rates/qatar', { velMix: { minimum_ride_price: '13' } });
     controller.getRatesLiveUpdates('qatar');
     controller.getRatesLiveUpdates('qatar');
     await eventually(() => expect(calculatePrice(CarType.velMix, { distance: 1 })).toBe(13));
     controller.cancelSubscription();
-    await test.sim.set('rates/qatar', { velMix: { minimum_ride_price: '99' } });
+    await cloud.sim.set('rates/qatar', { velMix: { minimum_ride_price: '99' } });
     await new Promise((r) => setTimeout(r, 150));
     expect(calculatePrice(CarType.velMix, { distance: 1 })).toBe(13);
   });
@@ -53,17 +57,24 @@ describe('NorvRatesAndFee against the local cloud', () => {
 });
 
 describe('the arrival prediction write', () => {
-  let test: DriverCloud;
+  let cloud: TestCloud;
+  let app: TestApp;
+  let uid: string;
   beforeAll(async () => {
-    test = await startDriverCloud();
+    cloud = await startTestCloud();
+    app = await startTestApp(cloud.cloud);
+    uid = await app.signIn();
   });
-  afterAll(() => test.close());
+  afterAll(async () => {
+    await app.close();
+    await cloud.stop();
+  });
 
   it('stores the prediction, leaving out a quotient that is not finite', async () => {
-    const record = { driverId: test.uid, status: 'arrived', priceParameters: { distance: 0, time: 5 } };
-    await test.sim.set(`tripRequest/${test.uid}`, record);
-    await priceParametersUpdatedAsPrediction(record, test.platform.database);
-    expect(await test.sim.get(`tripRequest/${test.uid}`)).toEqual({
+    const record = { driverId: uid, status: 'arrived', priceParameters: { distance: 0, time: 5 } };
+    await cloud.sim.set(`tripRequest/${uid}`, record);
+    await priceParametersUpdatedAsPrediction(record, app.platform.database);
+    expect(await cloud.sim.get(`tripRequest/${uid}`)).toEqual({
       ...record,
       driverArrivalPrediction: { meters: 0, seconds: 300 },
       hasPriceParametersUpdatedAsPrediction: true,
@@ -71,9 +82,9 @@ describe('the arrival prediction write', () => {
   });
 
   it('writes nothing for an ended trip', async () => {
-    const record = { driverId: test.uid, status: 'ended', priceParameters: { distance: 2, time: 5 } };
-    await test.sim.set(`tripRequest/${test.uid}`, record);
-    await priceParametersUpdatedAsPrediction(record, test.platform.database);
-    expect(await test.sim.get(`tripRequest/${test.uid}`)).toEqual(record);
+    const record = { driverId: uid, status: 'ended', priceParameters: { distance: 2, time: 5 } };
+    await cloud.sim.set(`tripRequest/${uid}`, record);
+    await priceParametersUpdatedAsPrediction(record, app.platform.database);
+    expect(await cloud.sim.get(`tripRequest/${uid}`)).toEqual(record);
   });
 });

@@ -1,4 +1,6 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { countryModel, getCurrentCountryDataForConfirmation } from '../app_helper/helper_methods';
+import type { CountryModel } from '../models/country_model';
 import type { Database, Listener } from '../platform/database';
 import { platform } from '../platform';
 import { isRecordMap, type RecordMap } from '../utils/readers';
@@ -12,18 +14,58 @@ export class NorvRatesAndFee {
   rates: RecordMap | undefined = undefined;
   private ratesSubscription: Listener | undefined = undefined;
   private listenedKey: string | undefined = undefined;
+  private countryFollower: IReactionDisposer | undefined = undefined;
+  /** Bumped at logout, so a read still under way then starts no listener. */
+  private generation = 0;
 
   constructor(private readonly database: () => Database = () => platform().database) {
-    makeAutoObservable<NorvRatesAndFee, 'ratesSubscription' | 'listenedKey' | 'database'>(this, {
-      ratesSubscription: false,
-      listenedKey: false,
-      database: false,
-    });
+    makeObservable(this, { isLoading: observable, rates: observableRef, setRates: action });
   }
 
   /** The country key of a record's English name: "Qatar" → "qatar". */
   static countryKeyOf(englishName: string): string {
     return englishName.toLowerCase();
+  }
+
+  static countryKeyOfModel(model: CountryModel | undefined): string | undefined {
+    const name = model?.name?.en;
+    return name ? NorvRatesAndFee.countryKeyOf(name) : undefined;
+  }
+
+  /** The controller's start: load the table now, and again whenever the country's rates node changes. */
+  onInit(): void {
+    void this.checkForRates();
+    this.followCountry();
+  }
+
+  /** Finds the country (from the position when no record is loaded yet) and loads its table. */
+  async checkForRates(): Promise<void> {
+    if (!countryModel.get()) {
+      try {
+        await getCurrentCountryDataForConfirmation();
+      } catch (error) {
+        // The country follower loads the table once a record arrives some other way.
+        console.warn('rates: no country yet', error instanceof Error ? error.message : error);
+        return;
+      }
+    }
+    const key = NorvRatesAndFee.countryKeyOfModel(countryModel.get());
+    if (key === undefined) return;
+    await this.getNorvRates(key);
+  }
+
+  /**
+   * A table that could not be loaded at the start is loaded when a country record arrives; a later
+   * record of another country moves the listener. Other edits of the record change nothing here.
+   */
+  followCountry(): void {
+    this.countryFollower?.();
+    this.countryFollower = reaction(
+      () => NorvRatesAndFee.countryKeyOfModel(countryModel.get()),
+      (key) => {
+        if (key !== undefined && key !== this.listenedKey) void this.getNorvRates(key);
+      },
+    );
   }
 
   /** The node the live listener follows, if any. */
@@ -37,7 +79,8 @@ export class NorvRatesAndFee {
 
   /** One read of the table, then the live listener. A missing node keeps the table in force. */
   async getNorvRates(countryKey: string): Promise<void> {
-    this.isLoading = true;
+    const generation = this.generation;
+    runInAction(() => (this.isLoading = true));
     try {
       const snapshot = await this.database().ref(RATES_NODE).child(countryKey).get();
       const value: unknown = snapshot.val();
@@ -47,13 +90,13 @@ export class NorvRatesAndFee {
     } finally {
       runInAction(() => (this.isLoading = false));
     }
-    this.getRatesLiveUpdates(countryKey);
+    if (generation === this.generation) this.getRatesLiveUpdates(countryKey);
   }
 
   /** (Re)starts the live listener; every event with a value replaces the whole table. */
   getRatesLiveUpdates(countryKey: string): void {
-    this.cancelSubscription();
-    this.isLoading = true;
+    this.stopListener();
+    runInAction(() => (this.isLoading = true));
     try {
       this.ratesSubscription = this.database()
         .ref(RATES_NODE)
@@ -70,11 +113,18 @@ export class NorvRatesAndFee {
     } catch (error) {
       console.warn('rates listener failed', error instanceof Error ? error.message : error);
     }
-    this.isLoading = false;
+    runInAction(() => (this.isLoading = false));
   }
 
-  /** Stops the live listener (logout); the table keeps its last value. */
+  /** Stops the live listener and the country follower (logout); the table keeps its last value. */
   cancelSubscription(): void {
+    this.generation += 1;
+    this.countryFollower?.();
+    this.countryFollower = undefined;
+    this.stopListener();
+  }
+
+  private stopListener(): void {
     this.ratesSubscription?.cancel();
     this.ratesSubscription = undefined;
     this.listenedKey = undefined;

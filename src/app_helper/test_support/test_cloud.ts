@@ -1,14 +1,14 @@
 // A seeded local cloud and an app platform on memory devices, for tests of the app's own code.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { runInAction } from 'mobx';
-import { startLocalCloud, type LocalCloud } from '../../../local-cloud/server';
+import type { LocalCloud } from '../../../local-cloud/server';
 import { connectSim, NodeWebSocket, type Sim } from '../../../local-cloud/sim/lib';
 import { createPlatform, setPlatform, type DevicePorts, type Platform } from '../../platform';
 import { MemoryDevice } from '../../platform/device/memory';
 import { MemoryLocation } from '../../platform/location/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
+import { startTestCloud as startPlatformTestCloud } from '../../platform/test_support/local_cloud';
 import { cancelCountrySubscriptions, countryModel } from '../helper_methods';
 
 const TEST_CODES: Record<string, string> = JSON.parse(
@@ -21,17 +21,16 @@ export interface TestCloud {
   stop(): Promise<void>;
 }
 
+/** A seeded local cloud with the back office's sim connected to it. */
 export async function startTestCloud(now?: () => number): Promise<TestCloud> {
-  const dir = mkdtempSync(join(tmpdir(), 'norv-app-'));
-  const cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: true, port: 0, ...(now ? { now } : {}) });
-  const sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+  const base = await startPlatformTestCloud(now ? { now } : {});
+  const sim = connectSim({ origin: base.cloud.origin, adminToken: base.cloud.adminToken });
   return {
-    cloud,
+    cloud: base.cloud,
     sim,
     stop: async () => {
       await sim.close();
-      await cloud.stop();
-      rmSync(dir, { recursive: true, force: true });
+      await base.stop();
     },
   };
 }
