@@ -1,5 +1,6 @@
 import { createAudio, type AudioPort } from './audio';
 import type { AuthPort } from './auth';
+import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
@@ -8,6 +9,7 @@ import type { WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
 import type { FirestorePort } from './firestore';
 import type { GeocodingPort } from './geocoding/index';
+import type { LauncherPort } from './launcher';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
@@ -27,6 +29,8 @@ export interface DevicePorts {
   geocoding: GeocodingPort;
   preferences: PreferencesPort;
   devicePort: DevicePort;
+  camera: CameraPort;
+  launcher: LauncherPort;
   notifications: NotificationsPort;
   audio: AudioPort;
 }
@@ -151,22 +155,41 @@ async function makeDevicePorts(
   config: PlatformConfig,
 ): Promise<Omit<DevicePorts, 'geocoding' | 'notifications' | 'audio'>> {
   if (config.device === 'memory') {
-    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }] = await Promise.all([
-      import('./location/memory'),
-      import('./preferences/memory'),
-      import('./device/memory'),
-    ]);
-    return { location: new MemoryLocation(), preferences: new MemoryPreferences(), devicePort: new MemoryDevice() };
+    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }, { MemoryCamera }, { MemoryLauncher }] =
+      await Promise.all([
+        import('./location/memory'),
+        import('./preferences/memory'),
+        import('./device/memory'),
+        import('./camera/memory'),
+        import('./launcher/memory'),
+      ]);
+    return {
+      location: new MemoryLocation(),
+      preferences: new MemoryPreferences(),
+      devicePort: new MemoryDevice(),
+      camera: new MemoryCamera(),
+      launcher: new MemoryLauncher(),
+    };
   }
-  const [{ CapacitorLocation }, { CapacitorPreferences }, { CapacitorDevice }] = await Promise.all([
+  const [
+    { CapacitorLocation },
+    { CapacitorPreferences },
+    { CapacitorDevice },
+    { createCapacitorCamera },
+    { createCapacitorLauncher },
+  ] = await Promise.all([
     import('./location/capacitor'),
     import('./preferences/capacitor'),
     import('./device/capacitor'),
+    import('./camera/capacitor'),
+    import('./launcher/capacitor'),
   ]);
   return {
     location: new CapacitorLocation(),
     preferences: new CapacitorPreferences(),
     devicePort: new CapacitorDevice(),
+    camera: createCapacitorCamera(),
+    launcher: createCapacitorLauncher(),
   };
 }
 
@@ -240,6 +263,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     geocoding: ports.geocoding ?? (await geocodingPort(config)),
     preferences: ports.preferences ?? made.preferences,
     devicePort: ports.devicePort ?? made.devicePort,
+    camera: ports.camera ?? made.camera,
+    launcher: ports.launcher ?? made.launcher,
     notifications,
     audio,
     messaging,

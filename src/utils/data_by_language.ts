@@ -1,4 +1,6 @@
-import { lookupText } from '../service_controller/lookup_text';
+import { platform } from '../platform';
+import { showSnackbar } from '../platform/overlays/store';
+import { lookupText, plainText } from '../service_controller/lookup_text';
 import { appLanguageCode } from './app_language';
 
 /** Whether the app runs in Arabic; some texts and keys are picked by it. */
@@ -14,4 +16,17 @@ export function getTripName(carType: number): string {
   console.debug(`Selected car is ${name}`);
   const trip = lookupText('velMix_trip');
   return isArabic() ? `${trip} ${name}` : `${name} ${trip}`;
+}
+
+/**
+ * Calls the number. A platform error shows the failure snackbar with the error's text; a call refused
+ * without an error (no number to call) shows nothing.
+ */
+export async function callNumber(phoneNumber: string): Promise<void> {
+  try {
+    await platform().launcher.call(phoneNumber);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    showSnackbar(lookupText('failed'), `${lookupText(plainText('Please allow permission from settings. '))}${reason}`);
+  }
 }

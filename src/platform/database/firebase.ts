@@ -30,8 +30,6 @@ import {
   type Unsubscribe,
 } from 'firebase/database';
 import {
-  checkEqualTo,
-  checkLimit,
   DatabaseError,
   DataSnapshot,
   defaultQuery,
@@ -39,7 +37,6 @@ import {
   normalize,
   parsePath,
   planWrite,
-  type Leaf,
   type QuerySpec,
   type Tree,
 } from './core';
@@ -56,6 +53,7 @@ import type {
   TransactionResult,
 } from './index';
 import { pausableListener } from './pausable';
+import { QueryBase, thenableRef } from './query_base';
 
 /** The SDK's errors as the port's (permission refusals keep the code the app checks). */
 function portError(error: unknown): Error {
@@ -109,13 +107,23 @@ class FirebaseDb implements Database {
   }
 }
 
-class FirebaseQuery implements Query {
+class FirebaseQuery extends QueryBase {
   constructor(
     protected readonly db: FirebaseDb,
-    readonly segments: string[],
-    readonly spec: QuerySpec,
-    private readonly ordered = false,
-  ) {}
+    segments: string[],
+    spec: QuerySpec = defaultQuery,
+    ordered = false,
+  ) {
+    super(segments, spec, ordered);
+  }
+
+  protected makeQuery(segments: string[], spec: QuerySpec, ordered: boolean): Query {
+    return new FirebaseQuery(this.db, segments, spec, ordered);
+  }
+
+  protected makeRef(segments: string[]): Reference {
+    return new FirebaseRef(this.db, segments);
+  }
 
   protected get sdkRef(): DatabaseReference {
     return sdkRef(this.db.sdk, joinPath(this.segments));
@@ -124,18 +132,10 @@ class FirebaseQuery implements Query {
   private get sdkQuery(): SdkQuery {
     const constraints: QueryConstraint[] = [];
     if (this.spec.orderBy === 'child') constraints.push(sdkOrderByChild(this.spec.child ?? ''));
-    else if (this.ordered) constraints.push(sdkOrderByKey());
+    else if (this.isOrdered) constraints.push(sdkOrderByKey());
     if (this.spec.equalTo) constraints.push(sdkEqualTo(this.spec.equalTo.value));
     if (this.spec.limitToFirst !== undefined) constraints.push(sdkLimitToFirst(this.spec.limitToFirst));
     return constraints.length === 0 ? this.sdkRef : sdkQuery(this.sdkRef, ...constraints);
-  }
-
-  get ref(): Reference {
-    return new FirebaseRef(this.db, this.segments);
-  }
-
-  protected get keyOf(): string | null {
-    return this.segments[this.segments.length - 1] ?? null;
   }
 
   get(): Promise<DataSnapshot> {
@@ -176,62 +176,15 @@ class FirebaseQuery implements Query {
       cancel,
     );
   }
-
-  private order(spec: QuerySpec): Query {
-    if (this.ordered) throw new DatabaseError('invalid_query', 'a query can be ordered only once');
-    return new FirebaseQuery(this.db, this.segments, { ...this.spec, ...spec }, true);
-  }
-
-  orderByChild(path: string): Query {
-    if (parsePath(path).length === 0) throw new DatabaseError('invalid_query', 'orderByChild needs a child path');
-    return this.order({ orderBy: 'child', child: path });
-  }
-
-  orderByKey(): Query {
-    return this.order({ orderBy: 'key' });
-  }
-
-  equalTo(value: Leaf | null): Query {
-    checkEqualTo(value);
-    if (this.spec.equalTo) throw new DatabaseError('invalid_query', 'equalTo was already given');
-    return new FirebaseQuery(this.db, this.segments, { ...this.spec, equalTo: { value } }, this.ordered);
-  }
-
-  limitToFirst(limit: number): Query {
-    checkLimit(limit);
-    return new FirebaseQuery(this.db, this.segments, { ...this.spec, limitToFirst: limit }, this.ordered);
-  }
 }
 
 class FirebaseRef extends FirebaseQuery implements Reference {
   constructor(db: FirebaseDb, segments: string[]) {
-    super(db, segments, defaultQuery);
+    super(db, segments);
   }
 
   override get ref(): Reference {
     return this;
-  }
-
-  get key(): string | null {
-    return this.keyOf;
-  }
-
-  get path(): string {
-    return joinPath(this.segments);
-  }
-
-  get parent(): Reference | null {
-    return this.segments.length === 0 ? null : new FirebaseRef(this.db, this.segments.slice(0, -1));
-  }
-
-  get root(): Reference {
-    return new FirebaseRef(this.db, []);
-  }
-
-  child(path: string): Reference {
-    const segments = parsePath(path);
-    if (segments.length === 0) throw new DatabaseError('invalid_path', `empty child of "${this.path}"`);
-    return new FirebaseRef(this.db, [...this.segments, ...segments]);
   }
 
   set(value: unknown): Promise<void> {
@@ -259,7 +212,7 @@ class FirebaseRef extends FirebaseQuery implements Reference {
     const key = sdkPush(this.sdkRef).key ?? '';
     const segments = [...this.segments, key];
     const write = value === undefined ? Promise.resolve() : new FirebaseRef(this.db, segments).set(value);
-    return new FirebasePushedRef(this.db, segments, write);
+    return thenableRef(new FirebaseRef(this.db, segments), write);
   }
 
   onDisconnect(): OnDisconnect {
@@ -298,24 +251,6 @@ class FirebaseRef extends FirebaseQuery implements Reference {
         stop?.();
       }
     });
-  }
-}
-
-class FirebasePushedRef extends FirebaseRef implements ThenableReference {
-  private readonly done: Promise<Reference>;
-
-  constructor(db: FirebaseDb, segments: string[], write: Promise<void>) {
-    super(db, segments);
-    const ref = new FirebaseRef(db, segments);
-    this.done = write.then(() => ref);
-    this.done.catch(() => undefined);
-  }
-
-  then<A = Reference, B = never>(
-    onFulfilled?: ((value: Reference) => A | PromiseLike<A>) | null,
-    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
-  ): PromiseLike<A | B> {
-    return this.done.then(onFulfilled, onRejected);
   }
 }
 

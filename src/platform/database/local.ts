@@ -2,8 +2,6 @@
 // (path and query) is one server subscription shared by its callbacks, whose events are worked out here
 // from the data the server sends.
 import {
-  checkEqualTo,
-  checkLimit,
   childAt,
   DatabaseError,
   DataSnapshot,
@@ -21,7 +19,6 @@ import {
   queryResult,
   runQuery,
   setAt,
-  type Leaf,
   type Node,
   type QuerySpec,
   type Resolver,
@@ -41,6 +38,7 @@ import type {
   TransactionResult,
 } from './index';
 import { pausableListener } from './pausable';
+import { QueryBase, thenableRef } from './query_base';
 import type { ClientFrame, ServerFrame } from './protocol';
 
 /** The little of a WebSocket this adapter uses (the browser's, or `ws` in Node). */
@@ -559,20 +557,22 @@ class LocalDatabaseImpl implements LocalDatabase {
   }
 }
 
-class LocalQuery implements Query {
+class LocalQuery extends QueryBase {
   constructor(
     protected readonly db: LocalDatabaseImpl,
-    readonly segments: string[],
-    readonly spec: QuerySpec,
-    private readonly ordered = false,
-  ) {}
-
-  get ref(): Reference {
-    return new LocalRef(this.db, this.segments);
+    segments: string[],
+    spec: QuerySpec = defaultQuery,
+    ordered = false,
+  ) {
+    super(segments, spec, ordered);
   }
 
-  protected get keyOf(): string | null {
-    return this.segments[this.segments.length - 1] ?? null;
+  protected makeQuery(segments: string[], spec: QuerySpec, ordered: boolean): Query {
+    return new LocalQuery(this.db, segments, spec, ordered);
+  }
+
+  protected makeRef(segments: string[]): Reference {
+    return new LocalRef(this.db, segments);
   }
 
   async get(): Promise<DataSnapshot> {
@@ -599,62 +599,15 @@ class LocalQuery implements Query {
       cancel,
     );
   }
-
-  private order(spec: QuerySpec): Query {
-    if (this.ordered) throw new DatabaseError('invalid_query', 'a query can be ordered only once');
-    return new LocalQuery(this.db, this.segments, { ...this.spec, ...spec }, true);
-  }
-
-  orderByChild(path: string): Query {
-    if (parsePath(path).length === 0) throw new DatabaseError('invalid_query', 'orderByChild needs a child path');
-    return this.order({ orderBy: 'child', child: path });
-  }
-
-  orderByKey(): Query {
-    return this.order({ orderBy: 'key' });
-  }
-
-  equalTo(value: Leaf | null): Query {
-    checkEqualTo(value);
-    if (this.spec.equalTo) throw new DatabaseError('invalid_query', 'equalTo was already given');
-    return new LocalQuery(this.db, this.segments, { ...this.spec, equalTo: { value } }, this.ordered);
-  }
-
-  limitToFirst(limit: number): Query {
-    checkLimit(limit);
-    return new LocalQuery(this.db, this.segments, { ...this.spec, limitToFirst: limit }, this.ordered);
-  }
 }
 
 class LocalRef extends LocalQuery implements Reference {
   constructor(db: LocalDatabaseImpl, segments: string[]) {
-    super(db, segments, defaultQuery);
+    super(db, segments);
   }
 
   override get ref(): Reference {
     return this;
-  }
-
-  get key(): string | null {
-    return this.keyOf;
-  }
-
-  get path(): string {
-    return joinPath(this.segments);
-  }
-
-  get parent(): Reference | null {
-    return this.segments.length === 0 ? null : new LocalRef(this.db, this.segments.slice(0, -1));
-  }
-
-  get root(): Reference {
-    return new LocalRef(this.db, []);
-  }
-
-  child(path: string): Reference {
-    const segments = parsePath(path);
-    if (segments.length === 0) throw new DatabaseError('invalid_path', `empty child of "${this.path}"`);
-    return new LocalRef(this.db, [...this.segments, ...segments]);
   }
 
   async set(value: unknown): Promise<void> {
@@ -676,7 +629,7 @@ class LocalRef extends LocalQuery implements Reference {
   push(value?: unknown): ThenableReference {
     const segments = [...this.segments, this.db.newPushKey()];
     const write = value === undefined ? Promise.resolve() : new LocalRef(this.db, segments).set(value);
-    return new PushedRef(this.db, segments, write);
+    return thenableRef(new LocalRef(this.db, segments), write);
   }
 
   onDisconnect(): OnDisconnect {
@@ -706,25 +659,6 @@ class LocalRef extends LocalQuery implements Reference {
       current = value;
     }
     throw new DatabaseError('too_many_retries', `the transaction on "${this.path}" kept conflicting`);
-  }
-}
-
-class PushedRef extends LocalRef implements ThenableReference {
-  private readonly done: Promise<Reference>;
-
-  constructor(db: LocalDatabaseImpl, segments: string[], write: Promise<void>) {
-    super(db, segments);
-    const ref = new LocalRef(db, segments);
-    this.done = write.then(() => ref);
-    // A push whose caller does not wait must not surface as an unhandled rejection.
-    this.done.catch(() => undefined);
-  }
-
-  then<A = Reference, B = never>(
-    onFulfilled?: ((value: Reference) => A | PromiseLike<A>) | null,
-    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
-  ): PromiseLike<A | B> {
-    return this.done.then(onFulfilled, onRejected);
   }
 }
 

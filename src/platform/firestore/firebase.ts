@@ -1,5 +1,6 @@
 // The document store on the production service. The SDK is loaded here only.
 import type * as Sdk from 'firebase/firestore';
+import { guardedSdkCall } from '../firebase/guarded';
 import type { PlatformConfig } from '../config';
 import { firebaseApp } from '../firebase/app';
 import {
@@ -17,17 +18,8 @@ import {
 
 type FirestoreSdk = typeof Sdk;
 
-async function guarded<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
-      const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
-      throw new FirestoreError(error.code, message);
-    }
-    throw error;
-  }
-}
+const guarded = <T>(run: () => Promise<T>): Promise<T> =>
+  guardedSdkCall(run, (code, message) => new FirestoreError(code, message));
 
 class FirebaseFirestore implements FirestorePort {
   /** The SDK's snapshot behind each of ours, for cursors. */

@@ -105,5 +105,6 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
     postJson: (url, body, o) => call('POST', url, { type: 'application/json', text: JSON.stringify(body) }, o),
     postForm: (url, fields, o) =>
       call('POST', url, { type: 'application/x-www-form-urlencoded', text: new URLSearchParams(fields).toString() }, o),
+    postText: (url, text, type, o) => call('POST', url, { type, text }, o),
   };
 }

@@ -38,6 +38,8 @@ export interface Http {
   get(url: string, options?: HttpCallOptions): Promise<HttpResponse>;
   postJson(url: string, body: unknown, options?: HttpCallOptions): Promise<HttpResponse>;
   postForm(url: string, fields: Record<string, string>, options?: HttpCallOptions): Promise<HttpResponse>;
+  /** The text as it is, with its content type. */
+  postText(url: string, text: string, contentType: string, options?: HttpCallOptions): Promise<HttpResponse>;
 }
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;

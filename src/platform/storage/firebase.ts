@@ -1,20 +1,12 @@
 // File storage on the production service. The SDK is loaded here only.
 import type * as Sdk from 'firebase/storage';
+import { guardedSdkCall } from '../firebase/guarded';
 import type { PlatformConfig } from '../config';
 import { firebaseApp } from '../firebase/app';
 import { StorageError, type StoragePort, type UploadResult } from './index';
 
-async function guarded<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
-      const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
-      throw new StorageError(error.code, message);
-    }
-    throw error;
-  }
-}
+const guarded = <T>(run: () => Promise<T>): Promise<T> =>
+  guardedSdkCall(run, (code, message) => new StorageError(code, message));
 
 class FirebaseStorage implements StoragePort {
   constructor(

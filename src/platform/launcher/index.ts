@@ -1,0 +1,54 @@
+// Handing the user to another app: links (web, store, mail), phone calls, the share sheet, an in-app browser.
+
+export interface LauncherPort {
+  /** Opens the address outside the app: the browser, the store, the mail app or the dialer. */
+  openLink(url: string): Promise<void>;
+  /** Starts a call to the number; false when there is no number to call. Throws when the platform fails. */
+  call(phoneNumber: string): Promise<boolean>;
+  /** The platform's share sheet with one text. */
+  share(text: string): Promise<void>;
+  /** A web page in a browser view over the app. */
+  openInAppBrowser(url: string): Promise<void>;
+}
+
+export class LauncherError extends Error {
+  override name = 'LauncherError';
+}
+
+// Schemes that would run as a page or script rather than hand the user to another app.
+const refusedSchemes = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:']);
+
+/** The address, checked: it must parse and must not be one that runs script. */
+export function checkLink(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    throw new LauncherError('not a valid address');
+  }
+  if (refusedSchemes.has(parsed.protocol)) throw new LauncherError(`addresses of ${parsed.protocol} are not opened`);
+  return parsed;
+}
+
+/** A web address only (http or https), for the in-app browser. */
+export function checkWebLink(url: string): URL {
+  const parsed = checkLink(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new LauncherError('not a web address');
+  return parsed;
+}
+
+/**
+ * The tel: link of a phone number typed or stored anywhere: the digits, a leading "+", and "*" and "#"
+ * for service codes; spaces, dashes and brackets dropped. Null when no digit is left.
+ */
+export function telLink(phoneNumber: string): string | null {
+  const kept = phoneNumber.replace(/[^0-9+*#]/g, '');
+  const number = kept.replace(/(?!^)\+/g, '');
+  if (!/[0-9]/.test(number)) return null;
+  return `tel:${number.replace(/#/g, '%23')}`;
+}
+
+/** A mailto: link with the subject and body (both may be empty). */
+export function mailtoLink(address: string, subject = '', body = ''): string {
+  return `mailto:${encodeURIComponent(address.trim()).replace(/%40/g, '@')}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
