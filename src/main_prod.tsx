@@ -1,6 +1,8 @@
 // The main entry point: the platform in a fixed order, then the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LocalNotificationHelper } from './app_helper/local_notification_helper';
+import { FireMessagingHelper } from './app_helper/notification_service';
 import { appConfig } from './app_config';
 import { NorvDriverApp, syncScreenScale } from './my_app';
 import { createPlatform, setPlatform, type PlatformConfig } from './platform';
@@ -59,8 +61,10 @@ async function main(): Promise<void> {
     .catch((error: unknown) => console.warn('orientation not locked:', brief(error)))
     .then(runApp);
 
-  // 8. Push messaging: call site of its initialisation (permission, messaging, this device's token),
-  // which the push issue provides. 9. Local notifications: likewise, after push.
+  // 8. Push messaging: permission, the messaging port and this device's token.
+  await FireMessagingHelper.init();
+  // 9. Local notifications: permission, the small icon, and sound from the first tap on.
+  await LocalNotificationHelper.init();
 }
 
 /**

@@ -3,6 +3,7 @@
 import { autorun } from 'mobx';
 import { installForceKillDialog } from './app_helper/force_kill_dialog';
 import { useEffect } from 'react';
+import { LocalNotificationHelper } from './app_helper/local_notification_helper';
 import { deviceLanguageCode, frameSize } from './platform/device_ui';
 import { navigator } from './platform/navigator';
 import { showSnackbar } from './platform/overlays/store';
@@ -117,11 +118,9 @@ export function fullScreenNotificationContent(random: () => number = Math.random
 }
 
 /** Wakes a driver whose app is in the background when a request arrives. */
-export function showFullScreenNotification(): Promise<void> {
-  // Call site of the notifications port (its issue adds it): ask the permission, set the facility
-  // up and show `fullScreenNotificationContent()`; a failure there is logged and the steps below
-  // still run. Until then no notification is shown.
+export async function showFullScreenNotification(): Promise<void> {
+  // A failure to show is logged by the helper; the steps below still run.
+  await LocalNotificationHelper.showFullScreenNotification(fullScreenNotificationContent());
   // Call site of the device port's bring-to-front; a browser page cannot raise itself.
   loaderDialogNormal({ isTripRequest: true });
-  return Promise.resolve();
 }

@@ -31,6 +31,8 @@ export const pushKinds = new Map<string, PushKind>([
   ['driver_arrived_to_destination_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
   ['driver_canceled_trip', { shape: 'general', mayPush: riderOfCurrentTrip }],
   ['driver_arrived_to_stop', { shape: 'general', mayPush: riderOfCurrentTrip }],
+  // The chat of the current trip; the hourly chat adds its own relation with its feature.
+  ['new_chat_message', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
 ]);
 
 /** One push the relay delivered, as the sim shows it. */

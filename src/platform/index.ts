@@ -1,3 +1,4 @@
+import { createAudio, type AudioPort } from './audio';
 import type { AuthPort } from './auth';
 import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
@@ -15,6 +16,7 @@ import type { LocationPort } from './location/index';
 import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
+import { createNotifications, type NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
@@ -29,6 +31,8 @@ export interface DevicePorts {
   devicePort: DevicePort;
   camera: CameraPort;
   launcher: LauncherPort;
+  notifications: NotificationsPort;
+  audio: AudioPort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -147,7 +151,9 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
   return { auth, database, firestore: createLocalFirestore(shared), storage: createLocalStorage(shared) };
 }
 
-async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
+async function makeDevicePorts(
+  config: PlatformConfig,
+): Promise<Omit<DevicePorts, 'geocoding' | 'notifications' | 'audio'>> {
   if (config.device === 'memory') {
     const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }, { MemoryCamera }, { MemoryLauncher }] =
       await Promise.all([
@@ -221,7 +227,10 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const stopTokens = connectDatabaseToAuth(auth, database);
   const ports = overrides.devicePorts ?? {};
   const made = await makeDevicePorts(config);
+  const notifications = ports.notifications ?? (await createNotifications(config.device));
+  const audio = ports.audio ?? (await createAudio(config.device));
   closers.push(
+    () => audio.close(),
     () => auth.close(),
     () => database.close(),
     () => firestore.close(),
@@ -256,6 +265,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     devicePort: ports.devicePort ?? made.devicePort,
     camera: ports.camera ?? made.camera,
     launcher: ports.launcher ?? made.launcher,
+    notifications,
+    audio,
     messaging,
     http,
     setIdTokenSource: (source) => {
