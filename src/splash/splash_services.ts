@@ -1,5 +1,6 @@
 // The parts of the app the start calls that other controllers own.
 import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
+import { FireMessagingHelper } from '../app_helper/notification_service';
 import { platform } from '../platform';
 import type { RegistrationCheck, SplashServices } from './splash_start';
 
@@ -27,6 +28,6 @@ class DriverRegistrationReader implements RegistrationCheck {
 export function splashServices(): SplashServices {
   return {
     makeUserController: () => new DriverRegistrationReader(),
-    unsubscribeFromAllTopics: () => Promise.resolve(),
+    unsubscribeFromAllTopics: () => FireMessagingHelper.unsubscribeFromAllTopics(),
   };
 }

@@ -1,7 +1,9 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pushCredential } from '../../local-cloud/push/delivery';
 import { DeviceKey } from '../app_helper/auto_logout';
-import { countryModel } from '../app_helper/helper_methods';
+import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
+import { FireMessagingHelper } from '../app_helper/notification_service';
 import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { LoginCountriesController } from '../controller/login_countries_controller';
@@ -26,6 +28,23 @@ for (const name of [...Object.values(StartPage), 'AppTransperencyScreen', 'Splas
 }
 
 let cloud: TestCloud;
+
+/** How many devices a back-office push to the driver topics reaches. */
+async function topicsReached(): Promise<number> {
+  let reached = 0;
+  for (const topic of ['englishDriver', 'arabicDriver', 'drivers-QA']) {
+    const response = await fetch(`${cloud.cloud.origin}/push/send`, {
+      method: 'POST',
+      headers: {
+        authorization: `key=${pushCredential(cloud.cloud.context.dataDir)}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ to: `/topics/${topic}`, data: { type: 'probe' } }),
+    });
+    reached += ((await response.json()) as { reached: number }).reached;
+  }
+  return reached;
+}
 let app: TestApp;
 /** Where the reachability check asks; a closed port stands for a cloud out of reach. */
 let probe: string;
@@ -68,6 +87,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   start.dispose();
+  FireMessagingHelper.firebaseMessaging = undefined;
   overlays.closeAll();
   for (const o of [...overlays.overlays]) overlays.closed(o.id);
   registry.disposeAll({ includePermanent: true });
@@ -143,11 +163,18 @@ describe('the driver record', () => {
     expect(app.platform.auth.currentUser).toBeNull();
   });
 
-  it('keeps a driver of this device, deleted and blocked, on the deleted form', async () => {
+  it('keeps a driver of this device, deleted and blocked, on the deleted form, out of every push topic', async () => {
     await withRecord({ ...complete, deviceId: 'memory-device', isDelete: true, isBlock: true });
+    FireMessagingHelper.firebaseMessaging = app.platform.messaging;
+    await getCountryInfo('Qatar');
+    await FireMessagingHelper.subscribeToDriverNotifications();
+    await FireMessagingHelper.subscribeToEnglishUser();
+    await until(async () => (await topicsReached()) === 2);
+
     await start.start();
     expect(await decided()).toEqual({ name: 'WarningScreen', args: true });
     expect(app.platform.auth.currentUser).not.toBeNull();
+    expect(await topicsReached()).toBe(0);
   });
 
   it('takes a complete record to the home shell and keeps its documents', async () => {
