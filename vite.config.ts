@@ -28,8 +28,9 @@ export default defineConfig(({ mode }) => {
   };
   // Test-only harness pages, never in a production build.
   if (e2e) {
-    for (const page of ['toolkit', 'texts', 'kit', 'kill', 'image', 'sound', 'start'])
+    for (const page of ['toolkit', 'texts', 'kit', 'kill', 'image', 'sound', 'update'])
       input[page] = resolve(import.meta.dirname, `e2e/harness/${page}.html`);
+    input['start'] = resolve(import.meta.dirname, 'e2e/harness/start.html');
   }
   return {
     plugins: [react()],

@@ -338,7 +338,7 @@ export class DatabaseService implements CloudService {
           if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
-          if (!allowed(connection.caller, 'read', path)) throw this.denied('read', path);
+          if (!allowed(connection.caller, 'read', path, query)) throw this.denied('read', path);
           const reply = () => this.send(connection, { t: 'ok', id, value: queryResult(query, this.tree.get(path)) });
           void this.lastAppend.then(reply, reply);
           return;
@@ -421,7 +421,7 @@ export class DatabaseService implements CloudService {
           if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
-          if (!allowed(connection.caller, 'read', path)) throw this.denied('read', path);
+          if (!allowed(connection.caller, 'read', path, query)) throw this.denied('read', path);
           const sub: Subscription = { id, path, query, matched: new Set() };
           connection.subs.set(id, sub);
           const initial = { t: 'ev' as const, id, full: this.resultOf(sub) };
@@ -466,7 +466,7 @@ export class DatabaseService implements CloudService {
     connection.caller = claims ? { uid: claims.uid, admin: claims.admin === true } : unsigned;
     // Listeners the new caller may no longer read end with an error.
     for (const sub of [...connection.subs.values()]) {
-      if (allowed(connection.caller, 'read', sub.path)) continue;
+      if (allowed(connection.caller, 'read', sub.path, sub.query)) continue;
       connection.subs.delete(sub.id);
       const error = this.denied('read', sub.path);
       this.send(connection, { t: 'cancel', id: sub.id, code: error.code, message: error.message });

@@ -85,6 +85,15 @@ async function makeMessaging(
   relay: RelayClient,
 ): Promise<Messaging> {
   if (config.cloud === 'firebase') {
+    const { Capacitor } = await import('@capacitor/core');
+    // On the phone the native push plugin holds the device token; in a browser the SDK's web messaging.
+    if (Capacitor.isNativePlatform()) {
+      const [{ PushNotifications }, { createCapacitorMessaging }] = await Promise.all([
+        import('@capacitor/push-notifications'),
+        import('./messaging/capacitor'),
+      ]);
+      return createCapacitorMessaging(PushNotifications, relay);
+    }
     const { createFirebaseMessaging } = await import('./messaging/firebase');
     return createFirebaseMessaging(config, relay);
   }

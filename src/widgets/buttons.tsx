@@ -152,6 +152,17 @@ export const ButtonWidgetOutlineBorder = observer(function ButtonWidgetOutlineBo
 });
 
 /** `icon` is an icon image (an ionicons icon or any SVG address). */
+/** An icon at the start, a small gap, then the text, all in one colour. */
+function IconRow(p: { icon: string; text: string; color: string; fontSize: number; fontWeight: number }) {
+  return (
+    <span className="norv-button-row">
+      <IonIcon icon={p.icon} style={{ color: p.color, fontSize: '18px' }} />
+      <span style={{ width: 5 }} />
+      <TextWidgetWithScaleFactor text={p.text} fontColor={p.color} fontSize={p.fontSize} fontWeight={p.fontWeight} />
+    </span>
+  );
+}
+
 export const ButtonWidgetOutlineIcon = observer(function ButtonWidgetOutlineIcon(p: VariantProps & { icon: string }) {
   return (
     <Tappable
@@ -159,16 +170,7 @@ export const ButtonWidgetOutlineIcon = observer(function ButtonWidgetOutlineIcon
       onTap={p.onTap}
       testId={p.testId}
     >
-      <span className="norv-button-row">
-        <IonIcon icon={p.icon} style={{ color: AppColors.brandRed, fontSize: '18px' }} />
-        <span style={{ width: 5 }} />
-        <TextWidgetWithScaleFactor
-          text={p.text}
-          fontColor={AppColors.brandRed}
-          fontSize={p.fontSize ?? 16}
-          fontWeight={600}
-        />
-      </span>
+      <IconRow icon={p.icon} text={p.text} color={AppColors.brandRed} fontSize={p.fontSize ?? 16} fontWeight={600} />
     </Tappable>
   );
 });
@@ -207,16 +209,7 @@ export const ButtonWidgetWithIcon = observer(function ButtonWidgetWithIcon(p: Va
 export const ButtonWidgetWithIconLeft = observer(function ButtonWidgetWithIconLeft(p: VariantProps & { icon: string }) {
   return (
     <Tappable look={{ background: AppColors.brandRed, radius: 6, width: 'screen' }} onTap={p.onTap} testId={p.testId}>
-      <span className="norv-button-row">
-        <IonIcon icon={p.icon} style={{ color: AppColors.white, fontSize: '18px' }} />
-        <span style={{ width: 5 }} />
-        <TextWidgetWithScaleFactor
-          text={p.text}
-          fontColor={AppColors.white}
-          fontSize={p.fontSize ?? 16}
-          fontWeight={700}
-        />
-      </span>
+      <IconRow icon={p.icon} text={p.text} color={AppColors.white} fontSize={p.fontSize ?? 16} fontWeight={700} />
     </Tappable>
   );
 });

@@ -1,6 +1,5 @@
-// Push messaging through the native push plugin on Android. The plugin is declared here by the little of
-// it this adapter uses; the adapter is wired in once the plugin is part of the app. Topics and sends go
-// through the relay, as the plugin joins no topics.
+// Push messaging through the native push plugin on Android, declared here by the little of it this
+// adapter uses. Topics and sends go through the relay, as the plugin joins no topics.
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage } from './index';
 import type { RelayClient } from './relay';
 
