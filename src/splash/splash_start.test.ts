@@ -8,6 +8,7 @@ import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../a
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { LoginCountriesController } from '../controller/login_countries_controller';
 import { MyAuthProvider } from '../controller/my_auth_provider';
+import { UserController } from '../controller/user_controller';
 import { eventually } from '../platform/database/test_support/contract';
 import { positionAt } from '../platform/location/memory';
 import { navigator, type PageComponent } from '../platform/navigator';
@@ -15,8 +16,7 @@ import { overlays } from '../platform/overlays/store';
 import { getBoolKey, setBoolKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { ConnectionChecker } from './connection_checker';
-import { splashServices } from './splash_services';
-import { SplashStart } from './splash_start';
+import { SplashStart, startHooks } from './splash_start';
 import { StartPage } from './start_route';
 
 const DOHA = positionAt(25.2854, 51.531);
@@ -81,7 +81,7 @@ beforeEach(async () => {
     () => probe,
     1000,
   );
-  start = new SplashStart(splashServices(), checker);
+  start = new SplashStart(checker);
   void navigator.replaceAll('SplashView');
 });
 
@@ -98,14 +98,16 @@ afterEach(async () => {
 describe('the start steps', () => {
   it('registers the start controllers, only the login countries as an ordinary registration', async () => {
     await start.start();
-    expect(start.userController).toBe(registry.find(start.userController!.constructor as never));
+    expect(start.userController).toBe(registry.find(UserController));
     for (const type of [MyAuthProvider, AppSettingsController, LoginCountriesController]) {
       expect(registry.isRegistered(type)).toBe(true);
     }
     registry.disposeAll();
     expect(registry.isRegistered(LoginCountriesController)).toBe(false);
-    for (const type of [MyAuthProvider, AppSettingsController]) expect(registry.isRegistered(type)).toBe(true);
-    expect(registry.tryFind(start.userController!.constructor as never)).toBe(start.userController);
+    for (const type of [MyAuthProvider, AppSettingsController, UserController]) {
+      expect(registry.isRegistered(type)).toBe(true);
+    }
+    expect(registry.tryFind(UserController)).toBe(start.userController);
   });
 
   it('opens the sign-in screen for a signed-out device and reads this device id', async () => {
@@ -177,10 +179,20 @@ describe('the driver record', () => {
     expect(await topicsReached()).toBe(0);
   });
 
-  it('takes a complete record to the home shell and keeps its documents', async () => {
+  it('takes a complete record to the home shell, asking for the chat-head permission, and keeps the documents', async () => {
     await withRecord(complete);
-    await start.start();
+    const checked: UserController[] = [];
+    startHooks.checkBubblePermission = (controller) => {
+      checked.push(controller);
+      return Promise.resolve();
+    };
+    try {
+      await start.start();
+    } finally {
+      delete startHooks.checkBubblePermission;
+    }
     expect(await decided()).toEqual({ name: 'NavigationView', args: undefined });
+    expect(checked).toEqual([registry.find(UserController)]);
     expect(start.legalDocuments).toEqual(complete.legalDocuments);
   });
 });

@@ -6,6 +6,8 @@ import { countryModel, getCurrentCountry, getDefaultCurrentLocationData } from '
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { LoginCountriesController } from '../controller/login_countries_controller';
 import { MyAuthProvider } from '../controller/my_auth_provider';
+import { UserController } from '../controller/user_controller';
+import { FireMessagingHelper } from '../app_helper/notification_service';
 import { platform } from '../platform';
 import { setBrandStatusBar, setLightStatusBar } from '../platform/device_ui';
 import { navigator } from '../platform/navigator';
@@ -22,24 +24,14 @@ export const mapStyle: IObservableValue<string | undefined> = observable.box(und
 const MAP_STYLE_ASSET = 'map/map_theme.json';
 
 /**
- * Start steps that later parts of the app hand in: the map marker icons and the connectivity watchdog.
- * Nothing runs while they are absent.
+ * Start steps that later parts of the app hand in: the map marker icons, the connectivity watchdog and
+ * the chat-head permission check. Nothing runs while they are absent.
  */
-export const startHooks: { initIcons?: () => Promise<void>; pingGenerator?: () => void } = {};
-
-/** What the decision needs of the driver controller. */
-export interface RegistrationCheck {
-  registrationRecord: unknown;
-  getIsCurrentUserRegistered(): Promise<boolean>;
-  checkBubblePermission?(): Promise<void>;
-}
-
-/** Services the decision calls that other parts of the app own. */
-export interface SplashServices {
-  /** Makes the driver controller registered for the whole run. */
-  makeUserController(): RegistrationCheck & object;
-  unsubscribeFromAllTopics(): Promise<void>;
-}
+export const startHooks: {
+  initIcons?: () => Promise<void>;
+  pingGenerator?: () => void;
+  checkBubblePermission?: (controller: UserController) => Promise<void>;
+} = {};
 
 const brief = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -71,7 +63,7 @@ export async function checkForAppTransparancy(): Promise<boolean> {
 }
 
 export class SplashStart {
-  userController: RegistrationCheck | undefined;
+  userController: UserController | undefined;
   legalDocuments: unknown[] = [];
   /** True while the no-internet dialog checks the connection again. */
   isRefreshing = false;
@@ -80,10 +72,7 @@ export class SplashStart {
   private dialogId: number | undefined;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    private readonly services: SplashServices,
-    private readonly checker: ConnectionChecker = connectionChecker,
-  ) {
+  constructor(private readonly checker: ConnectionChecker = connectionChecker) {
     makeObservable<SplashStart, 'dialogId'>(this, {
       isRefreshing: observable,
       lastRoute: observableRef,
@@ -101,7 +90,7 @@ export class SplashStart {
     startHooks.pingGenerator?.();
 
     registry.put(new MyAuthProvider(), { permanent: true });
-    this.userController = registry.put(this.services.makeUserController(), { permanent: true });
+    this.userController = registry.put(new UserController(), { permanent: true });
     registry.put(new AppSettingsController(), { permanent: true });
     registry.put(new LoginCountriesController());
 
@@ -170,7 +159,7 @@ export class SplashStart {
     await getDefaultCurrentLocationData();
   }
 
-  private controller(): RegistrationCheck {
+  private controller(): UserController {
     if (!this.userController) throw new Error('the start steps have not run');
     return this.userController;
   }
@@ -183,12 +172,14 @@ export class SplashStart {
       );
     }
     if (route.signOut) await platform().auth.signOut();
-    if (route.unsubscribeTopics) await quietly('push topics not left', () => this.services.unsubscribeFromAllTopics());
+    if (route.unsubscribeTopics)
+      await quietly('push topics not left', () => FireMessagingHelper.unsubscribeFromAllTopics());
     if (route.statusBar === 'brand') await quietly('status bar not set', setBrandStatusBar);
     if (route.statusBar === 'white') await quietly('status bar not set', setLightStatusBar);
     if (route.checkBubblePermission) {
+      const controller = this.controller();
       void quietly('chat-head permission not checked', async () => {
-        await this.userController?.checkBubblePermission?.();
+        await startHooks.checkBubblePermission?.(controller);
       });
     }
     runInAction(() => (this.lastRoute = route));

@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { mediaQuery } from '../platform/device_ui';
 import { MySize } from '../utils/my_size';
-import { splashServices } from './splash_services';
 import { SplashStart } from './splash_start';
 import { SplashComponent } from './splash_component';
 
@@ -12,7 +11,7 @@ import { SplashComponent } from './splash_component';
 let current: { start: SplashStart; running: boolean } | undefined;
 
 function splashStart() {
-  current ??= { start: new SplashStart(splashServices()), running: false };
+  current ??= { start: new SplashStart(), running: false };
   return current;
 }
 
