@@ -28,11 +28,14 @@ export default observer(function SplashView() {
   const [state] = useState(splashStart);
 
   useEffect(() => {
-    if (state.running) return;
-    state.running = true;
-    state.start.start().catch((error: unknown) => {
-      console.warn('the start stopped:', error instanceof Error ? error.message : String(error));
-    });
+    if (!state.running) {
+      state.running = true;
+      state.start.start().catch((error: unknown) => {
+        console.warn('the start stopped:', error instanceof Error ? error.message : String(error));
+      });
+    }
+    // The start itself lives for the run; only its timer ends with the screen.
+    return () => state.start.dispose();
   }, [state]);
 
   const route = state.start.lastRoute;
