@@ -8,6 +8,7 @@ import { currentDeviceId } from '../app_helper/auto_logout';
 import { appHooks, countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { CarColors, orderCarColors } from '../models/car_colors';
 import { platform } from '../platform';
+import { signInRoute } from '../splash/start_route';
 import type { AuthPort, AuthUser } from '../platform/auth';
 import { DatabaseError, increment, type Database, type DataSnapshot, type Listener } from '../platform/database';
 import { GeoPoint, type FirestorePort } from '../platform/firestore';
@@ -49,8 +50,8 @@ export function geoPointOf(latitude: number, longitude: number): GeoPointField {
 }
 
 /** The sign-in screen of the country's login system: the alternate one when `otpProblemActive` is true. */
-export function signInScreenName(): 'LoginView' | 'PLoginView' {
-  return countryModel.get()?.otpProblemActive === true ? 'PLoginView' : 'LoginView';
+export function signInScreenName(): string {
+  return signInRoute(countryModel.get()?.otpProblemActive).page;
 }
 
 /** The kinds of reservation counted by day. */
