@@ -1,4 +1,6 @@
 // npm run sim -- <command> ...: the sim from the command line, against the running local cloud.
+import { resolve } from 'node:path';
+import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
 import { connectSim } from './lib';
 import { relayedPushes } from './pushes';
 
@@ -10,6 +12,10 @@ const usage = `usage: npm run sim -- <command>
   watch <path>               print the value now and on every change (Ctrl-C stops)
   drop <uid>                 end the app's connections of that user, as a network loss would
   pushes <uid>               print the pushes the relay delivered to that user (JSON), oldest first
+  sign-in-as <phone>         sign in as that number's account (made when there is none); prints its ID token
+  sign-in-as-uid <uid>       the same for an account by its uid
+  create-email <email> <password> [phone]
+                             an e-mail and password account, as the alternate sign-in service keeps
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
 
 function parseValue(text: string | undefined): unknown {
@@ -29,6 +35,23 @@ async function main(args: string[]): Promise<number> {
   }
   if (command === 'pushes') {
     console.log(JSON.stringify(await relayedPushes(path), null, 2));
+    return 0;
+  }
+  if (command === 'sign-in-as' || command === 'sign-in-as-uid' || command === 'create-email') {
+    const { origin, adminToken } = cloudOfDataDir(resolve(process.env['LOCAL_CLOUD_DATA'] ?? '.data/local-cloud'));
+    let result: unknown;
+    if (command === 'sign-in-as') result = await signInAs(origin, adminToken, path);
+    else if (command === 'sign-in-as-uid') result = await signInAsUid(origin, adminToken, path);
+    else {
+      if (!value) throw new Error('create-email needs an e-mail and a password');
+      const phoneNumber = args[3];
+      result = await createEmailAccount(origin, adminToken, {
+        email: path,
+        password: value,
+        ...(phoneNumber ? { phoneNumber } : {}),
+      });
+    }
+    console.log(JSON.stringify(result, null, 2));
     return 0;
   }
   const sim = connectSim();
