@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createAudio, type AudioPort } from './audio';
 import type { AuthPort } from './auth';
 import type { CameraPort } from './camera';
@@ -85,7 +86,6 @@ async function makeMessaging(
   relay: RelayClient,
 ): Promise<Messaging> {
   if (config.cloud === 'firebase') {
-    const { Capacitor } = await import('@capacitor/core');
     // On the phone the native push plugin holds the device token; in a browser the SDK's web messaging.
     if (Capacitor.isNativePlatform()) {
       const [{ PushNotifications }, { createCapacitorMessaging }] = await Promise.all([
