@@ -48,6 +48,9 @@ function run(command: string, args: string[], extraEnv: Record<string, string>):
   return child;
 }
 
+const ansi = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+const stripAnsi = (text: string) => text.replace(ansi, '');
+
 function waitForLine(child: ChildProcess, pattern: RegExp, echo: boolean): Promise<RegExpMatchArray> {
   return new Promise((resolvePromise, reject) => {
     const stdout = child.stdout;
@@ -56,7 +59,8 @@ function waitForLine(child: ChildProcess, pattern: RegExp, echo: boolean): Promi
     let found = false;
     lines.on('line', (line) => {
       if (echo) console.log(line);
-      const match = found ? null : pattern.exec(line);
+      // Colours (on when CI is set, say) would split the words the pattern looks for.
+      const match = found ? null : pattern.exec(stripAnsi(line));
       if (match) {
         found = true;
         resolvePromise(match);
