@@ -38,3 +38,30 @@ export function replyError(reply: CloudReply): { code: string; message: string }
 
 /** The base address without a trailing slash. */
 export const baseOf = (url: string) => url.replace(/\/+$/, '');
+
+/**
+ * Sends with the signed-in user's token (none when it cannot be had), and once more with a fresh one
+ * when the cloud answers 401: the token may have expired early by the cloud's clock. A cloud that
+ * cannot be reached fails with the port's own error, made by `unreachable`.
+ */
+export async function sendWithFreshToken(
+  getIdToken: (force?: boolean) => Promise<string | null>,
+  send: (token: string | null) => Promise<CloudReply>,
+  unreachable: () => Error,
+): Promise<CloudReply> {
+  const attempt = async (force: boolean): Promise<CloudReply> => {
+    let token: string | null;
+    try {
+      token = await getIdToken(force);
+    } catch {
+      token = null;
+    }
+    try {
+      return await send(token);
+    } catch {
+      throw unreachable();
+    }
+  };
+  const reply = await attempt(false);
+  return reply.status === 401 ? attempt(true) : reply;
+}

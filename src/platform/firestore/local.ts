@@ -1,5 +1,5 @@
 // The document store on the local cloud, over POST /firestore/{get,write,query,aggregate}.
-import { baseOf, postJson, replyError, type CloudReply, type FetchLike } from '../cloud_http';
+import { baseOf, postJson, replyError, sendWithFreshToken, type CloudReply, type FetchLike } from '../cloud_http';
 import {
   autoId,
   FirestoreError,
@@ -184,26 +184,14 @@ class LocalFirestore implements FirestorePort {
   }
 
   private async call(op: string, body: unknown): Promise<CloudReply> {
-    let reply = await this.send(op, body, false);
-    // A token the cloud refuses may just have expired early by its clock: retry once with a fresh one.
-    if (reply.status === 401) reply = await this.send(op, body, true);
+    const reply = await sendWithFreshToken(
+      this.options.getIdToken,
+      (token) => postJson(this.fetchFn, `${this.base}/firestore/${op}`, body, token),
+      () => new FirestoreError('unavailable', 'the local cloud cannot be reached'),
+    );
     if (reply.status >= 200 && reply.status < 300) return reply;
     const { code, message } = replyError(reply);
     throw new FirestoreError(reply.status === 401 ? 'unauthenticated' : code || 'internal', message);
-  }
-
-  private async send(op: string, body: unknown, force: boolean): Promise<CloudReply> {
-    let token: string | null;
-    try {
-      token = await this.options.getIdToken(force);
-    } catch {
-      token = null;
-    }
-    try {
-      return await postJson(this.fetchFn, `${this.base}/firestore/${op}`, body, token);
-    } catch {
-      throw new FirestoreError('unavailable', 'the local cloud cannot be reached');
-    }
   }
 }
 

@@ -1,5 +1,5 @@
 // File storage on the local cloud.
-import { baseOf, callCloud, replyError, type CloudReply, type FetchLike } from '../cloud_http';
+import { baseOf, callCloud, replyError, sendWithFreshToken, type CloudReply, type FetchLike } from '../cloud_http';
 import { StorageError, type StoragePort, type UploadResult } from './index';
 
 export interface LocalStorageOptions {
@@ -41,25 +41,14 @@ class LocalStorage implements StoragePort {
   close(): void {}
 
   private async call(path: string, init: (token: string | null) => RequestInit): Promise<CloudReply> {
-    let reply = await this.send(path, init, false);
-    if (reply.status === 401) reply = await this.send(path, init, true);
+    const reply = await sendWithFreshToken(
+      this.options.getIdToken,
+      (token) => callCloud(this.fetchFn, `${this.base}${path}`, init(token)),
+      () => new StorageError('storage/retry-limit-exceeded', 'the local cloud cannot be reached'),
+    );
     if (reply.status >= 200 && reply.status < 300) return reply;
     const { code, message } = replyError(reply);
     throw new StorageError(reply.status === 401 ? 'storage/unauthenticated' : code || 'storage/unknown', message);
-  }
-
-  private async send(path: string, init: (token: string | null) => RequestInit, force: boolean): Promise<CloudReply> {
-    let token: string | null;
-    try {
-      token = await this.options.getIdToken(force);
-    } catch {
-      token = null;
-    }
-    try {
-      return await callCloud(this.fetchFn, `${this.base}${path}`, init(token));
-    } catch {
-      throw new StorageError('storage/retry-limit-exceeded', 'the local cloud cannot be reached');
-    }
   }
 }
 
