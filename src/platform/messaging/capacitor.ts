@@ -1,7 +1,7 @@
 // Push messaging through the native push plugin on Android, declared here by the little of it this
 // adapter uses. Topics and sends go through the relay, as the plugin joins no topics.
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage } from './index';
-import type { RelayClient } from './relay';
+import { relayTopics, type RelayClient } from './relay';
 
 interface PluginListener {
   remove(): Promise<void>;
@@ -51,17 +51,10 @@ export function createCapacitorMessaging(plugin: PushPluginLike, relay: RelayCli
     return token;
   };
 
-  const changeTopic = async (topic: string, member: boolean) => {
-    const device = await getToken();
-    if (!device) throw new Error('no device token');
-    await relay.topic(device, topic, member);
-  };
-
   return {
     requestPermission: async () => toPermission((await plugin.requestPermissions()).receive),
     getToken,
-    joinTopic: (topic) => changeTopic(topic, true),
-    leaveTopic: (topic) => changeTopic(topic, false),
+    ...relayTopics(relay, getToken),
     onMessage(callback): MessageSubscription {
       let handle: PluginListener | undefined;
       let cancelled = false;

@@ -2,7 +2,7 @@
 // cannot join topics, so topics (like sends) go through the relay.
 import type { PlatformConfig } from '../config';
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage } from './index';
-import type { RelayClient } from './relay';
+import { relayTopics, type RelayClient } from './relay';
 
 import type * as SdkModule from 'firebase/messaging';
 import type { GetTokenOptions, MessagePayload as SdkPayload, Messaging as SdkMessaging } from 'firebase/messaging';
@@ -44,12 +44,6 @@ export async function createFirebaseMessaging(config: PlatformConfig, relay: Rel
     return token;
   };
 
-  const changeTopic = async (topic: string, member: boolean) => {
-    const device = await getToken();
-    if (!device) throw new Error('no device token');
-    await relay.topic(device, topic, member);
-  };
-
   return {
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'denied';
@@ -61,8 +55,7 @@ export async function createFirebaseMessaging(config: PlatformConfig, relay: Rel
       }
     },
     getToken,
-    joinTopic: (topic) => changeTopic(topic, true),
-    leaveTopic: (topic) => changeTopic(topic, false),
+    ...relayTopics(relay, getToken),
     onMessage(callback): MessageSubscription {
       if (!messaging) return { cancel: () => undefined };
       const unsubscribe = sdk.onMessage(messaging, (payload) => callback(toRemote(payload)));

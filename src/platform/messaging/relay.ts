@@ -62,3 +62,16 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
     },
   };
 }
+
+/** Joining and leaving topics through the relay, for a device whose token `getToken` gives. */
+export function relayTopics(
+  relay: RelayClient,
+  getToken: () => Promise<string | null>,
+): { joinTopic(topic: string): Promise<void>; leaveTopic(topic: string): Promise<void> } {
+  const change = async (topic: string, member: boolean) => {
+    const device = await getToken();
+    if (!device) throw new Error('no device token');
+    await relay.topic(device, topic, member);
+  };
+  return { joinTopic: (topic) => change(topic, true), leaveTopic: (topic) => change(topic, false) };
+}
