@@ -7,7 +7,7 @@ import {
   notificationEnglish,
   type PushTextKey,
 } from '../service_controller/localization_service_2';
-import { isRecordMap, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readString, readText, type RecordMap } from '../utils/readers';
 import { countryModel, determinePosition, getCountryInfo, getCurrentCountry } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { rideRequestAlarm } from './ride_request_alarm';
@@ -52,11 +52,6 @@ export function notificationIdOf(message: RemoteMessage): number {
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash & 0x7fffffff;
 }
-
-const textOf = (block: RemoteMessage['notification'], key: 'title' | 'body'): string | undefined => {
-  const value = block?.[key];
-  return typeof value === 'string' ? value : undefined;
-};
 
 export class FireMessagingHelper {
   static firebaseMessaging: Messaging | undefined;
@@ -145,8 +140,8 @@ export class FireMessagingHelper {
     { chatNotification = false, playSound = true }: { chatNotification?: boolean; playSound?: boolean } = {},
   ): Promise<void> {
     const id = notificationIdOf(message);
-    const title = textOf(message.notification, 'title') ?? '';
-    const body = textOf(message.notification, 'body') ?? '';
+    const title = readString(message.notification, 'title');
+    const body = readString(message.notification, 'body');
     if (chatNotification) {
       await LocalNotificationHelper.showSimpleNotification(id, title, body);
       return;
@@ -160,8 +155,8 @@ export class FireMessagingHelper {
 
   /** The message channel, only for a message whose notification block has both a title and a body. */
   async showLocalNotificationWithNoSound(message: RemoteMessage): Promise<void> {
-    const title = textOf(message.notification, 'title');
-    const body = textOf(message.notification, 'body');
+    const title = readString(message.notification, 'title', undefined);
+    const body = readString(message.notification, 'body', undefined);
     if (title === undefined || body === undefined) return;
     await LocalNotificationHelper.showSimpleNotification(notificationIdOf(message), title, body);
   }
