@@ -2,7 +2,7 @@
 // and the driver record. Pure, so that every branch can be checked without a device or a cloud.
 import { observable, type IObservableValue } from 'mobx';
 import { isEligibleToGoToHomeScreen } from '../app_helper/helper_methods';
-import { isRecordMap, readBool, type RecordMap } from '../utils/readers';
+import { isRecordMap, readBool, readString, type RecordMap } from '../utils/readers';
 
 /** The screens the start can open, by their registered names. */
 export const StartPage = {
@@ -65,12 +65,6 @@ export function signInRoute(otpProblemActive: unknown): { page: StartPageName; a
   return { page: usesAlternateSignIn(otpProblemActive) ? StartPage.pLogin : StartPage.login, args: false };
 }
 
-/** A text key; absent or of another kind gives "". */
-function textOf(record: RecordMap, key: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : '';
-}
-
 function legalDocumentsPass(documents: unknown[]): boolean {
   try {
     return isEligibleToGoToHomeScreen(documents);
@@ -98,10 +92,10 @@ export function decideStartRoute(inputs: StartRouteInputs): StartRoute {
 
   const record: RecordMap = isRecordMap(inputs.registration.record) ? inputs.registration.record : {};
 
-  const deviceId = textOf(record, 'deviceId');
+  const deviceId = readString(record, 'deviceId');
   if (deviceId !== '' && deviceId !== inputs.currentDeviceId) return { ...signIn, signOut: true };
 
-  if (textOf(record, 'isEligible') === 'no') return { page: StartPage.notEligible, unsubscribeTopics: true };
+  if (readString(record, 'isEligible') === 'no') return { page: StartPage.notEligible, unsubscribeTopics: true };
 
   const stored = record['legalDocuments'];
   const legalDocuments = Array.isArray(stored) ? (stored as unknown[]) : [];
@@ -116,7 +110,7 @@ export function decideStartRoute(inputs: StartRouteInputs): StartRoute {
     return { page: StartPage.carDetails, args: carDetails, ...kept };
   }
 
-  const verification = textOf(record, 'driverVerification');
+  const verification = readString(record, 'driverVerification');
   if (verification === '' || verification === 'pending') return { page: StartPage.verification, args: false, ...kept };
 
   // Deleted is tested before blocked, so a record with both shows the deleted form.
