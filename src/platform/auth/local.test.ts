@@ -107,6 +107,14 @@ describe('e-mail and password', () => {
     expect(user).toEqual({ uid: account.uid, phoneNumber: '+97466000007', email: 'driver7@example.com' });
   });
 
+  it('gives a refusal whose code the port does not list as an internal error', async () => {
+    const p = await t.platform();
+    // The cloud refuses the oversized body with its own "invalid-argument", which is no sign-in code.
+    const failed = await failure(p.auth.signInWithEmailAndPassword('driver7@example.com', 'x'.repeat(70_000)));
+    expect(failed).toBe('auth/internal-error');
+    expect(p.auth.currentUser).toBeNull();
+  });
+
   it('lets only the administrator create accounts, and keeps no password in the clear', async () => {
     const p = await t.platform();
     await signInWithTestNumber(p, '+97450000001');

@@ -2,7 +2,14 @@
 // step of the app is one call. Paths with an empty segment or a forbidden character are refused.
 import type { DataSnapshot, Leaf } from './core';
 
-export { DataSnapshot, DatabaseError, increment, serverTimestamp, type ServerValue } from './core';
+export {
+  DataSnapshot,
+  DatabaseError,
+  increment,
+  serverTimestamp,
+  type DatabaseErrorCode,
+  type ServerValue,
+} from './core';
 
 export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
 

@@ -4,6 +4,7 @@
 import {
   childAt,
   DatabaseError,
+  databaseErrorCode,
   DataSnapshot,
   deepEqual,
   defaultQuery,
@@ -350,17 +351,21 @@ class LocalDatabaseImpl implements LocalDatabase {
       case 'ok':
       case 'err': {
         const place = this.placesById.get(frame.id);
-        if (frame.t === 'err' && place) return this.endPlace(place, new DatabaseError(frame.code, frame.message));
+        if (frame.t === 'err' && place)
+          return this.endPlace(place, new DatabaseError(databaseErrorCode(frame.code), frame.message));
         const index = this.writes.findIndex((w) => w.id === frame.id);
         if (index >= 0) {
           const [w] = this.writes.splice(index, 1) as [PendingWrite];
           // A refused write leaves the local view as the server has it.
           this.refresh(w.ops);
           if (frame.t === 'ok') w.resolve();
-          else w.reject(new DatabaseError(frame.code, frame.message));
+          else w.reject(new DatabaseError(databaseErrorCode(frame.code), frame.message));
           return;
         }
-        this.settle(frame.id, frame.t === 'ok' ? frame : new DatabaseError(frame.code, frame.message));
+        this.settle(
+          frame.id,
+          frame.t === 'ok' ? frame : new DatabaseError(databaseErrorCode(frame.code), frame.message),
+        );
         return;
       }
       case 'ev': {
@@ -381,7 +386,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       }
       case 'cancel': {
         const place = this.placesById.get(frame.id);
-        if (place) this.endPlace(place, new DatabaseError(frame.code, frame.message));
+        if (place) this.endPlace(place, new DatabaseError(databaseErrorCode(frame.code), frame.message));
         return;
       }
     }

@@ -5,6 +5,7 @@ import type { PlatformConfig } from '../config';
 import { firebaseApp } from '../firebase/app';
 import {
   FirestoreError,
+  firestoreErrorCode,
   GeoPoint,
   Increment,
   type AggregateSpec,
@@ -19,7 +20,7 @@ import {
 type FirestoreSdk = typeof Sdk;
 
 const guarded = <T>(run: () => Promise<T>): Promise<T> =>
-  guardedSdkCall(run, (code, message) => new FirestoreError(code, message));
+  guardedSdkCall(run, (code, message) => new FirestoreError(firestoreErrorCode(code), message));
 
 class FirebaseFirestore implements FirestorePort {
   /** The SDK's snapshot behind each of ours, for cursors. */
