@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createAudio, type AudioPort } from './audio';
+import type { AudioPort } from './audio';
 import type { AuthPort } from './auth';
 import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
@@ -17,7 +17,7 @@ import type { LocationPort } from './location/index';
 import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
-import { createNotifications, type NotificationsPort } from './notifications';
+import type { NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
@@ -160,24 +160,37 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
   return { auth, database, firestore: createLocalFirestore(shared), storage: createLocalStorage(shared) };
 }
 
-async function makeDevicePorts(
-  config: PlatformConfig,
-): Promise<Omit<DevicePorts, 'geocoding' | 'notifications' | 'audio'>> {
+/**
+ * The device adapters for the device kind: the memory ones for Node; Capacitor's on a phone, where the
+ * notices go through the plugin; in a browser its own notices and audio elements.
+ */
+async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
   if (config.device === 'memory') {
-    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }, { MemoryCamera }, { MemoryLauncher }] =
-      await Promise.all([
-        import('./location/memory'),
-        import('./preferences/memory'),
-        import('./device/memory'),
-        import('./camera/memory'),
-        import('./launcher/memory'),
-      ]);
+    const [
+      { MemoryLocation },
+      { MemoryPreferences },
+      { MemoryDevice },
+      { MemoryCamera },
+      { MemoryLauncher },
+      { MemoryNotifications },
+      { MemoryAudio },
+    ] = await Promise.all([
+      import('./location/memory'),
+      import('./preferences/memory'),
+      import('./device/memory'),
+      import('./camera/memory'),
+      import('./launcher/memory'),
+      import('./notifications/memory'),
+      import('./audio/memory'),
+    ]);
     return {
       location: new MemoryLocation(),
       preferences: new MemoryPreferences(),
       devicePort: new MemoryDevice(),
       camera: new MemoryCamera(),
       launcher: new MemoryLauncher(),
+      notifications: new MemoryNotifications(),
+      audio: new MemoryAudio(),
     };
   }
   const [
@@ -186,12 +199,18 @@ async function makeDevicePorts(
     { CapacitorDevice },
     { createCapacitorCamera },
     { createCapacitorLauncher },
+    notifications,
+    { WebAudio },
   ] = await Promise.all([
     import('./location/capacitor'),
     import('./preferences/capacitor'),
     import('./device/capacitor'),
     import('./camera/capacitor'),
     import('./launcher/capacitor'),
+    Capacitor.isNativePlatform()
+      ? import('./notifications/capacitor').then(({ CapacitorNotifications }) => new CapacitorNotifications())
+      : import('./notifications/web').then(({ WebNotifications }) => new WebNotifications()),
+    import('./audio/web'),
   ]);
   return {
     location: new CapacitorLocation(),
@@ -199,6 +218,8 @@ async function makeDevicePorts(
     devicePort: new CapacitorDevice(),
     camera: createCapacitorCamera(),
     launcher: createCapacitorLauncher(),
+    notifications,
+    audio: new WebAudio(),
   };
 }
 
@@ -236,8 +257,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const stopTokens = connectDatabaseToAuth(auth, database);
   const ports = overrides.devicePorts ?? {};
   const made = await makeDevicePorts(config);
-  const notifications = ports.notifications ?? (await createNotifications(config.device));
-  const audio = ports.audio ?? (await createAudio(config.device));
+  const audio = ports.audio ?? made.audio;
   closers.push(
     () => audio.close(),
     () => auth.close(),
@@ -274,7 +294,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     devicePort: ports.devicePort ?? made.devicePort,
     camera: ports.camera ?? made.camera,
     launcher: ports.launcher ?? made.launcher,
-    notifications,
+    notifications: ports.notifications ?? made.notifications,
     audio,
     messaging,
     http,
