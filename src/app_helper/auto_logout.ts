@@ -2,6 +2,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { platform } from '../platform';
 import { getBoolKey, setBoolKey } from '../platform/preferences/index';
+import { log } from '../platform/log';
 
 /** The device keys. Signing out clears none of them. */
 export const DeviceKey = {
@@ -40,7 +41,7 @@ export const LocalDataStorage = {
 
   async getIsPermissionRequested(): Promise<boolean> {
     const stored = await getBoolKey(platform().preferences, DeviceKey.bubbleAlreadyRequested);
-    console.info('BUbblePermissionIsAlreadyRequested ', stored ?? null);
+    log.info('BUbblePermissionIsAlreadyRequested ', stored ?? null);
     return stored ?? false;
   },
 };

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pushCredential } from '../../local-cloud/push/delivery';
 import { pushKinds } from '../../local-cloud/push/relay';
 import { relayedPushes } from '../../local-cloud/sim/pushes';
@@ -17,6 +17,7 @@ import {
   riderPushText,
 } from './notification_service';
 import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { captureLog } from '../platform/log';
 
 let cloud: TestCloud;
 let app: TestApp;
@@ -356,7 +357,7 @@ describe('isUserLanguageArabic', () => {
   });
 
   it('gives false for a record that cannot be read, and logs nothing of it', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const capture = captureLog();
     try {
       const record = {
         fcmToken: 'secret-token',
@@ -365,11 +366,11 @@ describe('isUserLanguageArabic', () => {
         },
       };
       expect(FireMessagingHelper.isUserLanguageArabic(record)).toBe(false);
-      const logged = JSON.stringify(warn.mock.calls);
+      const logged = JSON.stringify(capture.lines.filter((l) => l.level === 'warn'));
       expect(logged).toContain('Error in getting user currentLocale');
       expect(logged).not.toContain('secret-token');
     } finally {
-      warn.mockRestore();
+      capture.stop();
     }
   });
 });

@@ -11,6 +11,7 @@ import { isRecordMap, readString, readText, type RecordMap } from '../utils/read
 import { countryModel, determinePosition, getCountryInfo, getCurrentCountry } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { rideRequestAlarm } from './ride_request_alarm';
+import { errorMessage, log } from '../platform/log';
 
 /** This device's push token as `init` read it; undefined when the platform gives none. */
 export let deviceFcmToken: string | undefined;
@@ -42,8 +43,6 @@ export function riderPushText(key: PushTextKey): { en: string; ar: string } {
   return { en: notificationEnglish[key], ar: notificationArabic[key] };
 }
 
-const brief = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** A whole number per message; 0 for a message without a notification block. */
 export function notificationIdOf(message: RemoteMessage): number {
   if (!message.notification) return 0;
@@ -65,16 +64,16 @@ export class FireMessagingHelper {
     FireMessagingHelper.firebaseMessaging = messaging;
     try {
       const answer = await messaging.requestPermission();
-      if (answer !== 'granted') console.info(`push permission: ${answer}`);
+      if (answer !== 'granted') log.info(`push permission: ${answer}`);
     } catch (error) {
-      console.warn('push permission request failed:', brief(error));
+      log.warn('push permission request failed:', errorMessage(error));
     }
     FireMessagingHelper.instance = new FireMessagingHelper();
     try {
       deviceFcmToken = (await messaging.getToken()) ?? undefined;
     } catch (error) {
       deviceFcmToken = undefined;
-      console.warn('no push token:', brief(error));
+      log.warn('no push token:', errorMessage(error));
     }
   }
 
@@ -94,7 +93,7 @@ export class FireMessagingHelper {
     this.messageSubscription?.cancel();
     this.messageSubscription = FireMessagingHelper.messaging().onMessage((message) => {
       this.onForegroundMessage(message).catch((error: unknown) =>
-        console.warn('foreground push not handled:', brief(error)),
+        log.warn('foreground push not handled:', errorMessage(error)),
       );
     });
   }
@@ -118,7 +117,7 @@ export class FireMessagingHelper {
           try {
             await refresh();
           } catch (error) {
-            console.info(`ride update of ${name} failed:`, brief(error));
+            log.info(`ride update of ${name} failed:`, errorMessage(error));
           }
         }
         await this.showLocalNotification(message, { playSound: false });
@@ -148,7 +147,7 @@ export class FireMessagingHelper {
     }
     if (playSound)
       await LocalNotificationHelper.playSound().catch((error: unknown) =>
-        console.warn('ride sound not played:', brief(error)),
+        log.warn('ride sound not played:', errorMessage(error)),
       );
     if (message.notification) await LocalNotificationHelper.showNotification(id, title, body);
   }
@@ -174,7 +173,7 @@ export class FireMessagingHelper {
       const country = places[0]?.country ?? '';
       if (country) await getCountryInfo(country);
     } catch (error) {
-      console.warn('country not found:', brief(error));
+      log.warn('country not found:', errorMessage(error));
     }
   }
 
@@ -187,7 +186,7 @@ export class FireMessagingHelper {
     if (!code) return;
     FireMessagingHelper.messaging()
       .joinTopic(driverCountryTopic(code))
-      .catch((error: unknown) => console.warn('country topic not joined:', brief(error)));
+      .catch((error: unknown) => log.warn('country topic not joined:', errorMessage(error)));
   }
 
   static async subscribeToEnglishUser(): Promise<void> {
@@ -224,7 +223,7 @@ export class FireMessagingHelper {
       try {
         await step();
       } catch (error) {
-        console.info('topic not left:', brief(error));
+        log.info('topic not left:', errorMessage(error));
       }
     }
   }
@@ -234,7 +233,7 @@ export class FireMessagingHelper {
     try {
       return readText(riderRecord, 'currentUserLocale') === 'ar';
     } catch (error) {
-      console.warn('Error in getting user currentLocale ', brief(error));
+      log.warn('Error in getting user currentLocale ', errorMessage(error));
       return false;
     }
   }
@@ -244,14 +243,14 @@ export class FireMessagingHelper {
 
   private static async send(request: PushRequest): Promise<boolean> {
     if (!request.to) {
-      console.warn(`push ${request.kind}: no target`);
+      log.warn(`push ${request.kind}: no target`);
       return false;
     }
     try {
       const result = await platform().messaging.sendPush(request);
       return result.sent;
     } catch (error) {
-      console.warn(`push ${request.kind} not sent:`, brief(error));
+      log.warn(`push ${request.kind} not sent:`, errorMessage(error));
       return false;
     }
   }

@@ -5,6 +5,7 @@ import { PriceParameter, TripStatus, TripKey, statusOf, tripRequestPath } from '
 import type { Database } from '../platform/database';
 import { registry } from '../platform/registry';
 import { isRecordMap, readMap, readText, toNumber, toText, parseDecimal, type RecordMap } from '../utils/readers';
+import { errorMessage, log } from '../platform/log';
 
 export class PriceError extends Error {
   override name = 'PriceError';
@@ -158,8 +159,6 @@ export async function priceParametersUpdatedAsPrediction(record: RecordMap, data
       [TripKey.hasPriceParametersUpdatedAsPrediction]: true,
     });
   } catch (error) {
-    console.warn(
-      `Error inside uploading driverArrivalPrediction ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log.warn(`Error inside uploading driverArrivalPrediction ${errorMessage(error)}`);
   }
 }

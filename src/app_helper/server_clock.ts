@@ -4,6 +4,7 @@
 import { platform } from '../platform';
 import { serverTimestamp, type Database } from '../platform/database';
 import { getCurrentCountry, pathOf } from './helper_methods';
+import { errorMessage, log } from '../platform/log';
 
 /** Where the probe asks the server for its time. */
 export interface ServerStamps {
@@ -43,7 +44,7 @@ export class ServerClock {
       try {
         await stamps.stamp(country);
       } catch (error) {
-        console.warn('Error in timeStamp is ', errorText(error));
+        log.warn('Error in timeStamp is ', errorMessage(error));
       }
       const local = this.deviceClock();
       const value = await stamps.read(country);
@@ -52,14 +53,10 @@ export class ServerClock {
       this.localTimeAtProbe = local;
       return new Date(value);
     } catch (error) {
-      console.warn('server time probe failed:', errorText(error));
+      log.warn('server time probe failed:', errorMessage(error));
       return new Date(this.deviceClock());
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The probe over the realtime database: the server writes its time at timestamp/{country}. */

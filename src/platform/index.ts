@@ -14,6 +14,7 @@ import type { LauncherPort } from './launcher';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
+import { errorMessage, log } from './log';
 import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
@@ -69,8 +70,6 @@ export interface PlatformOverrides {
   devicePorts?: Partial<DevicePorts>;
   /** Keeps the local cloud's device token across restarts; the browser's local storage by default. */
   pushTokenStore?: ValueStore;
-  /** Where the HTTP port writes its one line per call; the console by default. */
-  httpLog?: (line: string) => void;
 }
 
 function browserValueStore(key: string): ValueStore {
@@ -244,7 +243,7 @@ function connectDatabaseToAuth(auth: AuthPort, database: Database): () => void {
         // A later change wins over a slower earlier one.
         if (call === latest) await database.setAuthToken(token);
       } catch (error) {
-        console.warn('database sign-in failed', error instanceof Error ? error.message : error);
+        log.warn('database sign-in failed', errorMessage(error));
       }
     })();
   });
@@ -275,7 +274,6 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const httpOptions: Parameters<typeof createFetchHttp>[0] = { getIdToken };
   if (overrides.fetch) httpOptions.fetch = overrides.fetch;
   if (config.httpTimeoutMs) httpOptions.timeoutMs = config.httpTimeoutMs;
-  if (overrides.httpLog) httpOptions.log = overrides.httpLog;
   const http = createFetchHttp(httpOptions);
   const relay = createRelayClient({ http, relayBase: serverBaseUrl(database, 'pushRelay') });
   const messaging = await makeMessaging(config, overrides, getIdToken, relay);

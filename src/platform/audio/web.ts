@@ -5,6 +5,7 @@
 // interacted with the page, so the first tap plays the elements silently once, which lets later
 // alarms sound without a gesture of their own.
 import type { AudioPlayer, AudioPort, PlayOptions } from './index';
+import { errorMessage, log } from '../log';
 
 const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
 
@@ -67,7 +68,7 @@ export class WebAudio implements AudioPort {
             this.free.push(element);
           })
           .catch((error: unknown) =>
-            console.info('audio unlock refused:', error instanceof Error ? error.name : error),
+            log.info('audio unlock refused:', error instanceof Error ? error.name : errorMessage(error)),
           );
       }
     };

@@ -4,6 +4,7 @@ import { baseOf, postJson, replyError, type CloudReply, type FetchLike } from '.
 import { codeIn } from '../error_codes';
 import { AUTH_ERROR_CODES, AuthError, type AuthListener, type AuthPort, type AuthUser } from './index';
 import { defaultSessionStore, type SessionStore } from './session_store';
+import { errorMessage, log } from '../log';
 
 export interface LocalAuthOptions {
   /** The local cloud's base address. */
@@ -240,7 +241,7 @@ class LocalAuth implements AuthPort {
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = undefined;
       this.refresh().catch((error: unknown) => {
-        console.warn('auth: token refresh failed', error instanceof AuthError ? error.code : error);
+        log.warn('auth: token refresh failed', error instanceof AuthError ? error.code : errorMessage(error));
         if (error instanceof AuthError && error.code === 'auth/network-request-failed') this.schedule();
       });
     }, delay);
@@ -252,7 +253,7 @@ class LocalAuth implements AuthPort {
       try {
         listener(user);
       } catch (error) {
-        console.error('auth: a listener failed', error);
+        log.error('auth: a listener failed', errorMessage(error));
       }
     }
   }

@@ -41,6 +41,7 @@ import type {
 import { pausableListener } from './pausable';
 import { QueryBase, thenableRef } from './query_base';
 import type { ClientFrame, ServerFrame } from './protocol';
+import { errorMessage, log } from '../log';
 
 /** The little of a WebSocket this adapter uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -293,7 +294,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       this.authWaiter = new Promise<void>((resolve, reject) => {
         this.pending.set(id, { resolve: () => resolve(), reject, online: false });
       }).catch((error: unknown) => {
-        console.warn('database: the ID token was refused', error instanceof Error ? error.message : '');
+        log.warn('database: the ID token was refused', errorMessage(error));
       });
       if (!this.online) {
         const offline = this.nextId++;
@@ -546,7 +547,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     try {
       action();
     } catch (error) {
-      console.error('database: a listener failed', error);
+      log.error('database: a listener failed', errorMessage(error));
     }
   }
 

@@ -3,6 +3,7 @@
 import type { AppCheck } from 'firebase/app-check';
 import { ConfigError, type PlatformConfig } from '../config';
 import { firebaseApp } from './app';
+import { log } from '../log';
 
 export async function activateAppCheck(config: PlatformConfig): Promise<AppCheck> {
   const app = await firebaseApp(config);
@@ -13,7 +14,7 @@ export async function activateAppCheck(config: PlatformConfig): Promise<AppCheck
     (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string | boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN =
       debugToken || true;
     // scripts/build.ts fails a production build that still holds this line.
-    console.info('App Check: debug provider of a development build');
+    log.info('App Check: debug provider of a development build');
     const provider = config.appCheckSiteKey
       ? new ReCaptchaV3Provider(config.appCheckSiteKey)
       : new CustomProvider({ getToken: () => Promise.reject(new Error('no attestation in a development build')) });

@@ -10,6 +10,7 @@ import {
   type PositionOptions,
   type PositionSubscription,
 } from './index';
+import { errorMessage } from '../log';
 
 function permissionOf(state: PermissionState): LocationPermission {
   switch (state) {
@@ -38,7 +39,7 @@ function fromPlugin(position: PluginPosition): Position {
 }
 
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new LocationError(String(error));
+  return error instanceof Error ? error : new LocationError(errorMessage(error));
 }
 
 const SERVICE_OFF = /location services are not enabled|location unavailable/i;

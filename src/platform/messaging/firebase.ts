@@ -6,6 +6,7 @@ import { relayTopics, type RelayClient } from './relay';
 
 import type * as SdkModule from 'firebase/messaging';
 import type { GetTokenOptions, MessagePayload as SdkPayload, Messaging as SdkMessaging } from 'firebase/messaging';
+import { errorMessage, log } from '../log';
 
 type Sdk = typeof SdkModule;
 
@@ -37,7 +38,7 @@ export async function createFirebaseMessaging(config: PlatformConfig, relay: Rel
       (value) => value || null,
       (error: unknown) => {
         token = undefined;
-        console.warn('messaging: no device token', error instanceof Error ? error.message : '');
+        log.warn('messaging: no device token', errorMessage(error));
         return null;
       },
     );

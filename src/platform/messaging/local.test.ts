@@ -19,7 +19,7 @@ async function startCloud(dir: string): Promise<LocalCloud> {
 async function platformFor(cloud: LocalCloud, uid: string | null, store: ValueStore = memoryValueStore()) {
   const platform = await createPlatform(
     { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
-    { WebSocket: NodeWebSocket, pushTokenStore: store, httpLog: () => undefined },
+    { WebSocket: NodeWebSocket, pushTokenStore: store },
   );
   const token = uid === null ? null : cloud.context.tokens.sign({ uid });
   platform.setIdTokenSource(() => Promise.resolve(token));

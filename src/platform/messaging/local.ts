@@ -6,6 +6,7 @@ import type { IdTokenSource } from '../http';
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage, ValueStore } from './index';
 import type { PushClientFrame, PushServerFrame } from './protocol';
 import type { RelayClient } from './relay';
+import { errorMessage, log } from '../log';
 
 export interface LocalMessagingOptions {
   /** The local cloud's address; the socket is at `/push` below it. */
@@ -191,7 +192,7 @@ class LocalMessaging implements Messaging {
           try {
             listener(frame.message);
           } catch (error) {
-            console.error('messaging: a message handler failed', error instanceof Error ? error.message : error);
+            log.error('messaging: a message handler failed', errorMessage(error));
           }
         }
         return;
