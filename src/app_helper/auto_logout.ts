@@ -1,8 +1,9 @@
 // Flags kept on the device across runs, and the device's own id.
-import { observable, runInAction, type IObservableValue } from 'mobx';
+import { runInAction } from 'mobx';
 import { platform } from '../platform';
-import { getBoolKey, setBoolKey } from '../platform/preferences/index';
+import { appValue } from '../platform/app_values';
 import { log } from '../platform/log';
+import { getBoolKey, setBoolKey } from '../platform/preferences/index';
 
 /** The device keys. Signing out clears none of them. */
 export const DeviceKey = {
@@ -17,7 +18,7 @@ export const DeviceKey = {
 } as const;
 
 /** This device's platform id; set at start-up. */
-export const currentDeviceId: IObservableValue<string> = observable.box('');
+export const currentDeviceId = appValue('', { name: 'currentDeviceId' });
 
 export const AutoLogout = {
   async storeMistakenlyLogin(flag: boolean): Promise<void> {

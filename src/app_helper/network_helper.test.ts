@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearerOf } from '../../local-cloud/auth/tokens';
 import { serviceFactories, type ServiceFactory } from '../../local-cloud/server';
 import { platform } from '../platform';
+import { captureLog, type CapturedLog } from '../platform/log';
 import { NetworkHelper } from './network_helper';
 import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
-import { captureLog, type CapturedLog } from '../platform/log';
 
 // Replies of every kind the helpers must tell apart, served by the local cloud for these tests only.
 const replies: ServiceFactory = (ctx) => ({

@@ -6,6 +6,7 @@ import { createPlatform, type Platform } from '../platform';
 import { NodeWebSocket } from '../../local-cloud/sim/lib';
 import { MemoryAudio } from '../platform/audio/memory';
 import { eventually } from '../platform/database/test_support/contract';
+import { captureLog } from '../platform/log';
 import type { RemoteMessage } from '../platform/messaging';
 import { MemoryNotifications } from '../platform/notifications/memory';
 import { getCountryInfo } from './helper_methods';
@@ -17,7 +18,6 @@ import {
   riderPushText,
 } from './notification_service';
 import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
-import { captureLog } from '../platform/log';
 
 let cloud: TestCloud;
 let app: TestApp;
@@ -95,15 +95,15 @@ describe('start and foreground pushes', () => {
   afterEach(() => removals.splice(0).forEach((remove) => remove()));
 
   it('reads this device token at start', async () => {
-    expect(deviceFcmToken).toEqual(expect.any(String));
-    expect(await FireMessagingHelper.getToken()).toBe(deviceFcmToken);
+    expect(deviceFcmToken.get()).toEqual(expect.any(String));
+    expect(await FireMessagingHelper.getToken()).toBe(deviceFcmToken.get());
   });
 
   /** Sends to this device and waits until the handler has had time to show it. */
   async function receive(message: Record<string, unknown>) {
-    expect(await sendAsBackOffice(deviceFcmToken ?? '', message)).toBe(1);
+    expect(await sendAsBackOffice(deviceFcmToken.get() ?? '', message)).toBe(1);
     // A marker message after it: once the marker shows, the first one has been handled.
-    await sendAsBackOffice(deviceFcmToken ?? '', { data: { type: 'marker' }, notification: { title: 'marker' } });
+    await sendAsBackOffice(deviceFcmToken.get() ?? '', { data: { type: 'marker' }, notification: { title: 'marker' } });
     await eventually(() => expect(tray.history.at(-1)?.title).toBe('marker'));
     return tray.history.slice(0, -1);
   }

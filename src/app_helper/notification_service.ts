@@ -1,6 +1,9 @@
 // Push messaging: this device's token and topics, pushes that arrive while the app is in front, and the
 // pushes to riders, which go through the operator's push relay by the rider's uid.
+import { runInAction } from 'mobx';
 import { platform } from '../platform';
+import { appValue } from '../platform/app_values';
+import { errorMessage, log } from '../platform/log';
 import type { Messaging, MessageSubscription, PushRequest, RemoteMessage } from '../platform/messaging';
 import {
   notificationArabic,
@@ -11,10 +14,12 @@ import { isRecordMap, readString, readText, type RecordMap } from '../utils/read
 import { countryModel, determinePosition, getCountryInfo, getCurrentCountry } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { rideRequestAlarm } from './ride_request_alarm';
-import { errorMessage, log } from '../platform/log';
 
 /** This device's push token as `init` read it; undefined when the platform gives none. */
-export let deviceFcmToken: string | undefined;
+export const deviceFcmToken = appValue<string | undefined>(undefined, { name: 'deviceFcmToken' });
+
+const messagingInUse = appValue<Messaging | undefined>(undefined, { name: 'FireMessagingHelper.firebaseMessaging' });
+const helperInstance = appValue<FireMessagingHelper | undefined>(undefined, { name: 'FireMessagingHelper.instance' });
 
 export const englishDriverTopic = 'englishDriver';
 export const arabicDriverTopic = 'arabicDriver';
@@ -53,8 +58,21 @@ export function notificationIdOf(message: RemoteMessage): number {
 }
 
 export class FireMessagingHelper {
-  static firebaseMessaging: Messaging | undefined;
-  static instance: FireMessagingHelper | undefined;
+  /** The messaging port `init` took. */
+  static get firebaseMessaging(): Messaging | undefined {
+    return messagingInUse.get();
+  }
+  static set firebaseMessaging(messaging: Messaging | undefined) {
+    runInAction(() => messagingInUse.set(messaging));
+  }
+
+  /** The helper `init` made, whose foreground handler the app installs. */
+  static get instance(): FireMessagingHelper | undefined {
+    return helperInstance.get();
+  }
+  static set instance(helper: FireMessagingHelper | undefined) {
+    runInAction(() => helperInstance.set(helper));
+  }
 
   messageSubscription: MessageSubscription | undefined;
 
@@ -70,9 +88,10 @@ export class FireMessagingHelper {
     }
     FireMessagingHelper.instance = new FireMessagingHelper();
     try {
-      deviceFcmToken = (await messaging.getToken()) ?? undefined;
+      const token = (await messaging.getToken()) ?? undefined;
+      runInAction(() => deviceFcmToken.set(token));
     } catch (error) {
-      deviceFcmToken = undefined;
+      runInAction(() => deviceFcmToken.set(undefined));
       log.warn('no push token:', errorMessage(error));
     }
   }

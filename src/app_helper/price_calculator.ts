@@ -3,9 +3,9 @@ import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { CarType, rateKeyOfNumber } from '../models/trip_enums';
 import { PriceParameter, TripStatus, TripKey, statusOf, tripRequestPath } from '../models/trip_request_record';
 import type { Database } from '../platform/database';
+import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { isRecordMap, readMap, readText, toNumber, toText, parseDecimal, type RecordMap } from '../utils/readers';
-import { errorMessage, log } from '../platform/log';
 
 export class PriceError extends Error {
   override name = 'PriceError';

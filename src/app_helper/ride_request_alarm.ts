@@ -1,9 +1,9 @@
 // The alarm that rings while a ride request waits for the driver's answer.
 import type { CountryModel } from '../models/country_model';
 import { platform } from '../platform';
+import { errorMessage, log } from '../platform/log';
 import { countryModel } from './helper_methods';
 import type { AudioPlayer, AudioPort } from '../platform/audio';
-import { errorMessage, log } from '../platform/log';
 
 /** The bundled ride-request sound. */
 export const rideRequestSound = new URL('../assets/sounds/new_ride_request.wav', import.meta.url).href;

@@ -1,8 +1,8 @@
 import { platform } from '../platform';
+import { errorMessage, log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays/store';
 import { lookupText, plainText } from '../service_controller/lookup_text';
 import { appLanguageCode } from './app_language';
-import { errorMessage, log } from '../platform/log';
 
 /** Whether the app runs in Arabic; some texts and keys are picked by it. */
 export function isArabic(): boolean {

@@ -4,10 +4,10 @@ import { jpegInfo } from '../platform/camera/jpeg';
 import { MemoryCamera } from '../platform/camera/memory';
 import { headerOnlyJpeg, withExifOrientation } from '../platform/camera/test_support/jpeg_fixture';
 import { setAppLanguage } from '../platform/locale';
+import { captureLog, type CapturedLog } from '../platform/log';
 import { overlays } from '../platform/overlays/store';
 import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
 import { COMPRESSION, CROP, ImageHelper, isOverSizeLimit } from './image_helper';
-import { captureLog, type CapturedLog } from '../platform/log';
 
 let cloud: TestCloud;
 let app: TestApp;

@@ -2,9 +2,9 @@
 import { platform } from '../platform';
 import type { CompressOptions, CropOptions, ImageFile, ImageSource } from '../platform/camera';
 import { isJpeg } from '../platform/camera/jpeg';
+import { errorMessage, log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays/store';
 import { lookupText } from '../service_controller/lookup_text';
-import { errorMessage, log } from '../platform/log';
 
 /** The copy that is uploaded: JPEG at quality 50, upright, no metadata, shrunk towards 1920 × 1080. */
 export const COMPRESSION = Object.freeze({ quality: 50, minWidth: 1920, minHeight: 1080 });

@@ -4,8 +4,8 @@
 // media volume stays where the user left it. Browsers refuse to start sound before the user has
 // interacted with the page, so the first tap plays the elements silently once, which lets later
 // alarms sound without a gesture of their own.
-import type { AudioPlayer, AudioPort, PlayOptions } from './index';
 import { errorMessage, log } from '../log';
+import type { AudioPlayer, AudioPort, PlayOptions } from './index';
 
 const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
 

@@ -2,9 +2,9 @@
 // `SessionStore`, so a new client over the same store restores the user.
 import { baseOf, postJson, replyError, type CloudReply, type FetchLike } from '../cloud_http';
 import { codeIn } from '../error_codes';
+import { errorMessage, log } from '../log';
 import { AUTH_ERROR_CODES, AuthError, type AuthListener, type AuthPort, type AuthUser } from './index';
 import { defaultSessionStore, type SessionStore } from './session_store';
-import { errorMessage, log } from '../log';
 
 export interface LocalAuthOptions {
   /** The local cloud's base address. */

@@ -1,6 +1,7 @@
 // The database adapter over the local cloud's socket. One socket per database; each listened place
 // (path and query) is one server subscription shared by its callbacks, whose events are worked out here
 // from the data the server sends.
+import { errorMessage, log } from '../log';
 import {
   childAt,
   DatabaseError,
@@ -41,7 +42,6 @@ import type {
 import { pausableListener } from './pausable';
 import { QueryBase, thenableRef } from './query_base';
 import type { ClientFrame, ServerFrame } from './protocol';
-import { errorMessage, log } from '../log';
 
 /** The little of a WebSocket this adapter uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {

@@ -2,8 +2,8 @@
 // provider only in a development build, whose token never ships (the build checks it).
 import type { AppCheck } from 'firebase/app-check';
 import { ConfigError, type PlatformConfig } from '../config';
-import { firebaseApp } from './app';
 import { log } from '../log';
+import { firebaseApp } from './app';
 
 export async function activateAppCheck(config: PlatformConfig): Promise<AppCheck> {
   const app = await firebaseApp(config);

@@ -1,8 +1,8 @@
 // The document store on the production service. The SDK is loaded here only.
 import type * as Sdk from 'firebase/firestore';
-import { guardedSdkCall } from '../firebase/guarded';
 import type { PlatformConfig } from '../config';
 import { firebaseApp } from '../firebase/app';
+import { guardedSdkCall } from '../firebase/guarded';
 import {
   FirestoreError,
   firestoreErrorCode,

@@ -1,6 +1,7 @@
 // The position through Capacitor's geolocation plugin (the browser's own geolocation on the web).
 import { Geolocation, type Position as PluginPosition } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
+import { errorMessage } from '../log';
 import {
   distanceBetween,
   LocationError,
@@ -10,7 +11,6 @@ import {
   type PositionOptions,
   type PositionSubscription,
 } from './index';
-import { errorMessage } from '../log';
 
 function permissionOf(state: PermissionState): LocationPermission {
   switch (state) {

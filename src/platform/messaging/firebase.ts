@@ -1,12 +1,12 @@
 // Push messaging over the cloud SDK's web messaging, loaded only when this adapter is used. A web client
 // cannot join topics, so topics (like sends) go through the relay.
 import type { PlatformConfig } from '../config';
+import { errorMessage, log } from '../log';
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage } from './index';
 import { relayTopics, type RelayClient } from './relay';
 
 import type * as SdkModule from 'firebase/messaging';
 import type { GetTokenOptions, MessagePayload as SdkPayload, Messaging as SdkMessaging } from 'firebase/messaging';
-import { errorMessage, log } from '../log';
 
 type Sdk = typeof SdkModule;
 

@@ -3,10 +3,10 @@
 // the client's store, so it stays the same across reconnects and restarts.
 import type { WebSocketConstructor, WebSocketLike } from '../database/local';
 import type { IdTokenSource } from '../http';
+import { errorMessage, log } from '../log';
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage, ValueStore } from './index';
 import type { PushClientFrame, PushServerFrame } from './protocol';
 import type { RelayClient } from './relay';
-import { errorMessage, log } from '../log';
 
 export interface LocalMessagingOptions {
   /** The local cloud's address; the socket is at `/push` below it. */

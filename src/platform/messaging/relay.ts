@@ -1,7 +1,7 @@
 // The app's side of the push relay: sends and topic changes over the HTTP port, with the ID token.
 import { HttpError, type Http } from '../http';
-import type { PushRequest, PushResult, PushSkipReason } from './index';
 import { log } from '../log';
+import type { PushRequest, PushResult, PushSkipReason } from './index';
 
 export interface RelayClient {
   send(request: PushRequest): Promise<PushResult>;
