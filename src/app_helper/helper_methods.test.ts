@@ -13,7 +13,8 @@ import {
   lastKnownLatLng,
   mapPoint,
 } from './helper_methods';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 const required = {
   walletNegativeLimitDriver: 0,

@@ -4,7 +4,8 @@ import { serviceFactories, type ServiceFactory } from '../../local-cloud/server'
 import { platform } from '../platform';
 import { captureLog, type CapturedLog } from '../platform/log';
 import { NetworkHelper } from './network_helper';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 // Replies of every kind the helpers must tell apart, served by the local cloud for these tests only.
 const replies: ServiceFactory = (ctx) => ({

@@ -5,7 +5,7 @@ import { relayedPushes } from '../../local-cloud/sim/pushes';
 import { createPlatform, type Platform } from '../platform';
 import { NodeWebSocket } from '../../local-cloud/sim/lib';
 import { MemoryAudio } from '../platform/audio/memory';
-import { eventually } from '../platform/database/test_support/contract';
+import { eventually } from '../test_support/eventually';
 import { captureLog } from '../platform/log';
 import type { RemoteMessage } from '../platform/messaging';
 import { MemoryNotifications } from '../platform/notifications/memory';
@@ -17,7 +17,8 @@ import {
   rideUpdateRefreshers,
   riderPushText,
 } from './notification_service';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 let cloud: TestCloud;
 let app: TestApp;

@@ -6,7 +6,8 @@ import { headerOnlyJpeg, withExifOrientation } from '../platform/camera/test_sup
 import { setAppLanguage } from '../platform/locale';
 import { captureLog, type CapturedLog } from '../platform/log';
 import { overlays } from '../platform/overlays/store';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 import { COMPRESSION, CROP, ImageHelper, isOverSizeLimit } from './image_helper';
 
 let cloud: TestCloud;

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TokenSigner } from '../../../local-cloud/auth/tokens';
 import { createEmailAccount, signInAs } from '../../../local-cloud/sim/auth_commands';
-import { signInWithTestNumber, startTestCloud, type TestCloud } from '../test_support/local_cloud';
+import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import { AuthError, type AuthUser } from './index';
 import { createLocalAuth } from './local';
 import { memorySessionStore } from './session_store';

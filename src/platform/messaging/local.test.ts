@@ -6,7 +6,7 @@ import { pushCredential } from '../../../local-cloud/push/delivery';
 import { startLocalCloud, type LocalCloud } from '../../../local-cloud/server';
 import { relayedPushes } from '../../../local-cloud/sim/pushes';
 import { connectSim, NodeWebSocket } from '../../../local-cloud/sim/lib';
-import { eventually } from '../database/test_support/contract';
+import { eventually } from '../../test_support/eventually';
 import { createPlatform, type Platform } from '../index';
 import type { RemoteMessage, ValueStore } from './index';
 import { memoryValueStore } from './local';

@@ -1,39 +1,15 @@
-// A seeded local cloud and an app platform on memory devices, for tests of the app's own code.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// The app started against a test's local cloud on memory devices, for tests of the app's own code.
 import { runInAction } from 'mobx';
-import type { LocalCloud } from '../../../local-cloud/server';
-import { connectSim, NodeWebSocket, type Sim } from '../../../local-cloud/sim/lib';
-import { createPlatform, setPlatform, type DevicePorts, type Platform } from '../../platform';
-import { MemoryDevice } from '../../platform/device/memory';
-import { MemoryLocation } from '../../platform/location/memory';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { startTestCloud as startPlatformTestCloud } from '../../platform/test_support/local_cloud';
-import { cancelCountrySubscriptions, countryModel } from '../helper_methods';
-
-const TEST_CODES: Record<string, string> = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../../../local-cloud/seed/auth-test-numbers.json'), 'utf8'),
-) as Record<string, string>;
-
-export interface TestCloud {
-  cloud: LocalCloud;
-  sim: Sim;
-  stop(): Promise<void>;
-}
-
-/** A seeded local cloud with the back office's sim connected to it. */
-export async function startTestCloud(now?: () => number): Promise<TestCloud> {
-  const base = await startPlatformTestCloud(now ? { now } : {});
-  const sim = connectSim({ origin: base.cloud.origin, adminToken: base.cloud.adminToken });
-  return {
-    cloud: base.cloud,
-    sim,
-    stop: async () => {
-      await sim.close();
-      await base.stop();
-    },
-  };
-}
+import type { LocalCloud } from '../../local-cloud/server';
+import { NodeWebSocket } from '../../local-cloud/sim/lib';
+import { cancelCountrySubscriptions, countryModel } from '../app_helper/helper_methods';
+import { createPlatform, setPlatform, type DevicePorts, type Platform } from '../platform';
+import { resetAppValues } from '../platform/app_values';
+import { MemoryDevice } from '../platform/device/memory';
+import { MemoryLocation } from '../platform/location/memory';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { eventually } from './eventually';
+import { signInWithTestNumber } from './test_cloud';
 
 export interface TestApp {
   platform: Platform;
@@ -44,13 +20,13 @@ export interface TestApp {
   signIn(phoneNumber?: string): Promise<string>;
   /** Signs out; resolves once the database socket no longer carries a token. */
   signOut(): Promise<void>;
+  /** Signs out, puts every run-long value back to its first value and closes the platform. */
   close(): Promise<void>;
 }
 
 /** Waits until a read only the signed-in may do succeeds (or, for `false`, is refused). */
 async function socketSignedIn(platform: Platform, expected: boolean): Promise<void> {
-  const start = Date.now();
-  for (;;) {
+  await eventually(async () => {
     const allowed = await platform.database
       .ref('ForceKill')
       .get()
@@ -58,10 +34,8 @@ async function socketSignedIn(platform: Platform, expected: boolean): Promise<vo
         () => true,
         () => false,
       );
-    if (allowed === expected) return;
-    if (Date.now() - start > 3000) throw new Error(`the database socket did not sign ${expected ? 'in' : 'out'}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+    if (allowed !== expected) throw new Error(`the database socket did not sign ${expected ? 'in' : 'out'}`);
+  });
 }
 
 /** The app started against `cloud`, with nothing loaded yet. */
@@ -80,8 +54,7 @@ export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts
     preferences,
     device,
     signIn: async (phoneNumber = '+97450000001') => {
-      const verificationId = await platform.auth.verifyPhoneNumber(phoneNumber);
-      const user = await platform.auth.signInWithPhoneCode(verificationId, TEST_CODES[phoneNumber] ?? '');
+      const user = await signInWithTestNumber(platform, phoneNumber);
       // The socket takes the new token on its own; a read only the signed-in may do shows it has.
       await socketSignedIn(platform, true);
       return user.uid;
@@ -92,8 +65,9 @@ export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts
     },
     close: async () => {
       cancelCountrySubscriptions();
-      runInAction(() => countryModel.set(undefined));
       if (platform.auth.currentUser) await platform.auth.signOut();
+      resetAppValues();
+      runInAction(() => countryModel.set(undefined));
       setPlatform(undefined);
       await platform.close();
     },
