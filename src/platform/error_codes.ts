@@ -5,3 +5,13 @@
 export function codeIn<C extends string>(codes: readonly C[], code: string, catchAll: C): C {
   return (codes as readonly string[]).includes(code) ? (code as C) : catchAll;
 }
+
+/** A port's failure: its message, and one code of the port's list. */
+export class PortError<C extends string> extends Error {
+  constructor(
+    readonly code: C,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,6 +1,6 @@
 // Sign-in: the current user and its changes, phone verification, e-mail and password, ID tokens,
 // phone-number change and sign-out.
-import { codeIn } from '../error_codes';
+import { codeIn, PortError } from '../error_codes';
 
 export interface AuthUser {
   readonly uid: string;
@@ -42,14 +42,8 @@ export function authErrorCode(code: string): AuthErrorCode {
   return codeIn(AUTH_ERROR_CODES, code, 'auth/internal-error');
 }
 
-export class AuthError extends Error {
+export class AuthError extends PortError<AuthErrorCode> {
   override name = 'AuthError';
-  constructor(
-    readonly code: AuthErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export type AuthListener = (user: AuthUser | null) => void;

@@ -1,6 +1,6 @@
 // What both database adapters and the local cloud's tree share: path checks, the stored form of values,
 // the ordering of children, queries over a node, push keys and snapshots.
-import { codeIn } from '../error_codes';
+import { codeIn, PortError } from '../error_codes';
 
 /** A stored node: a leaf, or a map of children (never empty, never an array: lists are stored by index). */
 export type Leaf = string | number | boolean;
@@ -35,14 +35,8 @@ export function databaseErrorCode(code: string): DatabaseErrorCode {
   return codeIn(DATABASE_ERROR_CODES, code, 'unknown');
 }
 
-export class DatabaseError extends Error {
+export class DatabaseError extends PortError<DatabaseErrorCode> {
   override name = 'DatabaseError';
-  constructor(
-    readonly code: DatabaseErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const forbidden = /[.#$[\]]/;

@@ -1,5 +1,5 @@
 // The document store: documents and collections by path with the subset of operations the app uses.
-import { codeIn } from '../error_codes';
+import { codeIn, PortError } from '../error_codes';
 
 /** A latitude and longitude; stored as the store's own geo point type. */
 export class GeoPoint {
@@ -68,14 +68,8 @@ export function firestoreErrorCode(code: string): FirestoreErrorCode {
   return codeIn(FIRESTORE_ERROR_CODES, code, 'unknown');
 }
 
-export class FirestoreError extends Error {
+export class FirestoreError extends PortError<FirestoreErrorCode> {
   override name = 'FirestoreError';
-  constructor(
-    readonly code: FirestoreErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface DocumentSnapshot {

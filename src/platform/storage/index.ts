@@ -1,5 +1,5 @@
 // File storage: upload bytes to a path and hand out its download address.
-import { codeIn } from '../error_codes';
+import { codeIn, PortError } from '../error_codes';
 
 /**
  * "storage/unauthenticated" (no valid ID token), "storage/unauthorized" (not the caller's folder, or a bad
@@ -28,14 +28,8 @@ export function storageErrorCode(code: string): StorageErrorCode {
   return codeIn(STORAGE_ERROR_CODES, code, 'storage/unknown');
 }
 
-export class StorageError extends Error {
+export class StorageError extends PortError<StorageErrorCode> {
   override name = 'StorageError';
-  constructor(
-    readonly code: StorageErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface UploadResult {
