@@ -5,7 +5,7 @@ import { connectSim, type Sim } from '../local-cloud/sim/lib';
 export { expect };
 
 /** The cloud the global setup started: its address and administrator token. */
-export function cloudOfRun(): { origin: string; adminToken: string } {
+function cloudOfRun(): { origin: string; adminToken: string } {
   const origin = process.env['E2E_CLOUD_ORIGIN'];
   const adminToken = process.env['E2E_ADMIN_TOKEN'];
   if (!origin || !adminToken)
