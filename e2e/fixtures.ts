@@ -131,12 +131,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   driver: async ({ page, cloud }, use, testInfo) => {
     driversMade += 1;
     // Worker indexes are never reused within a run, and each run has a fresh cloud.
-    const serial = `${String(testInfo.workerIndex).padStart(3, '0')}${String(driversMade).padStart(4, '0')}`;
+    const tag = `${String(testInfo.workerIndex).padStart(3, '0')}${String(driversMade).padStart(4, '0')}`;
     const { origin, adminToken } = cloudOfRun();
     const account = await createEmailAccount(origin, adminToken, {
-      phoneNumber: `+9747${serial}`,
-      email: `driver.e2e${serial}@example.com`,
-      password: `pass-${serial}`,
+      phoneNumber: `+9747${tag}`,
+      email: `driver.e2e${tag}@example.com`,
+      password: `pass-${tag}`,
     });
     const driver: Driver = {
       uid: account.uid,
