@@ -193,7 +193,7 @@ const layersRule = {
       ExportAllDeclaration: (node) => check(node, node.source),
       ImportExpression: (node) => check(node, node.source),
       /** @param {any} node typescript-eslint's node */
-      TSImportType: (node) => check(node, node.argument?.literal),
+      TSImportType: (node) => check(node, node.source),
       /** @param {any} node typescript-eslint's node */
       TSExternalModuleReference: (node) => check(node, node.expression),
       'Program:exit'(node) {
