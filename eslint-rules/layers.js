@@ -16,6 +16,8 @@ const layerNames = [
   'test support', // src/test_support/: for tests only
 ];
 
+const testSupportLayer = 6;
+
 /** @type {Record<string, number>} */
 const folderLayer = {
   platform: 0,
@@ -26,7 +28,7 @@ const folderLayer = {
   widgets: 2,
   app_helper: 3,
   controller: 3,
-  test_support: 6,
+  test_support: testSupportLayer,
 };
 
 /** @type {Record<string, number>} */
@@ -158,7 +160,7 @@ const layersRule = {
       if (exempt || !target.startsWith('src/')) return null;
       const from = classify(file.slice('src/'.length));
       const to = classify(target.slice('src/'.length));
-      if (to.layer === 6) return { messageId: 'testSupport', data: { specifier } };
+      if (to.layer === testSupportLayer) return { messageId: 'testSupport', data: { specifier } };
       if (to.layer > from.layer) {
         const data = { specifier, from: layerNames[from.layer] ?? '', to: layerNames[to.layer] ?? '' };
         return { messageId: 'upward', data };
