@@ -6,8 +6,6 @@ import {
   childAt,
   DatabaseError,
   deepEqual,
-  isDefault,
-  isPrefix,
   joinPath,
   matches,
   parsePath,
@@ -21,6 +19,7 @@ import type { CloudContext, CloudService, DatabaseReader, ServiceFactory, Upgrad
 import { errorMessage, log } from '../log';
 import { Journal } from '../util/journal';
 import { cancelArmed, type ArmedUpdate } from './on_disconnect';
+import { PlaceIndex, type Concern, type Place } from './places';
 import { allowed, type Caller } from './rules';
 import { RealtimeTree, type Op } from './tree';
 
@@ -28,12 +27,11 @@ interface JournalEntry {
   ops: [string, Tree][];
 }
 
-interface Subscription {
+/** A listener of one connection: the client's id for it and the place it hears. */
+interface Listener {
   id: number;
-  path: string[];
-  query: QuerySpec;
-  /** For filtered queries: the keys of the children that matched when last sent. */
-  matched: Set<string>;
+  connection: Connection;
+  place: Place<Listener>;
 }
 
 interface Connection {
@@ -42,7 +40,7 @@ interface Connection {
   authed: boolean;
   /** The client's database is online (it can go offline and back on the same socket). */
   online: boolean;
-  subs: Map<number, Subscription>;
+  subs: Map<number, Listener>;
   /** The writes to make when the connection ends, in the order they were armed. */
   onDisconnect: ArmedUpdate[];
   session: Session | undefined;
@@ -52,13 +50,29 @@ interface Connection {
 
 /** A client across its reconnections: the last write applied, so a write sent again is applied once. */
 interface Session {
+  name: string;
   lastSeq: number;
   /** Writes refused lately, by sequence number, to refuse them again when they come back. */
   refused: Map<number, DatabaseError>;
+  /** How many connections use it now; when the last one is lost, `expiry` ends it after the grace. */
+  users: number;
+  expiry: ReturnType<typeof setTimeout> | undefined;
+}
+
+export interface DatabaseOptions {
+  /** Write a snapshot after this many journal entries. */
+  snapshotEvery?: number;
+  /** How long a session outlives a lost connection, so that the writes sent again are applied once. */
+  sessionGraceMs?: number;
 }
 
 const unsigned: Caller = { uid: null, admin: false };
 const heartbeatMs = Number(process.env['LOCAL_CLOUD_HEARTBEAT_MS'] ?? '') || 20000;
+const defaultSessionGraceMs = 10 * 60 * 1000;
+/** Close codes of a client that closed on purpose (its unacknowledged writes went with it). */
+const closedByClient = new Set([1000, 1001, 1005]);
+/** An `ev` frame around a change encoded once for every listener of its place. */
+const eventFrame = (id: number, change: string) => `{"t":"ev","id":${id},${change}}`;
 
 export const seedDir = resolve(import.meta.dirname, '../seed');
 
@@ -131,17 +145,24 @@ export class DatabaseService implements CloudService {
   private lastAppend: Promise<void> = Promise.resolve();
   private snapshotScheduled = false;
   private readonly sessions = new Map<string, Session>();
+  private readonly sessionGraceMs: number;
+  private readonly places = new PlaceIndex<Listener>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private stopping = false;
 
   constructor(
     private readonly ctx: CloudContext,
     private readonly seed: boolean,
-    snapshotEvery?: number,
+    options: DatabaseOptions = {},
   ) {
+    this.sessionGraceMs = options.sessionGraceMs ?? defaultSessionGraceMs;
     const dir = resolve(ctx.dataDir, 'database');
     this.isNew = !existsSync(resolve(dir, 'tree.journal')) && !existsSync(resolve(dir, 'tree.snapshot.json'));
-    const { journal, replay } = Journal.open<Tree, JournalEntry>({ dir, name: 'tree', snapshotEvery });
+    const { journal, replay } = Journal.open<Tree, JournalEntry>({
+      dir,
+      name: 'tree',
+      snapshotEvery: options.snapshotEvery,
+    });
     this.journal = journal;
     this.tree.root = replay.snapshot ?? null;
     // A connection that missed a heartbeat is dead: ending it runs its on-disconnect writes.
@@ -195,6 +216,7 @@ export class DatabaseService implements CloudService {
     await Promise.all([...this.connections].map((connection) => this.disconnected(connection)));
     for (const connection of this.connections) connection.socket.terminate();
     this.connections.clear();
+    for (const session of this.sessions.values()) clearTimeout(session.expiry);
     await new Promise<void>((done) => this.wss.close(() => done()));
     await this.lastAppend.catch(() => undefined);
     this.journal.close();
@@ -206,13 +228,7 @@ export class DatabaseService implements CloudService {
    */
   commit(ops: Op[], done?: () => void): Promise<void> {
     this.tree.apply(ops);
-    const outgoing: [Connection, string][] = [];
-    for (const connection of this.connections) {
-      for (const sub of connection.subs.values()) {
-        const frame = this.changeFor(sub, ops);
-        if (frame) outgoing.push([connection, JSON.stringify(frame)]);
-      }
-    }
+    const outgoing = this.fanOut(ops);
     const durable = this.journal.append({ ops: ops.map((op) => [joinPath(op.path), op.value]) });
     this.lastAppend = durable;
     return durable.then(() => {
@@ -235,33 +251,85 @@ export class DatabaseService implements CloudService {
     });
   }
 
-  /** The frame one listener gets for a batch of ops, or undefined when it is not concerned. */
-  private changeFor(sub: Subscription, ops: readonly Op[]): ServerFrame | undefined {
-    const touched = new Set<string>();
-    let full = false;
-    for (const op of ops) {
-      if (isPrefix(op.path, sub.path)) full = true;
-      else if (isPrefix(sub.path, op.path)) touched.add(op.path[sub.path.length] as string);
+  /** The frames of a commit: the change of each place it concerns, encoded once for all its listeners. */
+  private fanOut(ops: readonly Op[]): [Connection, string][] {
+    const outgoing: [Connection, string][] = [];
+    for (const [place, concern] of this.places.concerned(ops, (path) => this.tree.get(path))) {
+      const change = this.changeOf(place, concern);
+      if (change === undefined) continue;
+      for (const listener of place.listeners) outgoing.push([listener.connection, eventFrame(listener.id, change)]);
     }
-    if (!full && touched.size === 0) return undefined;
-    if (full || sub.query.limitToFirst !== undefined) return { t: 'ev', id: sub.id, full: this.resultOf(sub) };
-    const children: Record<string, Tree> = {};
-    const filtered = sub.query.equalTo !== undefined;
-    for (const key of touched) {
-      const node = this.tree.get([...sub.path, key]);
-      if (!filtered) children[key] = node;
-      else if (matches(sub.query, key, node)) {
-        children[key] = node;
-        sub.matched.add(key);
-      } else if (sub.matched.delete(key)) children[key] = null;
-    }
-    return Object.keys(children).length === 0 ? undefined : { t: 'ev', id: sub.id, children };
+    return outgoing;
   }
 
-  private resultOf(sub: Subscription): Tree {
-    const result = queryResult(sub.query, this.tree.get(sub.path));
-    if (!isDefault(sub.query)) sub.matched = new Set(typeof result === 'object' && result ? Object.keys(result) : []);
+  /** The encoded change of a place (its whole result, or the children that changed); undefined for none. */
+  private changeOf(place: Place<Listener>, concern: Concern): string | undefined {
+    if (concern.full || place.query.limitToFirst !== undefined) return `"full":${JSON.stringify(this.resultOf(place))}`;
+    const node = this.tree.get(place.path);
+    const children: Record<string, Tree> = {};
+    let changed = false;
+    for (const key of concern.touched) {
+      const child = childAt(node, [key]);
+      if (place.filtered) {
+        const holds = matches(place.query, key, child);
+        if (!holds && !place.held.has(key)) continue;
+        place.hold(key, holds);
+        children[key] = holds ? child : null;
+      } else children[key] = child;
+      changed = true;
+    }
+    return changed ? `"children":${JSON.stringify(children)}` : undefined;
+  }
+
+  private resultOf(place: Place<Listener>): Tree {
+    const result = queryResult(place.query, this.tree.get(place.path));
+    if (place.filtered) place.holdOnly(typeof result === 'object' && result ? Object.keys(result) : []);
     return result;
+  }
+
+  private unlisten(connection: Connection, id: number): void {
+    const listener = connection.subs.get(id);
+    if (!listener) return;
+    connection.subs.delete(id);
+    this.places.remove(listener.place, listener);
+  }
+
+  private unlistenAll(connection: Connection): void {
+    for (const id of [...connection.subs.keys()]) this.unlisten(connection, id);
+  }
+
+  private joinSession(name: string): Session {
+    let session = this.sessions.get(name);
+    if (!session) {
+      session = { name, lastSeq: 0, refused: new Map(), users: 0, expiry: undefined };
+      this.sessions.set(name, session);
+    }
+    clearTimeout(session.expiry);
+    session.expiry = undefined;
+    session.users += 1;
+    return session;
+  }
+
+  /**
+   * A connection of the session ended. A client that closed on purpose sends nothing again, so its
+   * session ends with its last connection; after a loss it is kept for the grace period, in which the
+   * client's writes that were not acknowledged come back and are recognised.
+   */
+  private leaveSession(session: Session, deliberate: boolean): void {
+    session.users -= 1;
+    if (session.users > 0) return;
+    const end = () => {
+      if (session.users === 0 && this.sessions.get(session.name) === session) this.sessions.delete(session.name);
+    };
+    if (deliberate) return end();
+    session.expiry = setTimeout(end, this.sessionGraceMs);
+    session.expiry.unref();
+  }
+
+  /** What the service holds for its clients; it returns to its idle size when they have left. */
+  get held(): { connections: number; sessions: number; places: number; pathNodes: number } {
+    const { places, nodes } = this.places.size;
+    return { connections: this.connections.size, sessions: this.sessions.size, places, pathNodes: nodes };
   }
 
   private accept(socket: WebSocket): void {
@@ -277,8 +345,10 @@ export class DatabaseService implements CloudService {
     };
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       this.connections.delete(connection);
+      this.unlistenAll(connection);
+      if (connection.session) this.leaveSession(connection.session, closedByClient.has(code));
       if (!this.stopping) void this.disconnected(connection);
     });
     socket.on('error', () => socket.terminate());
@@ -399,7 +469,7 @@ export class DatabaseService implements CloudService {
         }
         case 'offline': {
           connection.online = false;
-          connection.subs.clear();
+          this.unlistenAll(connection);
           void this.disconnected(connection).then(() => this.send(connection, { t: 'ok', id }));
           return;
         }
@@ -423,11 +493,14 @@ export class DatabaseService implements CloudService {
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
           if (!allowed(connection.caller, 'read', path, query)) throw this.denied('read', path);
-          const sub: Subscription = { id, path, query, matched: new Set() };
-          connection.subs.set(id, sub);
-          const initial = { t: 'ev' as const, id, full: this.resultOf(sub) };
+          // A listener made again under the same id replaces the first.
+          this.unlisten(connection, id);
+          const listener: Listener = { id, connection, place: this.places.place(path, query) };
+          listener.place.listeners.add(listener);
+          connection.subs.set(id, listener);
+          const initial = { t: 'ev' as const, id, full: this.resultOf(listener.place) };
           const reply = () => {
-            if (connection.subs.get(id) !== sub) return;
+            if (connection.subs.get(id) !== listener) return;
             this.send(connection, { t: 'ok', id });
             this.send(connection, initial);
           };
@@ -435,7 +508,7 @@ export class DatabaseService implements CloudService {
           return;
         }
         case 'unlisten':
-          connection.subs.delete(id);
+          this.unlisten(connection, id);
           return;
         default:
           throw new DatabaseError('bad_frame', 'unknown frame');
@@ -455,22 +528,16 @@ export class DatabaseService implements CloudService {
 
   private auth(connection: Connection, id: number, token: string | null, session: unknown): void {
     connection.authed = true;
-    if (typeof session === 'string' && session.length > 0 && session.length <= 64 && !connection.session) {
-      let known = this.sessions.get(session);
-      if (!known) {
-        known = { lastSeq: 0, refused: new Map() };
-        this.sessions.set(session, known);
-      }
-      connection.session = known;
-    }
+    if (typeof session === 'string' && session.length > 0 && session.length <= 64 && !connection.session)
+      connection.session = this.joinSession(session);
     const claims = token ? this.ctx.tokens.verify(token) : undefined;
     connection.caller = claims ? { uid: claims.uid, admin: claims.admin === true } : unsigned;
     // Listeners the new caller may no longer read end with an error.
-    for (const sub of [...connection.subs.values()]) {
-      if (allowed(connection.caller, 'read', sub.path, sub.query)) continue;
-      connection.subs.delete(sub.id);
-      const error = this.denied('read', sub.path);
-      this.send(connection, { t: 'cancel', id: sub.id, code: error.code, message: error.message });
+    for (const { id: listened, place } of [...connection.subs.values()]) {
+      if (allowed(connection.caller, 'read', place.path, place.query)) continue;
+      this.unlisten(connection, listened);
+      const error = this.denied('read', place.path);
+      this.send(connection, { t: 'cancel', id: listened, code: error.code, message: error.message });
     }
     if (token && !claims) throw new DatabaseError('invalid_token', 'the ID token is not valid; continuing signed out');
     this.send(connection, { t: 'ok', id, uid: connection.caller.uid });
@@ -482,5 +549,9 @@ export class DatabaseService implements CloudService {
 
 export const databaseService: ServiceFactory = (ctx, options) => {
   const every = Number(process.env['LOCAL_CLOUD_SNAPSHOT_EVERY'] ?? '');
-  return new DatabaseService(ctx, options.seed === true, Number.isInteger(every) && every > 0 ? every : undefined);
+  const grace = Number(process.env['LOCAL_CLOUD_SESSION_GRACE_MS'] || 'NaN');
+  return new DatabaseService(ctx, options.seed === true, {
+    snapshotEvery: Number.isInteger(every) && every > 0 ? every : undefined,
+    sessionGraceMs: Number.isInteger(grace) && grace >= 0 ? grace : undefined,
+  });
 };
