@@ -1,15 +1,15 @@
 // A seeded local cloud and an app platform on memory devices, for tests of the app's own code.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { runInAction } from 'mobx';
 import type { LocalCloud } from '../../../local-cloud/server';
 import { connectSim, NodeWebSocket, type Sim } from '../../../local-cloud/sim/lib';
 import { createPlatform, setPlatform, type DevicePorts, type Platform } from '../../platform';
+import { resetAppValues } from '../../platform/app_values';
 import { MemoryDevice } from '../../platform/device/memory';
 import { MemoryLocation } from '../../platform/location/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { startTestCloud as startPlatformTestCloud } from '../../platform/test_support/local_cloud';
-import { cancelCountrySubscriptions, countryModel } from '../helper_methods';
+import { cancelCountrySubscriptions } from '../helper_methods';
 
 const TEST_CODES: Record<string, string> = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../../local-cloud/seed/auth-test-numbers.json'), 'utf8'),
@@ -92,7 +92,8 @@ export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts
     },
     close: async () => {
       cancelCountrySubscriptions();
-      runInAction(() => countryModel.set(undefined));
+      // Every run-long value back to its first state, for the next test.
+      resetAppValues();
       if (platform.auth.currentUser) await platform.auth.signOut();
       setPlatform(undefined);
       await platform.close();
