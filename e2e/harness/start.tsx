@@ -5,6 +5,7 @@
 import { appConfig } from '../../src/app_config';
 import { DeviceKey } from '../../src/app_helper/auto_logout';
 import { createPlatform } from '../../src/platform';
+import { errorMessage } from '../../src/platform/log';
 import { setBoolKey } from '../../src/platform/preferences/index';
 
 const params = new URLSearchParams(window.location.search);
@@ -31,5 +32,5 @@ async function prepare(): Promise<void> {
 }
 
 prepare().catch((error: unknown) => {
-  if (status) status.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+  if (status) status.textContent = `failed: ${errorMessage(error)}`;
 });

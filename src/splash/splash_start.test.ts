@@ -95,6 +95,14 @@ afterEach(async () => {
 });
 
 describe('the start steps', () => {
+  it('runs once however often the splash asks for it', async () => {
+    const steps = vi.spyOn(start, 'start');
+    await Promise.all([start.startOnce(), start.startOnce()]);
+    await start.startOnce();
+    expect(steps).toHaveBeenCalledTimes(1);
+    expect(await decided()).toEqual({ name: 'LoginView', args: false });
+  });
+
   it('registers the start controllers, only the login countries as an ordinary registration', async () => {
     await start.start();
     expect(start.userController).toBe(registry.find(UserController));
