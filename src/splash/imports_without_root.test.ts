@@ -16,8 +16,8 @@ vi.mock('../app.css', () => {
 
 describe('importing a controller and the start in Node', () => {
   it('loads the driver controller and the splash start without the root view or its styles', async () => {
-    const { UserController } = await import('./user_controller');
-    const { SplashStart } = await import('../splash/splash_start');
+    const { UserController } = await import('../controller/user_controller');
+    const { SplashStart } = await import('./splash_start');
     expect(UserController.prototype).toHaveProperty('checkForAppUpdate');
     expect(SplashStart.prototype).toHaveProperty('startOnce');
     expect(loaded).toEqual([]);
