@@ -1,14 +1,151 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { createEmailAccount } from '../local-cloud/sim/auth_commands';
+import { connectSim, type Sim } from '../local-cloud/sim/lib';
 
 export { expect };
 
+/** The cloud the global setup started: its address and administrator token. */
+function cloudOfRun(): { origin: string; adminToken: string } {
+  const origin = process.env['E2E_CLOUD_ORIGIN'];
+  const adminToken = process.env['E2E_ADMIN_TOKEN'];
+  if (!origin || !adminToken)
+    throw new Error('the e2e cloud is not set up: run the tests through playwright.config.ts');
+  return { origin, adminToken };
+}
+
+/** A driver account of one test alone, made through the cloud's administrator sign-up. */
+export interface Driver {
+  readonly uid: string;
+  readonly phoneNumber: string;
+  readonly email: string;
+  /** Writes this driver's record (drivers/QA/{uid}) through the administrator's database client. */
+  setRecord(record: Record<string, unknown>): Promise<void>;
+}
+
+/** The seeded complete driver's record, for another account: a start with it reaches the home shell. */
+export function completeDriverRecord(driver: Pick<Driver, 'uid' | 'phoneNumber' | 'email'>): Record<string, unknown> {
+  const document = (isProfile: boolean, en: string, ar: string) => ({
+    isProfile,
+    isUploaded: true,
+    waitingForRenewedApproval: false,
+    expiryDate: '2030-12-31 00:00:00.000',
+    title: { en, ar },
+  });
+  return {
+    uid: driver.uid,
+    phone: driver.phoneNumber,
+    firstName: 'Test',
+    lastName: 'Driver',
+    email: driver.email,
+    createdAt: '2024-05-01 13:45:12.345',
+    country: 'Qatar',
+    isDriver: true,
+    image: '',
+    legalDocuments: [
+      document(true, 'Profile photo', 'الصورة الشخصية'),
+      document(false, 'Driving licence', 'رخصة القيادة'),
+    ],
+    carDetails: { carColor: 'White', carBrand: 'TOYOTA', carModel: 'CAMRY', plateNumber: '123456', carColorIndex: 0 },
+    plateNumber: '123456',
+    carDetailsUploaded: true,
+    driverVerification: 'verified',
+    isEligible: 'yes',
+    isDelete: false,
+    isBlock: false,
+    agreementAccepted: true,
+    isAccountDeletedByDriver: false,
+    activateDeletedAccountRequested: false,
+    carType: 1,
+    group: 2,
+    groupCars: { velMix: true, Comfort: true, Extra: false, Premium: false },
+    deviceId: '',
+    fcmToken: '',
+    online: false,
+    hardOffline: false,
+    currentDriverLocale: 'en',
+    currentUserLocale: 'en',
+    haveInstantRide: false,
+    haveDailyQuote: false,
+    haveReservedTripInHour: false,
+    totalEarning: 0,
+    tripsCompleted: 0,
+    thisWeekCompletedTrips: 0,
+    thisMonthCompletedTrips: 0,
+    thisWeekNotAcceptedTrips: 0,
+    thisMonthNotAcceptedTrips: 0,
+    ignoredTrips: 0,
+    blockByIgnoringTrips: false,
+    onlineMinutes: 0,
+    appRated: { isRated: false, tripShowed: 0 },
+  };
+}
+
+/** Counts the drivers this worker made; with the worker's index it gives each one its own number. */
+let driversMade = 0;
+
+/**
+ * Answers the page's phone-code confirmation with the administrator's sign-in as `uid`. The cloud has no
+ * administrator way to give a new number a known code, so a harness that signs a number in (its own
+ * `verifyPhoneNumber` and `signInWithPhoneCode`, through the app's auth port) ends signed in as this driver,
+ * with a session the cloud really issued.
+ */
+async function answerSignInAs(page: Page, uid: string): Promise<void> {
+  const { origin, adminToken } = cloudOfRun();
+  await page.route('**/cloud/auth/phone/sign-in', async (route) => {
+    const response = await route.fetch({
+      url: `${origin}/auth/admin/sign-in-as`,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+      postData: JSON.stringify({ uid }),
+    });
+    await route.fulfill({ response });
+  });
+}
+
+interface TestFixtures {
+  /** This test's own driver; the page signs in as it when it confirms a phone code. No record is written. */
+  driver: Driver;
+}
+
+interface WorkerFixtures {
+  /** The administrator's database client, as the back office uses it. */
+  cloud: Sim;
+}
+
 /** Tests run against the servers the global setup started. */
-export const test = base.extend({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env['E2E_BASE_URL'];
     if (!url) throw new Error('E2E_BASE_URL is not set: run the tests through playwright.config.ts');
     await use(url);
+  },
+  cloud: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const sim = connectSim(cloudOfRun());
+      await use(sim);
+      await sim.close();
+    },
+    { scope: 'worker' },
+  ],
+  driver: async ({ page, cloud }, use, testInfo) => {
+    driversMade += 1;
+    // Worker indexes are never reused within a run, and each run has a fresh cloud.
+    const tag = `${String(testInfo.workerIndex).padStart(3, '0')}${String(driversMade).padStart(4, '0')}`;
+    const { origin, adminToken } = cloudOfRun();
+    const account = await createEmailAccount(origin, adminToken, {
+      phoneNumber: `+9747${tag}`,
+      email: `driver.e2e${tag}@example.com`,
+      password: `pass-${tag}`,
+    });
+    const driver: Driver = {
+      uid: account.uid,
+      phoneNumber: account.phoneNumber ?? '',
+      email: account.email ?? '',
+      setRecord: (record) => cloud.set(`drivers/QA/${account.uid}`, record),
+    };
+    await answerSignInAs(page, driver.uid);
+    await use(driver);
   },
 });
 

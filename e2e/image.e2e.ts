@@ -72,6 +72,7 @@ for (const { lang, original, dir } of [
   test(`a photo turned by its EXIF tag is cropped, uploaded upright without metadata, and fetched back (${lang})`, async ({
     page,
     request,
+    driver,
   }) => {
     await page.goto(`/e2e/harness/image.html?lang=${lang}`);
     await expect(page.locator('html')).toHaveAttribute('dir', dir);
@@ -113,7 +114,10 @@ for (const { lang, original, dir } of [
     expect((cw ?? 0) / (ch ?? 1)).toBeCloseTo(4000 / 2400, 1);
 
     const address = await page.getByTestId('address').innerText();
-    expect(decodeURIComponent(new URL(address).pathname)).toMatch(/^\/storage\/download\/profile\/[^/]+\/\d{13}\.jpg$/);
+    // Under the signed-in driver's own folder.
+    expect(decodeURIComponent(new URL(address).pathname)).toMatch(
+      new RegExp(`^/storage/download/profile/${driver.uid}/\\d{13}\\.jpg$`),
+    );
     const reply = await request.get(address);
     expect(reply.status()).toBe(200);
     expect(reply.headers()['content-type']).toBe('image/jpeg');
@@ -144,6 +148,8 @@ for (const { lang, message } of [
 ]) {
   test(`a cropped photo above 3 MB is refused with the snackbar, and a cancelled crop uploads nothing (${lang})`, async ({
     page,
+    // Signed in as its own driver, so that nothing it might upload lands beside another test's photos.
+    driver: _driver,
   }) => {
     await page.goto(`/e2e/harness/image.html?lang=${lang}`);
     await expect(page.getByTestId('status')).toHaveText('ready');

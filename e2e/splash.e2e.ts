@@ -3,19 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { connectSim, type Sim } from '../local-cloud/sim/lib';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, renderedFont, test } from './fixtures';
+import { completeDriverRecord, expect, renderedFont, test } from './fixtures';
 
 const SESSION_KEY = 'localCloud.auth.session';
 const DUBAI = { latitude: 25.2048, longitude: 55.2708 };
-
-function sim(): Sim {
-  const origin = process.env['E2E_CLOUD_ORIGIN'];
-  const adminToken = process.env['E2E_ADMIN_TOKEN'];
-  if (!origin || !adminToken) throw new Error('the e2e cloud is not set up');
-  return connectSim({ origin, adminToken });
-}
 
 interface Prepare {
   phone?: string;
@@ -43,33 +35,7 @@ async function expectRoute(page: Page, name: string, args = ''): Promise<void> {
 
 const session = (page: Page) => page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
 
-/** A complete driver record that would reach the home shell. */
-const completeRecord = (uid: string) => ({
-  uid,
-  legalDocuments: [{ isProfile: true, isUploaded: true, waitingForRenewedApproval: false }],
-  carDetailsUploaded: true,
-  carDetails: { carBrand: 'TOYOTA', carModel: 'CAMRY', plateNumber: '12345' },
-  driverVerification: 'verified',
-  agreementAccepted: true,
-});
-
-/** Sets a record for one test and puts the old one back afterwards. */
-async function withRecord(path: string, value: unknown, body: () => Promise<void>): Promise<void> {
-  const cloud = sim();
-  const before = await cloud.get(path);
-  try {
-    await cloud.set(path, value);
-    await body();
-  } finally {
-    await cloud.set(path, before ?? null);
-    await cloud.close();
-  }
-}
-
 test.describe('start-up routing', () => {
-  // The tests change shared records of the one cloud; they run one after the other.
-  test.describe.configure({ mode: 'serial' });
-
   test('a signed-out start asks for the sign-in screen and shows the shared error snackbar', async ({ page }) => {
     await startApp(page);
     await expectRoute(page, 'LoginView', 'false');
@@ -81,47 +47,46 @@ test.describe('start-up routing', () => {
   });
 
   test.describe('in a country whose record turns on the alternate sign-in', () => {
+    // The United Arab Emirates is this test's country alone: no other test stands there, so its record can
+    // be written while the others run. It is left in place: the cloud lives for one run, and a repeat of
+    // this test beside it writes the same record.
     test.use({ geolocation: DUBAI });
 
-    test('the splash asks for "PLoginView"', async ({ page }) => {
+    test('the splash asks for "PLoginView"', async ({ page, cloud }) => {
       const seed = JSON.parse(
         readFileSync(resolve(import.meta.dirname, '../local-cloud/seed/countries/qatar.json'), 'utf8'),
       ) as Record<string, unknown>;
-      const record = {
+      await cloud.set('countries/united arab emirates', {
         ...seed,
         country_name: 'United Arab Emirates',
         countryCodeForMap: 'AE',
         name: { ar: 'الإمارات', en: 'United Arab Emirates' },
         otpProblemActive: true,
-      };
-      await withRecord('countries/united arab emirates', record, async () => {
-        await startApp(page);
-        await expectRoute(page, 'PLoginView', 'false');
       });
+      await startApp(page);
+      await expectRoute(page, 'PLoginView', 'false');
     });
   });
 
-  test('an account in use on another device is signed out', async ({ page }) => {
-    const record = { ...completeRecord('driverQa0002'), deviceId: 'another-device' };
-    await withRecord('drivers/QA/driverQa0002', record, async () => {
-      await startApp(page, { phone: '+97450000002' });
-      await expectRoute(page, 'LoginView', 'false');
-      await expect.poll(() => session(page)).toBeNull();
-    });
+  test('an account in use on another device is signed out', async ({ page, driver }) => {
+    await driver.setRecord({ ...completeDriverRecord(driver), deviceId: 'another-device' });
+    await startApp(page, { phone: driver.phoneNumber });
+    await expectRoute(page, 'LoginView', 'false');
+    await expect.poll(() => session(page)).toBeNull();
   });
 
-  test('an account both deleted and blocked sees the deleted form of the warning screen', async ({ page }) => {
-    const record = { ...completeRecord('driverQa0003'), isDelete: true, isBlock: true };
-    await withRecord('drivers/QA/driverQa0003', record, async () => {
-      await startApp(page, { phone: '+97450000003' });
-      await expectRoute(page, 'WarningScreen', 'true');
-      // Still signed in: only another device signs the driver out.
-      expect(await session(page)).not.toBeNull();
-    });
+  test('an account both deleted and blocked sees the deleted form of the warning screen', async ({ page, driver }) => {
+    await driver.setRecord({ ...completeDriverRecord(driver), isDelete: true, isBlock: true });
+    await startApp(page, { phone: driver.phoneNumber });
+    await expectRoute(page, 'WarningScreen', 'true');
+    // Still signed in: only another device signs the driver out.
+    expect(await session(page)).not.toBeNull();
   });
 
-  test('a mistaken sign-in is undone at the start', async ({ page }) => {
-    await startApp(page, { phone: '+97450000001', mistakenlyLogin: true });
+  test('a mistaken sign-in is undone at the start', async ({ page, driver }) => {
+    // A complete driver, who would otherwise reach the home shell.
+    await driver.setRecord(completeDriverRecord(driver));
+    await startApp(page, { phone: driver.phoneNumber, mistakenlyLogin: true });
     await expectRoute(page, 'LoginView', 'false');
     await expect.poll(() => session(page)).toBeNull();
     await expect
