@@ -1,7 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layersConfig } from './eslint-rules/layers.js';
+
+// Violations that other work in progress removes: exact file → import pairs the layer rule skips (an
+// entry that no longer matches fails the lint), and files that still call the console directly. Both
+// lists only shrink.
+const knownViolations = 'eslint-rules/known-violations.json';
+const known = /** @type {{console: string[]}} */ (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, knownViolations), 'utf8'))
+);
 
 export default tseslint.config(
   {
@@ -14,6 +25,9 @@ export default tseslint.config(
       'playwright-report/',
       '.data/',
       '.cache/',
+      // Linted on purpose by the tests of the rules they show.
+      'eslint-rules/fixtures/',
+      'scripts/fixtures/',
     ],
   },
   js.configs.recommended,
@@ -28,7 +42,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      'no-console': ['error', { allow: ['warn', 'error', 'info', 'debug'] }],
+      // The log modules are the console's only callers in the app and the local cloud.
+      'no-console': 'error',
     },
   },
   {
@@ -46,10 +61,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['local-cloud/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts'],
+    files: ['local-cloud/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'eslint-rules/**/*.ts'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The local cloud's log module; src/platform/log.ts says so at its one console call.
+    files: ['scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'local-cloud/log.ts'],
     rules: { 'no-console': 'off' },
   },
+  layersConfig(import.meta.dirname, knownViolations),
+  // Until they move to the log modules, the listed files keep what they were allowed before.
+  ...known.console.map((file) => ({
+    files: [file],
+    rules: { 'no-console': file.startsWith('src/') ? ['error', { allow: ['warn', 'error', 'info', 'debug'] }] : 'off' },
+  })),
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

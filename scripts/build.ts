@@ -1,49 +1,74 @@
-// Production build; prints the JavaScript the first page load needs and fails over the budget.
-import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// Production build; prints the JavaScript the first page load needs and fails over the budget, when the
+// first load of a page would hold the cloud SDK, or when App Check's debug provider would ship.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build, type Plugin } from 'vite';
+import { sdkInFirstLoad, staticClosure, type Manifest } from './first_load';
 
 const root = resolve(import.meta.dirname, '..');
 const mode = process.argv.includes('--e2e') ? 'e2e' : 'production';
-const outDir = mode === 'e2e' ? 'dist-e2e' : 'dist';
+const outDir = resolve(root, mode === 'e2e' ? 'dist-e2e' : 'dist');
 const budgetKb = 330;
+// The app's own pages; the test harness pages of an e2e build are not checked.
+const pages = ['index.html', 'overlay.html'];
 
-execFileSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--mode', mode, '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+// The manifest names each chunk's facade module only; this keeps the full list of each built file.
+const modules: Record<string, string[]> = {};
+const moduleList: Plugin = {
+  name: 'module-list',
+  generateBundle(_options, bundle) {
+    for (const output of Object.values(bundle))
+      if (output.type === 'chunk') modules[output.fileName] = output.moduleIds;
+  },
+};
+
+await build({
+  root,
+  mode,
+  logLevel: 'warn',
+  build: { manifest: true },
+  plugins: [moduleList],
 });
 
-// The first load is the entry script and what it imports statically (modulepreload links).
-const html = readFileSync(resolve(root, outDir, 'index.html'), 'utf8');
-const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
+const manifestFile = resolve(outDir, '.vite/manifest.json');
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
+// The manifest names our source files; it serves the checks here and does not ship.
+rmSync(resolve(outDir, '.vite'), { recursive: true, force: true });
+
+// The first load is the entry script and what it imports statically (its modulepreload links).
+const scripts = staticClosure(manifest, 'index.html')
+  .map((key) => manifest[key]?.file ?? '')
+  .filter((file) => file.endsWith('.js'));
 let raw = 0;
 let gzip = 0;
-for (const script of new Set(scripts)) {
-  const bytes = readFileSync(resolve(root, outDir, `.${script}`));
+for (const script of scripts) {
+  const bytes = readFileSync(resolve(outDir, script));
   raw += bytes.length;
   gzip += gzipSync(bytes).length;
 }
 const kb = (n: number) => (n / 1024).toFixed(1);
 console.log(`first-load JavaScript: ${kb(raw)} kB (${kb(gzip)} kB gzip) in ${scripts.length} files`);
-if (mode === 'production' && gzip / 1024 > budgetKb) {
-  console.error(`over the first-load budget of ${budgetKb} kB gzip`);
-  process.exit(1);
-}
-// The cloud SDK belongs in its lazy chunk only.
-if (scripts.some((s) => readFileSync(resolve(root, outDir, `.${s}`), 'utf8').includes('firebasedatabase.app'))) {
-  console.error('the cloud SDK leaked into the first load');
-  process.exit(1);
+if (mode === 'production' && gzip / 1024 > budgetKb) fail(`over the first-load budget of ${budgetKb} kB gzip`);
+
+// The cloud SDK belongs in its lazy chunks only.
+for (const page of pages) {
+  const leaked = sdkInFirstLoad(manifest, page, modules).map((id) => relative(root, id));
+  if (leaked.length > 0) fail(`the cloud SDK leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
 }
 
 // App Check's debug provider belongs to development builds only: no built file may hold its
 // branch or a debug token given in the environment.
 const debugToken = process.env['VITE_APPCHECK_DEBUG_TOKEN'] ?? '';
-const builtScripts = readdirSync(resolve(root, outDir, 'assets')).filter((f) => f.endsWith('.js'));
+const builtScripts = readdirSync(resolve(outDir, 'assets')).filter((f) => f.endsWith('.js'));
 for (const file of builtScripts) {
-  const text = readFileSync(resolve(root, outDir, 'assets', file), 'utf8');
+  const text = readFileSync(resolve(outDir, 'assets', file), 'utf8');
   if (text.includes('App Check: debug provider') || (debugToken !== '' && text.includes(debugToken))) {
-    console.error(`an App Check debug token would ship in ${file}`);
-    process.exit(1);
+    fail(`an App Check debug token would ship in ${file}`);
   }
 }
