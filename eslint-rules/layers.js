@@ -50,6 +50,7 @@ const cloudServerImporters = [
 ];
 
 const testFile = /\.test\.tsx?$/;
+const testSupportFolder = /^src\/(.+\/)?test_support\//;
 const extensions = ['.ts', '.tsx', '.d.ts', '.js', '.json'];
 
 /** @param {string} path */
@@ -143,8 +144,9 @@ const layersRule = {
     const inSrc = file.startsWith('src/');
     const inCloud = file.startsWith('local-cloud/');
     if (!inSrc && !inCloud) return {};
-    // Tests and the shared test support may use anything inside src.
-    const exempt = testFile.test(file) || file.startsWith('src/test_support/');
+    // Tests and test support (the shared folder, and a port's own, such as its contract suite) may use
+    // anything inside src.
+    const exempt = testFile.test(file) || testSupportFolder.test(file);
 
     /**
      * @param {string} specifier

@@ -32,8 +32,8 @@ async function findings(knownViolations?: string): Promise<string[]> {
 describe('the layer rule', () => {
   it('reports each import against the table, and nothing the table allows', async () => {
     // Everything else in the fixtures is allowed: imports down or within a layer, a feature's index.ts
-    // by folder or by name, the root view using a feature's files, tests and src/test_support/ using
-    // anything, and the composition root imported by itself, the sim and a test.
+    // by folder or by name, the root view using a feature's files, tests, src/test_support/ and a port's
+    // own test_support/ using anything, and the composition root imported by itself, the sim and a test.
     expect(await findings()).toEqual([
       // A local cloud service importing the composition root.
       "local-cloud/auth/service.ts:3 server '../server'",

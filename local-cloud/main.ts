@@ -1,5 +1,6 @@
 // The local cloud as a process: `npm start` runs it beside the app's dev server.
 import { resolve } from 'node:path';
+import { log } from './log';
 import { startLocalCloud } from './server';
 
 const port = Number(process.env['LOCAL_CLOUD_PORT'] ?? '9876');
@@ -7,7 +8,7 @@ const dataDir = resolve(process.env['LOCAL_CLOUD_DATA'] ?? '.data/local-cloud');
 
 const cloud = await startLocalCloud({ dataDir, seed: true, port });
 // start.ts reads this line to learn the address.
-console.log(`local-cloud listening on ${cloud.origin}`);
+log.info(`local-cloud listening on ${cloud.origin}`);
 
 let stopping = false;
 const stop = () => {

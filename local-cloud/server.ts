@@ -1,3 +1,5 @@
+// The composition root of the local cloud: it builds the services, wires their routes into one HTTP
+// server and gives them their shared context. Services import context.ts and http.ts, never this file.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,64 +7,23 @@ import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { authService } from './auth/service';
 import { TokenSigner } from './auth/tokens';
-import { databaseService, DatabaseService } from './database/service';
+import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from './context';
+import { databaseService } from './database/service';
 import { firestoreService } from './firestore/service';
 import { geocodingService } from './geocoding/service';
+import { sendJson } from './http';
+import { errorMessage, log } from './log';
 import { operatorService } from './operator/service';
 import { pushService } from './push/service';
 import { storageService } from './storage/service';
 
-export interface LocalCloudOptions {
-  dataDir: string;
-  /** Load the seed into a data folder that has none yet. */
-  seed?: boolean;
-  port?: number;
-  host?: string;
-  /** The clock of the whole cloud; tests inject one. */
-  now?: () => number;
-  /** Lifetime of the ID tokens that sign-in hands out (default an hour). */
-  idTokenTtlSeconds?: number;
-  /** The largest file that storage accepts (default 10 MB). */
-  storageMaxBytes?: number;
-}
-
-/** What every service of the cloud shares. */
-export interface CloudContext {
-  readonly dataDir: string;
-  readonly tokens: TokenSigner;
-  readonly now: () => number;
-  /** Known once the server listens: absolute addresses the seed writes follow it. */
-  origin: string;
-  adminToken: string;
-  /** The realtime database, for services that read or write the tree (set once it is made). */
-  database?: DatabaseService;
-}
-
-/** A request handler answers and returns true, or returns false to let the next one try. */
-export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => boolean;
-
-/** One service of the cloud (database, documents, files, ...). */
-export interface CloudService {
-  http?: HttpHandler;
-  upgrade?: UpgradeHandler;
-  /** Runs once the origin is known (seeding, for one). */
-  start?(): Promise<void> | void;
-  close?(): Promise<void> | void;
-}
-
-export type ServiceFactory = (ctx: CloudContext, options: LocalCloudOptions) => CloudService | Promise<CloudService>;
+export type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from './context';
 
 export interface LocalCloud {
   origin: string;
   adminToken: string;
   context: CloudContext;
   stop(): Promise<void>;
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
 }
 
 function cors(req: IncomingMessage, res: ServerResponse): boolean {
@@ -107,7 +68,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const services: CloudService[] = [];
   for (const factory of serviceFactories) {
     const service = await factory(ctx, options);
-    if (service instanceof DatabaseService) ctx.database = service;
+    if (service.database) ctx.database = service.database;
     services.push(service);
   }
 
@@ -121,7 +82,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
         }
         sendJson(res, 404, { error: 'not found' });
       } catch (error) {
-        console.error('local-cloud: request failed', error instanceof Error ? error.message : error);
+        log.error('local-cloud: request failed', errorMessage(error));
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         else res.end();
       }

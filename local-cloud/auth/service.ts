@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Journal } from '../util/journal';
-import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from '../server';
-import { answerBodyError, callerOf, readJsonObject, sendError, sendJson, textOf } from './request';
+import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from '../context';
+import { answerBodyError, readJsonObject, sendError, sendJson } from '../http';
+import { log } from '../log';
+import { callerOf, textOf } from './request';
 import type { TokenClaims } from './tokens';
 
 export interface Account {
@@ -311,7 +313,7 @@ export class AuthService implements CloudService {
     const verificationId = randomBytes(24).toString('base64url');
     this.verifications.set(verificationId, { phoneNumber, code, expiresAt: this.ctx.now() + CODE_TTL_MS });
     // The stand-in for the SMS: the code goes to this process's log, never to the caller.
-    if (!fixed) console.info(`local-cloud auth: verification code for ${phoneNumber} is ${code}`);
+    if (!fixed) log.info(`local-cloud auth: verification code for ${phoneNumber} is ${code}`);
     return { verificationId };
   }
 

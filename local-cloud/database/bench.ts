@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from '../../src/platform/database';
 import { createLocalDatabase } from '../../src/platform/database/local';
+import { log } from '../log';
 import { startLocalCloud } from '../server';
 import { NodeWebSocket } from '../sim/lib';
 
@@ -16,7 +17,7 @@ const inFlight = 4;
 // The whole run is bounded: a stuck run fails instead of hanging.
 const deadline = setTimeout(
   () => {
-    console.error('bench: took too long, stopping');
+    log.error('bench: took too long, stopping');
     process.exit(1);
   },
   (durationMs / 1000 + 20) * sizes.length * 1000,
@@ -69,7 +70,7 @@ async function run(n: number, origin: string, token: string): Promise<void> {
   while (latencies.length < writes && performance.now() < wait) await new Promise((r) => setTimeout(r, 20));
 
   const sorted = [...latencies].sort((a, b) => a - b);
-  console.log(
+  log.out(
     `N=${String(n).padStart(4)}  writes/s ${(writes / elapsed).toFixed(0).padStart(6)}  ` +
       `p50 ${percentile(sorted, 50).toFixed(1)} ms  p99 ${percentile(sorted, 99).toFixed(1)} ms  ` +
       `(${latencies.length}/${writes} events)`,

@@ -17,8 +17,10 @@ import {
   type Tree,
 } from '../../src/platform/database/core';
 import type { ClientFrame, ServerFrame } from '../../src/platform/database/protocol';
-import type { CloudContext, CloudService, ServiceFactory, UpgradeHandler } from '../server';
+import type { CloudContext, CloudService, DatabaseReader, ServiceFactory, UpgradeHandler } from '../context';
+import { errorMessage, log } from '../log';
 import { Journal } from '../util/journal';
+import { cancelArmed, type ArmedUpdate } from './on_disconnect';
 import { allowed, type Caller } from './rules';
 import { RealtimeTree, type Op } from './tree';
 
@@ -42,7 +44,7 @@ interface Connection {
   online: boolean;
   subs: Map<number, Subscription>;
   /** The writes to make when the connection ends, in the order they were armed. */
-  onDisconnect: { path: string; values: Record<string, unknown> }[];
+  onDisconnect: ArmedUpdate[];
   session: Session | undefined;
   /** Whether it answered the last heartbeat. */
   alive: boolean;
@@ -228,7 +230,7 @@ export class DatabaseService implements CloudService {
       try {
         this.journal.snapshot(this.tree.root);
       } catch (error) {
-        console.error('local-cloud: database snapshot failed', error instanceof Error ? error.message : error);
+        log.error('local-cloud: database snapshot failed', errorMessage(error));
       }
     });
   }
@@ -305,7 +307,7 @@ export class DatabaseService implements CloudService {
         const ops = this.tree.plan('update', path, values, this.ctx.now());
         if (ops.every((op) => allowed(connection.caller, 'write', op.path))) await this.commit(ops);
       } catch (error) {
-        console.error('local-cloud: an on-disconnect write failed', error instanceof Error ? error.message : error);
+        log.error('local-cloud: an on-disconnect write failed', errorMessage(error));
       }
     }
   }
@@ -318,7 +320,7 @@ export class DatabaseService implements CloudService {
     if (error instanceof DatabaseError)
       this.send(connection, { t: 'err', id, code: error.code, message: error.message });
     else {
-      console.error('local-cloud: database request failed', error instanceof Error ? error.message : error);
+      log.error('local-cloud: database request failed', errorMessage(error));
       this.send(connection, { t: 'err', id, code: 'internal', message: 'internal error' });
     }
   }
@@ -391,8 +393,7 @@ export class DatabaseService implements CloudService {
           return;
         }
         case 'od_cancel': {
-          const path = parsePath(frame.path);
-          connection.onDisconnect = connection.onDisconnect.filter((armed) => !isPrefix(path, parsePath(armed.path)));
+          connection.onDisconnect = cancelArmed(connection.onDisconnect, parsePath(frame.path));
           this.send(connection, { t: 'ok', id });
           return;
         }
@@ -475,10 +476,8 @@ export class DatabaseService implements CloudService {
     this.send(connection, { t: 'ok', id, uid: connection.caller.uid });
   }
 
-  /** Reads the tree directly (tests and the sim use the socket; this is for the server's own services). */
-  read(path: string): Tree {
-    return childAt(this.tree.root, parsePath(path));
-  }
+  /** The tree read directly, for the cloud's other services (tests and the sim use the socket). */
+  readonly database: DatabaseReader = { read: (path) => childAt(this.tree.root, parsePath(path)) };
 }
 
 export const databaseService: ServiceFactory = (ctx, options) => {

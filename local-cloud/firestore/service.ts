@@ -1,8 +1,9 @@
 // The document store over HTTP: POST /firestore/{get,write,query,aggregate}, each with the caller's ID token.
 import { resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CloudContext, CloudService, ServiceFactory } from '../server';
-import { answerBodyError, readJsonObject, requireCaller, sendError, sendJson, textOf } from '../auth/request';
+import { requireCaller, textOf } from '../auth/request';
+import type { CloudContext, CloudService, ServiceFactory } from '../context';
+import { answerBodyError, readJsonObject, sendError, sendJson } from '../http';
 import type { TokenClaims } from '../auth/tokens';
 import { mayQuery, mayRead, mayWrite } from './rules';
 import { DocumentStore, StoreError, type Aggregate, type Filter, type Order, type Query } from './store';

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { lookUpArea, type GeocodingArea } from '../../src/platform/geocoding/index';
-import { sendJson, type ServiceFactory } from '../server';
+import type { ServiceFactory } from '../context';
+import { sendJson } from '../http';
 
 export const geocodingAreasFile = resolve(import.meta.dirname, 'areas.json');
 

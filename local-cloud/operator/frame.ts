@@ -1,7 +1,7 @@
 // The operator's servers in the local cloud: a table of routes, each answered only for a valid bearer token.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerOf, type TokenClaims } from '../auth/tokens';
-import type { CloudContext, HttpHandler } from '../server';
+import type { CloudContext, HttpHandler } from '../context';
+import { BadRequest, readJson, sendJson } from '../http';
 
 export interface OperatorRequest {
   claims: TokenClaims;
@@ -25,32 +25,6 @@ export interface OperatorRoute {
 }
 
 const MAX_BODY = 256 * 1024;
-
-export function replyJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
-
-class BadRequest extends Error {}
-
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY) throw new BadRequest('body too large');
-    chunks.push(chunk);
-  }
-  if (size === 0) return undefined;
-  const text = Buffer.concat(chunks).toString('utf8');
-  const type = req.headers['content-type'] ?? '';
-  if (type.startsWith('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new BadRequest('body is not JSON');
-  }
-}
 
 function bind(pattern: readonly string[], segments: readonly string[]): Record<string, string> | undefined {
   if (pattern.length !== segments.length) return undefined;
@@ -92,24 +66,24 @@ export function operatorHandler(ctx: CloudContext, routes: readonly OperatorRout
     }
     if (!match) {
       if (!pathKnown) return false;
-      replyJson(res, 405, { error: 'method not allowed' });
+      sendJson(res, 405, { error: 'method not allowed' });
       return true;
     }
     const claims = ctx.tokens.verify(bearerOf(req.headers.authorization));
     if (!claims) {
-      replyJson(res, 401, { error: 'a valid ID token is needed' });
+      sendJson(res, 401, { error: 'a valid ID token is needed' });
       return true;
     }
     let body: unknown;
     try {
-      body = await readBody(req);
+      body = await readJson(req, MAX_BODY, true);
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
-      replyJson(res, 400, { error: error.message });
+      sendJson(res, error.status, { error: error.message });
       return true;
     }
     const reply = await match.route.handle({ claims, params: match.params, body, url });
-    replyJson(res, reply.status, reply.body);
+    sendJson(res, reply.status, reply.body);
     return true;
   };
 }

@@ -1,5 +1,5 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
-import type { ServiceFactory } from '../server';
+import type { ServiceFactory } from '../context';
 import { operatorHandler, type OperatorRoute } from './frame';
 
 /** GET {checkReservation}/{country}: the app only asks for a re-check and reads nothing back. */

@@ -7,8 +7,9 @@ import { dirname, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteMessage } from '../../src/platform/messaging';
 import type { PushClientFrame, PushServerFrame } from '../../src/platform/messaging/protocol';
-import { replyJson } from '../operator/frame';
-import type { CloudContext, HttpHandler, UpgradeHandler } from '../server';
+import type { CloudContext, HttpHandler, UpgradeHandler } from '../context';
+import { readJson, sendJson } from '../http';
+import { errorMessage, log } from '../log';
 import { Journal } from '../util/journal';
 
 type StoreEntry =
@@ -32,6 +33,9 @@ export interface OutgoingMessage {
   data?: Record<string, unknown>;
   [key: string]: unknown;
 }
+
+/** The largest message the send entry reads. */
+const MAX_MESSAGE = 256 * 1024;
 
 export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 
@@ -75,19 +79,17 @@ export class PushDelivery {
   http: HttpHandler = async (req, res, url) => {
     if (url.pathname !== '/push/send') return false;
     if (req.method !== 'POST') {
-      replyJson(res, 405, { error: 'method not allowed' });
+      sendJson(res, 405, { error: 'method not allowed' });
       return true;
     }
     const key = /^key=(\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
     if (!this.validCredential(key)) {
-      replyJson(res, 401, { error: 'the push credential is needed' });
+      sendJson(res, 401, { error: 'the push credential is needed' });
       return true;
     }
     let message: unknown;
     try {
-      const chunks: Buffer[] = [];
-      for await (const chunk of req as AsyncIterable<Buffer>) chunks.push(chunk);
-      message = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      message = await readJson(req, MAX_MESSAGE);
     } catch {
       message = undefined;
     }
@@ -98,10 +100,10 @@ export class PushDelivery {
       typeof m.to === 'string' &&
       (!m.to.startsWith('/topics/') || TOPIC_NAME.test(m.to.slice('/topics/'.length)));
     if (!valid) {
-      replyJson(res, 400, { error: 'a message with "to" is needed' });
+      sendJson(res, 400, { error: 'a message with "to" is needed' });
       return true;
     }
-    replyJson(res, 200, { reached: this.send(key, m as OutgoingMessage) });
+    sendJson(res, 200, { reached: this.send(key, m as OutgoingMessage) });
     return true;
   };
 
@@ -193,7 +195,7 @@ export class PushDelivery {
       }
       if (typeof frame !== 'object' || frame === null) return socket.close(1007, 'bad frame');
       void this.handle(client, frame).catch((error: unknown) => {
-        console.error('local-cloud: push frame failed', error instanceof Error ? error.message : error);
+        log.error('local-cloud: push frame failed', errorMessage(error));
         socket.close(1011, 'internal error');
       });
     });

@@ -3,9 +3,8 @@
 // message in the push service's format and sends it with the push credential, which never leaves here.
 import { resolve } from 'node:path';
 import { isRecordMap, readMap, readText, type RecordMap } from '../../src/utils/readers';
-import type { DatabaseService } from '../database/service';
+import type { CloudContext, DatabaseReader } from '../context';
 import type { OperatorReply, OperatorRequest, OperatorRoute } from '../operator/frame';
-import type { CloudContext } from '../server';
 import { Journal } from '../util/journal';
 import { TOPIC_NAME, pushCredential, type OutgoingMessage, type PushDelivery } from './delivery';
 
@@ -15,7 +14,7 @@ type Shape = 'general' | 'fixed';
 export interface PushKind {
   shape: Shape;
   /** Whether `caller` may send this kind to `target`. */
-  mayPush(db: DatabaseService, caller: string, target: string): boolean;
+  mayPush(db: DatabaseReader, caller: string, target: string): boolean;
 }
 
 /** A trip push goes only to the rider of the caller's current trip. */
@@ -144,7 +143,7 @@ export class PushRelay {
     },
   ];
 
-  private get db(): DatabaseService {
+  private get db(): DatabaseReader {
     if (!this.ctx.database) throw new Error('the push relay needs the database');
     return this.ctx.database;
   }

@@ -1,6 +1,6 @@
 // Push in the local cloud: delivery over the /push socket, and the push relay at {pushRelay}.
 import { operatorHandler } from '../operator/frame';
-import type { ServiceFactory } from '../server';
+import type { ServiceFactory } from '../context';
 import { PushDelivery } from './delivery';
 import { PushRelay } from './relay';
 

@@ -1,5 +1,6 @@
 // npm run sim -- <command> ...: the sim from the command line, against the running local cloud.
 import { resolve } from 'node:path';
+import { errorMessage, log } from '../log';
 import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
 import { connectSim } from './lib';
 import { relayedPushes } from './pushes';
@@ -30,11 +31,11 @@ function parseValue(text: string | undefined): unknown {
 async function main(args: string[]): Promise<number> {
   const [command, path, value] = args;
   if (!command || path === undefined || command === 'help') {
-    console.error(usage);
+    log.error(usage);
     return command === 'help' ? 0 : 2;
   }
   if (command === 'pushes') {
-    console.log(JSON.stringify(await relayedPushes(path), null, 2));
+    log.out(JSON.stringify(await relayedPushes(path), null, 2));
     return 0;
   }
   if (command === 'sign-in-as' || command === 'sign-in-as-uid' || command === 'create-email') {
@@ -51,14 +52,14 @@ async function main(args: string[]): Promise<number> {
         ...(phoneNumber ? { phoneNumber } : {}),
       });
     }
-    console.log(JSON.stringify(result, null, 2));
+    log.out(JSON.stringify(result, null, 2));
     return 0;
   }
   const sim = connectSim();
   try {
     switch (command) {
       case 'get':
-        console.log(JSON.stringify(await sim.get(path), null, 2));
+        log.out(JSON.stringify(await sim.get(path), null, 2));
         return 0;
       case 'set':
         await sim.set(path, parseValue(value));
@@ -74,15 +75,15 @@ async function main(args: string[]): Promise<number> {
         await sim.remove(path);
         return 0;
       case 'drop':
-        console.log(`dropped ${await sim.drop(path)} connection(s)`);
+        log.out(`dropped ${await sim.drop(path)} connection(s)`);
         return 0;
       case 'watch':
         return await new Promise<number>((done) => {
           const stop = sim.watch(
             path,
-            (v) => console.log(JSON.stringify(v)),
+            (v) => log.out(JSON.stringify(v)),
             (error) => {
-              console.error(error.message);
+              log.error(error.message);
               done(1);
             },
           );
@@ -94,7 +95,7 @@ async function main(args: string[]): Promise<number> {
           process.once('SIGTERM', end);
         });
       default:
-        console.error(usage);
+        log.error(usage);
         return 2;
     }
   } finally {
@@ -105,7 +106,7 @@ async function main(args: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    log.error(errorMessage(error));
     process.exit(1);
   },
 );

@@ -16,9 +16,10 @@ import {
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, resolve, sep } from 'node:path';
-import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from '../server';
-import { BodyTooLarge, readBody, requireCaller, sendError, sendJson } from '../auth/request';
+import { requireCaller } from '../auth/request';
 import type { TokenClaims } from '../auth/tokens';
+import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from '../context';
+import { BadRequest, readBody, sendError, sendJson } from '../http';
 import { Journal } from '../util/journal';
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
@@ -109,7 +110,7 @@ class StorageService implements CloudService {
     } catch (error) {
       if (res.headersSent) return true;
       if (error instanceof StorageFault) sendError(res, error.status, error.code, error.message);
-      else if (error instanceof BodyTooLarge)
+      else if (error instanceof BadRequest && error.status === 413)
         sendError(res, 413, 'storage/file-too-large', `files are limited to ${this.maxBytes} bytes`);
       else throw error;
     }

@@ -3,7 +3,8 @@ import { MemoryDevice } from '../platform/device/memory';
 import { getBoolKey } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { AutoLogout, currentDeviceId, DeviceKey, LocalDataStorage } from './auto_logout';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 let cloud: TestCloud;
 let running: TestApp | undefined;

@@ -1,6 +1,8 @@
 // Flags kept on the device across runs, and the device's own id.
-import { observable, runInAction, type IObservableValue } from 'mobx';
+import { runInAction } from 'mobx';
 import { platform } from '../platform';
+import { appValue } from '../platform/app_values';
+import { log } from '../platform/log';
 import { getBoolKey, setBoolKey } from '../platform/preferences/index';
 
 /** The device keys. Signing out clears none of them. */
@@ -16,7 +18,7 @@ export const DeviceKey = {
 } as const;
 
 /** This device's platform id; set at start-up. */
-export const currentDeviceId: IObservableValue<string> = observable.box('');
+export const currentDeviceId = appValue('', { name: 'currentDeviceId' });
 
 export const AutoLogout = {
   async storeMistakenlyLogin(flag: boolean): Promise<void> {
@@ -40,7 +42,7 @@ export const LocalDataStorage = {
 
   async getIsPermissionRequested(): Promise<boolean> {
     const stored = await getBoolKey(platform().preferences, DeviceKey.bubbleAlreadyRequested);
-    console.info('BUbblePermissionIsAlreadyRequested ', stored ?? null);
+    log.info('BUbblePermissionIsAlreadyRequested ', stored ?? null);
     return stored ?? false;
   },
 };

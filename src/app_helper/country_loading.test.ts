@@ -2,7 +2,7 @@ import { observe, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginCountriesController } from '../controller/login_countries_controller';
 import { CountryModelError } from '../models/country_model';
-import { eventually } from '../platform/database/test_support/contract';
+import { eventually } from '../test_support/eventually';
 import { appNavigator } from '../platform/navigator';
 import { overlays } from '../platform/overlays/store';
 import { positionAt } from '../platform/location/memory';
@@ -22,7 +22,8 @@ import {
   showForceKillAppDialog,
 } from './helper_methods';
 import { tripStatics } from './map_helper';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 const DOHA = positionAt(25.2854, 51.531);
 const PARIS = positionAt(48.85, 2.35);

@@ -18,7 +18,8 @@ import {
   mapPoint,
 } from './helper_methods';
 import { mapStyle, sheetState, tripStatics } from './map_helper';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 const required = {
   walletNegativeLimitDriver: 0,

@@ -6,7 +6,8 @@ import { lookupText } from '../service_controller/lookup_text';
 import { fullScreenNotificationContent, LocalNotificationHelper } from './local_notification_helper';
 import { getCountryInfo } from './helper_methods';
 import { alarmWaitSeconds, rideRequestAlarm, rideRequestSound } from './ride_request_alarm';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 describe('LocalNotificationHelper', () => {
   let cloud: TestCloud;

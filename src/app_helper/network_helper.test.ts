@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearerOf } from '../../local-cloud/auth/tokens';
 import { serviceFactories, type ServiceFactory } from '../../local-cloud/server';
 import { platform } from '../platform';
+import { captureLog, type CapturedLog } from '../platform/log';
 import { NetworkHelper } from './network_helper';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 // Replies of every kind the helpers must tell apart, served by the local cloud for these tests only.
 const replies: ServiceFactory = (ctx) => ({
@@ -40,7 +42,7 @@ let app: TestApp;
 let base: string;
 let headers: Record<string, string>;
 let token: string;
-const lines: string[] = [];
+let capture: CapturedLog;
 const unreachable = 'http://127.0.0.1:1/test-replies/200';
 
 beforeAll(async () => {
@@ -51,12 +53,11 @@ beforeAll(async () => {
   base = `${cloud.cloud.origin}/test-replies`;
   token = await platform().auth.getIdToken();
   headers = { 'Content-Type': 'application/json', Authorization: `bearer ${token}` };
-  NetworkHelper.log = (line) => lines.push(line);
-  // The HTTP port's own lines go to the console; they are checked too.
-  vi.spyOn(console, 'info').mockImplementation((...args: unknown[]) => lines.push(args.join(' ')));
+  // The helpers' lines and the HTTP port's own are all checked.
+  capture = captureLog();
 });
 afterAll(async () => {
-  vi.restoreAllMocks();
+  capture.stop();
   serviceFactories.splice(serviceFactories.indexOf(replies), 1);
   await app.close();
   await cloud.stop();
@@ -165,6 +166,7 @@ describe('logs', () => {
     await NetworkHelper.get(`${base}/html?otp=${code}`, headers);
     await NetworkHelper.post(body, headers, `${base}/201?otp=${code}`);
     await NetworkHelper.postRequestWithData(body, headers, `${base}/html?otp=${code}`);
+    const lines = capture.lines.map((l) => l.line);
     expect(lines).toContain('GET /test-replies/200');
     expect(lines.some((l) => l.startsWith('http GET /test-replies/200 -> 200'))).toBe(true);
     expect(lines).toContain('Resoponse get 200');

@@ -3,10 +3,9 @@
 import { platform } from '../platform';
 import type { HttpCallOptions, HttpResponse } from '../platform/http';
 import { mayCarryToken } from '../platform/http/fetch';
+import { errorMessage, log } from '../platform/log';
 
 export type RequestHeaders = Record<string, string>;
-
-const brief = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The method and the path, for a log line: never the query (it may carry a phone number or a code). */
 function where(method: string, url: string): string {
@@ -49,15 +48,12 @@ function decoded(reply: HttpResponse): unknown {
 const DEFAULT_TEXT_TYPE = 'text/plain; charset=utf-8';
 
 export class NetworkHelper {
-  /** Where the helpers' lines go; a test may collect them. */
-  static log: (line: string) => void = (line) => console.info(line);
-
   /** POSTs the text as it is; the reply as JSON for a 200, else null (also when it is not JSON). */
   static async post(body: string, headers: RequestHeaders, url: string): Promise<unknown> {
     try {
       const { contentType, options } = prepare(url, headers);
       const reply = await platform().http.postText(url, body, contentType ?? DEFAULT_TEXT_TYPE, options);
-      NetworkHelper.log(`StatusCode is ${reply.status} of ${where('POST', url)}`);
+      log.info(`StatusCode is ${reply.status} of ${where('POST', url)}`);
       return reply.status === 200 ? decoded(reply) : null;
     } catch {
       return null;
@@ -71,7 +67,7 @@ export class NetworkHelper {
       const reply = await platform().http.postText(url, body, contentType ?? DEFAULT_TEXT_TYPE, options);
       return reply.status === 200;
     } catch (error) {
-      NetworkHelper.log(`${where('POST', url)}: ${brief(error)}`);
+      log.info(`${where('POST', url)}: ${errorMessage(error)}`);
       return 0;
     }
   }
@@ -94,7 +90,7 @@ export class NetworkHelper {
           : await http.postForm(url, body, options);
       return decoded(reply);
     } catch (error) {
-      NetworkHelper.log(`Error is ${brief(error)} (${where('POST', url)})`);
+      log.info(`Error is ${errorMessage(error)} (${where('POST', url)})`);
       return 0;
     }
   }
@@ -109,7 +105,7 @@ export class NetworkHelper {
       const { options } = prepare(url, headers);
       return decoded(await platform().http.postJson(url, body, options));
     } catch (error) {
-      NetworkHelper.log(`Error is ${brief(error)} (${where('POST', url)})`);
+      log.info(`Error is ${errorMessage(error)} (${where('POST', url)})`);
       return 0;
     }
   }
@@ -117,14 +113,14 @@ export class NetworkHelper {
   /** GETs the address; the whole reply (status and body), or null when there is none. */
   static async get(url: string, headers: RequestHeaders = {}): Promise<HttpResponse | null> {
     try {
-      NetworkHelper.log(where('GET', url));
+      log.info(where('GET', url));
       const { contentType, options } = prepare(url, headers);
       if (contentType !== undefined) options.headers = { ...options.headers, 'Content-Type': contentType };
       const reply = await platform().http.get(url, options);
-      NetworkHelper.log(`Resoponse get ${reply.status}`);
+      log.info(`Resoponse get ${reply.status}`);
       return reply;
     } catch (error) {
-      NetworkHelper.log(`${where('GET', url)}: ${brief(error)}`);
+      log.info(`${where('GET', url)}: ${errorMessage(error)}`);
       return null;
     }
   }

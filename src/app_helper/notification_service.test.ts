@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pushCredential } from '../../local-cloud/push/delivery';
 import { pushKinds } from '../../local-cloud/push/relay';
 import { relayedPushes } from '../../local-cloud/sim/pushes';
 import { createPlatform, type Platform } from '../platform';
 import { NodeWebSocket } from '../../local-cloud/sim/lib';
 import { MemoryAudio } from '../platform/audio/memory';
-import { eventually } from '../platform/database/test_support/contract';
+import { eventually } from '../test_support/eventually';
+import { captureLog } from '../platform/log';
 import type { RemoteMessage } from '../platform/messaging';
 import { MemoryNotifications } from '../platform/notifications/memory';
 import { getCountryInfo } from './helper_methods';
@@ -16,7 +17,8 @@ import {
   rideUpdateRefreshers,
   riderPushText,
 } from './notification_service';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 let cloud: TestCloud;
 let app: TestApp;
@@ -94,15 +96,15 @@ describe('start and foreground pushes', () => {
   afterEach(() => removals.splice(0).forEach((remove) => remove()));
 
   it('reads this device token at start', async () => {
-    expect(deviceFcmToken).toEqual(expect.any(String));
-    expect(await FireMessagingHelper.getToken()).toBe(deviceFcmToken);
+    expect(deviceFcmToken.get()).toEqual(expect.any(String));
+    expect(await FireMessagingHelper.getToken()).toBe(deviceFcmToken.get());
   });
 
   /** Sends to this device and waits until the handler has had time to show it. */
   async function receive(message: Record<string, unknown>) {
-    expect(await sendAsBackOffice(deviceFcmToken ?? '', message)).toBe(1);
+    expect(await sendAsBackOffice(deviceFcmToken.get() ?? '', message)).toBe(1);
     // A marker message after it: once the marker shows, the first one has been handled.
-    await sendAsBackOffice(deviceFcmToken ?? '', { data: { type: 'marker' }, notification: { title: 'marker' } });
+    await sendAsBackOffice(deviceFcmToken.get() ?? '', { data: { type: 'marker' }, notification: { title: 'marker' } });
     await eventually(() => expect(tray.history.at(-1)?.title).toBe('marker'));
     return tray.history.slice(0, -1);
   }
@@ -356,7 +358,7 @@ describe('isUserLanguageArabic', () => {
   });
 
   it('gives false for a record that cannot be read, and logs nothing of it', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const capture = captureLog();
     try {
       const record = {
         fcmToken: 'secret-token',
@@ -365,11 +367,11 @@ describe('isUserLanguageArabic', () => {
         },
       };
       expect(FireMessagingHelper.isUserLanguageArabic(record)).toBe(false);
-      const logged = JSON.stringify(warn.mock.calls);
+      const logged = JSON.stringify(capture.lines.filter((l) => l.level === 'warn'));
       expect(logged).toContain('Error in getting user currentLocale');
       expect(logged).not.toContain('secret-token');
     } finally {
-      warn.mockRestore();
+      capture.stop();
     }
   });
 });

@@ -1,19 +1,25 @@
 // Push messaging: this device's token and topics, pushes that arrive while the app is in front, and the
 // pushes to riders, which go through the operator's push relay by the rider's uid.
+import { runInAction } from 'mobx';
 import { platform } from '../platform';
+import { appValue } from '../platform/app_values';
+import { errorMessage, log } from '../platform/log';
 import type { Messaging, MessageSubscription, PushRequest, RemoteMessage } from '../platform/messaging';
 import {
   notificationArabic,
   notificationEnglish,
   type PushTextKey,
 } from '../service_controller/localization_service_2';
-import { isRecordMap, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readString, readText, type RecordMap } from '../utils/readers';
 import { countryModel, determinePosition, getCountryInfo, getCurrentCountry } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { rideRequestAlarm } from './ride_request_alarm';
 
 /** This device's push token as `init` read it; undefined when the platform gives none. */
-export let deviceFcmToken: string | undefined;
+export const deviceFcmToken = appValue<string | undefined>(undefined, { name: 'deviceFcmToken' });
+
+const messagingInUse = appValue<Messaging | undefined>(undefined, { name: 'FireMessagingHelper.firebaseMessaging' });
+const helperInstance = appValue<FireMessagingHelper | undefined>(undefined, { name: 'FireMessagingHelper.instance' });
 
 export const englishDriverTopic = 'englishDriver';
 export const arabicDriverTopic = 'arabicDriver';
@@ -42,8 +48,6 @@ export function riderPushText(key: PushTextKey): { en: string; ar: string } {
   return { en: notificationEnglish[key], ar: notificationArabic[key] };
 }
 
-const brief = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** A whole number per message; 0 for a message without a notification block. */
 export function notificationIdOf(message: RemoteMessage): number {
   if (!message.notification) return 0;
@@ -53,14 +57,22 @@ export function notificationIdOf(message: RemoteMessage): number {
   return hash & 0x7fffffff;
 }
 
-const textOf = (block: RemoteMessage['notification'], key: 'title' | 'body'): string | undefined => {
-  const value = block?.[key];
-  return typeof value === 'string' ? value : undefined;
-};
-
 export class FireMessagingHelper {
-  static firebaseMessaging: Messaging | undefined;
-  static instance: FireMessagingHelper | undefined;
+  /** The messaging port `init` took. */
+  static get firebaseMessaging(): Messaging | undefined {
+    return messagingInUse.get();
+  }
+  static set firebaseMessaging(messaging: Messaging | undefined) {
+    runInAction(() => messagingInUse.set(messaging));
+  }
+
+  /** The helper `init` made, whose foreground handler the app installs. */
+  static get instance(): FireMessagingHelper | undefined {
+    return helperInstance.get();
+  }
+  static set instance(helper: FireMessagingHelper | undefined) {
+    runInAction(() => helperInstance.set(helper));
+  }
 
   messageSubscription: MessageSubscription | undefined;
 
@@ -70,16 +82,17 @@ export class FireMessagingHelper {
     FireMessagingHelper.firebaseMessaging = messaging;
     try {
       const answer = await messaging.requestPermission();
-      if (answer !== 'granted') console.info(`push permission: ${answer}`);
+      if (answer !== 'granted') log.info(`push permission: ${answer}`);
     } catch (error) {
-      console.warn('push permission request failed:', brief(error));
+      log.warn('push permission request failed:', errorMessage(error));
     }
     FireMessagingHelper.instance = new FireMessagingHelper();
     try {
-      deviceFcmToken = (await messaging.getToken()) ?? undefined;
+      const token = (await messaging.getToken()) ?? undefined;
+      runInAction(() => deviceFcmToken.set(token));
     } catch (error) {
-      deviceFcmToken = undefined;
-      console.warn('no push token:', brief(error));
+      runInAction(() => deviceFcmToken.set(undefined));
+      log.warn('no push token:', errorMessage(error));
     }
   }
 
@@ -99,7 +112,7 @@ export class FireMessagingHelper {
     this.messageSubscription?.cancel();
     this.messageSubscription = FireMessagingHelper.messaging().onMessage((message) => {
       this.onForegroundMessage(message).catch((error: unknown) =>
-        console.warn('foreground push not handled:', brief(error)),
+        log.warn('foreground push not handled:', errorMessage(error)),
       );
     });
   }
@@ -123,7 +136,7 @@ export class FireMessagingHelper {
           try {
             await refresh();
           } catch (error) {
-            console.info(`ride update of ${name} failed:`, brief(error));
+            log.info(`ride update of ${name} failed:`, errorMessage(error));
           }
         }
         await this.showLocalNotification(message, { playSound: false });
@@ -145,23 +158,23 @@ export class FireMessagingHelper {
     { chatNotification = false, playSound = true }: { chatNotification?: boolean; playSound?: boolean } = {},
   ): Promise<void> {
     const id = notificationIdOf(message);
-    const title = textOf(message.notification, 'title') ?? '';
-    const body = textOf(message.notification, 'body') ?? '';
+    const title = readString(message.notification, 'title');
+    const body = readString(message.notification, 'body');
     if (chatNotification) {
       await LocalNotificationHelper.showSimpleNotification(id, title, body);
       return;
     }
     if (playSound)
       await LocalNotificationHelper.playSound().catch((error: unknown) =>
-        console.warn('ride sound not played:', brief(error)),
+        log.warn('ride sound not played:', errorMessage(error)),
       );
     if (message.notification) await LocalNotificationHelper.showNotification(id, title, body);
   }
 
   /** The message channel, only for a message whose notification block has both a title and a body. */
   async showLocalNotificationWithNoSound(message: RemoteMessage): Promise<void> {
-    const title = textOf(message.notification, 'title');
-    const body = textOf(message.notification, 'body');
+    const title = readString(message.notification, 'title', undefined);
+    const body = readString(message.notification, 'body', undefined);
     if (title === undefined || body === undefined) return;
     await LocalNotificationHelper.showSimpleNotification(notificationIdOf(message), title, body);
   }
@@ -179,7 +192,7 @@ export class FireMessagingHelper {
       const country = places[0]?.country ?? '';
       if (country) await getCountryInfo(country);
     } catch (error) {
-      console.warn('country not found:', brief(error));
+      log.warn('country not found:', errorMessage(error));
     }
   }
 
@@ -192,7 +205,7 @@ export class FireMessagingHelper {
     if (!code) return;
     FireMessagingHelper.messaging()
       .joinTopic(driverCountryTopic(code))
-      .catch((error: unknown) => console.warn('country topic not joined:', brief(error)));
+      .catch((error: unknown) => log.warn('country topic not joined:', errorMessage(error)));
   }
 
   static async subscribeToEnglishUser(): Promise<void> {
@@ -229,7 +242,7 @@ export class FireMessagingHelper {
       try {
         await step();
       } catch (error) {
-        console.info('topic not left:', brief(error));
+        log.info('topic not left:', errorMessage(error));
       }
     }
   }
@@ -239,7 +252,7 @@ export class FireMessagingHelper {
     try {
       return readText(riderRecord, 'currentUserLocale') === 'ar';
     } catch (error) {
-      console.warn('Error in getting user currentLocale ', brief(error));
+      log.warn('Error in getting user currentLocale ', errorMessage(error));
       return false;
     }
   }
@@ -249,14 +262,14 @@ export class FireMessagingHelper {
 
   private static async send(request: PushRequest): Promise<boolean> {
     if (!request.to) {
-      console.warn(`push ${request.kind}: no target`);
+      log.warn(`push ${request.kind}: no target`);
       return false;
     }
     try {
       const result = await platform().messaging.sendPush(request);
       return result.sent;
     } catch (error) {
-      console.warn(`push ${request.kind} not sent:`, brief(error));
+      log.warn(`push ${request.kind} not sent:`, errorMessage(error));
       return false;
     }
   }

@@ -3,6 +3,7 @@ import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { CarType, rateKeyOfNumber } from '../models/trip_enums';
 import { PriceParameter, TripStatus, TripKey, statusOf, tripRequestPath } from '../models/trip_request_record';
 import type { Database } from '../platform/database';
+import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { isRecordMap, readMap, readText, toNumber, toText, parseDecimal, type RecordMap } from '../utils/readers';
 
@@ -158,8 +159,6 @@ export async function priceParametersUpdatedAsPrediction(record: RecordMap, data
       [TripKey.hasPriceParametersUpdatedAsPrediction]: true,
     });
   } catch (error) {
-    console.warn(
-      `Error inside uploading driverArrivalPrediction ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log.warn(`Error inside uploading driverArrivalPrediction ${errorMessage(error)}`);
   }
 }

@@ -1,6 +1,7 @@
 // The alarm that rings while a ride request waits for the driver's answer.
 import type { CountryModel } from '../models/country_model';
 import { platform } from '../platform';
+import { errorMessage, log } from '../platform/log';
 import { countryModel } from './helper_methods';
 import type { AudioPlayer, AudioPort } from '../platform/audio';
 
@@ -26,8 +27,6 @@ export interface RideRequestAlarmOptions {
   waitSeconds: () => number;
   timers?: Timers;
 }
-
-const brief = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * One alarm at a time, on one player that is replaced by a fresh one after each stop. Each start
@@ -65,13 +64,13 @@ export class RideRequestAlarm {
     const seconds = Math.max(0, this.options.waitSeconds());
     this.pendingStop = this.timers.setTimeout(() => {
       this.pendingStop = undefined;
-      this.stop().catch((error: unknown) => console.warn('alarm stop failed:', brief(error)));
+      this.stop().catch((error: unknown) => log.warn('alarm stop failed:', errorMessage(error)));
     }, seconds * 1000);
     const player = this.current();
     await this.options
       .audio()
       .setMaxMediaVolume()
-      .catch((error: unknown) => console.warn('media volume not raised:', brief(error)));
+      .catch((error: unknown) => log.warn('media volume not raised:', errorMessage(error)));
     // The sound repeats so that the alarm lasts the whole waiting time whatever the asset's length.
     await player.play(rideRequestSound, { volume: 1, loop: true });
   }
@@ -89,7 +88,7 @@ export class RideRequestAlarm {
     try {
       await this.stop();
     } catch (error) {
-      console.info('alarm reset:', brief(error));
+      log.info('alarm reset:', errorMessage(error));
     }
   }
 

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { formatDateTime } from '../utils/date_time';
 import { countryModel, getCountryInfo } from './helper_methods';
 import { databaseStamps, GetDateTime, ServerClock } from './server_clock';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from './test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 
 const SERVER_START = Date.UTC(2024, 4, 1, 10, 0, 0, 250);
 const DEVICE_START = Date.UTC(2024, 4, 1, 9, 58, 3, 0); // the device runs 2 minutes behind
@@ -14,7 +15,7 @@ let app: TestApp;
 let deviceNow: number;
 
 beforeAll(async () => {
-  cloud = await startTestCloud(() => serverNow);
+  cloud = await startTestCloud({ now: () => serverNow });
 });
 afterAll(() => cloud.stop());
 

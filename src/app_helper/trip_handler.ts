@@ -1,18 +1,16 @@
 // Trip globals shared by the trip engine for the app's lifetime.
-import { observable, runInAction, type IObservableValue, type ObservableMap } from 'mobx';
+import { runInAction, type ObservableMap } from 'mobx';
+import { appMap, appValue } from '../platform/app_values';
 import type { RecordMap } from '../utils/readers';
 
 /** The working copy of the current instant ride record; empty means no instant ride. */
-export const rideRequest: ObservableMap<string, unknown> = observable.map<string, unknown>({}, { deep: false });
+export const rideRequest = appMap<unknown>();
 
 /** The current hourly ride record. */
-export const dailyQuoteRideRequest: ObservableMap<string, unknown> = observable.map<string, unknown>(
-  {},
-  { deep: false },
-);
+export const dailyQuoteRideRequest = appMap<unknown>();
 
 /** Seconds left to accept the current request. */
-export const maxDriverWaitSecondsToAcceptRequest: IObservableValue<number> = observable.box(15);
+export const maxDriverWaitSecondsToAcceptRequest = appValue(15, { name: 'maxDriverWaitSecondsToAcceptRequest' });
 
 /** A plain copy of an observable record, for writing or reading field by field. */
 export function recordOf(map: ObservableMap<string, unknown>): RecordMap {

@@ -1,7 +1,8 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 import { AppSettingsController } from './app_settings_controller';
 import { LoginCountriesController } from './login_countries_controller';
 

@@ -5,7 +5,7 @@ import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { platform } from '../platform';
 import type { Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { isRecordMap, readString, type RecordMap } from '../utils/readers';
 
 export class AppSettingsController {
   readonly database: Database;
@@ -59,9 +59,7 @@ export class AppSettingsController {
   /** A base address of the operator's servers, loading them first when none are known yet. */
   async serverBaseUrl(key: string): Promise<string | undefined> {
     if (Object.keys(this.serverUrls).length === 0) await this.getAppServerUrls();
-    const urls = this.serverUrls['serverBaseUrls'];
-    const value = isRecordMap(urls) ? urls[key] : undefined;
-    return typeof value === 'string' ? value : undefined;
+    return readString(this.serverUrls['serverBaseUrls'], key, undefined);
   }
 
   private async loadAppSettings(): Promise<RecordMap | undefined> {

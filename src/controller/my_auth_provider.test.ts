@@ -1,6 +1,7 @@
 import { isObservableProp } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 import { MyAuthProvider } from './my_auth_provider';
 
 let cloud: TestCloud;

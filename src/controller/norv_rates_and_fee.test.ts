@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calculatePrice, priceParametersUpdatedAsPrediction } from '../app_helper/price_calculator';
 import { CarType } from '../models/trip_enums';
-import { eventually } from '../platform/database/test_support/contract';
+import { eventually } from '../test_support/eventually';
 import { registry } from '../platform/registry';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 
 describe('NorvRatesAndFee against the local cloud', () => {

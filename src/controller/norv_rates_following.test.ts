@@ -1,8 +1,9 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cancelCountrySubscriptions, countryModel, getCountryInfoListner } from '../app_helper/helper_methods';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
-import { eventually } from '../platform/database/test_support/contract';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
+import { eventually } from '../test_support/eventually';
 import { registry } from '../platform/registry';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 

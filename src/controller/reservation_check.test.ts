@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelCountrySubscriptions, getCountryInfo } from '../app_helper/helper_methods';
-import { startTestCloud, type TestCloud } from '../app_helper/test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { NodeWebSocket } from '../../local-cloud/sim/lib';
 import { createPlatform, setPlatform, type Platform } from '../platform';
 import { registry } from '../platform/registry';

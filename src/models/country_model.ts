@@ -1,7 +1,7 @@
 // The operator's record of one country (countries/{name}). Every key has a fixed kind; a value of
 // another kind, or a missing required number, refuses the whole record so that no half-read
 // configuration ever reaches the app.
-import { intFromText, isRecordMap, numberFromText, type RecordMap } from '../utils/readers';
+import { intFromText, isRecordMap, toNumber, type RecordMap } from '../utils/readers';
 
 export class CountryModelError extends Error {
   override name = 'CountryModelError';
@@ -61,7 +61,7 @@ class StrictReader {
 
   /** Required: the text form of the value read as a decimal number. */
   numberFromText(key: string): number {
-    const parsed = numberFromText(this.value(key));
+    const parsed = toNumber(this.value(key));
     if (parsed === undefined) return this.fail(key, 'missing or not a number');
     return parsed;
   }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createAudio, type AudioPort } from './audio';
+import type { AudioPort } from './audio';
 import type { AuthPort } from './auth';
 import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
@@ -14,10 +14,11 @@ import type { LauncherPort } from './launcher';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
+import { errorMessage, log } from './log';
 import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
-import { createNotifications, type NotificationsPort } from './notifications';
+import type { NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
@@ -69,8 +70,6 @@ export interface PlatformOverrides {
   devicePorts?: Partial<DevicePorts>;
   /** Keeps the local cloud's device token across restarts; the browser's local storage by default. */
   pushTokenStore?: ValueStore;
-  /** Where the HTTP port writes its one line per call; the console by default. */
-  httpLog?: (line: string) => void;
 }
 
 function browserValueStore(key: string): ValueStore {
@@ -160,24 +159,37 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
   return { auth, database, firestore: createLocalFirestore(shared), storage: createLocalStorage(shared) };
 }
 
-async function makeDevicePorts(
-  config: PlatformConfig,
-): Promise<Omit<DevicePorts, 'geocoding' | 'notifications' | 'audio'>> {
+/**
+ * The device adapters for the device kind: the memory ones for Node; Capacitor's on a phone, where the
+ * notices go through the plugin; in a browser its own notices and audio elements.
+ */
+async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
   if (config.device === 'memory') {
-    const [{ MemoryLocation }, { MemoryPreferences }, { MemoryDevice }, { MemoryCamera }, { MemoryLauncher }] =
-      await Promise.all([
-        import('./location/memory'),
-        import('./preferences/memory'),
-        import('./device/memory'),
-        import('./camera/memory'),
-        import('./launcher/memory'),
-      ]);
+    const [
+      { MemoryLocation },
+      { MemoryPreferences },
+      { MemoryDevice },
+      { MemoryCamera },
+      { MemoryLauncher },
+      { MemoryNotifications },
+      { MemoryAudio },
+    ] = await Promise.all([
+      import('./location/memory'),
+      import('./preferences/memory'),
+      import('./device/memory'),
+      import('./camera/memory'),
+      import('./launcher/memory'),
+      import('./notifications/memory'),
+      import('./audio/memory'),
+    ]);
     return {
       location: new MemoryLocation(),
       preferences: new MemoryPreferences(),
       devicePort: new MemoryDevice(),
       camera: new MemoryCamera(),
       launcher: new MemoryLauncher(),
+      notifications: new MemoryNotifications(),
+      audio: new MemoryAudio(),
     };
   }
   const [
@@ -186,12 +198,18 @@ async function makeDevicePorts(
     { CapacitorDevice },
     { createCapacitorCamera },
     { createCapacitorLauncher },
+    notifications,
+    { WebAudio },
   ] = await Promise.all([
     import('./location/capacitor'),
     import('./preferences/capacitor'),
     import('./device/capacitor'),
     import('./camera/capacitor'),
     import('./launcher/capacitor'),
+    Capacitor.isNativePlatform()
+      ? import('./notifications/capacitor').then(({ CapacitorNotifications }) => new CapacitorNotifications())
+      : import('./notifications/web').then(({ WebNotifications }) => new WebNotifications()),
+    import('./audio/web'),
   ]);
   return {
     location: new CapacitorLocation(),
@@ -199,6 +217,8 @@ async function makeDevicePorts(
     devicePort: new CapacitorDevice(),
     camera: createCapacitorCamera(),
     launcher: createCapacitorLauncher(),
+    notifications,
+    audio: new WebAudio(),
   };
 }
 
@@ -223,7 +243,7 @@ function connectDatabaseToAuth(auth: AuthPort, database: Database): () => void {
         // A later change wins over a slower earlier one.
         if (call === latest) await database.setAuthToken(token);
       } catch (error) {
-        console.warn('database sign-in failed', error instanceof Error ? error.message : error);
+        log.warn('database sign-in failed', errorMessage(error));
       }
     })();
   });
@@ -236,8 +256,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const stopTokens = connectDatabaseToAuth(auth, database);
   const ports = overrides.devicePorts ?? {};
   const made = await makeDevicePorts(config);
-  const notifications = ports.notifications ?? (await createNotifications(config.device));
-  const audio = ports.audio ?? (await createAudio(config.device));
+  const audio = ports.audio ?? made.audio;
   closers.push(
     () => audio.close(),
     () => auth.close(),
@@ -255,7 +274,6 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const httpOptions: Parameters<typeof createFetchHttp>[0] = { getIdToken };
   if (overrides.fetch) httpOptions.fetch = overrides.fetch;
   if (config.httpTimeoutMs) httpOptions.timeoutMs = config.httpTimeoutMs;
-  if (overrides.httpLog) httpOptions.log = overrides.httpLog;
   const http = createFetchHttp(httpOptions);
   const relay = createRelayClient({ http, relayBase: serverBaseUrl(database, 'pushRelay') });
   const messaging = await makeMessaging(config, overrides, getIdToken, relay);
@@ -274,7 +292,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     devicePort: ports.devicePort ?? made.devicePort,
     camera: ports.camera ?? made.camera,
     launcher: ports.launcher ?? made.launcher,
-    notifications,
+    notifications: ports.notifications ?? made.notifications,
     audio,
     messaging,
     http,

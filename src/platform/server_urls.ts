@@ -1,5 +1,6 @@
 // Base addresses of the operator's servers, read from appSettings/serverBaseUrls.
 import type { Database } from './database';
+import { errorMessage, log } from './log';
 
 /**
  * A reader of one base address: read fresh each time, the last good value when a read fails (the
@@ -12,7 +13,7 @@ export function serverBaseUrl(database: Database, key: string): () => Promise<st
       const value: unknown = (await database.ref(`appSettings/serverBaseUrls/${key}`).get()).val();
       last = typeof value === 'string' && value.trim() ? value.trim() : null;
     } catch (error) {
-      console.warn(`settings: ${key} not read`, error instanceof Error ? error.message : '');
+      log.warn(`settings: ${key} not read`, errorMessage(error));
     }
     return last;
   };

@@ -3,12 +3,13 @@ import { pushCredential } from '../../local-cloud/push/delivery';
 import { DeviceKey } from '../app_helper/auto_logout';
 import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
 import { FireMessagingHelper } from '../app_helper/notification_service';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { LoginCountriesController } from '../controller/login_countries_controller';
 import { MyAuthProvider } from '../controller/my_auth_provider';
 import { UserController } from '../controller/user_controller';
-import { eventually } from '../platform/database/test_support/contract';
+import { eventually } from '../test_support/eventually';
 import { positionAt } from '../platform/location/memory';
 import { appNavigator, type PageComponent } from '../platform/navigator';
 import { overlays } from '../platform/overlays/store';
@@ -86,7 +87,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   start.dispose();
-  FireMessagingHelper.firebaseMessaging = undefined;
   overlays.closeAll();
   for (const o of [...overlays.overlays]) overlays.closed(o.id);
   registry.disposeAll({ includePermanent: true });

@@ -4,7 +4,7 @@ import { observable, type IObservableValue } from 'mobx';
 import { isEligibleToGoToHomeScreen } from '../app_helper/helper_methods';
 import { SignInPage, signInRoute, usesAlternateSignIn } from '../controller/my_auth_provider';
 import type { PageDef, PageRoute } from '../platform/navigator';
-import { isRecordMap, readBool, type RecordMap } from '../utils/readers';
+import { isRecordMap, readBool, readString, type RecordMap } from '../utils/readers';
 
 // The screens the start opens, with the arguments it gives them. Each comes with its own feature, which
 // registers it under this name.
@@ -80,12 +80,6 @@ export interface StartEffects {
   legalDocuments?: unknown[];
 }
 
-/** A text key; absent or of another kind gives "". */
-function textOf(record: RecordMap, key: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : '';
-}
-
 function legalDocumentsPass(documents: unknown[]): boolean {
   try {
     return isEligibleToGoToHomeScreen(documents);
@@ -113,10 +107,10 @@ export function decideStartRoute(inputs: StartRouteInputs): StartRoute {
 
   const record: RecordMap = isRecordMap(inputs.registration.record) ? inputs.registration.record : {};
 
-  const deviceId = textOf(record, 'deviceId');
+  const deviceId = readString(record, 'deviceId');
   if (deviceId !== '' && deviceId !== inputs.currentDeviceId) return { ...signIn, signOut: true };
 
-  if (textOf(record, 'isEligible') === 'no') return { page: StartPage.notEligible, unsubscribeTopics: true };
+  if (readString(record, 'isEligible') === 'no') return { page: StartPage.notEligible, unsubscribeTopics: true };
 
   const stored = record['legalDocuments'];
   const legalDocuments = Array.isArray(stored) ? (stored as unknown[]) : [];
@@ -131,7 +125,7 @@ export function decideStartRoute(inputs: StartRouteInputs): StartRoute {
     return { page: StartPage.carDetails, args: carDetails, ...kept };
   }
 
-  const verification = textOf(record, 'driverVerification');
+  const verification = readString(record, 'driverVerification');
   if (verification === '' || verification === 'pending') return { page: StartPage.verification, args: false, ...kept };
 
   // Deleted is tested before blocked, so a record with both shows the deleted form.

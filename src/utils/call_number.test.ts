@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLauncher } from '../platform/launcher/memory';
 import { setAppLanguage } from '../platform/locale';
 import { overlays } from '../platform/overlays/store';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 import { callNumber } from './data_by_language';
 
 let cloud: TestCloud;

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { errorMessage, log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays/store';
 import { lookupText, plainText } from '../service_controller/lookup_text';
 import { appLanguageCode } from './app_language';
@@ -13,7 +14,7 @@ const tripNames: Readonly<Record<number, string>> = { 1: 'velmix', 2: 'Comfort',
 /** The class name by car-type number joined with the trip text, in the reading order of the language. */
 export function getTripName(carType: number): string {
   const name = tripNames[carType] ?? '';
-  console.debug(`Selected car is ${name}`);
+  log.debug(`Selected car is ${name}`);
   const trip = lookupText('velMix_trip');
   return isArabic() ? `${trip} ${name}` : `${name} ${trip}`;
 }
@@ -26,7 +27,9 @@ export async function callNumber(phoneNumber: string): Promise<void> {
   try {
     await platform().launcher.call(phoneNumber);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    showSnackbar(lookupText('failed'), `${lookupText(plainText('Please allow permission from settings. '))}${reason}`);
+    showSnackbar(
+      lookupText('failed'),
+      `${lookupText(plainText('Please allow permission from settings. '))}${errorMessage(error)}`,
+    );
   }
 }

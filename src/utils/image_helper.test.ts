@@ -1,11 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImageFile } from '../platform/camera';
 import { jpegInfo } from '../platform/camera/jpeg';
 import { MemoryCamera } from '../platform/camera/memory';
 import { headerOnlyJpeg, withExifOrientation } from '../platform/camera/test_support/jpeg_fixture';
 import { setAppLanguage } from '../platform/locale';
+import { captureLog, type CapturedLog } from '../platform/log';
 import { overlays } from '../platform/overlays/store';
-import { startTestApp, startTestCloud, type TestApp, type TestCloud } from '../app_helper/test_support/test_cloud';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { startTestApp, type TestApp } from '../test_support/test_app';
 import { COMPRESSION, CROP, ImageHelper, isOverSizeLimit } from './image_helper';
 
 let cloud: TestCloud;
@@ -22,8 +24,11 @@ afterAll(async () => {
   await app.close();
   await cloud.stop();
 });
+let capture: CapturedLog | undefined;
+const warnings = (log: CapturedLog) => log.lines.filter((l) => l.level === 'warn').map((l) => l.line);
 afterEach(() => {
-  vi.restoreAllMocks();
+  capture?.stop();
+  capture = undefined;
   overlays.snackbarGone(overlays.snackbar?.id ?? 0);
   setAppLanguage('en');
 });
@@ -70,7 +75,7 @@ describe('uploads', () => {
 
   it('uploads the file as it was when compression fails', async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    capture = captureLog();
     const address = await ImageHelper.uploadImageToStorageByCountry(
       { name: 'scan.png', bytes: new Blob([png], { type: 'image/png' }) },
       `QA/legalDocuments/${uid}`,
@@ -78,14 +83,14 @@ describe('uploads', () => {
     );
     const file = await download(address ?? '');
     expect(file).toEqual({ type: 'image/png', bytes: png });
-    expect(warn.mock.calls.join(' ')).toContain('compression failed');
+    expect(warnings(capture).join(' ')).toContain('compression failed');
   });
 
   it('give null and log the folder when the store refuses', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    capture = captureLog();
     const folder = 'QA/legalDocuments/driverQa0002';
     expect(await ImageHelper.uploadImageToStorageByCountry(photo(), folder, 'licence')).toBeNull();
-    const line = String(warn.mock.calls.at(-1)?.[0]);
+    const line = String(warnings(capture).at(-1));
     expect(line).toMatch(/^Error in uploading File to folder QA\/legalDocuments\/driverQa0002 is /);
     expect(line).not.toContain('token');
   });

@@ -2,6 +2,7 @@
 import { platform } from '../platform';
 import type { CompressOptions, CropOptions, ImageFile, ImageSource } from '../platform/camera';
 import { isJpeg } from '../platform/camera/jpeg';
+import { errorMessage, log } from '../platform/log';
 import { showSnackbar } from '../platform/overlays/store';
 import { lookupText } from '../service_controller/lookup_text';
 
@@ -35,8 +36,6 @@ export const imagePaths = Object.freeze({
   /** A document image; the folder is {country}/legalDocuments/{uid}. */
   document: (folder: string, name: string) => `${folder}/${name}.jpg`,
 });
-
-const brief = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Microseconds since the epoch, for names of copies that do not collide. */
 const epochMicros = (): number => Math.round((performance.timeOrigin + performance.now()) * 1000);
@@ -101,7 +100,7 @@ export class ImageHelper {
       upload = await ImageHelper.testCompressAndGetFile(file);
     } catch (error) {
       // The photo still goes up, as it was picked.
-      console.warn(`compression failed, uploading the original: ${brief(error)}`);
+      log.warn(`compression failed, uploading the original: ${errorMessage(error)}`);
     }
     try {
       const bytes = new Uint8Array(await upload.bytes.arrayBuffer());
@@ -110,7 +109,7 @@ export class ImageHelper {
       await storage.upload(path, bytes, contentType);
       return await storage.getDownloadURL(path);
     } catch (error) {
-      console.warn(`Error in uploading File to folder ${folder} is ${brief(error)}`);
+      log.warn(`Error in uploading File to folder ${folder} is ${errorMessage(error)}`);
       return null;
     }
   }

@@ -1,21 +1,11 @@
 // Screen metrics scaled by the safe height against a 392 × 820 reference; set by `MySize.init`
 // on each build of the splash screen, before any other screen reads them.
+import type { MediaQuery } from '../platform/device_ui/media_query';
+
+export type { Insets, MediaQuery } from '../platform/device_ui/media_query';
 
 export const REFERENCE_WIDTH = 392;
 export const REFERENCE_HEIGHT = 820;
-
-export interface Insets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
-
-export interface MediaQuery {
-  width: number;
-  height: number;
-  padding: Insets;
-}
 
 /** A factor below 1 is raised to s + (1 − s)², so small screens shrink less than linearly. */
 export function softenFactor(s: number): number {

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimal, readBool, readInt, readList, readMap, readNum, readText, toInt } from './readers';
+import {
+  parseDecimal,
+  readBool,
+  readInt,
+  readList,
+  readMap,
+  readNum,
+  readString,
+  readText,
+  toInt,
+  toNumber,
+} from './readers';
 
 describe('record readers', () => {
   it.each([
@@ -15,6 +26,21 @@ describe('record readers', () => {
     ['0x10', undefined],
   ])('parseDecimal(%j) is %j', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected);
+  });
+
+  it.each([
+    [3.5, 3.5],
+    [' 4.25 ', 4.25],
+    ['1e3', 1000],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    ['x', undefined],
+    [true, undefined],
+    [{ v: 1 }, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('toNumber(%j) is %j', (value, expected) => {
+    expect(toNumber(value)).toBe(expected);
   });
 
   it('reads numbers from numbers and decimal texts, with the default for anything else', () => {
@@ -42,5 +68,22 @@ describe('record readers', () => {
     expect(readMap(record, 'arrMap')).toEqual({});
     expect(readList(record, 'l')).toEqual([1, 2]);
     expect(readList(record, 'm')).toEqual([]);
+  });
+
+  it('reads only stored texts with readString, where readText also takes numbers and flags', () => {
+    const record = { t: 'x', empty: '', n: 5, b: false, m: { k: 'v' }, nil: null };
+    expect(['t', 'empty', 'n', 'b', 'm', 'nil', 'missing'].map((k) => readString(record, k))).toEqual([
+      'x',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(readString(record, 'n', undefined)).toBeUndefined();
+    expect(readString(record, 't', undefined)).toBe('x');
+    expect(readString('not a map', 't', 'd')).toBe('d');
+    expect(readText(record, 'n')).toBe('5');
   });
 });

@@ -17,7 +17,7 @@ export function parseDecimal(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-/** A number, or a decimal text; undefined otherwise. */
+/** A finite number, or a decimal text read as one; undefined for anything else (a flag, a map, nothing). */
 export function toNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string') return parseDecimal(value);
@@ -40,6 +40,16 @@ export function toText(value: unknown): string | undefined {
 
 export function readText(record: unknown, key: string, fallback = ''): string {
   return isRecordMap(record) ? (toText(record[key]) ?? fallback) : fallback;
+}
+
+/** Only a value stored as text; a number or a flag gives the fallback, unlike `readText`. */
+export function readString(record: unknown, key: string): string;
+export function readString<F>(record: unknown, key: string, fallback: F): string | F;
+export function readString(record: unknown, key: string, ...fallback: unknown[]): unknown {
+  // A rest parameter, so that an explicit undefined is a fallback of its own and not the default.
+  const value = isRecordMap(record) ? record[key] : undefined;
+  if (typeof value === 'string') return value;
+  return fallback.length > 0 ? fallback[0] : '';
 }
 
 export function readNum(record: unknown, key: string, fallback = 0): number {
@@ -71,14 +81,6 @@ export function readList(record: unknown, key: string): unknown[] {
 /** Whether `key` holds anything at all (null and undefined count as nothing). */
 export function has(record: unknown, key: string): boolean {
   return isRecordMap(record) && record[key] !== undefined && record[key] !== null;
-}
-
-/**
- * The text form of a value parsed as a decimal number: a number stays itself, a decimal text is read;
- * anything else (a flag, a map, nothing) is undefined.
- */
-export function numberFromText(value: unknown): number | undefined {
-  return toNumber(value);
 }
 
 /** The text form of a value parsed as a whole number: 2 and "2" give 2; 2.5, "2.5" and "2.0" do not. */

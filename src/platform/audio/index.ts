@@ -24,14 +24,3 @@ export interface AudioPort {
   unlockOnFirstGesture(): void;
   close(): void;
 }
-
-export type { AudioEvent, MemoryAudio } from './memory';
-
-export async function createAudio(device: 'capacitor' | 'memory'): Promise<AudioPort> {
-  if (device === 'memory') {
-    const { MemoryAudio } = await import('./memory');
-    return new MemoryAudio();
-  }
-  const { WebAudio } = await import('./web');
-  return new WebAudio();
-}

@@ -4,6 +4,7 @@
 // media volume stays where the user left it. Browsers refuse to start sound before the user has
 // interacted with the page, so the first tap plays the elements silently once, which lets later
 // alarms sound without a gesture of their own.
+import { errorMessage, log } from '../log';
 import type { AudioPlayer, AudioPort, PlayOptions } from './index';
 
 const gestureEvents = ['pointerdown', 'touchend', 'keydown'] as const;
@@ -67,7 +68,7 @@ export class WebAudio implements AudioPort {
             this.free.push(element);
           })
           .catch((error: unknown) =>
-            console.info('audio unlock refused:', error instanceof Error ? error.name : error),
+            log.info('audio unlock refused:', error instanceof Error ? error.name : errorMessage(error)),
           );
       }
     };

@@ -4,28 +4,21 @@ import type * as Sdk from 'firebase/auth';
 import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
 import type { PlatformConfig } from '../config';
 import { firebaseApp } from '../firebase/app';
-import { AuthError, type AuthListener, type AuthPort, type AuthUser } from './index';
+import { guardedSdkCall } from '../firebase/guarded';
+import { AuthError, authErrorCode, type AuthErrorCode, type AuthListener, type AuthPort, type AuthUser } from './index';
 
 type AuthSdk = typeof Sdk;
 
 const userOf = (user: User | null): AuthUser | null =>
   user ? { uid: user.uid, phoneNumber: user.phoneNumber, email: user.email } : null;
 
-function asAuthError(error: unknown): unknown {
-  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
-    const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
-    return new AuthError(error.code, message);
-  }
-  return error;
-}
+/** Older names the SDK still gives for a failure the port names otherwise. */
+const SDK_SYNONYMS: Readonly<Record<string, AuthErrorCode>> = {
+  'auth/wrong-password': 'auth/invalid-credential',
+};
 
-async function guarded<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw asAuthError(error);
-  }
-}
+const guarded = <T>(run: () => Promise<T>): Promise<T> =>
+  guardedSdkCall(run, (code, message) => new AuthError(SDK_SYNONYMS[code] ?? authErrorCode(code), message));
 
 class FirebaseAuth implements AuthPort {
   private verifier: RecaptchaVerifier | undefined;

@@ -1,5 +1,6 @@
 // Sign-in: the current user and its changes, phone verification, e-mail and password, ID tokens,
 // phone-number change and sign-out.
+import { codeIn, PortError } from '../error_codes';
 
 export interface AuthUser {
   readonly uid: string;
@@ -9,20 +10,40 @@ export interface AuthUser {
 }
 
 /**
- * The codes the app may meet, the same as the production service's, so that one translation serves both:
- * "auth/invalid-verification-code" (wrong code), "auth/code-expired", "auth/invalid-verification-id",
- * "auth/missing-verification-code", "auth/invalid-phone-number", "auth/credential-already-in-use" (a phone
- * change to a number another account holds), "auth/invalid-credential" (wrong e-mail or password),
- * "auth/user-token-expired" (the session ended), "auth/no-current-user", "auth/network-request-failed".
+ * The codes the app may meet, the same as the production service's, so that one translation serves both.
+ * "auth/credential-already-in-use" is a phone change to a number another account holds;
+ * "auth/invalid-credential" a wrong e-mail or password; "auth/user-token-expired" a session that ended;
+ * "auth/internal-error" stands for every failure not listed here.
  */
-export class AuthError extends Error {
+export const AUTH_ERROR_CODES = [
+  'auth/invalid-verification-code',
+  'auth/code-expired',
+  'auth/invalid-verification-id',
+  'auth/missing-verification-code',
+  'auth/invalid-phone-number',
+  'auth/credential-already-in-use',
+  'auth/invalid-credential',
+  'auth/user-not-found',
+  'auth/user-disabled',
+  'auth/user-token-expired',
+  'auth/requires-recent-login',
+  'auth/too-many-requests',
+  'auth/quota-exceeded',
+  'auth/captcha-check-failed',
+  'auth/no-current-user',
+  'auth/network-request-failed',
+  'auth/internal-error',
+] as const;
+
+export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
+
+/** A code from outside as one of the port's: itself when listed, else "auth/internal-error". */
+export function authErrorCode(code: string): AuthErrorCode {
+  return codeIn(AUTH_ERROR_CODES, code, 'auth/internal-error');
+}
+
+export class AuthError extends PortError<AuthErrorCode> {
   override name = 'AuthError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export type AuthListener = (user: AuthUser | null) => void;

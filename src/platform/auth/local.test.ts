@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TokenSigner } from '../../../local-cloud/auth/tokens';
 import { createEmailAccount, signInAs } from '../../../local-cloud/sim/auth_commands';
-import { signInWithTestNumber, startTestCloud, type TestCloud } from '../test_support/local_cloud';
+import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import { AuthError, type AuthUser } from './index';
 import { createLocalAuth } from './local';
 import { memorySessionStore } from './session_store';
@@ -105,6 +105,14 @@ describe('e-mail and password', () => {
     );
     const user = await p.auth.signInWithEmailAndPassword('driver7@example.com', 'secret-77');
     expect(user).toEqual({ uid: account.uid, phoneNumber: '+97466000007', email: 'driver7@example.com' });
+  });
+
+  it('gives a refusal whose code the port does not list as an internal error', async () => {
+    const p = await t.platform();
+    // The cloud refuses the oversized body with its own "invalid-argument", which is no sign-in code.
+    const failed = await failure(p.auth.signInWithEmailAndPassword('driver7@example.com', 'x'.repeat(70_000)));
+    expect(failed).toBe('auth/internal-error');
+    expect(p.auth.currentUser).toBeNull();
   });
 
   it('lets only the administrator create accounts, and keeps no password in the clear', async () => {

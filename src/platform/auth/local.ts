@@ -1,7 +1,9 @@
 // Sign-in against the local cloud. The session (refresh token, last ID token, user) is kept in a
 // `SessionStore`, so a new client over the same store restores the user.
 import { baseOf, postJson, replyError, type CloudReply, type FetchLike } from '../cloud_http';
-import { AuthError, type AuthListener, type AuthPort, type AuthUser } from './index';
+import { codeIn } from '../error_codes';
+import { errorMessage, log } from '../log';
+import { AUTH_ERROR_CODES, AuthError, type AuthListener, type AuthPort, type AuthUser } from './index';
 import { defaultSessionStore, type SessionStore } from './session_store';
 
 export interface LocalAuthOptions {
@@ -239,7 +241,7 @@ class LocalAuth implements AuthPort {
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = undefined;
       this.refresh().catch((error: unknown) => {
-        console.warn('auth: token refresh failed', error instanceof AuthError ? error.code : error);
+        log.warn('auth: token refresh failed', error instanceof AuthError ? error.code : errorMessage(error));
         if (error instanceof AuthError && error.code === 'auth/network-request-failed') this.schedule();
       });
     }, delay);
@@ -251,7 +253,7 @@ class LocalAuth implements AuthPort {
       try {
         listener(user);
       } catch (error) {
-        console.error('auth: a listener failed', error);
+        log.error('auth: a listener failed', errorMessage(error));
       }
     }
   }
@@ -265,7 +267,11 @@ class LocalAuth implements AuthPort {
     }
     if (reply.status >= 200 && reply.status < 300) return reply;
     const { code, message } = replyError(reply);
-    throw new AuthError(code || (reply.status === 401 ? 'auth/user-token-expired' : 'auth/internal-error'), message);
+    // A refused token whatever the code of a 401; any other code the port does not know is internal.
+    throw new AuthError(
+      codeIn(AUTH_ERROR_CODES, code, reply.status === 401 ? 'auth/user-token-expired' : 'auth/internal-error'),
+      message,
+    );
   }
 }
 

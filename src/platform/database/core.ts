@@ -1,19 +1,42 @@
 // What both database adapters and the local cloud's tree share: path checks, the stored form of values,
 // the ordering of children, queries over a node, push keys and snapshots.
+import { codeIn, PortError } from '../error_codes';
 
 /** A stored node: a leaf, or a map of children (never empty, never an array: lists are stored by index). */
 export type Leaf = string | number | boolean;
 export type Node = Leaf | { [key: string]: Node };
 export type Tree = Node | null;
 
-export class DatabaseError extends Error {
+/**
+ * "invalid_path", "invalid_value", "invalid_query" (refused before anything is sent), "permission_denied"
+ * (the access rules), "invalid_token" (a refused ID token), "offline" (the database was taken offline),
+ * "disconnected" (the connection was lost with the request in flight), "closed", "too_many_retries" (a
+ * transaction that kept conflicting), "bad_frame" (the local cloud's answer to a frame it does not know);
+ * "unknown" stands for any other.
+ */
+export const DATABASE_ERROR_CODES = [
+  'invalid_path',
+  'invalid_value',
+  'invalid_query',
+  'permission_denied',
+  'invalid_token',
+  'offline',
+  'disconnected',
+  'closed',
+  'too_many_retries',
+  'bad_frame',
+  'unknown',
+] as const;
+
+export type DatabaseErrorCode = (typeof DATABASE_ERROR_CODES)[number];
+
+/** A code from outside (the local cloud's frames) as one of the port's: itself when listed, else "unknown". */
+export function databaseErrorCode(code: string): DatabaseErrorCode {
+  return codeIn(DATABASE_ERROR_CODES, code, 'unknown');
+}
+
+export class DatabaseError extends PortError<DatabaseErrorCode> {
   override name = 'DatabaseError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const forbidden = /[.#$[\]]/;

@@ -30,7 +30,6 @@ import {
   type Unsubscribe,
 } from 'firebase/database';
 import {
-  DatabaseError,
   DataSnapshot,
   defaultQuery,
   joinPath,
@@ -53,15 +52,8 @@ import type {
   TransactionResult,
 } from './index';
 import { pausableListener } from './pausable';
+import { portError } from './sdk_errors';
 import { QueryBase, thenableRef } from './query_base';
-
-/** The SDK's errors as the port's (permission refusals keep the code the app checks). */
-function portError(error: unknown): Error {
-  if (error instanceof DatabaseError) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  if (/permission[_ ]denied/i.test(message)) return new DatabaseError('permission_denied', message);
-  return error instanceof Error ? error : new DatabaseError('unknown', message);
-}
 
 async function guarded<T>(action: () => Promise<T>): Promise<T> {
   try {

@@ -2,7 +2,14 @@
 // step of the app is one call. Paths with an empty segment or a forbidden character are refused.
 import type { DataSnapshot, Leaf } from './core';
 
-export { DataSnapshot, DatabaseError, increment, serverTimestamp, type ServerValue } from './core';
+export {
+  DataSnapshot,
+  DatabaseError,
+  increment,
+  serverTimestamp,
+  type DatabaseErrorCode,
+  type ServerValue,
+} from './core';
 
 export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
 
@@ -25,7 +32,11 @@ export interface Listener {
 /** Writes the server makes when this client's connection ends (closed, dropped, or `goOffline`). */
 export interface OnDisconnect {
   update(values: Record<string, unknown>): Promise<void>;
-  /** Drops the writes armed here at this place and below. */
+  /**
+   * Drops the writes armed at this place and below, and this place's part of an update armed above it:
+   * that update's other children still run. (A child of such an update whose value replaces a whole
+   * node above this place stays as armed in the local cloud.)
+   */
   cancel(): Promise<void>;
 }
 

@@ -7,7 +7,8 @@ import { connectSim, NodeWebSocket } from '../../../local-cloud/sim/lib';
 import { createPlatform } from '../index';
 import type { Database } from './index';
 import { createLocalDatabase } from './local';
-import { databaseContract, eventually } from './test_support/contract';
+import { eventually } from '../../test_support/eventually';
+import { databaseContract } from './test_support/contract';
 
 async function startCloud(seed: boolean): Promise<{ cloud: LocalCloud; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'norv-db-'));

@@ -1,9 +1,11 @@
 // The database adapter over the local cloud's socket. One socket per database; each listened place
 // (path and query) is one server subscription shared by its callbacks, whose events are worked out here
 // from the data the server sends.
+import { errorMessage, log } from '../log';
 import {
   childAt,
   DatabaseError,
+  databaseErrorCode,
   DataSnapshot,
   deepEqual,
   defaultQuery,
@@ -292,7 +294,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       this.authWaiter = new Promise<void>((resolve, reject) => {
         this.pending.set(id, { resolve: () => resolve(), reject, online: false });
       }).catch((error: unknown) => {
-        console.warn('database: the ID token was refused', error instanceof Error ? error.message : '');
+        log.warn('database: the ID token was refused', errorMessage(error));
       });
       if (!this.online) {
         const offline = this.nextId++;
@@ -350,17 +352,21 @@ class LocalDatabaseImpl implements LocalDatabase {
       case 'ok':
       case 'err': {
         const place = this.placesById.get(frame.id);
-        if (frame.t === 'err' && place) return this.endPlace(place, new DatabaseError(frame.code, frame.message));
+        if (frame.t === 'err' && place)
+          return this.endPlace(place, new DatabaseError(databaseErrorCode(frame.code), frame.message));
         const index = this.writes.findIndex((w) => w.id === frame.id);
         if (index >= 0) {
           const [w] = this.writes.splice(index, 1) as [PendingWrite];
           // A refused write leaves the local view as the server has it.
           this.refresh(w.ops);
           if (frame.t === 'ok') w.resolve();
-          else w.reject(new DatabaseError(frame.code, frame.message));
+          else w.reject(new DatabaseError(databaseErrorCode(frame.code), frame.message));
           return;
         }
-        this.settle(frame.id, frame.t === 'ok' ? frame : new DatabaseError(frame.code, frame.message));
+        this.settle(
+          frame.id,
+          frame.t === 'ok' ? frame : new DatabaseError(databaseErrorCode(frame.code), frame.message),
+        );
         return;
       }
       case 'ev': {
@@ -381,7 +387,7 @@ class LocalDatabaseImpl implements LocalDatabase {
       }
       case 'cancel': {
         const place = this.placesById.get(frame.id);
-        if (place) this.endPlace(place, new DatabaseError(frame.code, frame.message));
+        if (place) this.endPlace(place, new DatabaseError(databaseErrorCode(frame.code), frame.message));
         return;
       }
     }
@@ -541,7 +547,7 @@ class LocalDatabaseImpl implements LocalDatabase {
     try {
       action();
     } catch (error) {
-      console.error('database: a listener failed', error);
+      log.error('database: a listener failed', errorMessage(error));
     }
   }
 

@@ -1,11 +1,10 @@
 // Screen-level device facilities of the start: keep-awake, portrait and the status bar.
 // Native builds use the Capacitor plugins; the web gets the nearest browser behaviour.
 import { Capacitor } from '@capacitor/core';
+import { errorMessage, log } from '../log';
 
 export { deviceLanguageCode, canonicalLanguageCode } from './device_language';
 export { frameSize, mediaQuery } from './media_query';
-
-const brief = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 interface WakeLockHandle {
   released: boolean;
@@ -31,7 +30,7 @@ export async function keepScreenAwake(): Promise<void> {
   }
   const api = (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
   if (!api) {
-    console.info('keep-awake: the screen wake lock is not available in this browser');
+    log.info('keep-awake: the screen wake lock is not available in this browser');
     return;
   }
   let lock: WakeLockHandle | undefined;
@@ -42,7 +41,7 @@ export async function keepScreenAwake(): Promise<void> {
     try {
       lock = await api.request('screen');
     } catch (error) {
-      console.info('keep-awake: wake lock refused', brief(error));
+      log.info('keep-awake: wake lock refused', errorMessage(error));
     } finally {
       requesting = false;
     }
@@ -64,7 +63,7 @@ export async function lockPortrait(): Promise<void> {
   try {
     await orientation?.lock?.('portrait-primary');
   } catch (error) {
-    console.info('orientation: not locked by this browser', brief(error));
+    log.info('orientation: not locked by this browser', errorMessage(error));
   }
 }
 

@@ -1,5 +1,18 @@
 // What a screen may know of its window: the app frame's size and the system insets (safe area).
-import type { MediaQuery } from '../../utils/my_size';
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** The app frame's size and the system insets around it, in CSS pixels. */
+export interface MediaQuery {
+  width: number;
+  height: number;
+  padding: Insets;
+}
 
 let probe: HTMLElement | undefined;
 

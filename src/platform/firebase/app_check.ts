@@ -2,6 +2,7 @@
 // provider only in a development build, whose token never ships (the build checks it).
 import type { AppCheck } from 'firebase/app-check';
 import { ConfigError, type PlatformConfig } from '../config';
+import { log } from '../log';
 import { firebaseApp } from './app';
 
 export async function activateAppCheck(config: PlatformConfig): Promise<AppCheck> {
@@ -13,7 +14,7 @@ export async function activateAppCheck(config: PlatformConfig): Promise<AppCheck
     (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string | boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN =
       debugToken || true;
     // scripts/build.ts fails a production build that still holds this line.
-    console.info('App Check: debug provider of a development build');
+    log.info('App Check: debug provider of a development build');
     const provider = config.appCheckSiteKey
       ? new ReCaptchaV3Provider(config.appCheckSiteKey)
       : new CustomProvider({ getToken: () => Promise.reject(new Error('no attestation in a development build')) });

@@ -1,10 +1,11 @@
 // The document store on the production service. The SDK is loaded here only.
 import type * as Sdk from 'firebase/firestore';
-import { guardedSdkCall } from '../firebase/guarded';
 import type { PlatformConfig } from '../config';
 import { firebaseApp } from '../firebase/app';
+import { guardedSdkCall } from '../firebase/guarded';
 import {
   FirestoreError,
+  firestoreErrorCode,
   GeoPoint,
   Increment,
   type AggregateSpec,
@@ -19,7 +20,7 @@ import {
 type FirestoreSdk = typeof Sdk;
 
 const guarded = <T>(run: () => Promise<T>): Promise<T> =>
-  guardedSdkCall(run, (code, message) => new FirestoreError(code, message));
+  guardedSdkCall(run, (code, message) => new FirestoreError(firestoreErrorCode(code), message));
 
 class FirebaseFirestore implements FirestorePort {
   /** The SDK's snapshot behind each of ours, for cursors. */

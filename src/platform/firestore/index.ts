@@ -1,4 +1,5 @@
 // The document store: documents and collections by path with the subset of operations the app uses.
+import { codeIn, PortError } from '../error_codes';
 
 /** A latitude and longitude; stored as the store's own geo point type. */
 export class GeoPoint {
@@ -36,16 +37,39 @@ export const increment = (by: number): Increment => new Increment(by);
  */
 export type DocumentData = Record<string, unknown>;
 
-/** "not-found" (an update of a missing document), "invalid-argument" (a bad path or value, an empty id),
- *  "permission-denied", "unauthenticated" (no valid ID token), "unavailable" (the store cannot be reached). */
-export class FirestoreError extends Error {
+/**
+ * The production store's codes. The local cloud gives "not-found" (an update of a missing document),
+ * "invalid-argument" (a bad path or value, an empty id), "permission-denied", "unauthenticated" (no valid
+ * ID token), "unavailable" (the store cannot be reached) and "internal"; "unknown" stands for any other.
+ */
+export const FIRESTORE_ERROR_CODES = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+] as const;
+
+export type FirestoreErrorCode = (typeof FIRESTORE_ERROR_CODES)[number];
+
+/** A code from outside as one of the port's: itself when listed, else "unknown". */
+export function firestoreErrorCode(code: string): FirestoreErrorCode {
+  return codeIn(FIRESTORE_ERROR_CODES, code, 'unknown');
+}
+
+export class FirestoreError extends PortError<FirestoreErrorCode> {
   override name = 'FirestoreError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface DocumentSnapshot {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInWithTestNumber, startTestCloud, type TestCloud } from '../test_support/local_cloud';
+import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import type { Platform } from '../index';
 import { count, FirestoreError, GeoPoint, increment, sum, type FirestorePort } from './index';
 

@@ -3,6 +3,7 @@ import { baseOf, postJson, replyError, sendWithFreshToken, type CloudReply, type
 import {
   autoId,
   FirestoreError,
+  firestoreErrorCode,
   GeoPoint,
   Increment,
   pathSegments,
@@ -191,7 +192,10 @@ class LocalFirestore implements FirestorePort {
     );
     if (reply.status >= 200 && reply.status < 300) return reply;
     const { code, message } = replyError(reply);
-    throw new FirestoreError(reply.status === 401 ? 'unauthenticated' : code || 'internal', message);
+    throw new FirestoreError(
+      reply.status === 401 ? 'unauthenticated' : firestoreErrorCode(code || 'internal'),
+      message,
+    );
   }
 }
 

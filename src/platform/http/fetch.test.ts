@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../local-cloud/server';
 import { NodeWebSocket } from '../../../local-cloud/sim/lib';
 import { createPlatform } from '../index';
+import { captureLog, type CapturedLog } from '../log';
 import { createFetchHttp, mayCarryToken } from './fetch';
 import { HttpError } from './index';
 
@@ -34,13 +35,15 @@ async function startPeer(): Promise<{
 describe('http port', () => {
   let peer: Awaited<ReturnType<typeof startPeer>>;
   const token = 'header.payload.signature';
-  const lines: string[] = [];
-  const http = createFetchHttp({ getIdToken: () => Promise.resolve(token), log: (l) => lines.push(l), timeoutMs: 300 });
+  let capture: CapturedLog;
+  const http = createFetchHttp({ getIdToken: () => Promise.resolve(token), timeoutMs: 300 });
 
   beforeAll(async () => {
+    capture = captureLog();
     peer = await startPeer();
   });
   afterAll(async () => {
+    capture.stop();
     peer.server.closeAllConnections();
     await new Promise((done) => peer.server.close(done));
   });
@@ -71,11 +74,12 @@ describe('http port', () => {
   });
 
   it('logs the method and the path only: no token, query, body or code', async () => {
-    lines.length = 0;
+    capture.lines.length = 0;
     await http.get(`${peer.origin}/otp/verify?phone=97455501234&otp=482913`);
     await http.postJson(`${peer.origin}/transaction?secret=s3`, { otp: '482913', name: 'Rider' });
     await http.get(`${peer.origin}/hang/log?otp=482913`, { timeoutMs: 50 }).catch(() => undefined);
     await http.get('http://192.0.2.1/wallet?otp=482913').catch(() => undefined);
+    const lines = capture.lines.map((l) => l.line);
     expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(/^http GET \/otp\/verify -> 200/);
     expect(lines[1]).toMatch(/^http POST \/transaction -> 200/);
@@ -103,7 +107,6 @@ describe('http port', () => {
         attempts.push(url);
         return Promise.resolve(new Response('{}'));
       },
-      log: () => undefined,
     });
     await expect(guarded.get('http://wallet.example.com/x')).rejects.toMatchObject({ code: 'insecure_address' });
     expect(attempts).toEqual([]);
@@ -128,7 +131,7 @@ describe('reservation check of the local cloud', () => {
   it('answers GET {checkReservation}/{country} for a valid bearer token only', async () => {
     const platform = await createPlatform(
       { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
-      { WebSocket: NodeWebSocket, httpLog: () => undefined },
+      { WebSocket: NodeWebSocket },
     );
     const base = (await platform.database.ref('appSettings/serverBaseUrls/checkReservation').get()).val() as string;
     const headers = { 'Content-Type': 'application/json' };

@@ -1,4 +1,6 @@
-// The HTTP port over `fetch` (browsers and Node 20 alike), for both cloud modes.
+// The HTTP port over `fetch` (browsers and Node 20 alike), for both cloud modes. It writes one log line
+// per call: the method and the path, nothing else of the request.
+import { log } from '../log';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   HttpError,
@@ -15,8 +17,6 @@ export interface FetchHttpOptions {
   fetch?: FetchFunction;
   /** Every call ends after this long without an answer, in ms. */
   timeoutMs?: number;
-  /** One line per call: the method and the path, nothing else of the request. */
-  log?: (line: string) => void;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
@@ -49,7 +49,6 @@ class TextResponse implements HttpResponse {
 
 export function createFetchHttp(options: FetchHttpOptions): Http {
   const doFetch: FetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const log = options.log ?? ((line: string) => console.info(line));
 
   async function call(
     method: 'GET' | 'POST',
@@ -61,7 +60,7 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
     try {
       url = new URL(address.trim());
     } catch {
-      log(`http ${method} (bad address)`);
+      log.info(`http ${method} (bad address)`);
       throw new HttpError('bad_address', 'the address cannot be parsed');
     }
     // The path alone: a query may hold a phone number or a code.
@@ -70,7 +69,7 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
     if (body) headers['Content-Type'] = body.type;
     if (call.auth !== false) {
       if (!mayCarryToken(url)) {
-        log(`${label} refused: not https`);
+        log.info(`${label} refused: not https`);
         throw new HttpError('insecure_address', 'the ID token goes only to https addresses');
       }
       const token = await options.getIdToken();
@@ -89,11 +88,11 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
       if (body) init.body = body.text;
       const response = await doFetch(url.toString(), init);
       const text = await response.text();
-      log(`${label} -> ${response.status} (${Date.now() - started} ms)`);
+      log.info(`${label} -> ${response.status} (${Date.now() - started} ms)`);
       return new TextResponse(response.status, text);
     } catch {
       const code = timedOut ? 'timeout' : 'network';
-      log(`${label} failed: ${code}`);
+      log.info(`${label} failed: ${code}`);
       throw new HttpError(code, timedOut ? `no answer within ${timeoutMs} ms` : 'the request did not reach the server');
     } finally {
       clearTimeout(timer);

@@ -1,4 +1,5 @@
 // Calls to the operator's servers: JSON and form posts and gets, with the driver's ID token as bearer.
+import { PortError } from '../error_codes';
 
 /** Where the signed-in user's ID token comes from; null while nobody is signed in. */
 export type IdTokenSource = () => Promise<string | null>;
@@ -24,14 +25,8 @@ export interface HttpResponse {
 export type HttpErrorCode = 'timeout' | 'network' | 'bad_address' | 'insecure_address';
 
 /** A call that got no answer; an answer of any status resolves instead. */
-export class HttpError extends Error {
+export class HttpError extends PortError<HttpErrorCode> {
   override name = 'HttpError';
-  constructor(
-    readonly code: HttpErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface Http {

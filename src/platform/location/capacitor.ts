@@ -1,6 +1,7 @@
 // The position through Capacitor's geolocation plugin (the browser's own geolocation on the web).
 import { Geolocation, type Position as PluginPosition } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
+import { errorMessage } from '../log';
 import {
   distanceBetween,
   LocationError,
@@ -38,7 +39,7 @@ function fromPlugin(position: PluginPosition): Position {
 }
 
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new LocationError(String(error));
+  return error instanceof Error ? error : new LocationError(errorMessage(error));
 }
 
 const SERVICE_OFF = /location services are not enabled|location unavailable/i;

@@ -1,6 +1,7 @@
 // Push messaging over the cloud SDK's web messaging, loaded only when this adapter is used. A web client
 // cannot join topics, so topics (like sends) go through the relay.
 import type { PlatformConfig } from '../config';
+import { errorMessage, log } from '../log';
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage } from './index';
 import { relayTopics, type RelayClient } from './relay';
 
@@ -37,7 +38,7 @@ export async function createFirebaseMessaging(config: PlatformConfig, relay: Rel
       (value) => value || null,
       (error: unknown) => {
         token = undefined;
-        console.warn('messaging: no device token', error instanceof Error ? error.message : '');
+        log.warn('messaging: no device token', errorMessage(error));
         return null;
       },
     );

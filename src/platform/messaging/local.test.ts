@@ -6,7 +6,7 @@ import { pushCredential } from '../../../local-cloud/push/delivery';
 import { startLocalCloud, type LocalCloud } from '../../../local-cloud/server';
 import { relayedPushes } from '../../../local-cloud/sim/pushes';
 import { connectSim, NodeWebSocket } from '../../../local-cloud/sim/lib';
-import { eventually } from '../database/test_support/contract';
+import { eventually } from '../../test_support/eventually';
 import { createPlatform, type Platform } from '../index';
 import type { RemoteMessage, ValueStore } from './index';
 import { memoryValueStore } from './local';
@@ -19,7 +19,7 @@ async function startCloud(dir: string): Promise<LocalCloud> {
 async function platformFor(cloud: LocalCloud, uid: string | null, store: ValueStore = memoryValueStore()) {
   const platform = await createPlatform(
     { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
-    { WebSocket: NodeWebSocket, pushTokenStore: store, httpLog: () => undefined },
+    { WebSocket: NodeWebSocket, pushTokenStore: store },
   );
   const token = uid === null ? null : cloud.context.tokens.sign({ uid });
   platform.setIdTokenSource(() => Promise.resolve(token));

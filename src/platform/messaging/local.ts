@@ -3,6 +3,7 @@
 // the client's store, so it stays the same across reconnects and restarts.
 import type { WebSocketConstructor, WebSocketLike } from '../database/local';
 import type { IdTokenSource } from '../http';
+import { errorMessage, log } from '../log';
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage, ValueStore } from './index';
 import type { PushClientFrame, PushServerFrame } from './protocol';
 import type { RelayClient } from './relay';
@@ -191,7 +192,7 @@ class LocalMessaging implements Messaging {
           try {
             listener(frame.message);
           } catch (error) {
-            console.error('messaging: a message handler failed', error instanceof Error ? error.message : error);
+            log.error('messaging: a message handler failed', errorMessage(error));
           }
         }
         return;

@@ -1,5 +1,6 @@
 // The app's side of the push relay: sends and topic changes over the HTTP port, with the ID token.
 import { HttpError, type Http } from '../http';
+import { log } from '../log';
 import type { PushRequest, PushResult, PushSkipReason } from './index';
 
 export interface RelayClient {
@@ -42,12 +43,12 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
         if (response.status === 200 && (body as Record<string, unknown> | undefined)?.['sent'] === true)
           return { sent: true };
         const reason = reasonFor(response.status, body);
-        console.warn(`push: not sent (${reason})`);
+        log.warn(`push: not sent (${reason})`);
         return { sent: false, reason };
       } catch (error) {
         const reason: PushSkipReason =
           error instanceof HttpError && (error.code === 'timeout' || error.code === 'network') ? 'network' : 'failed';
-        console.warn(`push: not sent (${reason})`);
+        log.warn(`push: not sent (${reason})`);
         return { sent: false, reason };
       }
     },

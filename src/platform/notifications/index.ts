@@ -1,5 +1,4 @@
 // Local notifications: the app's own notices on named channels, shown at once.
-import { Capacitor } from '@capacitor/core';
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';
 
@@ -44,20 +43,4 @@ export interface NotificationsPort {
   show(request: NotificationRequest): Promise<void>;
   /** Removes every notice of the app, shown or pending. */
   cancelAll(): Promise<void>;
-}
-
-export type { MemoryNotifications, TrayEntry } from './memory';
-
-/** The adapter for the device kind: the memory tray for Node, Capacitor's plugin on a phone, else the browser's. */
-export async function createNotifications(device: 'capacitor' | 'memory'): Promise<NotificationsPort> {
-  if (device === 'memory') {
-    const { MemoryNotifications } = await import('./memory');
-    return new MemoryNotifications();
-  }
-  if (Capacitor.isNativePlatform()) {
-    const { CapacitorNotifications } = await import('./capacitor');
-    return new CapacitorNotifications();
-  }
-  const { WebNotifications } = await import('./web');
-  return new WebNotifications();
 }

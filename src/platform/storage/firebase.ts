@@ -1,12 +1,12 @@
 // File storage on the production service. The SDK is loaded here only.
 import type * as Sdk from 'firebase/storage';
-import { guardedSdkCall } from '../firebase/guarded';
 import type { PlatformConfig } from '../config';
 import { firebaseApp } from '../firebase/app';
-import { StorageError, type StoragePort, type UploadResult } from './index';
+import { guardedSdkCall } from '../firebase/guarded';
+import { StorageError, storageErrorCode, type StoragePort, type UploadResult } from './index';
 
 const guarded = <T>(run: () => Promise<T>): Promise<T> =>
-  guardedSdkCall(run, (code, message) => new StorageError(code, message));
+  guardedSdkCall(run, (code, message) => new StorageError(storageErrorCode(code), message));
 
 class FirebaseStorage implements StoragePort {
   constructor(

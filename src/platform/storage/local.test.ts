@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { signInWithTestNumber, startTestCloud, type TestCloud } from '../test_support/local_cloud';
+import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import type { Platform } from '../index';
 import { StorageError } from './index';
 

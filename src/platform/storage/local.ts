@@ -1,6 +1,6 @@
 // File storage on the local cloud.
 import { baseOf, callCloud, replyError, sendWithFreshToken, type CloudReply, type FetchLike } from '../cloud_http';
-import { StorageError, type StoragePort, type UploadResult } from './index';
+import { StorageError, storageErrorCode, type StoragePort, type UploadResult } from './index';
 
 export interface LocalStorageOptions {
   url: string;
@@ -48,7 +48,7 @@ class LocalStorage implements StoragePort {
     );
     if (reply.status >= 200 && reply.status < 300) return reply;
     const { code, message } = replyError(reply);
-    throw new StorageError(reply.status === 401 ? 'storage/unauthenticated' : code || 'storage/unknown', message);
+    throw new StorageError(reply.status === 401 ? 'storage/unauthenticated' : storageErrorCode(code), message);
   }
 }
 

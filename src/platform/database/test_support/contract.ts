@@ -1,5 +1,6 @@
 // The database port's contract: the same cases for every adapter that can run here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../../../test_support/eventually';
 import { DatabaseError, increment, serverTimestamp, type DataSnapshot, type Database } from '../index';
 
 export interface ContractHarness {
@@ -14,19 +15,8 @@ export interface ContractHarness {
   close(): Promise<void>;
 }
 
-/** Waits until `check` passes (events are asynchronous). */
-export async function eventually(check: () => void | Promise<void>, timeoutMs = 3000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
+// The local cloud's own tests take it from here.
+export { eventually };
 
 const settle = () => new Promise((r) => setTimeout(r, 150));
 

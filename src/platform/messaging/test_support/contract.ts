@@ -1,6 +1,6 @@
 // The messaging port's contract: the same cases for every adapter that can run here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from '../../database/test_support/contract';
+import { eventually } from '../../../test_support/eventually';
 import type { Messaging, PushRequest, RemoteMessage, ValueStore } from '../index';
 
 export interface MessagingHarness {

@@ -1,0 +1,55 @@
+// What the services of the local cloud are given and what they give back to the server that composes
+// them. Services import this file, never server.ts.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Tree } from '../src/platform/database/core';
+import type { TokenSigner } from './auth/tokens';
+
+export interface LocalCloudOptions {
+  dataDir: string;
+  /** Load the seed into a data folder that has none yet. */
+  seed?: boolean;
+  port?: number;
+  host?: string;
+  /** The clock of the whole cloud; tests inject one. */
+  now?: () => number;
+  /** Lifetime of the ID tokens that sign-in hands out (default an hour). */
+  idTokenTtlSeconds?: number;
+  /** The largest file that storage accepts (default 10 MB). */
+  storageMaxBytes?: number;
+}
+
+/** What services that look into the realtime tree (the push relay, for one) need of it. */
+export interface DatabaseReader {
+  /** The node at `path` as the tree holds it now; null when there is none. */
+  read(path: string): Tree;
+}
+
+/** What every service of the cloud shares. */
+export interface CloudContext {
+  readonly dataDir: string;
+  readonly tokens: TokenSigner;
+  readonly now: () => number;
+  /** Known once the server listens: absolute addresses the seed writes follow it. */
+  origin: string;
+  adminToken: string;
+  /** The realtime tree, for services that read it (set once the service holding it is made). */
+  database?: DatabaseReader;
+}
+
+/** A request handler answers and returns true, or returns false to let the next one try. */
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => boolean;
+
+/** One service of the cloud (database, documents, files, ...). */
+export interface CloudService {
+  http?: HttpHandler;
+  upgrade?: UpgradeHandler;
+  /** The service that holds the realtime tree offers its reader to the others through the context. */
+  database?: DatabaseReader;
+  /** Runs once the origin is known (seeding, for one). */
+  start?(): Promise<void> | void;
+  close?(): Promise<void> | void;
+}
+
+export type ServiceFactory = (ctx: CloudContext, options: LocalCloudOptions) => CloudService | Promise<CloudService>;

@@ -1,0 +1,73 @@
+// The app started against a test's local cloud on memory devices, for tests of the app's own code.
+import type { LocalCloud } from '../../local-cloud/server';
+import { NodeWebSocket } from '../../local-cloud/sim/lib';
+import { cancelCountrySubscriptions } from '../app_helper/helper_methods';
+import { createPlatform, setPlatform, type DevicePorts, type Platform } from '../platform';
+import { resetAppValues } from '../platform/app_values';
+import { MemoryDevice } from '../platform/device/memory';
+import { MemoryLocation } from '../platform/location/memory';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { eventually } from './eventually';
+import { signInWithTestNumber } from './test_cloud';
+
+export interface TestApp {
+  platform: Platform;
+  location: MemoryLocation;
+  preferences: MemoryPreferences;
+  device: MemoryDevice;
+  /** Signs in with one of the seeded test numbers; resolves once the database socket carries the token. */
+  signIn(phoneNumber?: string): Promise<string>;
+  /** Signs out; resolves once the database socket no longer carries a token. */
+  signOut(): Promise<void>;
+  /** Signs out, puts every run-long value back to its first value and closes the platform. */
+  close(): Promise<void>;
+}
+
+/** Waits until a read only the signed-in may do succeeds (or, for `false`, is refused). */
+async function socketSignedIn(platform: Platform, expected: boolean): Promise<void> {
+  await eventually(async () => {
+    const allowed = await platform.database
+      .ref('ForceKill')
+      .get()
+      .then(
+        () => true,
+        () => false,
+      );
+    if (allowed !== expected) throw new Error(`the database socket did not sign ${expected ? 'in' : 'out'}`);
+  });
+}
+
+/** The app started against `cloud`, with nothing loaded yet. */
+export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts> = {}): Promise<TestApp> {
+  const location = (ports.location as MemoryLocation | undefined) ?? new MemoryLocation();
+  const preferences = (ports.preferences as MemoryPreferences | undefined) ?? new MemoryPreferences();
+  const device = (ports.devicePort as MemoryDevice | undefined) ?? new MemoryDevice();
+  const platform = await createPlatform(
+    { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
+    { WebSocket: NodeWebSocket, devicePorts: { ...ports, location, preferences, devicePort: device } },
+  );
+  setPlatform(platform);
+  return {
+    platform,
+    location,
+    preferences,
+    device,
+    signIn: async (phoneNumber = '+97450000001') => {
+      const user = await signInWithTestNumber(platform, phoneNumber);
+      // The socket takes the new token on its own; a read only the signed-in may do shows it has.
+      await socketSignedIn(platform, true);
+      return user.uid;
+    },
+    signOut: async () => {
+      await platform.auth.signOut();
+      await socketSignedIn(platform, false);
+    },
+    close: async () => {
+      cancelCountrySubscriptions();
+      if (platform.auth.currentUser) await platform.auth.signOut();
+      resetAppValues();
+      setPlatform(undefined);
+      await platform.close();
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// A local cloud for a test: a temporary data folder, the seed, one clock for the cloud and its clients,
+// platforms on memory devices, and the sim playing the back office.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { resolve } from 'node:path';
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../../local-cloud/server';
+import { connectSim, NodeWebSocket, type Sim } from '../../local-cloud/sim/lib';
+import { createPlatform, type Platform } from '../platform';
+import { memorySessionStore, type SessionStore } from '../platform/auth/session_store';
+
+/** The seeded test numbers and their fixed codes. */
+const TEST_CODES = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../local-cloud/seed/auth-test-numbers.json'), 'utf8'),
+) as Record<string, string>;
+
+export type TestCloudOptions = Partial<Omit<LocalCloudOptions, 'dataDir' | 'port' | 'seed'>>;
+
+export interface TestCloud {
+  /** The running cloud; a new one after `restart`. */
+  readonly cloud: LocalCloud;
+  dataDir: string;
+  /** The shared clock of the cloud and the clients: the test's own, or the one it passed. */
+  now: () => number;
+  /** Moves the shared clock on; only for the clock this cloud made. */
+  advance(ms: number): void;
+  /** A platform on the local cloud and memory devices, with its own session store unless one is given. */
+  platform(store?: SessionStore): Promise<Platform>;
+  /** Stops the cloud and starts it again on the same data folder and port. */
+  restart(): Promise<void>;
+  /** The back office, signed in as the administrator; connected on first use. */
+  readonly sim: Sim;
+  /** Closes the platforms made here and the sim, stops the cloud and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const dataDir = mkdtempSync(resolve(tmpdir(), 'norv-cloud-'));
+  let time = Date.now();
+  const now = options.now ?? (() => time);
+  const start = (port = 0) => startLocalCloud({ ...options, dataDir, seed: true, port, now });
+  let cloud = await start();
+  let sim: Sim | undefined;
+  const platforms: Platform[] = [];
+  return {
+    get cloud() {
+      return cloud;
+    },
+    dataDir,
+    now,
+    advance: (ms) => {
+      if (options.now) throw new Error('the test moves the clock it passed in');
+      time += ms;
+    },
+    platform: async (store = memorySessionStore()) => {
+      const platform = await createPlatform(
+        { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
+        { sessionStore: store, now, WebSocket: NodeWebSocket },
+      );
+      platforms.push(platform);
+      return platform;
+    },
+    restart: async () => {
+      // The same port, so that clients made before go on working.
+      const port = Number(new URL(cloud.origin).port);
+      await cloud.stop();
+      // Lets the clients see their kept-alive sockets close before the next request.
+      await new Promise((done) => setTimeout(done, 50));
+      cloud = await start(port);
+    },
+    get sim() {
+      sim ??= connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+      return sim;
+    },
+    stop: async () => {
+      await sim?.close();
+      for (const platform of platforms) await platform.close();
+      await cloud.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs the platform in with a seeded test number and its fixed code (or the code given). */
+export async function signInWithTestNumber(platform: Platform, phoneNumber: string, code = TEST_CODES[phoneNumber]) {
+  const verificationId = await platform.auth.verifyPhoneNumber(phoneNumber);
+  return platform.auth.signInWithPhoneCode(verificationId, code ?? '');
+}
