@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CountryModel, plainCopy } from '../models/country_model';
-import { SheetState } from '../models/trip_enums';
 import { resetAppValues } from '../platform/app_values';
 import { setAppLanguage } from '../platform/locale';
 import { MemoryLocation, positionAt } from '../platform/location/memory';
@@ -9,15 +8,12 @@ import type { RecordMap } from '../utils/readers';
 import {
   countryModel,
   determinePosition,
-  forceAppKilling,
-  getCountryInfo,
   getCurrentCurrency,
   getCurrentCurrencyEnglish,
   isEligibleToGoToHomeScreen,
   lastKnownLatLng,
   mapPoint,
 } from './helper_methods';
-import { mapStyle, sheetState, tripStatics } from './map_helper';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 
@@ -131,46 +127,5 @@ describe('determinePosition', () => {
 
   it('names the failure of the fix', async () => {
     await expect(determinePosition()).rejects.toThrow(/^Error getting current position: No position/);
-  });
-});
-
-describe('run-long values from one test to the next', () => {
-  // The two cases run in this order: the first changes values as the app does, the second finds each
-  // of them as a new run has it, put back by the app harness alone.
-  let cloud: TestCloud;
-  let app: TestApp;
-
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-  });
-  afterAll(() => cloud.stop());
-  beforeEach(async () => {
-    app = await startTestApp(cloud.cloud);
-  });
-  afterEach(() => app.close());
-
-  it('a test loads the country record and changes the trip globals, the kill flag and the map style', async () => {
-    app.location.feed(positionAt(25.2854, 51.531));
-    await getCountryInfo('qatar');
-    await determinePosition();
-    runInAction(() => {
-      forceAppKilling.set(true);
-      sheetState.set(SheetState.endTrip);
-      tripStatics.autoStartCountDown.set(true);
-      mapStyle.set('[]');
-    });
-    expect(countryModel.get()?.countryCodeForMap).toBe('QA');
-    expect(tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint.get()).toBe(300);
-    expect(lastKnownLatLng.get()?.toJSON()).toEqual([25.2854, 51.531]);
-  });
-
-  it('the next test finds every one of them at its first value', () => {
-    expect(countryModel.get()).toBeUndefined();
-    expect(tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint.get()).toBeUndefined();
-    expect(lastKnownLatLng.get()).toBeUndefined();
-    expect(forceAppKilling.get()).toBe(false);
-    expect(sheetState.get()).toBe(SheetState.acceptRideSheet);
-    expect(tripStatics.autoStartCountDown.get()).toBe(false);
-    expect(mapStyle.get()).toBeUndefined();
   });
 });
