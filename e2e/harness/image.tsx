@@ -66,7 +66,13 @@ const readyPromise = (async () => {
   });
   const { auth } = platform();
   await auth.authStateReady();
-  if (!auth.currentUser) {
+  // "?email=…&password=…" signs that account in; otherwise the seeded complete driver.
+  const search = new URLSearchParams(window.location.search);
+  const email = search.get('email');
+  if (email) {
+    if (auth.currentUser) await auth.signOut();
+    await auth.signInWithEmailAndPassword(email, search.get('password') ?? '');
+  } else if (!auth.currentUser) {
     const verificationId = await auth.verifyPhoneNumber('+97450000001');
     await auth.signInWithPhoneCode(verificationId, '123456');
   }
