@@ -20,6 +20,7 @@ import { errorMessage, log } from '../log';
 import { Journal } from '../util/journal';
 import { cancelArmed, type ArmedUpdate } from './on_disconnect';
 import { PlaceIndex, type Concern, type Place } from './places';
+import { treePieces, withoutEmptyMaps } from './snapshot';
 import { allowed, type Caller } from './rules';
 import { RealtimeTree, type Op } from './tree';
 
@@ -143,7 +144,8 @@ export class DatabaseService implements CloudService {
   private readonly isNew: boolean;
   /** The last write's durability; reads wait for it so nothing is seen before it is durable. */
   private lastAppend: Promise<void> = Promise.resolve();
-  private snapshotScheduled = false;
+  /** The snapshot being written, a piece at a time, while writes go on. */
+  private snapshotting: Promise<void> | undefined;
   private readonly sessions = new Map<string, Session>();
   private readonly sessionGraceMs: number;
   private readonly places = new PlaceIndex<Listener>();
@@ -164,7 +166,7 @@ export class DatabaseService implements CloudService {
       snapshotEvery: options.snapshotEvery,
     });
     this.journal = journal;
-    this.tree.root = replay.snapshot ?? null;
+    this.tree.root = withoutEmptyMaps(replay.snapshot ?? null);
     // A connection that missed a heartbeat is dead: ending it runs its on-disconnect writes.
     this.heartbeat = setInterval(() => {
       for (const connection of this.connections) {
@@ -220,6 +222,7 @@ export class DatabaseService implements CloudService {
     await new Promise<void>((done) => this.wss.close(() => done()));
     await this.lastAppend.catch(() => undefined);
     this.journal.close();
+    await this.snapshotting;
   }
 
   /**
@@ -239,16 +242,13 @@ export class DatabaseService implements CloudService {
   }
 
   private maybeSnapshot(): void {
-    if (this.snapshotScheduled || !this.journal.wantsSnapshot) return;
-    this.snapshotScheduled = true;
-    setImmediate(() => {
-      this.snapshotScheduled = false;
-      try {
-        this.journal.snapshot(this.tree.root);
-      } catch (error) {
-        log.error('local-cloud: database snapshot failed', errorMessage(error));
-      }
-    });
+    if (this.snapshotting || !this.journal.wantsSnapshot) return;
+    this.snapshotting = this.journal
+      .snapshotInSteps(treePieces(this.tree.root))
+      .catch((error: unknown) => {
+        if (!this.stopping) log.error('local-cloud: database snapshot failed', errorMessage(error));
+      })
+      .finally(() => (this.snapshotting = undefined));
   }
 
   /** The frames of a commit: the change of each place it concerns, encoded once for all its listeners. */
