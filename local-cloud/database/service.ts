@@ -159,7 +159,9 @@ export class DatabaseService implements CloudService {
   ) {
     this.sessionGraceMs = options.sessionGraceMs ?? defaultSessionGraceMs;
     const dir = resolve(ctx.dataDir, 'database');
-    this.isNew = !existsSync(resolve(dir, 'tree.journal')) && !existsSync(resolve(dir, 'tree.snapshot.json'));
+    this.isNew = !['tree.journal', 'tree.journal.previous', 'tree.snapshot.json'].some((name) =>
+      existsSync(resolve(dir, name)),
+    );
     const { journal, replay } = Journal.open<Tree, JournalEntry>({
       dir,
       name: 'tree',
