@@ -67,6 +67,14 @@ interface RuleNode {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+function keyOf(key: string, at: string): void {
+  try {
+    checkKey(key, at);
+  } catch (error) {
+    throw new RulesFileError(`${at}: ${error instanceof Error ? error.message : 'not a key'}`);
+  }
+}
+
 function compileNode(raw: unknown, where: string, vars: ReadonlySet<string>): RuleNode {
   if (!isObject(raw)) throw new RulesFileError(`${where || '/'}: a rules node is a map`);
   const node: RuleNode = { children: new Map() };
@@ -94,10 +102,10 @@ function compileNode(raw: unknown, where: string, vars: ReadonlySet<string>): Ru
           const name = key;
           if (node.wildcard) throw new RulesFileError(`${at}: one $ variable per level`);
           if (vars.has(name)) throw new RulesFileError(`${at}: ${name} is bound above already`);
-          checkKey(name.slice(1), at);
+          keyOf(name.slice(1), at);
           node.wildcard = { name, node: compileNode(value, at, new Set([...vars, name])) };
         } else {
-          checkKey(key, at);
+          keyOf(key, at);
           node.children.set(key, compileNode(value, at, vars));
         }
       }
