@@ -126,11 +126,6 @@ function bool(value: Value, what: string): boolean {
   return value;
 }
 
-function snapshot(value: Value, what: string): RuleSnapshot {
-  if (!(value instanceof RuleSnapshot)) throw new EvaluationError(`${what} needs a snapshot`);
-  return value;
-}
-
 /** Values compare by type and value; anything compares with null (`auth != null`). */
 function equal(a: Value, b: Value): boolean {
   if (a === null || b === null) return a === b;
@@ -230,11 +225,9 @@ function arithmetic(operator: string, a: Value, b: Value): Value {
 }
 
 function compare(operator: string, a: Value, b: Value): boolean {
-  const bothNumbers = typeof a === 'number' && typeof b === 'number';
-  const bothTexts = typeof a === 'string' && typeof b === 'string';
-  if (!bothNumbers && !bothTexts) throw new EvaluationError(`${operator} needs two numbers or two texts`);
-  const x = a as number | string;
-  const y = b as number | string;
+  const sameKind = (typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string');
+  if (!sameKind) throw new EvaluationError(`${operator} needs two numbers or two texts`);
+  const [x, y] = [a, b] as [number | string, number | string];
   switch (operator) {
     case '<':
       return x < y;

@@ -361,7 +361,7 @@ const CASES: Case[] = [
   { what: "read every rider's ratings", run: get('userRating/QA'), may: NOBODY },
   {
     what: 'push app feedback',
-    run: (db, me) => db.ref('AppRatingFeedback').push({ source: 'driver', id: me, message: 'ok', rating: 5 }),
+    run: async (db, me) => db.ref('AppRatingFeedback').push({ source: 'driver', id: me, message: 'ok', rating: 5 }),
     may: SIGNED_IN,
   },
   { what: 'rewrite feedback', run: update('AppRatingFeedback/old', { message: 'bad' }), may: NOBODY },
