@@ -473,12 +473,15 @@ describe('the access matrix of database.rules.json', () => {
   const open = (token: string | null) =>
     createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token, reconnectDelay: 50 });
 
-  async function adminCall(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${cloud.origin}${path}`, {
+  const post = (path: string, body: unknown) =>
+    fetch(`${cloud.origin}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${cloud.adminToken}` },
       body: JSON.stringify(body),
     });
+
+  async function adminCall(path: string, body: unknown): Promise<Record<string, unknown>> {
+    const response = await post(path, body);
     expect(response.status).toBe(200);
     return (await response.json()) as Record<string, unknown>;
   }
@@ -538,6 +541,18 @@ describe('the access matrix of database.rules.json', () => {
       if (outcomes[who] === 'denied') expect((await admin.ref().get()).val(), who).toEqual(baseline);
     }
     expect(outcomes).toEqual(expected);
+  });
+
+  it('the operator makes rider accounts with the rider claim, the only custom claim it takes', async () => {
+    for (const claims of [{ rider: 'yes' }, { admin: true }, { rider: true, admin: true }, ['rider']]) {
+      const response = await post('/auth/admin/accounts', { phoneNumber: '+97450000202', claims });
+      expect(response.status, JSON.stringify(claims)).toBe(400);
+    }
+    await adminCall('/auth/admin/accounts', { uid: 'plain', phoneNumber: '+97450000203' });
+    const plain = (await adminCall('/auth/admin/sign-in-as', { uid: 'plain' }))['idToken'] as string;
+    expect(cloud.context.tokens.verify(plain)).not.toHaveProperty('rider');
+    const rider = (await adminCall('/auth/admin/sign-in-as', { uid: UID.rider }))['idToken'] as string;
+    expect(cloud.context.tokens.verify(rider)).toMatchObject({ uid: UID.rider, rider: true });
   });
 
   it('a forged token is refused and the client goes on signed out', async () => {
