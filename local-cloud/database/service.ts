@@ -33,6 +33,8 @@ interface Listener {
   id: number;
   connection: Connection;
   place: Place<Listener>;
+  /** Its read was allowed by rules that read neither the tree nor the clock: no need to ask on each change. */
+  lasting: boolean;
 }
 
 interface Connection {
@@ -263,7 +265,7 @@ export class DatabaseService implements CloudService {
       for (const listener of place.listeners) {
         const { connection, id } = listener;
         // Rules that read data can stop holding after a write: the listener ends instead of seeing it.
-        if (!this.mayRead(connection.caller, place.path, place.query)) {
+        if (!listener.lasting && !this.decideRead(listener)) {
           this.unlisten(connection, id);
           const error = this.denied('read', place.path);
           const cancel: ServerFrame = { t: 'cancel', id, code: error.code, message: error.message };
@@ -416,6 +418,14 @@ export class DatabaseService implements CloudService {
     return this.rules.mayRead(caller, path, query, this.tree.root, this.ctx.now());
   }
 
+  /** Whether the listener's caller may read its place now; notes whether the answer lasts. */
+  private decideRead(listener: Listener): boolean {
+    const { path, query } = listener.place;
+    const decision = this.rules.readDecision(listener.connection.caller, path, query, this.tree.root, this.ctx.now());
+    listener.lasting = decision.lasting;
+    return decision.allowed;
+  }
+
   /** The ops of a write at `now`, once the rules allow all of them. */
   private allowedWrite(caller: Caller, kind: 'set' | 'update', path: string, payload: unknown): Op[] {
     const now = this.ctx.now();
@@ -516,11 +526,13 @@ export class DatabaseService implements CloudService {
           if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
-          if (!this.mayRead(connection.caller, path, query)) throw this.denied('read', path);
+          const decision = this.rules.readDecision(connection.caller, path, query, this.tree.root, this.ctx.now());
+          if (!decision.allowed) throw this.denied('read', path);
           // A listener made again under the same id replaces the first.
           this.unlisten(connection, id);
-          const listener: Listener = { id, connection, place: this.places.place(path, query) };
-          listener.place.listeners.add(listener);
+          const place = this.places.place(path, query);
+          const listener: Listener = { id, connection, place, lasting: decision.lasting };
+          place.listeners.add(listener);
           connection.subs.set(id, listener);
           const initial = { t: 'ev' as const, id, full: this.resultOf(listener.place) };
           const reply = () => {
@@ -556,8 +568,9 @@ export class DatabaseService implements CloudService {
     const claims = token ? this.ctx.tokens.verify(token) : undefined;
     connection.caller = callerOf(claims);
     // Listeners the new caller may no longer read end with an error.
-    for (const { id: listened, place } of [...connection.subs.values()]) {
-      if (this.mayRead(connection.caller, place.path, place.query)) continue;
+    for (const listener of [...connection.subs.values()]) {
+      if (this.decideRead(listener)) continue;
+      const { id: listened, place } = listener;
       this.unlisten(connection, listened);
       const error = this.denied('read', place.path);
       this.send(connection, { t: 'cancel', id: listened, code: error.code, message: error.message });
