@@ -1,7 +1,8 @@
-// npm run bench:database: the database beside its floor, in one run. N clients each listen to one trip
-// request (a driverId query of tripRequest) while writers stream positions into the records; the same
-// load then runs against bench_floor.ts, a bare server that routes each write to its one listener
-// through the same batched fsync. Each server is a process of its own on loopback; the clients share
+// npm run bench:database: the database beside its floor, in one run. N drivers, each signed in with
+// its own token, listen to their own trip request (tripRequest/{uid}, as the app does, so the rules
+// judge every listener) while writers stream positions into the records; the same load runs against
+// bench_floor.ts, a bare server that routes each write to its one listener through the same batched
+// fsync. Each server is a process of its own on loopback; the clients share
 // this one. Last, a 50 MB tree is snapshotted while the writes go on, and the longest wait for an
 // acknowledgement is printed. BENCH_SECONDS, BENCH_N and BENCH_TREE_MB change the run;
 // BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
@@ -13,6 +14,7 @@ import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import type { Database } from '../../src/platform/database';
 import { createLocalDatabase } from '../../src/platform/database/local';
+import { TokenSigner } from '../auth/tokens';
 import { log } from '../log';
 import { NodeWebSocket } from '../sim/lib';
 import type { FloorFrame } from './bench_floor';
@@ -123,9 +125,12 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-function projectLoad(origin: string, token: string): Load {
+/** The database: drivers listen with their own tokens, the writers play the peers with the administrator's. */
+function projectLoad(origin: string, dataDir: string): Load {
   const opened: Database[] = [];
-  const open = () => {
+  const signer = TokenSigner.forDataDir(dataDir);
+  const admin = readFileSync(join(dataDir, 'admin-token'), 'utf8');
+  const open = (token: string) => {
     const db = createLocalDatabase({ url: origin, WebSocket: NodeWebSocket, token });
     opened.push(db);
     return db;
@@ -133,20 +138,25 @@ function projectLoad(origin: string, token: string): Load {
   return {
     listen: async (n, heard) => {
       const seed: Record<string, unknown> = {};
-      for (let i = 0; i < n; i += 1) seed[`r${i}`] = { driverId: `d${i}`, status: 'pending', sentAt: 0 };
-      await open().ref('tripRequest').set(seed);
+      for (let i = 0; i < n; i += 1) seed[`d${i}`] = { driverId: `d${i}`, status: 'pending', sentAt: 0 };
+      await open(admin).ref('tripRequest').set(seed);
       let ready = 0;
       for (let i = 0; i < n; i += 1) {
-        const query = open().ref('tripRequest').orderByChild('driverId').equalTo(`d${i}`);
-        query.on('child_added', () => (ready += 1));
-        query.on('child_changed', (s) => heard((s.val() as { sentAt?: number }).sentAt ?? 0));
+        let first = true;
+        open(signer.sign({ uid: `d${i}` }))
+          .ref(`tripRequest/d${i}`)
+          .on('value', (s) => {
+            if (first) ready += 1;
+            else heard((s.val() as { sentAt?: number }).sentAt ?? 0);
+            first = false;
+          });
       }
       while (ready < n) await pause(20);
     },
     writer: () => {
-      const db = open();
+      const db = open(admin);
       return Promise.resolve((i, sentAt) =>
-        db.ref(`tripRequest/r${i}`).update({
+        db.ref(`tripRequest/d${i}`).update({
           location: { lat: 25.28 + Math.random() / 100, lng: 51.52 + Math.random() / 100 },
           sentAt,
         }),
@@ -174,7 +184,7 @@ function floorLoad(address: string): Load {
     listen: async (n, heard) => {
       for (let i = 0; i < n; i += 1) {
         const send = await connect((frame) => heard((frame['value'] as { sentAt: number }).sentAt));
-        send({ t: 'listen', key: `r${i}` });
+        send({ t: 'listen', key: `d${i}` });
       }
     },
     writer: async () => {
@@ -190,7 +200,7 @@ function floorLoad(address: string): Load {
           id += 1;
           waiting.set(id, done);
           const location = { lat: 25.28 + Math.random() / 100, lng: 51.52 + Math.random() / 100 };
-          send({ t: 'write', id, key: `r${i}`, value: { driverId: `d${i}`, status: 'pending', location, sentAt } });
+          send({ t: 'write', id, key: `d${i}`, value: { driverId: `d${i}`, status: 'pending', location, sentAt } });
         });
     },
     close: async () => {
@@ -218,8 +228,7 @@ async function compare(dir: string): Promise<void> {
   const project = await startServer('local-cloud/main.ts', { LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_PORT: '0' });
   const projectFigures: Figures[] = [];
   try {
-    const token = readFileSync(join(dataDir, 'admin-token'), 'utf8');
-    for (const n of sizes) projectFigures.push(await measure(projectLoad(project.address, token), n, seconds * 1000));
+    for (const n of sizes) projectFigures.push(await measure(projectLoad(project.address, dataDir), n, seconds * 1000));
   } finally {
     await stopServer(project.child);
   }
@@ -263,7 +272,7 @@ async function snapshotStall(dir: string): Promise<void> {
     const watcher = watch(join(dataDir, 'database'), (_event, name) => {
       if (name === 'tree.snapshot.json') snapshots += 1;
     });
-    const figures = await measure(projectLoad(project.address, token), 10, seconds * 2000);
+    const figures = await measure(projectLoad(project.address, dataDir), 10, seconds * 2000);
     watcher.close();
     log.out(
       `snapshots of a ${treeMb} MB tree (one per ${every} writes; ${snapshots} file events) during ${seconds * 2} s ` +
