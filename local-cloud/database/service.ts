@@ -418,10 +418,13 @@ export class DatabaseService implements CloudService {
     return this.rules.mayRead(caller, path, query, this.tree.root, this.ctx.now());
   }
 
+  private readDecision(caller: Caller, path: readonly string[], query: QuerySpec) {
+    return this.rules.readDecision(caller, path, query, this.tree.root, this.ctx.now());
+  }
+
   /** Whether the listener's caller may read its place now; notes whether the answer lasts. */
   private decideRead(listener: Listener): boolean {
-    const { path, query } = listener.place;
-    const decision = this.rules.readDecision(listener.connection.caller, path, query, this.tree.root, this.ctx.now());
+    const decision = this.readDecision(listener.connection.caller, listener.place.path, listener.place.query);
     listener.lasting = decision.lasting;
     return decision.allowed;
   }
@@ -526,7 +529,7 @@ export class DatabaseService implements CloudService {
           if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
-          const decision = this.rules.readDecision(connection.caller, path, query, this.tree.root, this.ctx.now());
+          const decision = this.readDecision(connection.caller, path, query);
           if (!decision.allowed) throw this.denied('read', path);
           // A listener made again under the same id replaces the first.
           this.unlisten(connection, id);
