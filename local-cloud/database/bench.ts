@@ -217,20 +217,21 @@ const fixed = (value: number, digits: number, width: number) => value.toFixed(di
 
 /** The project beside the floor at each client count. */
 async function compare(dir: string): Promise<void> {
-  const floor = await startServer('local-cloud/database/bench_floor.ts', { BENCH_FLOOR_DATA: join(dir, 'floor') });
-  const floorFigures: Figures[] = [];
-  try {
-    for (const n of sizes) floorFigures.push(await measure(floorLoad(floor.address), n, seconds * 1000));
-  } finally {
-    await stopServer(floor.child);
-  }
   const dataDir = join(dir, 'project');
-  const project = await startServer('local-cloud/main.ts', { LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_PORT: '0' });
+  const [floor, project] = await Promise.all([
+    startServer('local-cloud/database/bench_floor.ts', { BENCH_FLOOR_DATA: join(dir, 'floor') }),
+    startServer('local-cloud/main.ts', { LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_PORT: '0' }),
+  ]);
+  // One beside the other at each size, so that a change of the machine's load meets both alike.
+  const floorFigures: Figures[] = [];
   const projectFigures: Figures[] = [];
   try {
-    for (const n of sizes) projectFigures.push(await measure(projectLoad(project.address, dataDir), n, seconds * 1000));
+    for (const n of sizes) {
+      floorFigures.push(await measure(floorLoad(floor.address), n, seconds * 1000));
+      projectFigures.push(await measure(projectLoad(project.address, dataDir), n, seconds * 1000));
+    }
   } finally {
-    await stopServer(project.child);
+    await Promise.all([stopServer(floor.child), stopServer(project.child)]);
   }
   log.out(
     'clients |   floor: writes/s  p50 ms  p99 ms | project: writes/s  p50 ms  p99 ms | ratio: writes/s   p50   p99',
