@@ -1,10 +1,11 @@
-// npm run bench:database: the database beside its floor, in one run. N drivers, each signed in with
-// its own token, listen to their own trip request (tripRequest/{uid}, as the app does, so the rules
-// judge every listener) while writers stream positions into the records; the same load runs against
-// bench_floor.ts, a bare server that routes each write to its one listener through the same batched
-// fsync. Each server is a process of its own on loopback; the clients share
-// this one. Last, a 50 MB tree is snapshotted while the writes go on, and the longest wait for an
-// acknowledgement is printed. BENCH_SECONDS, BENCH_N and BENCH_TREE_MB change the run;
+// npm run bench:database: the database beside its floor, in one run. N clients each listen to one trip
+// request while writers stream positions into the records, in two ways: drivers signed in with their
+// own tokens listen to their own record (tripRequest/{uid}, as the app does, so the rules judge every
+// listener), and administrator clients listen through a driverId query of tripRequest (every listener
+// on the same node). The same load runs against bench_floor.ts, a bare server that routes each write
+// to its one listener through the same batched fsync. Each server is a process of its own on
+// loopback; the clients share this one. Last, a 50 MB tree is snapshotted while the writes go on, and
+// the longest wait for an acknowledgement is printed. BENCH_SECONDS, BENCH_N and BENCH_TREE_MB change the run;
 // BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { watch, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
-import type { Database } from '../../src/platform/database';
+import type { Database, DataSnapshot } from '../../src/platform/database';
 import { createLocalDatabase } from '../../src/platform/database/local';
 import { TokenSigner } from '../auth/tokens';
 import { log } from '../log';
@@ -35,7 +36,7 @@ const deadline = setTimeout(
     for (const child of servers) child.kill('SIGKILL');
     process.exit(1);
   },
-  ((seconds + 30) * sizes.length * 2 + seconds * 3 + 120) * 1000,
+  ((seconds + 30) * sizes.length * 3 + seconds * 3 + 120) * 1000,
 );
 
 const clock = () => performance.timeOrigin + performance.now();
@@ -125,8 +126,11 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The database: drivers listen with their own tokens, the writers play the peers with the administrator's. */
-function projectLoad(origin: string, dataDir: string): Load {
+type Listening = 'own record' | 'driverId query';
+const listenings: Listening[] = ['own record', 'driverId query'];
+
+/** The database: the writers play the peers with the administrator's token. */
+function projectLoad(origin: string, dataDir: string, listening: Listening): Load {
   const opened: Database[] = [];
   const signer = TokenSigner.forDataDir(dataDir);
   const admin = readFileSync(join(dataDir, 'admin-token'), 'utf8');
@@ -141,13 +145,20 @@ function projectLoad(origin: string, dataDir: string): Load {
       for (let i = 0; i < n; i += 1) seed[`d${i}`] = { driverId: `d${i}`, status: 'pending', sentAt: 0 };
       await open(admin).ref('tripRequest').set(seed);
       let ready = 0;
+      const sentAt = (s: DataSnapshot) => (s.val() as { sentAt?: number }).sentAt ?? 0;
       for (let i = 0; i < n; i += 1) {
+        if (listening === 'driverId query') {
+          const query = open(admin).ref('tripRequest').orderByChild('driverId').equalTo(`d${i}`);
+          query.on('child_added', () => (ready += 1));
+          query.on('child_changed', (s) => heard(sentAt(s)));
+          continue;
+        }
         let first = true;
         open(signer.sign({ uid: `d${i}` }))
           .ref(`tripRequest/d${i}`)
           .on('value', (s) => {
             if (first) ready += 1;
-            else heard((s.val() as { sentAt?: number }).sentAt ?? 0);
+            else heard(sentAt(s));
             first = false;
           });
       }
@@ -223,29 +234,29 @@ async function compare(dir: string): Promise<void> {
     startServer('local-cloud/main.ts', { LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_PORT: '0' }),
   ]);
   // One beside the other at each size, so that a change of the machine's load meets both alike.
-  const floorFigures: Figures[] = [];
-  const projectFigures: Figures[] = [];
+  const rows: string[] = [];
   try {
     for (const n of sizes) {
-      floorFigures.push(await measure(floorLoad(floor.address), n, seconds * 1000));
-      projectFigures.push(await measure(projectLoad(project.address, dataDir), n, seconds * 1000));
+      const f = await measure(floorLoad(floor.address), n, seconds * 1000);
+      for (const listening of listenings) {
+        const p = await measure(projectLoad(project.address, dataDir, listening), n, seconds * 1000);
+        rows.push(
+          `${String(n).padStart(7)} ${listening.padEnd(14)} | ` +
+            `${fixed(f.writesPerSecond, 0, 16)} ${fixed(f.p50, 1, 7)} ${fixed(f.p99, 1, 7)} | ` +
+            `${fixed(p.writesPerSecond, 0, 17)} ${fixed(p.p50, 1, 7)} ${fixed(p.p99, 1, 7)} | ` +
+            `${fixed(p.writesPerSecond / f.writesPerSecond, 2, 15)} ${fixed(p.p50 / f.p50, 2, 5)} ` +
+            `${fixed(p.p99 / f.p99, 2, 5)}   (events ${f.events}/${f.writes} floor, ${p.events}/${p.writes} project)`,
+        );
+      }
     }
   } finally {
     await Promise.all([stopServer(floor.child), stopServer(project.child)]);
   }
   log.out(
-    'clients |   floor: writes/s  p50 ms  p99 ms | project: writes/s  p50 ms  p99 ms | ratio: writes/s   p50   p99',
+    'clients listening      |   floor: writes/s  p50 ms  p99 ms | project: writes/s  p50 ms  p99 ms |' +
+      ' ratio: writes/s   p50   p99',
   );
-  sizes.forEach((n, index) => {
-    const f = floorFigures[index] as Figures;
-    const p = projectFigures[index] as Figures;
-    log.out(
-      `${String(n).padStart(7)} | ${fixed(f.writesPerSecond, 0, 16)} ${fixed(f.p50, 1, 7)} ${fixed(f.p99, 1, 7)} | ` +
-        `${fixed(p.writesPerSecond, 0, 17)} ${fixed(p.p50, 1, 7)} ${fixed(p.p99, 1, 7)} | ` +
-        `${fixed(p.writesPerSecond / f.writesPerSecond, 2, 15)} ${fixed(p.p50 / f.p50, 2, 5)} ${fixed(p.p99 / f.p99, 2, 5)}` +
-        `   (events ${f.events}/${f.writes} floor, ${p.events}/${p.writes} project)`,
-    );
-  });
+  for (const row of rows) log.out(row);
 }
 
 /** Writes go on while a large tree is snapshotted; the longest acknowledgement wait is the stall. */
@@ -273,7 +284,7 @@ async function snapshotStall(dir: string): Promise<void> {
     const watcher = watch(join(dataDir, 'database'), (_event, name) => {
       if (name === 'tree.snapshot.json') snapshots += 1;
     });
-    const figures = await measure(projectLoad(project.address, dataDir), 10, seconds * 2000);
+    const figures = await measure(projectLoad(project.address, dataDir, 'own record'), 10, seconds * 2000);
     watcher.close();
     log.out(
       `snapshots of a ${treeMb} MB tree (one per ${every} writes; ${snapshots} file events) during ${seconds * 2} s ` +
