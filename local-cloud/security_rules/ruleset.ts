@@ -188,6 +188,8 @@ const METHODS: ReadonlyMap<string, MethodDef> = new Map<string, MethodDef>([
       pattern: 'global',
       run: (r, [, replacement], re) => {
         const sub = text(replacement as RuleValue);
+        // Group references differ between RE2 and JavaScript; a rule here never needs them.
+        if (/[$\\]/.test(sub)) throw new RuleError('a replacement with "$" or "\\" is not read here');
         return text(r).replace(re as RegExp, () => sub);
       },
     },
