@@ -80,14 +80,15 @@ describe('the uniqueness check', () => {
       expect((await ask('email', { country: 'QA', value: 'shared@example.com' }, token)).status).toBe(401);
       expect((await ask('plate', { country: 'QA', value: '777' }, token)).status).toBe(401);
     }
-    for (const params of <Record<string, string>[]>[
+    const malformed: Record<string, string>[] = [
       { value: 'shared@example.com' },
       { country: '', value: 'x' },
       { country: 'QA/driverQa0002', value: 'x' },
       { country: 'Q.A', value: 'x' },
       { country: 'QA' },
       { country: 'QA', value: 'x'.repeat(321) },
-    ]) {
+    ];
+    for (const params of malformed) {
       expect((await ask('email', params)).status, JSON.stringify(params)).toBe(400);
       expect((await ask('plate', params)).status, JSON.stringify(params)).toBe(400);
     }
