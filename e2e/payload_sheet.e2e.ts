@@ -6,7 +6,7 @@ interface Call {
   at: number;
 }
 type HarnessWindow = Window & {
-  payloadHarness: { calls(): Call[]; rerender(request: Record<string, unknown>): void };
+  payloadHarness: { calls(): Call[]; elapsed(): number; rerender(request: Record<string, unknown>): void };
 };
 
 interface Options {
@@ -169,21 +169,31 @@ for (const lang of ['en', 'ar'] as const) {
     });
 
     test('the shrinking bar runs out and calls the decline', async ({ page }) => {
-      await openCard(page, { lang, seconds: 3 });
-      const fill = page.getByTestId('payload-countdown-fill');
+      const seconds = 4;
+      await openCard(page, { lang, seconds });
       const track = await box(page, 'payload-countdown');
-      const first = await fill.evaluate((e) => e.getBoundingClientRect().width);
-      expect(first).toBeGreaterThan(track.width * 0.6);
-      expect(await fill.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(207, 27, 28)');
-      await page.waitForTimeout(1200);
-      const later = await fill.evaluate((e) => e.getBoundingClientRect().width);
-      expect(later).toBeLessThan(first);
-      expect(later).toBeGreaterThan(0);
-      expect(await calls(page)).toEqual([]);
-      await expect.poll(async () => (await calls(page)).map((c) => c.name), { timeout: 4000 }).toEqual(['decline']);
-      expect(await fill.evaluate((e) => e.getBoundingClientRect().width)).toBe(0);
+      expect(
+        await page.getByTestId('payload-countdown-fill').evaluate((e) => getComputedStyle(e).backgroundColor),
+      ).toBe('rgb(207, 27, 28)');
+      // The share still drawn follows the time gone since the card was made.
+      const sample = () =>
+        page.evaluate(() => {
+          const fill = document.querySelector('[data-testid="payload-countdown-fill"]') as HTMLElement;
+          return {
+            width: fill.getBoundingClientRect().width,
+            elapsed: (window as unknown as HarnessWindow).payloadHarness.elapsed(),
+          };
+        });
+      const first = await sample();
+      expect(Math.abs(first.width / track.width - (1 - first.elapsed / (seconds * 1000)))).toBeLessThan(0.1);
+      await page.waitForTimeout(800);
+      const later = await sample();
+      expect(later.width).toBeLessThan(first.width);
+      if (later.elapsed < seconds * 1000 - 200) expect(await calls(page)).toEqual([]);
+      await expect.poll(async () => (await calls(page)).map((c) => c.name), { timeout: 6000 }).toEqual(['decline']);
+      expect((await sample()).width).toBe(0);
       const [end] = await calls(page);
-      expect(end?.at).toBeGreaterThanOrEqual(2900);
+      expect(end?.at).toBeGreaterThanOrEqual(seconds * 1000 - 100);
       // No busy state for a countdown's end.
       await expect(page.getByTestId('payload-accept')).toBeVisible();
     });

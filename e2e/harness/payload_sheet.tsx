@@ -68,6 +68,8 @@ function CardWindow() {
 Object.assign(window, {
   payloadHarness: {
     calls: () => calls,
+    /** Milliseconds since the page made the card. */
+    elapsed: () => performance.now() - shownAt,
     /** The host handing the card a changed record: the card keeps the one it was made with. */
     rerender: (request: Record<string, unknown>) => replaceRequest(request),
   },

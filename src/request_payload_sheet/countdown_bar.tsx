@@ -1,5 +1,5 @@
 // A thin bar that shrinks from full to empty over its length, then calls its end once.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors } from '../utils/app_colors';
 import { systemClock, type Clock } from './clock';
 import { LinearCountdown } from './linear_countdown';
@@ -25,23 +25,28 @@ export function CountdownBar({
 }: CountdownBarProps) {
   // Made once with the bar, so a second mount (strict mode) goes on from the same start.
   const [countdown] = useState(() => new LinearCountdown({ seconds, onEnd, clock }));
-  const [offsetMs] = useState(() => countdown.elapsedMs());
+  const fill = useRef<HTMLDivElement>(null);
+
+  // The drawing is the browser's animation; before the first paint it is put where the countdown
+  // stands by now, so that it runs out with the countdown's own end.
+  useLayoutEffect(() => {
+    if (fill.current) fill.current.style.animationDelay = `${-countdown.elapsedMs()}ms`;
+  }, [countdown]);
 
   useEffect(() => {
     countdown.start();
     return () => countdown.cancel();
   }, [countdown]);
 
-  // The drawing is the browser's animation, begun at the countdown's own start.
   return (
     <div className="norv-countdown-track" style={{ height }} data-testid={testId}>
       <div
+        ref={fill}
         className="norv-countdown-bar"
         data-testid={testId ? `${testId}-fill` : undefined}
         style={{
           background: color,
           animationDuration: `${countdown.durationMs}ms`,
-          animationDelay: `${-offsetMs}ms`,
         }}
       />
     </div>
