@@ -68,11 +68,18 @@ describe('the driver record', () => {
   });
 
   it('merges updates: server increments, removal by null, and uid and phone on every profile write', async () => {
-    await controller.updatePropertyOfProfile({ tripsCompleted: { '.sv': { increment: 2 } }, hardOffline: null });
+    await controller.updatePropertyOfProfile({
+      onlineMinutes: { '.sv': { increment: 5 } },
+      haveReservedTripInHour: null,
+    });
     await controller.addOrUpdateProfile({ uid: 'someone-else', firstName: 'Sam' });
     const record = (await cloud.sim.get(RECORD)) as Record<string, unknown>;
-    expect(record).toMatchObject({ tripsCompleted: 2, uid: 'driverQa0001', phone: '+97450000001', firstName: 'Sam' });
-    expect(record).not.toHaveProperty('hardOffline');
+    expect(record).toMatchObject({ onlineMinutes: 5, uid: 'driverQa0001', phone: '+97450000001', firstName: 'Sam' });
+    expect(record).not.toHaveProperty('haveReservedTripInHour');
+    expect(controller.isUpdating).toBe(false);
+    // Fields only the operator sets stay as they are; the refusal is swallowed like any other failure.
+    await controller.updatePropertyOfProfile({ tripsCompleted: { '.sv': { increment: 2 } }, hardOffline: null });
+    expect(await cloud.sim.get(RECORD)).toMatchObject({ tripsCompleted: 0, hardOffline: false });
     expect(controller.isUpdating).toBe(false);
     // The car details keep their own map; the write is not awaited.
     await controller.uploadCarDetails({ carBrand: 'KIA', 0: 'zero' });
@@ -371,7 +378,7 @@ describe('activity counters', () => {
   const cases: Case[] = [
     ['prebook count', (c) => c.updatePrebookPendingCounter(-1), 'generalTripAnalytics/QA/prebook/count', 5, 4],
     ['prebook confirmed', (c) => c.updatePrebookConfirmedCounter(1), 'generalTripAnalytics/QA/prebook/confirmed', 5, 6],
-    ['hourly count', (c) => c.updateHourlyPendingCounter(2), 'generalTripAnalytics/QA/hourly/count', 5, 7],
+    ['hourly count', (c) => c.updateHourlyPendingCounter(1), 'generalTripAnalytics/QA/hourly/count', 5, 6],
     ['hourly confirmed', (c) => c.updateHourlyConfirmedCounter(-1), 'generalTripAnalytics/QA/hourly/confirmed', 5, 4],
     ['monthly count', (c) => c.updateMonthlyPendingCounter(1), 'generalTripAnalytics/QA/monthly/count', 5, 6],
     [
