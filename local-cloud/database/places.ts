@@ -128,12 +128,13 @@ export class PlaceIndex<L> {
     node.places.delete(place.key);
     this.placeCount -= 1;
     place.holdOnly([]);
-    const filter = node.filters.get(filterKey(place.query));
-    if (place.filtered && filter) {
+    if (place.filtered) {
+      const key = filterKey(place.query);
+      const byValue = node.filters.get(key)?.byValue;
       const value = filterValue(place.query);
-      filter.byValue.get(value)?.delete(place);
-      if (filter.byValue.get(value)?.size === 0) filter.byValue.delete(value);
-      if (filter.byValue.size === 0) node.filters.delete(filterKey(place.query));
+      byValue?.get(value)?.delete(place);
+      if (byValue?.get(value)?.size === 0) byValue.delete(value);
+      if (byValue?.size === 0) node.filters.delete(key);
     } else node.open.delete(place);
     for (let at: PathNode<L> = node; at.parent && at.empty; at = at.parent) {
       at.parent.children.delete(at.path[at.path.length - 1] as string);
@@ -173,7 +174,7 @@ export class PlaceIndex<L> {
       const below = [node];
       for (let next = below.pop(); next; next = below.pop()) {
         for (const place of next.places.values()) concern(place).full = true;
-        below.push(...next.children.values());
+        for (const child of next.children.values()) below.push(child);
       }
     }
     for (const [node, keys] of touchedAt) {
