@@ -4,8 +4,8 @@
 // listener), and administrator clients listen through a driverId query of tripRequest (every listener
 // on the same node). The same load runs against bench_floor.ts, a bare server that routes each write
 // to its one listener through the same batched fsync. Each server is a process of its own on
-// loopback; the clients share this one. Last, a 50 MB tree is snapshotted while the writes go on, and
-// the longest wait for an acknowledgement is printed. BENCH_SECONDS, BENCH_N and BENCH_TREE_MB change the run;
+// loopback; the clients share this one. Last, writes go on over a 50 MB tree without snapshots and then
+// with them, and the longest wait for an acknowledgement of each is printed. BENCH_SECONDS, BENCH_N and BENCH_TREE_MB change the run;
 // BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { watch, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -259,42 +259,59 @@ async function compare(dir: string): Promise<void> {
   for (const row of rows) log.out(row);
 }
 
-/** Writes go on while a large tree is snapshotted; the longest acknowledgement wait is the stall. */
+/**
+ * The same writes on a large tree, first with no snapshot, then with the cloud restarted on the same data
+ * to snapshot every 2000 writes: the longest acknowledgement wait of each shows the stall a snapshot adds.
+ */
 async function snapshotStall(dir: string): Promise<void> {
   const dataDir = join(dir, 'large');
   const every = 2000;
-  const project = await startServer('local-cloud/main.ts', {
-    LOCAL_CLOUD_DATA: dataDir,
-    LOCAL_CLOUD_PORT: '0',
-    LOCAL_CLOUD_SNAPSHOT_EVERY: String(every),
-  });
-  try {
-    const token = readFileSync(join(dataDir, 'admin-token'), 'utf8');
-    const admin = createLocalDatabase({ url: project.address, WebSocket: NodeWebSocket, token });
-    // Records of about 200 bytes, written a megabyte at a time.
-    const filler = 'x'.repeat(150);
-    const perWrite = 5000;
-    for (let part = 0; part * perWrite * 200 < treeMb * 1024 * 1024; part += 1) {
-      const batch: Record<string, unknown> = {};
-      for (let i = 0; i < perWrite; i += 1) batch[`b${i}`] = { n: i, text: filler, at: i * 7 };
-      await admin.ref(`bulk/p${part}`).set(batch);
-    }
-    await admin.close();
-    let snapshots = 0;
-    const watcher = watch(join(dataDir, 'database'), (_event, name) => {
-      if (name === 'tree.snapshot.json') snapshots += 1;
+  const run = async (snapshotEvery: number, fill: boolean) => {
+    const project = await startServer('local-cloud/main.ts', {
+      LOCAL_CLOUD_DATA: dataDir,
+      LOCAL_CLOUD_PORT: '0',
+      LOCAL_CLOUD_SNAPSHOT_EVERY: String(snapshotEvery),
     });
-    const figures = await measure(projectLoad(project.address, dataDir, 'own record'), 10, seconds * 2000);
-    watcher.close();
-    log.out(
-      `snapshots of a ${treeMb} MB tree (one per ${every} writes; ${snapshots} file events) during ${seconds * 2} s ` +
-        `of writes from 10 clients: longest acknowledgement wait ${figures.longestAck.toFixed(1)} ms ` +
-        `(budget 100 ms), write-to-event p50 ${figures.p50.toFixed(1)} ms p99 ${figures.p99.toFixed(1)} ms, ` +
-        `${figures.writesPerSecond.toFixed(0)} writes/s`,
-    );
-  } finally {
-    await stopServer(project.child);
-  }
+    try {
+      if (fill) {
+        const token = readFileSync(join(dataDir, 'admin-token'), 'utf8');
+        const admin = createLocalDatabase({ url: project.address, WebSocket: NodeWebSocket, token });
+        // Records of about 200 bytes, written a megabyte at a time.
+        const filler = 'x'.repeat(150);
+        const perWrite = 5000;
+        for (let part = 0; part * perWrite * 200 < treeMb * 1024 * 1024; part += 1) {
+          const batch: Record<string, unknown> = {};
+          for (let i = 0; i < perWrite; i += 1) batch[`b${i}`] = { n: i, text: filler, at: i * 7 };
+          await admin.ref(`bulk/p${part}`).set(batch);
+        }
+        await admin.close();
+      }
+      let snapshots = 0;
+      const watcher = watch(join(dataDir, 'database'), (_event, name) => {
+        if (name === 'tree.snapshot.json') snapshots += 1;
+      });
+      const figures = await measure(projectLoad(project.address, dataDir, 'own record'), 10, seconds * 2000);
+      watcher.close();
+      return { ...figures, snapshots };
+    } finally {
+      await stopServer(project.child);
+    }
+  };
+  const without = await run(1e9, true);
+  const during = await run(every, false);
+  log.out(
+    `a ${treeMb} MB tree, 10 clients writing for ${seconds * 2} s:   no snapshot | snapshots every ${every} writes`,
+  );
+  const line = (what: string, a: string, b: string) => log.out(`${what.padStart(35)} ${a.padStart(12)} | ${b}`);
+  line('snapshots written', '0', String(during.snapshots));
+  line(
+    'longest acknowledgement wait, ms',
+    without.longestAck.toFixed(1),
+    `${during.longestAck.toFixed(1)} (budget 100)`,
+  );
+  line('write-to-event p50, ms', without.p50.toFixed(1), during.p50.toFixed(1));
+  line('write-to-event p99, ms', without.p99.toFixed(1), during.p99.toFixed(1));
+  line('writes/s', without.writesPerSecond.toFixed(0), during.writesPerSecond.toFixed(0));
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'norv-bench-'));

@@ -7,6 +7,9 @@ import { Journal } from '../util/journal';
 import { treePieces, withoutEmptyMaps } from './snapshot';
 import { RealtimeTree, type Op } from './tree';
 
+/** A piece for each child of a map of 50 nodes or more. */
+const stepByStep = { budgetMs: 0, restMs: 0, smallNodes: 50 };
+
 interface Entry {
   ops: [string, Tree][];
 }
@@ -71,7 +74,7 @@ describe('a snapshot taken in steps', () => {
     const tree = filled();
     let text = '';
     let pieces = 0;
-    for await (const piece of treePieces(tree, 0, 50)) {
+    for await (const piece of treePieces(tree, stepByStep)) {
       text += piece;
       pieces += 1;
     }
@@ -83,7 +86,7 @@ describe('a snapshot taken in steps', () => {
     const many = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, i]));
     const a: Record<string, number> = { ...many };
     const tree: { [key: string]: Node } = { a, b: { ...many }, c: 1 };
-    const pieces = treePieces(tree, 0, 50);
+    const pieces = treePieces(tree, stepByStep);
     let text = '';
     // Up to the opening of "a", then its children are removed in place and "b" is replaced.
     for (let piece = await pieces.next(); !piece.done; piece = await pieces.next()) {
@@ -102,7 +105,9 @@ describe('a snapshot taken in steps', () => {
     const first = store(dir);
     await first.write([{ path: [], value: filled() }]);
     let done = false;
-    const snapshot = first.journal.snapshotInSteps(treePieces(first.tree.root, 0, 50)).finally(() => (done = true));
+    const snapshot = first.journal
+      .snapshotInSteps(treePieces(first.tree.root, stepByStep))
+      .finally(() => (done = true));
     const writes = await writeWhile(first.write, () => !done);
     await snapshot;
     expect(writes).toBeGreaterThan(40);
@@ -122,7 +127,7 @@ describe('a snapshot taken in steps', () => {
     await first.write([{ path: [], value: filled() }]);
     first.journal.snapshot(first.tree.root);
     await first.write([{ path: ['before'], value: 1 }]);
-    const cut = first.journal.snapshotInSteps(treePieces(first.tree.root, 0, 50));
+    const cut = first.journal.snapshotInSteps(treePieces(first.tree.root, stepByStep));
     let written = 0;
     await writeWhile(first.write, () => (written += 1) < 30);
     first.journal.close();
@@ -132,7 +137,9 @@ describe('a snapshot taken in steps', () => {
     const second = store(dir);
     expect(second.tree.root).toEqual(first.tree.root);
     let done = false;
-    const snapshot = second.journal.snapshotInSteps(treePieces(second.tree.root, 0, 50)).finally(() => (done = true));
+    const snapshot = second.journal
+      .snapshotInSteps(treePieces(second.tree.root, stepByStep))
+      .finally(() => (done = true));
     await writeWhile(second.write, () => !done);
     await snapshot;
     second.journal.close();

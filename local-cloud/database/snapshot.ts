@@ -28,12 +28,25 @@ interface OpenMap {
   first: boolean;
 }
 
+export interface Pace {
+  /** Work per piece. */
+  budgetMs: number;
+  /** Time left to the writes between two pieces (0: a turn of the event loop). */
+  restMs: number;
+  /** A subtree of fewer nodes is turned to JSON in one go. */
+  smallNodes: number;
+}
+
+/** At most half the time, a few milliseconds at once: writes wait little, and a 50 MB tree takes seconds. */
+const defaultPace: Pace = { budgetMs: 2, restMs: 2, smallNodes: 5000 };
+
 /**
- * The JSON of `root` in pieces of about `budgetMs` of work each, giving the event loop a turn between
- * them. A child removed before it is reached is left out, so a map emptied meanwhile may come out as
- * `{}`; `withoutEmptyMaps` takes those away when the snapshot is read.
+ * The JSON of `root` in pieces of about `budgetMs` of work each, resting between them. A child removed
+ * before it is reached is left out, so a map emptied meanwhile may come out as `{}`; `withoutEmptyMaps`
+ * takes those away when the snapshot is read.
  */
-export async function* treePieces(root: Tree, budgetMs = 4, smallNodes = 20000): AsyncGenerator<string> {
+export async function* treePieces(root: Tree, pace: Pace = defaultPace): AsyncGenerator<string> {
+  const { budgetMs, restMs, smallNodes } = pace;
   if (!isMap(root) || small(root, smallNodes)) {
     yield JSON.stringify(root);
     return;
@@ -60,7 +73,7 @@ export async function* treePieces(root: Tree, budgetMs = 4, smallNodes = 20000):
     if (performance.now() - started < budgetMs) continue;
     yield out.join('');
     out.length = 0;
-    await new Promise((next) => setImmediate(next));
+    await new Promise((next) => (restMs > 0 ? setTimeout(next, restMs) : setImmediate(next)));
     started = performance.now();
   }
   yield out.join('');
