@@ -242,7 +242,7 @@ export class TripRecords {
     const uid = this.driverUid();
     const token = await this.auth.getIdToken();
     const base = await this.appSettings.serverBaseUrl('googleMapServicesUrl');
-    if (base === undefined) throw new TripRecordError('no maps-services address');
+    if (base === undefined || base.trim() === '') throw new TripRecordError('no maps-services address');
     const record = recordOf(rideRequest);
     const body = {
       source: pointOf(record[TripKey.location], 'the pickup'),
