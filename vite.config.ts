@@ -21,6 +21,15 @@ function cloudProxy(): Record<string, ProxyOptions> {
 // information; every component we use is referenced through its React wrapper, so they can be shaken.
 const ionicComponents = /@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
+/** The build options that the start benchmark's bare page shares with the app. */
+export const sharedBuild = {
+  target: 'chrome89',
+  treeshake:
+    process.env['IONIC_SHAKE'] === '0'
+      ? undefined
+      : { moduleSideEffects: [{ test: ionicComponents, sideEffects: false }] },
+};
+
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const input: Record<string, string> = {
@@ -39,16 +48,13 @@ export default defineConfig(({ mode }) => {
     server: { proxy: cloudProxy(), host: '127.0.0.1' },
     preview: { proxy: cloudProxy(), host: '127.0.0.1' },
     build: {
-      target: 'chrome89',
+      target: sharedBuild.target,
       outDir: e2e ? 'dist-e2e' : 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 1200,
       rolldownOptions: {
         input,
-        treeshake:
-          process.env['IONIC_SHAKE'] === '0'
-            ? undefined
-            : { moduleSideEffects: [{ test: ionicComponents, sideEffects: false }] },
+        treeshake: sharedBuild.treeshake,
       },
     },
   };

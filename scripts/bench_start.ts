@@ -9,14 +9,16 @@
 //     it (scripts/request_chain.ts says exactly how; the page is depth 0).
 // Usage: npm run bench:start [-- --runs 5] [--requests] [--no-build] [--blank]
 //   --requests prints every request of the last load with its depth; --blank also measures a bare page
-//   of the same toolkit (scripts/bench_blank/) for the ratio.
+//   of the same toolkit (scripts/bench_blank/index.html), built the same way, for the ratio.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import { build, createLogger, preview, type InlineConfig, type PreviewServer } from 'vite';
+import { sharedBuild } from '../vite.config';
 import { findChromium } from '../e2e/chromium';
 import { startLocalCloud } from '../local-cloud/server';
 import { requestChain, type RecordedRequest } from './request_chain';
@@ -27,6 +29,7 @@ const runsArg = args.indexOf('--runs');
 const runs = runsArg === -1 ? 5 : Number(args[runsArg + 1]);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of loads');
 const showRequests = args.includes('--requests');
+const blank = args.includes('--blank');
 
 const profile = { latencyMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000, cpuSlowdown: 4 };
 
@@ -132,12 +135,8 @@ async function load(browser: Browser, url: string, selector: string): Promise<Lo
     const recorded = recordRequests(cdp);
     await page.goto(url, { waitUntil: 'commit' });
     type Bench = { firstScreen: number; firstScreenEpoch: number; lcp: number };
-    const read = () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
-    await page.waitForFunction(
-      () => (window as unknown as { __bench?: Bench }).__bench?.firstScreen !== -1,
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
+    const read = () => page.evaluate('window.__bench') as Promise<Bench>;
+    await page.waitForFunction('window.__bench?.firstScreen >= 0', undefined, { timeout: 60_000, polling: 100 });
     // The largest paint may come a little later (a web font arriving): read it once the load has been
     // quiet (no new paint, no new request) for 1.5 s, or after 15 s.
     let last = '';
@@ -201,7 +200,7 @@ async function measure(browser: Browser, name: string, url: string, selector: st
   return loads;
 }
 
-function summary(name: string, loads: Load[]): Record<string, number> {
+function summary(name: string, loads: Load[]) {
   const figures = {
     firstScreen: median(loads.map((l) => l.firstScreen)),
     lcp: median(loads.map((l) => l.lcp)),
@@ -216,36 +215,46 @@ function summary(name: string, loads: Load[]): Record<string, number> {
   return figures;
 }
 
-async function servePreview(mode: string, configFile: string, work: string): Promise<PreviewServer> {
-  process.env['VITE_CACHE_DIR'] = resolve(work, `vite-cache-${mode}`);
-  return preview({
-    root: resolve(configFile, '..'),
-    configFile,
-    mode,
-    logLevel: 'warn',
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-}
-
 const previewUrl = (server: PreviewServer) => `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
 
-const tsx = resolve(root, 'node_modules/.bin/tsx');
-if (!args.includes('--no-build')) execFileSync(tsx, ['scripts/build.ts'], { cwd: root, stdio: 'inherit' });
-const blank = args.includes('--blank');
-const blankConfig = resolve(root, 'scripts/bench_blank/vite.config.ts');
-if (blank)
-  execFileSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--config', blankConfig, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+// A closed context resets its proxied sockets to the local cloud; that is the end of a load, not a fault.
+const logger = createLogger('warn');
+const logError = logger.error.bind(logger);
+logger.error = (message, options) => {
+  if (!message.includes('ws proxy')) logError(message, options);
+};
 
 const work = mkdtempSync(resolve(tmpdir(), 'norv-bench-start-'));
-const cloud = await startLocalCloud({ dataDir: resolve(work, 'data'), seed: true, port: 0 });
-process.env['LOCAL_CLOUD_ORIGIN'] = cloud.origin;
+// The bare page of the same toolkit, built like the app into the work folder.
+const blankConfig: InlineConfig = {
+  configFile: false,
+  root: resolve(root, 'scripts/bench_blank'),
+  customLogger: logger,
+  plugins: [react()],
+  build: {
+    outDir: resolve(work, 'blank'),
+    target: sharedBuild.target,
+    rolldownOptions: { treeshake: sharedBuild.treeshake },
+  },
+  preview: { port: 0, host: '127.0.0.1' },
+};
+
 const servers: PreviewServer[] = [];
 let browser: Browser | undefined;
+const cloud = await startLocalCloud({ dataDir: resolve(work, 'data'), seed: true, port: 0 });
 try {
-  const app = await servePreview('production', resolve(root, 'vite.config.ts'), work);
+  if (!args.includes('--no-build'))
+    execFileSync(resolve(root, 'node_modules/.bin/tsx'), ['scripts/build.ts'], { cwd: root, stdio: 'inherit' });
+  if (blank) await build(blankConfig);
+  process.env['LOCAL_CLOUD_ORIGIN'] = cloud.origin;
+  process.env['VITE_CACHE_DIR'] = resolve(work, 'vite-cache');
+  const app = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    mode: 'production',
+    customLogger: logger,
+    preview: { port: 0, host: '127.0.0.1' },
+  });
   servers.push(app);
   browser = await chromium.launch({ executablePath: findChromium() });
   console.log(
@@ -254,12 +263,12 @@ try {
   );
   const appFigures = summary('app', await measure(browser, 'app', previewUrl(app), '[data-testid="splash"]'));
   if (blank) {
-    const bare = await servePreview('production', blankConfig, work);
+    const bare = await preview(blankConfig);
     servers.push(bare);
     const bareFigures = summary('blank', await measure(browser, 'blank', previewUrl(bare), '[data-testid="blank"]'));
     console.log(
-      `app / blank: first screen ${(appFigures['firstScreen']! / bareFigures['firstScreen']!).toFixed(2)}, ` +
-        `LCP ${(appFigures['lcp']! / bareFigures['lcp']!).toFixed(2)}`,
+      `app / blank: first screen ${(appFigures.firstScreen / bareFigures.firstScreen).toFixed(2)}, ` +
+        `LCP ${(appFigures.lcp / bareFigures.lcp).toFixed(2)}`,
     );
   }
 } finally {
