@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type ProxyOptions } from 'vite';
+import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { preloadStart } from './scripts/start_closure.ts';
 
 // The local cloud runs as its own process; the page reaches it through this prefix
 // so that it stays same-origin in the browser.
@@ -42,8 +43,10 @@ export default defineConfig(({ mode }) => {
     for (const file of readdirSync(harness).filter((name) => name.endsWith('.html')))
       input[basename(file, '.html')] = resolve(harness, file);
   }
+  // The cloud the build talks to decides which adapters the start preloads.
+  const cloud = loadEnv(mode, import.meta.dirname, 'VITE_')['VITE_CLOUD'] ?? 'local';
   return {
-    plugins: [react()],
+    plugins: [react(), preloadStart({ root: import.meta.dirname, page: 'index.html', cloud })],
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
     server: { proxy: cloudProxy(), host: '127.0.0.1' },
     preview: { proxy: cloudProxy(), host: '127.0.0.1' },
