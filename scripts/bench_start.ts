@@ -63,17 +63,13 @@ const probe = (selector: string) => `
   requestAnimationFrame(look);
 `;
 
-interface Initiator {
-  type: string;
-  url?: string;
-  stack?: StackTrace;
-}
 interface StackTrace {
   callFrames: { url: string }[];
   parent?: StackTrace;
 }
 
-function initiatorUrls(initiator: Initiator): string[] {
+/** The initiator's own address (the page, stylesheet or importing script) and the scripts on its stack. */
+function initiatorUrls(initiator: { url?: string; stack?: StackTrace }): string[] {
   const urls = initiator.url ? [initiator.url] : [];
   for (let stack = initiator.stack; stack; stack = stack.parent)
     for (const frame of stack.callFrames) if (frame.url) urls.push(frame.url);
@@ -96,7 +92,7 @@ function recordRequests(cdp: CDPSession) {
       type: event.type ?? 'Other',
       sent: event.timestamp * 1000,
       initiatorType: event.initiator.type,
-      initiatorUrls: initiatorUrls(event.initiator as Initiator),
+      initiatorUrls: initiatorUrls(event.initiator),
     };
     byId.set(event.requestId, request);
     list.push(request);
@@ -135,7 +131,7 @@ async function load(browser: Browser, url: string, selector: string): Promise<Lo
     const recorded = recordRequests(cdp);
     await page.goto(url, { waitUntil: 'commit' });
     type Bench = { firstScreen: number; firstScreenEpoch: number; lcp: number };
-    const read = () => page.evaluate('window.__bench') as Promise<Bench>;
+    const read = () => page.evaluate<Bench>('window.__bench');
     await page.waitForFunction('window.__bench?.firstScreen >= 0', undefined, { timeout: 60_000, polling: 100 });
     // The largest paint may come a little later (a web font arriving): read it once the load has been
     // quiet (no new paint, no new request) for 1.5 s, or after 15 s.

@@ -92,7 +92,7 @@ export function startClosure(graph: ChunkGraph, entry: string, modules: readonly
  * Adds a module preload to the app's page for every lazily loaded script of the start, so that the
  * browser fetches them in the same round as the entry instead of one round after another.
  */
-export function preloadStart(options: { root: string; page: string; cloud: string }): Plugin {
+export function preloadStart(options: { root: string; page: string; modules: readonly StartModule[] }): Plugin {
   let base = '/';
   return {
     name: 'preload-start',
@@ -117,7 +117,7 @@ export function preloadStart(options: { root: string; page: string; cloud: strin
             assets: [...(output.viteMetadata?.importedAssets ?? [])],
           };
         }
-        const { lazy } = startClosure(graph, context.chunk.fileName, startModules(options.cloud));
+        const { lazy } = startClosure(graph, context.chunk.fileName, options.modules);
         return lazy
           .map((file) => `${base}${file}`)
           .filter((href) => !html.includes(`href="${href}"`))
