@@ -193,6 +193,14 @@ async function measure(browser: Browser, name: string, url: string, selector: st
       );
   }
   console.log(`${name} longest chain (last load): ${last.chain.map(short).join(' → ')}`);
+  // A script that a script asked for before the first screen is a lazily loaded module the page does
+  // not preload: the start's list of modules (scripts/start_closure.ts) has missed it.
+  const lazy = new Set(
+    loads.flatMap((l) =>
+      l.requests.filter((r) => r.type === 'Script' && r.initiatorType === 'script').map((r) => short(r.url)),
+    ),
+  );
+  if (lazy.size > 0) console.log(`${name} scripts loaded lazily before the first screen: ${[...lazy].join(', ')}`);
   return loads;
 }
 

@@ -67,7 +67,8 @@ if (mode === 'production' && gzip / 1024 > budgetKb) fail(`over the first-load b
 // The start's request rounds: what the page does not preload is fetched one round after another.
 const cloud = loadEnv(mode, root, 'VITE_')['VITE_CLOUD'] ?? 'local';
 const chain = startChain(manifest, 'index.html', startModules(cloud), linked['index.html'] ?? []);
-console.log(`the start's request chain: depth ${chain.depth} (at most ${maxRounds})`);
+const sdkNote = cloud === 'firebase' ? "; the cloud SDK's own chunks load later and are not counted" : '';
+console.log(`the start's request chain: depth ${chain.depth} (at most ${maxRounds})${sdkNote}`);
 if (chain.depth > maxRounds) {
   fail(`the start needs ${chain.depth} request rounds; the page does not preload:\n  ${chain.unlinked.join('\n  ')}`);
 }

@@ -146,11 +146,12 @@ describe('the closure of the start', () => {
     expect(() => startClosure(graph, 'missing.js', [])).toThrow('the build has no script missing.js');
   });
 
-  it("names the app's start modules for each cloud, the other cloud's adapters left out", () => {
+  it("names the local cloud's adapters for a local start, and no cloud adapter for the production cloud", () => {
     const named = (cloud: string) => startModules(cloud).filter((m): m is string => typeof m === 'string');
     expect(named('local')).toContain('src/platform/database/local.ts');
     expect(named('local').some((m) => m.includes('firebase'))).toBe(false);
-    expect(named('firebase')).toContain('src/platform/database/firebase.ts');
-    expect(named('firebase').some((m) => m.endsWith('/local.ts'))).toBe(false);
+    const production = named('firebase');
+    expect(production).toContain('src/platform/location/capacitor.ts');
+    expect(production.some((m) => /\/(auth|database|firestore|storage)\/|\/local\.ts$|firebase/.test(m))).toBe(false);
   });
 });

@@ -20,14 +20,15 @@ export type ChunkGraph = Record<string, BuiltChunk>;
 /** A module by its path from the project root, or every module a pattern matches. */
 export type StartModule = string | RegExp;
 
-/** The lazily loaded modules of a start in a browser on the given cloud. */
+/**
+ * The lazily loaded modules of a start in a browser on the given cloud. On the production cloud its
+ * adapters bring the cloud SDK, which stays out of the first load: they load when the start asks.
+ */
 export function startModules(cloud: string): StartModule[] {
-  const adapters = ['auth', 'database', 'firestore', 'storage'].map((port) => `src/platform/${port}/${cloud}.ts`);
   const cloudModules =
     cloud === 'firebase'
-      ? // The SDK itself stays a lazy chunk of its own, out of the first load.
-        [...adapters, 'src/platform/firebase/app.ts', 'src/platform/geocoding/maps.ts']
-      : [...adapters, 'src/platform/geocoding/local.ts'];
+      ? ['src/platform/geocoding/maps.ts']
+      : ['auth', 'database', 'firestore', 'storage', 'geocoding'].map((port) => `src/platform/${port}/local.ts`);
   return [
     ...cloudModules,
     ...['location', 'preferences', 'device', 'camera', 'launcher'].map((port) => `src/platform/${port}/capacitor.ts`),
