@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, loadEnv, type Plugin } from 'vite';
-import { firstLoad, linkedFiles, sdkInFirstLoad, startChain, type Manifest } from './first_load';
+import { chunkGraph, firstLoad, linkedFiles, sdkInFirstLoad, startChain, type Manifest } from './first_load';
 import { startModules } from './start_closure';
 
 const root = resolve(import.meta.dirname, '..');
@@ -66,7 +66,8 @@ if (mode === 'production' && gzip / 1024 > budgetKb) fail(`over the first-load b
 
 // The start's request rounds: what the page does not preload is fetched one round after another.
 const cloud = loadEnv(mode, root, 'VITE_')['VITE_CLOUD'] ?? 'local';
-const chain = startChain(manifest, 'index.html', startModules(cloud), linked['index.html'] ?? []);
+const graph = chunkGraph(manifest, modules, root);
+const chain = startChain(graph, manifest['index.html']!.file, startModules(cloud), linked['index.html'] ?? []);
 const sdkNote = cloud === 'firebase' ? "; the cloud SDK's own chunks load later and are not counted" : '';
 console.log(`the start's request chain: depth ${chain.depth} (at most ${maxRounds})${sdkNote}`);
 if (chain.depth > maxRounds) {

@@ -1,6 +1,7 @@
 // What the first load of a page holds, read from the build manifest and the built page: the entry's chunk,
 // every chunk the page links (its module preloads), and what they import statically, transitively. A
 // dynamic import that the page does not preload loads later and is left out.
+import { relative } from 'node:path';
 import { startClosure, type ChunkGraph, type StartModule } from './start_closure';
 
 /** A chunk of Vite's build manifest (`build.manifest`), as much of it as the checks read. */
@@ -48,14 +49,19 @@ export function firstLoad(manifest: Manifest, entry: string, linked: readonly st
   return [...new Set([entry, ...linkedKeys].flatMap((key) => staticClosure(manifest, key)))].sort();
 }
 
-/** The manifest's scripts by file name, each with the files it imports. */
-export function chunkGraph(manifest: Manifest): ChunkGraph {
+/**
+ * The manifest's scripts by file name, each with the files it imports. `bundled` gives the modules bundled
+ * into each file (absolute, or from `root`); without it a script holds its facade module alone.
+ */
+export function chunkGraph(manifest: Manifest, bundled: Record<string, string[]> = {}, root = ''): ChunkGraph {
   const fileOf = (key: string) => manifest[key]?.file ?? key;
+  const path = (id: string) => (root ? relative(root, id) : id).replaceAll('\\', '/');
   const graph: ChunkGraph = {};
   for (const chunk of Object.values(manifest)) {
     if (!chunk.file.endsWith('.js')) continue;
     graph[chunk.file] = {
       ...(chunk.src === undefined ? {} : { src: chunk.src }),
+      modules: bundled[chunk.file]?.map(path) ?? (chunk.src === undefined ? [] : [chunk.src]),
       imports: (chunk.imports ?? []).map(fileOf),
       dynamicImports: (chunk.dynamicImports ?? []).map(fileOf),
       css: chunk.css ?? [],
@@ -82,14 +88,11 @@ const font = /\.(woff2?|ttf|otf)$/;
  * for by layout once the scripts have drawn the first screen: one round after the deepest file.
  */
 export function startChain(
-  manifest: Manifest,
-  entry: string,
+  graph: ChunkGraph,
+  entryFile: string,
   modules: readonly StartModule[],
   linked: readonly string[],
 ): StartChain {
-  const graph = chunkGraph(manifest);
-  const entryFile = manifest[entry]?.file;
-  if (entryFile === undefined) throw new Error(`the build manifest has no entry ${entry}`);
   const { files } = startClosure(graph, entryFile, modules);
   const needed = [...new Set(files.flatMap((file) => [file, ...graph[file]!.css]))];
   const unlinked = needed.filter((file) => !linked.includes(file));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkedFiles, startChain, type Manifest } from './first_load';
+import { chunkGraph, linkedFiles, startChain, type Manifest } from './first_load';
 import { preloadStart, startClosure, startModules, type ChunkGraph, type StartModule } from './start_closure';
 
 // A start that awaits two adapters together, one of which imports a plugin's web implementation, and a
@@ -45,6 +45,9 @@ async function buildFixture(name: string, preload: boolean): Promise<Built> {
 /** A manifest key without the content hash that a shared chunk's key carries. */
 const keyName = (key: string) => key.replace(/-[\w-]{8}\.js$/, '.js');
 
+const chainOf = (manifest: Manifest, linked: string[]) =>
+  startChain(chunkGraph(manifest), manifest['index.html']!.file, modules, linked);
+
 const fileOf = (manifest: Manifest, name: string) =>
   Object.entries(manifest).find(([key]) => keyName(key) === name)![1].file;
 
@@ -77,11 +80,11 @@ describe("the start's module preloads", () => {
 
 describe("the start's request chain read from the build", () => {
   it('is the linked files, then the fonts, when the page preloads the whole start', () => {
-    expect(startChain(preloaded.manifest, 'index.html', modules, preloaded.linked)).toEqual({ depth: 2, unlinked: [] });
+    expect(chainOf(preloaded.manifest, preloaded.linked)).toEqual({ depth: 2, unlinked: [] });
   });
 
   it('counts each file of the start the page does not link as one more round', () => {
-    const chain = startChain(plain.manifest, 'index.html', modules, plain.linked);
+    const chain = chainOf(plain.manifest, plain.linked);
     const files = ['src/adapter_a.js', 'src/adapter_b.js', 'src/plugin/web.js', '_helper.js'].map((name) =>
       fileOf(plain.manifest, name),
     );
@@ -94,7 +97,7 @@ describe("the start's request chain read from the build", () => {
       ...preloaded.manifest,
       'src/adapter_b.js': { ...preloaded.manifest['src/adapter_b.js']!, css: ['assets/adapter_b.css'] },
     };
-    expect(startChain(manifest, 'index.html', modules, preloaded.linked)).toEqual({
+    expect(chainOf(manifest, preloaded.linked)).toEqual({
       depth: 3,
       unlinked: ['assets/adapter_b.css'],
     });
@@ -103,20 +106,31 @@ describe("the start's request chain read from the build", () => {
   it('adds no font round when the start names no font', () => {
     const entry = preloaded.manifest['index.html']!;
     const manifest: Manifest = { ...preloaded.manifest, 'index.html': { ...entry, assets: [] } };
-    expect(startChain(manifest, 'index.html', modules, preloaded.linked).depth).toBe(1);
+    expect(chainOf(manifest, preloaded.linked).depth).toBe(1);
   });
 });
 
 describe('the closure of the start', () => {
+  const chunk = (src: string | undefined, imports: string[], dynamicImports: string[], held: string[] = []) => ({
+    ...(src === undefined ? {} : { src }),
+    modules: [...(src === undefined ? [] : [src]), ...held],
+    imports,
+    dynamicImports,
+    css: [],
+    assets: [],
+  });
   const graph: ChunkGraph = {
-    'main.js': { src: 'index.html', imports: ['shell.js'], dynamicImports: ['a.js', 'page.js'], css: [], assets: [] },
-    'shell.js': { imports: [], dynamicImports: ['ui.js'], css: [], assets: [] },
-    'ui.js': { src: 'lib/ui/helper.js', imports: [], dynamicImports: [], css: [], assets: [] },
-    'a.js': { src: 'src/a.ts', imports: ['shared.js'], dynamicImports: ['web.js'], css: [], assets: [] },
-    'shared.js': { imports: [], dynamicImports: [], css: [], assets: [] },
-    'web.js': { src: 'lib/plugin/web.js', imports: [], dynamicImports: [], css: [], assets: [] },
-    'page.js': { src: 'src/page.tsx', imports: ['shared.js'], dynamicImports: ['page_web.js'], css: [], assets: [] },
-    'page_web.js': { src: 'lib/other/web.js', imports: [], dynamicImports: [], css: [], assets: [] },
+    'main.js': chunk('index.html', ['shell.js'], ['a.js', 'page.js', 'merged.js', 'merged_page.js'], ['src/eager.ts']),
+    'shell.js': chunk(undefined, [], ['ui.js']),
+    'ui.js': chunk('lib/ui/helper.js', [], []),
+    'a.js': chunk('src/a.ts', ['shared.js'], ['web.js']),
+    'shared.js': chunk(undefined, [], []),
+    'web.js': chunk('lib/plugin/web.js', [], []),
+    'page.js': chunk('src/page.tsx', ['shared.js'], ['page_web.js']),
+    'page_web.js': chunk('lib/other/web.js', [], []),
+    // Modules that another page imports statically share a chunk without a facade.
+    'merged.js': chunk(undefined, [], [], ['src/b.ts', 'src/c.ts']),
+    'merged_page.js': chunk(undefined, [], [], ['src/other_page.tsx', 'lib/more/web.js']),
   };
 
   it.each([
@@ -133,6 +147,13 @@ describe('the closure of the start', () => {
       ['main.js', 'shell.js', 'ui.js', 'a.js', 'shared.js', 'web.js'],
       ['ui.js', 'a.js', 'shared.js', 'web.js'],
     ],
+    [
+      'a shared chunk holding a module named by its path, not one holding a module a pattern matches',
+      ['src/b.ts', /\/web\.js$/],
+      ['main.js', 'shell.js', 'merged.js'],
+      ['merged.js'],
+    ],
+    ['a named module already in the entry', ['src/eager.ts'], ['main.js', 'shell.js'], []],
   ] as const)('holds %s', (_name, listed, files, lazy) => {
     const closure = startClosure(graph, 'main.js', listed);
     expect([...closure.files].sort()).toEqual([...files].sort());

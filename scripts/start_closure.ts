@@ -5,9 +5,13 @@
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
 
-/** One built script: its facade module (as a path from the project root), and the files it imports. */
+/**
+ * One built script: its facade module and every module bundled into it (as paths from the project root),
+ * and the files it imports.
+ */
 export interface BuiltChunk {
   src?: string;
+  modules: string[];
   imports: string[];
   dynamicImports: string[];
   css: string[];
@@ -64,26 +68,29 @@ export interface StartClosure {
 
 /**
  * The scripts a start loads: the entry with its static imports, then each dynamic import of a file
- * already in, whose module the list names, with its own static imports, until nothing is added. A module
- * named by its path that no start file imports fails: the list has gone stale.
+ * already in, whose module the list names, with its own static imports, until nothing is added. A
+ * dynamically imported module that another page imports statically shares a chunk without a facade:
+ * that chunk is in when it holds a module the list names by path. A module named by its path that no
+ * file of the start holds fails: the list has gone stale.
  */
 export function startClosure(graph: ChunkGraph, entry: string, modules: readonly StartModule[]): StartClosure {
   if (!(entry in graph)) throw new Error(`the build has no script ${entry}`);
+  const paths = modules.filter((m): m is string => typeof m === 'string');
+  const named = (src: string) => modules.some((m) => (typeof m === 'string' ? m === src : m.test(src)));
+  const inStart = (chunk: BuiltChunk) =>
+    chunk.src === undefined ? chunk.modules.some((id) => paths.includes(id)) : named(chunk.src);
   const files = new Set<string>();
   const queue = withStaticImports(graph, entry, files);
   const eager = new Set(files);
-  const reached = new Set<string>();
-  const named = (src: string) => modules.some((m) => (typeof m === 'string' ? m === src : m.test(src)));
   while (queue.length > 0) {
     const file = queue.shift()!;
     for (const target of graph[file]?.dynamicImports ?? []) {
-      const src = graph[target]?.src;
-      if (src === undefined || !named(src)) continue;
-      reached.add(src);
-      queue.push(...withStaticImports(graph, target, files));
+      const chunk = graph[target];
+      if (chunk && inStart(chunk)) queue.push(...withStaticImports(graph, target, files));
     }
   }
-  const unreached = modules.filter((m): m is string => typeof m === 'string' && !reached.has(m));
+  const held = new Set([...files].flatMap((file) => graph[file]?.modules ?? []));
+  const unreached = paths.filter((path) => !held.has(path));
   if (unreached.length > 0) throw new Error(`no module of the start imports ${unreached.join(', ')}`);
   const all = [...files];
   return { files: all, lazy: all.filter((f) => !eager.has(f)) };
@@ -105,13 +112,13 @@ export function preloadStart(options: { root: string; page: string; modules: rea
       order: 'post',
       handler(html, context) {
         if (!context.bundle || !context.chunk || relative(options.root, context.filename) !== options.page) return;
+        const path = (id: string) => relative(options.root, id).replaceAll('\\', '/');
         const graph: ChunkGraph = {};
         for (const output of Object.values(context.bundle)) {
           if (output.type !== 'chunk') continue;
           graph[output.fileName] = {
-            ...(output.facadeModuleId
-              ? { src: relative(options.root, output.facadeModuleId).replaceAll('\\', '/') }
-              : {}),
+            ...(output.facadeModuleId ? { src: path(output.facadeModuleId) } : {}),
+            modules: output.moduleIds.map(path),
             imports: output.imports,
             dynamicImports: output.dynamicImports,
             css: [...(output.viteMetadata?.importedCss ?? [])],
