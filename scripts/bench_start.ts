@@ -20,6 +20,7 @@ import react from '@vitejs/plugin-react';
 import { build, createLogger, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { sharedBuild } from '../vite.config';
 import { findChromium } from '../e2e/chromium';
+import { phone } from '../e2e/phone';
 import { startLocalCloud } from '../local-cloud/server';
 import { requestChain, type RecordedRequest } from './request_chain';
 
@@ -107,15 +108,7 @@ function recordRequests(cdp: CDPSession) {
 }
 
 async function load(browser: Browser, url: string, selector: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 690 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 25.2854, longitude: 51.531 },
-  });
+  const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: probe(selector) });

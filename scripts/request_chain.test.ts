@@ -32,60 +32,35 @@ function request(
 
 const main = request('/main.js', 'Script', 150, 900, 'parser', ['/']);
 const css = request('/main.css', 'Stylesheet', 150, 400, 'parser', ['/']);
+// A module that the entry imports once it has run; it arrives at 1300.
+const lazy = request('/a.js', 'Script', 1000, 1300, 'script', ['/main.js']);
 
 describe('the longest chain of requests each discovered only after the one before', () => {
   it.each([
     ['the page alone', [page], 0, ['/']],
     ['what the page links, even before its own response has ended', [page, main, css], 1, ['/', '/main.js']],
-    [
-      'a dynamic import, named by the script on its stack',
-      [page, main, request('/a.js', 'Script', 1000, 1200, 'script', ['/main.js'])],
-      2,
-      ['/', '/main.js', '/a.js'],
-    ],
+    ['a dynamic import, named by the script on its stack', [page, main, lazy], 2, ['/', '/main.js', '/a.js']],
     [
       'imports asked for together, before either has arrived',
-      [
-        page,
-        main,
-        request('/a.js', 'Script', 1000, 1300, 'script', ['/main.js']),
-        request('/b.js', 'Script', 1010, 1250, 'script', ['/main.js']),
-      ],
+      [page, main, lazy, request('/b.js', 'Script', 1010, 1250, 'script', ['/main.js'])],
       2,
       ['/', '/main.js', '/a.js'],
     ],
     [
       'an import that the code sends only once an earlier one has arrived',
-      [
-        page,
-        main,
-        request('/a.js', 'Script', 1000, 1300, 'script', ['/main.js']),
-        request('/b.js', 'Script', 1400, 1600, 'script', ['/main.js']),
-      ],
+      [page, main, lazy, request('/b.js', 'Script', 1400, 1600, 'script', ['/main.js'])],
       3,
       ['/', '/main.js', '/a.js', '/b.js'],
     ],
     [
       'a font after the stylesheets and scripts that had arrived',
-      [
-        page,
-        main,
-        css,
-        request('/a.js', 'Script', 1000, 1300, 'script', ['/main.js']),
-        request('/f.woff2', 'Font', 1500, 1700, 'other'),
-      ],
+      [page, main, css, lazy, request('/f.woff2', 'Font', 1500, 1700, 'other')],
       3,
       ['/', '/main.js', '/a.js', '/f.woff2'],
     ],
     [
       'a font asked for while a script was still loading does not wait for it',
-      [
-        page,
-        main,
-        css,
-        request('/a.js', 'Script', 1000, 1300, 'script', ['/main.js']),
-        request('/f.woff2', 'Font', 1100, 1700, 'other'),
-      ],
+      [page, main, css, lazy, request('/f.woff2', 'Font', 1100, 1700, 'other')],
       2,
       ['/', '/main.js', '/a.js'],
     ],
@@ -109,8 +84,7 @@ describe('the longest chain of requests each discovered only after the one befor
 
   it('gives each request its depth, in the order given, whatever the order of sending', () => {
     const late = request('/b.js', 'Script', 1400, 1600, 'script', ['/main.js']);
-    const early = request('/a.js', 'Script', 1000, 1300, 'script', ['/main.js']);
-    expect(requestChain([late, main, page, early]).depths).toEqual([3, 1, 0, 2]);
+    expect(requestChain([late, main, page, lazy]).depths).toEqual([3, 1, 0, 2]);
   });
 
   it('is empty without requests', () => {
