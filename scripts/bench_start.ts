@@ -226,10 +226,12 @@ const work = mkdtempSync(resolve(tmpdir(), 'norv-bench-start-'));
 const blankConfig: InlineConfig = {
   configFile: false,
   root: resolve(root, 'scripts/bench_blank'),
+  logLevel: 'warn',
   customLogger: logger,
   plugins: [react()],
   build: {
     outDir: resolve(work, 'blank'),
+    emptyOutDir: true,
     target: sharedBuild.target,
     rolldownOptions: { treeshake: sharedBuild.treeshake },
   },
@@ -249,6 +251,7 @@ try {
     root,
     configFile: resolve(root, 'vite.config.ts'),
     mode: 'production',
+    logLevel: 'warn',
     customLogger: logger,
     preview: { port: 0, host: '127.0.0.1' },
   });
