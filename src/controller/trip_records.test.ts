@@ -432,6 +432,8 @@ describe('the platform fee', () => {
   const commission = { percentage: 10 };
 
   beforeEach(async () => {
+    // A new trip each time: the rules keep a written fee in its document.
+    await admin.doc('tripHistory/QA/trips/hist-fee').delete();
     await records.createTripHistory('hist-fee');
   });
 
