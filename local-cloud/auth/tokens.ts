@@ -56,13 +56,20 @@ export class TokenSigner {
       return undefined;
     }
     if (typeof claims !== 'object' || claims === null) return undefined;
-    const c = claims as Record<string, unknown>;
-    if (typeof c['uid'] !== 'string' || typeof c['exp'] !== 'number' || typeof c['iat'] !== 'number') return undefined;
-    if (c['exp'] * 1000 <= this.now()) return undefined;
-    const result: TokenClaims = { uid: c['uid'], iat: c['iat'], exp: c['exp'] };
-    if (typeof c['phone_number'] === 'string') result.phone_number = c['phone_number'];
-    if (typeof c['email'] === 'string') result.email = c['email'];
-    if (c['admin'] === true) result.admin = true;
+    // Only the payload's own claims count, never anything an object inherits.
+    const claim = (name: string): unknown =>
+      Object.hasOwn(claims, name) ? (claims as Record<string, unknown>)[name] : undefined;
+    const uid = claim('uid');
+    const iat = claim('iat');
+    const exp = claim('exp');
+    if (typeof uid !== 'string' || typeof exp !== 'number' || typeof iat !== 'number') return undefined;
+    if (exp * 1000 <= this.now()) return undefined;
+    // `admin` is always set, so that reading it never falls through to a prototype.
+    const result: TokenClaims = { uid, iat, exp, admin: claim('admin') === true };
+    const phone = claim('phone_number');
+    const email = claim('email');
+    if (typeof phone === 'string') result.phone_number = phone;
+    if (typeof email === 'string') result.email = email;
     return result;
   }
 

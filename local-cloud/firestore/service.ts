@@ -7,7 +7,7 @@ import { answerBodyError, readJsonObject, sendError, sendJson } from '../http';
 import type { TokenClaims } from '../auth/tokens';
 import { mayQuery, mayRead, mayWrite } from './rules';
 import { DocumentStore, StoreError, type Aggregate, type Filter, type Order, type Query } from './store';
-import { checkFields, checkValue, InvalidValue } from './values';
+import { checkFields, checkValue, InvalidValue, isReservedName } from './values';
 
 const OPS = new Set(['==', '>=', '<=']);
 
@@ -43,6 +43,7 @@ function parseAggregates(raw: unknown): Record<string, Aggregate> {
   if (typeof raw !== 'object' || raw === null) throw new InvalidValue('aggregates are required');
   const out: Record<string, Aggregate> = {};
   for (const [alias, spec] of Object.entries(raw)) {
+    if (isReservedName(alias)) throw new InvalidValue(`"${alias}" is a reserved name`);
     const s = (spec ?? {}) as Record<string, unknown>;
     if (s['kind'] === 'count') out[alias] = { kind: 'count' };
     else if (s['kind'] === 'sum' && textOf(s['field'])) out[alias] = { kind: 'sum', field: textOf(s['field']) };
