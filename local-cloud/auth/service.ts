@@ -213,12 +213,6 @@ export class AuthService implements CloudService {
     this.codesPerHour = options.codesPerNumberPerHour ?? DEFAULT_CODES_PER_HOUR;
   }
 
-  /** Code requests not yet answered or expired, and numbers with codes sent within the hour (tests). */
-  get pending(): { verifications: number; numbers: number } {
-    this.forgetExpired();
-    return { verifications: this.verifications.size, numbers: this.sent.size };
-  }
-
   async start(): Promise<void> {
     if (!this.options.seed || !this.store.empty) return;
     for (const seed of loadSeedAccounts()) {
