@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
 
@@ -26,11 +27,11 @@ export default defineConfig(({ mode }) => {
     main: resolve(import.meta.dirname, 'index.html'),
     overlay: resolve(import.meta.dirname, 'overlay.html'),
   };
-  // Test-only harness pages, never in a production build.
+  // Test-only harness pages (every e2e/harness/*.html), never in a production build.
   if (e2e) {
-    for (const page of ['toolkit', 'texts', 'kit', 'kill', 'image', 'sound', 'update'])
-      input[page] = resolve(import.meta.dirname, `e2e/harness/${page}.html`);
-    input['start'] = resolve(import.meta.dirname, 'e2e/harness/start.html');
+    const harness = resolve(import.meta.dirname, 'e2e/harness');
+    for (const file of readdirSync(harness).filter((name) => name.endsWith('.html')))
+      input[basename(file, '.html')] = resolve(harness, file);
   }
   return {
     plugins: [react()],

@@ -18,6 +18,7 @@ export interface Driver {
   readonly uid: string;
   readonly phoneNumber: string;
   readonly email: string;
+  readonly password: string;
   /** Writes this driver's record (drivers/QA/{uid}) through the administrator's database client. */
   setRecord(record: Record<string, unknown>): Promise<void>;
 }
@@ -83,26 +84,8 @@ export function completeDriverRecord(driver: Pick<Driver, 'uid' | 'phoneNumber' 
 /** Counts the drivers this worker made; with the worker's index it gives each one its own number. */
 let driversMade = 0;
 
-/**
- * Answers the page's phone-code confirmation with the administrator's sign-in as `uid`. The cloud has no
- * administrator way to give a new number a known code, so a harness that signs a number in (its own
- * `verifyPhoneNumber` and `signInWithPhoneCode`, through the app's auth port) ends signed in as this driver,
- * with a session the cloud really issued.
- */
-async function answerSignInAs(page: Page, uid: string): Promise<void> {
-  const { origin, adminToken } = cloudOfRun();
-  await page.route('**/cloud/auth/phone/sign-in', async (route) => {
-    const response = await route.fetch({
-      url: `${origin}/auth/admin/sign-in-as`,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
-      postData: JSON.stringify({ uid }),
-    });
-    await route.fulfill({ response });
-  });
-}
-
 interface TestFixtures {
-  /** This test's own driver; the page signs in as it when it confirms a phone code. No record is written. */
+  /** This test's own driver, an e-mail account with a phone number. No record is written. */
   driver: Driver;
 }
 
@@ -128,7 +111,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  driver: async ({ page, cloud }, use, testInfo) => {
+  driver: async ({ cloud }, use, testInfo) => {
     driversMade += 1;
     // Worker indexes are never reused within a run, and each run has a fresh cloud.
     const tag = `${String(testInfo.workerIndex).padStart(3, '0')}${String(driversMade).padStart(4, '0')}`;
@@ -142,9 +125,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       uid: account.uid,
       phoneNumber: account.phoneNumber ?? '',
       email: account.email ?? '',
+      password: `pass-${tag}`,
       setRecord: (record) => cloud.set(`drivers/QA/${account.uid}`, record),
     };
-    await answerSignInAs(page, driver.uid);
     await use(driver);
   },
 });
@@ -161,4 +144,11 @@ export async function renderedFont(page: Page, selector: string): Promise<string
   } finally {
     await cdp.detach();
   }
+}
+
+/** The harness pages' query that signs `driver` in, with the page's language. */
+export function signInQuery(driver: Pick<Driver, 'email' | 'password'>, lang?: string): string {
+  const query = new URLSearchParams({ email: driver.email, password: driver.password });
+  if (lang) query.set('lang', lang);
+  return query.toString();
 }

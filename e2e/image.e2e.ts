@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { jpegInfo } from '../src/platform/camera/jpeg';
 import { withExifOrientation } from '../src/platform/camera/test_support/jpeg_fixture';
-import { expect, test } from './fixtures';
+import { expect, signInQuery, test } from './fixtures';
 
 /**
  * A JPEG drawn in the page, stored 2400 wide and 4000 high: its left half red, its right half blue.
@@ -74,7 +74,7 @@ for (const { lang, original, dir } of [
     request,
     driver,
   }) => {
-    await page.goto(`/e2e/harness/image.html?lang=${lang}`);
+    await page.goto(`/e2e/harness/image.html?${signInQuery(driver, lang)}`);
     await expect(page.locator('html')).toHaveAttribute('dir', dir);
     await expect(page.getByTestId('status')).toHaveText('ready');
     const picked = withExifOrientation(await drawnJpeg(page, false), 6);
@@ -149,9 +149,9 @@ for (const { lang, message } of [
   test(`a cropped photo above 3 MB is refused with the snackbar, and a cancelled crop uploads nothing (${lang})`, async ({
     page,
     // Signed in as its own driver, so that nothing it might upload lands beside another test's photos.
-    driver: _driver,
+    driver,
   }) => {
-    await page.goto(`/e2e/harness/image.html?lang=${lang}`);
+    await page.goto(`/e2e/harness/image.html?${signInQuery(driver, lang)}`);
     await expect(page.getByTestId('status')).toHaveText('ready');
     const large = await drawnJpeg(page, true);
     await pickFromGallery(page, 'large.jpg', large);

@@ -4,13 +4,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, renderedFont, test } from './fixtures';
+import { completeDriverRecord, expect, renderedFont, signInQuery, test, type Driver } from './fixtures';
 
 const SESSION_KEY = 'localCloud.auth.session';
 const DUBAI = { latitude: 25.2048, longitude: 55.2708 };
 
 interface Prepare {
   phone?: string;
+  driver?: Driver;
   acceptedPD?: boolean;
   mistakenlyLogin?: boolean;
 }
@@ -19,6 +20,8 @@ interface Prepare {
 async function startApp(page: Page, prepare: Prepare = {}): Promise<void> {
   const query = new URLSearchParams();
   if (prepare.phone) query.set('phone', prepare.phone);
+  if (prepare.driver)
+    for (const [key, value] of new URLSearchParams(signInQuery(prepare.driver))) query.set(key, value);
   if (prepare.acceptedPD === false) query.set('acceptedPD', 'false');
   if (prepare.mistakenlyLogin) query.set('mistakenlyLogin', 'true');
   await page.goto(`/e2e/harness/start.html?${query.toString()}`);
@@ -70,14 +73,14 @@ test.describe('start-up routing', () => {
 
   test('an account in use on another device is signed out', async ({ page, driver }) => {
     await driver.setRecord({ ...completeDriverRecord(driver), deviceId: 'another-device' });
-    await startApp(page, { phone: driver.phoneNumber });
+    await startApp(page, { driver });
     await expectRoute(page, 'LoginView', 'false');
     await expect.poll(() => session(page)).toBeNull();
   });
 
   test('an account both deleted and blocked sees the deleted form of the warning screen', async ({ page, driver }) => {
     await driver.setRecord({ ...completeDriverRecord(driver), isDelete: true, isBlock: true });
-    await startApp(page, { phone: driver.phoneNumber });
+    await startApp(page, { driver });
     await expectRoute(page, 'WarningScreen', 'true');
     // Still signed in: only another device signs the driver out.
     expect(await session(page)).not.toBeNull();
@@ -86,7 +89,7 @@ test.describe('start-up routing', () => {
   test('a mistaken sign-in is undone at the start', async ({ page, driver }) => {
     // A complete driver, who would otherwise reach the home shell.
     await driver.setRecord(completeDriverRecord(driver));
-    await startApp(page, { phone: driver.phoneNumber, mistakenlyLogin: true });
+    await startApp(page, { driver, mistakenlyLogin: true });
     await expectRoute(page, 'LoginView', 'false');
     await expect.poll(() => session(page)).toBeNull();
     await expect

@@ -1,23 +1,32 @@
 // The root view: scaling against the design size, the locale and the fonts, the loading host and
-// the splash screen as home.
+// the splash screen as home; and the boot that the entry point and the test pages share.
 import { autorun } from 'mobx';
-import { installForceKillDialog } from './app_helper/force_kill_dialog';
-import { useEffect } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appConfig } from './app_config';
 import { LocalNotificationHelper } from './app_helper/local_notification_helper';
-import { deviceLanguageCode, frameSize } from './platform/device_ui';
-import { navigator } from './platform/navigator';
+import { FireMessagingHelper } from './app_helper/notification_service';
+import { createPlatform, setPlatform, type PlatformConfig, type PlatformOverrides } from './platform';
+import { deviceLanguageCode, frameSize, keepScreenAwake, lockPortrait, setLightStatusBar } from './platform/device_ui';
+import { registerFonts } from './platform/fonts';
+import { setAppLanguage } from './platform/locale';
+import { errorMessage, log } from './platform/log';
+import { appNavigator, type PageWithoutArgs } from './platform/navigator';
 import { showSnackbar } from './platform/overlays/store';
-import { AppShell } from './platform/shell';
+import { AppShell, setupIonic } from './platform/shell';
 import { lookupText } from './service_controller/lookup_text';
 import { appLanguageCode, fontForLanguage } from './utils/app_language';
 import { screenScale } from './utils/screen_util';
-import { loaderDialogNormal } from './widgets/custom_loading';
 import './app.css';
 
-navigator.registerPage('SplashView', () => import('./splash/splash_view'));
-installForceKillDialog();
-// A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
-navigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
+export { showFullScreenNotification, type FullScreenNotification } from './app_helper/local_notification_helper';
+
+/** The pages the root view itself opens, and what an unknown page does. */
+export function registerRootPages(): void {
+  appNavigator.registerPage('SplashView', () => import('./splash/splash_view'));
+  // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
+  appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
+}
 
 export interface AppTheme {
   /** By the device's language, not the one chosen in the app. */
@@ -44,7 +53,7 @@ export function syncScreenScale(): void {
   screenScale.setScreen(width, height);
 }
 
-export function NorvDriverApp({ home = 'SplashView' }: { home?: string }) {
+export function NorvDriverApp({ home = 'SplashView' }: { home?: PageWithoutArgs }) {
   // Read again on every build of the root.
   const theme = buildTheme(deviceLanguageCode());
 
@@ -66,61 +75,83 @@ export function NorvDriverApp({ home = 'SplashView' }: { home?: string }) {
   );
 
   useEffect(() => {
-    if (navigator.stack.length === 0) void navigator.replaceAll(home);
+    if (appNavigator.stack.length === 0) void appNavigator.replaceAll(home);
   }, [home]);
 
   return <AppShell />;
 }
 
-/** The ride-request notification the intake raises while the app is in the background. */
-export interface FullScreenNotification {
-  id: number;
-  title: string;
-  body: string;
-  channelId: 'high_importance_channel';
-  channelName: 'High Importance Notifications';
-  channelShowBadge: true;
-  importance: 'high';
-  priority: 'high';
-  sound: 'new_ride_request';
-  playSound: true;
-  enableVibration: true;
-  fullScreenIntent: true;
-  autoCancel: true;
-  ongoing: false;
-  silent: false;
-  showWhen: true;
-  audioUsage: 'notification';
-  smallIcon: '@mipmap/ic_stat_notification_icon';
+export interface BootOptions {
+  /** The cloud and the devices: the build's own settings by default; null starts no platform. */
+  config?: PlatformConfig | null;
+  /** What the adapters are handed besides the settings (a test page's memory devices, say). */
+  overrides?: PlatformOverrides;
+  /** The shell's language; the device's by default. */
+  language?: string;
+  /** The root view's first page; the splash by default. */
+  home?: PageWithoutArgs;
+  /** Drawn instead of the root view (a test page of the toolkit alone). */
+  view?: ReactNode;
+  /**
+   * The phone's own start steps: the screen kept on, App Check, the status bar, portrait, then push
+   * messaging and local notifications. The entry point asks for them; test pages do not.
+   */
+  deviceSteps?: boolean;
 }
 
-export function fullScreenNotificationContent(random: () => number = Math.random): FullScreenNotification {
-  return {
-    id: Math.floor(random() * 100_000) % 100_000,
-    title: lookupText('ride_request'),
-    body: lookupText('check_new_ride_request'),
-    channelId: 'high_importance_channel',
-    channelName: 'High Importance Notifications',
-    channelShowBadge: true,
-    importance: 'high',
-    priority: 'high',
-    sound: 'new_ride_request',
-    playSound: true,
-    enableVibration: true,
-    fullScreenIntent: true,
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-    showWhen: true,
-    audioUsage: 'notification',
-    smallIcon: '@mipmap/ic_stat_notification_icon',
-  };
+function render(view: ReactNode): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  syncScreenScale();
+  createRoot(root).render(<StrictMode>{view}</StrictMode>);
 }
 
-/** Wakes a driver whose app is in the background when a request arrives. */
-export async function showFullScreenNotification(): Promise<void> {
-  // A failure to show is logged by the helper; the steps below still run.
-  await LocalNotificationHelper.showFullScreenNotification(fullScreenNotificationContent());
-  // Call site of the device port's bring-to-front; a browser page cannot raise itself.
-  loaderDialogNormal({ isTripRequest: true });
+async function activateAppCheckIfCloud(config: PlatformConfig): Promise<void> {
+  if (config.cloud !== 'firebase') return;
+  try {
+    const { activateAppCheck } = await import('./platform/firebase/app_check');
+    await activateAppCheck(config);
+  } catch (error) {
+    log.warn('App Check was not activated:', errorMessage(error));
+  }
+}
+
+/** Starts the app: the platform in a fixed order, then the root view (or the given view). */
+export async function bootApp(options: BootOptions = {}): Promise<void> {
+  // 1. The platform binding: fonts, the toolkit, the root pages, and the shell's locale (the device's
+  // language), settled before the first render so nothing flips afterwards.
+  registerFonts();
+  setupIonic();
+  registerRootPages();
+  setAppLanguage(options.language ?? deviceLanguageCode());
+  const view = options.view ?? <NorvDriverApp {...(options.home ? { home: options.home } : {})} />;
+
+  // 2. The cloud; only the firebase adapters initialise an SDK. Nothing goes on without it.
+  const config = options.config === undefined ? appConfig() : options.config;
+  if (config) setPlatform(await createPlatform(config, options.overrides));
+  if (!options.deviceSteps || !config) {
+    render(view);
+    return;
+  }
+
+  // 3. The screen stays on for the whole run.
+  keepScreenAwake().catch((error: unknown) => log.warn('keep-awake failed:', errorMessage(error)));
+
+  // 4. App Check (firebase cloud only); a failure is printed and the start goes on.
+  await activateAppCheckIfCloud(config);
+
+  // 5. The map view's Android surface setting has no counterpart here.
+
+  // 6. White status bar with dark icons.
+  await setLightStatusBar().catch((error: unknown) => log.warn('status bar not set:', errorMessage(error)));
+
+  // 7. Portrait only; the root view runs once the request has completed, without waiting for 8 and 9.
+  void lockPortrait()
+    .catch((error: unknown) => log.warn('orientation not locked:', errorMessage(error)))
+    .then(() => render(view));
+
+  // 8. Push messaging: permission, the messaging port and this device's token.
+  await FireMessagingHelper.init();
+  // 9. Local notifications: permission, the small icon, and sound from the first tap on.
+  await LocalNotificationHelper.init();
 }

@@ -2,14 +2,18 @@
 // input here), crops it and uploads it as a replacement profile photo. "?lang=ar" runs it in Arabic.
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createPlatform, setPlatform } from '../../src/platform';
-import { registerFonts } from '../../src/platform/fonts';
-import { setAppLanguage } from '../../src/platform/locale';
-import { navigator } from '../../src/platform/navigator';
-import { AppShell, setupIonic } from '../../src/platform/shell';
+import { bootApp } from '../../src/my_app';
+import { platform } from '../../src/platform';
+import { appNavigator, type PageDef } from '../../src/platform/navigator';
+import { AppShell } from '../../src/platform/shell';
 import { lookupText } from '../../src/service_controller/lookup_text';
 import { ImageHelper } from '../../src/utils/image_helper';
+
+declare module '../../src/platform/navigator' {
+  interface Pages {
+    Photo: PageDef;
+  }
+}
 
 type Status = 'signing-in' | 'ready' | 'busy' | 'uploaded' | 'nothing' | 'failed';
 
@@ -50,26 +54,27 @@ function Photo() {
   );
 }
 
+appNavigator.registerPage('Photo', () => Promise.resolve({ default: Photo }));
+void appNavigator.replaceAll('Photo');
+
 let ready = false;
 const readyPromise = (async () => {
-  const platform = await createPlatform({
-    cloud: 'local',
-    device: 'capacitor',
-    localCloudUrl: `${window.location.origin}/cloud`,
+  await bootApp({
+    config: { cloud: 'local', device: 'capacitor', localCloudUrl: `${window.location.origin}/cloud` },
+    language: new URLSearchParams(window.location.search).get('lang') === 'ar' ? 'ar' : 'en',
+    view: <AppShell />,
   });
-  setPlatform(platform);
-  await platform.auth.authStateReady();
-  if (!platform.auth.currentUser) {
-    const verificationId = await platform.auth.verifyPhoneNumber('+97450000001');
-    await platform.auth.signInWithPhoneCode(verificationId, '123456');
+  const { auth } = platform();
+  await auth.authStateReady();
+  // "?email=…&password=…" signs that account in; otherwise the seeded complete driver.
+  const search = new URLSearchParams(window.location.search);
+  const email = search.get('email');
+  if (email) {
+    if (auth.currentUser) await auth.signOut();
+    await auth.signInWithEmailAndPassword(email, search.get('password') ?? '');
+  } else if (!auth.currentUser) {
+    const verificationId = await auth.verifyPhoneNumber('+97450000001');
+    await auth.signInWithPhoneCode(verificationId, '123456');
   }
   ready = true;
 })();
-
-navigator.registerPage('Photo', () => Promise.resolve({ default: Photo }));
-registerFonts();
-setAppLanguage(new URLSearchParams(window.location.search).get('lang') === 'ar' ? 'ar' : 'en');
-setupIonic();
-void navigator.replaceAll('Photo');
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<AppShell />);

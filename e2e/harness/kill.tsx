@@ -1,14 +1,14 @@
 // A test-only page: the real root view on the local cloud, with a page that raises the kill dialog.
 // "?lang=ar" runs it in Arabic. Each load counts itself, so a restart shows as a new count.
-import { createRoot } from 'react-dom/client';
-import { appConfig } from '../../src/app_config';
 import { showForceKillAppDialog } from '../../src/app_helper/helper_methods';
-import { NorvDriverApp, syncScreenScale } from '../../src/my_app';
-import { createPlatform, setPlatform } from '../../src/platform';
-import { registerFonts } from '../../src/platform/fonts';
-import { setAppLanguage } from '../../src/platform/locale';
-import { navigator } from '../../src/platform/navigator';
-import { setupIonic } from '../../src/platform/shell';
+import { bootApp } from '../../src/my_app';
+import { appNavigator, type PageDef } from '../../src/platform/navigator';
+
+declare module '../../src/platform/navigator' {
+  interface Pages {
+    KillHarness: PageDef;
+  }
+}
 
 const loads = Number(sessionStorage.getItem('loads') ?? '0') + 1;
 sessionStorage.setItem('loads', String(loads));
@@ -24,14 +24,9 @@ function KillHarness() {
   );
 }
 
-navigator.registerPage('KillHarness', () => Promise.resolve({ default: KillHarness }));
+appNavigator.registerPage('KillHarness', () => Promise.resolve({ default: KillHarness }));
 
-registerFonts();
-setupIonic();
-setAppLanguage(new URLSearchParams(window.location.search).get('lang') === 'ar' ? 'ar' : 'en');
-void createPlatform(appConfig()).then((platform) => {
-  setPlatform(platform);
-  syncScreenScale();
-  const root = document.getElementById('root');
-  if (root) createRoot(root).render(<NorvDriverApp home="KillHarness" />);
+void bootApp({
+  language: new URLSearchParams(window.location.search).get('lang') === 'ar' ? 'ar' : 'en',
+  home: 'KillHarness',
 });

@@ -2,13 +2,9 @@
 // "?lang=ar" switches the app to Arabic; the device language is the browser's.
 import { IonContent } from '@ionic/react';
 import { add, arrowForward, person } from 'ionicons/icons';
-import { createRoot } from 'react-dom/client';
-import { NorvDriverApp, syncScreenScale } from '../../src/my_app';
-import { deviceLanguageCode, mediaQuery } from '../../src/platform/device_ui';
-import { registerFonts } from '../../src/platform/fonts';
-import { setAppLanguage } from '../../src/platform/locale';
-import { navigator } from '../../src/platform/navigator';
-import { setupIonic } from '../../src/platform/shell';
+import { bootApp } from '../../src/my_app';
+import { mediaQuery } from '../../src/platform/device_ui';
+import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { MySize } from '../../src/utils/my_size';
 import {
   CustomLineAppBar,
@@ -35,6 +31,13 @@ import { ProfileComponent, TextFieldWidget } from '../../src/widgets/text_fields
 import { TextWidget, TextWidgetWithScaleFactor } from '../../src/widgets/text_widget';
 import { ELToolTipWidget } from '../../src/widgets/tooltip';
 import { IonIcon } from '@ionic/react';
+
+declare module '../../src/platform/navigator' {
+  interface Pages {
+    Start: PageDef;
+    Kit: PageDef;
+  }
+}
 
 const arabic = new URLSearchParams(window.location.search).get('lang') === 'ar';
 const t = (en: string, ar: string) => (arabic ? ar : en);
@@ -143,15 +146,11 @@ function Start() {
   return null;
 }
 
-navigator.registerPage('Start', () => Promise.resolve({ default: Start }));
-navigator.registerPage('Kit', () => Promise.resolve({ default: Kit }));
+appNavigator.registerPage('Start', () => Promise.resolve({ default: Start }));
+appNavigator.registerPage('Kit', () => Promise.resolve({ default: Kit }));
 
-registerFonts();
-setupIonic();
-setAppLanguage(arabic ? 'ar' : deviceLanguageCode());
 // Under a first page, so the header's automatic back button has somewhere to go.
-void navigator.replaceAll('Start');
-void navigator.push('Kit');
-syncScreenScale();
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<NorvDriverApp home="Start" />);
+void appNavigator.replaceAll('Start');
+void appNavigator.push('Kit');
+// Only the toolkit is shown: no cloud.
+void bootApp({ config: null, ...(arabic ? { language: 'ar' } : {}), home: 'Start' });

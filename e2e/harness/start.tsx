@@ -1,10 +1,11 @@
 // A test-only page that prepares the device for a start of the real app, through the app's own ports,
-// then opens the app. "?phone=+974…" signs that test number in (its fixed code, or "&code="); without
-// it the device is signed out. "&acceptedPD=false" leaves the location disclosure unaccepted, and
+// then opens the app. "?phone=+974…" signs that test number in (its fixed code, or "&code="),
+// "?email=…&password=…" an e-mail account; without either the device is signed out. "&acceptedPD=false" leaves the location disclosure unaccepted, and
 // "&mistakenlyLogin=true" marks the sign-in as mistaken.
 import { appConfig } from '../../src/app_config';
 import { DeviceKey } from '../../src/app_helper/auto_logout';
 import { createPlatform } from '../../src/platform';
+import { errorMessage } from '../../src/platform/log';
 import { setBoolKey } from '../../src/platform/preferences/index';
 
 const params = new URLSearchParams(window.location.search);
@@ -20,6 +21,8 @@ async function prepare(): Promise<void> {
       const verificationId = await platform.auth.verifyPhoneNumber(phone);
       await platform.auth.signInWithPhoneCode(verificationId, params.get('code') ?? '123456');
     }
+    const email = params.get('email');
+    if (email) await platform.auth.signInWithEmailAndPassword(email, params.get('password') ?? '');
     const prefs = platform.preferences;
     if (params.get('acceptedPD') === 'false') await prefs.remove(DeviceKey.acceptedPD);
     else await setBoolKey(prefs, DeviceKey.acceptedPD, true);
@@ -31,5 +34,5 @@ async function prepare(): Promise<void> {
 }
 
 prepare().catch((error: unknown) => {
-  if (status) status.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+  if (status) status.textContent = `failed: ${errorMessage(error)}`;
 });

@@ -1,11 +1,17 @@
 // A test-only page that drives the toolkit layer: page stack, sheets, toasts and the language switch.
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { registerFonts } from '../../src/platform/fonts';
+import { bootApp } from '../../src/my_app';
 import { setAppLanguage } from '../../src/platform/locale';
-import { navigator, type PageProps } from '../../src/platform/navigator';
+import { appNavigator, type PageDef, type PageProps } from '../../src/platform/navigator';
 import { showBottomSheet, showToast } from '../../src/platform/overlays/store';
-import { AppShell, setupIonic } from '../../src/platform/shell';
+import { AppShell } from '../../src/platform/shell';
+
+declare module '../../src/platform/navigator' {
+  interface Pages {
+    Home: PageDef;
+    Second: PageDef<{ from: string }, string>;
+  }
+}
 
 function YesNo({ answer }: { answer: (value: boolean) => void }) {
   return (
@@ -31,7 +37,7 @@ function Home() {
       </button>
       <button
         data-testid="push"
-        onClick={() => void navigator.push<string>('Second', { from: 'home' }).then((r) => setResult(r ?? 'undefined'))}
+        onClick={() => void appNavigator.push('Second', { from: 'home' }).then((r) => setResult(r ?? 'undefined'))}
       >
         push
       </button>
@@ -40,14 +46,16 @@ function Home() {
   );
 }
 
-function Second({ args, page }: PageProps<{ from: string }>) {
+function Second({ args, page }: PageProps<{ from: string }, string>) {
   const [answer, setAnswer] = useState('none');
   return (
     <div style={{ padding: 16 }}>
       <p data-testid="second-args">{args.from}</p>
       <button
         data-testid="open-sheet"
-        onClick={() => void showBottomSheet<boolean>((a) => <YesNo answer={a} />).then((v) => setAnswer(String(v)))}
+        onClick={() =>
+          void showBottomSheet<boolean>((a) => <YesNo answer={a} />).closed.then((v) => setAnswer(String(v)))
+        }
       >
         sheet
       </button>
@@ -62,12 +70,9 @@ function Second({ args, page }: PageProps<{ from: string }>) {
   );
 }
 
-navigator.registerPage('Home', () => Promise.resolve({ default: Home }));
-navigator.registerPage('Second', () => Promise.resolve({ default: Second }));
+appNavigator.registerPage('Home', () => Promise.resolve({ default: Home }));
+appNavigator.registerPage('Second', () => Promise.resolve({ default: Second }));
 
-registerFonts();
-setAppLanguage('en');
-setupIonic();
-void navigator.replaceAll('Home');
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<AppShell />);
+void appNavigator.replaceAll('Home');
+// The toolkit alone: its shell without the root view, and no cloud.
+void bootApp({ config: null, language: 'en', view: <AppShell /> });

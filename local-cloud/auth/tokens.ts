@@ -10,6 +10,8 @@ export interface TokenClaims {
   email?: string;
   /** Only the administrator credential (sim and tests) carries this. */
   admin?: boolean;
+  /** A rider account's custom claim, set by the operator when it makes the account. */
+  rider?: boolean;
   /** Issued at and expiry, in seconds since the epoch. */
   iat: number;
   exp: number;
@@ -64,8 +66,8 @@ export class TokenSigner {
     const exp = claim('exp');
     if (typeof uid !== 'string' || typeof exp !== 'number' || typeof iat !== 'number') return undefined;
     if (exp * 1000 <= this.now()) return undefined;
-    // `admin` is always set, so that reading it never falls through to a prototype.
-    const result: TokenClaims = { uid, iat, exp, admin: claim('admin') === true };
+    // `admin` and `rider` are always set, so that reading them never falls through to a prototype.
+    const result: TokenClaims = { uid, iat, exp, admin: claim('admin') === true, rider: claim('rider') === true };
     const phone = claim('phone_number');
     const email = claim('email');
     if (typeof phone === 'string') result.phone_number = phone;

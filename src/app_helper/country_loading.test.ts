@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { LoginCountriesController } from '../controller/login_countries_controller';
 import { CountryModelError } from '../models/country_model';
 import { eventually } from '../test_support/eventually';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
+import { overlays } from '../platform/overlays/store';
 import { positionAt } from '../platform/location/memory';
 import { setTextKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { DeviceKey } from './auto_logout';
 import {
-  appHooks,
   countryModel,
   forceAppKilling,
   getCountryInfo,
@@ -19,6 +19,7 @@ import {
   getDefaultCurrentLocationData,
   listenToCountryData,
   listenToForceAppKilling,
+  showForceKillAppDialog,
 } from './helper_methods';
 import { tripStatics } from './map_helper';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
@@ -39,6 +40,8 @@ function countStores(): { count: number; stop: () => void } {
 }
 
 beforeAll(async () => {
+  // The kill dialog's module loads on first use; loaded here, its first use is not timed by a test.
+  await import('./force_kill_dialog');
   cloud = await startTestCloud();
   qatar = (await cloud.sim.get('countries/qatar')) as Record<string, unknown>;
 });
@@ -55,9 +58,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   registry.delete(LoginCountriesController);
-  void navigator.stack.replaceAll('SplashView');
-  appHooks.checkForAppUpdate = undefined;
-  appHooks.showForceKillDialog = undefined;
+  void appNavigator.stack.replaceAll('SplashView');
+  overlays.closeAll();
+  for (const overlay of [...overlays.overlays]) overlays.closed(overlay.id);
   await app.close();
 });
 
@@ -66,7 +69,7 @@ describe('loading the country record', () => {
     await getCountryInfo('Qatar');
     expect(countryModel.get()?.countryCodeForMap).toBe('QA');
     expect(countryModel.get()?.hasNewBubbleActivate).toBe(true);
-    expect(tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint).toBe(300);
+    expect(tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint.get()).toBe(300);
 
     await cloud.sim.update('countries/qatar', {
       nearToArriveInMeter: 250,
@@ -75,7 +78,7 @@ describe('loading the country record', () => {
     });
     await eventually(() => expect(countryModel.get()?.nearToArriveInMeter).toBe(250));
     expect(countryModel.get()?.hasNewBubbleActivate).toBe(true);
-    expect(tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint).toBe(240);
+    expect(tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint.get()).toBe(240);
 
     // Even a load of another country keeps the first mode.
     await cloud.sim.update('countries/wonderland', { hasNewBubbleActivate: false });
@@ -134,16 +137,16 @@ describe('loading the country record', () => {
 
   it('listens to the loaded country and runs the app-update check only at the home shell', async () => {
     let checks = 0;
-    appHooks.checkForAppUpdate = () => {
+    const onRecord = () => {
       checks += 1;
     };
-    listenToCountryData(); // nothing loaded yet: nothing to follow
+    listenToCountryData(onRecord); // nothing loaded yet: nothing to follow
     await getCountryInfo('Qatar');
-    listenToCountryData();
-    listenToCountryData();
+    listenToCountryData(onRecord);
+    listenToCountryData(onRecord);
     await settle();
     expect(checks).toBe(0);
-    void navigator.stack.replaceAll('NavigationView');
+    void appNavigator.stack.replaceAll('NavigationView');
     const stores = countStores();
     await cloud.sim.update('countries/qatar', { limitOfNotAcceptedTrips: 7 });
     await eventually(() => expect(checks).toBe(1));
@@ -220,27 +223,26 @@ describe('deciding the country code', () => {
 describe('the kill switch', () => {
   it('acts only on true while the home shell shows', async () => {
     await app.signIn();
-    let dialogs = 0;
-    appHooks.showForceKillDialog = () => {
-      dialogs += 1;
-    };
+    const dialogs = () => overlays.overlays.filter((o) => o.key === 'force-kill' && !o.closing).length;
     listenToForceAppKilling();
     listenToForceAppKilling();
     await settle();
     await cloud.sim.update('ForceKill/driver', { restart: true }); // at the splash: nothing
     await cloud.sim.update('ForceKill/driver', { restart: false });
-    void navigator.stack.replaceAll('NavigationView');
+    void appNavigator.stack.replaceAll('NavigationView');
     for (const value of ['true', 1]) await cloud.sim.update('ForceKill/driver', { restart: value });
     await cloud.sim.update('ForceKill/driver', { other: true }); // an added child
     await settle();
-    expect([forceAppKilling.get(), dialogs]).toEqual([false, 0]);
+    expect([forceAppKilling.get(), dialogs()]).toEqual([false, 0]);
 
     await cloud.sim.update('ForceKill/driver', { restart: true });
-    await eventually(() => expect(dialogs).toBe(1));
+    await eventually(() => expect(dialogs()).toBe(1));
     expect(forceAppKilling.get()).toBe(true);
+    expect(overlays.overlays.find((o) => o.key === 'force-kill')?.dismissible).toBe(false);
+    // Raised again while it shows (as after a reconnection): still one.
+    showForceKillAppDialog();
     await settle();
-    expect(dialogs).toBe(1);
+    expect(dialogs()).toBe(1);
     await cloud.sim.set('ForceKill/driver', { restart: false });
-    runInAction(() => forceAppKilling.set(false));
   });
 });

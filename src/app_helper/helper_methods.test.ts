@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CountryModel, plainCopy } from '../models/country_model';
+import { resetAppValues } from '../platform/app_values';
 import { setAppLanguage } from '../platform/locale';
 import { MemoryLocation, positionAt } from '../platform/location/memory';
 import type { RecordMap } from '../utils/readers';
@@ -26,7 +27,7 @@ const withCurrency = (currency: unknown) => CountryModel.fromJson(plainCopy({ ..
 
 describe('currency texts', () => {
   afterEach(() => {
-    runInAction(() => countryModel.set(undefined));
+    resetAppValues();
     setAppLanguage('en');
   });
 
@@ -94,7 +95,6 @@ describe('determinePosition', () => {
   beforeEach(async () => {
     location = new MemoryLocation();
     app = await startTestApp(cloud.cloud, { location });
-    runInAction(() => lastKnownLatLng.set(undefined));
   });
 
   afterEach(() => app.close());

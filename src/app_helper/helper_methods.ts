@@ -1,13 +1,15 @@
 // The country record of the run and the helpers around it: currency texts, the legal-documents test,
 // the device position and the remote kill switch.
-import { observable, runInAction, type IObservableValue } from 'mobx';
+import { runInAction } from 'mobx';
 import { LoginCountriesController } from '../controller/login_countries_controller';
 import { CountryModel, CountryModelError, plainCopy } from '../models/country_model';
 import { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
+import { appValue } from '../platform/app_values';
 import { DatabaseError, type DataSnapshot, type Listener } from '../platform/database';
 import type { Position } from '../platform/location/index';
-import { navigator } from '../platform/navigator';
+import { errorMessage, log } from '../platform/log';
+import { appNavigator } from '../platform/navigator';
 import { getTextKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { appLanguageCode } from '../utils/app_language';
@@ -16,13 +18,13 @@ import { DeviceKey } from './auto_logout';
 import { tripStatics } from './map_helper';
 
 /** The loaded country record; empty until the first successful load, then only replaced. */
-export const countryModel: IObservableValue<CountryModel | undefined> = observable.box(undefined, { deep: false });
+export const countryModel = appValue<CountryModel | undefined>(undefined, { name: 'countryModel' });
 
 /** The last position `determinePosition` obtained (the home shell sets it too). */
-export const lastKnownLatLng: IObservableValue<LatLng | undefined> = observable.box(undefined, { deep: false });
+export const lastKnownLatLng = appValue<LatLng | undefined>(undefined, { name: 'lastKnownLatLng' });
 
 /** Set once the operator's kill switch fired while the home shell showed; never reset. */
-export const forceAppKilling: IObservableValue<boolean> = observable.box(false);
+export const forceAppKilling = appValue(false, { name: 'forceAppKilling' });
 
 /** A map point: the latitude clamped to −90…90, the longitude wrapped into −180…180 (180 itself is −180). */
 export function mapPoint(latitude: number, longitude: number): LatLng {
@@ -68,9 +70,7 @@ export async function determinePosition(): Promise<Position> {
   try {
     position = await location.getCurrentPosition({ accuracy: 'high' });
   } catch (error) {
-    throw new Error(`Error getting current position: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new Error(`Error getting current position: ${errorMessage(error)}`, { cause: error });
   }
   const point = mapPoint(position.latitude, position.longitude);
   runInAction(() => lastKnownLatLng.set(point));
@@ -89,6 +89,12 @@ const subscriptions: { countryInfo?: Listener; countryData?: Listener; forceKill
 export function pathOf(...segments: string[]): string {
   if (segments.some((s) => s === '')) throw new DatabaseError('invalid_path', `empty segment in ${segments.join('/')}`);
   return segments.join('/');
+}
+
+/** An id used as one path segment (a rider id, a market key): not empty and without "/". */
+export function pathSegment(id: string): string {
+  if (id === '' || id.includes('/')) throw new DatabaseError('invalid_path', `"${id}" is not one path segment`);
+  return id;
 }
 
 function hasValue(snapshot: DataSnapshot): boolean {
@@ -110,12 +116,12 @@ function storeRecord(value: unknown, copyArrivalWait: boolean): CountryModel {
   if (copyArrivalWait) {
     const wait = model.timeToWaitForArrivedRequestToStartTripInSeconds;
     if (wait === undefined) {
-      console.warn(
+      log.warn(
         'Erro2r occured when assigning value to maxDriverWaitSecondsAfterArrivedToPickupPoint ',
         'timeToWaitForArrivedRequestToStartTripInSeconds is absent',
       );
     } else {
-      runInAction(() => (tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint = wait));
+      runInAction(() => tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint.set(wait));
     }
   }
   return model;
@@ -130,7 +136,7 @@ export async function getCountryInfo(countryName: string): Promise<void> {
   const snapshot = await countryRef(countryName).get();
   if (hasValue(snapshot)) {
     const model = storeRecord(snapshot.val(), true);
-    console.info('Country Name from database is ', model.name?.en ?? '(no name)');
+    log.info('Country Name from database is ', model.name?.en ?? '(no name)');
   }
   if (!subscriptions.countryInfo) getCountryInfoListner(countryName);
 }
@@ -146,17 +152,21 @@ export function getCountryInfoListner(countryName: string): void {
       try {
         storeRecord(snapshot.val(), true);
       } catch (error) {
-        console.warn('country record not loaded:', errorText(error));
+        log.warn('country record not loaded:', errorMessage(error));
       }
     },
-    (error) => console.warn('country record listener ended:', error.message),
+    (error) => log.warn('country record listener ended:', error.message),
   );
 }
 
-/** Replaces the second live subscription, on the node of the loaded record's `country_name`. */
-export function listenToCountryData(): void {
+/**
+ * Replaces the second live subscription, on the node of the loaded record's `country_name`. Each
+ * record that arrives while the home shell shows runs `onRecord` (the caller hands in the app-update
+ * check), not awaited; its failure is dropped.
+ */
+export function listenToCountryData(onRecord?: () => Promise<void> | void): void {
   const name = countryModel.get()?.country_name?.toLowerCase();
-  console.info('Listener of country data is ', name ?? '(none)');
+  log.info('Listener of country data is ', name ?? '(none)');
   subscriptions.countryData?.cancel();
   subscriptions.countryData = undefined;
   // Without a loaded record there is no node to follow.
@@ -169,25 +179,19 @@ export function listenToCountryData(): void {
       try {
         model = storeRecord(snapshot.val(), false);
       } catch (error) {
-        console.warn('country record not loaded:', errorText(error));
+        log.warn('country record not loaded:', errorMessage(error));
         return;
       }
-      if (navigator.currentName.includes('NavigationView')) {
+      if (onRecord && appNavigator.currentName.includes('NavigationView')) {
         void Promise.resolve()
-          .then(() => appHooks.checkForAppUpdate?.())
+          .then(onRecord)
           .catch(() => undefined);
       }
-      console.info('Country Name from database is ', model.name?.en ?? '(no name)');
+      log.info('Country Name from database is ', model.name?.en ?? '(no name)');
     },
-    (error) => console.warn('country data listener ended:', error.message),
+    (error) => log.warn('country data listener ended:', error.message),
   );
 }
-
-/**
- * What other parts of the app hand in once they exist: the driver's app-update check and the kill
- * dialog. Nothing is called while they are absent.
- */
-export const appHooks: { checkForAppUpdate?: () => Promise<void> | void; showForceKillDialog?: () => void } = {};
 
 // ---- Deciding the country ----
 
@@ -205,7 +209,7 @@ export async function getDefaultCurrentLocationData(): Promise<string> {
       if (typeof name !== 'string') throw new Error('the first login country has no name');
       country = name;
     } catch (error) {
-      console.warn('Error is countries ', errorText(error));
+      log.warn('Error is countries ', errorMessage(error));
     }
   } else {
     country = (await getTextKey(platform().preferences, DeviceKey.loginCountry)) ?? 'qatar';
@@ -234,7 +238,7 @@ export async function getCurrentCountry(): Promise<string> {
   try {
     return await countryFromPosition();
   } catch (error) {
-    console.warn('country from the position failed:', errorText(error));
+    log.warn('country from the position failed:', errorMessage(error));
     return getDefaultCurrentLocationData();
   }
 }
@@ -255,22 +259,22 @@ export function listenToForceAppKilling(): void {
     .on(
       'child_changed',
       (snapshot) => {
-        if (snapshot.val() !== true || !navigator.currentName.includes('NavigationView')) return;
+        if (snapshot.val() !== true || !appNavigator.currentName.includes('NavigationView')) return;
         runInAction(() => forceAppKilling.set(true));
         showForceKillAppDialog();
       },
-      (error) => console.warn('kill switch listener ended:', error.message),
+      (error) => log.warn('kill switch listener ended:', error.message),
     );
 }
 
-/** Shows the kill dialog (its button restarts the app through `restartForForceKill`). */
+/**
+ * Shows the kill dialog, loaded on first use; its button restarts the app. While it is open, another
+ * call shows no second one.
+ */
 export function showForceKillAppDialog(): void {
-  appHooks.showForceKillDialog?.();
-}
-
-/** What the kill dialog's button does after closing it. */
-export function restartForForceKill(): Promise<void> {
-  return platform().devicePort.restartApp();
+  import('./force_kill_dialog')
+    .then(({ presentForceKillDialog }) => void presentForceKillDialog())
+    .catch((error: unknown) => log.warn('kill dialog not shown', errorMessage(error)));
 }
 
 /** Ends the module's live subscriptions (tests; the app keeps them for the run). */
@@ -279,8 +283,4 @@ export function cancelCountrySubscriptions(): void {
     subscriptions[key]?.cancel();
     subscriptions[key] = undefined;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { playSound, stopPlaying } from '../controller/trip_request_handler';
-import { fullScreenNotificationContent } from '../my_app';
 import { MemoryAudio } from '../platform/audio/memory';
 import { MemoryNotifications } from '../platform/notifications/memory';
 import { lookupText } from '../service_controller/lookup_text';
-import { LocalNotificationHelper } from './local_notification_helper';
+import { fullScreenNotificationContent, LocalNotificationHelper } from './local_notification_helper';
 import { getCountryInfo } from './helper_methods';
 import { alarmWaitSeconds, rideRequestAlarm, rideRequestSound } from './ride_request_alarm';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';

@@ -1,8 +1,12 @@
-// The app's own notifications on its two channels, and the notification sound of ride-style pushes.
-import type { FullScreenNotification } from '../my_app';
+// The app's own notifications on its two channels, the full-screen ride-request notice, and the
+// notification sound of ride-style pushes.
 import { platform } from '../platform';
+import { appValue } from '../platform/app_values';
 import type { AudioPlayer, AudioPort } from '../platform/audio';
+import { errorMessage, log } from '../platform/log';
 import type { NotificationChannel, NotificationRequest } from '../platform/notifications';
+import { lookupText } from '../service_controller/lookup_text';
+import { loaderDialogNormal } from '../widgets/custom_loading';
 import { rideRequestSound } from './ride_request_alarm';
 
 export const smallNotificationIcon = '@mipmap/ic_stat_notification_icon';
@@ -32,25 +36,25 @@ export const messageChannel: NotificationChannel = {
 
 const commonDetails = { fullScreenIntent: false, autoCancel: true, ongoing: false, silent: false, showWhen: true };
 
-const brief = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** The helper's own player, made from the platform's audio on first use. */
+const helperSound = appValue<{ audio: AudioPort; player: AudioPlayer } | undefined>(undefined, {
+  name: 'helperSound',
+});
 
 export class LocalNotificationHelper {
-  /** The helper's own player, made from the platform's audio on first use. */
-  private static sound: { audio: AudioPort; player: AudioPlayer } | undefined;
-
   /** Permission, the small icon, and sound from the driver's first tap on. Never fails. */
   static async init(): Promise<void> {
     const { notifications, audio } = platform();
     try {
       const answer = await notifications.requestPermission();
-      if (answer !== 'granted') console.info(`notification permission: ${answer}`);
+      if (answer !== 'granted') log.info(`notification permission: ${answer}`);
     } catch (error) {
-      console.warn('notification permission request failed:', brief(error));
+      log.warn('notification permission request failed:', errorMessage(error));
     }
     try {
       await notifications.init({ smallIcon: smallNotificationIcon });
     } catch (error) {
-      console.warn('notifications not initialised:', brief(error));
+      log.warn('notifications not initialised:', errorMessage(error));
     }
     audio.unlockOnFirstGesture();
   }
@@ -77,7 +81,7 @@ export class LocalNotificationHelper {
       await notifications.requestPermission();
       await notifications.init({ smallIcon: content.smallIcon });
     } catch (error) {
-      console.warn('notifications not ready:', brief(error));
+      log.warn('notifications not ready:', errorMessage(error));
     }
     await LocalNotificationHelper.post({
       id: content.id,
@@ -102,10 +106,15 @@ export class LocalNotificationHelper {
   /** Plays the ride-request sound once at full volume on the helper's own player. */
   static async playSound(): Promise<void> {
     const { audio } = platform();
-    await audio.setMaxMediaVolume().catch((error: unknown) => console.warn('media volume not raised:', brief(error)));
-    if (LocalNotificationHelper.sound?.audio !== audio)
-      LocalNotificationHelper.sound = { audio, player: audio.createPlayer() };
-    await LocalNotificationHelper.sound.player.play(rideRequestSound, { volume: 1, loop: false });
+    await audio
+      .setMaxMediaVolume()
+      .catch((error: unknown) => log.warn('media volume not raised:', errorMessage(error)));
+    let sound = helperSound.get();
+    if (sound?.audio !== audio) {
+      sound = { audio, player: audio.createPlayer() };
+      helperSound.set(sound);
+    }
+    await sound.player.play(rideRequestSound, { volume: 1, loop: false });
   }
 
   /** Clears every notice of the app. */
@@ -113,7 +122,7 @@ export class LocalNotificationHelper {
     try {
       await platform().notifications.cancelAll();
     } catch (error) {
-      console.warn('notifications not cleared:', brief(error));
+      log.warn('notifications not cleared:', errorMessage(error));
     }
   }
 
@@ -121,7 +130,60 @@ export class LocalNotificationHelper {
     try {
       await platform().notifications.show(request);
     } catch (error) {
-      console.warn('notification not shown:', brief(error));
+      log.warn('notification not shown:', errorMessage(error));
     }
   }
+}
+
+/** The ride-request notification the intake raises while the app is in the background. */
+export interface FullScreenNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: 'high_importance_channel';
+  channelName: 'High Importance Notifications';
+  channelShowBadge: true;
+  importance: 'high';
+  priority: 'high';
+  sound: 'new_ride_request';
+  playSound: true;
+  enableVibration: true;
+  fullScreenIntent: true;
+  autoCancel: true;
+  ongoing: false;
+  silent: false;
+  showWhen: true;
+  audioUsage: 'notification';
+  smallIcon: '@mipmap/ic_stat_notification_icon';
+}
+
+export function fullScreenNotificationContent(random: () => number = Math.random): FullScreenNotification {
+  return {
+    id: Math.floor(random() * 100_000) % 100_000,
+    title: lookupText('ride_request'),
+    body: lookupText('check_new_ride_request'),
+    channelId: 'high_importance_channel',
+    channelName: 'High Importance Notifications',
+    channelShowBadge: true,
+    importance: 'high',
+    priority: 'high',
+    sound: 'new_ride_request',
+    playSound: true,
+    enableVibration: true,
+    fullScreenIntent: true,
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    showWhen: true,
+    audioUsage: 'notification',
+    smallIcon: '@mipmap/ic_stat_notification_icon',
+  };
+}
+
+/** Wakes a driver whose app is in the background when a request arrives. */
+export async function showFullScreenNotification(): Promise<void> {
+  // A failure to show is logged by the helper; the steps below still run.
+  await LocalNotificationHelper.showFullScreenNotification(fullScreenNotificationContent());
+  // Call site of the device port's bring-to-front; a browser page cannot raise itself.
+  loaderDialogNormal({ isTripRequest: true });
 }

@@ -4,6 +4,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { platform } from '../platform';
 import type { Database } from '../platform/database';
+import { errorMessage, log } from '../platform/log';
 import { isRecordMap, readString, type RecordMap } from '../utils/readers';
 
 export class AppSettingsController {
@@ -38,7 +39,7 @@ export class AppSettingsController {
         this.subscriptionPackages = packages as unknown[];
       }
     } catch (error) {
-      console.warn('Error: ', errorText(error));
+      log.warn('Error: ', errorMessage(error));
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -69,12 +70,8 @@ export class AppSettingsController {
       if (!isRecordMap(value)) throw new Error('appSettings is not a map');
       return value;
     } catch (error) {
-      console.warn('Error: ', errorText(error));
+      log.warn('Error: ', errorMessage(error));
       return undefined;
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

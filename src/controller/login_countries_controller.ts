@@ -2,6 +2,7 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { platform } from '../platform';
 import type { Database } from '../platform/database';
+import { log } from '../platform/log';
 
 export class LoginCountriesController {
   /** Entries {country, flag} in the picker's order; empty until loaded. */
@@ -18,7 +19,7 @@ export class LoginCountriesController {
     const snapshot = await this.database.ref('loginCountries').get();
     if (!snapshot.exists()) return;
     const value = snapshot.val();
-    console.debug('login countries', value);
+    log.debug('login countries', value);
     let list: unknown[];
     if (Array.isArray(value)) list = value as unknown[];
     else if (typeof value === 'object' && value !== null) list = Object.values(value);

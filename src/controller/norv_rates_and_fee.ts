@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 import { countryModel, getCurrentCountryDataForConfirmation } from '../app_helper/helper_methods';
 import type { CountryModel } from '../models/country_model';
 import type { Database, Listener } from '../platform/database';
+import { errorMessage, log } from '../platform/log';
 import { platform } from '../platform';
 import { isRecordMap, type RecordMap } from '../utils/readers';
 
@@ -45,7 +46,7 @@ export class NorvRatesAndFee {
         await getCurrentCountryDataForConfirmation();
       } catch (error) {
         // The country follower loads the table once a record arrives some other way.
-        console.warn('rates: no country yet', error instanceof Error ? error.message : error);
+        log.warn('rates: no country yet', errorMessage(error));
         return;
       }
     }
@@ -86,7 +87,7 @@ export class NorvRatesAndFee {
       const value: unknown = snapshot.val();
       if (snapshot.exists() && isRecordMap(value)) runInAction(() => (this.rates = value));
     } catch (error) {
-      console.warn('rates read failed', error instanceof Error ? error.message : error);
+      log.warn('rates read failed', errorMessage(error));
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -107,11 +108,11 @@ export class NorvRatesAndFee {
             const value: unknown = snapshot.val();
             if (snapshot.exists() && isRecordMap(value)) runInAction(() => (this.rates = value));
           },
-          (error) => console.warn('rates listener ended', error.message),
+          (error) => log.warn('rates listener ended', error.message),
         );
       this.listenedKey = countryKey;
     } catch (error) {
-      console.warn('rates listener failed', error instanceof Error ? error.message : error);
+      log.warn('rates listener failed', errorMessage(error));
     }
     runInAction(() => (this.isLoading = false));
   }

@@ -1,15 +1,14 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentDeviceId } from '../app_helper/auto_logout';
-import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
+import { countryModel, getCountryInfo, listenToCountryData } from '../app_helper/helper_methods';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { eventually } from '../test_support/eventually';
 import { GeoPoint } from '../platform/firestore';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { overlays } from '../platform/overlays/store';
-import { registry } from '../platform/registry';
-import { presenceHooks, UserController } from './user_controller';
+import { UserController } from './user_controller';
 
 const RECORD = 'drivers/QA/driverQa0001';
 
@@ -35,9 +34,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  controller.cancelRecordListeners();
-  presenceHooks.updateOnlineOfflineStatus = undefined;
-  presenceHooks.checkForNegativeBalance = undefined;
+  controller.dispose();
+  vi.restoreAllMocks();
   for (const overlay of [...overlays.overlays]) overlays.closed(overlay.id);
   await app.close();
 });
@@ -46,37 +44,42 @@ const settle = () => new Promise((r) => setTimeout(r, 150));
 
 describe('the driver record', () => {
   it('loads the seeded record, mirrors its online flag and starts the balance check', async () => {
-    let balanceChecks = 0;
-    presenceHooks.checkForNegativeBalance = () => void (balanceChecks += 1);
+    const balanceCheck = vi.spyOn(controller, 'checkForNegativeBalance');
     await cloud.sim.update(RECORD, { online: true });
     expect(await controller.getUserProfile()).toBe(true);
     expect(controller.driverRecord).toMatchObject({ uid: 'driverQa0001', plateNumber: '123456', online: true });
     expect(controller.isOnline).toBe(true);
     expect(controller.isProfileLoading).toBe(false);
-    await eventually(() => expect(balanceChecks).toBe(1));
+    await eventually(() => expect(balanceCheck).toHaveBeenCalledTimes(1));
   });
 
   it('a record without a bool online keeps the map, leaves isOnline and skips the balance check', async () => {
-    let balanceChecks = 0;
-    presenceHooks.checkForNegativeBalance = () => void (balanceChecks += 1);
+    const balanceCheck = vi.spyOn(controller, 'checkForNegativeBalance');
     await cloud.sim.update(RECORD, { online: 'yes' });
     runInAction(() => (controller.isOnline = true));
     await controller.getUserProfile();
     expect(controller.driverRecord?.['online']).toBe('yes');
     expect(controller.isOnline).toBe(true);
     await settle();
-    expect(balanceChecks).toBe(0);
+    expect(balanceCheck).not.toHaveBeenCalled();
     await cloud.sim.remove(RECORD);
     await controller.getUserProfile();
     expect(controller.driverRecord).toBeUndefined();
   });
 
   it('merges updates: server increments, removal by null, and uid and phone on every profile write', async () => {
-    await controller.updatePropertyOfProfile({ tripsCompleted: { '.sv': { increment: 2 } }, hardOffline: null });
+    await controller.updatePropertyOfProfile({
+      onlineMinutes: { '.sv': { increment: 5 } },
+      haveReservedTripInHour: null,
+    });
     await controller.addOrUpdateProfile({ uid: 'someone-else', firstName: 'Sam' });
     const record = (await cloud.sim.get(RECORD)) as Record<string, unknown>;
-    expect(record).toMatchObject({ tripsCompleted: 2, uid: 'driverQa0001', phone: '+97450000001', firstName: 'Sam' });
-    expect(record).not.toHaveProperty('hardOffline');
+    expect(record).toMatchObject({ onlineMinutes: 5, uid: 'driverQa0001', phone: '+97450000001', firstName: 'Sam' });
+    expect(record).not.toHaveProperty('haveReservedTripInHour');
+    expect(controller.isUpdating).toBe(false);
+    // Fields only the operator sets stay as they are; the refusal is swallowed like any other failure.
+    await controller.updatePropertyOfProfile({ tripsCompleted: { '.sv': { increment: 2 } }, hardOffline: null });
+    expect(await cloud.sim.get(RECORD)).toMatchObject({ tripsCompleted: 0, hardOffline: false });
     expect(controller.isUpdating).toBe(false);
     // The car details keep their own map; the write is not awaited.
     await controller.uploadCarDetails({ carBrand: 'KIA', 0: 'zero' });
@@ -140,19 +143,19 @@ describe('following the record', () => {
   });
 
   it('an online flag changed by another party switches presence once, even after a second start', async () => {
-    const switches: boolean[] = [];
-    presenceHooks.updateOnlineOfflineStatus = (value) => void switches.push(value);
+    const presence = vi.spyOn(controller, 'updateOnlineOfflineStatus');
+    const switches = () => presence.mock.calls.map(([value]) => value);
     await controller.getUserProfile();
     await controller.getUserProfileListner();
     await controller.getUserProfileListner();
     await settle();
-    expect(switches).toEqual([]);
+    expect(switches()).toEqual([]);
     await cloud.sim.update(RECORD, { online: true });
-    await eventually(() => expect(switches).toEqual([true]));
+    await eventually(() => expect(switches()).toEqual([true]));
     expect(controller.isOnline).toBe(true);
     expect(controller.wantsOnline).toBe(true);
     await cloud.sim.remove(`${RECORD}/online`);
-    await eventually(() => expect(switches).toEqual([true, false]));
+    await eventually(() => expect(switches()).toEqual([true, false]));
     expect(controller.isOnline).toBe(false);
   });
 
@@ -171,13 +174,13 @@ describe('following the record', () => {
   ])('a foreign device id signs out within a second (otpProblemActive %s opens %s)', async (alternate, screen) => {
     await cloud.sim.update('countries/qatar', { otpProblemActive: alternate });
     await eventually(() => expect(countryModel.get()?.otpProblemActive).toBe(alternate));
-    void navigator.stack.replaceAll('NavigationView');
+    void appNavigator.stack.replaceAll('NavigationView');
     await controller.getUserProfile();
     await controller.getUserProfileListner();
     const written = Date.now();
     await cloud.sim.update(RECORD, { deviceId: 'another-phone' });
     await eventually(() => expect(app.platform.auth.currentUser).toBeNull(), 1000);
-    await eventually(() => expect(navigator.lastRequestedPage).toBe(screen), 1000);
+    await eventually(() => expect(appNavigator.lastRequestedPage).toBe(screen), 1000);
     expect(Date.now() - written).toBeLessThan(1000);
     await cloud.sim.update('countries/qatar', { otpProblemActive: false });
   });
@@ -375,7 +378,7 @@ describe('activity counters', () => {
   const cases: Case[] = [
     ['prebook count', (c) => c.updatePrebookPendingCounter(-1), 'generalTripAnalytics/QA/prebook/count', 5, 4],
     ['prebook confirmed', (c) => c.updatePrebookConfirmedCounter(1), 'generalTripAnalytics/QA/prebook/confirmed', 5, 6],
-    ['hourly count', (c) => c.updateHourlyPendingCounter(2), 'generalTripAnalytics/QA/hourly/count', 5, 7],
+    ['hourly count', (c) => c.updateHourlyPendingCounter(1), 'generalTripAnalytics/QA/hourly/count', 5, 6],
     ['hourly confirmed', (c) => c.updateHourlyConfirmedCounter(-1), 'generalTripAnalytics/QA/hourly/confirmed', 5, 4],
     ['monthly count', (c) => c.updateMonthlyPendingCounter(1), 'generalTripAnalytics/QA/monthly/count', 5, 6],
     [
@@ -465,23 +468,22 @@ describe('activity counters', () => {
   });
 });
 
-describe('the UserController registration', () => {
-  it('the country listener reaches the update check through the registry', async () => {
-    const { appHooks } = await import('../app_helper/helper_methods');
+describe('the update check after a country record', () => {
+  it('runs when the home shell hands it to the country listener, and shows the dialog the record asks for', async () => {
     app.device.appVersion = { version: '2.0.0', build: '57' };
-    const model = countryModel.get();
-    if (!model) throw new Error('no country');
-    runInAction(() =>
-      countryModel.set({ ...model, appUpdate: { driver: { android: { buildNumber: '50', normalUpdate: true } } } }),
-    );
-    await appHooks.checkForAppUpdate?.();
-    expect(overlays.overlays).toHaveLength(0);
-    registry.put(controller);
+    void appNavigator.stack.replaceAll('NavigationView');
+    const seededUpdate = await cloud.sim.get('countries/qatar/appUpdate');
+    listenToCountryData(() => controller.checkForAppUpdate());
     try {
-      await appHooks.checkForAppUpdate?.();
-      expect(overlays.overlays.map((o) => o.cssClass)).toEqual(['app-update-dialog normal-update-dialog']);
+      await cloud.sim.set('countries/qatar/appUpdate', {
+        driver: { android: { buildNumber: '50', normalUpdate: true } },
+      });
+      await eventually(() =>
+        expect(overlays.overlays.map((o) => o.cssClass)).toEqual(['app-update-dialog normal-update-dialog']),
+      );
+      expect(controller.packageInfo).toEqual({ version: '2.0.0', build: '57' });
     } finally {
-      registry.delete(UserController);
+      await cloud.sim.set('countries/qatar/appUpdate', seededUpdate);
     }
   });
 });

@@ -1,43 +1,28 @@
 // The signed-in driver's state: the cached driver record and its listeners, profile writes, the
-// registration checks, rider records, ratings, the app-update prompt, reference lists and the
-// activity counters.
+// registration checks and presence. Ratings, rider records, the app-update prompt, reference lists and
+// the activity counters are parts of their own beside it; the controller keeps their names as its own.
 import { makeObservable, observable, runInAction } from 'mobx';
 import ngeohash from 'ngeohash';
-import { createElement } from 'react';
 import { currentDeviceId } from '../app_helper/auto_logout';
-import { appHooks, countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
-import { CarColors, orderCarColors } from '../models/car_colors';
+import { countryModel, getCurrentCountry, pathOf, pathSegment } from '../app_helper/helper_methods';
+import type { CarColors } from '../models/car_colors';
 import { platform } from '../platform';
-import { signInRoute } from '../splash/start_route';
 import type { AuthPort, AuthUser } from '../platform/auth';
-import { DatabaseError, increment, type Database, type DataSnapshot, type Listener } from '../platform/database';
-import { GeoPoint, type FirestorePort } from '../platform/firestore';
+import type { Database, DataSnapshot, Listener } from '../platform/database';
 import type { AppVersion } from '../platform/device/index';
-import { navigator } from '../platform/navigator';
-import { showDialog } from '../platform/overlays/store';
-import { registry } from '../platform/registry';
+import { GeoPoint, type FirestorePort } from '../platform/firestore';
+import { errorMessage, log } from '../platform/log';
+import { appNavigator } from '../platform/navigator';
 import { appLanguageCode } from '../utils/app_language';
-import {
-  has,
-  intFromText,
-  isRecordMap,
-  parseDecimal,
-  readBool,
-  readMap,
-  readText,
-  toText,
-  type RecordMap,
-} from '../utils/readers';
-import { AppSettingsController } from './app_settings_controller';
+import { isRecordMap, readText, type RecordMap } from '../utils/readers';
+import { AppUpdatePrompt } from './app_update_prompt';
+import { DriverCounters, type ReservationKind } from './driver_counters';
+import { DriverRatings } from './driver_ratings';
+import { signInRoute, type SignInPageName } from './my_auth_provider';
+import { ReferenceLists } from './reference_lists';
+import { RiderRecords } from './rider_records';
 
-/**
- * Going online and the negative-balance check are built later on this controller; until then the
- * calls the record listeners make go through these hooks and do nothing while they are unset.
- */
-export const presenceHooks: {
-  updateOnlineOfflineStatus?: (value: boolean) => void;
-  checkForNegativeBalance?: () => Promise<void> | void;
-} = {};
+export type { ReservationKind } from './driver_counters';
 
 /** A stored geographic point of the driver document: the point and its 9-character geohash. */
 export interface GeoPointField {
@@ -50,36 +35,9 @@ export function geoPointOf(latitude: number, longitude: number): GeoPointField {
 }
 
 /** The sign-in screen of the country's login system: the alternate one when `otpProblemActive` is true. */
-export function signInScreenName(): string {
+export function signInScreenName(): SignInPageName {
   return signInRoute(countryModel.get()?.otpProblemActive).page;
 }
-
-/** The kinds of reservation counted by day. */
-export type ReservationKind = 'prebook' | 'hourly';
-
-/** Opens a store or web link outside the app; failures are ignored. */
-export function openExternalLink(link: string): void {
-  // Only web and store addresses: the link comes from a record, not from the app.
-  if (!/^(https?|market):/i.test(link.trim())) return;
-  platform()
-    .launcher.openLink(link.trim())
-    .catch((error: unknown) => console.warn('the link did not open', errorText(error)));
-}
-
-/** An id used as one path segment (a rider id, a market key): not empty and without "/". */
-function segment(id: string): string {
-  if (id === '' || id.includes('/')) throw new DatabaseError('invalid_path', `"${id}" is not one path segment`);
-  return id;
-}
-
-/** A rating as stored (a number or a numeric text); undefined when it cannot be read as one. */
-function ratingOf(child: DataSnapshot): number | undefined {
-  const value = child.val();
-  const text = isRecordMap(value) ? toText(value['rating']) : undefined;
-  return text === undefined ? undefined : parseDecimal(text);
-}
-
-type UpdateDialogKind = 'force' | 'normal';
 
 export class UserController {
   auth: AuthPort;
@@ -95,11 +53,6 @@ export class UserController {
   todayKilometres = 0;
   todayTrips: RecordMap[] = [];
   isTodayLoading = false;
-  isRatingLoading = false;
-  driverRating = 0;
-  ratingValues: number[] = [];
-  isCustomerRatingLoading = false;
-  customerRating = 0;
   registrationRecord: RecordMap = {};
   isUpdating = false;
   isChangeRequestSending = false;
@@ -108,28 +61,24 @@ export class UserController {
   /** Removed children, so that a deleted key does not linger in `driverRecord`. */
   recordRemovedSubscription: Listener | undefined = undefined;
   onlineFlagSubscription: Listener | undefined = undefined;
-  isRiderLoading = false;
   latitude = 0;
   longitude = 0;
-  packageInfo: AppVersion | undefined = undefined;
-  forceUpdatePending = false;
-  appUpdateConfig: RecordMap = {};
-  isCarColorsLoading = true;
-  carColors: CarColors[] = [];
   isGoingOnline = false;
   hasOverlayPermission = false;
   wantsOnline = false;
   isButtonImageSwitching = false;
-  markets: unknown[] = [];
-  monthlyAvailableTrips = 0;
-  reservationDayCounts: RecordMap = {};
-  pendingHourlyReservations = 0;
-  pendingPrebookReservations = 0;
-  appSettings: RecordMap = {};
-  isAppSettingsLoading = false;
 
-  /** The update dialog on screen, so that a second check does not stack another of its kind. */
-  private openUpdateDialog: UpdateDialogKind | undefined = undefined;
+  /** The driver's and the riders' ratings. */
+  readonly ratings: DriverRatings;
+  /** Riders' records, read and merged into. */
+  readonly riders: RiderRecords;
+  /** The car colours, the markets and the app settings, loaded on demand. */
+  readonly references: ReferenceLists;
+  /** The app-update check and its dialogs. */
+  readonly appUpdate: AppUpdatePrompt;
+  /** The activity counters and the reservation check. */
+  readonly counters: DriverCounters;
+
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
 
@@ -137,24 +86,23 @@ export class UserController {
     this.auth = ports.auth ?? platform().auth;
     this.database = ports.database ?? platform().database;
     this.firestore = ports.firestore ?? platform().firestore;
+    this.ratings = new DriverRatings(this.database, () => {
+      this.refreshUser();
+      return this.uid();
+    });
+    this.riders = new RiderRecords(this.database, (updating) => runInAction(() => (this.isUpdating = updating)));
+    this.references = new ReferenceLists(this.database);
+    this.appUpdate = new AppUpdatePrompt();
+    this.counters = new DriverCounters(this.database, this.riders);
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
       isTodayLoading: observable,
-      isRatingLoading: observable,
-      isCustomerRatingLoading: observable,
       isUpdating: observable,
       isChangeRequestSending: observable,
-      isRiderLoading: observable,
-      isCarColorsLoading: observable,
       isGoingOnline: observable,
       hasOverlayPermission: observable,
       isButtonImageSwitching: observable,
-      monthlyAvailableTrips: observable,
-      reservationDayCounts: observable,
-      pendingHourlyReservations: observable,
-      pendingPrebookReservations: observable,
-      isAppSettingsLoading: observable,
     });
   }
 
@@ -197,21 +145,21 @@ export class UserController {
         this.driverRecord = undefined;
       } else if (!isRecordMap(value)) {
         this.driverRecord = undefined;
-        console.warn('Error in getting user profile ', 'the record is not a map');
+        log.warn('Error in getting user profile ', 'the record is not a map');
       } else {
         this.driverRecord = value;
         const online = value['online'];
         if (typeof online !== 'boolean') {
-          console.warn('Error in getting user profile ', 'online is not a bool');
+          log.warn('Error in getting user profile ', 'online is not a bool');
         } else {
           runInAction(() => (this.isOnline = online));
           void Promise.resolve()
-            .then(() => presenceHooks.checkForNegativeBalance?.())
-            .catch((error: unknown) => console.warn('negative balance check failed', errorText(error)));
+            .then(() => this.checkForNegativeBalance())
+            .catch((error: unknown) => log.warn('negative balance check failed', errorMessage(error)));
         }
       }
     } catch (error) {
-      console.warn('Error in getting user profile ', errorText(error));
+      log.warn('Error in getting user profile ', errorMessage(error));
     } finally {
       runInAction(() => (this.isProfileLoading = false));
     }
@@ -238,18 +186,18 @@ export class UserController {
     try {
       path = await this.recordPath();
     } catch (error) {
-      console.warn('Error in getting user profile ', errorText(error));
+      log.warn('Error in getting user profile ', errorMessage(error));
       return true;
     }
     // A call that overlapped this one may have started its own set meanwhile: one set stays.
     this.cancelRecordListeners();
     const ref = this.database.ref(path);
-    const ended = (error: Error) => console.warn('record listener ended:', error.message);
+    const ended = (error: Error) => log.warn('record listener ended:', error.message);
     const attempt = (start: () => void) => {
       try {
         start();
       } catch (error) {
-        console.warn('Error in getting user profile ', errorText(error));
+        log.warn('Error in getting user profile ', errorMessage(error));
       }
     };
     const mirror = (child: DataSnapshot) => {
@@ -276,11 +224,11 @@ export class UserController {
             const stored = snapshot.val();
             let value = false;
             if (typeof stored === 'boolean') value = stored;
-            else console.warn('Error is aaa ', 'online is not a bool');
+            else log.warn('Error is aaa ', 'online is not a bool');
             if (value === this.isOnline) return;
             runInAction(() => (this.isOnline = value));
             if (value) this.wantsOnline = true;
-            presenceHooks.updateOnlineOfflineStatus?.(value);
+            this.updateOnlineOfflineStatus(value);
           },
           ended,
         )),
@@ -297,11 +245,11 @@ export class UserController {
       try {
         await this.auth.signOut();
       } catch (error) {
-        console.warn('sign-out failed', errorText(error));
+        log.warn('sign-out failed', errorMessage(error));
       } finally {
         this.signingOutForOtherDevice = false;
       }
-      await navigator.replaceAll(signInScreenName(), false);
+      await appNavigator.replaceAll(signInScreenName(), false);
     })();
   }
 
@@ -312,7 +260,7 @@ export class UserController {
     try {
       await this.database.ref(await this.recordPath()).update(map);
     } catch (error) {
-      console.warn('profile update failed', errorText(error));
+      log.warn('profile update failed', errorMessage(error));
     } finally {
       runInAction(() => (this.isUpdating = false));
     }
@@ -341,7 +289,7 @@ export class UserController {
     void this.database
       .ref(path)
       .update({ currentDriverLocale: appLanguageCode() })
-      .catch((error: unknown) => console.warn('locale not stored', errorText(error)));
+      .catch((error: unknown) => log.warn('locale not stored', errorMessage(error)));
   }
 
   updateUserCurrentLocaleInFirebase(): Promise<void> {
@@ -353,7 +301,7 @@ export class UserController {
     try {
       await this.database.ref(`${await this.recordPath()}/changeUserProfile`).update(map);
     } catch (error) {
-      console.warn('change request failed', errorText(error));
+      log.warn('change request failed', errorMessage(error));
     } finally {
       runInAction(() => (this.isChangeRequestSending = false));
     }
@@ -374,13 +322,13 @@ export class UserController {
     void this.database
       .ref(path)
       .update(copy)
-      .catch((error: unknown) => console.warn(`${child} not stored`, errorText(error)));
+      .catch((error: unknown) => log.warn(`${child} not stored`, errorMessage(error)));
   }
 
   // ---- Writing the document ----
 
   async updateDataInCloudFirestore(country: string, uid: string, map: RecordMap): Promise<void> {
-    await this.firestore.doc(pathOf('drivers', segment(country), 'drivers', segment(uid))).set(map);
+    await this.firestore.doc(pathOf('drivers', pathSegment(country), 'drivers', pathSegment(uid))).set(map);
   }
 
   async updateHomeAddressInFirestore(address: RecordMap): Promise<void> {
@@ -403,7 +351,7 @@ export class UserController {
       this.registrationRecord = isRecordMap(value) ? value : {};
       return true;
     } catch (error) {
-      console.warn('Error is in isRegistered ', errorText(error));
+      log.warn('Error is in isRegistered ', errorMessage(error));
       return false;
     }
   }
@@ -414,7 +362,7 @@ export class UserController {
       const snapshot = await this.database.ref(pathOf('users', this.uid())).get();
       return snapshot.exists();
     } catch (error) {
-      console.warn('Error is in isRegistered ', errorText(error));
+      log.warn('Error is in isRegistered ', errorMessage(error));
       return false;
     }
   }
@@ -458,126 +406,6 @@ export class UserController {
     return riders.exists();
   }
 
-  // ---- Rider records ----
-
-  async getSomeUserProfile(userId: string): Promise<RecordMap> {
-    runInAction(() => (this.isRiderLoading = true));
-    try {
-      const value = (await this.database.ref(pathOf('users', segment(userId))).get()).val();
-      return isRecordMap(value) ? value : {};
-    } catch (error) {
-      console.warn('rider record not read', errorText(error));
-      return {};
-    } finally {
-      runInAction(() => (this.isRiderLoading = false));
-    }
-  }
-
-  async updatePropertyOfProfileUser(map: RecordMap, userId: string): Promise<void> {
-    runInAction(() => (this.isUpdating = true));
-    try {
-      await this.database.ref(pathOf('users', segment(userId))).update(map);
-    } catch (error) {
-      console.warn('rider record not updated', errorText(error));
-    } finally {
-      runInAction(() => (this.isUpdating = false));
-    }
-  }
-
-  // ---- Ratings ----
-
-  /** Ratings of 1 to 5 on a scale of 0 to 5; the list is never empty. */
-  getAverageRating(list: readonly number[]): number {
-    const sum = list.reduce((total, value) => total + value, 0);
-    return ((sum / list.length - 1) / 4) * 5;
-  }
-
-  /** The ratings under a node; one that is not a number is left out (it would pull the average below 0). */
-  private ratingsIn(snapshot: DataSnapshot): number[] {
-    const ratings: number[] = [];
-    snapshot.forEach((child) => {
-      const rating = ratingOf(child);
-      if (rating === undefined)
-        console.warn('Error in calculating GettingRating is ', child.val(), ' \n ', 'no number');
-      else ratings.push(rating);
-    });
-    return ratings;
-  }
-
-  async getRatingForUser(): Promise<void> {
-    this.ratingValues = [];
-    this.driverRating = 0;
-    runInAction(() => (this.isRatingLoading = true));
-    try {
-      this.refreshUser();
-      const path = pathOf('driverRating', await getCurrentCountry(), this.uid());
-      const snapshot = await this.database.ref(path).orderByKey().limitToFirst(100).get();
-      this.ratingValues = this.ratingsIn(snapshot);
-      if (this.ratingValues.length > 0) this.driverRating = this.getAverageRating(this.ratingValues);
-    } catch (error) {
-      console.warn('ratings not read', errorText(error));
-    } finally {
-      runInAction(() => (this.isRatingLoading = false));
-    }
-  }
-
-  /**
-   * A rider's average with one more rating, before that rating is stored: each stored rating and the
-   * new one count once. A failed read reaches the caller, which then keeps the stored average.
-   */
-  async getRatingsForCustomer(userId: string, newRating: number): Promise<number> {
-    runInAction(() => (this.isCustomerRatingLoading = true));
-    try {
-      const path = pathOf('userRating', await getCurrentCountry(), segment(userId));
-      const ratings = this.ratingsIn(await this.database.ref(path).get());
-      ratings.push(newRating);
-      this.customerRating = this.getAverageRating(ratings);
-      return this.customerRating;
-    } finally {
-      runInAction(() => (this.isCustomerRatingLoading = false));
-    }
-  }
-
-  // ---- Reference data ----
-
-  async getCarColors(): Promise<void> {
-    runInAction(() => (this.isCarColorsLoading = true));
-    try {
-      const value = (await this.database.ref('carColors').get()).val();
-      const entries = Array.isArray(value) ? (value as unknown[]) : isRecordMap(value) ? Object.values(value) : [];
-      if (entries.length > 0) {
-        const colors = entries.map((entry) => {
-          if (!isRecordMap(entry)) throw new Error('a colour entry is not a map');
-          return CarColors.fromJson(entry);
-        });
-        this.carColors = orderCarColors(colors);
-      }
-    } catch (error) {
-      console.warn('Error in getCarColors ', errorText(error));
-    } finally {
-      runInAction(() => (this.isCarColorsLoading = false));
-    }
-  }
-
-  async getMarkets(key: string): Promise<void> {
-    if (this.markets.length > 0) return;
-    const value = (await this.database.ref(pathOf('markets', segment(key))).get()).val();
-    if (Array.isArray(value)) this.markets = value as unknown[];
-    else if (isRecordMap(value)) this.markets = Object.values(value);
-  }
-
-  async getAppSettings(): Promise<void> {
-    runInAction(() => (this.isAppSettingsLoading = true));
-    try {
-      const value = (await this.database.ref('appSettings').get()).val();
-      if (isRecordMap(value)) this.appSettings = value;
-    } catch (error) {
-      console.warn('app settings not read', errorText(error));
-    } finally {
-      runInAction(() => (this.isAppSettingsLoading = false));
-    }
-  }
-
   // ---- Other operations ----
 
   rateAppFeedback(message: string, rating: number): void {
@@ -585,7 +413,7 @@ export class UserController {
     void this.database
       .ref('AppRatingFeedback')
       .push({ source: 'driver', id: this.user?.uid ?? null, message, rating })
-      .then(undefined, (error: unknown) => console.warn('feedback not stored', errorText(error)));
+      .then(undefined, (error: unknown) => log.warn('feedback not stored', errorMessage(error)));
   }
 
   async updateImageAvailabilityInWeeklyRacing(hide: boolean): Promise<void> {
@@ -601,175 +429,224 @@ export class UserController {
     if (first !== null) await winners.child(first).update({ hideImageInWeeklyRacing: hide });
   }
 
+  // ---- Presence ----
+
+  /** Switches the driver's presence with the online flag; the going-online feature gives it its body. */
+  updateOnlineOfflineStatus(_value: boolean): void {}
+
+  /** Refuses presence on a wallet below its limit; the going-online feature gives it its body. */
+  checkForNegativeBalance(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Refreshes `hasOverlayPermission`; the chat-head feature gives it its body. */
+  checkBubblePermission(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // ---- Ratings ----
+
+  get isRatingLoading(): boolean {
+    return this.ratings.isRatingLoading;
+  }
+  get driverRating(): number {
+    return this.ratings.driverRating;
+  }
+  set driverRating(value: number) {
+    this.ratings.driverRating = value;
+  }
+  get ratingValues(): number[] {
+    return this.ratings.ratingValues;
+  }
+  set ratingValues(value: number[]) {
+    this.ratings.ratingValues = value;
+  }
+  get isCustomerRatingLoading(): boolean {
+    return this.ratings.isCustomerRatingLoading;
+  }
+  get customerRating(): number {
+    return this.ratings.customerRating;
+  }
+  set customerRating(value: number) {
+    this.ratings.customerRating = value;
+  }
+
+  getAverageRating(list: readonly number[]): number {
+    return this.ratings.getAverageRating(list);
+  }
+  getRatingForUser(): Promise<void> {
+    return this.ratings.getRatingForUser();
+  }
+  getRatingsForCustomer(userId: string, newRating: number): Promise<number> {
+    return this.ratings.getRatingsForCustomer(userId, newRating);
+  }
+
+  // ---- Rider records ----
+
+  get isRiderLoading(): boolean {
+    return this.riders.isRiderLoading;
+  }
+
+  getSomeUserProfile(userId: string): Promise<RecordMap> {
+    return this.riders.getSomeUserProfile(userId);
+  }
+  updatePropertyOfProfileUser(map: RecordMap, userId: string): Promise<void> {
+    return this.riders.updatePropertyOfProfileUser(map, userId);
+  }
+
+  // ---- Reference data ----
+
+  get isCarColorsLoading(): boolean {
+    return this.references.isCarColorsLoading;
+  }
+  get carColors(): CarColors[] {
+    return this.references.carColors;
+  }
+  set carColors(value: CarColors[]) {
+    this.references.carColors = value;
+  }
+  get markets(): unknown[] {
+    return this.references.markets;
+  }
+  set markets(value: unknown[]) {
+    this.references.markets = value;
+  }
+  get appSettings(): RecordMap {
+    return this.references.appSettings;
+  }
+  set appSettings(value: RecordMap) {
+    this.references.appSettings = value;
+  }
+  get isAppSettingsLoading(): boolean {
+    return this.references.isAppSettingsLoading;
+  }
+
+  getCarColors(): Promise<void> {
+    return this.references.getCarColors();
+  }
+  getMarkets(key: string): Promise<void> {
+    return this.references.getMarkets(key);
+  }
+  getAppSettings(): Promise<void> {
+    return this.references.getAppSettings();
+  }
+
   // ---- The app-update prompt ----
 
-  async checkForAppUpdate(): Promise<void> {
-    this.packageInfo = await platform().devicePort.getAppVersion();
-    const stored = countryModel.get()?.appUpdate;
-    const appUpdate = isRecordMap(stored) ? stored : {};
-    const android = readMap(readMap(appUpdate, 'driver'), 'android');
-    const installed = this.packageInfo.build;
-    const configured = has(android, 'buildNumber') ? (toText(android['buildNumber']) ?? installed) : installed;
-    console.info('Actual version is ', configured, ' and ', installed);
-    // Compared as texts: a newer installed build also counts as different.
-    if (configured.trim() === installed.trim()) return;
-    if (readBool(android, 'forceUpdate')) await this.forceUpdateAvailable(appUpdate);
-    else if (readBool(android, 'normalUpdate')) await this.normalUpdateAvailable(appUpdate);
+  get packageInfo(): AppVersion | undefined {
+    return this.appUpdate.packageInfo;
+  }
+  set packageInfo(value: AppVersion | undefined) {
+    this.appUpdate.packageInfo = value;
+  }
+  get forceUpdatePending(): boolean {
+    return this.appUpdate.forceUpdatePending;
+  }
+  set forceUpdatePending(value: boolean) {
+    this.appUpdate.forceUpdatePending = value;
+  }
+  get appUpdateConfig(): RecordMap {
+    return this.appUpdate.appUpdateConfig;
+  }
+  set appUpdateConfig(value: RecordMap) {
+    this.appUpdate.appUpdateConfig = value;
   }
 
-  async forceUpdateAvailable(appUpdate: RecordMap): Promise<void> {
-    this.appUpdateConfig = appUpdate;
-    this.forceUpdatePending = true;
-    await this.showUpdateDialog('force', appUpdate);
+  checkForAppUpdate(): Promise<void> {
+    return this.appUpdate.checkForAppUpdate();
   }
-
-  async normalUpdateAvailable(appUpdate: RecordMap): Promise<void> {
-    await this.showUpdateDialog('normal', appUpdate);
+  forceUpdateAvailable(appUpdate: RecordMap): Promise<void> {
+    return this.appUpdate.forceUpdateAvailable(appUpdate);
   }
-
-  /** Resolves once the dialog is on its way; a normal dialog's cancel closes it later. */
-  private async showUpdateDialog(kind: UpdateDialogKind, appUpdate: RecordMap): Promise<void> {
-    if (this.openUpdateDialog === kind) return;
-    this.openUpdateDialog = kind;
-    const link = readText(readMap(readMap(appUpdate, 'driver'), 'android'), 'link');
-    try {
-      const { AppUpdateDialog } = await import('./app_update_dialog');
-      const closed = showDialog<void>(
-        (answer) =>
-          createElement(AppUpdateDialog, {
-            force: kind === 'force',
-            onUpdate: () => openExternalLink(link),
-            onCancel: () => answer(undefined),
-          }),
-        { dismissible: false, cssClass: `app-update-dialog ${kind}-update-dialog` },
-      );
-      void closed.finally(() => {
-        if (this.openUpdateDialog === kind) this.openUpdateDialog = undefined;
-      });
-    } catch (error) {
-      this.openUpdateDialog = undefined;
-      console.warn('update dialog not shown', errorText(error));
-    }
+  normalUpdateAvailable(appUpdate: RecordMap): Promise<void> {
+    return this.appUpdate.normalUpdateAvailable(appUpdate);
   }
 
   // ---- Activity counters ----
 
-  private async incrementNode(node: string, key: string, step: number): Promise<void> {
-    const country = await getCurrentCountry();
-    await this.database.ref(pathOf('generalTripAnalytics', country, node)).update({ [key]: increment(step) });
+  get monthlyAvailableTrips(): number {
+    return this.counters.monthlyAvailableTrips;
   }
-
-  /** One update at the root with the whole path as key. */
-  private async incrementAtRoot(top: string, key: string): Promise<void> {
-    const country = await getCurrentCountry();
-    await this.database.ref().update({ [pathOf(top, country, key)]: increment(1) });
+  set monthlyAvailableTrips(value: number) {
+    this.counters.monthlyAvailableTrips = value;
+  }
+  get reservationDayCounts(): RecordMap {
+    return this.counters.reservationDayCounts;
+  }
+  set reservationDayCounts(value: RecordMap) {
+    this.counters.reservationDayCounts = value;
+  }
+  get pendingHourlyReservations(): number {
+    return this.counters.pendingHourlyReservations;
+  }
+  set pendingHourlyReservations(value: number) {
+    this.counters.pendingHourlyReservations = value;
+  }
+  get pendingPrebookReservations(): number {
+    return this.counters.pendingPrebookReservations;
+  }
+  set pendingPrebookReservations(value: number) {
+    this.counters.pendingPrebookReservations = value;
   }
 
   updatePrebookPendingCounter(n: number): Promise<void> {
-    return this.incrementNode('prebook', 'count', n);
+    return this.counters.updatePrebookPendingCounter(n);
   }
-
   updatePrebookConfirmedCounter(n: number): Promise<void> {
-    return this.incrementNode('prebook', 'confirmed', n);
+    return this.counters.updatePrebookConfirmedCounter(n);
   }
-
   updateHourlyPendingCounter(n: number): Promise<void> {
-    return this.incrementNode('hourly', 'count', n);
+    return this.counters.updateHourlyPendingCounter(n);
   }
-
   updateHourlyConfirmedCounter(n: number): Promise<void> {
-    return this.incrementNode('hourly', 'confirmed', n);
+    return this.counters.updateHourlyConfirmedCounter(n);
   }
-
   updateMonthlyPendingCounter(n: number): Promise<void> {
-    return this.incrementNode('monthly', 'count', n);
+    return this.counters.updateMonthlyPendingCounter(n);
   }
-
   updateMonthlyConfirmedCounter(n: number): Promise<void> {
-    return this.incrementNode('monthly', 'confirmed', n);
+    return this.counters.updateMonthlyConfirmedCounter(n);
   }
-
   updateHourlyInstantCompleted(): Promise<void> {
-    return this.incrementNode('hourlyInstant', 'completed', 1);
+    return this.counters.updateHourlyInstantCompleted();
   }
-
   updateHourlyInstantCancelled(): Promise<void> {
-    return this.incrementNode('hourlyInstant', 'cancelled', 1);
+    return this.counters.updateHourlyInstantCancelled();
   }
-
-  /** The open reservations of a kind on the trip's local day. */
-  async updateReserveTripAnaylticsByDay(kind: ReservationKind, day: Date, n: number): Promise<void> {
-    const country = await getCurrentCountry();
-    const path = pathOf(
-      'tripAnalyticsByDay',
-      country,
-      kind,
-      String(day.getFullYear()),
-      String(day.getMonth() + 1),
-      String(day.getDate()),
-    );
-    await this.database.ref(path).update({ count: increment(n) });
+  updateReserveTripAnaylticsByDay(kind: ReservationKind, day: Date, n: number): Promise<void> {
+    return this.counters.updateReserveTripAnaylticsByDay(kind, day, n);
   }
-
   incrementComplaintCount(): Promise<void> {
-    return this.incrementAtRoot('complaintAnalytics', 'complaintsCount');
+    return this.counters.incrementComplaintCount();
   }
-
   incrementForceEndCount(): Promise<void> {
-    return this.incrementAtRoot('complaintAnalytics', 'forceEndCount');
+    return this.counters.incrementForceEndCount();
   }
-
   incrementForceEndHourlyCount(): Promise<void> {
-    return this.incrementAtRoot('complaintAnalytics', 'forceEndHourlyCount');
+    return this.counters.incrementForceEndHourlyCount();
   }
-
   incrementStandbyDriverCount(): Promise<void> {
-    return this.incrementAtRoot('driverAnalytics', 'standbyCount');
+    return this.counters.incrementStandbyDriverCount();
   }
-
   incrementDailyQuoteCounterForUser(userId: string): Promise<void> {
-    return this.updatePropertyOfProfileUser({ dailyQuoteCount: increment(1) }, userId);
+    return this.counters.incrementDailyQuoteCounterForUser(userId);
   }
-
   decrementDailyQuoteCounterForUser(userId: string): Promise<void> {
-    return this.updatePropertyOfProfileUser({ dailyQuoteCount: increment(-1) }, userId);
+    return this.counters.decrementDailyQuoteCounterForUser(userId);
   }
-
   decrementReservedCounterForUser(userId: string): Promise<void> {
-    return this.updatePropertyOfProfileUser({ reservedRideCount: increment(-1) }, userId);
+    return this.counters.decrementReservedCounterForUser(userId);
+  }
+  getMonthlyAvailableTripsCounter(): Promise<void> {
+    return this.counters.getMonthlyAvailableTripsCounter();
+  }
+  checkReservation(): Promise<void> {
+    return this.counters.checkReservation();
   }
 
-  async getMonthlyAvailableTripsCounter(): Promise<void> {
-    try {
-      const country = await getCurrentCountry();
-      const value = (await this.database.ref(pathOf('generalTripAnalytics', country, 'monthly', 'count')).get()).val();
-      const text = toText(value);
-      const count = text === undefined ? undefined : intFromText(text);
-      runInAction(() => (this.monthlyAvailableTrips = count ?? 0));
-    } catch (error) {
-      console.info('Error is ', errorText(error));
-    }
+  /** Ends the record listeners and releases each part (the registry calls it when it removes the controller). */
+  dispose(): void {
+    this.cancelRecordListeners();
+    for (const part of [this.ratings, this.riders, this.references, this.appUpdate, this.counters]) part.dispose();
   }
-
-  /** Asks the operator's server to re-check the country's reservations; the reply and errors are ignored. */
-  async checkReservation(): Promise<void> {
-    try {
-      const settings = registry.tryFind(AppSettingsController)?.allSettings ?? {};
-      const base = readText(readMap(settings, 'serverBaseUrls'), 'checkReservation').trim();
-      const country = await getCurrentCountry();
-      // The HTTP port adds the signed-in driver's ID token as "Bearer …".
-      await platform().http.get(`${base}/${encodeURIComponent(country)}`, {
-        headers: { 'Content-Type': 'application/json' },
-      });
-    } catch (error) {
-      console.info('reservation check not sent', errorText(error));
-    }
-  }
-}
-
-// The country-record listener asks for the update check through this hook.
-appHooks.checkForAppUpdate = () => registry.tryFind(UserController)?.checkForAppUpdate();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

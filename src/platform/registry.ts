@@ -1,4 +1,5 @@
 // The app-wide registry of long-lived controllers, found by class.
+import { errorMessage, log } from './log';
 
 // Classes are used as keys only; their constructor arguments do not matter here.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -75,7 +76,7 @@ function disposeQuietly(instance: object): void {
   try {
     instance.dispose();
   } catch (error) {
-    console.warn('dispose failed', error instanceof Error ? error.message : error);
+    log.warn('dispose failed', errorMessage(error));
   }
 }
 

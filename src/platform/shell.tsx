@@ -2,7 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
-import { navigator as appNavigator, type Navigator } from './navigator';
+import { appNavigator, type Navigator } from './navigator';
 import { NavigatorHost } from './navigator/host';
 import { OverlayHost } from './overlays/host';
 import { overlays as appOverlays, type OverlayStore } from './overlays/store';

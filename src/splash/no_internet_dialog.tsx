@@ -5,13 +5,17 @@ import { AppColors } from '../utils/app_colors';
 import { ScreenUtil } from '../utils/screen_util';
 import { ButtonWidget, ButtonWidgetLoader } from '../widgets/buttons';
 import { TextWidgetWithScaleFactor } from '../widgets/text_widget';
-import type { SplashStart } from './splash_start';
+
+export interface NoInternetConnectionDialogProps {
+  /** The refresh is checking the connection: the busy button stands in for it. */
+  isRefreshing: boolean;
+  onRefresh: () => void;
+}
 
 export const NoInternetConnectionDialog = observer(function NoInternetConnectionDialog({
-  start,
-}: {
-  start: SplashStart;
-}) {
+  isRefreshing,
+  onRefresh,
+}: NoInternetConnectionDialogProps) {
   return (
     <div
       data-testid="no-internet-dialog"
@@ -38,10 +42,10 @@ export const NoInternetConnectionDialog = observer(function NoInternetConnection
         testId="no-internet-message"
       />
       <div style={{ flex: 1 }} />
-      {start.isRefreshing ? (
+      {isRefreshing ? (
         <ButtonWidgetLoader testId="no-internet-refreshing" />
       ) : (
-        <ButtonWidget text={lookupText('refresh')} onTap={() => void start.refresh()} testId="no-internet-refresh" />
+        <ButtonWidget text={lookupText('refresh')} onTap={onRefresh} testId="no-internet-refresh" />
       )}
     </div>
   );

@@ -1,5 +1,4 @@
-import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushCredential } from '../../local-cloud/push/delivery';
 import { DeviceKey } from '../app_helper/auto_logout';
 import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
@@ -12,20 +11,20 @@ import { MyAuthProvider } from '../controller/my_auth_provider';
 import { UserController } from '../controller/user_controller';
 import { eventually } from '../test_support/eventually';
 import { positionAt } from '../platform/location/memory';
-import { navigator, type PageComponent } from '../platform/navigator';
+import { appNavigator, type PageComponent } from '../platform/navigator';
 import { overlays } from '../platform/overlays/store';
 import { getBoolKey, setBoolKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { ConnectionChecker } from './connection_checker';
-import { SplashStart, startHooks } from './splash_start';
+import { SplashStart } from './splash_start';
 import { StartPage } from './start_route';
 
 const DOHA = positionAt(25.2854, 51.531);
 
 // The target screens come with later parts of the app; here they only need a name to be opened by.
 const standIn = () => Promise.resolve({ default: (() => null) as PageComponent });
-for (const name of [...Object.values(StartPage), 'AppTransperencyScreen', 'SplashView']) {
-  navigator.registerPage(name, standIn);
+for (const name of [...Object.values(StartPage), 'AppTransperencyScreen', 'SplashView'] as const) {
+  appNavigator.registerPage(name, standIn);
 }
 
 let cloud: TestCloud;
@@ -51,7 +50,7 @@ let app: TestApp;
 let probe: string;
 let start: SplashStart;
 
-const top = () => navigator.stack.current;
+const top = () => appNavigator.stack.current;
 
 /** Waits until `condition` holds. */
 const until = (condition: () => boolean | Promise<boolean>, timeoutMs?: number) =>
@@ -83,20 +82,27 @@ beforeEach(async () => {
     1000,
   );
   start = new SplashStart(checker);
-  void navigator.replaceAll('SplashView');
+  void appNavigator.replaceAll('SplashView');
 });
 
 afterEach(async () => {
   start.dispose();
-  FireMessagingHelper.firebaseMessaging = undefined;
   overlays.closeAll();
   for (const o of [...overlays.overlays]) overlays.closed(o.id);
   registry.disposeAll({ includePermanent: true });
-  runInAction(() => countryModel.set(undefined));
+  vi.restoreAllMocks();
   await app.close();
 });
 
 describe('the start steps', () => {
+  it('runs once however often the splash asks for it', async () => {
+    const steps = vi.spyOn(start, 'start');
+    await Promise.all([start.startOnce(), start.startOnce()]);
+    await start.startOnce();
+    expect(steps).toHaveBeenCalledTimes(1);
+    expect(await decided()).toEqual({ name: 'LoginView', args: false });
+  });
+
   it('registers the start controllers, only the login countries as an ordinary registration', async () => {
     await start.start();
     expect(start.userController).toBe(registry.find(UserController));
@@ -182,18 +188,11 @@ describe('the driver record', () => {
 
   it('takes a complete record to the home shell, asking for the chat-head permission, and keeps the documents', async () => {
     await withRecord(complete);
-    const checked: UserController[] = [];
-    startHooks.checkBubblePermission = (controller) => {
-      checked.push(controller);
-      return Promise.resolve();
-    };
-    try {
-      await start.start();
-    } finally {
-      delete startHooks.checkBubblePermission;
-    }
+    const check = vi.spyOn(UserController.prototype, 'checkBubblePermission');
+    await start.start();
     expect(await decided()).toEqual({ name: 'NavigationView', args: undefined });
-    expect(checked).toEqual([registry.find(UserController)]);
+    expect(check.mock.contexts).toHaveLength(1);
+    expect(check.mock.contexts[0]).toBe(registry.find(UserController));
     expect(start.legalDocuments).toEqual(complete.legalDocuments);
   });
 });
@@ -206,7 +205,7 @@ describe('the disclosure', () => {
   it('waits on the disclosure screen and goes on only when it answers exactly true', async () => {
     const running = start.start();
     await until(() => top()?.name === 'AppTransperencyScreen');
-    navigator.pop(true);
+    appNavigator.pop(true);
     await running;
     expect(await decided()).toEqual({ name: 'LoginView', args: false });
   });
@@ -214,7 +213,7 @@ describe('the disclosure', () => {
   it('leaves the splash on screen for any other answer', async () => {
     const running = start.start();
     await until(() => top()?.name === 'AppTransperencyScreen');
-    navigator.pop('true');
+    appNavigator.pop('true');
     await running;
     expect(top()?.name).toBe('SplashView');
     expect(start.lastRoute).toBeUndefined();

@@ -1,56 +1,39 @@
 // What the splash screen does while it shows the logo: the controllers of the run, then the route
 // decision, repeated from the no-internet dialog until the cloud answers.
-import { makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AutoLogout, DeviceKey, currentDeviceId } from '../app_helper/auto_logout';
 import { countryModel, getCurrentCountry, getDefaultCurrentLocationData } from '../app_helper/helper_methods';
+import { initIcons, loadMapStyle } from '../app_helper/map_helper';
+import { FireMessagingHelper } from '../app_helper/notification_service';
+import { pingGenerator } from '../app_helper/ping_generator';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { LoginCountriesController } from '../controller/login_countries_controller';
 import { MyAuthProvider } from '../controller/my_auth_provider';
 import { UserController } from '../controller/user_controller';
-import { FireMessagingHelper } from '../app_helper/notification_service';
 import { platform } from '../platform';
 import { setBrandStatusBar, setLightStatusBar } from '../platform/device_ui';
-import { navigator } from '../platform/navigator';
-import { overlays, showDialog } from '../platform/overlays/store';
+import { errorMessage, log } from '../platform/log';
+import { appNavigator, type PageDef } from '../platform/navigator';
+import { showDialog, type OverlayHandle } from '../platform/overlays/store';
 import { getBoolKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { connectionChecker, type ConnectionChecker } from './connection_checker';
 import { NoInternetConnectionDialog } from './no_internet_dialog';
 import { decideStartRoute, type StartRoute } from './start_route';
 
-/** The map views' style text, once its asset has loaded. */
-export const mapStyle: IObservableValue<string | undefined> = observable.box(undefined);
-
-const MAP_STYLE_ASSET = 'map/map_theme.json';
-
-/**
- * Start steps that later parts of the app hand in: the map marker icons, the connectivity watchdog and
- * the chat-head permission check. Nothing runs while they are absent.
- */
-export const startHooks: {
-  initIcons?: () => Promise<void>;
-  pingGenerator?: () => void;
-  checkBubblePermission?: (controller: UserController) => Promise<void>;
-} = {};
-
-const brief = (error: unknown) => (error instanceof Error ? error.message : String(error));
+declare module '../platform/navigator' {
+  interface Pages {
+    /** The location disclosure; it pops with true once the driver accepts. */
+    AppTransperencyScreen: PageDef<undefined, boolean>;
+  }
+}
 
 async function quietly(what: string, step: () => Promise<void>): Promise<void> {
   try {
     await step();
   } catch (error) {
-    console.warn(`${what}:`, brief(error));
+    log.warn(`${what}:`, errorMessage(error));
   }
-}
-
-/** Loads the map style asset; a missing or malformed asset leaves `mapStyle` unset. */
-export async function loadMapStyle(base: string = import.meta.env.BASE_URL): Promise<void> {
-  const response = await fetch(`${base}${MAP_STYLE_ASSET}`);
-  if (!response.ok) throw new Error(`map style: ${response.status}`);
-  const text = await response.text();
-  // A server that answers unknown paths with the app page must not become the style.
-  JSON.parse(text);
-  runInAction(() => mapStyle.set(text));
 }
 
 /** The device key `acceptedPD`; false when unset or unreadable. */
@@ -69,25 +52,32 @@ export class SplashStart {
   isRefreshing = false;
   /** The route the last decision took (for the splash's own markup and its tests). */
   lastRoute: StartRoute | undefined = undefined;
-  private dialogId: number | undefined;
+  /** The no-internet dialog while it is open. */
+  private dialog: OverlayHandle<never> | undefined;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
 
   constructor(private readonly checker: ConnectionChecker = connectionChecker) {
-    makeObservable<SplashStart, 'dialogId'>(this, {
+    makeObservable<SplashStart, 'dialog'>(this, {
       isRefreshing: observable,
       lastRoute: observableRef,
-      dialogId: observable,
+      dialog: observableRef,
     });
+  }
+
+  /** The start of the run: the splash screen asks on every mount, and only the first one runs it. */
+  startOnce(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return this.start();
   }
 
   /** The start steps, in their order, then the first decision. */
   async start(): Promise<void> {
     // The app language needs no step: `appLanguageCode` is "ar" for an Arabic device and "en" for every
     // other language, read from the shell language the entry point set from the device.
-    void quietly('marker icons not loaded', async () => {
-      await startHooks.initIcons?.();
-    });
-    startHooks.pingGenerator?.();
+    void quietly('marker icons not loaded', initIcons);
+    pingGenerator();
 
     registry.put(new MyAuthProvider(), { permanent: true });
     this.userController = registry.put(new UserController(), { permanent: true });
@@ -111,7 +101,7 @@ export class SplashStart {
 
     if (!(await checkForAppTransparancy())) {
       await quietly('status bar not set', setLightStatusBar);
-      const accepted = await navigator.push<unknown>('AppTransperencyScreen');
+      const accepted: unknown = await appNavigator.push('AppTransperencyScreen');
       await quietly('status bar not set', setBrandStatusBar);
       if (accepted !== true) return;
     }
@@ -128,7 +118,7 @@ export class SplashStart {
     if (signedIn && !mistakenlyLogin) {
       const controller = this.controller();
       const registered = await controller.getIsCurrentUserRegistered();
-      console.info('Driver is registered ', registered);
+      log.info('Driver is registered ', registered);
       registration = { registered, record: controller.registrationRecord };
     }
 
@@ -152,7 +142,7 @@ export class SplashStart {
         await getCurrentCountry();
         return;
       } catch (error) {
-        console.warn('error in get current country', brief(error));
+        log.warn('error in get current country', errorMessage(error));
       }
     }
     // A failure here ends the decision with the error; the splash stays.
@@ -168,7 +158,7 @@ export class SplashStart {
     if (route.legalDocuments) this.legalDocuments = route.legalDocuments;
     if (route.clearMistakenlyLogin) {
       void AutoLogout.storeMistakenlyLogin(false).catch((error: unknown) =>
-        console.warn('mistakenlyLogin not cleared:', brief(error)),
+        log.warn('mistakenlyLogin not cleared:', errorMessage(error)),
       );
     }
     if (route.signOut) await platform().auth.signOut();
@@ -178,33 +168,28 @@ export class SplashStart {
     if (route.statusBar === 'white') await quietly('status bar not set', setLightStatusBar);
     if (route.checkBubblePermission) {
       const controller = this.controller();
-      void quietly('chat-head permission not checked', async () => {
-        await startHooks.checkBubblePermission?.(controller);
-      });
+      void quietly('chat-head permission not checked', () => controller.checkBubblePermission());
     }
     runInAction(() => (this.lastRoute = route));
-    void navigator.replaceAll(route.page, route.args);
+    void appNavigator.replaceAll(route.page, route.args);
   }
 
   /** The blocking dialog of a start without internet; its refresh runs the decision again. */
   showNoInternetConnectionDialog(): void {
-    if (this.isDialogOpen) return;
-    const closed = showDialog<never>(() => <NoInternetConnectionDialog start={this} />, {
-      dismissible: false,
-      cssClass: 'norv-no-internet',
-    });
-    const id = overlays.overlays[overlays.overlays.length - 1]?.id;
-    runInAction(() => (this.dialogId = id));
-    void closed.then(() => {
+    const dialog = showDialog<never>(
+      () => <NoInternetConnectionDialog isRefreshing={this.isRefreshing} onRefresh={() => void this.refresh()} />,
+      { dismissible: false, cssClass: 'norv-no-internet', key: 'start-no-internet' },
+    );
+    runInAction(() => (this.dialog = dialog));
+    void dialog.closed.then(() => {
       runInAction(() => {
-        if (this.dialogId === id) this.dialogId = undefined;
+        if (this.dialog === dialog) this.dialog = undefined;
       });
     });
   }
 
   get isDialogOpen(): boolean {
-    const id = this.dialogId;
-    return id !== undefined && overlays.overlays.some((o) => o.id === id && !o.closing);
+    return this.dialog !== undefined;
   }
 
   /** The dialog's button. */
@@ -213,15 +198,16 @@ export class SplashStart {
     clearTimeout(this.refreshTimer);
     this.refreshTimer = setTimeout(() => runInAction(() => (this.isRefreshing = false)), 1000);
     const reachable = await this.checker.hasInternetAccess();
-    if (!reachable || !this.isDialogOpen || this.dialogId === undefined) return;
+    const dialog = this.dialog;
+    if (!reachable || !dialog) return;
     // Only this dialog is closed, and before the next decision can show anything.
-    overlays.answer(this.dialogId, undefined);
-    runInAction(() => (this.dialogId = undefined));
+    dialog.close();
+    runInAction(() => (this.dialog = undefined));
     try {
       await this.decideRoute();
     } catch (error) {
       // As at the first start: the decision stops and the splash stays.
-      console.warn('the start stopped:', brief(error));
+      log.warn('the start stopped:', errorMessage(error));
     }
   }
 

@@ -3,16 +3,22 @@ import { isBoxedObservable, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { mediaQuery } from '../platform/device_ui';
+import { errorMessage, log } from '../platform/log';
+import type { PageDef } from '../platform/navigator';
+import { registry } from '../platform/registry';
 import { MySize } from '../utils/my_size';
 import { SplashStart } from './splash_start';
 import { SplashComponent } from './splash_component';
 
-// One start per run, whatever the page's mounts (StrictMode mounts twice in development).
-let current: { start: SplashStart; running: boolean } | undefined;
+declare module '../platform/navigator' {
+  interface Pages {
+    SplashView: PageDef;
+  }
+}
 
-function splashStart() {
-  current ??= { start: new SplashStart(), running: false };
-  return current;
+// One start per run, whatever the page's mounts (StrictMode mounts twice in development).
+function splashStart(): SplashStart {
+  return registry.tryFind(SplashStart) ?? registry.put(new SplashStart(), { permanent: true });
 }
 
 /** The arguments of a route as text, for the splash's markup. */
@@ -25,20 +31,17 @@ export function routeArgsText(args: unknown): string {
 export default observer(function SplashView() {
   // The screen metrics are set on each build, before any other screen reads them.
   MySize.init(mediaQuery());
-  const [state] = useState(splashStart);
+  const [start] = useState(splashStart);
 
   useEffect(() => {
-    if (!state.running) {
-      state.running = true;
-      state.start.start().catch((error: unknown) => {
-        console.warn('the start stopped:', error instanceof Error ? error.message : String(error));
-      });
-    }
+    start.startOnce().catch((error: unknown) => {
+      log.warn('the start stopped:', errorMessage(error));
+    });
     // The start itself lives for the run; only its timer ends with the screen.
-    return () => state.start.dispose();
-  }, [state]);
+    return () => start.dispose();
+  }, [start]);
 
-  const route = state.start.lastRoute;
+  const route = start.lastRoute;
   return (
     <div
       className="splash-view"

@@ -2,12 +2,36 @@
 // and the driver record. Pure, so that every branch can be checked without a device or a cloud.
 import { observable, type IObservableValue } from 'mobx';
 import { isEligibleToGoToHomeScreen } from '../app_helper/helper_methods';
+import { SignInPage, signInRoute, usesAlternateSignIn } from '../controller/my_auth_provider';
+import type { PageDef, PageRoute } from '../platform/navigator';
 import { isRecordMap, readBool, readString, type RecordMap } from '../utils/readers';
+
+// The screens the start opens, with the arguments it gives them. Each comes with its own feature, which
+// registers it under this name.
+declare module '../platform/navigator' {
+  interface Pages {
+    RegisterView: PageDef;
+    PRegisterView: PageDef;
+    NotEligibleScreen: PageDef;
+    /** The legal-document entries of the record. */
+    RegistrationProcess: PageDef<unknown[]>;
+    /** The car details of the record, when it has a map there. */
+    CarCharacteristicView: PageDef<RecordMap | undefined>;
+    VerificationView: PageDef<boolean>;
+    /** True shows the deleted form, false the blocked one. */
+    WarningScreen: PageDef<boolean>;
+    /** The flag the agreement screen sets once the driver accepts. */
+    DriverAggrementScreen: PageDef<IObservableValue<boolean>>;
+    /** Whether the driver already asked for the account to be activated again. */
+    AccountDeletedByUser: PageDef<boolean>;
+    NavigationView: PageDef;
+  }
+}
 
 /** The screens the start can open, by their registered names. */
 export const StartPage = {
-  login: 'LoginView',
-  pLogin: 'PLoginView',
+  login: SignInPage.login,
+  pLogin: SignInPage.pLogin,
   register: 'RegisterView',
   pRegister: 'PRegisterView',
   notEligible: 'NotEligibleScreen',
@@ -38,9 +62,10 @@ export interface StartRouteInputs {
   registration?: { registered: boolean; record: unknown };
 }
 
-export interface StartRoute {
-  page: StartPageName;
-  args?: unknown;
+/** The page a start lands on with its arguments, and what the start does before opening it. */
+export type StartRoute = PageRoute<StartPageName> & StartEffects;
+
+export interface StartEffects {
   /** Sign out before opening the page. */
   signOut?: boolean;
   /** Store `mistakenlyLogin` as false (not awaited) before signing out. */
@@ -53,16 +78,6 @@ export interface StartRoute {
   checkBubblePermission?: boolean;
   /** The legal-document entries read from the record, for the splash's own state. */
   legalDocuments?: unknown[];
-}
-
-/** The alternate sign-in system is chosen only by a stored `true`. */
-export function usesAlternateSignIn(otpProblemActive: unknown): boolean {
-  return otpProblemActive === true;
-}
-
-/** The sign-in screen of the chosen system; it opens in its normal, not account-deletion, mode. */
-export function signInRoute(otpProblemActive: unknown): { page: StartPageName; args: false } {
-  return { page: usesAlternateSignIn(otpProblemActive) ? StartPage.pLogin : StartPage.login, args: false };
 }
 
 function legalDocumentsPass(documents: unknown[]): boolean {

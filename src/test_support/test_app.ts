@@ -1,8 +1,7 @@
 // The app started against a test's local cloud on memory devices, for tests of the app's own code.
-import { runInAction } from 'mobx';
 import type { LocalCloud } from '../../local-cloud/server';
 import { NodeWebSocket } from '../../local-cloud/sim/lib';
-import { cancelCountrySubscriptions, countryModel } from '../app_helper/helper_methods';
+import { cancelCountrySubscriptions } from '../app_helper/helper_methods';
 import { createPlatform, setPlatform, type DevicePorts, type Platform } from '../platform';
 import { resetAppValues } from '../platform/app_values';
 import { MemoryDevice } from '../platform/device/memory';
@@ -67,7 +66,6 @@ export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts
       cancelCountrySubscriptions();
       if (platform.auth.currentUser) await platform.auth.signOut();
       resetAppValues();
-      runInAction(() => countryModel.set(undefined));
       setPlatform(undefined);
       await platform.close();
     },

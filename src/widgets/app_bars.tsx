@@ -3,7 +3,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { MySize } from '../utils/my_size';
 import { ScreenUtil } from '../utils/screen_util';
 import { TextWidgetWithScaleFactor } from './text_widget';
@@ -21,13 +21,13 @@ function DividerLine() {
 
 /** The automatic back button: shown when there is a page to go back to; it honours the page's guard. */
 function AutomaticBackButton() {
-  if (navigator.stack.length <= 1) return null;
+  if (appNavigator.stack.length <= 1) return null;
   return (
     <button
       type="button"
       className="norv-back-button ion-activatable"
       data-testid="app-bar-back"
-      onClick={() => void navigator.back()}
+      onClick={() => void appNavigator.back()}
     >
       <IonIcon icon={arrowBack} />
       <IonRippleEffect />

@@ -4,7 +4,7 @@ import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { overlays } from '../platform/overlays/store';
 import { AppColors } from '../utils/app_colors';
 import { MySize } from '../utils/my_size';
@@ -225,7 +225,7 @@ export function buttonsWidget(content: ReactNode) {
 
 /** Closes what is on top: an open sheet or dialog, else the current page. */
 function closeCurrentRoute(): void {
-  if (!overlays.closeTop()) navigator.pop();
+  if (!overlays.closeTop()) appNavigator.pop();
 }
 
 /** The round close button at the bottom centre. */

@@ -1,4 +1,5 @@
 // Handing the user to another app: links (web, store, mail), phone calls, the share sheet, an in-app browser.
+import { errorMessage, log } from '../log';
 
 export interface LauncherPort {
   /** Opens the address outside the app: the browser, the store, the mail app or the dialer. */
@@ -51,4 +52,14 @@ export function telLink(phoneNumber: string): string | null {
 /** A mailto: link with the subject and body (both may be empty). */
 export function mailtoLink(address: string, subject = '', body = ''): string {
   return `mailto:${encodeURIComponent(address.trim()).replace(/%40/g, '@')}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+/**
+ * Opens a store or web link that came from a record (an app-update link, say) outside the app, not
+ * awaited. Only web and store addresses are followed; a failure is logged and goes no further.
+ */
+export function openExternalLink(launcher: LauncherPort, link: string): void {
+  const address = link.trim();
+  if (!/^(https?|market):/i.test(address)) return;
+  launcher.openLink(address).catch((error: unknown) => log.warn('the link did not open', errorMessage(error)));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkLink, checkWebLink, mailtoLink, telLink } from './index';
+import { captureLog } from '../log';
+import { checkLink, checkWebLink, mailtoLink, openExternalLink, telLink } from './index';
 import { createMemoryLauncher } from './memory';
 
 describe('tel: links', () => {
@@ -68,5 +69,44 @@ describe('memory launcher', () => {
       { kind: 'share', target: 'https://example.com/app' },
       { kind: 'browser', target: 'https://example.com/terms' },
     ]);
+  });
+});
+
+describe('external links from records', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('follows only web and store addresses, trimmed', async () => {
+    const launcher = createMemoryLauncher();
+    for (const link of [
+      ' https://example.com/store/app ',
+      'market://details?id=app',
+      'HTTP://example.com/a',
+      'mailto:help@example.com',
+      'tel:123',
+      'javascript:alert(1)',
+      'example.com/app',
+      '',
+    ])
+      openExternalLink(launcher, link);
+    await settle();
+    expect(launcher.launched.map((l) => l.target)).toEqual([
+      'https://example.com/store/app',
+      'market://details?id=app',
+      'http://example.com/a',
+    ]);
+  });
+
+  it('logs a launch that fails and passes nothing on', async () => {
+    const launcher = createMemoryLauncher();
+    launcher.failNext(new Error('no browser'));
+    const captured = captureLog();
+    try {
+      openExternalLink(launcher, 'https://example.com/store/app');
+      await settle();
+    } finally {
+      captured.stop();
+    }
+    expect(captured.lines).toEqual([{ level: 'warn', line: 'the link did not open no browser' }]);
+    expect(launcher.launched).toEqual([]);
   });
 });

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from './index';
+import { Navigator, type PageDef, type PageProps } from './index';
 import { NavStack } from './core';
+
+// This file's own pages; "Nowhere" is declared but never registered.
+declare module './index' {
+  interface Pages {
+    Home: PageDef;
+    Detail: PageDef<undefined, number>;
+    Nowhere: PageDef;
+    Picker: PageDef<{ initial: string }, string>;
+  }
+}
 
 describe('NavStack', () => {
   it('resolves a push with the result the page pops with', async () => {
@@ -91,12 +101,47 @@ describe('Navigator', () => {
     nav.registerPage('Detail', () => Promise.resolve({ default: () => null }));
     void nav.replaceAll('Home');
     const home = nav.stack.current;
-    const opened = nav.push<number>('Detail');
+    const opened = nav.push('Detail');
     const detail = nav.stack.current;
     if (!home || !detail) throw new Error('no page');
     nav.handleFor(home).pop(1);
     expect(nav.currentName).toBe('Detail');
     nav.handleFor(detail).pop(2);
     await expect(opened).resolves.toBe(2);
+  });
+
+  it('types each page by its entry: the arguments it takes and the result it pops with', async () => {
+    const nav = new Navigator();
+    nav.registerPage('Home', () => Promise.resolve({ default: () => null }));
+    nav.registerPage('Picker', () =>
+      Promise.resolve({ default: ({ args, page }: PageProps<{ initial: string }, string>) => void [args, page] }),
+    );
+    void nav.replaceAll('Home');
+    const picked = nav.push('Picker', { initial: 'a' });
+    expect(nav.stack.current?.args).toEqual({ initial: 'a' });
+    nav.pop('b');
+    const result: string | undefined = await picked;
+    expect(result).toBe('b');
+
+    // Never run: each line only has to fail the type check.
+    const wrongUses = async () => {
+      // @ts-expect-error the picker's initial choice is a text
+      void nav.push('Picker', { initial: 7 });
+      // @ts-expect-error the picker cannot be opened without its arguments
+      void nav.push('Picker');
+      // @ts-expect-error a page that takes no arguments is given some
+      void nav.replaceAll('Home', { initial: 'a' });
+      // @ts-expect-error no page is declared under this name
+      void nav.push('NoSuchPage');
+      // @ts-expect-error the picker pops with a text, not a number
+      const count: number | undefined = await nav.push('Picker', { initial: 'a' });
+      nav.registerPage(
+        'Picker',
+        // @ts-expect-error a component reading other arguments than the page's
+        () => Promise.resolve({ default: ({ args }: PageProps<{ initial: number }>) => void args }),
+      );
+      return count;
+    };
+    void wrongUses;
   });
 });

@@ -9,6 +9,7 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { errorMessage, log } from '../log';
 import type { Navigator, PageComponent, PageEntry } from './index';
 
 const lazyPages = new Map<string, LazyExoticComponent<PageComponent>>();
@@ -31,11 +32,7 @@ class PageErrorBoundary extends Component<{ name: string; children: ReactNode },
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(
-      `page "${this.props.name}" failed`,
-      error instanceof Error ? error.message : error,
-      info.componentStack,
-    );
+    log.error(`page "${this.props.name}" failed`, errorMessage(error), info.componentStack);
   }
 
   override render(): ReactNode {
@@ -94,7 +91,7 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
     };
     const sync = () => {
       queue = queue.then(apply).catch((error: unknown) => {
-        console.error('navigator: render failed', error instanceof Error ? error.message : error);
+        log.error('navigator: render failed', errorMessage(error));
       });
     };
     const unsubscribe = nav.stack.subscribe(sync);

@@ -1,27 +1,69 @@
 import type { ComponentType } from 'react';
+import { log } from '../log';
 import { NavStack, type BackGuard, type PageEntry, type PushOptions } from './core';
 
 export { NavStack } from './core';
 export type { BackGuard, PageEntry, PushOptions } from './core';
 
+/** A page's arguments and the result it pops with. */
+export interface PageDef<Args = undefined, Result = undefined> {
+  args: Args;
+  result: Result;
+}
+
+/**
+ * Every page the app can open, by name. Each feature adds its own pages from its own file:
+ *
+ *     declare module '../platform/navigator' {
+ *       interface Pages {
+ *         CarColorPicker: PageDef<{ selected: string }, string>;
+ *       }
+ *     }
+ *
+ * so that this layer names no feature, and a push with the wrong arguments, or a result read as the
+ * wrong type, does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface Pages {}
+
+export type PageName = Extract<keyof Pages, string>;
+export type ArgsOf<N extends PageName> = Pages[N]['args'];
+export type ResultOf<N extends PageName> = Pages[N]['result'];
+
+/**
+ * A page with its arguments as one value, for a decision that picks the page before it is opened;
+ * the arguments may be left out for a page that takes none.
+ */
+export type PageRoute<N extends PageName = PageName> = {
+  [K in N]: { page: K } & (undefined extends ArgsOf<K> ? { args?: ArgsOf<K> } : { args: ArgsOf<K> });
+}[N];
+
+/** The pages that can be opened without arguments. */
+export type PageWithoutArgs = { [N in PageName]: undefined extends ArgsOf<N> ? N : never }[PageName];
+
 /** What a page gets from the navigator besides its arguments. */
-export interface PageHandle {
+export interface PageHandle<Result = unknown> {
   readonly id: number;
   readonly name: string;
-  pop(result?: unknown): void;
+  pop(result?: Result): void;
   setBackGuard(guard: BackGuard | undefined): void;
   setRefusesBack(refuses: boolean): void;
 }
 
-export interface PageProps<A = unknown> {
+export interface PageProps<A = unknown, R = unknown> {
   args: A;
-  page: PageHandle;
+  page: PageHandle<R>;
 }
 
 // Pages come in typed by their own arguments; the stack holds them uniformly.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type PageComponent = ComponentType<PageProps<any>>;
+export type PageComponent = ComponentType<PageProps<any, any>>;
 export type PageLoader = () => Promise<{ default: PageComponent }>;
+
+/** The loader of one page, typed by that page's entry in `Pages`. */
+export type PageLoaderOf<N extends PageName> = () => Promise<{
+  default: ComponentType<PageProps<ArgsOf<N>, ResultOf<N>>>;
+}>;
 
 type UnknownPageHandler = (name: string) => void;
 
@@ -32,7 +74,7 @@ export class Navigator {
   private unknownPageHandler: UnknownPageHandler = () => undefined;
   private lastRequested = '';
 
-  registerPage(name: string, loader: PageLoader): void {
+  registerPage<N extends PageName>(name: N, loader: PageLoaderOf<N>): void {
     this.pages.set(name, loader);
   }
 
@@ -58,26 +100,33 @@ export class Navigator {
     return this.stack.currentName;
   }
 
-  push<T = unknown>(name: string, args?: unknown, options?: PushOptions): Promise<T | undefined> {
+  /** Opens `name` on top; resolves with what it pops with, undefined when it is removed otherwise. */
+  push<N extends PageWithoutArgs>(name: N): Promise<ResultOf<N> | undefined>;
+  push<N extends PageName>(name: N, args: ArgsOf<N>, options?: PushOptions): Promise<ResultOf<N> | undefined>;
+  push(name: PageName, args?: unknown, options?: PushOptions): Promise<unknown> {
     if (!this.known(name)) return Promise.resolve(undefined);
-    return this.stack.push<T>(name, args, options);
+    return this.stack.push(name, args, options);
   }
 
-  replace<T = unknown>(name: string, args?: unknown, options?: PushOptions): Promise<T | undefined> {
+  replace<N extends PageWithoutArgs>(name: N): Promise<ResultOf<N> | undefined>;
+  replace<N extends PageName>(name: N, args: ArgsOf<N>, options?: PushOptions): Promise<ResultOf<N> | undefined>;
+  replace(name: PageName, args?: unknown, options?: PushOptions): Promise<unknown> {
     if (!this.known(name)) return Promise.resolve(undefined);
-    return this.stack.replace<T>(name, args, options);
+    return this.stack.replace(name, args, options);
   }
 
-  replaceAll<T = unknown>(name: string, args?: unknown, options?: PushOptions): Promise<T | undefined> {
+  replaceAll<N extends PageWithoutArgs>(name: N): Promise<ResultOf<N> | undefined>;
+  replaceAll<N extends PageName>(name: N, args: ArgsOf<N>, options?: PushOptions): Promise<ResultOf<N> | undefined>;
+  replaceAll(name: PageName, args?: unknown, options?: PushOptions): Promise<unknown> {
     if (!this.known(name)) return Promise.resolve(undefined);
-    return this.stack.replaceAll<T>(name, args, options);
+    return this.stack.replaceAll(name, args, options);
   }
 
   pop(result?: unknown): boolean {
     return this.stack.pop(result);
   }
 
-  popUntil(name: string): boolean {
+  popUntil(name: PageName): boolean {
     return this.stack.popUntil(name);
   }
 
@@ -102,10 +151,11 @@ export class Navigator {
   private known(name: string): boolean {
     this.lastRequested = name;
     if (this.pages.has(name)) return true;
-    console.warn(`navigator: no page registered as "${name}"`);
+    log.warn(`navigator: no page registered as "${name}"`);
     this.unknownPageHandler(name);
     return false;
   }
 }
 
-export const navigator = new Navigator();
+/** The app's one navigator (not the browser's `navigator`). */
+export const appNavigator = new Navigator();

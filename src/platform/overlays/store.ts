@@ -8,6 +8,20 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** A class for the modal, so a caller can size or style it. */
   cssClass?: string;
+  /**
+   * Names a dialog that must not stack: while one with the same key is open (and not closing), a second
+   * open shows nothing new and returns the open one's handle.
+   */
+  key?: string;
+}
+
+/** What the opener of a sheet or dialog holds. */
+export interface OverlayHandle<T> {
+  readonly id: number;
+  /** Resolves with the answer once the overlay is gone; undefined when it was dismissed or closed without one. */
+  readonly closed: Promise<T | undefined>;
+  /** Closes it from outside, as if it had answered `value`. Nothing happens once it is closing. */
+  close(value?: T): void;
 }
 
 export interface OpenOverlay {
@@ -15,6 +29,7 @@ export interface OpenOverlay {
   readonly kind: OverlayKind;
   readonly dismissible: boolean;
   readonly cssClass: string;
+  readonly key: string | undefined;
   readonly render: (answer: (value: unknown) => void) => ReactNode;
   /** Set when the overlay has been asked to close; the host plays its exit and then calls `closed`. */
   closing: boolean;
@@ -47,31 +62,49 @@ export class OverlayStore {
   loading: LoadingState | undefined = undefined;
   private nextId = 1;
   private readonly settlers = new Map<number, (value: unknown) => void>();
+  private readonly handles = new Map<number, OverlayHandle<unknown>>();
 
   constructor() {
-    makeAutoObservable<OverlayStore, 'nextId' | 'settlers'>(this, { nextId: false, settlers: false });
+    makeAutoObservable<OverlayStore, 'nextId' | 'settlers' | 'handles'>(this, {
+      nextId: false,
+      settlers: false,
+      handles: false,
+    });
   }
 
-  /** Opens a sheet or dialog; resolves with its answer, or undefined when it is dismissed. */
+  /**
+   * Opens a sheet or dialog and returns its handle. With a `key` that an open overlay already has, the
+   * open one's handle comes back instead, and nothing new is shown.
+   */
   open<T>(
     kind: OverlayKind,
     render: (answer: (value: T) => void) => ReactNode,
     options: OverlayOptions = {},
-  ): Promise<T | undefined> {
+  ): OverlayHandle<T> {
+    const key = options.key;
+    if (key !== undefined) {
+      const open = this.overlays.find((o) => o.key === key && !o.closing);
+      const handle = open && this.handles.get(open.id);
+      // One key is one dialog, so its answer has the type of the first open.
+      if (handle) return handle as OverlayHandle<T>;
+    }
     const id = this.nextId++;
-    const promise = new Promise<T | undefined>((resolve) => {
+    const closed = new Promise<T | undefined>((resolve) => {
       this.settlers.set(id, resolve as (value: unknown) => void);
     });
+    const handle: OverlayHandle<T> = { id, closed, close: (value) => this.answer(id, value) };
+    this.handles.set(id, handle);
     this.overlays.push({
       id,
       kind,
       dismissible: options.dismissible ?? true,
       cssClass: options.cssClass ?? '',
+      key,
       render: (answer) => render(answer),
       closing: false,
       answer: undefined,
     });
-    return promise;
+    return handle;
   }
 
   /** The overlay answers: it starts closing, and its opener gets `value` once it is gone. */
@@ -97,6 +130,7 @@ export class OverlayStore {
     this.overlays = this.overlays.filter((o) => o.id !== id);
     const settle = this.settlers.get(id);
     this.settlers.delete(id);
+    this.handles.delete(id);
     settle?.(overlay.closing ? overlay.answer : undefined);
   }
 
@@ -152,14 +186,14 @@ export const overlays = new OverlayStore();
 export function showBottomSheet<T>(
   render: (answer: (value: T) => void) => ReactNode,
   options?: OverlayOptions,
-): Promise<T | undefined> {
+): OverlayHandle<T> {
   return overlays.open('sheet', render, options);
 }
 
 export function showDialog<T>(
   render: (answer: (value: T) => void) => ReactNode,
   options?: OverlayOptions,
-): Promise<T | undefined> {
+): OverlayHandle<T> {
   return overlays.open('dialog', render, options);
 }
 

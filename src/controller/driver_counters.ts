@@ -1,0 +1,149 @@
+// The activity counters of the driver's controller (server-side increments, safe against other
+// writers), the open monthly quotes and the reservation check.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
+import { platform } from '../platform';
+import { increment, type Database } from '../platform/database';
+import { errorMessage, log } from '../platform/log';
+import { registry } from '../platform/registry';
+import { intFromText, readMap, readText, toText, type RecordMap } from '../utils/readers';
+import { AppSettingsController } from './app_settings_controller';
+import type { RiderRecords } from './rider_records';
+
+/** The kinds of reservation counted by day. */
+export type ReservationKind = 'prebook' | 'hourly';
+
+export class DriverCounters {
+  monthlyAvailableTrips = 0;
+  reservationDayCounts: RecordMap = {};
+  pendingHourlyReservations = 0;
+  pendingPrebookReservations = 0;
+
+  constructor(
+    private readonly database: Database,
+    /** The rider counters are writes to the rider's record. */
+    private readonly riders: RiderRecords,
+  ) {
+    makeObservable(this, {
+      monthlyAvailableTrips: observable,
+      reservationDayCounts: observable,
+      pendingHourlyReservations: observable,
+      pendingPrebookReservations: observable,
+    });
+  }
+
+  private async incrementNode(node: string, key: string, step: number): Promise<void> {
+    const country = await getCurrentCountry();
+    await this.database.ref(pathOf('generalTripAnalytics', country, node)).update({ [key]: increment(step) });
+  }
+
+  /** One update at the root with the whole path as key. */
+  private async incrementAtRoot(top: string, key: string): Promise<void> {
+    const country = await getCurrentCountry();
+    await this.database.ref().update({ [pathOf(top, country, key)]: increment(1) });
+  }
+
+  updatePrebookPendingCounter(n: number): Promise<void> {
+    return this.incrementNode('prebook', 'count', n);
+  }
+
+  updatePrebookConfirmedCounter(n: number): Promise<void> {
+    return this.incrementNode('prebook', 'confirmed', n);
+  }
+
+  updateHourlyPendingCounter(n: number): Promise<void> {
+    return this.incrementNode('hourly', 'count', n);
+  }
+
+  updateHourlyConfirmedCounter(n: number): Promise<void> {
+    return this.incrementNode('hourly', 'confirmed', n);
+  }
+
+  updateMonthlyPendingCounter(n: number): Promise<void> {
+    return this.incrementNode('monthly', 'count', n);
+  }
+
+  updateMonthlyConfirmedCounter(n: number): Promise<void> {
+    return this.incrementNode('monthly', 'confirmed', n);
+  }
+
+  updateHourlyInstantCompleted(): Promise<void> {
+    return this.incrementNode('hourlyInstant', 'completed', 1);
+  }
+
+  updateHourlyInstantCancelled(): Promise<void> {
+    return this.incrementNode('hourlyInstant', 'cancelled', 1);
+  }
+
+  /** The open reservations of a kind on the trip's local day. */
+  async updateReserveTripAnaylticsByDay(kind: ReservationKind, day: Date, n: number): Promise<void> {
+    const country = await getCurrentCountry();
+    const path = pathOf(
+      'tripAnalyticsByDay',
+      country,
+      kind,
+      String(day.getFullYear()),
+      String(day.getMonth() + 1),
+      String(day.getDate()),
+    );
+    await this.database.ref(path).update({ count: increment(n) });
+  }
+
+  incrementComplaintCount(): Promise<void> {
+    return this.incrementAtRoot('complaintAnalytics', 'complaintsCount');
+  }
+
+  incrementForceEndCount(): Promise<void> {
+    return this.incrementAtRoot('complaintAnalytics', 'forceEndCount');
+  }
+
+  incrementForceEndHourlyCount(): Promise<void> {
+    return this.incrementAtRoot('complaintAnalytics', 'forceEndHourlyCount');
+  }
+
+  incrementStandbyDriverCount(): Promise<void> {
+    return this.incrementAtRoot('driverAnalytics', 'standbyCount');
+  }
+
+  incrementDailyQuoteCounterForUser(userId: string): Promise<void> {
+    return this.riders.updatePropertyOfProfileUser({ dailyQuoteCount: increment(1) }, userId);
+  }
+
+  decrementDailyQuoteCounterForUser(userId: string): Promise<void> {
+    return this.riders.updatePropertyOfProfileUser({ dailyQuoteCount: increment(-1) }, userId);
+  }
+
+  decrementReservedCounterForUser(userId: string): Promise<void> {
+    return this.riders.updatePropertyOfProfileUser({ reservedRideCount: increment(-1) }, userId);
+  }
+
+  async getMonthlyAvailableTripsCounter(): Promise<void> {
+    try {
+      const country = await getCurrentCountry();
+      const value = (await this.database.ref(pathOf('generalTripAnalytics', country, 'monthly', 'count')).get()).val();
+      const text = toText(value);
+      const count = text === undefined ? undefined : intFromText(text);
+      runInAction(() => (this.monthlyAvailableTrips = count ?? 0));
+    } catch (error) {
+      log.info('Error is ', errorMessage(error));
+    }
+  }
+
+  /** Asks the operator's server to re-check the country's reservations; the reply and errors are ignored. */
+  async checkReservation(): Promise<void> {
+    try {
+      const settings = registry.tryFind(AppSettingsController)?.allSettings ?? {};
+      const base = readText(readMap(settings, 'serverBaseUrls'), 'checkReservation').trim();
+      const country = await getCurrentCountry();
+      // The HTTP port adds the signed-in driver's ID token as "Bearer …".
+      await platform().http.get(`${base}/${encodeURIComponent(country)}`, {
+        headers: { 'Content-Type': 'application/json' },
+      });
+    } catch (error) {
+      log.info('reservation check not sent', errorMessage(error));
+    }
+  }
+
+  /** Holds no listener or timer: nothing to release. */
+  dispose(): void {}
+}
