@@ -14,7 +14,7 @@ describe('the ID token reader', () => {
     try {
       const claims = signer.verify(token);
       expect(claims?.uid).toBe('d1');
-      expect(claims?.admin).toBe(false);
+      expect(claims?.admin).toBeUndefined();
       expect(Object.hasOwn(claims ?? {}, 'phone_number')).toBe(false);
     } finally {
       delete prototype['admin'];

@@ -66,12 +66,14 @@ export class TokenSigner {
     const exp = claim('exp');
     if (typeof uid !== 'string' || typeof exp !== 'number' || typeof iat !== 'number') return undefined;
     if (exp * 1000 <= this.now()) return undefined;
-    // `admin` and `rider` are always set, so that reading them never falls through to a prototype.
-    const result: TokenClaims = { uid, iat, exp, admin: claim('admin') === true, rider: claim('rider') === true };
+    // Without a prototype, so that a claim it lacks (`admin`, say) reads as missing, whatever objects inherit.
+    const result = Object.assign(Object.create(null) as TokenClaims, { uid, iat, exp });
     const phone = claim('phone_number');
     const email = claim('email');
     if (typeof phone === 'string') result.phone_number = phone;
     if (typeof email === 'string') result.email = email;
+    if (claim('admin') === true) result.admin = true;
+    if (claim('rider') === true) result.rider = true;
     return result;
   }
 

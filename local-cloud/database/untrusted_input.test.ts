@@ -128,7 +128,7 @@ describe('the database socket given untrusted input', () => {
 
     for (let round = 0; round < 2; round += 1) {
       expect(Object.prototype).not.toHaveProperty('admin');
-      expect(cloud.context.tokens.verify(cloud.context.tokens.sign({ uid: 'someone' }))?.admin).toBe(false);
+      expect(cloud.context.tokens.verify(cloud.context.tokens.sign({ uid: 'someone' }))?.admin).toBeUndefined();
       // Another signed-in driver is still only itself: the seeded driver's record stays closed to it.
       const other = await signedIn(cloud, 'another');
       other.send({ t: 'get', id: 2, path: 'drivers/QA/driverQa0001', query: { orderBy: 'key' } });
