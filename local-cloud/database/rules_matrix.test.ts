@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseError, increment, serverTimestamp, type Database } from '../../src/platform/database';
+import { DatabaseError, increment, serverTimestamp, type Database, type Query } from '../../src/platform/database';
 import { createLocalDatabase } from '../../src/platform/database/local';
 import { captureLog, type CapturedLog } from '../../src/platform/log';
 import { eventually } from '../../src/test_support/eventually';
@@ -235,52 +235,25 @@ const CASES: Case[] = [
     may: ['owner'],
   },
 
-  // The registration lookups: one e-mail or plate, no more records than the answer needs.
-  {
-    what: 'look a driver up by e-mail, two at most',
-    run: (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test').limitToFirst(2).get(),
-    may: SIGNED_IN,
-  },
-  {
-    what: 'look drivers up by e-mail, three at most',
-    run: (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test').limitToFirst(3).get(),
-    may: NOBODY,
-  },
-  {
-    what: 'look drivers up by e-mail without a limit',
-    run: (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test').get(),
-    may: NOBODY,
-  },
-  {
-    what: 'list drivers by e-mail order',
-    run: (db) => db.ref('drivers/QA').orderByChild('email').limitToFirst(1).get(),
-    may: NOBODY,
-  },
-  {
-    what: 'look a driver up by plate, one at most',
-    run: (db) => db.ref('drivers/QA').orderByChild('plateNumber').equalTo('PB1').limitToFirst(1).get(),
-    may: SIGNED_IN,
-  },
-  {
-    what: 'look drivers up by plate, two at most',
-    run: (db) => db.ref('drivers/QA').orderByChild('plateNumber').equalTo('PB1').limitToFirst(2).get(),
-    may: NOBODY,
-  },
-  {
-    what: 'look a driver up by phone',
-    run: (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1).get(),
-    may: NOBODY,
-  },
-  {
-    what: 'look a rider up by e-mail, one at most',
-    run: (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(1).get(),
-    may: SIGNED_IN,
-  },
-  {
-    what: 'look riders up by e-mail, two at most',
-    run: (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(2).get(),
-    may: NOBODY,
-  },
+  // No record of drivers/{country} or users is read by query, by anyone: the registration asks the
+  // operator's uniqueness check whether an e-mail address or a plate is taken.
+  ...(
+    [
+      [
+        'a driver by e-mail',
+        (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test').limitToFirst(2),
+      ],
+      ['drivers by e-mail', (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test')],
+      ['drivers in e-mail order', (db) => db.ref('drivers/QA').orderByChild('email').limitToFirst(1)],
+      ['a driver by plate', (db) => db.ref('drivers/QA').orderByChild('plateNumber').equalTo('PB1').limitToFirst(1)],
+      ['a driver by phone', (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1)],
+      ['a driver by uid', (db) => db.ref('drivers/QA').orderByChild('uid').equalTo('drvB')],
+      ['a driver by key', (db) => db.ref('drivers/QA').orderByKey().equalTo('drvB')],
+      ['the first driver by key', (db) => db.ref('drivers/QA').orderByKey().limitToFirst(1)],
+      ['a rider by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(1)],
+      ['riders by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(2)],
+    ] as const satisfies readonly (readonly [string, (db: Database) => Query])[]
+  ).map(([what, query]): Case => ({ what: `query ${what}`, run: (db) => query(db).get(), may: NOBODY })),
 
   // The instant trip under the driver's id: the driver, and the rider the trip names.
   { what: 'read the trip', run: get('tripRequest/drvA'), may: ['owner', 'rider'] },

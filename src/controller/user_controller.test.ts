@@ -225,13 +225,26 @@ describe('registration checks', () => {
     expect(await controller.validatePlateNumber('000')).toBe(false);
   });
 
-  it('other records stay closed except through those lookups', async () => {
+  it('fails when the check cannot answer, as the lookups it replaced did', async () => {
+    await cloud.sim.remove('appSettings/serverBaseUrls/uniquenessCheck');
+    await expect(controller.validateEmail('shared@example.com')).rejects.toThrow('no uniqueness check');
+    await cloud.sim.set('appSettings/serverBaseUrls/uniquenessCheck', `${cloud.cloud.origin}/nowhere`);
+    await expect(controller.validatePlateNumber('777')).rejects.toThrow('answered 404');
+    await cloud.sim.set('appSettings/serverBaseUrls/uniquenessCheck', `${cloud.cloud.origin}/uniqueness`);
+    await app.signOut();
+    await expect(controller.validatePlateNumber('777')).rejects.toThrow('answered 401');
+  });
+
+  it('other records stay closed, to the registration lookups too', async () => {
     const db = app.platform.database;
     await expect(db.ref('drivers/QA').get()).rejects.toMatchObject({ code: 'permission_denied' });
     await expect(db.ref('drivers/QA/driverQa0002').get()).rejects.toMatchObject({ code: 'permission_denied' });
-    await expect(db.ref('drivers/QA').orderByChild('email').equalTo('x').get()).rejects.toMatchObject({
-      code: 'permission_denied',
-    });
+    for (const query of [
+      db.ref('drivers/QA').orderByChild('email').equalTo('shared@example.com').limitToFirst(2),
+      db.ref('drivers/QA').orderByChild('plateNumber').equalTo('777').limitToFirst(1),
+      db.ref('users').orderByChild('email').equalTo('rider@example.com').limitToFirst(1),
+    ])
+      await expect(query.get()).rejects.toMatchObject({ code: 'permission_denied' });
     await expect(db.ref('users').orderByChild('firstName').equalTo('Rita').limitToFirst(1).get()).rejects.toMatchObject(
       {
         code: 'permission_denied',
