@@ -15,7 +15,7 @@ import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { serverBaseUrl } from '../platform/server_urls';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, readBool, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, pathSegment, readBool, readText, type RecordMap } from '../utils/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
