@@ -5,8 +5,8 @@ import { encodeWholeRecord } from '../models/trip_request_record';
 import { platform } from '../platform';
 import { errorMessage, log } from '../platform/log';
 import { formatDateTime } from '../utils/date_time';
-import type { RecordMap } from '../utils/readers';
-import { getCurrentCountry, pathOf, pathSegment } from './helper_methods';
+import { pathSegment, type RecordMap } from '../utils/readers';
+import { getCurrentCountry, pathOf } from './helper_methods';
 import { GetDateTime } from './server_clock';
 
 export const TRIP_PAYMENT_IDS_NODE = 'tripPaymentIds';
@@ -26,8 +26,8 @@ export type LedgerKey = (typeof LedgerKey)[keyof typeof LedgerKey];
 
 const FAILURE_LINE = 'Error updating trip history details: ';
 
-async function ledgerPath(historyId: string): Promise<string> {
-  return pathOf(TRIP_PAYMENT_IDS_NODE, await getCurrentCountry(), pathSegment(historyId));
+async function ledgerPath(historyId: string, ...below: string[]): Promise<string> {
+  return pathOf(TRIP_PAYMENT_IDS_NODE, await getCurrentCountry(), historyId, ...below);
 }
 
 /**
@@ -50,7 +50,7 @@ export async function norvFeeChargedUpdateFlag(historyId: string, paymentId: str
 /** Whether the movement of `paymentId` is marked: only a stored true counts; a failed read counts as not. */
 export async function isNorvFeeDeducted(historyId: string, paymentId: string): Promise<boolean> {
   try {
-    const path = pathOf(await ledgerPath(historyId), pathSegment(paymentId));
+    const path = await ledgerPath(historyId, paymentId);
     return (await platform().database.ref(path).get()).val() === true;
   } catch (error) {
     log.warn(FAILURE_LINE, errorMessage(error));
@@ -65,7 +65,7 @@ export function isWalletPaymentDeductedFunction(historyId: string, paymentId: st
 
 /** tripHistory/{country}/trips/{history id}. */
 export async function tripHistoryPath(historyId: string): Promise<string> {
-  return pathOf(TRIP_HISTORY_COLLECTION, await getCurrentCountry(), 'trips', pathSegment(historyId));
+  return pathOf(TRIP_HISTORY_COLLECTION, await getCurrentCountry(), 'trips', historyId);
 }
 
 /** Sets the keys of `map` in the trip-history document; a failure is logged, never thrown. */

@@ -182,7 +182,7 @@ describe('the trip-history document', () => {
   it.each([
     ['a document the rules refuse (another driver’s trip)', 'taken', 'insufficient permissions'],
     ['an id that is not a text', 42, 'not a text'],
-    ['an id of two segments', 'a/b', 'one path segment'],
+    ['an id of two segments', 'a/b', 'forbidden character'],
   ])('%s fails and moves no counter', async (_what, id, reason) => {
     await admin.doc('tripHistory/QA/trips/taken').set({ driverId: 'someoneElse', totalAmount: 10 });
     await expect(records.createTripHistory(id)).rejects.toThrow(new RegExp(reason));

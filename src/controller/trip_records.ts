@@ -3,7 +3,7 @@
 // the platform fee with its ledger flag, the partner check at the start and the failure traces. The
 // trip controller offers these under its own names.
 import { runInAction } from 'mobx';
-import { getCurrentCountry, countryModel, pathOf, pathSegment } from '../app_helper/helper_methods';
+import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { NetworkHelper } from '../app_helper/network_helper';
 import { roundTo2 } from '../app_helper/price_calculator';
 import { GetDateTime } from '../app_helper/server_clock';
@@ -18,7 +18,7 @@ import { distanceBetween } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { formatDateTime } from '../utils/date_time';
-import { has, isRecordMap, readMap, readString, type RecordMap } from '../utils/readers';
+import { has, isRecordMap, pathSegment, readMap, readString, type RecordMap } from '../utils/readers';
 import { AppSettingsController } from './app_settings_controller';
 import type { UserController } from './user_controller';
 
@@ -146,7 +146,7 @@ export class TripRecords {
     const record = recordOf(rideRequest);
     const riderUid = readString(readMap(record, TripKey.riderInfo), 'uid');
     const trips = this.firestore.collection(pathOf(TRIP_HISTORY_COLLECTION, country, 'trips'));
-    const document = typeof id === 'string' ? trips.doc(pathSegment(id)) : trips.doc();
+    const document = id === undefined || id === null ? trips.doc() : trips.doc(pathSegment(id));
     runInAction(() => rideRequest.set(TripKey.futureHistoryId, document.id));
     const history = encodeWholeRecord(recordOf(rideRequest));
     await document.set(history);
@@ -215,13 +215,9 @@ export class TripRecords {
   async ifEligibleForPartner(record: RecordMap, end: Date, total: number): Promise<boolean> {
     if (!has(record, TripKey.partnerId)) return false;
     try {
-      const path = pathOf(
-        'partnerTripData',
-        pathSegment(textOf(record, TripKey.partnerId, 'the trip')),
-        String(end.getFullYear()),
-        String(end.getMonth() + 1),
-        pathSegment(textOf(record, TripKey.wayId, 'the trip')),
-      );
+      const partnerId = pathSegment(record[TripKey.partnerId]);
+      const wayId = pathSegment(record[TripKey.wayId]);
+      const path = pathOf('partnerTripData', partnerId, String(end.getFullYear()), String(end.getMonth() + 1), wayId);
       const direction = record[TripKey.partnerRideType] === 'destination' ? 'out' : 'in';
       await this.database.ref(path).update({
         [direction]: increment(1),
@@ -290,7 +286,7 @@ export class TripRecords {
   ): Promise<void> {
     const now = this.deviceNow();
     const day = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
-    await this.database.ref(pathOf('endTripIssues', day, pathSegment(driverId))).push(
+    await this.database.ref(pathOf('endTripIssues', day, driverId)).push(
       encodeWholeRecord({
         trace,
         userId: riderId,
