@@ -17,12 +17,20 @@ export interface LocalCloudOptions {
   idTokenTtlSeconds?: number;
   /** The largest file that storage accepts (default 10 MB). */
   storageMaxBytes?: number;
+  /** Verification codes sent to one phone number within an hour (default 5); test numbers have no limit. */
+  codesPerNumberPerHour?: number;
 }
 
 /** What services that look into the realtime tree (the push relay, for one) need of it. */
 export interface DatabaseReader {
   /** The node at `path` as the tree holds it now; null when there is none. */
   read(path: string): Tree;
+}
+
+/** The tree for the operator's stand-ins, which also store into it (as the operator: past the rules). */
+export interface DatabaseAccess extends DatabaseReader {
+  /** Replaces each named child of `path` whole (null removes); resolves once durable and announced. */
+  update(path: string, values: Record<string, unknown>): Promise<void>;
 }
 
 /** What every service of the cloud shares. */
@@ -33,8 +41,8 @@ export interface CloudContext {
   /** Known once the server listens: absolute addresses the seed writes follow it. */
   origin: string;
   adminToken: string;
-  /** The realtime tree, for services that read it (set once the service holding it is made). */
-  database?: DatabaseReader;
+  /** The realtime tree, for services that read or store into it (set once the service holding it is made). */
+  database?: DatabaseAccess;
 }
 
 /** A request handler answers and returns true, or returns false to let the next one try. */
@@ -45,8 +53,8 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 export interface CloudService {
   http?: HttpHandler;
   upgrade?: UpgradeHandler;
-  /** The service that holds the realtime tree offers its reader to the others through the context. */
-  database?: DatabaseReader;
+  /** The service that holds the realtime tree offers it to the others through the context. */
+  database?: DatabaseAccess;
   /** Runs once the origin is known (seeding, for one). */
   start?(): Promise<void> | void;
   close?(): Promise<void> | void;

@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { joinPath, parsePath, type Node, type Tree } from '../../src/platform/database/core';
+import { joinPath, normalize, parsePath, type Node, type Tree } from '../../src/platform/database/core';
 import { Journal } from '../util/journal';
-import { treePieces, withoutEmptyMaps } from './snapshot';
+import { treePieces } from './snapshot';
 import { RealtimeTree, type Op } from './tree';
 
 /** A piece for each child of a map of 50 nodes or more. */
@@ -18,7 +18,8 @@ interface Entry {
 function store(dir: string) {
   const { journal, replay } = Journal.open<Tree, Entry>({ dir, name: 'tree', snapshotEvery: 1 });
   const tree = new RealtimeTree();
-  tree.root = withoutEmptyMaps(replay.snapshot ?? null);
+  // Read as the database reads it: in the stored form, which has no empty maps.
+  tree.root = normalize(replay.snapshot ?? null, '/');
   for (const entry of replay.entries) tree.apply(entry.ops.map(([path, value]) => ({ path: parsePath(path), value })));
   const write = (ops: Op[]) => {
     tree.apply(ops);
@@ -97,7 +98,7 @@ describe('a snapshot taken in steps', () => {
       }
     }
     expect(text).toBe('{"a":{},"b":{"z":1},"c":1}');
-    expect(withoutEmptyMaps(JSON.parse(text) as Tree)).toEqual({ b: { z: 1 }, c: 1 });
+    expect(normalize(JSON.parse(text), '/')).toEqual({ b: { z: 1 }, c: 1 });
   });
 
   it('replays to the live tree after writes of every kind went on while it was written', async () => {

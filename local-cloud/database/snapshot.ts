@@ -42,8 +42,8 @@ const defaultPace: Pace = { budgetMs: 2, restMs: 2, smallNodes: 5000 };
 
 /**
  * The JSON of `root` in pieces of about `budgetMs` of work each, resting between them. A child removed
- * before it is reached is left out, so a map emptied meanwhile may come out as `{}`; `withoutEmptyMaps`
- * takes those away when the snapshot is read.
+ * before it is reached is left out, so a map emptied meanwhile may come out as `{}`: the stored form,
+ * which the saved tree takes when it is read, has no empty maps.
  */
 export async function* treePieces(root: Tree, pace: Pace = defaultPace): AsyncGenerator<string> {
   const { budgetMs, restMs, smallNodes } = pace;
@@ -77,11 +77,4 @@ export async function* treePieces(root: Tree, pace: Pace = defaultPace): AsyncGe
     started = performance.now();
   }
   yield out.join('');
-}
-
-/** The tree without empty maps (in place; null when nothing is left). */
-export function withoutEmptyMaps(node: Tree): Tree {
-  if (!isMap(node)) return node;
-  for (const key of Object.keys(node)) if (withoutEmptyMaps(node[key] as Node) === null) delete node[key];
-  return Object.keys(node).length === 0 ? null : node;
 }
