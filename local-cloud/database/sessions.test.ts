@@ -30,6 +30,7 @@ async function startService(dir: string) {
     service,
     origin,
     admin: tokens.sign({ uid: 'admin', admin: true }),
+    token: (uid: string) => tokens.sign({ uid }),
     stop: async () => {
       // The service ends its sockets; the server then has none left to wait for.
       await service.close();
@@ -55,7 +56,7 @@ async function rawClient(origin: string, token: string, session: string) {
       socket.send(JSON.stringify({ ...frame, id }));
     });
   await request({ t: 'auth', token, session });
-  return { request, lose: () => socket.terminate() };
+  return { request, close: () => socket.close(), lose: () => socket.terminate() };
 }
 
 describe('database sessions', () => {
@@ -125,6 +126,26 @@ describe('database sessions', () => {
       const late = await rawClient(cloud.origin, cloud.admin, 'phone');
       expect(await late.request(write)).toMatchObject({ t: 'ok' });
       expect(await count()).toBe(2);
+    } finally {
+      await cloud.stop();
+    }
+  });
+
+  it('of a connection end with it, also when another user signs in on it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-sessions-'));
+    dirs.push(dir);
+    const cloud = await startService(dir);
+    try {
+      const idle = cloud.service.held;
+      const client = await rawClient(cloud.origin, cloud.token('u1'), 'shared');
+      expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
+      await client.request({ t: 'auth', token: cloud.token('u1'), session: 'shared' });
+      expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
+      // The session is the user's own: the next user's takes its place.
+      await client.request({ t: 'auth', token: cloud.token('u2'), session: 'shared' });
+      expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
+      client.close();
+      await eventually(() => expect(cloud.service.held).toEqual(idle));
     } finally {
       await cloud.stop();
     }
