@@ -5,8 +5,8 @@
 // on the same node). The same load runs against bench_floor.ts, a bare server that routes each write
 // to its one listener through the same batched fsync. Each server is a process of its own on
 // loopback; the clients share this one. Last, writes go on over a 50 MB tree without snapshots and then
-// with them, and the longest wait for an acknowledgement of each is printed. BENCH_SECONDS, BENCH_N and BENCH_TREE_MB change the run;
-// BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
+// with them, and the longest wait for an acknowledgement of each is printed. BENCH_SECONDS, BENCH_N and
+// BENCH_TREE_MB change the run; BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { watch, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -36,7 +36,7 @@ const deadline = setTimeout(
     for (const child of servers) child.kill('SIGKILL');
     process.exit(1);
   },
-  ((seconds + 30) * sizes.length * 3 + seconds * 3 + 120) * 1000,
+  ((seconds + 30) * sizes.length * 3 + seconds * 4 + 180) * 1000,
 );
 
 const clock = () => performance.timeOrigin + performance.now();
