@@ -164,14 +164,15 @@ function projectLoad(origin: string, dataDir: string, listening: Listening): Loa
       }
       while (ready < n) await pause(20);
     },
-    writer: () => {
+    writer: async () => {
       const db = open(admin);
-      return Promise.resolve((i, sentAt) =>
+      // Connected before the clock starts, as the floor's writers are.
+      await db.ref('tripRequest/d0/status').get();
+      return (i, sentAt) =>
         db.ref(`tripRequest/d${i}`).update({
           location: { lat: 25.28 + Math.random() / 100, lng: 51.52 + Math.random() / 100 },
           sentAt,
-        }),
-      );
+        });
     },
     close: async () => {
       for (const db of opened.splice(0)) await db.close();
