@@ -43,6 +43,8 @@ interface Listener {
 
 interface Connection {
   socket: WebSocket;
+  /** The stream under the socket. */
+  wire: Duplex;
   caller: Caller;
   authed: boolean;
   /** The client's database is online (it can go offline and back on the same socket). */
@@ -167,6 +169,8 @@ export class DatabaseService implements CloudService {
   private readonly sessions = new Map<string, Session>();
   private readonly sessionGraceMs: number;
   private readonly places = new PlaceIndex<Listener>();
+  /** The sockets whose frames wait for the end of the turn (see gather). */
+  private readonly gathering = new Set<Duplex>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private stopping = false;
 
@@ -265,7 +269,10 @@ export class DatabaseService implements CloudService {
     const durable = this.journal.append({ ops: ops.map((op) => [joinPath(op.path), op.value]) });
     this.lastAppend = durable;
     return durable.then(() => {
-      for (const [connection, text] of outgoing) connection.socket.send(text);
+      for (const [connection, text] of outgoing) {
+        this.gather(connection);
+        connection.socket.send(text);
+      }
       done?.();
       this.maybeSnapshot();
     });
@@ -374,6 +381,7 @@ export class DatabaseService implements CloudService {
   private accept(socket: WebSocket, raw: Duplex): void {
     const connection: Connection = {
       socket,
+      wire: raw,
       caller: signedOut,
       authed: false,
       online: true,
@@ -424,8 +432,25 @@ export class DatabaseService implements CloudService {
   }
 
   /** Never throws: a frame that cannot go out ends its connection, and the server goes on. */
+  /**
+   * Holds what goes to the connection until the end of this turn: the events and acknowledgements of a
+   * batch of writes that became durable together leave in one write to the socket, not one each.
+   */
+  private gather(connection: Connection): void {
+    const wire = connection.wire;
+    if (this.gathering.has(wire)) return;
+    if (this.gathering.size === 0)
+      process.nextTick(() => {
+        for (const held of this.gathering) held.uncork();
+        this.gathering.clear();
+      });
+    wire.cork();
+    this.gathering.add(wire);
+  }
+
   private send(connection: Connection, frame: ServerFrame): void {
     try {
+      this.gather(connection);
       connection.socket.send(JSON.stringify(frame));
     } catch (error) {
       log.error('local-cloud: a database frame could not be sent', errorMessage(error));
