@@ -83,6 +83,13 @@ function valueKey(value: Tree): string | undefined {
   return `${typeof value}:${String(value)}`;
 }
 
+/** The entry of `place` in `out`, made on first use (a function of its own: this runs on every write). */
+function concernOf<L>(out: Map<Place<L>, Concern>, place: Place<L>): Concern {
+  let entry = out.get(place);
+  if (!entry) out.set(place, (entry = { full: false, touched: new Set() }));
+  return entry;
+}
+
 const filterValue = (query: QuerySpec) => valueKey(query.equalTo?.value ?? null) ?? 'null';
 const filterKey = (query: QuerySpec) => (query.orderBy === 'child' ? `child:${query.child ?? ''}` : 'key');
 
@@ -153,11 +160,6 @@ export class PlaceIndex<L> {
    */
   concerned(ops: readonly Op[], read: (path: readonly string[]) => Tree): Map<Place<L>, Concern> {
     const out = new Map<Place<L>, Concern>();
-    const concern = (place: Place<L>) => {
-      let entry = out.get(place);
-      if (!entry) out.set(place, (entry = { full: false, touched: new Set() }));
-      return entry;
-    };
     const touchedAt = new Map<PathNode<L>, Set<string>>();
     for (const op of ops) {
       let node: PathNode<L> | undefined = this.root;
@@ -173,24 +175,24 @@ export class PlaceIndex<L> {
       if (!node) continue;
       const below = [node];
       for (let next = below.pop(); next; next = below.pop()) {
-        for (const place of next.places.values()) concern(place).full = true;
+        for (const place of next.places.values()) concernOf(out, place).full = true;
         for (const child of next.children.values()) below.push(child);
       }
     }
     for (const [node, keys] of touchedAt) {
       for (const place of node.open) {
-        const entry = concern(place);
+        const entry = concernOf(out, place);
         for (const key of keys) entry.touched.add(key);
       }
       for (const key of keys) {
-        for (const place of node.holders.get(key) ?? []) concern(place).touched.add(key);
+        for (const place of node.holders.get(key) ?? []) concernOf(out, place).touched.add(key);
         if (node.filters.size === 0) continue;
         const child = read([...node.path, key]);
         if (child === null) continue;
         for (const filter of node.filters.values()) {
           const value = valueKey(filter.child ? childAt(child, filter.child) : key);
           const places = value === undefined ? undefined : filter.byValue.get(value);
-          for (const place of places ?? []) concern(place).touched.add(key);
+          for (const place of places ?? []) concernOf(out, place).touched.add(key);
         }
       }
     }

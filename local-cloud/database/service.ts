@@ -169,6 +169,7 @@ export class DatabaseService implements CloudService {
   private readonly sessions = new Map<string, Session>();
   private readonly sessionGraceMs: number;
   private readonly places = new PlaceIndex<Listener>();
+  private readonly readTree = (path: readonly string[]) => this.tree.get(path);
   /** The sockets whose frames wait for the end of the turn (see gather). */
   private readonly gathering = new Set<Duplex>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
@@ -291,7 +292,7 @@ export class DatabaseService implements CloudService {
   /** The frames of a commit: the change of each place it concerns, encoded once for all its listeners. */
   private fanOut(ops: readonly Op[]): [Connection, string][] {
     const outgoing: [Connection, string][] = [];
-    for (const [place, concern] of this.places.concerned(ops, (path) => this.tree.get(path))) {
+    for (const [place, concern] of this.places.concerned(ops, this.readTree)) {
       const change = this.changeOf(place, concern);
       if (change === undefined) continue;
       for (const listener of place.listeners) {
