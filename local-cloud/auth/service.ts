@@ -61,6 +61,12 @@ export function loadTestNumbers(path = resolve(seedDir, 'auth-test-numbers.json'
   return numbers;
 }
 
+/** The test numbers the phone verifies by itself: the send hands their code back, as if read from the SMS. */
+export function loadSelfCompletingNumbers(path = resolve(seedDir, 'auth-self-completing-numbers.json')): Set<string> {
+  const parsed = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  return new Set(Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : []);
+}
+
 function loadSeedAccounts(): { uid: string; phoneNumber?: string; email?: string; password?: string }[] {
   const parsed = JSON.parse(readFileSync(resolve(seedDir, 'auth-accounts.json'), 'utf8')) as unknown;
   if (!Array.isArray(parsed)) return [];
@@ -192,6 +198,7 @@ export class AuthService implements CloudService {
   readonly store: AuthStore;
   private readonly verifications = new Map<string, Verification>();
   private readonly testNumbers = loadTestNumbers();
+  private readonly selfCompleting = loadSelfCompletingNumbers();
   private readonly ttl: number;
 
   constructor(
@@ -306,7 +313,7 @@ export class AuthService implements CloudService {
     if (!this.caller(req).admin) throw new AuthError(403, 'auth/admin-restricted-operation', 'administrators only');
   }
 
-  private sendCode(phoneNumber: string): { verificationId: string } {
+  private sendCode(phoneNumber: string): { verificationId: string; smsCode?: string } {
     if (!PHONE.test(phoneNumber)) throw new AuthError(400, 'auth/invalid-phone-number', 'not a phone number');
     const fixed = this.testNumbers.get(phoneNumber);
     const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -314,6 +321,7 @@ export class AuthService implements CloudService {
     this.verifications.set(verificationId, { phoneNumber, code, expiresAt: this.ctx.now() + CODE_TTL_MS });
     // The stand-in for the SMS: the code goes to this process's log, never to the caller.
     if (!fixed) log.info(`local-cloud auth: verification code for ${phoneNumber} is ${code}`);
+    if (fixed && this.selfCompleting.has(phoneNumber)) return { verificationId, smsCode: code };
     return { verificationId };
   }
 
