@@ -22,6 +22,7 @@ import type { NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
+import type { TranslationPort } from './translation';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
 
@@ -49,6 +50,8 @@ export interface Platform extends DevicePorts {
   readonly messaging: Messaging;
   /** Calls to the operator's servers, with the ID token as bearer. */
   readonly http: Http;
+  /** Texts from outside (the sign-in service's messages, the operator's notes) in the app's language. */
+  readonly translation: TranslationPort;
   /**
    * Where the HTTP port and the push relay take the ID token from: the sign-in port by default; a test
    * may hand its own.
@@ -232,6 +235,21 @@ async function geocodingPort(config: PlatformConfig): Promise<GeocodingPort> {
   return new MapsGeocoding(config.mapsApiKey);
 }
 
+/** The local cloud's table locally; the operator's endpoint, when the settings name one, in production. */
+async function translationPort(
+  config: PlatformConfig,
+  overrides: PlatformOverrides,
+  http: Http,
+  database: Database,
+): Promise<TranslationPort> {
+  if (config.cloud === 'local') {
+    const { LocalTranslation } = await import('./translation/local');
+    return new LocalTranslation(config.localCloudUrl, overrides.fetch);
+  }
+  const { OperatorTranslation } = await import('./translation/operator');
+  return new OperatorTranslation({ http, baseUrl: serverBaseUrl(database, 'translation') });
+}
+
 /** Sends the signed-in user's ID token on the database socket, again on every change. */
 function connectDatabaseToAuth(auth: AuthPort, database: Database): () => void {
   let latest = 0;
@@ -278,6 +296,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const relay = createRelayClient({ http, relayBase: serverBaseUrl(database, 'pushRelay') });
   const messaging = await makeMessaging(config, overrides, getIdToken, relay);
   closers.push(() => messaging.close());
+  const translation = await translationPort(config, overrides, http, database);
   return {
     config,
     cloud: config.cloud,
@@ -296,6 +315,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     audio,
     messaging,
     http,
+    translation,
     setIdTokenSource: (source) => {
       idTokenSource = source;
     },
