@@ -5,6 +5,7 @@ import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
+import type { ConnectivityPort } from './connectivity';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
@@ -36,6 +37,7 @@ export interface DevicePorts {
   launcher: LauncherPort;
   notifications: NotificationsPort;
   audio: AudioPort;
+  connectivity: ConnectivityPort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -176,6 +178,7 @@ async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts
       { MemoryLauncher },
       { MemoryNotifications },
       { MemoryAudio },
+      { MemoryConnectivity },
     ] = await Promise.all([
       import('./location/memory'),
       import('./preferences/memory'),
@@ -184,6 +187,7 @@ async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts
       import('./launcher/memory'),
       import('./notifications/memory'),
       import('./audio/memory'),
+      import('./connectivity/memory'),
     ]);
     return {
       location: new MemoryLocation(),
@@ -193,6 +197,7 @@ async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts
       launcher: new MemoryLauncher(),
       notifications: new MemoryNotifications(),
       audio: new MemoryAudio(),
+      connectivity: new MemoryConnectivity(),
     };
   }
   const [
@@ -203,6 +208,7 @@ async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts
     { createCapacitorLauncher },
     notifications,
     { WebAudio },
+    { CapacitorConnectivity },
   ] = await Promise.all([
     import('./location/capacitor'),
     import('./preferences/capacitor'),
@@ -213,6 +219,7 @@ async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts
       ? import('./notifications/capacitor').then(({ CapacitorNotifications }) => new CapacitorNotifications())
       : import('./notifications/web').then(({ WebNotifications }) => new WebNotifications()),
     import('./audio/web'),
+    import('./connectivity/capacitor'),
   ]);
   return {
     location: new CapacitorLocation(),
@@ -222,6 +229,7 @@ async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts
     launcher: createCapacitorLauncher(),
     notifications,
     audio: new WebAudio(),
+    connectivity: new CapacitorConnectivity(),
   };
 }
 
@@ -313,6 +321,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     launcher: ports.launcher ?? made.launcher,
     notifications: ports.notifications ?? made.notifications,
     audio,
+    connectivity: ports.connectivity ?? made.connectivity,
     messaging,
     http,
     translation,
