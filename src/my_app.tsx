@@ -24,6 +24,9 @@ export { showFullScreenNotification, type FullScreenNotification } from './app_h
 /** The pages the root view itself opens, and what an unknown page does. */
 export function registerRootPages(): void {
   appNavigator.registerPage('SplashView', () => import('./splash/splash_view'));
+  appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
+  appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
+  appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }
