@@ -18,8 +18,18 @@ interface Open {
   deletion?: boolean;
 }
 
+const consoleLines = new WeakMap<Page, string[]>();
+
+/** Waits until the page has logged a line starting with `start`. */
+async function logged(page: Page, start: string): Promise<void> {
+  await expect.poll(() => (consoleLines.get(page) ?? []).some((line) => line.startsWith(start))).toBe(true);
+}
+
 /** Opens the sign-in screen on the harness, with a stand-in code screen that shows its arguments. */
 async function openLogin(page: Page, open: Open = {}, screen = 'login-view'): Promise<void> {
+  const lines: string[] = [];
+  consoleLines.set(page, lines);
+  page.on('console', (message) => lines.push(message.text()));
   const query = new URLSearchParams({ lang: open.lang ?? 'en', otp: 'stand-in' });
   if (open.country) query.set('country', open.country);
   if (open.without) query.set('without', open.without);
@@ -191,6 +201,7 @@ test.describe('with the position permission denied', () => {
 
   test('an empty list of login countries shows the title alone', async ({ page }) => {
     await openLogin(page, { country: 'qatar', countries: 'none' });
+    await expect(page.getByTestId('login-picker-arrow')).toBeVisible();
     await page.getByTestId('login-country').click();
     const dialog = page.getByTestId('login-countries-dialog');
     await expect(dialog.getByTestId('login-countries-title')).toHaveText(enUS.select_country);
@@ -204,6 +215,7 @@ test.describe('with the position permission denied', () => {
       void d.dismiss();
     });
     await openLogin(page, { country: 'qatar' });
+    await expect(page.getByTestId('login-picker-arrow')).toBeVisible();
     await page.getByTestId('login-country').click();
     await page.getByTestId('login-country-row').nth(1).click();
     await expect(page.getByTestId('login-dialing-code')).toHaveText('+971');
@@ -222,6 +234,8 @@ test.describe('with the position permission denied', () => {
   }) => {
     await context.setGeolocation(DOHA);
     await openLogin(page);
+    // The detection of the opening has given up.
+    await logged(page, 'no country found at the position');
     await expect(page.getByTestId('login-tap-to-allow')).toHaveText(enUS.tap_to_allow_location_permission);
     await expect(page.getByTestId('login-privacy')).toHaveCount(0);
     await expect(page.getByTestId('login-next')).toBeVisible();
@@ -241,6 +255,7 @@ test.describe('with the position permission denied', () => {
 test.describe('with the position permission granted', () => {
   test('there is no arrow and a tap on the country does nothing', async ({ page }) => {
     await openLogin(page, { country: 'qatar' });
+    await logged(page, 'ShowOption is false');
     await expect(page.getByTestId('login-dialing-code')).toHaveText('+974');
     await expect(page.getByTestId('login-picker-arrow')).toHaveCount(0);
     await page.getByTestId('login-country').click();
@@ -251,6 +266,7 @@ test.describe('with the position permission granted', () => {
   test('a tap on the empty box finds the country of the position', async ({ page, context }) => {
     await context.clearPermissions();
     await openLogin(page);
+    await logged(page, 'no country found at the position');
     await expect(page.getByTestId('login-tap-to-allow')).toBeVisible();
     await context.grantPermissions(['geolocation']);
     await page.getByTestId('login-number-box').click();
