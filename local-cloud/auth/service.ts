@@ -17,6 +17,8 @@ export interface Account {
   /** "scrypt$salt$hash", both hex. */
   passwordHash?: string;
   createdAt: number;
+  /** Custom claims its ID tokens carry; the operator marks rider accounts with `rider: true`. */
+  claims?: { rider?: true };
 }
 
 type AuthEntry =
@@ -371,6 +373,13 @@ export class AuthService implements CloudService {
       account.passwordHash = hashPassword(password);
     }
     if (phoneNumber) account.phoneNumber = phoneNumber;
+    const claims = body['claims'];
+    if (claims !== undefined) {
+      const known = typeof claims === 'object' && claims !== null && !Array.isArray(claims);
+      if (!known || Object.entries(claims).some(([name, value]) => name !== 'rider' || typeof value !== 'boolean'))
+        throw new AuthError(400, 'auth/invalid-claims', 'the only custom claim is rider, a boolean');
+      if ((claims as Record<string, unknown>)['rider'] === true) account.claims = { rider: true };
+    }
     await this.store.saveAccount(account);
     return userOf(account);
   }
@@ -379,6 +388,7 @@ export class AuthService implements CloudService {
     const claims: Omit<TokenClaims, 'iat' | 'exp'> = { uid: account.uid };
     if (account.phoneNumber) claims.phone_number = account.phoneNumber;
     if (account.email) claims.email = account.email;
+    if (account.claims?.rider) claims.rider = true;
     return { idToken: this.ctx.tokens.sign(claims, this.ttl), expiresIn: this.ttl, user: userOf(account) };
   }
 

@@ -10,6 +10,8 @@ export interface TokenClaims {
   email?: string;
   /** Only the administrator credential (sim and tests) carries this. */
   admin?: boolean;
+  /** A rider account's custom claim, set by the operator when it makes the account. */
+  rider?: boolean;
   /** Issued at and expiry, in seconds since the epoch. */
   iat: number;
   exp: number;
@@ -63,6 +65,7 @@ export class TokenSigner {
     if (typeof c['phone_number'] === 'string') result.phone_number = c['phone_number'];
     if (typeof c['email'] === 'string') result.email = c['email'];
     if (c['admin'] === true) result.admin = true;
+    if (c['rider'] === true) result.rider = true;
     return result;
   }
 

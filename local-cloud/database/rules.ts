@@ -1,141 +1,233 @@
-// Access rules of the realtime tree, keyed by path pattern. A rule covers its path and everything
-// below it; access is granted when any rule covering the path allows it. Nothing else is allowed.
+// The access rules of the realtime tree, read from the rules file that deploys to the hosted database
+// (database.rules.json at the root of the project) and enforced with its semantics:
+// - `.read` and `.write` cascade: a grant at a node covers everything below it and cannot be taken back;
+// - `.validate` does not cascade: every node a write touches (the written nodes, what lies below them and
+//   their ancestors) must pass its own `.validate`, judged on the data as it would be after the whole
+//   write; nodes that the write leaves empty are not validated;
+// - a literal key wins over its `$` sibling, which binds the segment it matches;
+// - a multi-path write is allowed only when every one of its paths is.
 // The administrator credential (sim and tests) bypasses the rules.
-import type { Leaf, QuerySpec } from '../../src/platform/database/core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  checkKey,
+  childAt,
+  isDefault,
+  joinPath,
+  setAt,
+  type Leaf,
+  type Node,
+  type QuerySpec,
+  type Tree,
+} from '../../src/platform/database/core';
+import type { TokenClaims } from '../auth/tokens';
+import {
+  compileRule,
+  RuleSnapshot,
+  RulesFileError,
+  type CompiledRule,
+  type RuleAuth,
+  type RuleEnv,
+} from './rules_expression';
+import type { Op } from './tree';
+
+export { RulesFileError } from './rules_expression';
 
 export interface Caller {
   /** The signed-in user's id; null for a client without a valid token. */
   uid: string | null;
   admin: boolean;
+  /** The token's claims that rules may read as `auth.token.*`. */
+  claims?: Readonly<Record<string, Leaf>>;
 }
 
-/** The rule's `{name}` segments, bound to the path's segments. */
-export type Bindings = Record<string, string>;
-/** `query` is the query of a read (absent for a plain read and for writes). */
-export type Check = (caller: Caller, vars: Bindings, query?: QuerySpec) => boolean;
+export const signedOut: Caller = { uid: null, admin: false };
 
-export interface Rule {
-  /** Segments, where `{name}` matches any one segment and binds it. */
-  pattern: string;
-  /** The rule covers its own path only, not what lies below it. */
-  exact?: boolean;
-  read?: Check;
-  write?: Check;
+/** The caller of a verified token (undefined: none, or one that did not verify). */
+export function callerOf(claims: TokenClaims | undefined): Caller {
+  if (!claims) return signedOut;
+  const token: Record<string, Leaf> = {};
+  if (claims.phone_number !== undefined) token['phone_number'] = claims.phone_number;
+  if (claims.email !== undefined) token['email'] = claims.email;
+  if (claims.rider === true) token['rider'] = true;
+  return { uid: claims.uid, admin: claims.admin === true, claims: token };
 }
 
-const anyone: Check = () => true;
-const signedIn: Check = (caller) => caller.uid !== null;
-const ownUid: Check = (caller, vars) => caller.uid !== null && vars['uid'] === caller.uid;
-/** A binding that is one of a few names. */
-const varIn =
-  (name: string, ...values: string[]): Check =>
-  (caller, vars) =>
-    caller.uid !== null && values.includes(vars[name] ?? '');
+/** The rules file the local cloud enforces. */
+export const rulesFile = resolve(import.meta.dirname, '../../database.rules.json');
 
-/**
- * A signed-in read only through a lookup: ordered by `child`, filtered to one value (the caller's own
- * uid when `ownValue`), and at most `limit` children when a limit is given.
- */
-function lookupBy(child: string, options: { limit?: number; ownValue?: boolean } = {}): Check {
-  return (caller, _vars, query) => {
-    if (caller.uid === null || !query || query.orderBy !== 'child' || query.child !== child) return false;
-    if (!query.equalTo) return false;
-    if (options.ownValue && query.equalTo.value !== (caller.uid as Leaf)) return false;
-    if (options.limit === undefined) return true;
-    return query.limitToFirst !== undefined && query.limitToFirst <= options.limit;
-  };
+interface RuleNode {
+  read?: CompiledRule;
+  write?: CompiledRule;
+  validate?: CompiledRule;
+  children: Map<string, RuleNode>;
+  wildcard?: { name: string; node: RuleNode };
 }
 
-/** The counters of generalTripAnalytics/{country}: open and confirmed reservations, ended hourly trips. */
-function countersOfKind(caller: Caller, vars: Bindings): boolean {
-  if (caller.uid === null) return false;
-  const keys = vars['kind'] === 'hourlyInstant' ? ['completed', 'cancelled'] : ['count', 'confirmed'];
-  return (
-    ['prebook', 'hourly', 'monthly', 'hourlyInstant'].includes(vars['kind'] ?? '') && keys.includes(vars['key'] ?? '')
-  );
-}
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Later features add their paths here. */
-export const rules: Rule[] = [
-  // Operator configuration, read before sign-in too.
-  { pattern: 'loginCountries', read: anyone },
-  { pattern: 'countries', read: anyone },
-  { pattern: 'appSettings', read: anyone },
-  // The rates table of each country.
-  { pattern: 'rates', read: signedIn },
-  // The operator's kill switch, watched from the home shell.
-  { pattern: 'ForceKill', read: signedIn },
-  // The server-clock probe: the server writes its time, the app reads it back.
-  { pattern: 'timestamp/{country}', read: signedIn, write: signedIn },
-  // A driver's own record.
-  { pattern: 'drivers/{country}/{uid}', read: ownUid, write: ownUid },
-  // The instant ride offered to a driver lives under the driver's id.
-  { pattern: 'tripRequest/{uid}', read: ownUid, write: ownUid },
-  // Registration's uniqueness checks: other drivers' and riders' records only through a lookup by
-  // e-mail or plate, and no more of them than the answer needs.
-  { pattern: 'drivers/{country}', exact: true, read: lookupBy('email', { limit: 2 }) },
-  { pattern: 'drivers/{country}', exact: true, read: lookupBy('plateNumber', { limit: 1 }) },
-  { pattern: 'users', exact: true, read: lookupBy('email', { limit: 1 }) },
-  // Whether the signed-in phone number already belongs to a rider account.
-  { pattern: 'users/{uid}', read: ownUid },
-  // A rider's running hourly trips and reservations, counted by the drivers who serve them.
-  { pattern: 'users/{rider}/{counter}', write: varIn('counter', 'dailyQuoteCount', 'reservedRideCount') },
-  // Ratings: the driver's own, and those of the riders the driver rates.
-  { pattern: 'driverRating/{country}/{uid}', read: ownUid },
-  { pattern: 'userRating/{country}/{rider}', read: signedIn },
-  // Feedback on the app: new entries only.
-  { pattern: 'AppRatingFeedback/{entry}', write: signedIn },
-  // The week's leaderboard: the driver finds the own entry and sets its photo flag.
-  { pattern: 'weeklyWinners/{country}/winners', exact: true, read: lookupBy('uid', { ownValue: true }) },
-  {
-    pattern: 'weeklyWinners/{country}/winners/{entry}/{key}',
-    write: varIn('key', 'hideImageInWeeklyRacing'),
-  },
-  // Reference lists of the operator.
-  { pattern: 'carColors', read: signedIn },
-  { pattern: 'markets/{country}', read: signedIn },
-  // Activity counters, each a number at a known key.
-  { pattern: 'generalTripAnalytics/{country}/{kind}/{key}', write: countersOfKind },
-  { pattern: 'generalTripAnalytics/{country}/monthly/count', read: signedIn },
-  {
-    pattern: 'tripAnalyticsByDay/{country}/{kind}/{year}/{month}/{day}/count',
-    write: varIn('kind', 'prebook', 'hourly'),
-  },
-  {
-    pattern: 'complaintAnalytics/{country}/{key}',
-    write: varIn('key', 'complaintsCount', 'forceEndCount', 'forceEndHourlyCount'),
-  },
-  { pattern: 'driverAnalytics/{country}/standbyCount', write: signedIn },
-];
-
-function bind(pattern: readonly string[], path: readonly string[]): Bindings | undefined {
-  if (pattern.length > path.length) return undefined;
-  const vars: Bindings = {};
-  for (let i = 0; i < pattern.length; i += 1) {
-    const part = pattern[i] as string;
-    const segment = path[i] as string;
-    if (part.startsWith('{') && part.endsWith('}')) vars[part.slice(1, -1)] = segment;
-    else if (part !== segment) return undefined;
+function keyOf(key: string, at: string): void {
+  try {
+    checkKey(key, at);
+  } catch (error) {
+    throw new RulesFileError(`${at}: ${error instanceof Error ? error.message : 'not a key'}`);
   }
-  return vars;
 }
 
-const compiled = (table: readonly Rule[]) => table.map((rule) => ({ rule, parts: rule.pattern.split('/') }));
-
-export function allowed(
-  caller: Caller,
-  access: 'read' | 'write',
-  path: readonly string[],
-  query?: QuerySpec,
-  table: readonly Rule[] = rules,
-): boolean {
-  if (caller.admin) return true;
-  for (const { rule, parts } of compiled(table)) {
-    const check = rule[access];
-    if (!check) continue;
-    if (rule.exact && parts.length !== path.length) continue;
-    const vars = bind(parts, path);
-    if (vars && check(caller, vars, query)) return true;
+function compileNode(raw: unknown, where: string, vars: ReadonlySet<string>): RuleNode {
+  if (!isObject(raw)) throw new RulesFileError(`${where || '/'}: a rules node is a map`);
+  const node: RuleNode = { children: new Map() };
+  for (const [key, value] of Object.entries(raw)) {
+    const at = `${where}/${key}`;
+    switch (key) {
+      case '.read':
+        node.read = compileRule(value, '.read', vars);
+        break;
+      case '.write':
+        node.write = compileRule(value, '.write', vars);
+        break;
+      case '.validate':
+        node.validate = compileRule(value, '.validate', vars);
+        break;
+      case '.indexOn': {
+        // An index serves the hosted database's ordered queries; the local tree orders without one.
+        const keys = Array.isArray(value) ? value : [value];
+        if (!keys.every((k) => typeof k === 'string')) throw new RulesFileError(`${at}: keys are texts`);
+        break;
+      }
+      default: {
+        if (key.startsWith('.')) throw new RulesFileError(`${at}: unknown rule`);
+        if (key.startsWith('$')) {
+          const name = key;
+          if (node.wildcard) throw new RulesFileError(`${at}: one $ variable per level`);
+          if (vars.has(name)) throw new RulesFileError(`${at}: ${name} is bound above already`);
+          keyOf(name.slice(1), at);
+          node.wildcard = { name, node: compileNode(value, at, new Set([...vars, name])) };
+        } else {
+          keyOf(key, at);
+          node.children.set(key, compileNode(value, at, vars));
+        }
+      }
+    }
   }
-  return false;
+  return node;
+}
+
+/** The rules as the `query` variable of a read sees the port's query. */
+function queryFields(query: QuerySpec | undefined): Map<string, Leaf | null> {
+  const spec = query ?? { orderBy: 'key' };
+  return new Map<string, Leaf | null>([
+    // A plain read is in key order too; only a limited or filtered one counts as ordered by key.
+    ['orderByKey', spec.orderBy === 'key' && !isDefault(spec)],
+    ['orderByChild', spec.orderBy === 'child' ? (spec.child ?? null) : null],
+    ['orderByValue', false],
+    ['orderByPriority', false],
+    ['equalTo', spec.equalTo?.value ?? null],
+    ['startAt', null],
+    ['endAt', null],
+    ['limitToFirst', spec.limitToFirst ?? null],
+    ['limitToLast', null],
+  ]);
+}
+
+function authOf(caller: Caller): RuleAuth | null {
+  if (caller.uid === null) return null;
+  return { uid: caller.uid, token: new Map(Object.entries(caller.claims ?? {})) };
+}
+
+/** One step of a walk down the rules: the rules node, the path so far and the variables bound. */
+interface Step {
+  node: RuleNode;
+  path: string[];
+  vars: Map<string, string>;
+}
+
+function descend(step: Step, key: string): Step | undefined {
+  const literal = step.node.children.get(key);
+  const path = [...step.path, key];
+  if (literal) return { node: literal, path, vars: step.vars };
+  const wildcard = step.node.wildcard;
+  if (!wildcard) return undefined;
+  return { node: wildcard.node, path, vars: new Map([...step.vars, [wildcard.name, key]]) };
+}
+
+/** The rules nodes from the root down to `path`, as far as rules go. */
+function walk(root: RuleNode, path: readonly string[]): Step[] {
+  const steps: Step[] = [{ node: root, path: [], vars: new Map() }];
+  for (const key of path) {
+    const next = descend(steps[steps.length - 1] as Step, key);
+    if (!next) break;
+    steps.push(next);
+  }
+  return steps;
+}
+
+const isMap = (node: Tree): node is Record<string, Node> => typeof node === 'object' && node !== null;
+
+export class DatabaseRules {
+  private constructor(private readonly root: RuleNode) {}
+
+  /** The rules of a rules file's content (`{"rules": {...}}`); throws a RulesFileError when it is not sound. */
+  static fromJson(content: unknown): DatabaseRules {
+    if (!isObject(content) || Object.keys(content).length !== 1 || !('rules' in content))
+      throw new RulesFileError('a rules file holds one key, "rules"');
+    return new DatabaseRules(compileNode(content['rules'], '', new Set()));
+  }
+
+  static load(file = rulesFile): DatabaseRules {
+    return DatabaseRules.fromJson(JSON.parse(readFileSync(file, 'utf8')));
+  }
+
+  /** Whether the caller may read `path` (with the read's query) in the tree `current`. */
+  mayRead(caller: Caller, path: readonly string[], query: QuerySpec | undefined, current: Tree, now: number): boolean {
+    if (caller.admin) return true;
+    const base = { auth: authOf(caller), now, root: new RuleSnapshot(current, []), query: queryFields(query) };
+    return walk(this.root, path).some(
+      (step) => step.node.read?.({ ...base, data: new RuleSnapshot(current, step.path), vars: step.vars }) === true,
+    );
+  }
+
+  /**
+   * The first path of the write that the rules refuse, or undefined when all of it is allowed. `ops` are
+   * applied together to `current`, with server values already resolved at `now`.
+   */
+  refusedWrite(caller: Caller, ops: readonly Op[], current: Tree, now: number): string[] | undefined {
+    if (caller.admin) return undefined;
+    let next = current;
+    for (const op of ops) next = setAt(next, op.path, op.value);
+    const base = { auth: authOf(caller), now, root: new RuleSnapshot(current, []) };
+    const env = (step: Step): RuleEnv => ({
+      ...base,
+      data: new RuleSnapshot(current, step.path),
+      newData: new RuleSnapshot(next, step.path),
+      vars: step.vars,
+    });
+    for (const op of ops) {
+      const steps = walk(this.root, op.path);
+      if (!steps.some((step) => step.node.write?.(env(step)) === true)) return op.path;
+    }
+    // Every node the write touches, once: the ancestors of each written path, and what lies below it.
+    const touched = new Map<string, Step>();
+    const below = (step: Step) => {
+      touched.set(joinPath(step.path), step);
+      const node = childAt(next, step.path);
+      if (!isMap(node)) return;
+      for (const key of Object.keys(node)) {
+        const child = descend(step, key);
+        if (child) below(child);
+      }
+    };
+    for (const op of ops) {
+      const steps = walk(this.root, op.path);
+      for (const step of steps) touched.set(joinPath(step.path), step);
+      const last = steps[steps.length - 1] as Step;
+      if (last.path.length === op.path.length) below(last);
+    }
+    for (const step of touched.values()) {
+      if (!step.node.validate || childAt(next, step.path) === null) continue;
+      if (!step.node.validate(env(step))) return step.path;
+    }
+    return undefined;
+  }
 }

@@ -21,7 +21,7 @@ import type { CloudContext, CloudService, DatabaseReader, ServiceFactory, Upgrad
 import { errorMessage, log } from '../log';
 import { Journal } from '../util/journal';
 import { cancelArmed, type ArmedUpdate } from './on_disconnect';
-import { allowed, type Caller } from './rules';
+import { callerOf, DatabaseRules, signedOut, type Caller } from './rules';
 import { RealtimeTree, type Op } from './tree';
 
 interface JournalEntry {
@@ -57,7 +57,6 @@ interface Session {
   refused: Map<number, DatabaseError>;
 }
 
-const unsigned: Caller = { uid: null, admin: false };
 const heartbeatMs = Number(process.env['LOCAL_CLOUD_HEARTBEAT_MS'] ?? '') || 20000;
 
 export const seedDir = resolve(import.meta.dirname, '../seed');
@@ -123,6 +122,8 @@ function parseQuery(raw: unknown): QuerySpec {
 
 export class DatabaseService implements CloudService {
   readonly tree = new RealtimeTree();
+  /** The rules file's rules; a file that does not load stops the cloud from starting. */
+  private readonly rules = DatabaseRules.load();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   private readonly connections = new Set<Connection>();
   private readonly journal: Journal<Tree, JournalEntry>;
@@ -210,7 +211,14 @@ export class DatabaseService implements CloudService {
     for (const connection of this.connections) {
       for (const sub of connection.subs.values()) {
         const frame = this.changeFor(sub, ops);
-        if (frame) outgoing.push([connection, JSON.stringify(frame)]);
+        if (!frame) continue;
+        // Rules that read data can stop holding after a write: the listener ends instead of seeing it.
+        if (!this.mayRead(connection.caller, sub.path, sub.query)) {
+          connection.subs.delete(sub.id);
+          const error = this.denied('read', sub.path);
+          const cancel: ServerFrame = { t: 'cancel', id: sub.id, code: error.code, message: error.message };
+          outgoing.push([connection, JSON.stringify(cancel)]);
+        } else outgoing.push([connection, JSON.stringify(frame)]);
       }
     }
     const durable = this.journal.append({ ops: ops.map((op) => [joinPath(op.path), op.value]) });
@@ -267,7 +275,7 @@ export class DatabaseService implements CloudService {
   private accept(socket: WebSocket): void {
     const connection: Connection = {
       socket,
-      caller: unsigned,
+      caller: signedOut,
       authed: false,
       online: true,
       subs: new Map(),
@@ -304,8 +312,9 @@ export class DatabaseService implements CloudService {
     connection.onDisconnect = [];
     for (const { path, values } of armed) {
       try {
-        const ops = this.tree.plan('update', path, values, this.ctx.now());
-        if (ops.every((op) => allowed(connection.caller, 'write', op.path))) await this.commit(ops);
+        const now = this.ctx.now();
+        const ops = this.tree.plan('update', path, values, now);
+        if (!this.rules.refusedWrite(connection.caller, ops, this.tree.root, now)) await this.commit(ops);
       } catch (error) {
         log.error('local-cloud: an on-disconnect write failed', errorMessage(error));
       }
@@ -329,6 +338,19 @@ export class DatabaseService implements CloudService {
     return new DatabaseError('permission_denied', `${access} of "/${joinPath(path)}" is not allowed`);
   }
 
+  private mayRead(caller: Caller, path: readonly string[], query?: QuerySpec): boolean {
+    return this.rules.mayRead(caller, path, query, this.tree.root, this.ctx.now());
+  }
+
+  /** The ops of a write at `now`, once the rules allow all of them. */
+  private allowedWrite(caller: Caller, kind: 'set' | 'update', path: string, payload: unknown): Op[] {
+    const now = this.ctx.now();
+    const ops = this.tree.plan(kind, path, payload, now);
+    const refused = this.rules.refusedWrite(caller, ops, this.tree.root, now);
+    if (refused) throw this.denied('write', refused);
+    return ops;
+  }
+
   private handle(connection: Connection, frame: ClientFrame): void {
     const id = typeof frame.id === 'number' ? frame.id : -1;
     if (!connection.authed && frame.t !== 'auth') return connection.socket.close(1008, 'the first frame must be auth');
@@ -340,7 +362,7 @@ export class DatabaseService implements CloudService {
           if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
-          if (!allowed(connection.caller, 'read', path, query)) throw this.denied('read', path);
+          if (!this.mayRead(connection.caller, path, query)) throw this.denied('read', path);
           const reply = () => this.send(connection, { t: 'ok', id, value: queryResult(query, this.tree.get(path)) });
           void this.lastAppend.then(reply, reply);
           return;
@@ -371,23 +393,21 @@ export class DatabaseService implements CloudService {
         }
         case 'cas': {
           const path = parsePath(frame.path);
-          if (!allowed(connection.caller, 'read', path)) throw this.denied('read', path);
+          if (!this.mayRead(connection.caller, path)) throw this.denied('read', path);
           const current = this.tree.get(path);
           if (!deepEqual(current, frame.expected ?? null)) {
             const reply = () => this.send(connection, { t: 'ok', id, committed: false, value: this.tree.get(path) });
             void this.lastAppend.then(reply, reply);
             return;
           }
-          const ops = this.tree.plan('set', frame.path, frame.value, this.ctx.now());
-          for (const op of ops) if (!allowed(connection.caller, 'write', op.path)) throw this.denied('write', op.path);
+          const ops = this.allowedWrite(connection.caller, 'set', frame.path, frame.value);
           this.commit(ops, () =>
             this.send(connection, { t: 'ok', id, committed: true, value: this.tree.get(path) }),
           ).catch((error: unknown) => this.fail(connection, id, error));
           return;
         }
         case 'od_update': {
-          const ops = this.tree.plan('update', frame.path, frame.values, this.ctx.now());
-          for (const op of ops) if (!allowed(connection.caller, 'write', op.path)) throw this.denied('write', op.path);
+          this.allowedWrite(connection.caller, 'update', frame.path, frame.values);
           connection.onDisconnect.push({ path: frame.path, values: frame.values });
           this.send(connection, { t: 'ok', id });
           return;
@@ -422,7 +442,7 @@ export class DatabaseService implements CloudService {
           if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
-          if (!allowed(connection.caller, 'read', path, query)) throw this.denied('read', path);
+          if (!this.mayRead(connection.caller, path, query)) throw this.denied('read', path);
           const sub: Subscription = { id, path, query, matched: new Set() };
           connection.subs.set(id, sub);
           const initial = { t: 'ev' as const, id, full: this.resultOf(sub) };
@@ -446,8 +466,7 @@ export class DatabaseService implements CloudService {
   }
 
   private writeFrom(connection: Connection, id: number, kind: 'set' | 'update', path: string, payload: unknown): void {
-    const ops = this.tree.plan(kind, path, payload, this.ctx.now());
-    for (const op of ops) if (!allowed(connection.caller, 'write', op.path)) throw this.denied('write', op.path);
+    const ops = this.allowedWrite(connection.caller, kind, path, payload);
     this.commit(ops, () => this.send(connection, { t: 'ok', id })).catch((error: unknown) =>
       this.fail(connection, id, error),
     );
@@ -464,10 +483,10 @@ export class DatabaseService implements CloudService {
       connection.session = known;
     }
     const claims = token ? this.ctx.tokens.verify(token) : undefined;
-    connection.caller = claims ? { uid: claims.uid, admin: claims.admin === true } : unsigned;
+    connection.caller = callerOf(claims);
     // Listeners the new caller may no longer read end with an error.
     for (const sub of [...connection.subs.values()]) {
-      if (allowed(connection.caller, 'read', sub.path, sub.query)) continue;
+      if (this.mayRead(connection.caller, sub.path, sub.query)) continue;
       connection.subs.delete(sub.id);
       const error = this.denied('read', sub.path);
       this.send(connection, { t: 'cancel', id: sub.id, code: error.code, message: error.message });

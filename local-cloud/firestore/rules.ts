@@ -1,86 +1,88 @@
-// Who may read and write which documents, by path pattern. Administrators pass every rule.
-import { valueAt, type Fields } from './values';
+// The document store's access rules: firestore.rules at the root of the project, the file that is
+// deployed, read once and asked for every request. Administrators pass every rule, as the hosted
+// service's server credentials do.
+import { resolve } from 'node:path';
+import type { TokenClaims } from '../auth/tokens';
+import { Ruleset, type PathPart } from '../security_rules/ruleset';
+import {
+  authValue,
+  LatLng,
+  PartialMap,
+  RuleList,
+  RuleMap,
+  Undetermined,
+  type RuleValue,
+} from '../security_rules/values';
+import type { Query } from './store';
+import { isGeo, isMap, type Fields, type WireValue } from './values';
 
-export interface AccessRequest {
-  uid: string;
-  params: Record<string, string>;
-  /** The stored document (undefined when there is none). */
-  before: Fields | undefined;
-  /** The document after a write (undefined for a read or a delete). */
-  after: Fields | undefined;
+export const rulesFile = resolve(import.meta.dirname, '../../firestore.rules');
+
+export type WriteMethod = 'create' | 'update' | 'delete';
+
+function ruleValue(value: WireValue): RuleValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return new RuleList(value.map(ruleValue));
+  if (isMap(value)) return fieldsValue(value.m);
+  if (isGeo(value)) return new LatLng(value.g[0], value.g[1]);
+  // Increments are resolved before a rule sees the document.
+  return null;
 }
 
-interface Rule {
-  pattern: string;
-  read(request: AccessRequest): boolean;
-  write(request: AccessRequest): boolean;
+function fieldsValue(fields: Fields): RuleMap {
+  return new RuleMap(new Map(Object.entries(fields).map(([key, value]) => [key, ruleValue(value)])));
 }
 
-const driverOf = (fields: Fields | undefined): unknown => (fields ? valueAt(fields, 'driverId') : undefined);
-/** A trip record belongs to the driver it names; one naming nobody is open to every signed-in user. */
-const ownTrip = (r: AccessRequest, fields: Fields | undefined) => {
-  const driver = driverOf(fields);
-  return driver === undefined || driver === r.uid;
-};
-const tripRule = (pattern: string): Rule => ({
-  pattern,
-  read: (r) => ownTrip(r, r.before),
-  write: (r) => ownTrip(r, r.before) && ownTrip(r, r.after),
-});
+const documentPath = (path: string): string[] => ['databases', '(default)', 'documents', ...path.split('/')];
+const documentOf = (path: string, fields: Fields): RuleValue =>
+  RuleMap.of({ data: fieldsValue(fields), id: path.split('/').at(-1) ?? '' });
 
-/** Issues that add document paths add their rules here. */
-export const documentRules: Rule[] = [
-  {
-    pattern: 'drivers/{country}/drivers/{uid}',
-    read: () => true,
-    write: (r) => r.params['uid'] === r.uid,
-  },
-  tripRule('tripHistory/{country}/trips/{tripId}'),
-  tripRule('cancelledTripHistory/{country}/trips/{tripId}'),
-  tripRule('hourlyTripHistory/{country}/trips/{tripId}'),
-  tripRule('cancelledHourlyTripHistory/{country}/trips/{tripId}'),
-  {
-    // Written by the wallet server only.
-    pattern: 'driverWallet/{country}/{uid}/{transactionId}',
-    read: (r) => r.params['uid'] === r.uid,
-    write: () => false,
-  },
-];
+export class DocumentRules {
+  private constructor(private readonly rules: Ruleset) {}
 
-function matchPattern(pattern: string[], segments: string[]): Record<string, string> | undefined {
-  if (pattern.length !== segments.length) return undefined;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const p = pattern[i] ?? '';
-    const s = segments[i] ?? '';
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = s;
-    else if (p !== s) return undefined;
+  /** Reads and compiles the file when the service starts, so that a rule outside the subset fails at once. */
+  static load(file = rulesFile): DocumentRules {
+    return new DocumentRules(Ruleset.load(file, 'cloud.firestore'));
   }
-  return params;
-}
 
-/** The rule and parameters of a document path; undefined when no rule covers it (refused). */
-export function ruleFor(path: string): { rule: Rule; params: Record<string, string> } | undefined {
-  const segments = path.split('/');
-  for (const rule of documentRules) {
-    const params = matchPattern(rule.pattern.split('/'), segments);
-    if (params) return { rule, params };
+  /** A get of one document; `fields` undefined when there is none. */
+  mayGet(caller: TokenClaims, path: string, fields: Fields | undefined): boolean {
+    if (caller.admin) return true;
+    return this.rules.allows('get', documentPath(path), {
+      request: RuleMap.of({ auth: authValue(caller), method: 'get' }),
+      resource: fields ? documentOf(path, fields) : null,
+    });
   }
-  return undefined;
-}
 
-export function mayRead(uid: string, path: string, before: Fields | undefined): boolean {
-  const found = ruleFor(path);
-  return !!found && found.rule.read({ uid, params: found.params, before, after: undefined });
-}
+  /** A write, judged with the stored document (`before`, undefined when there is none) and the document
+   *  as it would be after it (`after`, undefined for a delete), before anyone is told whether it exists. */
+  mayWrite(
+    caller: TokenClaims,
+    method: WriteMethod,
+    path: string,
+    before: Fields | undefined,
+    after: Fields | undefined,
+  ): boolean {
+    if (caller.admin) return true;
+    return this.rules.allows(method, documentPath(path), {
+      request: RuleMap.of({ auth: authValue(caller), method, resource: after ? documentOf(path, after) : null }),
+      resource: before ? documentOf(path, before) : null,
+    });
+  }
 
-export function mayWrite(uid: string, path: string, before: Fields | undefined, after: Fields | undefined): boolean {
-  const found = ruleFor(path);
-  return !!found && found.rule.write({ uid, params: found.params, before, after });
-}
-
-/** Whether the caller may query the collection at all: a rule covers it and does not refuse by path alone.
- *  Each document the query returns is checked as well. */
-export function mayQuery(uid: string, collection: string): boolean {
-  return mayRead(uid, `${collection}/-`, undefined);
+  /** A query, judged by its own constraints alone, before any document is read: every document it could
+   *  return holds the values of its equality filters, and nothing else of them is known to the rules. */
+  mayList(caller: TokenClaims, query: Query): boolean {
+    if (caller.admin) return true;
+    const fixed = new Map<string, RuleValue>();
+    for (const filter of query.where) {
+      if (filter.op === '==' && !fixed.has(filter.field)) fixed.set(filter.field, ruleValue(filter.value));
+    }
+    const id = new Undetermined('the id of a document of a query');
+    const path: PathPart[] = [...documentPath(query.collection), id];
+    return this.rules.allows('list', path, {
+      request: RuleMap.of({ auth: authValue(caller), method: 'list' }),
+      resource: RuleMap.of({ data: new PartialMap(fixed), id }),
+    });
+  }
 }

@@ -5,8 +5,16 @@ import { requireCaller, textOf } from '../auth/request';
 import type { CloudContext, CloudService, ServiceFactory } from '../context';
 import { answerBodyError, readJsonObject, sendError, sendJson } from '../http';
 import type { TokenClaims } from '../auth/tokens';
-import { mayQuery, mayRead, mayWrite } from './rules';
-import { DocumentStore, StoreError, type Aggregate, type Filter, type Order, type Query } from './store';
+import { DocumentRules, type WriteMethod } from './rules';
+import {
+  collectionPath,
+  DocumentStore,
+  StoreError,
+  type Aggregate,
+  type Filter,
+  type Order,
+  type Query,
+} from './store';
 import { checkFields, checkValue, InvalidValue } from './values';
 
 const OPS = new Set(['==', '>=', '<=']);
@@ -53,6 +61,7 @@ function parseAggregates(raw: unknown): Record<string, Aggregate> {
 
 class FirestoreService implements CloudService {
   private readonly store: DocumentStore;
+  private readonly rules = DocumentRules.load();
 
   constructor(private readonly ctx: CloudContext) {
     this.store = new DocumentStore(resolve(ctx.dataDir, 'firestore'));
@@ -88,7 +97,7 @@ class FirestoreService implements CloudService {
 
   private get(caller: TokenClaims, path: string) {
     const fields = this.store.get(path);
-    if (!caller.admin && !mayRead(caller.uid, path, fields)) throw denied();
+    if (!this.rules.mayGet(caller, path, fields)) throw denied();
     return fields ? { exists: true, fields } : { exists: false };
   }
 
@@ -100,25 +109,28 @@ class FirestoreService implements CloudService {
     const data = kind === 'delete' ? {} : checkFields(body['fields'], true);
     const before = this.store.get(path);
     const after = this.store.planWrite(kind, path, data);
-    if (!caller.admin && !mayWrite(caller.uid, path, before, after)) throw denied();
+    // An update of nothing is judged as an update too, and refused the same way as one of another's
+    // document: only a caller the rules allow learns that there is none.
+    const method: WriteMethod = kind === 'delete' ? 'delete' : before || kind === 'update' ? 'update' : 'create';
+    if (!this.rules.mayWrite(caller, method, path, before, after)) throw denied();
+    if (kind === 'update' && !before) throw new StoreError('not-found', `no document to update: ${path}`);
     await this.store.commit(path, after);
     return { ok: true };
   }
 
+  /** The documents of a query whose own constraints the rules accept; refused before any is read. */
   private query(caller: TokenClaims, query: Query) {
-    if (!caller.admin && !mayQuery(caller.uid, query.collection)) throw denied();
-    const docs = this.store.run(query);
-    // Like the real store, a query that would return a document the caller may not read fails whole.
-    if (!caller.admin && docs.some((d) => !mayRead(caller.uid, d.path, d.fields))) throw denied();
-    return docs.map((d) => ({ id: d.id, fields: d.fields }));
+    collectionPath(query.collection);
+    if (!this.rules.mayList(caller, query)) throw denied();
+    return this.store.run(query).map((d) => ({ id: d.id, fields: d.fields }));
   }
 
   private aggregate(caller: TokenClaims, body: Record<string, unknown>): Record<string, number> {
     const aggregates = parseAggregates(body['aggregates']);
     const query = parseQuery(body['query']);
-    if (!caller.admin && !mayQuery(caller.uid, query.collection)) throw denied();
+    collectionPath(query.collection);
+    if (!this.rules.mayList(caller, query)) throw denied();
     const docs = this.store.run(query);
-    if (!caller.admin && docs.some((d) => !mayRead(caller.uid, d.path, d.fields))) throw denied();
     const values: Record<string, number> = {};
     for (const [alias, aggregate] of Object.entries(aggregates)) values[alias] = this.store.aggregate(docs, aggregate);
     return values;

@@ -126,14 +126,12 @@ export class DocumentStore {
     return this.collections.get(collection)?.get(id);
   }
 
-  /** The document after the write, or undefined for a delete; throws "not-found" for an update of nothing. */
+  /** The document after the write, or undefined for a delete. An update of nothing is planned over an
+   *  empty document, for the rules to judge; it is the caller's to refuse as "not-found" after them. */
   planWrite(op: 'set' | 'merge' | 'update' | 'delete', path: string, data: Fields): Fields | undefined {
     const before = this.get(path);
     if (op === 'delete') return undefined;
-    if (op === 'update') {
-      if (!before) throw new StoreError('not-found', `no document to update: ${path}`);
-      return updateFields(before, data);
-    }
+    if (op === 'update') return updateFields(before ?? {}, data);
     if (op === 'merge') return mergeFields(before ?? {}, data);
     return mergeFields({}, data);
   }

@@ -1,6 +1,7 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
 import type { ServiceFactory } from '../context';
 import { operatorHandler, type OperatorRoute } from './frame';
+import { uniquenessRoutes } from './uniqueness';
 
 /** GET {checkReservation}/{country}: the app only asks for a re-check and reads nothing back. */
 const reservationCheck: OperatorRoute = {
@@ -16,4 +17,6 @@ const reservationCheck: OperatorRoute = {
 /** The routes of the operator's servers; each feature that calls one adds its routes here. */
 export const operatorRoutes: OperatorRoute[] = [reservationCheck];
 
-export const operatorService: ServiceFactory = (ctx) => ({ http: operatorHandler(ctx, operatorRoutes) });
+export const operatorService: ServiceFactory = (ctx) => ({
+  http: operatorHandler(ctx, [...operatorRoutes, ...uniquenessRoutes(ctx)]),
+});

@@ -17,10 +17,10 @@ import {
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, resolve, sep } from 'node:path';
 import { requireCaller } from '../auth/request';
-import type { TokenClaims } from '../auth/tokens';
 import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from '../context';
 import { BadRequest, readBody, sendError, sendJson } from '../http';
 import { Journal } from '../util/journal';
+import { FileRules } from './rules';
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -47,21 +47,7 @@ class StorageFault extends Error {
   }
 }
 
-/** Folders a user may write: each names its owner's uid. Issues that add storage paths add theirs. */
-export const storageRules: { pattern: RegExp; owner: (m: RegExpExecArray) => string | undefined }[] = [
-  { pattern: /^profile\/([^/]+)\.[A-Za-z0-9]+$/, owner: (m) => m[1] },
-  { pattern: /^profile\/([^/]+)\/.+$/, owner: (m) => m[1] },
-  { pattern: /^[^/]+\/legalDocuments\/([^/]+)\/.+$/, owner: (m) => m[1] },
-];
-
-export function mayWritePath(caller: TokenClaims, path: string): boolean {
-  if (caller.admin) return true;
-  for (const rule of storageRules) {
-    const match = rule.pattern.exec(path);
-    if (match) return rule.owner(match) === caller.uid;
-  }
-  return false;
-}
+const notYours = () => new StorageFault(403, 'storage/unauthorized', 'this path is not yours to write');
 
 /** The object path, checked: relative, no empty, "." or ".." segment, no backslash or control character. */
 export function checkObjectPath(path: string): string {
@@ -78,6 +64,7 @@ class StorageService implements CloudService {
   private readonly objects = new Map<string, ObjectMeta>();
   private readonly journal: Journal<State, Entry>;
   private readonly maxBytes: number;
+  private readonly rules = FileRules.load();
   private seq = 0;
 
   constructor(
@@ -130,10 +117,12 @@ class StorageService implements CloudService {
     if (!caller) return;
     const path = url.searchParams.get('path') ?? '';
     const file = this.fileOf(path);
-    if (!mayWritePath(caller, path))
-      throw new StorageFault(403, 'storage/unauthorized', 'this path is not yours to write');
-    const bytes = await readBody(req, this.maxBytes);
     const contentType = (req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
+    // Judged once before the body is read, where its size cannot matter, and once with it.
+    if (this.rules.mayWrite(caller, path, this.objects.get(path), { contentType }) === 'refused') throw notYours();
+    const bytes = await readBody(req, this.maxBytes);
+    const incoming = { contentType, size: bytes.length };
+    if (this.rules.mayWrite(caller, path, this.objects.get(path), incoming) !== 'allowed') throw notYours();
     this.writeFile(file, bytes);
     const meta: ObjectMeta = {
       path,
@@ -171,8 +160,9 @@ class StorageService implements CloudService {
     if (!caller) return;
     const path = url.searchParams.get('path') ?? '';
     this.fileOf(path);
-    if (!mayWritePath(caller, path)) throw new StorageFault(403, 'storage/unauthorized', 'not yours to read');
     const meta = this.objects.get(path);
+    if (!this.rules.mayRead(caller, path, meta))
+      throw new StorageFault(403, 'storage/unauthorized', 'not yours to read');
     if (!meta) throw new StorageFault(404, 'storage/object-not-found', 'no such object');
     const address = `${this.ctx.origin}/storage/download/${encodeURIComponent(path)}?token=${meta.token}`;
     sendJson(res, 200, { downloadUrl: address });

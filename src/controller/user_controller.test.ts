@@ -68,11 +68,18 @@ describe('the driver record', () => {
   });
 
   it('merges updates: server increments, removal by null, and uid and phone on every profile write', async () => {
-    await controller.updatePropertyOfProfile({ tripsCompleted: { '.sv': { increment: 2 } }, hardOffline: null });
+    await controller.updatePropertyOfProfile({
+      onlineMinutes: { '.sv': { increment: 5 } },
+      haveReservedTripInHour: null,
+    });
     await controller.addOrUpdateProfile({ uid: 'someone-else', firstName: 'Sam' });
     const record = (await cloud.sim.get(RECORD)) as Record<string, unknown>;
-    expect(record).toMatchObject({ tripsCompleted: 2, uid: 'driverQa0001', phone: '+97450000001', firstName: 'Sam' });
-    expect(record).not.toHaveProperty('hardOffline');
+    expect(record).toMatchObject({ onlineMinutes: 5, uid: 'driverQa0001', phone: '+97450000001', firstName: 'Sam' });
+    expect(record).not.toHaveProperty('haveReservedTripInHour');
+    expect(controller.isUpdating).toBe(false);
+    // Fields only the operator sets stay as they are; the refusal is swallowed like any other failure.
+    await controller.updatePropertyOfProfile({ tripsCompleted: { '.sv': { increment: 2 } }, hardOffline: null });
+    expect(await cloud.sim.get(RECORD)).toMatchObject({ tripsCompleted: 0, hardOffline: false });
     expect(controller.isUpdating).toBe(false);
     // The car details keep their own map; the write is not awaited.
     await controller.uploadCarDetails({ carBrand: 'KIA', 0: 'zero' });
@@ -218,13 +225,26 @@ describe('registration checks', () => {
     expect(await controller.validatePlateNumber('000')).toBe(false);
   });
 
-  it('other records stay closed except through those lookups', async () => {
+  it('fails when the check cannot answer, as the lookups it replaced did', async () => {
+    await cloud.sim.remove('appSettings/serverBaseUrls/uniquenessCheck');
+    await expect(controller.validateEmail('shared@example.com')).rejects.toThrow('no uniqueness check');
+    await cloud.sim.set('appSettings/serverBaseUrls/uniquenessCheck', `${cloud.cloud.origin}/nowhere`);
+    await expect(controller.validatePlateNumber('777')).rejects.toThrow('answered 404');
+    await cloud.sim.set('appSettings/serverBaseUrls/uniquenessCheck', `${cloud.cloud.origin}/uniqueness`);
+    await app.signOut();
+    await expect(controller.validatePlateNumber('777')).rejects.toThrow('answered 401');
+  });
+
+  it('other records stay closed, to the registration lookups too', async () => {
     const db = app.platform.database;
     await expect(db.ref('drivers/QA').get()).rejects.toMatchObject({ code: 'permission_denied' });
     await expect(db.ref('drivers/QA/driverQa0002').get()).rejects.toMatchObject({ code: 'permission_denied' });
-    await expect(db.ref('drivers/QA').orderByChild('email').equalTo('x').get()).rejects.toMatchObject({
-      code: 'permission_denied',
-    });
+    for (const query of [
+      db.ref('drivers/QA').orderByChild('email').equalTo('shared@example.com').limitToFirst(2),
+      db.ref('drivers/QA').orderByChild('plateNumber').equalTo('777').limitToFirst(1),
+      db.ref('users').orderByChild('email').equalTo('rider@example.com').limitToFirst(1),
+    ])
+      await expect(query.get()).rejects.toMatchObject({ code: 'permission_denied' });
     await expect(db.ref('users').orderByChild('firstName').equalTo('Rita').limitToFirst(1).get()).rejects.toMatchObject(
       {
         code: 'permission_denied',
@@ -371,7 +391,7 @@ describe('activity counters', () => {
   const cases: Case[] = [
     ['prebook count', (c) => c.updatePrebookPendingCounter(-1), 'generalTripAnalytics/QA/prebook/count', 5, 4],
     ['prebook confirmed', (c) => c.updatePrebookConfirmedCounter(1), 'generalTripAnalytics/QA/prebook/confirmed', 5, 6],
-    ['hourly count', (c) => c.updateHourlyPendingCounter(2), 'generalTripAnalytics/QA/hourly/count', 5, 7],
+    ['hourly count', (c) => c.updateHourlyPendingCounter(1), 'generalTripAnalytics/QA/hourly/count', 5, 6],
     ['hourly confirmed', (c) => c.updateHourlyConfirmedCounter(-1), 'generalTripAnalytics/QA/hourly/confirmed', 5, 4],
     ['monthly count', (c) => c.updateMonthlyPendingCounter(1), 'generalTripAnalytics/QA/monthly/count', 5, 6],
     [

@@ -121,7 +121,8 @@ export interface DocumentReference {
   get(): Promise<DocumentSnapshot>;
   /** Replaces the document; with `merge`, merges maps into the stored ones field by field. */
   set(data: DocumentData, options?: { merge?: boolean }): Promise<void>;
-  /** Sets the fields (dotted paths reach into maps); fails with "not-found" when the document is missing. */
+  /** Sets the fields (dotted paths reach into maps); fails with "not-found" when the document is missing,
+   *  or with "permission-denied" where the rules judge by the stored document. */
   update(data: DocumentData): Promise<void>;
   delete(): Promise<void>;
 }

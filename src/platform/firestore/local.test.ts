@@ -18,6 +18,16 @@ afterAll(async () => {
   await t.stop();
 });
 
+/** A document as the administrator reads it, past the rules. */
+const adminGet = async (path: string): Promise<unknown> => {
+  const reply = await fetch(`${t.cloud.origin}/firestore/get`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${t.cloud.adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ path }),
+  });
+  return reply.json();
+};
+
 const failure = async (run: () => Promise<unknown>): Promise<string> => {
   try {
     await run();
@@ -57,9 +67,16 @@ describe('documents', () => {
   });
 
   it('fails an update of a missing document or an empty id, and writes nothing', async () => {
+    // The driver's own document: the rules allow the update, so the store may say that there is none.
+    const own = fs.doc(`drivers/QZ/drivers/${me}`);
+    expect(await failure(() => own.update({ isAvailable: true }))).toBe('not-found');
+    expect((await own.get()).exists).toBe(false);
+    // A trip record is judged by its driverId, which a missing one does not have: refused as another's is.
     const trips = fs.collection('cancelledTripHistory/QA/trips');
-    expect(await failure(() => trips.doc('missing-one').update({ cancellation_reason: 'x' }))).toBe('not-found');
-    expect((await trips.doc('missing-one').get()).exists).toBe(false);
+    expect(await failure(() => trips.doc('missing-one').update({ cancellation_reason: 'x' }))).toBe(
+      'permission-denied',
+    );
+    expect(await adminGet('cancelledTripHistory/QA/trips/missing-one')).toEqual({ exists: false });
     expect(await failure(async () => trips.doc('').update({ cancellation_reason: 'x' }))).toBe('invalid-argument');
     expect(await failure(() => Promise.resolve().then(() => fs.doc('drivers/QA/drivers')))).toBe('invalid-argument');
   });
@@ -73,7 +90,7 @@ describe('documents', () => {
     expect(fresh.id).not.toBe(added.id);
     expect((await added.get()).data()).toEqual({ driverId: me, source: 'driver' });
     await added.delete();
-    expect((await added.get()).exists).toBe(false);
+    expect(await adminGet(added.path)).toEqual({ exists: false });
   });
 });
 
@@ -169,7 +186,7 @@ describe('queries', () => {
     const names = ['a', 'B', '😀', '\uFFFD', 'é', 'Z', 'ab'];
     const col = fs.collection('tripHistory/QC/trips');
     for (const [i, name] of names.entries()) await col.doc(`n${i}`).set({ driverId: me, name });
-    const ordered = (await col.orderBy('name').get()).docs.map((d) => d.data()?.['name']);
+    const ordered = (await col.where('driverId', '==', me).orderBy('name').get()).docs.map((d) => d.data()?.['name']);
     // Code units: 'B' 0x42 < 'Z' < 'a' < 'ab' < 'é' 0xE9 < '😀' 0xD83D < '\uFFFD' (by UTF-8 bytes the last two swap).
     expect(ordered).toEqual(['B', 'Z', 'a', 'ab', 'é', '😀', '\uFFFD']);
   });

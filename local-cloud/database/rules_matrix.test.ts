@@ -1,0 +1,569 @@
+// Who may do what, over every path of database.rules.json: the owner of the records, another driver, a
+// rider account, a signed-out client and a token signed with another key, each a real local client of a
+// local cloud that enforces the file.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseError, increment, serverTimestamp, type Database, type Query } from '../../src/platform/database';
+import { createLocalDatabase } from '../../src/platform/database/local';
+import { captureLog, type CapturedLog } from '../../src/platform/log';
+import { eventually } from '../../src/test_support/eventually';
+import { TokenSigner } from '../auth/tokens';
+import { startLocalCloud, type LocalCloud } from '../server';
+import { NodeWebSocket } from '../sim/lib';
+
+type Who = 'owner' | 'other' | 'rider' | 'guest' | 'forged';
+const WHO: readonly Who[] = ['owner', 'other', 'rider', 'guest', 'forged'];
+const EVERYONE = WHO;
+const SIGNED_IN: readonly Who[] = ['owner', 'other', 'rider'];
+const NOBODY: readonly Who[] = [];
+
+/** The uid each client is (the forged token claims to be the owner). */
+const UID: Record<Who, string> = { owner: 'drvA', other: 'drvB', rider: 'riderR', guest: 'nobody', forged: 'drvA' };
+
+const OWNER_RECORD = {
+  uid: 'drvA',
+  phone: '+97450000101',
+  email: 'a@drivers.test',
+  plateNumber: 'PA1',
+  online: false,
+  firstName: 'Amal',
+  driverVerification: 'pending',
+  isEligible: 'yes',
+  isBlock: true,
+  isDelete: false,
+  hardOffline: true,
+  messageFromAdmin: 'Call us',
+  blockByIgnoringTrips: true,
+  ignoringBlockExpiryDate: '2030-01-02 00:00:00.000',
+  subscriptionExpiryDate: '2030-02-01 00:00:00.000',
+  tripsCompleted: 3,
+  thisWeekCompletedTrips: 1,
+  thisMonthCompletedTrips: 2,
+  ignoredTrips: 2,
+  thisWeekNotAcceptedTrips: 2,
+  carDetails: { carBrand: 'TOYOTA', plateNumber: 'PA1', messageFromAdmin: 'Fix the plate' },
+};
+/** Only the operator sets these; the owner record holds some of them and lacks the others. */
+const OPERATOR_FIELDS = [
+  'driverVerification',
+  'isEligible',
+  'isBlock',
+  'isDelete',
+  'hardOffline',
+  'adminFeedbackBlockTime',
+  'messageFromAdmin',
+  'carDetails/messageFromAdmin',
+  'blockByIgnoringTrips',
+  'ignoringBlockExpiryDate',
+  'subscriptionExpiryDate',
+  'subscriptionPackage',
+  'tripsCompleted',
+  'thisWeekCompletedTrips',
+  'thisMonthCompletedTrips',
+];
+const TRIP = { status: 'accepted', driverId: 'drvA', userId: 'riderR', riderInfo: { uid: 'riderR', name: 'Rita' } };
+
+const FIXTURE = {
+  loginCountries: [{ country: 'Qatar' }],
+  countries: { qatar: { countryCodeForMap: 'QA' } },
+  appSettings: { serverBaseUrls: { pushRelay: 'http://127.0.0.1/push-relay' } },
+  rates: { qatar: { base: 10 } },
+  ForceKill: { driver: false },
+  timestamp: { QA: 1 },
+  drivers: {
+    QA: {
+      drvA: OWNER_RECORD,
+      drvB: { uid: 'drvB', email: 'b@drivers.test', plateNumber: 'PB1', online: false, isBlock: false },
+    },
+  },
+  tripRequest: { drvA: TRIP },
+  users: {
+    riderR: { email: 'r@riders.test', fcmToken: 'tok-r', dailyQuoteCount: 5, reservedRideCount: 5 },
+    riderS: { email: 's@riders.test', fcmToken: 'tok-s' },
+  },
+  driverRating: { QA: { drvA: { k1: 5 }, drvB: { k1: 4 } } },
+  userRating: { QA: { riderR: { k1: { rating: 4 } } } },
+  AppRatingFeedback: { old: { source: 'driver', id: 'drvB', message: 'fine', rating: 4 } },
+  weeklyWinners: { QA: { winners: [{ uid: 'drvB' }, { uid: 'drvA' }] } },
+  carColors: [{ en: 'White' }],
+  markets: { QA: [{ title: 'Souq' }] },
+  generalTripAnalytics: {
+    QA: {
+      prebook: { count: 5, confirmed: 5 },
+      hourly: { count: 5, confirmed: 5 },
+      monthly: { count: 5, confirmed: 5 },
+      hourlyInstant: { completed: 5, cancelled: 5 },
+    },
+  },
+  tripAnalyticsByDay: { QA: { prebook: { '2024': { '5': { '3': { count: 5 } } } } } },
+  complaintAnalytics: { QA: { complaintsCount: 5, forceEndCount: 5, forceEndHourlyCount: 5 } },
+  driverAnalytics: { QA: {} },
+};
+
+interface Case {
+  what: string;
+  run: (db: Database, me: string) => Promise<unknown>;
+  may: readonly Who[];
+}
+
+const get = (path: string) => (db: Database) => db.ref(path).get();
+const set = (path: string, value: unknown) => (db: Database) => db.ref(path).set(value);
+const update = (path: string, values: Record<string, unknown>) => (db: Database) => db.ref(path).update(values);
+const remove = (path: string) => (db: Database) => db.ref(path).remove();
+const bump = (path: string, by: number) => set(path, increment(by));
+const without = (record: Record<string, unknown>, key: string) => {
+  const copy = { ...record };
+  delete copy[key];
+  return copy;
+};
+
+const CASES: Case[] = [
+  // Configuration, readable before sign-in; nobody but the operator writes it.
+  { what: 'read loginCountries', run: get('loginCountries'), may: EVERYONE },
+  { what: 'read a country', run: get('countries/qatar'), may: EVERYONE },
+  { what: 'read appSettings', run: get('appSettings'), may: EVERYONE },
+  { what: 'write loginCountries', run: set('loginCountries', []), may: NOBODY },
+  { what: 'write a country', run: update('countries/qatar', { countryCodeForMap: 'AE' }), may: NOBODY },
+  { what: 'write appSettings', run: set('appSettings/serverBaseUrls/pushRelay', 'http://evil.test'), may: NOBODY },
+  { what: 'read rates', run: get('rates/qatar'), may: SIGNED_IN },
+  { what: 'write rates', run: set('rates/qatar/base', 0), may: NOBODY },
+  { what: 'read ForceKill', run: get('ForceKill/driver'), may: SIGNED_IN },
+  { what: 'write ForceKill', run: set('ForceKill/driver', true), may: NOBODY },
+  { what: 'read carColors', run: get('carColors'), may: SIGNED_IN },
+  { what: 'write carColors', run: set('carColors', []), may: NOBODY },
+  { what: "read a country's markets", run: get('markets/QA'), may: SIGNED_IN },
+  { what: 'read every market', run: get('markets'), may: NOBODY },
+  { what: 'write markets', run: set('markets/QA', []), may: NOBODY },
+  { what: 'read the whole tree', run: get(''), may: NOBODY },
+
+  // The server clock node takes only the server's time.
+  { what: 'read timestamp/{country}', run: get('timestamp/QA'), may: SIGNED_IN },
+  {
+    what: 'stamp timestamp/{country} with the server time',
+    run: update('timestamp', { QA: serverTimestamp() }),
+    may: SIGNED_IN,
+  },
+  { what: 'write a time of its own to timestamp/{country}', run: set('timestamp/QA', 12345), may: NOBODY },
+  { what: 'remove timestamp/{country}', run: remove('timestamp/QA'), may: NOBODY },
+  { what: 'write below timestamp/{country}', run: set('timestamp/QA/x', serverTimestamp()), may: NOBODY },
+
+  // The driver record: its owner only, and not the fields of the operator.
+  { what: 'read the own driver record', run: get('drivers/QA/drvA'), may: ['owner'] },
+  { what: 'read all drivers of a country', run: get('drivers/QA'), may: NOBODY },
+  { what: 'update the own online flag', run: update('drivers/QA/drvA', { online: true }), may: ['owner'] },
+  {
+    what: 'write a whole record that keeps the operator fields',
+    run: set('drivers/QA/drvA', { ...OWNER_RECORD, online: true, location: { lat: 25.3, long: 51.5 } }),
+    may: ['owner'],
+  },
+  {
+    what: 'write a whole record that drops isBlock',
+    run: set('drivers/QA/drvA', without(OWNER_RECORD, 'isBlock')),
+    may: NOBODY,
+  },
+  { what: 'remove the whole driver record', run: remove('drivers/QA/drvA'), may: NOBODY },
+  { what: 'update the car details', run: update('drivers/QA/drvA/carDetails', { carBrand: 'KIA' }), may: ['owner'] },
+  {
+    what: 'replace the car details without the operator message',
+    run: set('drivers/QA/drvA/carDetails', { carBrand: 'KIA' }),
+    may: NOBODY,
+  },
+  { what: 'remove the car details', run: remove('drivers/QA/drvA/carDetails'), may: NOBODY },
+  ...OPERATOR_FIELDS.map((field): Case => ({
+    what: `set ${field}`,
+    run: set(`drivers/QA/drvA/${field}`, 'changed'),
+    may: NOBODY,
+  })),
+  ...OPERATOR_FIELDS.filter((field) => field in OWNER_RECORD).map((field): Case => ({
+    what: `remove ${field}`,
+    run: remove(`drivers/QA/drvA/${field}`),
+    may: NOBODY,
+  })),
+  {
+    what: 'remove carDetails/messageFromAdmin',
+    run: remove('drivers/QA/drvA/carDetails/messageFromAdmin'),
+    may: NOBODY,
+  },
+  {
+    what: 'unblock with an update that names other keys too',
+    run: update('drivers/QA/drvA', { online: true, isBlock: false }),
+    may: NOBODY,
+  },
+  {
+    what: 'raise tripsCompleted by one',
+    run: update('drivers/QA/drvA', { tripsCompleted: increment(1) }),
+    may: NOBODY,
+  },
+  // Penalty counters of the record only grow, by one.
+  { what: 'ignoredTrips +1', run: bump('drivers/QA/drvA/ignoredTrips', 1), may: ['owner'] },
+  { what: 'ignoredTrips +1 as a plain number', run: set('drivers/QA/drvA/ignoredTrips', 3), may: ['owner'] },
+  { what: 'ignoredTrips +2', run: bump('drivers/QA/drvA/ignoredTrips', 2), may: NOBODY },
+  { what: 'ignoredTrips -1', run: bump('drivers/QA/drvA/ignoredTrips', -1), may: NOBODY },
+  { what: 'ignoredTrips reset to 0', run: set('drivers/QA/drvA/ignoredTrips', 0), may: NOBODY },
+  { what: 'ignoredTrips removed', run: remove('drivers/QA/drvA/ignoredTrips'), may: NOBODY },
+  {
+    what: 'thisWeekNotAcceptedTrips +1 with the cancel evaluation',
+    run: update('drivers/QA/drvA', { thisWeekNotAcceptedTrips: increment(1), cancelEvaluation: { historyId: 'h1' } }),
+    may: ['owner'],
+  },
+  {
+    what: 'thisMonthNotAcceptedTrips +1 from nothing',
+    run: bump('drivers/QA/drvA/thisMonthNotAcceptedTrips', 1),
+    may: ['owner'],
+  },
+  {
+    what: "another driver's record",
+    run: update('drivers/QA/drvB', { online: true }),
+    may: ['other'],
+  },
+  {
+    what: 'arm an on-disconnect that goes offline',
+    run: (db) => db.ref('drivers/QA/drvA').onDisconnect().update({ online: false, lastOnline: 'then' }),
+    may: ['owner'],
+  },
+  {
+    what: 'arm an on-disconnect that unblocks',
+    run: (db) => db.ref('drivers/QA/drvA').onDisconnect().update({ online: false, isBlock: false }),
+    may: NOBODY,
+  },
+  {
+    what: 'a transaction on the own online flag',
+    run: (db) => db.ref('drivers/QA/drvA/online').transaction(() => true),
+    may: ['owner'],
+  },
+
+  // No record of drivers/{country} or users is read by query, by anyone: the registration asks the
+  // operator's uniqueness check whether an e-mail address or a plate is taken.
+  ...(
+    [
+      [
+        'a driver by e-mail',
+        (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test').limitToFirst(2),
+      ],
+      ['drivers by e-mail', (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test')],
+      ['drivers in e-mail order', (db) => db.ref('drivers/QA').orderByChild('email').limitToFirst(1)],
+      ['a driver by plate', (db) => db.ref('drivers/QA').orderByChild('plateNumber').equalTo('PB1').limitToFirst(1)],
+      ['a driver by phone', (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1)],
+      ['a driver by uid', (db) => db.ref('drivers/QA').orderByChild('uid').equalTo('drvB')],
+      ['a driver by key', (db) => db.ref('drivers/QA').orderByKey().equalTo('drvB')],
+      ['the first driver by key', (db) => db.ref('drivers/QA').orderByKey().limitToFirst(1)],
+      ['a rider by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(1)],
+      ['riders by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(2)],
+    ] as const satisfies readonly (readonly [string, (db: Database) => Query])[]
+  ).map(([what, query]): Case => ({ what: `query ${what}`, run: (db) => query(db).get(), may: NOBODY })),
+
+  // The instant trip under the driver's id: the driver, and the rider the trip names.
+  { what: 'read the trip', run: get('tripRequest/drvA'), may: ['owner', 'rider'] },
+  { what: 'read every trip', run: get('tripRequest'), may: NOBODY },
+  {
+    what: 'list trips by driver',
+    run: (db, me) => db.ref('tripRequest').orderByChild('driverId').equalTo(me).get(),
+    may: NOBODY,
+  },
+  { what: 'update the trip status', run: update('tripRequest/drvA', { status: 'arrived' }), may: ['owner', 'rider'] },
+  {
+    what: 'write the whole trip keeping its rider',
+    run: set('tripRequest/drvA', { ...TRIP, status: 'started', startedAt: 1 }),
+    may: ['owner', 'rider'],
+  },
+  {
+    what: 'write the whole trip without its rider',
+    run: set('tripRequest/drvA', { status: 'started', driverId: 'drvA' }),
+    may: NOBODY,
+  },
+  { what: 'point the trip at another rider', run: update('tripRequest/drvA', { userId: 'riderS' }), may: NOBODY },
+  {
+    what: 'point the trip at oneself',
+    run: (db, me) => update('tripRequest/drvA', { userId: me })(db),
+    may: ['rider'],
+  },
+  { what: 'remove the trip rider', run: remove('tripRequest/drvA/userId'), may: NOBODY },
+  { what: 'change riderInfo/uid', run: set('tripRequest/drvA/riderInfo/uid', 'riderS'), may: NOBODY },
+  {
+    what: 'write riderInfo keeping its uid',
+    run: set('tripRequest/drvA/riderInfo', { uid: 'riderR', name: 'R.' }),
+    may: ['owner', 'rider'],
+  },
+  { what: 'remove the ended trip', run: remove('tripRequest/drvA'), may: ['owner', 'rider'] },
+  {
+    what: 'a transaction on the trip status',
+    run: (db) => db.ref('tripRequest/drvA/status').transaction(() => 'driverAccepted'),
+    may: ['owner', 'rider'],
+  },
+  {
+    what: 'request a trip of a free driver as oneself',
+    run: (db, me) => set('tripRequest/drvB', { status: 'pending', userId: me, riderInfo: { uid: me } })(db),
+    may: ['rider'],
+  },
+  {
+    what: 'request a trip of a free driver in another rider’s name',
+    run: set('tripRequest/drvB', { status: 'pending', userId: 'riderS' }),
+    may: NOBODY,
+  },
+  {
+    what: 'write the own trip node without a rider',
+    run: set('tripRequest/drvB', { status: 'pending' }),
+    may: ['other'],
+  },
+
+  // Rider records: one's own to read; the hourly and reserved counters move by one.
+  { what: 'read the own rider record', run: get('users/riderR'), may: ['rider'] },
+  { what: 'read all riders', run: get('users'), may: NOBODY },
+  { what: "read a rider's push token", run: get('users/riderS/fcmToken'), may: NOBODY },
+  { what: 'write a rider record', run: update('users/riderR', { averageRating: 5 }), may: NOBODY },
+  { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: SIGNED_IN },
+  { what: 'dailyQuoteCount -1', run: bump('users/riderR/dailyQuoteCount', -1), may: SIGNED_IN },
+  { what: 'dailyQuoteCount +2', run: bump('users/riderR/dailyQuoteCount', 2), may: NOBODY },
+  { what: 'dailyQuoteCount set', run: set('users/riderR/dailyQuoteCount', 0), may: NOBODY },
+  { what: 'dailyQuoteCount removed', run: remove('users/riderR/dailyQuoteCount'), may: NOBODY },
+  { what: 'reservedRideCount -1', run: bump('users/riderR/reservedRideCount', -1), may: SIGNED_IN },
+  { what: 'reservedRideCount +1', run: bump('users/riderR/reservedRideCount', 1), may: NOBODY },
+
+  // Ratings and feedback.
+  {
+    what: 'read the own ratings, 100 in key order',
+    run: (db) => db.ref('driverRating/QA/drvA').orderByKey().limitToFirst(100).get(),
+    may: ['owner'],
+  },
+  { what: "read another driver's ratings", run: get('driverRating/QA/drvB/k1'), may: ['other'] },
+  { what: 'write a rating of oneself', run: set('driverRating/QA/drvA/k2', 5), may: NOBODY },
+  { what: "read a rider's ratings", run: get('userRating/QA/riderR'), may: SIGNED_IN },
+  { what: "read every rider's ratings", run: get('userRating/QA'), may: NOBODY },
+  {
+    what: 'push app feedback',
+    run: async (db, me) => db.ref('AppRatingFeedback').push({ source: 'driver', id: me, message: 'ok', rating: 5 }),
+    may: SIGNED_IN,
+  },
+  { what: 'rewrite feedback', run: update('AppRatingFeedback/old', { message: 'bad' }), may: NOBODY },
+  { what: 'remove feedback', run: remove('AppRatingFeedback/old'), may: NOBODY },
+  { what: 'read the feedback', run: get('AppRatingFeedback'), may: NOBODY },
+
+  // The week's leaderboard: the own entry found by uid, and only its photo flag set.
+  {
+    what: 'find the own leaderboard entry',
+    run: (db, me) => db.ref('weeklyWinners/QA/winners').orderByChild('uid').equalTo(me).get(),
+    may: SIGNED_IN,
+  },
+  {
+    what: "find another driver's leaderboard entry",
+    run: (db) => db.ref('weeklyWinners/QA/winners').orderByChild('uid').equalTo('drvB').get(),
+    may: ['other'],
+  },
+  { what: 'read the winners whole', run: get('weeklyWinners/QA/winners'), may: NOBODY },
+  {
+    what: 'hide the photo of entry 1 (the owner’s)',
+    run: set('weeklyWinners/QA/winners/1/hideImageInWeeklyRacing', true),
+    may: ['owner'],
+  },
+  {
+    what: 'hide the photo of entry 0 (the other driver’s)',
+    run: update('weeklyWinners/QA/winners/0', { hideImageInWeeklyRacing: true }),
+    may: ['other'],
+  },
+  { what: 'rewrite a leaderboard uid', run: update('weeklyWinners/QA/winners/0', { uid: 'drvA' }), may: NOBODY },
+
+  // Activity counters: a step of one, the way each counter moves.
+  ...(['prebook', 'hourly', 'monthly'] as const).flatMap((kind) =>
+    (['count', 'confirmed'] as const).flatMap((key): Case[] => {
+      const path = `generalTripAnalytics/QA/${kind}/${key}`;
+      return [
+        { what: `${kind}/${key} +1`, run: bump(path, 1), may: SIGNED_IN },
+        { what: `${kind}/${key} -1`, run: bump(path, -1), may: SIGNED_IN },
+        { what: `${kind}/${key} +2`, run: bump(path, 2), may: NOBODY },
+        { what: `${kind}/${key} set`, run: set(path, 100), may: NOBODY },
+        { what: `${kind}/${key} removed`, run: remove(path), may: NOBODY },
+      ];
+    }),
+  ),
+  { what: 'read monthly/count', run: get('generalTripAnalytics/QA/monthly/count'), may: SIGNED_IN },
+  { what: 'read prebook/count', run: get('generalTripAnalytics/QA/prebook/count'), may: NOBODY },
+  ...(['completed', 'cancelled'] as const).flatMap((key): Case[] => {
+    const path = `generalTripAnalytics/QA/hourlyInstant/${key}`;
+    return [
+      { what: `hourlyInstant/${key} +1`, run: bump(path, 1), may: SIGNED_IN },
+      { what: `hourlyInstant/${key} -1`, run: bump(path, -1), may: NOBODY },
+    ];
+  }),
+  { what: 'an unknown analytics key', run: bump('generalTripAnalytics/QA/prebook/other', 1), may: NOBODY },
+  {
+    what: 'prebook count by day -1',
+    run: bump('tripAnalyticsByDay/QA/prebook/2024/5/3/count', -1),
+    may: SIGNED_IN,
+  },
+  {
+    what: 'hourly count by day +1 from nothing',
+    run: bump('tripAnalyticsByDay/QA/hourly/2024/12/31/count', 1),
+    may: SIGNED_IN,
+  },
+  { what: 'monthly count by day', run: bump('tripAnalyticsByDay/QA/monthly/2024/5/3/count', 1), may: NOBODY },
+  { what: 'prebook count by day +3', run: bump('tripAnalyticsByDay/QA/prebook/2024/5/3/count', 3), may: NOBODY },
+  ...(['complaintsCount', 'forceEndCount', 'forceEndHourlyCount'] as const).flatMap((key): Case[] => [
+    {
+      what: `${key} +1 as a root update`,
+      run: update('', { [`complaintAnalytics/QA/${key}`]: increment(1) }),
+      may: SIGNED_IN,
+    },
+    { what: `${key} -1`, run: bump(`complaintAnalytics/QA/${key}`, -1), may: NOBODY },
+  ]),
+  {
+    what: 'standbyCount +1 from nothing as a root update',
+    run: update('', { 'driverAnalytics/QA/standbyCount': increment(1) }),
+    may: SIGNED_IN,
+  },
+  { what: 'standbyCount set', run: set('driverAnalytics/QA/standbyCount', 9), may: NOBODY },
+
+  // A multi-path update is allowed only when every one of its paths is.
+  {
+    what: 'a root update of the own record and a counter',
+    run: update('', { 'drivers/QA/drvA/online': true, 'complaintAnalytics/QA/forceEndCount': increment(1) }),
+    may: ['owner'],
+  },
+  {
+    what: 'a root update of the own record and an operator field',
+    run: update('', { 'drivers/QA/drvA/online': true, 'drivers/QA/drvA/hardOffline': false }),
+    may: NOBODY,
+  },
+  {
+    what: 'a root update of the own record and a counter raised by two',
+    run: update('', { 'drivers/QA/drvA/online': true, 'complaintAnalytics/QA/forceEndCount': increment(2) }),
+    may: NOBODY,
+  },
+];
+
+type Outcome = 'allowed' | 'denied';
+
+describe('the access matrix of database.rules.json', () => {
+  let dir: string;
+  let cloud: LocalCloud;
+  let admin: Database;
+  const clients = new Map<Who, Database>();
+  let baseline: unknown;
+  let log: CapturedLog;
+
+  const open = (token: string | null) =>
+    createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token, reconnectDelay: 50 });
+
+  const post = (path: string, body: unknown) =>
+    fetch(`${cloud.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${cloud.adminToken}` },
+      body: JSON.stringify(body),
+    });
+
+  async function adminCall(path: string, body: unknown): Promise<Record<string, unknown>> {
+    const response = await post(path, body);
+    expect(response.status).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  beforeAll(async () => {
+    log = captureLog();
+    dir = mkdtempSync(join(tmpdir(), 'norv-rules-'));
+    cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: false, port: 0 });
+    admin = open(cloud.adminToken);
+    const tokens = cloud.context.tokens;
+    // The rider account is made the way the operator makes one: with the rider claim.
+    await adminCall('/auth/admin/accounts', { uid: UID.rider, phoneNumber: '+97450000201', claims: { rider: true } });
+    const riderToken = (await adminCall('/auth/admin/sign-in-as', { uid: UID.rider }))['idToken'];
+    if (typeof riderToken !== 'string') throw new Error('no rider token');
+    clients.set('owner', open(tokens.sign({ uid: UID.owner })));
+    clients.set('other', open(tokens.sign({ uid: UID.other })));
+    clients.set('rider', open(riderToken));
+    clients.set('guest', open(null));
+    clients.set('forged', open(new TokenSigner(randomBytes(32)).sign({ uid: UID.forged, rider: true })));
+    await admin.ref().set(FIXTURE);
+    baseline = (await admin.ref().get()).val();
+  });
+
+  afterAll(async () => {
+    for (const db of [admin, ...clients.values()]) await db.close();
+    await cloud.stop();
+    rmSync(dir, { recursive: true, force: true });
+    log.stop();
+  });
+
+  async function attempt(who: Who, run: Case['run']): Promise<Outcome> {
+    const db = clients.get(who) as Database;
+    try {
+      await run(db, UID[who]);
+      return 'allowed';
+    } catch (error) {
+      if (error instanceof DatabaseError && error.code === 'permission_denied') return 'denied';
+      throw error;
+    } finally {
+      // An on-disconnect armed by a case is not left for later cases.
+      await db
+        .ref('drivers/QA/drvA')
+        .onDisconnect()
+        .cancel()
+        .catch(() => undefined);
+    }
+  }
+
+  it.each(CASES.map((c) => [c.what, c] as const))('%s', async (_what, { run, may }) => {
+    const outcomes: Partial<Record<Who, Outcome>> = {};
+    const expected: Partial<Record<Who, Outcome>> = {};
+    for (const who of WHO) {
+      await admin.ref().set(FIXTURE);
+      outcomes[who] = await attempt(who, run);
+      expected[who] = may.includes(who) ? 'allowed' : 'denied';
+      // Nothing of a refused write lands.
+      if (outcomes[who] === 'denied') expect((await admin.ref().get()).val(), who).toEqual(baseline);
+    }
+    expect(outcomes).toEqual(expected);
+  });
+
+  it('the operator makes rider accounts with the rider claim, the only custom claim it takes', async () => {
+    for (const claims of [{ rider: 'yes' }, { admin: true }, { rider: true, admin: true }, ['rider']]) {
+      const response = await post('/auth/admin/accounts', { phoneNumber: '+97450000202', claims });
+      expect(response.status, JSON.stringify(claims)).toBe(400);
+    }
+    await adminCall('/auth/admin/accounts', { uid: 'plain', phoneNumber: '+97450000203' });
+    const plain = (await adminCall('/auth/admin/sign-in-as', { uid: 'plain' }))['idToken'] as string;
+    expect(cloud.context.tokens.verify(plain)).not.toHaveProperty('rider');
+    const rider = (await adminCall('/auth/admin/sign-in-as', { uid: UID.rider }))['idToken'] as string;
+    expect(cloud.context.tokens.verify(rider)).toMatchObject({ uid: UID.rider, rider: true });
+  });
+
+  it('a forged token is refused and the client goes on signed out', async () => {
+    expect(log.text()).toContain('the ID token was refused');
+    const forged = clients.get('forged') as Database;
+    await expect(forged.setAuthToken(new TokenSigner(randomBytes(32)).sign({ uid: 'drvA' }))).rejects.toMatchObject({
+      code: 'invalid_token',
+    });
+    await expect(forged.ref('drivers/QA/drvA').get()).rejects.toMatchObject({ code: 'permission_denied' });
+  });
+
+  it('a listener whose read stops holding after a write ends with permission_denied', async () => {
+    await admin.ref().set(FIXTURE);
+    const rider = clients.get('rider') as Database;
+    const seen: unknown[] = [];
+    const errors: Error[] = [];
+    const listener = rider.ref('tripRequest/drvA').on(
+      'value',
+      (s) => seen.push(s.val()),
+      (e) => errors.push(e),
+    );
+    await eventually(() => expect(seen).toEqual([TRIP]));
+    // The operator gives the driver's trip node to another rider's trip.
+    await admin.ref('tripRequest/drvA').set({ ...TRIP, userId: 'riderS', riderInfo: { uid: 'riderS' } });
+    await eventually(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatchObject({ code: 'permission_denied' });
+    expect(seen).toEqual([TRIP]);
+    listener.cancel();
+  });
+
+  it('a listener refused at the start gets permission_denied', async () => {
+    const errors: Error[] = [];
+    (clients.get('other') as Database).ref('tripRequest/drvA').on(
+      'value',
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    await eventually(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatchObject({ code: 'permission_denied' });
+  });
+});

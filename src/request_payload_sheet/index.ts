@@ -1,0 +1,1 @@
+export { RequestPayloadSheet, type RequestPayloadSheetProps } from './request_payload_sheet';
