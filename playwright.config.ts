@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
+import { phone } from './e2e/phone';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,13 +16,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
     launchOptions: { executablePath: findChromium() },
-    viewport: { width: 360, height: 690 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 25.2854, longitude: 51.531 },
+    ...phone,
     trace: 'retain-on-failure',
   },
 });

@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type ProxyOptions } from 'vite';
+import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { preloadStart, startModules } from './scripts/start_closure.ts';
 
 // The local cloud runs as its own process; the page reaches it through this prefix
 // so that it stays same-origin in the browser.
@@ -21,6 +22,15 @@ function cloudProxy(): Record<string, ProxyOptions> {
 // information; every component we use is referenced through its React wrapper, so they can be shaken.
 const ionicComponents = /@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
+/** The build options that the start benchmark's bare page shares with the app. */
+export const sharedBuild = {
+  target: 'chrome89',
+  treeshake:
+    process.env['IONIC_SHAKE'] === '0'
+      ? undefined
+      : { moduleSideEffects: [{ test: ionicComponents, sideEffects: false }] },
+};
+
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const input: Record<string, string> = {
@@ -33,22 +43,21 @@ export default defineConfig(({ mode }) => {
     for (const file of readdirSync(harness).filter((name) => name.endsWith('.html')))
       input[basename(file, '.html')] = resolve(harness, file);
   }
+  // The cloud the build talks to decides which adapters the start preloads.
+  const cloud = loadEnv(mode, import.meta.dirname, 'VITE_')['VITE_CLOUD'] ?? 'local';
   return {
-    plugins: [react()],
+    plugins: [react(), preloadStart({ root: import.meta.dirname, page: 'index.html', modules: startModules(cloud) })],
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
     server: { proxy: cloudProxy(), host: '127.0.0.1' },
     preview: { proxy: cloudProxy(), host: '127.0.0.1' },
     build: {
-      target: 'chrome89',
+      target: sharedBuild.target,
       outDir: e2e ? 'dist-e2e' : 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 1200,
       rolldownOptions: {
         input,
-        treeshake:
-          process.env['IONIC_SHAKE'] === '0'
-            ? undefined
-            : { moduleSideEffects: [{ test: ionicComponents, sideEffects: false }] },
+        treeshake: sharedBuild.treeshake,
       },
     },
   };

@@ -1,15 +1,18 @@
-// Production build; prints the JavaScript the first page load needs and fails over the budget, when the
-// first load of a page would hold the cloud SDK, or when App Check's debug provider would ship.
+// Production build; prints the JavaScript the first page load needs and the request rounds of the start,
+// and fails over the size budget, when the start needs more than three rounds, when the first load of a
+// page would hold the cloud SDK, or when App Check's debug provider would ship.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, type Plugin } from 'vite';
-import { sdkInFirstLoad, staticClosure, type Manifest } from './first_load';
+import { build, loadEnv, type Plugin } from 'vite';
+import { chunkGraph, firstLoad, linkedFiles, sdkInFirstLoad, startChain, type Manifest } from './first_load';
+import { startModules } from './start_closure';
 
 const root = resolve(import.meta.dirname, '..');
 const mode = process.argv.includes('--e2e') ? 'e2e' : 'production';
 const outDir = resolve(root, mode === 'e2e' ? 'dist-e2e' : 'dist');
 const budgetKb = 330;
+const maxRounds = 3;
 // The app's own pages; the test harness pages of an e2e build are not checked.
 const pages = ['index.html', 'overlay.html'];
 
@@ -41,8 +44,13 @@ const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
 // The manifest names our source files; it serves the checks here and does not ship.
 rmSync(resolve(outDir, '.vite'), { recursive: true, force: true });
 
-// The first load is the entry script and what it imports statically (its modulepreload links).
-const scripts = staticClosure(manifest, 'index.html')
+// What each page links: its entry script, module preloads and stylesheets.
+const linked = Object.fromEntries(
+  pages.map((page) => [page, linkedFiles(readFileSync(resolve(outDir, page), 'utf8'))] as const),
+);
+
+// The first load is the entry script, what the page preloads, and what they import statically.
+const scripts = firstLoad(manifest, 'index.html', linked['index.html'])
   .map((key) => manifest[key]?.file ?? '')
   .filter((file) => file.endsWith('.js'));
 let raw = 0;
@@ -56,9 +64,19 @@ const kb = (n: number) => (n / 1024).toFixed(1);
 console.log(`first-load JavaScript: ${kb(raw)} kB (${kb(gzip)} kB gzip) in ${scripts.length} files`);
 if (mode === 'production' && gzip / 1024 > budgetKb) fail(`over the first-load budget of ${budgetKb} kB gzip`);
 
+// The start's request rounds: what the page does not preload is fetched one round after another.
+const cloud = loadEnv(mode, root, 'VITE_')['VITE_CLOUD'] ?? 'local';
+const graph = chunkGraph(manifest, modules, root);
+const chain = startChain(graph, manifest['index.html']!.file, startModules(cloud), linked['index.html'] ?? []);
+const sdkNote = cloud === 'firebase' ? "; the cloud SDK's own chunks load later and are not counted" : '';
+console.log(`the start's request chain: depth ${chain.depth} (at most ${maxRounds})${sdkNote}`);
+if (chain.depth > maxRounds) {
+  fail(`the start needs ${chain.depth} request rounds; the page does not preload:\n  ${chain.unlinked.join('\n  ')}`);
+}
+
 // The cloud SDK belongs in its lazy chunks only.
 for (const page of pages) {
-  const leaked = sdkInFirstLoad(manifest, page, modules).map((id) => relative(root, id));
+  const leaked = sdkInFirstLoad(manifest, page, modules, linked[page]).map((id) => relative(root, id));
   if (leaked.length > 0) fail(`the cloud SDK leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
 }
 

@@ -1,5 +1,8 @@
-// What the first load of a page holds, read from the build manifest: the entry's chunk and every chunk
-// it imports statically, transitively. A dynamic import loads later and is left out.
+// What the first load of a page holds, read from the build manifest and the built page: the entry's chunk,
+// every chunk the page links (its module preloads), and what they import statically, transitively. A
+// dynamic import that the page does not preload loads later and is left out.
+import { relative } from 'node:path';
+import { startClosure, type ChunkGraph, type StartModule } from './start_closure';
 
 /** A chunk of Vite's build manifest (`build.manifest`), as much of it as the checks read. */
 export interface ManifestChunk {
@@ -8,6 +11,8 @@ export interface ManifestChunk {
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
+  assets?: string[];
 }
 
 export type Manifest = Record<string, ManifestChunk>;
@@ -26,14 +31,89 @@ export function staticClosure(manifest: Manifest, entry: string): string[] {
   return [...seen].sort();
 }
 
+/** The scripts and stylesheets a built page links (entry, module preloads, styles), as paths in the build. */
+export function linkedFiles(html: string, base = '/'): string[] {
+  const files: string[] = [];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const rel = /\brel="([^"]*)"/.exec(tag)?.[1];
+    if (tag.startsWith('<link') && rel !== 'modulepreload' && rel !== 'stylesheet') continue;
+    const address = /\b(?:src|href)="([^"]*)"/.exec(tag)?.[1];
+    if (address?.startsWith(base)) files.push(address.slice(base.length));
+  }
+  return files;
+}
+
+/** The manifest keys of `entry`, of every chunk whose file the page links, and of their static imports. */
+export function firstLoad(manifest: Manifest, entry: string, linked: readonly string[] = []): string[] {
+  const linkedKeys = Object.keys(manifest).filter((key) => linked.includes(manifest[key]!.file));
+  return [...new Set([entry, ...linkedKeys].flatMap((key) => staticClosure(manifest, key)))].sort();
+}
+
+/**
+ * The manifest's scripts by file name, each with the files it imports. `bundled` gives the modules bundled
+ * into each file (absolute, or from `root`); without it a script holds its facade module alone.
+ */
+export function chunkGraph(manifest: Manifest, bundled: Record<string, string[]> = {}, root = ''): ChunkGraph {
+  const fileOf = (key: string) => manifest[key]?.file ?? key;
+  const path = (id: string) => (root ? relative(root, id) : id).replaceAll('\\', '/');
+  const graph: ChunkGraph = {};
+  for (const chunk of Object.values(manifest)) {
+    if (!chunk.file.endsWith('.js')) continue;
+    graph[chunk.file] = {
+      ...(chunk.src === undefined ? {} : { src: chunk.src }),
+      modules: bundled[chunk.file]?.map(path) ?? (chunk.src === undefined ? [] : [chunk.src]),
+      imports: (chunk.imports ?? []).map(fileOf),
+      dynamicImports: (chunk.dynamicImports ?? []).map(fileOf),
+      css: chunk.css ?? [],
+      assets: chunk.assets ?? [],
+    };
+  }
+  return graph;
+}
+
+export interface StartChain {
+  /** The sequential request rounds the first screen needs, the page itself as round 0. */
+  depth: number;
+  /** The start's scripts and stylesheets that the page does not link. */
+  unlinked: string[];
+}
+
+const font = /\.(woff2?|ttf|otf)$/;
+
+/**
+ * The depth of the start's longest request chain, read from the build, as the start benchmark counts it
+ * in the browser: the page is depth 0 and each file it links depth 1. A script or stylesheet of the start
+ * that the page does not link is fetched only when code asks for it, and the build does not show in
+ * what order the start awaits those, so each is counted one round after all the others. Fonts are asked
+ * for by layout once the scripts have drawn the first screen: one round after the deepest file.
+ */
+export function startChain(
+  graph: ChunkGraph,
+  entryFile: string,
+  modules: readonly StartModule[],
+  linked: readonly string[],
+): StartChain {
+  const { files } = startClosure(graph, entryFile, modules);
+  const needed = [...new Set(files.flatMap((file) => [file, ...graph[file]!.css]))];
+  const unlinked = needed.filter((file) => !linked.includes(file));
+  const fonts = files.some((file) => graph[file]!.assets.some((asset) => font.test(asset)));
+  return { depth: 1 + unlinked.length + (fonts ? 1 : 0), unlinked };
+}
+
 const cloudSdk = /(^|\/)node_modules\/(firebase|@firebase)\//;
 
 /**
- * The modules of the cloud SDK that load with `entry`. `modules` gives the modules bundled into each
- * built file (the manifest names only a chunk's facade module, and a shared chunk has none).
+ * The modules of the cloud SDK that load with `entry` and the files its page links. `modules` gives the
+ * modules bundled into each built file (the manifest names only a chunk's facade module, and a shared
+ * chunk has none).
  */
-export function sdkInFirstLoad(manifest: Manifest, entry: string, modules: Record<string, string[]>): string[] {
-  const found = staticClosure(manifest, entry).flatMap((key) => {
+export function sdkInFirstLoad(
+  manifest: Manifest,
+  entry: string,
+  modules: Record<string, string[]>,
+  linked: readonly string[] = [],
+): string[] {
+  const found = firstLoad(manifest, entry, linked).flatMap((key) => {
     const chunk = manifest[key];
     if (chunk === undefined) return [];
     return [chunk.src ?? '', ...(modules[chunk.file] ?? [])].map((id) => id.replaceAll('\\', '/'));

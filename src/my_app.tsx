@@ -15,6 +15,7 @@ import { appNavigator, type PageWithoutArgs } from './platform/navigator';
 import { showSnackbar } from './platform/overlays/store';
 import { AppShell, setupIonic } from './platform/shell';
 import { lookupText } from './service_controller/lookup_text';
+import SplashView from './splash/splash_view';
 import { appLanguageCode, fontForLanguage } from './utils/app_language';
 import { screenScale } from './utils/screen_util';
 import './app.css';
@@ -23,7 +24,8 @@ export { showFullScreenNotification, type FullScreenNotification } from './app_h
 
 /** The pages the root view itself opens, and what an unknown page does. */
 export function registerRootPages(): void {
-  appNavigator.registerPage('SplashView', () => import('./splash/splash_view'));
+  // The first screen of every start ships in the entry chunk: no request stands between the boot and it.
+  appNavigator.registerPage('SplashView', () => Promise.resolve({ default: SplashView }));
   appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));

@@ -119,32 +119,56 @@ interface CloudPorts {
   storage: StoragePort;
 }
 
-async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverrides): Promise<CloudPorts> {
-  if (config.cloud === 'firebase') {
-    const [{ createFirebaseAuth }, { createFirebaseFirestore }, { createFirebaseStorage }] = await Promise.all([
-      import('./auth/firebase'),
-      import('./firestore/firebase'),
-      import('./storage/firebase'),
-    ]);
+const importFirebaseCloud = () =>
+  Promise.all([
+    import('./auth/firebase'),
+    import('./firestore/firebase'),
+    import('./storage/firebase'),
+    import('./firebase/app'),
+    import('./database/firebase'),
+  ]);
+const importLocalCloud = () =>
+  Promise.all([
+    import('./auth/local'),
+    import('./database/local'),
+    import('./firestore/local'),
+    import('./storage/local'),
+  ]);
+
+type CloudModules =
+  | { cloud: 'firebase'; modules: Awaited<ReturnType<typeof importFirebaseCloud>> }
+  | { cloud: 'local'; modules: Awaited<ReturnType<typeof importLocalCloud>> };
+
+/** The cloud adapters' modules for the setting, asked for together. */
+function importCloudModules(config: PlatformConfig): Promise<CloudModules> {
+  return config.cloud === 'firebase'
+    ? importFirebaseCloud().then((modules) => ({ cloud: 'firebase', modules }))
+    : importLocalCloud().then((modules) => ({ cloud: 'local', modules }));
+}
+
+async function createCloudPorts(
+  config: PlatformConfig,
+  overrides: PlatformOverrides,
+  loaded: CloudModules,
+): Promise<CloudPorts> {
+  if (loaded.cloud === 'firebase') {
+    const [
+      { createFirebaseAuth },
+      { createFirebaseFirestore },
+      { createFirebaseStorage },
+      { firebaseApp },
+      { createFirebaseDatabase },
+    ] = loaded.modules;
     const [auth, firestore, storage] = await Promise.all([
       createFirebaseAuth(config),
       createFirebaseFirestore(config),
       createFirebaseStorage(config),
     ]);
-    const [{ firebaseApp }, { createFirebaseDatabase }] = await Promise.all([
-      import('./firebase/app'),
-      import('./database/firebase'),
-    ]);
     const database = createFirebaseDatabase(await firebaseApp(config));
     return { auth, database, firestore, storage };
   }
   const [{ createLocalAuth }, { createLocalDatabase }, { createLocalFirestore }, { createLocalStorage }] =
-    await Promise.all([
-      import('./auth/local'),
-      import('./database/local'),
-      import('./firestore/local'),
-      import('./storage/local'),
-    ]);
+    loaded.modules;
   const url = config.localCloudUrl;
   const auth = createLocalAuth({
     url,
@@ -164,12 +188,48 @@ async function createCloudPorts(config: PlatformConfig, overrides: PlatformOverr
   return { auth, database, firestore: createLocalFirestore(shared), storage: createLocalStorage(shared) };
 }
 
+const importMemoryDevices = () =>
+  Promise.all([
+    import('./location/memory'),
+    import('./preferences/memory'),
+    import('./device/memory'),
+    import('./camera/memory'),
+    import('./launcher/memory'),
+    import('./notifications/memory'),
+    import('./audio/memory'),
+    import('./connectivity/memory'),
+  ]);
+const importCapacitorDevices = () =>
+  Promise.all([
+    import('./location/capacitor'),
+    import('./preferences/capacitor'),
+    import('./device/capacitor'),
+    import('./camera/capacitor'),
+    import('./launcher/capacitor'),
+    Capacitor.isNativePlatform()
+      ? import('./notifications/capacitor').then((module) => module.CapacitorNotifications)
+      : import('./notifications/web').then((module) => module.WebNotifications),
+    import('./audio/web'),
+    import('./connectivity/capacitor'),
+  ]);
+
+type DeviceModules =
+  | { device: 'memory'; modules: Awaited<ReturnType<typeof importMemoryDevices>> }
+  | { device: 'capacitor'; modules: Awaited<ReturnType<typeof importCapacitorDevices>> };
+
+/** The device adapters' modules for the device kind, asked for together. */
+function importDeviceModules(config: PlatformConfig): Promise<DeviceModules> {
+  return config.device === 'memory'
+    ? importMemoryDevices().then((modules) => ({ device: 'memory', modules }))
+    : importCapacitorDevices().then((modules) => ({ device: 'capacitor', modules }));
+}
+
 /**
  * The device adapters for the device kind: the memory ones for Node; Capacitor's on a phone, where the
  * notices go through the plugin; in a browser its own notices and audio elements.
  */
-async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts, 'geocoding'>> {
-  if (config.device === 'memory') {
+function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> {
+  if (loaded.device === 'memory') {
     const [
       { MemoryLocation },
       { MemoryPreferences },
@@ -179,16 +239,7 @@ async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts
       { MemoryNotifications },
       { MemoryAudio },
       { MemoryConnectivity },
-    ] = await Promise.all([
-      import('./location/memory'),
-      import('./preferences/memory'),
-      import('./device/memory'),
-      import('./camera/memory'),
-      import('./launcher/memory'),
-      import('./notifications/memory'),
-      import('./audio/memory'),
-      import('./connectivity/memory'),
-    ]);
+    ] = loaded.modules;
     return {
       location: new MemoryLocation(),
       preferences: new MemoryPreferences(),
@@ -206,56 +257,42 @@ async function makeDevicePorts(config: PlatformConfig): Promise<Omit<DevicePorts
     { CapacitorDevice },
     { createCapacitorCamera },
     { createCapacitorLauncher },
-    notifications,
+    Notifications,
     { WebAudio },
     { CapacitorConnectivity },
-  ] = await Promise.all([
-    import('./location/capacitor'),
-    import('./preferences/capacitor'),
-    import('./device/capacitor'),
-    import('./camera/capacitor'),
-    import('./launcher/capacitor'),
-    Capacitor.isNativePlatform()
-      ? import('./notifications/capacitor').then(({ CapacitorNotifications }) => new CapacitorNotifications())
-      : import('./notifications/web').then(({ WebNotifications }) => new WebNotifications()),
-    import('./audio/web'),
-    import('./connectivity/capacitor'),
-  ]);
+  ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
     preferences: new CapacitorPreferences(),
     devicePort: new CapacitorDevice(),
     camera: createCapacitorCamera(),
     launcher: createCapacitorLauncher(),
-    notifications,
+    notifications: new Notifications(),
     audio: new WebAudio(),
     connectivity: new CapacitorConnectivity(),
   };
 }
 
 /** Places come from the local cloud's table locally and from the maps service in production. */
-async function geocodingPort(config: PlatformConfig): Promise<GeocodingPort> {
+async function importGeocoding(config: PlatformConfig): Promise<() => GeocodingPort> {
   if (config.cloud === 'local') {
     const { LocalGeocoding } = await import('./geocoding/local');
-    return new LocalGeocoding(config.localCloudUrl);
+    return () => new LocalGeocoding(config.localCloudUrl);
   }
   const { MapsGeocoding } = await import('./geocoding/maps');
-  return new MapsGeocoding(config.mapsApiKey);
+  return () => new MapsGeocoding(config.mapsApiKey);
 }
 
+type MakeTranslation = (http: Http, database: Database) => TranslationPort;
+
 /** The local cloud's table locally; the operator's endpoint, when the settings name one, in production. */
-async function translationPort(
-  config: PlatformConfig,
-  overrides: PlatformOverrides,
-  http: Http,
-  database: Database,
-): Promise<TranslationPort> {
+async function importTranslation(config: PlatformConfig, overrides: PlatformOverrides): Promise<MakeTranslation> {
   if (config.cloud === 'local') {
     const { LocalTranslation } = await import('./translation/local');
-    return new LocalTranslation(config.localCloudUrl, overrides.fetch);
+    return () => new LocalTranslation(config.localCloudUrl, overrides.fetch);
   }
   const { OperatorTranslation } = await import('./translation/operator');
-  return new OperatorTranslation({ http, baseUrl: serverBaseUrl(database, 'translation') });
+  return (http, database) => new OperatorTranslation({ http, baseUrl: serverBaseUrl(database, 'translation') });
 }
 
 /** Sends the signed-in user's ID token on the database socket, again on every change. */
@@ -278,10 +315,18 @@ function connectDatabaseToAuth(auth: AuthPort, database: Database): () => void {
 /** Makes the adapters the setting asks for. The cloud SDK is only loaded for `firebase`. */
 export async function createPlatform(config: PlatformConfig, overrides: PlatformOverrides = {}): Promise<Platform> {
   const closers: (() => Promise<void> | void)[] = [];
-  const { auth, database, firestore, storage } = await createCloudPorts(config, overrides);
-  const stopTokens = connectDatabaseToAuth(auth, database);
   const ports = overrides.devicePorts ?? {};
-  const made = await makeDevicePorts(config);
+  const givenGeocoding = ports.geocoding;
+  // Every module the start needs is asked for at once; the adapters are then made in their order.
+  const [cloudModules, deviceModules, makeGeocoding, makeTranslation] = await Promise.all([
+    importCloudModules(config),
+    importDeviceModules(config),
+    givenGeocoding ? () => givenGeocoding : importGeocoding(config),
+    importTranslation(config, overrides),
+  ]);
+  const { auth, database, firestore, storage } = await createCloudPorts(config, overrides, cloudModules);
+  const stopTokens = connectDatabaseToAuth(auth, database);
+  const made = makeDevicePorts(deviceModules);
   const audio = ports.audio ?? made.audio;
   closers.push(
     () => audio.close(),
@@ -304,7 +349,6 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const relay = createRelayClient({ http, relayBase: serverBaseUrl(database, 'pushRelay') });
   const messaging = await makeMessaging(config, overrides, getIdToken, relay);
   closers.push(() => messaging.close());
-  const translation = await translationPort(config, overrides, http, database);
   return {
     config,
     cloud: config.cloud,
@@ -314,7 +358,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     firestore,
     storage,
     location: ports.location ?? made.location,
-    geocoding: ports.geocoding ?? (await geocodingPort(config)),
+    geocoding: makeGeocoding(),
     preferences: ports.preferences ?? made.preferences,
     devicePort: ports.devicePort ?? made.devicePort,
     camera: ports.camera ?? made.camera,
@@ -324,7 +368,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     connectivity: ports.connectivity ?? made.connectivity,
     messaging,
     http,
-    translation,
+    translation: makeTranslation(http, database),
     setIdTokenSource: (source) => {
       idTokenSource = source;
     },

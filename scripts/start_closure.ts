@@ -1,0 +1,140 @@
+// What a start of the app loads before its first screen, so that the page can ask for all of it at once:
+// the entry chunk with its static imports, and the lazily loaded modules that every start awaits (the
+// platform's adapters, the web implementations of the plugins they call, the toolkit's own helpers).
+// Pages the start does not open, and the other cloud's adapters, stay lazy.
+import { relative } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * One built script: its facade module and every module bundled into it (as paths from the project root),
+ * and the files it imports.
+ */
+export interface BuiltChunk {
+  src?: string;
+  modules: string[];
+  imports: string[];
+  dynamicImports: string[];
+  css: string[];
+  assets: string[];
+}
+
+/** The built scripts by file name. */
+export type ChunkGraph = Record<string, BuiltChunk>;
+
+/** A module by its path from the project root, or every module a pattern matches. */
+export type StartModule = string | RegExp;
+
+/**
+ * The lazily loaded modules of a start in a browser on the given cloud. On the production cloud its
+ * adapters bring the cloud SDK, which stays out of the first load: they load when the start asks.
+ */
+export function startModules(cloud: string): StartModule[] {
+  const cloudModules =
+    cloud === 'firebase'
+      ? ['src/platform/geocoding/maps.ts']
+      : ['auth', 'database', 'firestore', 'storage', 'geocoding'].map((port) => `src/platform/${port}/local.ts`);
+  return [
+    ...cloudModules,
+    ...['location', 'preferences', 'device', 'camera', 'launcher'].map((port) => `src/platform/${port}/capacitor.ts`),
+    'src/platform/notifications/web.ts',
+    'src/platform/audio/web.ts',
+    // The web implementations of the plugins those adapters call, and the toolkit's helpers that its
+    // first render imports; each only where a module of the start imports it.
+    /^node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+    /^node_modules\/@ionic\/core\/components\/p-[^/]+\.js$/,
+  ];
+}
+
+/** The entry's file and every file it imports statically, transitively. */
+function withStaticImports(graph: ChunkGraph, file: string, into: Set<string>): string[] {
+  const added: string[] = [];
+  const pending = [file];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if (into.has(next)) continue;
+    into.add(next);
+    added.push(next);
+    pending.push(...(graph[next]?.imports ?? []));
+  }
+  return added;
+}
+
+export interface StartClosure {
+  /** Every script of the start, the entry's first. */
+  files: string[];
+  /** Those that only a dynamic import reaches, with what they import statically. */
+  lazy: string[];
+}
+
+/**
+ * The scripts a start loads: the entry with its static imports, then each dynamic import of a file
+ * already in, whose module the list names, with its own static imports, until nothing is added. A
+ * dynamically imported module that another page imports statically shares a chunk without a facade:
+ * that chunk is in when it holds a module the list names by path. A module named by its path that no
+ * file of the start holds fails: the list has gone stale.
+ */
+export function startClosure(graph: ChunkGraph, entry: string, modules: readonly StartModule[]): StartClosure {
+  if (!(entry in graph)) throw new Error(`the build has no script ${entry}`);
+  const paths = modules.filter((m): m is string => typeof m === 'string');
+  const named = (src: string) => modules.some((m) => (typeof m === 'string' ? m === src : m.test(src)));
+  const inStart = (chunk: BuiltChunk) =>
+    chunk.src === undefined ? chunk.modules.some((id) => paths.includes(id)) : named(chunk.src);
+  const files = new Set<string>();
+  const queue = withStaticImports(graph, entry, files);
+  const eager = new Set(files);
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    for (const target of graph[file]?.dynamicImports ?? []) {
+      const chunk = graph[target];
+      if (chunk && inStart(chunk)) queue.push(...withStaticImports(graph, target, files));
+    }
+  }
+  const held = new Set([...files].flatMap((file) => graph[file]?.modules ?? []));
+  const unreached = paths.filter((path) => !held.has(path));
+  if (unreached.length > 0) throw new Error(`no module of the start imports ${unreached.join(', ')}`);
+  const all = [...files];
+  return { files: all, lazy: all.filter((f) => !eager.has(f)) };
+}
+
+/**
+ * Adds a module preload to the app's page for every lazily loaded script of the start, so that the
+ * browser fetches them in the same round as the entry instead of one round after another.
+ */
+export function preloadStart(options: { root: string; page: string; modules: readonly StartModule[] }): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle || !context.chunk || relative(options.root, context.filename) !== options.page) return;
+        const path = (id: string) => relative(options.root, id).replaceAll('\\', '/');
+        const graph: ChunkGraph = {};
+        for (const output of Object.values(context.bundle)) {
+          if (output.type !== 'chunk') continue;
+          graph[output.fileName] = {
+            ...(output.facadeModuleId ? { src: path(output.facadeModuleId) } : {}),
+            modules: output.moduleIds.map(path),
+            imports: output.imports,
+            dynamicImports: output.dynamicImports,
+            css: [...(output.viteMetadata?.importedCss ?? [])],
+            assets: [...(output.viteMetadata?.importedAssets ?? [])],
+          };
+        }
+        const { lazy } = startClosure(graph, context.chunk.fileName, options.modules);
+        return lazy
+          .map((file) => `${base}${file}`)
+          .filter((href) => !html.includes(`href="${href}"`))
+          .map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
