@@ -17,6 +17,8 @@ export interface LocalCloudOptions {
   idTokenTtlSeconds?: number;
   /** The largest file that storage accepts (default 10 MB). */
   storageMaxBytes?: number;
+  /** Verification codes sent to one phone number within an hour (default 5); test numbers have no limit. */
+  codesPerNumberPerHour?: number;
 }
 
 /** What services that look into the realtime tree (the push relay, for one) need of it. */

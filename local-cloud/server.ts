@@ -39,6 +39,15 @@ function cors(req: IncomingMessage, res: ServerResponse): boolean {
   return false;
 }
 
+/** The request's address, or undefined when it is not one (a request line such as "GET http://[ …"). */
+function addressOf(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://local');
+  } catch {
+    return undefined;
+  }
+}
+
 const health: ServiceFactory = () => ({
   http: (req, res, url) => {
     if (url.pathname !== '/health') return false;
@@ -78,7 +87,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     void (async () => {
       try {
         if (cors(req, res)) return;
-        const url = new URL(req.url ?? '/', 'http://local');
+        const url = addressOf(req);
+        if (!url) {
+          sendJson(res, 400, { error: 'not a valid address' });
+          return;
+        }
         for (const service of services) {
           if (service.http && (await service.http(req, res, url))) return;
         }
@@ -91,9 +104,13 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     })();
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    for (const service of services) {
-      if (service.upgrade?.(req, socket, head, url)) return;
+    // Nothing a client sends here may end the process: an odd address or a failing handler ends only
+    // this socket.
+    try {
+      const url = addressOf(req);
+      if (url) for (const service of services) if (service.upgrade?.(req, socket, head, url)) return;
+    } catch (error) {
+      log.error('local-cloud: upgrade failed', errorMessage(error));
     }
     socket.destroy();
   });
@@ -118,8 +135,10 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     stop: () => {
       stopped ??= (async () => {
         server.closeAllConnections();
-        await new Promise<void>((done) => server.close(() => done()));
+        const closed = new Promise<void>((done) => server.close(() => done()));
+        // The services end their own sockets, which the server would otherwise wait for.
         for (const service of [...services].reverse()) await service.close?.();
+        await closed;
       })();
       return stopped;
     },

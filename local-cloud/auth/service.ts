@@ -35,11 +35,18 @@ interface Verification {
   phoneNumber: string;
   code: string;
   expiresAt: number;
+  /** Wrong codes given so far; at MAX_WRONG_CODES the verification is void. */
+  wrong: number;
 }
 
 const seedDir = resolve(import.meta.dirname, '../seed');
-/** How long a sent code can be confirmed. */
+/** How long a sent code can be confirmed; an unanswered request is forgotten after it. */
 const CODE_TTL_MS = 10 * 60 * 1000;
+/** Wrong codes one verification takes; the last of them voids it. */
+export const MAX_WRONG_CODES = 5;
+/** Codes sent to one number within an hour, unless the cloud is given another limit. */
+export const DEFAULT_CODES_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
 const PHONE = /^\+[1-9]\d{6,14}$/;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -199,9 +206,12 @@ export interface SignInResult {
 export class AuthService implements CloudService {
   readonly store: AuthStore;
   private readonly verifications = new Map<string, Verification>();
+  /** When codes were last sent to each number, within the last hour. */
+  private readonly sent = new Map<string, number[]>();
   private readonly testNumbers = loadTestNumbers();
   private readonly selfCompleting = loadSelfCompletingNumbers();
   private readonly ttl: number;
+  private readonly codesPerHour: number;
 
   constructor(
     private readonly ctx: CloudContext,
@@ -209,6 +219,7 @@ export class AuthService implements CloudService {
   ) {
     this.store = new AuthStore(resolve(ctx.dataDir, 'auth'));
     this.ttl = options.idTokenTtlSeconds ?? 3600;
+    this.codesPerHour = options.codesPerNumberPerHour ?? DEFAULT_CODES_PER_HOUR;
   }
 
   async start(): Promise<void> {
@@ -315,12 +326,31 @@ export class AuthService implements CloudService {
     if (!this.caller(req).admin) throw new AuthError(403, 'auth/admin-restricted-operation', 'administrators only');
   }
 
+  /** Drops the verifications past their time and the sends older than an hour. */
+  private forgetExpired(): void {
+    const now = this.ctx.now();
+    for (const [id, pending] of this.verifications) if (pending.expiresAt <= now) this.verifications.delete(id);
+    for (const [phone, times] of this.sent) {
+      const recent = times.filter((at) => at > now - HOUR_MS);
+      if (recent.length === 0) this.sent.delete(phone);
+      else this.sent.set(phone, recent);
+    }
+  }
+
   private sendCode(phoneNumber: string): { verificationId: string; smsCode?: string } {
     if (!PHONE.test(phoneNumber)) throw new AuthError(400, 'auth/invalid-phone-number', 'not a phone number');
+    this.forgetExpired();
     const fixed = this.testNumbers.get(phoneNumber);
+    // Test numbers are sent nothing, so they have no limit (the tests sign in with them again and again).
+    if (fixed === undefined) {
+      const times = this.sent.get(phoneNumber) ?? [];
+      if (times.length >= this.codesPerHour)
+        throw new AuthError(429, 'auth/too-many-requests', 'too many codes sent to this number; try again later');
+      this.sent.set(phoneNumber, [...times, this.ctx.now()]);
+    }
     const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(24).toString('base64url');
-    this.verifications.set(verificationId, { phoneNumber, code, expiresAt: this.ctx.now() + CODE_TTL_MS });
+    this.verifications.set(verificationId, { phoneNumber, code, expiresAt: this.ctx.now() + CODE_TTL_MS, wrong: 0 });
     // The stand-in for the SMS: the code goes to this process's log, never to the caller.
     if (!fixed) log.info(`local-cloud auth: verification code for ${phoneNumber} is ${code}`);
     if (fixed && this.selfCompleting.has(phoneNumber)) return { verificationId, smsCode: code };
@@ -336,10 +366,15 @@ export class AuthService implements CloudService {
       this.verifications.delete(verificationId);
       throw new AuthError(400, 'auth/code-expired', 'the code has expired; send a new one');
     }
+    // A void verification stays until it expires, so that it keeps saying why.
+    if (pending.wrong >= MAX_WRONG_CODES) throw tooManyWrongCodes();
     const expected = Buffer.from(pending.code);
     const given = Buffer.from(code.trim());
-    if (expected.length !== given.length || !timingSafeEqual(expected, given))
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      pending.wrong += 1;
+      if (pending.wrong >= MAX_WRONG_CODES) throw tooManyWrongCodes();
       throw new AuthError(400, 'auth/invalid-verification-code', 'the code is wrong');
+    }
     this.verifications.delete(verificationId);
     return pending.phoneNumber;
   }
@@ -397,6 +432,9 @@ export class AuthService implements CloudService {
     return { ...this.tokensFor(account), refreshToken };
   }
 }
+
+const tooManyWrongCodes = () =>
+  new AuthError(400, 'auth/too-many-requests', `${MAX_WRONG_CODES} wrong codes: this code is void; send a new one`);
 
 function userOf(account: Account): SignInResult['user'] {
   return { uid: account.uid, phoneNumber: account.phoneNumber ?? null, email: account.email ?? null };

@@ -58,14 +58,22 @@ export class TokenSigner {
       return undefined;
     }
     if (typeof claims !== 'object' || claims === null) return undefined;
-    const c = claims as Record<string, unknown>;
-    if (typeof c['uid'] !== 'string' || typeof c['exp'] !== 'number' || typeof c['iat'] !== 'number') return undefined;
-    if (c['exp'] * 1000 <= this.now()) return undefined;
-    const result: TokenClaims = { uid: c['uid'], iat: c['iat'], exp: c['exp'] };
-    if (typeof c['phone_number'] === 'string') result.phone_number = c['phone_number'];
-    if (typeof c['email'] === 'string') result.email = c['email'];
-    if (c['admin'] === true) result.admin = true;
-    if (c['rider'] === true) result.rider = true;
+    // Only the payload's own claims count, never anything an object inherits.
+    const claim = (name: string): unknown =>
+      Object.hasOwn(claims, name) ? (claims as Record<string, unknown>)[name] : undefined;
+    const uid = claim('uid');
+    const iat = claim('iat');
+    const exp = claim('exp');
+    if (typeof uid !== 'string' || typeof exp !== 'number' || typeof iat !== 'number') return undefined;
+    if (exp * 1000 <= this.now()) return undefined;
+    // Without a prototype, so that a claim it lacks (`admin`, say) reads as missing, whatever objects inherit.
+    const result = Object.assign(Object.create(null) as TokenClaims, { uid, iat, exp });
+    const phone = claim('phone_number');
+    const email = claim('email');
+    if (typeof phone === 'string') result.phone_number = phone;
+    if (typeof email === 'string') result.email = email;
+    if (claim('admin') === true) result.admin = true;
+    if (claim('rider') === true) result.rider = true;
     return result;
   }
 

@@ -1,6 +1,7 @@
 // The realtime database of the local cloud: the tree, its journal, the access rules and the socket at /ws.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   childAt,
@@ -10,15 +11,18 @@ import {
   isPrefix,
   joinPath,
   matches,
+  normalize,
   parsePath,
   queryResult,
   type Node,
   type QuerySpec,
   type Tree,
 } from '../../src/platform/database/core';
+import { copyMap, newMap } from '../../src/platform/own_keys';
 import type { ClientFrame, ServerFrame } from '../../src/platform/database/protocol';
 import type { CloudContext, CloudService, DatabaseReader, ServiceFactory, UpgradeHandler } from '../context';
 import { errorMessage, log } from '../log';
+import { limitFirstFrame, socketServerOptions } from '../util/first_frame';
 import { Journal } from '../util/journal';
 import { cancelArmed, type ArmedUpdate } from './on_disconnect';
 import { callerOf, DatabaseRules, signedOut, type Caller } from './rules';
@@ -57,6 +61,8 @@ interface Session {
   refused: Map<number, DatabaseError>;
 }
 
+/** The largest frame a signed-in client may send, as the hosted database's largest write from a client. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 const heartbeatMs = Number(process.env['LOCAL_CLOUD_HEARTBEAT_MS'] ?? '') || 20000;
 
 export const seedDir = resolve(import.meta.dirname, '../seed');
@@ -88,11 +94,19 @@ function rebase(node: Tree, from: string, to: string): Tree {
   for (const [key, child] of Object.entries(node)) {
     const moved = rebase(child, from, to);
     if (moved !== child) {
-      out ??= { ...node };
+      out ??= copyMap(node);
       out[key] = moved as Node;
     }
   }
   return out ?? node;
+}
+
+/** A saved node (parsed from the journal or the snapshot) in the stored form, checked as a write is. */
+function storedForm(value: unknown, path = ''): Tree {
+  const unresolved = () => {
+    throw new DatabaseError('invalid_value', `saved data at "${path}" holds a server value`);
+  };
+  return normalize(value, path || '/', unresolved, parsePath(path));
 }
 
 function parseQuery(raw: unknown): QuerySpec {
@@ -124,13 +138,14 @@ export class DatabaseService implements CloudService {
   readonly tree = new RealtimeTree();
   /** The rules file's rules; a file that does not load stops the cloud from starting. */
   private readonly rules = DatabaseRules.load();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer(socketServerOptions(MAX_FRAME_BYTES));
   private readonly connections = new Set<Connection>();
   private readonly journal: Journal<Tree, JournalEntry>;
   private readonly isNew: boolean;
   /** The last write's durability; reads wait for it so nothing is seen before it is durable. */
   private lastAppend: Promise<void> = Promise.resolve();
   private snapshotScheduled = false;
+  /** By signed-in user and session name. */
   private readonly sessions = new Map<string, Session>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private stopping = false;
@@ -144,7 +159,8 @@ export class DatabaseService implements CloudService {
     this.isNew = !existsSync(resolve(dir, 'tree.journal')) && !existsSync(resolve(dir, 'tree.snapshot.json'));
     const { journal, replay } = Journal.open<Tree, JournalEntry>({ dir, name: 'tree', snapshotEvery });
     this.journal = journal;
-    this.tree.root = replay.snapshot ?? null;
+    // What was saved goes through the same checks as a write: its maps come back in the stored form.
+    this.tree.root = replay.snapshot === undefined ? null : storedForm(replay.snapshot);
     // A connection that missed a heartbeat is dead: ending it runs its on-disconnect writes.
     this.heartbeat = setInterval(() => {
       for (const connection of this.connections) {
@@ -156,8 +172,17 @@ export class DatabaseService implements CloudService {
       }
     }, heartbeatMs);
     this.heartbeat.unref();
-    for (const entry of replay.entries)
-      this.tree.apply(entry.ops.map(([path, value]) => ({ path: parsePath(path), value })));
+    for (const entry of replay.entries) {
+      let ops: Op[];
+      try {
+        ops = entry.ops.map(([path, value]) => ({ path: parsePath(path), value: storedForm(value, path) }));
+      } catch (error) {
+        // Written before these checks existed: left out, never served.
+        log.error('local-cloud: a journal entry the database refuses was skipped', errorMessage(error));
+        continue;
+      }
+      this.tree.apply(ops);
+    }
   }
 
   async start(): Promise<void> {
@@ -185,7 +210,7 @@ export class DatabaseService implements CloudService {
 
   upgrade: UpgradeHandler = (req, socket, head, url) => {
     if (url.pathname !== '/ws') return false;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
     return true;
   };
 
@@ -253,7 +278,7 @@ export class DatabaseService implements CloudService {
     }
     if (!full && touched.size === 0) return undefined;
     if (full || sub.query.limitToFirst !== undefined) return { t: 'ev', id: sub.id, full: this.resultOf(sub) };
-    const children: Record<string, Tree> = {};
+    const children = newMap<Tree>();
     const filtered = sub.query.equalTo !== undefined;
     for (const key of touched) {
       const node = this.tree.get([...sub.path, key]);
@@ -272,7 +297,7 @@ export class DatabaseService implements CloudService {
     return result;
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, raw: Duplex): void {
     const connection: Connection = {
       socket,
       caller: signedOut,
@@ -284,6 +309,7 @@ export class DatabaseService implements CloudService {
       alive: true,
     };
     this.connections.add(connection);
+    limitFirstFrame(raw, socket, () => connection.authed);
     socket.on('pong', () => (connection.alive = true));
     socket.on('close', () => {
       this.connections.delete(connection);
@@ -300,7 +326,7 @@ export class DatabaseService implements CloudService {
       } catch {
         return socket.close(1007, 'bad frame');
       }
-      if (typeof frame !== 'object' || frame === null) return socket.close(1007, 'bad frame');
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return socket.close(1007, 'bad frame');
       this.handle(connection, frame as ClientFrame);
     });
     this.send(connection, { t: 'hello', now: this.ctx.now() });
@@ -321,8 +347,26 @@ export class DatabaseService implements CloudService {
     }
   }
 
+  /** Never throws: a frame that cannot go out ends its connection, and the server goes on. */
   private send(connection: Connection, frame: ServerFrame): void {
-    connection.socket.send(JSON.stringify(frame));
+    try {
+      connection.socket.send(JSON.stringify(frame));
+    } catch (error) {
+      log.error('local-cloud: a database frame could not be sent', errorMessage(error));
+      connection.socket.terminate();
+    }
+  }
+
+  /** Runs `reply` once the last write is durable; its failure is answered like any other. */
+  private afterDurable(connection: Connection, id: number, reply: () => void): void {
+    const run = () => {
+      try {
+        reply();
+      } catch (error) {
+        this.fail(connection, id, error);
+      }
+    };
+    void this.lastAppend.then(run, run);
   }
 
   private fail(connection: Connection, id: number, error: unknown): void {
@@ -364,7 +408,7 @@ export class DatabaseService implements CloudService {
           const query = parseQuery(frame.query);
           if (!this.mayRead(connection.caller, path, query)) throw this.denied('read', path);
           const reply = () => this.send(connection, { t: 'ok', id, value: queryResult(query, this.tree.get(path)) });
-          void this.lastAppend.then(reply, reply);
+          this.afterDurable(connection, id, reply);
           return;
         }
         case 'set':
@@ -375,8 +419,7 @@ export class DatabaseService implements CloudService {
             // Sent again after a reconnection: answered as the first time.
             const refused = session.refused.get(seq);
             if (refused) throw refused;
-            const ack = () => this.send(connection, { t: 'ok', id });
-            void this.lastAppend.then(ack, ack);
+            this.afterDurable(connection, id, () => this.send(connection, { t: 'ok', id }));
             return;
           }
           if (session && seq !== undefined) session.lastSeq = seq;
@@ -397,7 +440,7 @@ export class DatabaseService implements CloudService {
           const current = this.tree.get(path);
           if (!deepEqual(current, frame.expected ?? null)) {
             const reply = () => this.send(connection, { t: 'ok', id, committed: false, value: this.tree.get(path) });
-            void this.lastAppend.then(reply, reply);
+            this.afterDurable(connection, id, reply);
             return;
           }
           const ops = this.allowedWrite(connection.caller, 'set', frame.path, frame.value);
@@ -451,7 +494,7 @@ export class DatabaseService implements CloudService {
             this.send(connection, { t: 'ok', id });
             this.send(connection, initial);
           };
-          void this.lastAppend.then(reply, reply);
+          this.afterDurable(connection, id, reply);
           return;
         }
         case 'unlisten':
@@ -472,18 +515,20 @@ export class DatabaseService implements CloudService {
     );
   }
 
-  private auth(connection: Connection, id: number, token: string | null, session: unknown): void {
+  private auth(connection: Connection, id: number, token: unknown, session: unknown): void {
     connection.authed = true;
-    if (typeof session === 'string' && session.length > 0 && session.length <= 64 && !connection.session) {
-      let known = this.sessions.get(session);
+    const claims = typeof token === 'string' && token ? this.ctx.tokens.verify(token) : undefined;
+    connection.caller = callerOf(claims);
+    // A session is the signed-in user's own: another user naming it starts one of its own.
+    if (typeof session === 'string' && session.length > 0 && session.length <= 64) {
+      const key = JSON.stringify([connection.caller.uid, session]);
+      let known = this.sessions.get(key);
       if (!known) {
         known = { lastSeq: 0, refused: new Map() };
-        this.sessions.set(session, known);
+        this.sessions.set(key, known);
       }
       connection.session = known;
     }
-    const claims = token ? this.ctx.tokens.verify(token) : undefined;
-    connection.caller = callerOf(claims);
     // Listeners the new caller may no longer read end with an error.
     for (const sub of [...connection.subs.values()]) {
       if (this.mayRead(connection.caller, sub.path, sub.query)) continue;

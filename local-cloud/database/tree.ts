@@ -1,5 +1,6 @@
 // The realtime tree held in memory: writes as lists of (path, node) applied together.
 import { childAt, planWrite, type Node, type ServerValue, type Tree } from '../../src/platform/database/core';
+import { newMap, ownValue } from '../../src/platform/own_keys';
 
 /** One write of a batch: the node at `path` becomes `value` (null removes it). */
 export interface Op {
@@ -28,13 +29,15 @@ export class RealtimeTree {
       return;
     }
     if (value === null && childAt(this.root, path) === null) return;
-    if (!isMap(this.root)) this.root = {};
+    // Maps without a prototype (the stored form holds nothing else), so that a key like `__proto__`
+    // is a child like any other.
+    if (!isMap(this.root)) this.root = newMap<Node>();
     const chain: MapNode[] = [this.root];
     let node: MapNode = this.root;
     for (const segment of path.slice(0, -1)) {
-      let next = node[segment];
+      let next = ownValue(node, segment);
       if (!isMap(next)) {
-        next = {};
+        next = newMap<Node>();
         node[segment] = next;
       }
       node = next;

@@ -15,7 +15,7 @@ import {
   type Order,
   type Query,
 } from './store';
-import { checkFields, checkValue, InvalidValue } from './values';
+import { checkFields, checkValue, InvalidValue, isReservedName } from './values';
 
 const OPS = new Set(['==', '>=', '<=']);
 
@@ -51,6 +51,7 @@ function parseAggregates(raw: unknown): Record<string, Aggregate> {
   if (typeof raw !== 'object' || raw === null) throw new InvalidValue('aggregates are required');
   const out: Record<string, Aggregate> = {};
   for (const [alias, spec] of Object.entries(raw)) {
+    if (isReservedName(alias)) throw new InvalidValue(`"${alias}" is a reserved name`);
     const s = (spec ?? {}) as Record<string, unknown>;
     if (s['kind'] === 'count') out[alias] = { kind: 'count' };
     else if (s['kind'] === 'sum' && textOf(s['field'])) out[alias] = { kind: 'sum', field: textOf(s['field']) };

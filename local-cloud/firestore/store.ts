@@ -1,7 +1,17 @@
 // The document store: collections of documents by path, writes with merge and increments, ordered queries
 // with cursors, and count and sum aggregates. Every acknowledged write is in the journal.
+import { ownValue } from '../../src/platform/own_keys';
 import { Journal } from '../util/journal';
-import { compareValues, isIncrement, isMap, sameKind, valueAt, type Fields, type WireValue } from './values';
+import {
+  compareValues,
+  isIncrement,
+  isMap,
+  isReservedName,
+  sameKind,
+  valueAt,
+  type Fields,
+  type WireValue,
+} from './values';
 
 export class StoreError extends Error {
   constructor(
@@ -71,7 +81,7 @@ function resolveTransforms(value: WireValue, before: WireValue | undefined): Wir
   if (isMap(value)) {
     const out: Record<string, WireValue> = {};
     const prior = isMap(before) ? before.m : {};
-    for (const [k, v] of Object.entries(value.m)) out[k] = resolveTransforms(v, prior[k]);
+    for (const [k, v] of Object.entries(value.m)) out[k] = resolveTransforms(v, ownValue(prior, k));
     return { m: out };
   }
   return value;
@@ -80,7 +90,7 @@ function resolveTransforms(value: WireValue, before: WireValue | undefined): Wir
 function mergeFields(before: Fields, data: Fields): Fields {
   const out: Fields = { ...before };
   for (const [key, value] of Object.entries(data)) {
-    const prior = before[key];
+    const prior = ownValue(before, key);
     if (isMap(value) && isMap(prior) && Object.keys(value.m).length > 0)
       out[key] = { m: mergeFields(prior.m, value.m) };
     else out[key] = resolveTransforms(value, prior);
@@ -93,10 +103,11 @@ function updateFields(before: Fields, data: Fields): Fields {
   const out = structuredClone(before);
   for (const [path, value] of Object.entries(data)) {
     const parts = path.split('.');
-    if (parts.some((p) => !p)) throw new StoreError('invalid-argument', `"${path}" is not a field path`);
+    if (parts.some((p) => !p || isReservedName(p)))
+      throw new StoreError('invalid-argument', `"${path}" is not a field path`);
     let target = out;
     for (const part of parts.slice(0, -1)) {
-      const next = target[part];
+      const next = ownValue(target, part);
       if (isMap(next)) target = next.m;
       else {
         const made: { m: Record<string, WireValue> } = { m: {} };
@@ -105,7 +116,7 @@ function updateFields(before: Fields, data: Fields): Fields {
       }
     }
     const last = parts[parts.length - 1] ?? '';
-    target[last] = resolveTransforms(value, target[last]);
+    target[last] = resolveTransforms(value, ownValue(target, last));
   }
   return out;
 }

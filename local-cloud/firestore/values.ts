@@ -1,3 +1,4 @@
+import { ownValue } from '../../src/platform/own_keys';
 // Document values as they travel and as they are stored: JSON with tagged maps, geo points and increments.
 export type WireValue =
   | null
@@ -16,6 +17,9 @@ export class InvalidValue extends Error {
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Field names of the form `__name__` are reserved, as in the hosted store (`__proto__` among them). */
+export const isReservedName = (name: string): boolean => /^__.*__$/.test(name);
 
 /** Checks an untrusted value; `transforms` allows increments (writes only). */
 export function checkValue(value: unknown, transforms: boolean, depth = 0): WireValue {
@@ -49,6 +53,7 @@ export function checkFields(value: unknown, transforms: boolean, depth = 0): Fie
   const fields: Fields = {};
   for (const [key, item] of Object.entries(value)) {
     if (!key) throw new InvalidValue('a field name cannot be empty');
+    if (isReservedName(key)) throw new InvalidValue(`"${key}" is a reserved field name`);
     fields[key] = checkValue(item, transforms, depth);
   }
   return fields;
@@ -112,7 +117,7 @@ export function valueAt(fields: Fields, path: string): WireValue | undefined {
   let current: WireValue | undefined = { m: fields };
   for (const part of parts) {
     if (!isMap(current)) return undefined;
-    current = current.m[part];
+    current = ownValue(current.m, part);
   }
   return current;
 }

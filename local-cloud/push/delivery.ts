@@ -4,26 +4,36 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteMessage } from '../../src/platform/messaging';
 import type { PushClientFrame, PushServerFrame } from '../../src/platform/messaging/protocol';
 import type { CloudContext, HttpHandler, UpgradeHandler } from '../context';
 import { readJson, sendJson } from '../http';
 import { errorMessage, log } from '../log';
+import { limitFirstFrame, socketServerOptions } from '../util/first_frame';
 import { Journal } from '../util/journal';
 
 type StoreEntry =
-  { op: 'device'; device: string; owner: string | null } | { op: 'join' | 'leave'; device: string; topic: string };
-type StoreState = Record<string, { owner: string | null; topics: string[] }>;
+  | { op: 'device'; device: string; owner: string | null; seen?: number }
+  | { op: 'join' | 'leave'; device: string; topic: string }
+  /** An anonymous device that stayed away too long. */
+  | { op: 'forget'; device: string };
+type StoreState = Record<string, { owner: string | null; topics: string[]; seen?: number }>;
 
 interface Device {
+  /** The account the token was issued to, for good; null for a device that nobody had signed in on. */
   owner: string | null;
   topics: Set<string>;
+  /** When a client last presented it. */
+  seen: number;
 }
 
 interface Client {
   socket: WebSocket;
   device: string | null;
+  /** Its first frame has been read (the sockets read only a small one before). */
+  greeted: boolean;
 }
 
 /** A message for the send entry: to a device token or to "/topics/{name}", in the push service's format. */
@@ -33,6 +43,11 @@ export interface OutgoingMessage {
   data?: Record<string, unknown>;
   [key: string]: unknown;
 }
+
+/** How long the token of a device that nobody signed in on is kept while no client presents it. */
+export const ANONYMOUS_DEVICE_TTL_MS = 7 * 24 * 3600 * 1000;
+
+const SEEN_WRITE_MS = 3600 * 1000;
 
 /** The largest message the send entry reads. */
 const MAX_MESSAGE = 256 * 1024;
@@ -52,7 +67,7 @@ export function pushCredential(dataDir: string): string {
 export class PushDelivery {
   private readonly devices = new Map<string, Device>();
   private readonly clients = new Set<Client>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly wss = new WebSocketServer(socketServerOptions(64 * 1024));
   private readonly journal: Journal<StoreState, StoreEntry>;
   private readonly credential: Buffer;
   private nextMessage = 1;
@@ -64,14 +79,15 @@ export class PushDelivery {
       name: 'devices',
     });
     this.journal = journal;
+    const started = ctx.now();
     for (const [device, saved] of Object.entries(replay.snapshot ?? {}))
-      this.devices.set(device, { owner: saved.owner, topics: new Set(saved.topics) });
-    for (const entry of replay.entries) this.apply(entry);
+      this.devices.set(device, { owner: saved.owner, topics: new Set(saved.topics), seen: saved.seen ?? started });
+    for (const entry of replay.entries) this.apply(entry, started);
   }
 
   upgrade: UpgradeHandler = (req, socket, head, url) => {
     if (url.pathname !== '/push') return false;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
     return true;
   };
 
@@ -152,11 +168,19 @@ export class PushDelivery {
     return given.length === this.credential.length && timingSafeEqual(given, this.credential);
   }
 
-  private apply(entry: StoreEntry): void {
+  /** `replayedAt` stands in for when a device was seen, for entries written before that was kept. */
+  private apply(entry: StoreEntry, replayedAt = this.ctx.now()): void {
+    if (entry.op === 'forget') {
+      this.devices.delete(entry.device);
+      return;
+    }
     if (entry.op === 'device') {
+      const seen = entry.seen ?? replayedAt;
       const known = this.devices.get(entry.device);
-      if (known) known.owner = entry.owner;
-      else this.devices.set(entry.device, { owner: entry.owner, topics: new Set() });
+      if (known) {
+        known.owner = entry.owner;
+        known.seen = seen;
+      } else this.devices.set(entry.device, { owner: entry.owner, topics: new Set(), seen });
       return;
     }
     const device = this.devices.get(entry.device);
@@ -170,7 +194,8 @@ export class PushDelivery {
     await this.journal.append(entry);
     if (this.journal.wantsSnapshot) {
       const state: StoreState = {};
-      for (const [id, device] of this.devices) state[id] = { owner: device.owner, topics: [...device.topics] };
+      for (const [id, device] of this.devices)
+        state[id] = { owner: device.owner, topics: [...device.topics], seen: device.seen };
       this.journal.snapshot(state);
     }
   }
@@ -179,9 +204,19 @@ export class PushDelivery {
     return typeof token === 'string' ? (this.ctx.tokens.verify(token)?.uid ?? null) : null;
   }
 
-  private accept(socket: WebSocket): void {
-    const client: Client = { socket, device: null };
+  /** Forgets the anonymous devices that no client presented for ANONYMOUS_DEVICE_TTL_MS. */
+  private async forgetIdle(): Promise<void> {
+    const before = this.ctx.now() - ANONYMOUS_DEVICE_TTL_MS;
+    const held = new Set([...this.clients].map((client) => client.device));
+    for (const [id, device] of [...this.devices])
+      if (device.owner === null && device.seen < before && !held.has(id))
+        await this.record({ op: 'forget', device: id });
+  }
+
+  private accept(socket: WebSocket, raw: Duplex): void {
+    const client: Client = { socket, device: null, greeted: false };
     this.clients.add(client);
+    limitFirstFrame(raw, socket, () => client.greeted);
     socket.on('close', () => this.clients.delete(client));
     socket.on('error', () => socket.terminate());
     socket.on('message', (data, isBinary) => {
@@ -194,6 +229,7 @@ export class PushDelivery {
         return socket.close(1007, 'bad frame');
       }
       if (typeof frame !== 'object' || frame === null) return socket.close(1007, 'bad frame');
+      client.greeted = true;
       void this.handle(client, frame).catch((error: unknown) => {
         log.error('local-cloud: push frame failed', errorMessage(error));
         socket.close(1011, 'internal error');
@@ -205,21 +241,35 @@ export class PushDelivery {
     const send = (reply: PushServerFrame) => client.socket.send(JSON.stringify(reply));
     if (client.device === null) {
       if (frame.t !== 'hello') return client.socket.close(1008, 'the first frame must be hello');
+      await this.forgetIdle();
       const uid = this.uidOf(frame.token);
-      // A token this service issued is kept (stable across reconnects); anything else gets a new one.
-      const device =
-        typeof frame.device === 'string' && this.devices.has(frame.device)
-          ? frame.device
-          : randomBytes(24).toString('base64url');
-      if (this.devices.get(device)?.owner !== uid || !this.devices.has(device))
-        await this.record({ op: 'device', device, owner: uid });
+      const device = await this.deviceFor(uid, frame.device);
       client.device = device;
       return send({ t: 'ready', device, uid });
     }
     if (frame.t !== 'auth' || typeof frame.id !== 'number') return client.socket.close(1007, 'bad frame');
     const uid = this.uidOf(frame.token);
-    if (this.devices.get(client.device)?.owner !== uid)
-      await this.record({ op: 'device', device: client.device, owner: uid });
-    send({ t: 'authed', id: frame.id, uid });
+    client.device = await this.deviceFor(uid, client.device);
+    send({ t: 'authed', id: frame.id, uid, device: client.device });
+  }
+
+  /**
+   * The device token for a client signed in as `uid` that holds `presented`: the same token when this
+   * service issued it to that same account (or to nobody, for a client signed in as nobody), else a new
+   * one of its own, so that nobody gets another account's pushes or topics by presenting its token.
+   */
+  private async deviceFor(uid: string | null, presented: unknown): Promise<string> {
+    const now = this.ctx.now();
+    const known = typeof presented === 'string' ? this.devices.get(presented) : undefined;
+    if (known && known.owner === uid && typeof presented === 'string') {
+      // When it was seen is written down about once an hour, not on every reconnection.
+      if (now - known.seen > SEEN_WRITE_MS)
+        await this.record({ op: 'device', device: presented, owner: uid, seen: now });
+      else known.seen = now;
+      return presented;
+    }
+    const device = randomBytes(24).toString('base64url');
+    await this.record({ op: 'device', device, owner: uid, seen: now });
+    return device;
   }
 }

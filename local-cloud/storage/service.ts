@@ -11,6 +11,7 @@ import {
   openSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   writeSync,
 } from 'node:fs';
@@ -75,6 +76,8 @@ class StorageService implements CloudService {
     this.root = resolve(base, 'objects');
     this.tmp = resolve(base, 'tmp');
     mkdirSync(this.root, { recursive: true });
+    // What a crash left half-written was never acknowledged.
+    rmSync(this.tmp, { recursive: true, force: true });
     mkdirSync(this.tmp, { recursive: true });
     this.maxBytes = options.storageMaxBytes ?? DEFAULT_MAX_BYTES;
     const { journal, replay } = Journal.open<State, Entry>({ dir: base, name: 'storage' });
@@ -145,14 +148,20 @@ class StorageService implements CloudService {
       throw new StorageFault(400, 'storage/invalid-argument', 'the path crosses another object');
     }
     const tmp = resolve(this.tmp, `${process.pid}-${++this.seq}`);
-    const fd = openSync(tmp, 'w');
     try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      const fd = openSync(tmp, 'w');
+      try {
+        writeSync(fd, bytes);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(tmp, file);
+    } catch (error) {
+      // A failed upload leaves nothing behind.
+      rmSync(tmp, { force: true });
+      throw error;
     }
-    renameSync(tmp, file);
   }
 
   private address(req: IncomingMessage, res: ServerResponse, url: URL): void {

@@ -90,6 +90,8 @@ export class Journal<S, E> {
 
   /** Replaces the snapshot with `state` (everything appended so far applied) and starts an empty journal. */
   snapshot(state: S): void {
+    // One scheduled before a close comes too late: its entries are all in the journal.
+    if (this.closed) return;
     this.flush();
     const tmp = `${this.snapshotPath}.tmp`;
     const fd = openSync(tmp, 'w');

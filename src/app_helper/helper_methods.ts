@@ -6,14 +6,14 @@ import { CountryModel, CountryModelError, plainCopy } from '../models/country_mo
 import { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
-import { DatabaseError, type DataSnapshot, type Listener } from '../platform/database';
+import type { DataSnapshot, Listener } from '../platform/database';
 import type { Position } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { getTextKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap } from '../utils/readers';
+import { isRecordMap, pathSegment } from '../utils/readers';
 import { DeviceKey } from './auto_logout';
 import { tripStatics } from './map_helper';
 
@@ -83,18 +83,12 @@ export async function determinePosition(): Promise<Position> {
 const subscriptions: { countryInfo?: Listener; countryData?: Listener; forceKill?: Listener } = {};
 
 /**
- * A database path from its parts. An empty part (an unknown country code, say) is refused here, so that
- * nothing is read from or written to the parent node by mistake.
+ * A database path from its parts, each one segment: a non-empty text that is a valid key (see
+ * pathSegment). Anything else (an unknown country code, a rider id read from a record as a number) is
+ * refused here, so that nothing is read from or written to a parent node by mistake.
  */
 export function pathOf(...segments: string[]): string {
-  if (segments.some((s) => s === '')) throw new DatabaseError('invalid_path', `empty segment in ${segments.join('/')}`);
-  return segments.join('/');
-}
-
-/** An id used as one path segment (a rider id, a market key): not empty and without "/". */
-export function pathSegment(id: string): string {
-  if (id === '' || id.includes('/')) throw new DatabaseError('invalid_path', `"${id}" is not one path segment`);
-  return id;
+  return segments.map(pathSegment).join('/');
 }
 
 function hasValue(snapshot: DataSnapshot): boolean {

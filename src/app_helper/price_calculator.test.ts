@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { CarType } from '../models/trip_enums';
 import { carTypeOfRecord } from '../models/trip_request_record';
 import { registry } from '../platform/registry';
+import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import {
   arrivalPredictionOf,
   calculatePrice,
@@ -13,6 +14,7 @@ import {
   getUnexpectedPercentileValue,
   getWaitTimePrice,
   PriceError,
+  priceParametersUpdatedAsPrediction,
   roundTo2,
   trafficDelayAllowance,
 } from './price_calculator';
@@ -180,5 +182,27 @@ describe('arrival prediction', () => {
     ['no status', { priceParameters: { distance: 1, time: 1 } }, undefined],
   ])('%s', (_name, record, expected) => {
     expect(arrivalPredictionOf(record)).toEqual(expected);
+  });
+});
+
+describe('the arrival prediction written to the trip record', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(async () => {
+    await cloud.stop();
+  });
+  const trip = (driverId: unknown) => ({ driverId, status: 'started', priceParameters: { distance: 1, time: 2 } });
+
+  it("goes to the record's own place, and nowhere when its driverId is not a non-empty text", async () => {
+    // The operator's rights: the rules would refuse a stray write, the app must not send one.
+    const database = cloud.sim.db;
+    await priceParametersUpdatedAsPrediction(trip('d1'), database);
+    expect(await cloud.sim.get('tripRequest/d1/hasPriceParametersUpdatedAsPrediction')).toBe(true);
+    await cloud.sim.remove('tripRequest');
+    for (const driverId of [5, true, { uid: 'd1' }, '', null])
+      await priceParametersUpdatedAsPrediction(trip(driverId), database);
+    expect(await cloud.sim.get('tripRequest')).toBeNull();
   });
 });

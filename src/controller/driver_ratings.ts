@@ -1,16 +1,14 @@
 // The ratings part of the driver's controller: the driver's own average and a rider's average with one
 // more rating.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { getCurrentCountry, pathOf, pathSegment } from '../app_helper/helper_methods';
+import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import type { Database, DataSnapshot } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { isRecordMap, parseDecimal, toText } from '../utils/readers';
+import { readValue, toRating } from '../utils/readers';
 
-/** A rating as stored (a number or a numeric text); undefined when it cannot be read as one. */
+/** A rating as stored (a number or a numeric text from 0 to 5); undefined when it cannot be read as one. */
 function ratingOf(child: DataSnapshot): number | undefined {
-  const value = child.val();
-  const text = isRecordMap(value) ? toText(value['rating']) : undefined;
-  return text === undefined ? undefined : parseDecimal(text);
+  return toRating(readValue(child.val(), 'rating'));
 }
 
 export class DriverRatings {
@@ -34,7 +32,7 @@ export class DriverRatings {
     return ((sum / list.length - 1) / 4) * 5;
   }
 
-  /** The ratings under a node; one that is not a number is left out (it would pull the average below 0). */
+  /** The ratings under a node; one that is not a number from 0 to 5 is left out (it would skew the average). */
   private ratingsIn(snapshot: DataSnapshot): number[] {
     const ratings: number[] = [];
     snapshot.forEach((child) => {
@@ -68,7 +66,7 @@ export class DriverRatings {
   async getRatingsForCustomer(userId: string, newRating: number): Promise<number> {
     runInAction(() => (this.isCustomerRatingLoading = true));
     try {
-      const path = pathOf('userRating', await getCurrentCountry(), pathSegment(userId));
+      const path = pathOf('userRating', await getCurrentCountry(), userId);
       const ratings = this.ratingsIn(await this.database.ref(path).get());
       ratings.push(newRating);
       this.customerRating = this.getAverageRating(ratings);

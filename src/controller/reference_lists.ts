@@ -1,7 +1,7 @@
 // The reference lists the driver's controller loads on demand and keeps for the run: the car colours,
 // the markets and a copy of the app settings.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { pathOf, pathSegment } from '../app_helper/helper_methods';
+import { pathOf } from '../app_helper/helper_methods';
 import { CarColors, orderCarColors } from '../models/car_colors';
 import type { Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
@@ -39,7 +39,7 @@ export class ReferenceLists {
 
   async getMarkets(key: string): Promise<void> {
     if (this.markets.length > 0) return;
-    const value = (await this.database.ref(pathOf('markets', pathSegment(key))).get()).val();
+    const value = (await this.database.ref(pathOf('markets', key)).get()).val();
     if (Array.isArray(value)) this.markets = value as unknown[];
     else if (isRecordMap(value)) this.markets = Object.values(value);
   }

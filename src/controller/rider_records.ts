@@ -1,6 +1,6 @@
 // The rider-records part of the driver's controller: a rider's record read whole and merged into.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { pathOf, pathSegment } from '../app_helper/helper_methods';
+import { pathOf } from '../app_helper/helper_methods';
 import type { Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { isRecordMap, type RecordMap } from '../utils/readers';
@@ -19,7 +19,7 @@ export class RiderRecords {
   async getSomeUserProfile(userId: string): Promise<RecordMap> {
     runInAction(() => (this.isRiderLoading = true));
     try {
-      const value = (await this.database.ref(pathOf('users', pathSegment(userId))).get()).val();
+      const value = (await this.database.ref(pathOf('users', userId)).get()).val();
       return isRecordMap(value) ? value : {};
     } catch (error) {
       log.warn('rider record not read', errorMessage(error));
@@ -32,7 +32,7 @@ export class RiderRecords {
   async updatePropertyOfProfileUser(map: RecordMap, userId: string): Promise<void> {
     this.setUpdating(true);
     try {
-      await this.database.ref(pathOf('users', pathSegment(userId))).update(map);
+      await this.database.ref(pathOf('users', userId)).update(map);
     } catch (error) {
       log.warn('rider record not updated', errorMessage(error));
     } finally {

@@ -282,6 +282,28 @@ describe('ratings', () => {
     expect(controller.driverRating).toBe(0);
   });
 
+  it('leaves out stored ratings outside 0 to 5, for the driver and for a rider', async () => {
+    const stored = {
+      a: { rating: 5 },
+      b: { rating: 7 },
+      c: { rating: -1 },
+      d: { rating: '5.5' },
+      e: { rating: 0 },
+      f: { rating: '1e400' },
+      g: { rating: '2.5' },
+    };
+    await cloud.sim.set('driverRating/QA/driverQa0001', stored);
+    await controller.getRatingForUser();
+    expect(controller.ratingValues).toEqual([5, 0, 2.5]);
+    await cloud.sim.remove('driverRating/QA/driverQa0001');
+    await cloud.sim.set('userRating/QA/rider2', stored);
+    expect(await controller.getRatingsForCustomer('rider2', 5)).toBeCloseTo(
+      controller.getAverageRating([5, 0, 2.5, 5]),
+      10,
+    );
+    await cloud.sim.remove('userRating/QA/rider2');
+  });
+
   it("a rider's average counts the stored ratings and the new one once each; none stored gives the new one", async () => {
     await cloud.sim.set('userRating/QA/rider1', { a: { rating: 3 }, b: { rating: '5' }, c: { rating: 'x' } });
     expect(await controller.getRatingsForCustomer('rider1', 4)).toBeCloseTo(3.75, 10);

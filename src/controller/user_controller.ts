@@ -4,7 +4,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import ngeohash from 'ngeohash';
 import { currentDeviceId } from '../app_helper/auto_logout';
-import { countryModel, getCurrentCountry, pathOf, pathSegment } from '../app_helper/helper_methods';
+import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import type { CarColors } from '../models/car_colors';
 import { platform } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth';
@@ -15,7 +15,7 @@ import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { serverBaseUrl } from '../platform/server_urls';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, readBool, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, pathSegment, readBool, readText, type RecordMap } from '../utils/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
@@ -332,7 +332,7 @@ export class UserController {
   // ---- Writing the document ----
 
   async updateDataInCloudFirestore(country: string, uid: string, map: RecordMap): Promise<void> {
-    await this.firestore.doc(pathOf('drivers', pathSegment(country), 'drivers', pathSegment(uid))).set(map);
+    await this.firestore.doc(pathOf('drivers', country, 'drivers', uid)).set(map);
   }
 
   async updateHomeAddressInFirestore(address: RecordMap): Promise<void> {

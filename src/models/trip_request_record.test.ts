@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from './lat_lng';
-import { encodeWholeRecord, isLiveTripRecord } from './trip_request_record';
+import { encodeWholeRecord, isLiveTripRecord, tripRequestPathOf } from './trip_request_record';
 
 describe('trip request record', () => {
   it.each([
@@ -26,5 +26,12 @@ describe('trip request record', () => {
       endTripRealDropOffLocation: [25.3, 51.5],
       riderApp: { custom: [1, 2] },
     });
+  });
+
+  it('builds the place of a record from its driverId only when that is a non-empty text', () => {
+    expect(tripRequestPathOf({ driverId: 'd1' })).toBe('tripRequest/d1');
+    for (const driverId of [5, true, { uid: 'd1' }, '', 'd1/x', null, undefined])
+      expect(() => tripRequestPathOf({ driverId }), JSON.stringify(driverId)).toThrow(/path segment|forbidden/);
+    expect(() => tripRequestPathOf('not a record')).toThrow();
   });
 });

@@ -1,5 +1,14 @@
 // The instant ride record at tripRequest/{driver uid}: an untyped map, read field by field.
-import { has, isRecordMap, readInt, readMap, readText, type RecordMap } from '../utils/readers';
+import {
+  has,
+  isRecordMap,
+  pathSegment,
+  readInt,
+  readMap,
+  readString,
+  readText,
+  type RecordMap,
+} from '../utils/readers';
 import { carTypeFromNumber, type CarType } from './trip_enums';
 
 export const TRIP_REQUEST_NODE = 'tripRequest';
@@ -93,8 +102,14 @@ export const TotalAmountChange = { startTrip: 'startTrip_driver', endTrip: 'endT
 /** Keys of `priceParameters`. */
 export const PriceParameter = { distance: 'distance', time: 'time', waitTime: 'wait_time' } as const;
 
-export function tripRequestPath(driverUid: string): string {
-  return `${TRIP_REQUEST_NODE}/${driverUid}`;
+/** tripRequest/{driver}; refused unless the uid is one path segment, so that nothing writes tripRequest itself. */
+export function tripRequestPath(driverUid: unknown): string {
+  return `${TRIP_REQUEST_NODE}/${pathSegment(driverUid)}`;
+}
+
+/** The trip record's own place, from its `driverId` as stored: refused when that is not a non-empty text. */
+export function tripRequestPathOf(record: unknown): string {
+  return tripRequestPath(readString(record, TripKey.driverId));
 }
 
 export function statusOf(record: unknown): string {

@@ -60,6 +60,8 @@ describe('the card texts prepared from the request', () => {
     ['rating as text', withField(['riderInfo', 'rating'], '4'), 'en', { ratingLine: '(4.0)' }],
     ['rating unreadable', withField(['riderInfo', 'rating'], 'good'), 'en', { riderRating: '', ratingLine: '()' }],
     ['rating missing', withField(['riderInfo'], { name: 'Ali' }), 'en', { ratingLine: '()', riderName: 'Ali' }],
+    ['rating over 5', withField(['riderInfo', 'rating'], 7), 'en', { riderRating: '', ratingLine: '()' }],
+    ['rating below 0', withField(['riderInfo', 'rating'], '-1'), 'en', { ratingLine: '()' }],
     [
       'destination trimmed, pickup kept',
       request,

@@ -5,7 +5,7 @@ import { makeAutoObservable } from 'mobx';
 import { CarType } from '../models/trip_enums';
 import { carTypeOfRecord, PriceParameter, priceParametersOf, TripKey } from '../models/trip_request_record';
 import { errorMessage, log } from '../platform/log';
-import { intFromText, readMap, readString, toNumber, type RecordMap } from '../utils/readers';
+import { intFromText, readMap, readString, readValue, toNumber, toRating, type RecordMap } from '../utils/readers';
 import type { Clock, TimerHandle } from './clock';
 
 export type SheetLanguage = 'en' | 'ar';
@@ -76,7 +76,7 @@ export function prepareSheet(request: RecordMap, languageCode: string): Prepared
   const carType = carTypeOfRecord(request);
   const away = intFromText(request[TripKey.awayInMinutesForSheet]);
   const rider = readMap(request, TripKey.riderInfo);
-  const rating = toNumber(rider['rating']);
+  const rating = toRating(readValue(rider, 'rating'));
   const prices = priceParametersOf(request);
   const distance = toNumber(prices[PriceParameter.distance]);
   const time = toNumber(prices[PriceParameter.time]);

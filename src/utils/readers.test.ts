@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { DatabaseError } from '../platform/database/core';
 import {
+  has,
+  intFromText,
   parseDecimal,
+  pathSegment,
   readBool,
   readInt,
   readList,
@@ -10,6 +14,7 @@ import {
   readText,
   toInt,
   toNumber,
+  toRating,
 } from './readers';
 
 describe('record readers', () => {
@@ -86,4 +91,57 @@ describe('record readers', () => {
     expect(readString('not a map', 't', 'd')).toBe('d');
     expect(readText(record, 'n')).toBe('5');
   });
+
+  it('reads only the keys a record holds: a key named like a member of every object is missing when absent', () => {
+    const plain: Record<string, unknown> = { t: 'x' };
+    expect(has(plain, 'constructor')).toBe(false);
+    expect(has(plain, '__proto__')).toBe(false);
+    expect(readMap(plain, '__proto__')).toEqual({});
+    expect(readMap(plain, '__proto__')).not.toBe(Object.prototype);
+    expect(readText(plain, 'toString', 'none')).toBe('none');
+    expect(readList(plain, 'constructor')).toEqual([]);
+    // Held as the record's own keys (as JSON makes them), they read like any other.
+    const held = JSON.parse('{"__proto__":{"k":1},"constructor":"c","hasOwnProperty":2}') as Record<string, unknown>;
+    expect(readMap(held, '__proto__')).toEqual({ k: 1 });
+    expect(readText(held, 'constructor')).toBe('c');
+    expect(readInt(held, 'hasOwnProperty')).toBe(2);
+    expect(has(held, '__proto__')).toBe(true);
+  });
+
+  it('reads an integer text too long for a number as unreadable', () => {
+    const huge = '9'.repeat(400);
+    expect(toInt(huge)).toBeUndefined();
+    expect(intFromText(huge)).toBeUndefined();
+    expect(readInt({ n: huge }, 'n', -1)).toBe(-1);
+    expect(readNum({ n: `${huge}.5` }, 'n', -1)).toBe(-1);
+  });
+
+  it.each([
+    [0, 0],
+    [5, 5],
+    ['4.5', 4.5],
+    [' 3 ', 3],
+    [5.01, undefined],
+    [-0.1, undefined],
+    [7, undefined],
+    ['1e400', undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    ['great', undefined],
+    [true, undefined],
+    [null, undefined],
+  ])('toRating(%j) is %j', (value, expected) => {
+    expect(toRating(value)).toBe(expected);
+  });
+
+  it.each([['uid1'], ['-Nx_2'], ['__proto__']])('takes %j as one path segment', (value) => {
+    expect(pathSegment(value)).toBe(value);
+  });
+
+  it.each([[''], [5], [true], [{ id: 'x' }], [null], [undefined], ['a/b'], ['a.b'], ['a#b']])(
+    'refuses %j as a path segment',
+    (value) => {
+      expect(() => pathSegment(value)).toThrow(DatabaseError);
+    },
+  );
 });

@@ -232,6 +232,59 @@ describe('phone verification with reports', () => {
   });
 });
 
+describe('limits on verification codes', () => {
+  const quiet = () => vi.spyOn(console, 'info').mockImplementation(() => undefined);
+
+  it('voids a verification after five wrong codes, even for the right one; a new code works', async () => {
+    const p = await t.platform();
+    const id = await p.auth.verifyPhoneNumber('+97450000002');
+    for (let wrong = 1; wrong < 5; wrong += 1)
+      expect(await failure(p.auth.signInWithPhoneCode(id, '000000')), `wrong code ${wrong}`).toBe(
+        'auth/invalid-verification-code',
+      );
+    expect(await failure(p.auth.signInWithPhoneCode(id, '000000'))).toBe('auth/too-many-requests');
+    expect(await failure(p.auth.signInWithPhoneCode(id, '123456'))).toBe('auth/too-many-requests');
+    expect(p.auth.currentUser).toBeNull();
+    const again = await p.auth.verifyPhoneNumber('+97450000002');
+    expect((await p.auth.signInWithPhoneCode(again, '123456')).uid).toBe('driverQa0002');
+  });
+
+  it('sends at most five codes to a number within an hour; test numbers are sent nothing and have no limit', async () => {
+    quiet();
+    const p = await t.platform();
+    for (let sent = 1; sent <= 5; sent += 1) await p.auth.verifyPhoneNumber('+97455500001');
+    expect(await failure(p.auth.verifyPhoneNumber('+97455500001'))).toBe('auth/too-many-requests');
+    await p.auth.verifyPhoneNumber('+97455500002');
+    for (let sent = 1; sent <= 10; sent += 1) await p.auth.verifyPhoneNumber('+97450000001');
+    t.advance(30 * 60 * 1000);
+    expect(await failure(p.auth.verifyPhoneNumber('+97455500001'))).toBe('auth/too-many-requests');
+    t.advance(31 * 60 * 1000);
+    await p.auth.verifyPhoneNumber('+97455500001');
+  });
+
+  it('takes the hourly limit as a setting of the cloud', async () => {
+    quiet();
+    const strict = await startTestCloud({ codesPerNumberPerHour: 1 });
+    try {
+      const p = await strict.platform();
+      await p.auth.verifyPhoneNumber('+97455500003');
+      expect(await failure(p.auth.verifyPhoneNumber('+97455500003'))).toBe('auth/too-many-requests');
+    } finally {
+      await strict.stop();
+    }
+  });
+
+  it('forgets a code request nobody answered once it has expired', async () => {
+    quiet();
+    const p = await t.platform();
+    const unanswered = await p.auth.verifyPhoneNumber('+97455500004');
+    t.advance(11 * 60 * 1000);
+    // Any later request clears the expired ones away.
+    await p.auth.verifyPhoneNumber('+97455500005');
+    expect(await failure(p.auth.signInWithPhoneCode(unanswered, '123456'))).toBe('auth/invalid-verification-id');
+  });
+});
+
 describe('e-mail and password', () => {
   it('signs in to an account the alternate service holds; a wrong password fails', async () => {
     const account = await createEmailAccount(t.cloud.origin, t.cloud.adminToken, {

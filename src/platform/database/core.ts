@@ -1,6 +1,7 @@
 // What both database adapters and the local cloud's tree share: path checks, the stored form of values,
 // the ordering of children, queries over a node, push keys and snapshots.
 import { codeIn, PortError } from '../error_codes';
+import { copyMap, newMap, ownValue, putOwn } from '../own_keys';
 
 /** A stored node: a leaf, or a map of children (never empty, never an array: lists are stored by index). */
 export type Leaf = string | number | boolean;
@@ -41,6 +42,13 @@ export class DatabaseError extends PortError<DatabaseErrorCode> {
 
 const forbidden = /[.#$[\]]/;
 
+/** The deepest a stored value may lie below the root, in segments, as in the hosted database. */
+export const MAX_DEPTH = 32;
+
+function tooDeep(where: string): DatabaseError {
+  return new DatabaseError('invalid_path', `"${where}" lies deeper than ${MAX_DEPTH} levels`);
+}
+
 /** A key of a path or a map: not empty, none of . # $ [ ] / and no control characters. */
 export function checkKey(key: string, where: string): void {
   if (key === '') throw new DatabaseError('invalid_path', `empty key in "${where}"`);
@@ -61,6 +69,7 @@ export function parsePath(path: string): string[] {
   if (inner.endsWith('/')) inner = inner.slice(0, -1);
   if (inner === '') return [];
   const segments = inner.split('/');
+  if (segments.length > MAX_DEPTH) throw tooDeep(path);
   for (const segment of segments) checkKey(segment, path);
   return segments;
 }
@@ -131,10 +140,13 @@ export function normalize(
   }
   const sv = Array.isArray(value) ? undefined : asServerValue(value);
   if (sv) return resolve ? resolve(sv, at) : sv;
-  const out: Record<string, Node> = {};
+  const out = newMap<Node>();
   const entries: [string, unknown][] = Array.isArray(value)
     ? value.map((v, i): [string, unknown] => [String(i), v])
     : Object.entries(value as Record<string, unknown>);
+  // Checked before going down, so that no nesting, however deep, runs out of stack.
+  if (entries.length > 0 && at.length >= MAX_DEPTH)
+    throw new DatabaseError('invalid_value', `"${where}" holds a value nested deeper than ${MAX_DEPTH} levels`);
   for (const [key, child] of entries) {
     checkKey(key, where);
     const stored = normalize(child, where, resolve, [...at, key]);
@@ -149,7 +161,7 @@ export function childAt(node: Tree, segments: readonly string[]): Tree {
   let current: Tree = node;
   for (const segment of segments) {
     if (!isMap(current)) return null;
-    current = current[segment] ?? null;
+    current = ownValue(current, segment) ?? null;
   }
   return current;
 }
@@ -170,13 +182,14 @@ export function exportValue(node: Tree): unknown {
   if (allIndexes && keys.length > 0 && max < 2 * keys.length) {
     const list: unknown[] = [];
     for (let i = 0; i <= max; i += 1) {
-      const child = node[String(i)];
+      const child = ownValue(node, String(i));
       list.push(child === undefined ? null : exportValue(child));
     }
     return list;
   }
+  // An ordinary object for the app, whose keys are all its own.
   const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = exportValue(node[key] as Node);
+  for (const key of keys) putOwn(out, key, exportValue(node[key] as Node));
   return out;
 }
 
@@ -186,7 +199,7 @@ export function deepEqual(a: Tree, b: Tree): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
   for (const key of ka) {
-    const other = b[key];
+    const other = ownValue(b, key);
     if (other === undefined || !deepEqual(a[key] as Node, other)) return false;
   }
   return true;
@@ -214,6 +227,7 @@ export function planWrite(kind: 'set' | 'update', path: string, payload: unknown
   const ops: WriteOp[] = [];
   for (const [key, value] of Object.entries(payload as Record<string, unknown>)) {
     const target = [...base, ...parsePath(key)];
+    if (target.length > MAX_DEPTH) throw tooDeep(joinPath(target));
     if (target.length === base.length) throw new DatabaseError('invalid_path', `empty key in the update of "${path}"`);
     ops.push({ path: target, value: normalize(value, joinPath(target), resolve, [...target]) });
   }
@@ -227,12 +241,19 @@ export function planWrite(kind: 'set' | 'update', path: string, payload: unknown
   return ops;
 }
 
+/** An update's values as planWrite checked them (`ops` in the order of the keys), under the keys given. */
+export function checkedUpdate(values: Record<string, unknown>, ops: readonly WriteOp[]): Record<string, unknown> {
+  const checked: Record<string, unknown> = {};
+  for (const [index, key] of Object.keys(values).entries()) putOwn(checked, key, ops[index]?.value ?? null);
+  return checked;
+}
+
 /** `node` with the node at `path` replaced (copies along the path; emptied maps vanish). */
 export function setAt(node: Tree, path: readonly string[], value: Tree): Tree {
   if (path.length === 0) return value;
   const [head, ...rest] = path as [string, ...string[]];
-  const base: Record<string, Node> = isMap(node) ? { ...node } : {};
-  const child = setAt(base[head] ?? null, rest, value);
+  const base = isMap(node) ? copyMap(node) : newMap<Node>();
+  const child = setAt(ownValue(base, head) ?? null, rest, value);
   if (child === null) delete base[head];
   else base[head] = child;
   return Object.keys(base).length === 0 ? null : base;
@@ -339,7 +360,7 @@ export function runQuery(query: QuerySpec, node: Tree): [string, Node][] {
 /** The query's result as a node (null when nothing matches). */
 export function queryResult(query: QuerySpec, node: Tree): Tree {
   if (isDefault(query)) return node;
-  const out: Record<string, Node> = {};
+  const out = newMap<Node>();
   for (const [key, child] of runQuery(query, node)) out[key] = child;
   return Object.keys(out).length === 0 ? null : out;
 }

@@ -30,6 +30,7 @@ import {
   type Unsubscribe,
 } from 'firebase/database';
 import {
+  checkedUpdate,
   DataSnapshot,
   defaultQuery,
   joinPath,
@@ -189,8 +190,7 @@ class FirebaseRef extends FirebaseQuery implements Reference {
   update(values: Record<string, unknown>): Promise<void> {
     return guarded(async () => {
       const ops = planWrite('update', this.path, values);
-      const checked: Record<string, unknown> = {};
-      for (const [index, key] of Object.keys(values).entries()) checked[key] = ops[index]?.value ?? null;
+      const checked = checkedUpdate(values, ops);
       await sdkUpdate(this.sdkRef, checked);
     });
   }
@@ -214,8 +214,7 @@ class FirebaseRef extends FirebaseQuery implements Reference {
       update: (values) =>
         guarded(async () => {
           const ops = planWrite('update', path, values);
-          const checked: Record<string, unknown> = {};
-          for (const [index, key] of Object.keys(values).entries()) checked[key] = ops[index]?.value ?? null;
+          const checked = checkedUpdate(values, ops);
           await handle.update(checked);
         }),
       cancel: () => guarded(() => handle.cancel()),

@@ -3,6 +3,7 @@
 // from the data the server sends.
 import { errorMessage, log } from '../log';
 import {
+  checkedUpdate,
   childAt,
   DatabaseError,
   databaseErrorCode,
@@ -27,6 +28,7 @@ import {
   type Tree,
   type WriteOp,
 } from './core';
+import { copyMap, newMap } from '../own_keys';
 import type {
   CancelCallback,
   Database,
@@ -375,7 +377,7 @@ class LocalDatabaseImpl implements LocalDatabase {
         if ('full' in frame) place.data = frame.full ?? null;
         else {
           const base = place.data;
-          const next: Record<string, Node> = typeof base === 'object' && base !== null ? { ...base } : {};
+          const next = typeof base === 'object' && base !== null ? copyMap(base) : newMap<Node>();
           for (const [key, value] of Object.entries(frame.children ?? {})) {
             if (value === null) delete next[key];
             else next[key] = value;
@@ -623,8 +625,7 @@ class LocalRef extends LocalQuery implements Reference {
 
   async update(values: Record<string, unknown>): Promise<void> {
     const ops = planWrite('update', this.path, values);
-    const checked: Record<string, unknown> = {};
-    for (const [index, key] of Object.keys(values).entries()) checked[key] = ops[index]?.value ?? null;
+    const checked = checkedUpdate(values, ops);
     await this.db.write({ t: 'update', path: this.path, values: checked }, ops);
   }
 

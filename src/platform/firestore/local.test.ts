@@ -58,6 +58,37 @@ describe('documents', () => {
     expect((await ref.get()).data()).toEqual({ firstName: 'Sami' });
   });
 
+  it('keeps fields named like prototype members as ordinary fields, and refuses the reserved __name__ ones', async () => {
+    const ref = fs.doc(`drivers/QA/drivers/${me}`);
+    await ref.set({ constructor: { prototype: 1 }, prototype: 'p', toString: 't' });
+    await ref.update({ 'constructor.name': 'n', 'hasOwnProperty.x': 2 });
+    expect((await ref.get()).data()).toEqual({
+      constructor: { prototype: 1, name: 'n' },
+      prototype: 'p',
+      toString: 't',
+      hasOwnProperty: { x: 2 },
+    });
+    // A document without the field is no match for it, even for a name every object inherits.
+    const trips = fs.collection('tripHistory/QP/trips');
+    await trips.doc('with').set({ driverId: me, constructor: 2 });
+    await trips.doc('without').set({ driverId: me });
+    const named = await trips.where('driverId', '==', me).orderBy('constructor').get();
+    expect(named.docs.map((d) => d.id)).toEqual(['with']);
+
+    const own = JSON.parse('{"__proto__":{"admin":true}}') as Record<string, unknown>;
+    for (const data of [own, { __name__: 1 }, { inner: own }])
+      expect(await failure(() => ref.set(data))).toBe('invalid-argument');
+    expect(await failure(() => ref.update({ 'a.__proto__.admin': true }))).toBe('invalid-argument');
+    // The store refuses them too, whatever a client sends.
+    const reply = await fetch(`${t.cloud.origin}/firestore/write`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await p.auth.getIdToken()}`, 'content-type': 'application/json' },
+      body: '{"op":"set","path":"drivers/QA/drivers/driverQa0001","fields":{"__proto__":{"m":{"admin":true}}}}',
+    });
+    expect(reply.status).toBe(400);
+    expect(Object.prototype).not.toHaveProperty('admin');
+  });
+
   it('adds with increment on a missing and on a present field', async () => {
     const ref = fs.doc(`drivers/QA/drivers/${me}`);
     await ref.set({ tripsCompleted: increment(1) }, { merge: true });

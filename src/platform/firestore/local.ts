@@ -18,6 +18,7 @@ import {
   type QuerySnapshot,
   type WhereOp,
 } from './index';
+import { putOwn } from '../own_keys';
 
 export interface LocalFirestoreOptions {
   url: string;
@@ -48,7 +49,11 @@ function encode(value: unknown, transforms: boolean): Wire {
 
 function encodeFields(data: DocumentData, transforms: boolean): Record<string, Wire> {
   const out: Record<string, Wire> = {};
-  for (const [key, value] of Object.entries(data)) out[key] = encode(value, transforms);
+  for (const [key, value] of Object.entries(data)) {
+    // Reserved, as in the hosted store: `__proto__` would otherwise change the prototype of `out`.
+    if (/^__.*__$/.test(key)) throw new FirestoreError('invalid-argument', `"${key}" is a reserved field name`);
+    out[key] = encode(value, transforms);
+  }
   return out;
 }
 
@@ -64,7 +69,7 @@ function decode(value: Wire): unknown {
 
 function decodeFields(fields: Record<string, Wire>): DocumentData {
   const out: DocumentData = {};
-  for (const [key, value] of Object.entries(fields)) out[key] = decode(value);
+  for (const [key, value] of Object.entries(fields)) putOwn(out, key, decode(value));
   return out;
 }
 

@@ -113,6 +113,33 @@ describe('local cloud push', () => {
     await sim.close();
   });
 
+  it("gives out, once a user signs in, that account's own device token, not the one it held signed out", async () => {
+    const platform = await createPlatform(
+      { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
+      { WebSocket: NodeWebSocket, pushTokenStore: memoryValueStore() },
+    );
+    let idToken: string | null = null;
+    platform.setIdTokenSource(() => Promise.resolve(idToken));
+    const signedOut = await platform.messaging.getToken();
+    idToken = cloud.context.tokens.sign({ uid: 'd-signs-in' });
+    const signedIn = await platform.messaging.getToken();
+    expect(signedIn).toEqual(expect.any(String));
+    expect(signedIn).not.toBe(signedOut);
+    expect(await platform.messaging.getToken()).toBe(signedIn);
+    const send = async (to: string | null) => {
+      const response = await fetch(`${cloud.origin}/push/send`, {
+        method: 'POST',
+        headers: { authorization: `key=${pushCredential(cloud.context.dataDir)}` },
+        body: JSON.stringify({ to, data: { type: 'normal' } }),
+      });
+      return ((await response.json()) as { reached: number }).reached;
+    };
+    expect(await send(signedOut)).toBe(0);
+    expect(await send(signedIn)).toBe(1);
+    await platform.messaging.joinTopic('drivers-QA');
+    await platform.close();
+  });
+
   it("lets only the device's own user change its topics, and keeps tokens and topics across a restart", async () => {
     const store = memoryValueStore();
     const first = await platformFor(cloud, 'd-topics', store);

@@ -37,6 +37,8 @@ export function memoryValueStore(): ValueStore {
 class LocalMessaging implements Messaging {
   private socket: WebSocketLike | undefined;
   private device: string | null;
+  /** The ID token the cloud last heard on this socket: the device token is that user's. */
+  private presented: string | null = null;
   private ready = false;
   private closed = false;
   private readonly listeners = new Set<(message: RemoteMessage) => void>();
@@ -69,6 +71,15 @@ class LocalMessaging implements Messaging {
       });
       clearTimeout(timer);
       this.readyWaiters = this.readyWaiters.filter((w) => w !== waiter);
+    }
+    if (!this.ready) return null;
+    // The cloud binds a device token to one account: it is told who is signed in now before the token
+    // is given out, and answers with that account's token.
+    try {
+      if ((await this.options.getIdToken()) !== this.presented) await this.authenticate();
+    } catch (error) {
+      log.warn('messaging: the device could not say who is signed in', errorMessage(error));
+      return null;
     }
     return this.ready ? this.device : null;
   }
@@ -108,10 +119,10 @@ class LocalMessaging implements Messaging {
   }
 
   private async changeTopic(topic: string, member: boolean): Promise<void> {
+    // The relay lets only the user signed in on this device change its topics; getToken has told the
+    // cloud who that is.
     const device = await this.getToken();
     if (!device) throw new Error('no device token');
-    // The relay lets only the user signed in on this device change its topics: tell the cloud who it is now.
-    await this.authenticate();
     await this.options.relay.topic(device, topic, member);
   }
 
@@ -124,6 +135,7 @@ class LocalMessaging implements Messaging {
       this.authWaiters.set(id, { resolve, reject });
       socket.send(JSON.stringify({ t: 'auth', id, token } satisfies PushClientFrame));
     });
+    if (this.socket === socket) this.presented = token;
   }
 
   private failAuth(error: Error): void {
@@ -165,16 +177,20 @@ class LocalMessaging implements Messaging {
 
   private hello(socket: WebSocketLike, token: string | null): void {
     if (this.socket !== socket || socket.readyState !== OPEN) return;
+    this.presented = token;
     socket.send(JSON.stringify({ t: 'hello', token, device: this.device } satisfies PushClientFrame));
+  }
+
+  private keep(device: string): void {
+    if (device === this.device) return;
+    this.device = device;
+    this.store.set(device);
   }
 
   private receive(frame: PushServerFrame): void {
     switch (frame.t) {
       case 'ready': {
-        if (frame.device !== this.device) {
-          this.device = frame.device;
-          this.store.set(frame.device);
-        }
+        this.keep(frame.device);
         this.ready = true;
         const waiters = this.readyWaiters;
         this.readyWaiters = [];
@@ -182,6 +198,7 @@ class LocalMessaging implements Messaging {
         return;
       }
       case 'authed': {
+        this.keep(frame.device);
         const waiter = this.authWaiters.get(frame.id);
         this.authWaiters.delete(frame.id);
         waiter?.resolve();

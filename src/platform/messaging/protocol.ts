@@ -8,7 +8,8 @@ export type PushClientFrame =
   | { t: 'auth'; id: number; token: string | null };
 
 export type PushServerFrame =
-  /** The device token of this client: the one it sent when the service knows it, else a new one. */
+  /** The device token of this client: the one it sent when the service issued it to the same account, else a new one. */
   | { t: 'ready'; device: string; uid: string | null }
-  | { t: 'authed'; id: number; uid: string | null }
+  /** `device`: the token for the user signed in now (a new one when the one held was another account's). */
+  | { t: 'authed'; id: number; uid: string | null; device: string }
   | { t: 'msg'; message: RemoteMessage };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { captureLog } from '../../../local-cloud/log';
 import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import type { Platform } from '../index';
 import { StorageError } from './index';
@@ -121,6 +122,25 @@ describe('files', () => {
     const reply = await fetch(await p.storage.getDownloadURL(path));
     expect(reply.headers.get('content-security-policy')).toContain('sandbox');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('leaves no temporary file behind an upload that fails, nor what a crash left behind', async () => {
+    const tmp = resolve(t.dataDir, 'storage/tmp');
+    const logged = captureLog();
+    try {
+      // A name longer than the file system takes fails once the bytes are written.
+      const code = await failure(() => p.storage.upload(`profile/${me}/${'n'.repeat(300)}.jpg`, jpeg(8), 'image/jpeg'));
+      expect(code).not.toBe('no error');
+    } finally {
+      logged.stop();
+    }
+    expect(logged.lines).toEqual([
+      { level: 'error', line: expect.stringMatching(/^local-cloud: request failed/) as unknown },
+    ]);
+    expect(readdirSync(tmp)).toEqual([]);
+    writeFileSync(resolve(tmp, 'half-written'), 'x');
+    await t.restart();
+    expect(readdirSync(tmp)).toEqual([]);
   });
 
   it('keeps files and their addresses across a restart', async () => {

@@ -136,6 +136,49 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await expect(db.ref(p).set(Number.POSITIVE_INFINITY)).rejects.toThrow(DatabaseError);
         expect((await db.ref(p).get()).exists()).toBe(false);
       });
+
+      it('refuses paths and values deeper than 32 levels, writing nothing', async () => {
+        const p = place();
+        const keys = (levels: number) => Array.from({ length: levels }, (_, i) => `l${i}`);
+        const nested = (names: string[], leaf: unknown): unknown =>
+          names.reduceRight<unknown>((inner, key) => ({ [key]: inner }), leaf);
+        // The place itself takes some of the 32 levels.
+        const room = 32 - p.split('/').length;
+        await db.ref(`${p}/${keys(room).join('/')}`).set('deepest');
+        await db.ref(p).update({ [keys(room - 1).join('/')]: { last: 'also' } });
+        expect(() => db.ref(`${p}/${keys(room + 1).join('/')}`)).toThrow(/deeper than 32 levels/);
+        await expect(db.ref(p).set(nested(keys(room + 1), 'leaf'))).rejects.toMatchObject({ code: 'invalid_value' });
+        await expect(db.ref(p).update({ [keys(room - 1).join('/')]: { a: { b: 1 } } })).rejects.toMatchObject({
+          code: 'invalid_value',
+        });
+        expect(await read(p)).toEqual(nested(keys(room - 1), { last: 'also' }));
+      });
+
+      it('keeps keys named like members of an object prototype as ordinary keys', async () => {
+        const p = place();
+        // JSON.parse makes `__proto__` an own key, as any record read from outside has it.
+        const value = JSON.parse(
+          '{"__proto__":{"admin":true},"constructor":{"prototype":{"x":1}},"prototype":"p"}',
+        ) as unknown;
+        const seen: string[] = [];
+        const listener = db.ref(p).on('child_changed', (child) => seen.push(child.key ?? ''));
+        await db.ref(p).set(value);
+        await db.ref(p).update({ '__proto__/admin': false, 'constructor/prototype/y': 2 });
+        const stored = (await db.ref(p).get()).val() as Record<string, unknown>;
+        expect(Object.keys(stored).sort()).toEqual(['__proto__', 'constructor', 'prototype']);
+        expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+        expect(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value).toEqual({ admin: false });
+        expect(stored['constructor']).toEqual({ prototype: { x: 1, y: 2 } });
+        expect(await read(`${p}/__proto__/admin`)).toBe(false);
+        expect(await read(`${p}/constructor/prototype/x`)).toBe(1);
+        // A key that is not stored is missing, not a member of the prototype.
+        expect(await read(`${p}/prototype/toString`)).toBeNull();
+        expect((await db.ref(`${p}/hasOwnProperty`).get()).exists()).toBe(false);
+        await eventually(() => expect(seen.sort()).toEqual(['__proto__', 'constructor']));
+        listener.cancel();
+        expect(Object.prototype).not.toHaveProperty('admin');
+        expect(Object.prototype).not.toHaveProperty('x');
+      });
     });
 
     describe('multi-path updates', () => {
