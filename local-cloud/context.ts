@@ -27,6 +27,12 @@ export interface DatabaseReader {
   read(path: string): Tree;
 }
 
+/** The tree for the operator's stand-ins, which also store into it (as the operator: past the rules). */
+export interface DatabaseAccess extends DatabaseReader {
+  /** Replaces each named child of `path` whole (null removes); resolves once durable and announced. */
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+}
+
 /** What every service of the cloud shares. */
 export interface CloudContext {
   readonly dataDir: string;
@@ -35,8 +41,8 @@ export interface CloudContext {
   /** Known once the server listens: absolute addresses the seed writes follow it. */
   origin: string;
   adminToken: string;
-  /** The realtime tree, for services that read it (set once the service holding it is made). */
-  database?: DatabaseReader;
+  /** The realtime tree, for services that read or store into it (set once the service holding it is made). */
+  database?: DatabaseAccess;
 }
 
 /** A request handler answers and returns true, or returns false to let the next one try. */
@@ -47,8 +53,8 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 export interface CloudService {
   http?: HttpHandler;
   upgrade?: UpgradeHandler;
-  /** The service that holds the realtime tree offers its reader to the others through the context. */
-  database?: DatabaseReader;
+  /** The service that holds the realtime tree offers it to the others through the context. */
+  database?: DatabaseAccess;
   /** Runs once the origin is known (seeding, for one). */
   start?(): Promise<void> | void;
   close?(): Promise<void> | void;

@@ -60,11 +60,22 @@ const OPERATOR_FIELDS = [
   'ignoringBlockExpiryDate',
   'subscriptionExpiryDate',
   'subscriptionPackage',
-  'tripsCompleted',
-  'thisWeekCompletedTrips',
-  'thisMonthCompletedTrips',
 ];
-const TRIP = { status: 'accepted', driverId: 'drvA', userId: 'riderR', riderInfo: { uid: 'riderR', name: 'Rita' } };
+/** The completed-trip counters: set by the operator, raised by one by the driver at a trip's end. */
+const TRIP_COUNTERS = ['tripsCompleted', 'thisWeekCompletedTrips', 'thisMonthCompletedTrips'];
+const TRIP = {
+  status: 'accepted',
+  driverId: 'drvA',
+  userId: 'riderR',
+  riderInfo: { uid: 'riderR', name: 'Rita' },
+  futureHistoryId: 'hA',
+  totalAmount: 20,
+  partnerId: 'p1',
+  wayId: 'w1',
+  propertyName: 'Mall',
+  partnerRideType: 'destination',
+};
+const COPY = { driverId: 'drvA', userId: 'riderR', totalAmount: 20 };
 
 const FIXTURE = {
   loginCountries: [{ country: 'Qatar' }],
@@ -101,6 +112,12 @@ const FIXTURE = {
   tripAnalyticsByDay: { QA: { prebook: { '2024': { '5': { '3': { count: 5 } } } } } },
   complaintAnalytics: { QA: { complaintsCount: 5, forceEndCount: 5, forceEndHourlyCount: 5 } },
   driverAnalytics: { QA: {} },
+  tripHistory: { QA: { drvA: { hA: COPY }, riderR: { hA: COPY } } },
+  tripsAnalytics: { QA: { '2026': { '1': { '5': { date: 'd', timestamp: 1, completedTrips: 5 } } } } },
+  partnerTripData: { p1: { '2026': { '1': { w1: { out: 5, netAmount: 100, propertyName: 'Mall' } } } } },
+  tripPaymentIds: { QA: { hA: { driverId: 'drvA', pay1: true, lastUpdate: '2026-01-05 10:00:00.000' } } },
+  endTripIssues: { '2026-1-5': { drvA: { old: { trace: 't', driverId: 'drvA' } } } },
+  partnerZones: { z1: { partnerId: 'p1', wayId: 'w1', propertyName: 'Mall', lat: 25, lng: 51, radiusInMeters: 1 } },
 };
 
 interface Case {
@@ -192,9 +209,28 @@ const CASES: Case[] = [
     run: update('drivers/QA/drvA', { online: true, isBlock: false }),
     may: NOBODY,
   },
+  // The completed-trip counters only grow, by one, and are never removed.
+  ...TRIP_COUNTERS.flatMap((field): Case[] => [
+    { what: `${field} +1`, run: update('drivers/QA/drvA', { [field]: increment(1) }), may: ['owner'] },
+    { what: `${field} +2`, run: bump(`drivers/QA/drvA/${field}`, 2), may: NOBODY },
+    { what: `${field} -1`, run: bump(`drivers/QA/drvA/${field}`, -1), may: NOBODY },
+    { what: `set ${field}`, run: set(`drivers/QA/drvA/${field}`, 'changed'), may: NOBODY },
+    { what: `${field} reset to 0`, run: set(`drivers/QA/drvA/${field}`, 0), may: NOBODY },
+    { what: `remove ${field}`, run: remove(`drivers/QA/drvA/${field}`), may: NOBODY },
+    { what: `${field} +1 from nothing`, run: bump(`drivers/QA/drvB/${field}`, 1), may: ['other'] },
+  ]),
   {
-    what: 'raise tripsCompleted by one',
-    run: update('drivers/QA/drvA', { tripsCompleted: increment(1) }),
+    what: 'the three counters +1 in one update',
+    run: update('drivers/QA/drvA', {
+      tripsCompleted: increment(1),
+      thisWeekCompletedTrips: increment(1),
+      thisMonthCompletedTrips: increment(1),
+    }),
+    may: ['owner'],
+  },
+  {
+    what: 'a whole record that drops tripsCompleted',
+    run: set('drivers/QA/drvA', without(OWNER_RECORD, 'tripsCompleted')),
     may: NOBODY,
   },
   // Penalty counters of the record only grow, by one.
@@ -321,6 +357,25 @@ const CASES: Case[] = [
   { what: 'dailyQuoteCount removed', run: remove('users/riderR/dailyQuoteCount'), may: NOBODY },
   { what: 'reservedRideCount -1', run: bump('users/riderR/reservedRideCount', -1), may: SIGNED_IN },
   { what: 'reservedRideCount +1', run: bump('users/riderR/reservedRideCount', 1), may: NOBODY },
+  // A rider's completed trips: raised by one by the driver whose trip the rider is on.
+  { what: 'tripsCompleted +1 of the rider on the trip', run: bump('users/riderR/tripsCompleted', 1), may: ['owner'] },
+  { what: 'tripsCompleted +2 of the rider on the trip', run: bump('users/riderR/tripsCompleted', 2), may: NOBODY },
+  { what: 'set tripsCompleted of the rider on the trip', run: set('users/riderR/tripsCompleted', 9), may: NOBODY },
+  { what: 'tripsCompleted +1 of a rider not on the trip', run: bump('users/riderS/tripsCompleted', 1), may: NOBODY },
+  {
+    what: 'tripsCompleted +1 of oneself on one’s own trip node',
+    run: async (db, me) => {
+      // A rider may make a trip node naming itself; what it made is taken away again.
+      const own = db.ref(`tripRequest/${me}`);
+      await own.set({ userId: me, riderInfo: { uid: me } });
+      try {
+        await bump(`users/${me}/tripsCompleted`, 1)(db);
+      } finally {
+        await own.remove();
+      }
+    },
+    may: NOBODY,
+  },
 
   // Ratings and feedback.
   {
@@ -414,6 +469,127 @@ const CASES: Case[] = [
     may: SIGNED_IN,
   },
   { what: 'standbyCount set', run: set('driverAnalytics/QA/standbyCount', 9), may: NOBODY },
+
+  // Copies of the trip history: under the driver's own uid and the rider of its current trip.
+  { what: 'read the own history copies', run: get('tripHistory/QA/drvA'), may: ['owner'] },
+  { what: "read the rider's history copies", run: get('tripHistory/QA/riderR'), may: ['rider'] },
+  { what: 'read every history copy', run: get('tripHistory/QA'), may: NOBODY },
+  {
+    what: 'copy a trip under the own uid',
+    run: (db, me) => set('tripHistory/QA/drvA/h2', { ...COPY, driverId: me })(db),
+    may: ['owner'],
+  },
+  {
+    what: 'copy a trip under the rider of the current trip',
+    run: (db, me) => set('tripHistory/QA/riderR/h2', { ...COPY, driverId: me })(db),
+    may: ['owner'],
+  },
+  {
+    what: 'copy a trip under a rider not on the trip',
+    run: (db, me) => set('tripHistory/QA/riderS/h2', { ...COPY, driverId: me })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'copy a trip naming another driver',
+    run: set('tripHistory/QA/riderR/h2', { ...COPY, driverId: 'drvB' }),
+    may: NOBODY,
+  },
+  {
+    what: "overwrite the rider's copy of another driver's trip",
+    run: (db, me) => set('tripHistory/QA/riderR/hA', { ...COPY, driverId: me })(db),
+    may: ['owner'],
+  },
+  { what: 'remove a history copy', run: remove('tripHistory/QA/drvA/hA'), may: NOBODY },
+
+  // The day's completed trips: drivers count one at a time, with the day's time.
+  {
+    what: "count a completed trip on today's node",
+    run: update('tripsAnalytics/QA/2026/1/5', {
+      date: '2026-01-05 10:30:00.000',
+      timestamp: 2,
+      completedTrips: increment(1),
+    }),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'count a completed trip on a new day',
+    run: update('tripsAnalytics/QA/2026/1/6', { date: 'd', timestamp: 2, completedTrips: increment(1) }),
+    may: ['owner', 'other'],
+  },
+  { what: 'completedTrips +2', run: bump('tripsAnalytics/QA/2026/1/5/completedTrips', 2), may: NOBODY },
+  { what: 'completedTrips set', run: set('tripsAnalytics/QA/2026/1/5/completedTrips', 0), may: NOBODY },
+  { what: 'a day timestamp that is a text', run: set('tripsAnalytics/QA/2026/1/5/timestamp', 'x'), may: NOBODY },
+  { what: 'a day date that is a number', run: set('tripsAnalytics/QA/2026/1/5/date', 3), may: NOBODY },
+  { what: 'remove a day date', run: remove('tripsAnalytics/QA/2026/1/5/date'), may: NOBODY },
+  { what: 'remove a day count', run: remove('tripsAnalytics/QA/2026/1/5/completedTrips'), may: NOBODY },
+  { what: 'another key of the day', run: set('tripsAnalytics/QA/2026/1/5/cancelled', 1), may: NOBODY },
+  { what: 'replace the day whole', run: set('tripsAnalytics/QA/2026/1/5', { completedTrips: 6 }), may: NOBODY },
+  { what: 'read the trip analytics', run: get('tripsAnalytics/QA'), may: NOBODY },
+
+  // Partner data: only at the partner keys of the driver's current trip, by its kind and its total.
+  {
+    what: 'count the trip for its partner',
+    run: update('partnerTripData/p1/2026/1/w1', { out: increment(1), netAmount: increment(20), propertyName: 'Mall' }),
+    may: ['owner'],
+  },
+  {
+    what: 'count the trip for its partner in a new month',
+    run: update('partnerTripData/p1/2026/2/w1', { out: increment(1), netAmount: increment(20), propertyName: 'Mall' }),
+    may: ['owner'],
+  },
+  { what: 'count an outgoing trip as incoming', run: bump('partnerTripData/p1/2026/1/w1/in', 1), may: NOBODY },
+  { what: 'partner out +2', run: bump('partnerTripData/p1/2026/1/w1/out', 2), may: NOBODY },
+  { what: 'a net amount not the trip total', run: bump('partnerTripData/p1/2026/1/w1/netAmount', 25), may: NOBODY },
+  { what: 'another property name', run: set('partnerTripData/p1/2026/1/w1/propertyName', 'Other'), may: NOBODY },
+  { what: 'remove a partner count', run: remove('partnerTripData/p1/2026/1/w1/out'), may: NOBODY },
+  { what: 'remove the property name', run: remove('partnerTripData/p1/2026/1/w1/propertyName'), may: NOBODY },
+  { what: 'count for another partner', run: bump('partnerTripData/p2/2026/1/w1/out', 1), may: NOBODY },
+  { what: 'count for another way', run: bump('partnerTripData/p1/2026/1/w2/out', 1), may: NOBODY },
+  { what: 'read the partner data', run: get('partnerTripData/p1'), may: NOBODY },
+  { what: 'read the partner zones', run: get('partnerZones'), may: NOBODY },
+
+  // The fee ledger: read and flagged only by the driver who first flagged it; flags only become true.
+  { what: "read the ledger of drvA's trip", run: get('tripPaymentIds/QA/hA'), may: ['owner'] },
+  { what: "read a flag of drvA's trip", run: get('tripPaymentIds/QA/hA/pay1'), may: ['owner'] },
+  { what: 'read a ledger that does not exist', run: get('tripPaymentIds/QA/hNone/pay1'), may: ['owner', 'other'] },
+  { what: 'read every ledger', run: get('tripPaymentIds/QA'), may: NOBODY },
+  {
+    what: "flag a payment of drvA's trip",
+    run: (db, me) => update('tripPaymentIds/QA/hA', { fee1: true, lastUpdate: 'now', driverId: me })(db),
+    may: ['owner'],
+  },
+  {
+    what: "flag a payment of drvA's trip without naming oneself",
+    run: update('tripPaymentIds/QA/hA', { fee1: true }),
+    may: ['owner'],
+  },
+  {
+    what: 'start the ledger of a new trip',
+    run: (db, me) => update('tripPaymentIds/QA/hNew', { fee1: true, lastUpdate: 'now', driverId: me })(db),
+    may: ['owner', 'other'],
+  },
+  { what: 'start a ledger without its driver', run: update('tripPaymentIds/QA/hNew', { fee1: true }), may: NOBODY },
+  {
+    what: 'start a ledger naming another driver',
+    run: update('tripPaymentIds/QA/hNew', { fee1: true, driverId: 'drvC' }),
+    may: NOBODY,
+  },
+  { what: 'set a flag to false', run: set('tripPaymentIds/QA/hA/pay1', false), may: NOBODY },
+  { what: 'set a flag to a text', run: set('tripPaymentIds/QA/hA/fee1', 'true'), may: NOBODY },
+  { what: 'remove a flag', run: remove('tripPaymentIds/QA/hA/pay1'), may: NOBODY },
+  { what: 'remove a ledger', run: remove('tripPaymentIds/QA/hA'), may: NOBODY },
+  { what: 'hand the ledger to another driver', run: set('tripPaymentIds/QA/hA/driverId', 'drvB'), may: NOBODY },
+  { what: 'a lastUpdate that is not a text', run: set('tripPaymentIds/QA/hA/lastUpdate', 5), may: NOBODY },
+
+  // End-of-trip failures: new children under the own uid, read by nobody.
+  {
+    what: 'push a failure trace under the own uid',
+    run: async (db) => db.ref('endTripIssues/2026-1-5/drvA').push({ trace: 't', driverId: 'drvA', error: 'e' }),
+    may: ['owner'],
+  },
+  { what: 'overwrite a failure trace', run: set('endTripIssues/2026-1-5/drvA/old', { trace: 'x' }), may: NOBODY },
+  { what: 'remove a failure trace', run: remove('endTripIssues/2026-1-5/drvA/old'), may: NOBODY },
+  { what: 'read the failure traces', run: get('endTripIssues/2026-1-5/drvA'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.
   {

@@ -20,7 +20,7 @@ import {
 } from '../../src/platform/database/core';
 import { copyMap, newMap } from '../../src/platform/own_keys';
 import type { ClientFrame, ServerFrame } from '../../src/platform/database/protocol';
-import type { CloudContext, CloudService, DatabaseReader, ServiceFactory, UpgradeHandler } from '../context';
+import type { CloudContext, CloudService, DatabaseAccess, ServiceFactory, UpgradeHandler } from '../context';
 import { errorMessage, log } from '../log';
 import { limitFirstFrame, socketServerOptions } from '../util/first_frame';
 import { Journal } from '../util/journal';
@@ -540,8 +540,11 @@ export class DatabaseService implements CloudService {
     this.send(connection, { t: 'ok', id, uid: connection.caller.uid });
   }
 
-  /** The tree read directly, for the cloud's other services (tests and the sim use the socket). */
-  readonly database: DatabaseReader = { read: (path) => childAt(this.tree.root, parsePath(path)) };
+  /** The tree read and written directly, for the cloud's other services (tests and the sim use the socket). */
+  readonly database: DatabaseAccess = {
+    read: (path) => childAt(this.tree.root, parsePath(path)),
+    update: (path, values) => this.commit(this.tree.plan('update', path, values, this.ctx.now())),
+  };
 }
 
 export const databaseService: ServiceFactory = (ctx, options) => {

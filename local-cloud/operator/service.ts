@@ -1,6 +1,7 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
-import type { ServiceFactory } from '../context';
+import type { CloudContext, ServiceFactory } from '../context';
 import { operatorHandler, type OperatorRoute } from './frame';
+import { partnerCheckRoute } from './partners';
 import { uniquenessRoutes } from './uniqueness';
 
 /** GET {checkReservation}/{country}: the app only asks for a re-check and reads nothing back. */
@@ -15,8 +16,8 @@ const reservationCheck: OperatorRoute = {
 };
 
 /** The routes of the operator's servers; each feature that calls one adds its routes here. */
-export const operatorRoutes: OperatorRoute[] = [reservationCheck];
+export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [reservationCheck, partnerCheckRoute(ctx)];
 
 export const operatorService: ServiceFactory = (ctx) => ({
-  http: operatorHandler(ctx, [...operatorRoutes, ...uniquenessRoutes(ctx)]),
+  http: operatorHandler(ctx, [...operatorRoutes(ctx), ...uniquenessRoutes(ctx)]),
 });
