@@ -1,5 +1,6 @@
-// The first screen of a start, on the seeded cloud. The target screens belong to later parts of the
-// app, so the test reads the route the splash took from its markup, and sees the shared snackbar.
+// The first screen of a start, on the seeded cloud. The sign-in screen shows itself; the other target
+// screens belong to later parts of the app, so the test reads the route the splash took from its markup,
+// and sees the shared snackbar.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -7,7 +8,7 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { completeDriverRecord, expect, renderedFont, signInQuery, test, type Driver } from './fixtures';
 
 const SESSION_KEY = 'localCloud.auth.session';
-const DUBAI = { latitude: 25.2048, longitude: 55.2708 };
+const MANAMA = { latitude: 26.2285, longitude: 50.586 };
 
 interface Prepare {
   phone?: string;
@@ -26,12 +27,19 @@ async function startApp(page: Page, prepare: Prepare = {}): Promise<void> {
   if (prepare.mistakenlyLogin) query.set('mistakenlyLogin', 'true');
   await page.goto(`/e2e/harness/start.html?${query.toString()}`);
   await page.waitForURL((url) => url.pathname === '/');
-  await expect(page.getByTestId('splash')).toBeVisible();
+  // The splash, or the sign-in screen that may already have replaced it.
+  await expect(page.getByTestId('splash').or(page.getByTestId('login-view')).first()).toBeVisible();
 }
 
 const splashView = (page: Page) => page.getByTestId('splash-view');
 
 async function expectRoute(page: Page, name: string, args = ''): Promise<void> {
+  if (name === 'LoginView') {
+    const login = page.getByTestId('login-view');
+    await expect(login).toBeVisible({ timeout: 15_000 });
+    await expect(login).toHaveAttribute('data-deletion-flag', args);
+    return;
+  }
   await expect(splashView(page)).toHaveAttribute('data-start-route', name, { timeout: 15_000 });
   await expect(splashView(page)).toHaveAttribute('data-start-route-args', args);
 }
@@ -39,35 +47,36 @@ async function expectRoute(page: Page, name: string, args = ''): Promise<void> {
 const session = (page: Page) => page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
 
 test.describe('start-up routing', () => {
-  test('a signed-out start asks for the sign-in screen and shows the shared error snackbar', async ({ page }) => {
+  test('a signed-out start opens the sign-in screen on the brand-red status bar', async ({ page }) => {
     await startApp(page);
     await expectRoute(page, 'LoginView', 'false');
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#CF1B1C');
-    await expect(page.getByTestId('snackbar')).toContainText(enUS.failed);
-    await expect(page.getByTestId('snackbar')).toContainText(enUS.please_try_again_later);
-    // The splash stays under it.
-    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('login-dialing-code')).toHaveText('+974');
   });
 
   test.describe('in a country whose record turns on the alternate sign-in', () => {
-    // The United Arab Emirates is this test's country alone: no other test stands there, so its record can
-    // be written while the others run. It is left in place: the cloud lives for one run, and a repeat of
-    // this test beside it writes the same record.
-    test.use({ geolocation: DUBAI });
+    // Bahrain is this test's country alone: no other test stands there, so its record can be written
+    // while the others run. It is left in place: the cloud lives for one run, and a repeat of this test
+    // beside it writes the same record.
+    test.use({ geolocation: MANAMA });
 
-    test('the splash asks for "PLoginView"', async ({ page, cloud }) => {
+    test('the splash asks for "PLoginView" and shows the shared error snackbar', async ({ page, cloud }) => {
       const seed = JSON.parse(
         readFileSync(resolve(import.meta.dirname, '../local-cloud/seed/countries/qatar.json'), 'utf8'),
       ) as Record<string, unknown>;
-      await cloud.set('countries/united arab emirates', {
+      await cloud.set('countries/bahrain', {
         ...seed,
-        country_name: 'United Arab Emirates',
-        countryCodeForMap: 'AE',
-        name: { ar: 'الإمارات', en: 'United Arab Emirates' },
+        country_name: 'Bahrain',
+        countryCodeForMap: 'BH',
+        name: { ar: 'البحرين', en: 'Bahrain' },
         otpProblemActive: true,
       });
       await startApp(page);
       await expectRoute(page, 'PLoginView', 'false');
+      // That screen is not part of this build: the shared error snackbar, and the splash stays under it.
+      await expect(page.getByTestId('snackbar')).toContainText(enUS.failed);
+      await expect(page.getByTestId('snackbar')).toContainText(enUS.please_try_again_later);
+      await expect(page.getByTestId('splash')).toBeVisible();
     });
   });
 
@@ -146,7 +155,7 @@ test.describe('start-up routing', () => {
         await page.getByTestId('no-internet-refresh').click();
         await expect(dialog).toHaveCount(0);
         await expectRoute(page, 'LoginView', 'false');
-        await expect(page.getByTestId('snackbar')).toContainText(table.failed);
+        await expect(page.getByTestId('auth-body-title')).toHaveText(table.hello_nice_to_meet_you);
       });
     });
   }

@@ -16,6 +16,7 @@ import { errorMessage, log } from './log';
 import { operatorService } from './operator/service';
 import { pushService } from './push/service';
 import { storageService } from './storage/service';
+import { translationService } from './translation/service';
 
 export type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from './context';
 
@@ -63,6 +64,7 @@ export const serviceFactories: ServiceFactory[] = [
   firestoreService,
   storageService,
   geocodingService,
+  translationService,
   pushService,
   operatorService,
 ];

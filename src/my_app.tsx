@@ -26,6 +26,9 @@ export { showFullScreenNotification, type FullScreenNotification } from './app_h
 export function registerRootPages(): void {
   // The first screen of every start ships in the entry chunk: no request stands between the boot and it.
   appNavigator.registerPage('SplashView', () => Promise.resolve({ default: SplashView }));
+  appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
+  appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
+  appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }

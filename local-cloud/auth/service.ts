@@ -70,6 +70,12 @@ export function loadTestNumbers(path = resolve(seedDir, 'auth-test-numbers.json'
   return numbers;
 }
 
+/** The test numbers the phone verifies by itself: the send hands their code back, as if read from the SMS. */
+export function loadSelfCompletingNumbers(path = resolve(seedDir, 'auth-self-completing-numbers.json')): Set<string> {
+  const parsed = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  return new Set(Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : []);
+}
+
 function loadSeedAccounts(): { uid: string; phoneNumber?: string; email?: string; password?: string }[] {
   const parsed = JSON.parse(readFileSync(resolve(seedDir, 'auth-accounts.json'), 'utf8')) as unknown;
   if (!Array.isArray(parsed)) return [];
@@ -203,6 +209,7 @@ export class AuthService implements CloudService {
   /** When codes were last sent to each number, within the last hour. */
   private readonly sent = new Map<string, number[]>();
   private readonly testNumbers = loadTestNumbers();
+  private readonly selfCompleting = loadSelfCompletingNumbers();
   private readonly ttl: number;
   private readonly codesPerHour: number;
 
@@ -330,7 +337,7 @@ export class AuthService implements CloudService {
     }
   }
 
-  private sendCode(phoneNumber: string): { verificationId: string } {
+  private sendCode(phoneNumber: string): { verificationId: string; smsCode?: string } {
     if (!PHONE.test(phoneNumber)) throw new AuthError(400, 'auth/invalid-phone-number', 'not a phone number');
     this.forgetExpired();
     const fixed = this.testNumbers.get(phoneNumber);
@@ -346,6 +353,7 @@ export class AuthService implements CloudService {
     this.verifications.set(verificationId, { phoneNumber, code, expiresAt: this.ctx.now() + CODE_TTL_MS, wrong: 0 });
     // The stand-in for the SMS: the code goes to this process's log, never to the caller.
     if (!fixed) log.info(`local-cloud auth: verification code for ${phoneNumber} is ${code}`);
+    if (fixed && this.selfCompleting.has(phoneNumber)) return { verificationId, smsCode: code };
     return { verificationId };
   }
 

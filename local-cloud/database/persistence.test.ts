@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -89,7 +89,9 @@ describe('database persistence', () => {
     // Nothing half-applied: the counter counts exactly the records that are there.
     expect(first.value['count']).toBe(present.length);
     // The seed of the first start is still there, and was not loaded again over the data.
-    expect(first.seeded).toEqual([{ country: 'Qatar' }]);
+    expect(first.seeded).toEqual(
+      JSON.parse(readFileSync(resolve(root, 'local-cloud/seed/loginCountries.json'), 'utf8')),
+    );
     // On another port, the seeded addresses follow.
     expect(first.origin).not.toBe(origin);
     expect(first.mapsUrl).toBe(`${first.origin}/maps`);

@@ -3,7 +3,7 @@
 import { readFileSync, rmSync, mkdtempSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerFrame } from '../../src/platform/database/protocol';
@@ -54,6 +54,11 @@ async function signedIn(cloud: LocalCloud, uid: string | null, session?: string)
   expect(await client.reply(1)).toMatchObject({ t: 'ok', uid });
   return client;
 }
+
+/** The seeded list, as the socket answers it (a map by index). */
+const seededLoginCountries = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../seed/loginCountries.json'), 'utf8'),
+) as unknown[];
 
 /** What an administrator reads at `path` (over the socket, as the sim does). */
 async function read(cloud: LocalCloud, path: string): Promise<unknown> {
@@ -233,7 +238,7 @@ describe('the database socket ends no process, whatever a request holds, and ans
   afterEach(async () => {
     // The cloud still answers over HTTP and over the socket.
     expect((await fetch(`${cloud.origin}/health`)).status).toBe(200);
-    expect(await read(cloud, 'loginCountries')).toEqual({ 0: { country: 'Qatar' } });
+    expect(await read(cloud, 'loginCountries')).toEqual({ ...seededLoginCountries });
   });
 
   it('an upgrade whose address is not one', async () => {

@@ -4,22 +4,13 @@ import { platform } from '../platform';
 import { errorMessage, log } from '../platform/log';
 import { countryModel } from './helper_methods';
 import type { AudioPlayer, AudioPort } from '../platform/audio';
+import { systemTimers, type Timers } from '../platform/timers';
 
 /** The bundled ride-request sound. */
 export const rideRequestSound = new URL('../assets/sounds/new_ride_request.wav', import.meta.url).href;
 
 /** How long the alarm rings when the country gives no waiting time. */
 export const defaultAlarmSeconds = 10;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface RideRequestAlarmOptions {
   audio: () => AudioPort;
@@ -39,7 +30,7 @@ export class RideRequestAlarm {
   private readonly timers: Timers;
 
   constructor(private readonly options: RideRequestAlarmOptions) {
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemTimers;
   }
 
   /** The current player's id, made on first use. */

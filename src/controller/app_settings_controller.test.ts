@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
-import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { seededValue, startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { AppSettingsController } from './app_settings_controller';
 import { LoginCountriesController } from './login_countries_controller';
@@ -72,16 +72,17 @@ describe('AppSettingsController', () => {
 
 describe('LoginCountriesController', () => {
   it('replaces its list with the node, and keeps it when the node is gone', async () => {
+    const seeded = seededValue('loginCountries');
     const controller = new LoginCountriesController();
     expect(controller.loginCountries).toEqual([]);
     await controller.getLoginCountries();
-    expect(controller.loginCountries).toEqual([{ country: 'Qatar' }]);
+    expect(controller.loginCountries).toEqual(seeded);
     await cloud.sim.remove('loginCountries');
     try {
       await controller.getLoginCountries();
-      expect(controller.loginCountries).toEqual([{ country: 'Qatar' }]);
+      expect(controller.loginCountries).toEqual(seeded);
     } finally {
-      await cloud.sim.set('loginCountries', [{ country: 'Qatar' }]);
+      await cloud.sim.set('loginCountries', seeded);
     }
   });
 });

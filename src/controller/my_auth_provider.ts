@@ -1,9 +1,24 @@
-// The app-wide controller of phone sign-in. Its flags carry over from one attempt to the next; the
-// sign-in flows themselves are added with the sign-in screens.
-import { makeObservable, observable } from 'mobx';
+// The app-wide controller of phone sign-in: it starts the platform's verification, signs the driver in
+// with the typed code or the credential the platform completed, shows sign-in failures in the app's
+// language, and writes the two account-status flags a driver sets on his own record. Its flags carry
+// over from one attempt to the next.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { getCurrentCountry } from '../app_helper/helper_methods';
 import { platform } from '../platform';
-import type { AuthPort } from '../platform/auth';
+import {
+  AuthError,
+  phoneCredential,
+  type AuthPort,
+  type PhoneCredential,
+  type PhoneVerification,
+} from '../platform/auth';
+import type { Database } from '../platform/database';
+import { errorMessage, log } from '../platform/log';
 import type { PageDef } from '../platform/navigator';
+import { showSnackbar } from '../platform/overlays/store';
+import type { TranslationPort } from '../platform/translation';
+import { lookupText } from '../service_controller/lookup_text';
+import { appLanguageCode } from '../utils/app_language';
 
 declare module '../platform/navigator' {
   interface Pages {
@@ -29,8 +44,19 @@ export function signInRoute(otpProblemActive: unknown): { page: SignInPageName; 
   return { page: usesAlternateSignIn(otpProblemActive) ? SignInPage.pLogin : SignInPage.login, args: false };
 }
 
+/** How long the platform may try to read the SMS code by itself. */
+export const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;
+
+/** What runs once the driver is signed in (the routing after sign-in); it is awaited. */
+export type SignedInCallback = () => Promise<void>;
+
+/** The kind of a thrown value, for a log line that must not carry the number or the code. */
+const kindOf = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
+
 export class MyAuthProvider {
   readonly auth: AuthPort;
+  readonly translation: TranslationPort;
+  readonly database: Database;
   /** The id of the last verification whose code was sent. */
   verificationId = '';
   /** The service reported the code as sent; the code screen enables its confirm button on it. */
@@ -41,9 +67,129 @@ export class MyAuthProvider {
   autoRetrievalTimedOut = false;
   /** Verifications started in this run; it only feeds a log line. */
   codeRequests = 0;
+  /** Verifications whose reports may still come; their reports all count, whichever arrives last. */
+  private readonly verifications = new Set<PhoneVerification>();
 
-  constructor(auth: AuthPort = platform().auth) {
-    this.auth = auth;
+  constructor(ports: { auth?: AuthPort; translation?: TranslationPort; database?: Database } = {}) {
+    this.auth = ports.auth ?? platform().auth;
+    this.translation = ports.translation ?? platform().translation;
+    this.database = ports.database ?? platform().database;
     makeObservable(this, { codeSent: observable, isLoading: observable, autoRetrievalTimedOut: observable });
+  }
+
+  /**
+   * Starts the verification of `phoneNumber` ("+" and the dialling code, then the local digits). It
+   * completes once the verification has started; its reports come later, maybe after the code screen
+   * has been left.
+   */
+  async loginWithPhone(phoneNumber: string, onSignedIn: SignedInCallback): Promise<void> {
+    runInAction(() => (this.autoRetrievalTimedOut = false));
+    // The port starts every verification with the platform's settings at their defaults.
+    this.codeRequests += 1;
+    log.info(`Phone auth is Called ${this.codeRequests}`);
+    try {
+      const verification = await this.auth.startPhoneVerification(
+        phoneNumber,
+        { autoRetrievalTimeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS },
+        {
+          verificationCompleted: (credential) => this.verificationCompleted(credential, onSignedIn),
+          verificationFailed: (error) => {
+            log.info('Verification failed');
+            return this.handleAuthError(error.message);
+          },
+          codeSent: (verificationId) => {
+            log.info('Verification code sent');
+            runInAction(() => {
+              this.isLoading = false;
+              this.codeSent = true;
+              this.verificationId = verificationId;
+            });
+          },
+          codeAutoRetrievalTimeout: () => {
+            log.info('Auto retrieval timeout');
+            runInAction(() => (this.autoRetrievalTimedOut = true));
+          },
+        },
+      );
+      this.verifications.add(verification);
+    } catch (error) {
+      log.debug(`Error: ${errorMessage(error)}`);
+    }
+  }
+
+  /** The platform verified the number by itself. Nothing thrown here leaves the report. */
+  private async verificationCompleted(credential: PhoneCredential, onSignedIn: SignedInCallback): Promise<void> {
+    log.info('Verification completed');
+    try {
+      await this.signInAndHandleErrors(credential, onSignedIn);
+    } catch (error) {
+      log.warn('the sign-in after the automatic verification failed:', kindOf(error));
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Signs in with the credential, then runs the callback; an error of the sign-in service is shown. */
+  async signInAndHandleErrors(credential: PhoneCredential, onSignedIn: SignedInCallback): Promise<void> {
+    try {
+      await this.auth.signInWithCredential(credential);
+      await onSignedIn();
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      log.debug(`Error during sign-in: [${error.code}] ${error.message}`);
+      await this.handleAuthError(error.message);
+    }
+  }
+
+  /** The red failure snackbar with `message` in the app's language (as it is when that fails). */
+  async handleAuthError(message: string): Promise<void> {
+    let text = message;
+    try {
+      text = await this.translation.translate(message, appLanguageCode());
+    } catch (error) {
+      log.info('the sign-in message was not translated', errorMessage(error));
+    }
+    showSnackbar(lookupText('failed'), text);
+  }
+
+  /**
+   * Signs in with the typed code of the last verification, then runs the callback. The loading flag is
+   * raised meanwhile and cleared last, so that it lasts until the routing has finished. The code is not
+   * checked here: the service judges it. A wrong code keeps the verification id for another try.
+   */
+  async loginWithOtp(code: string, onSignedIn: SignedInCallback): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      await this.auth.signInWithCredential(phoneCredential(this.verificationId, code));
+      await onSignedIn();
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      await this.handleAuthError(error.message);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Marks the signed-in driver's record as deleted by the driver. */
+  deleteUserProfile(): Promise<void> {
+    return this.setOwnFlag('isAccountDeletedByDriver');
+  }
+
+  /** Asks, in the signed-in driver's record, for the deleted account to be activated again. */
+  requestActivateAccount(): Promise<void> {
+    return this.setOwnFlag('activateDeletedAccountRequested');
+  }
+
+  /** One key of drivers/{country}/{uid} set to true; an empty country code is refused by the database. */
+  private async setOwnFlag(key: 'isAccountDeletedByDriver' | 'activateDeletedAccountRequested'): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new AuthError('auth/no-current-user', 'nobody is signed in');
+    const country = await getCurrentCountry();
+    await this.database.ref(`drivers/${country}/${uid}`).update({ [key]: true });
+  }
+
+  /** Ends the verifications still running (the provider itself lives for the run). */
+  dispose(): void {
+    for (const verification of this.verifications) verification.cancel();
+    this.verifications.clear();
   }
 }

@@ -5,6 +5,7 @@ import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
+import type { ConnectivityPort } from './connectivity';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
@@ -22,6 +23,7 @@ import type { NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
+import type { TranslationPort } from './translation';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
 
@@ -35,6 +37,7 @@ export interface DevicePorts {
   launcher: LauncherPort;
   notifications: NotificationsPort;
   audio: AudioPort;
+  connectivity: ConnectivityPort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -49,6 +52,8 @@ export interface Platform extends DevicePorts {
   readonly messaging: Messaging;
   /** Calls to the operator's servers, with the ID token as bearer. */
   readonly http: Http;
+  /** Texts from outside (the sign-in service's messages, the operator's notes) in the app's language. */
+  readonly translation: TranslationPort;
   /**
    * Where the HTTP port and the push relay take the ID token from: the sign-in port by default; a test
    * may hand its own.
@@ -192,6 +197,7 @@ const importMemoryDevices = () =>
     import('./launcher/memory'),
     import('./notifications/memory'),
     import('./audio/memory'),
+    import('./connectivity/memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -204,6 +210,7 @@ const importCapacitorDevices = () =>
       ? import('./notifications/capacitor').then((module) => module.CapacitorNotifications)
       : import('./notifications/web').then((module) => module.WebNotifications),
     import('./audio/web'),
+    import('./connectivity/capacitor'),
   ]);
 
 type DeviceModules =
@@ -231,6 +238,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryLauncher },
       { MemoryNotifications },
       { MemoryAudio },
+      { MemoryConnectivity },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -240,6 +248,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       launcher: new MemoryLauncher(),
       notifications: new MemoryNotifications(),
       audio: new MemoryAudio(),
+      connectivity: new MemoryConnectivity(),
     };
   }
   const [
@@ -250,6 +259,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     { createCapacitorLauncher },
     Notifications,
     { WebAudio },
+    { CapacitorConnectivity },
   ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
@@ -259,6 +269,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     launcher: createCapacitorLauncher(),
     notifications: new Notifications(),
     audio: new WebAudio(),
+    connectivity: new CapacitorConnectivity(),
   };
 }
 
@@ -270,6 +281,18 @@ async function importGeocoding(config: PlatformConfig): Promise<() => GeocodingP
   }
   const { MapsGeocoding } = await import('./geocoding/maps');
   return () => new MapsGeocoding(config.mapsApiKey);
+}
+
+type MakeTranslation = (http: Http, database: Database) => TranslationPort;
+
+/** The local cloud's table locally; the operator's endpoint, when the settings name one, in production. */
+async function importTranslation(config: PlatformConfig, overrides: PlatformOverrides): Promise<MakeTranslation> {
+  if (config.cloud === 'local') {
+    const { LocalTranslation } = await import('./translation/local');
+    return () => new LocalTranslation(config.localCloudUrl, overrides.fetch);
+  }
+  const { OperatorTranslation } = await import('./translation/operator');
+  return (http, database) => new OperatorTranslation({ http, baseUrl: serverBaseUrl(database, 'translation') });
 }
 
 /** Sends the signed-in user's ID token on the database socket, again on every change. */
@@ -295,10 +318,11 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   const ports = overrides.devicePorts ?? {};
   const givenGeocoding = ports.geocoding;
   // Every module the start needs is asked for at once; the adapters are then made in their order.
-  const [cloudModules, deviceModules, makeGeocoding] = await Promise.all([
+  const [cloudModules, deviceModules, makeGeocoding, makeTranslation] = await Promise.all([
     importCloudModules(config),
     importDeviceModules(config),
     givenGeocoding ? () => givenGeocoding : importGeocoding(config),
+    importTranslation(config, overrides),
   ]);
   const { auth, database, firestore, storage } = await createCloudPorts(config, overrides, cloudModules);
   const stopTokens = connectDatabaseToAuth(auth, database);
@@ -341,8 +365,10 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     launcher: ports.launcher ?? made.launcher,
     notifications: ports.notifications ?? made.notifications,
     audio,
+    connectivity: ports.connectivity ?? made.connectivity,
     messaging,
     http,
+    translation: makeTranslation(http, database),
     setIdTokenSource: (source) => {
       idTokenSource = source;
     },

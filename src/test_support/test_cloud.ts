@@ -8,6 +8,11 @@ import { connectSim, NodeWebSocket, type Sim } from '../../local-cloud/sim/lib';
 import { createPlatform, type Platform } from '../platform';
 import { memorySessionStore, type SessionStore } from '../platform/auth/session_store';
 
+/** The value a seed file holds (local-cloud/seed/{path}.json), as written there. */
+export function seededValue(path: string): unknown {
+  return JSON.parse(readFileSync(resolve(import.meta.dirname, '../../local-cloud/seed', `${path}.json`), 'utf8'));
+}
+
 /** The seeded test numbers and their fixed codes. */
 const TEST_CODES = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../local-cloud/seed/auth-test-numbers.json'), 'utf8'),

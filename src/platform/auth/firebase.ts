@@ -1,11 +1,26 @@
 // Sign-in on the production service. The SDK is loaded here only; the web's app verifier for phone
-// sign-in (an invisible reCAPTCHA) stays inside this adapter.
+// sign-in (an invisible reCAPTCHA) stays inside this adapter. On the web a verification never completes
+// by itself: the SDK sends the code after its reCAPTCHA check, and a timer gives the automatic-retrieval
+// timeout.
 import type * as Sdk from 'firebase/auth';
 import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
 import type { PlatformConfig } from '../config';
 import { firebaseApp } from '../firebase/app';
 import { guardedSdkCall } from '../firebase/guarded';
-import { AuthError, authErrorCode, type AuthErrorCode, type AuthListener, type AuthPort, type AuthUser } from './index';
+import { errorMessage } from '../log';
+import {
+  AuthError,
+  authErrorCode,
+  type AuthErrorCode,
+  type AuthListener,
+  type AuthPort,
+  type AuthUser,
+  type PhoneCredential,
+  type PhoneVerification,
+  type PhoneVerificationOptions,
+  type PhoneVerificationReports,
+} from './index';
+import { VerificationRun } from './verification';
 
 type AuthSdk = typeof Sdk;
 
@@ -24,6 +39,7 @@ class FirebaseAuth implements AuthPort {
   private verifier: RecaptchaVerifier | undefined;
   private container: HTMLElement | undefined;
   private readonly unsubscribers = new Set<() => void>();
+  private readonly verifications = new Set<VerificationRun>();
 
   constructor(
     private readonly sdk: AuthSdk,
@@ -57,10 +73,37 @@ class FirebaseAuth implements AuthPort {
     return guarded(() => new this.sdk.PhoneAuthProvider(this.auth).verifyPhoneNumber(phoneNumber, this.appVerifier()));
   }
 
+  startPhoneVerification(
+    phoneNumber: string,
+    options: PhoneVerificationOptions,
+    reports: PhoneVerificationReports,
+  ): Promise<PhoneVerification> {
+    let verifier: RecaptchaVerifier;
+    try {
+      // The settings at their defaults: the app is verified, as outside of tests.
+      this.auth.settings.appVerificationDisabledForTesting = false;
+      verifier = this.appVerifier();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new AuthError('auth/internal-error', errorMessage(error)));
+    }
+    const run = new VerificationRun(reports, options.autoRetrievalTimeoutMs);
+    this.verifications.add(run);
+    guarded(() => new this.sdk.PhoneAuthProvider(this.auth).verifyPhoneNumber(phoneNumber, verifier)).then(
+      (verificationId) => run.codeSent(verificationId),
+      (error: unknown) =>
+        run.failed(error instanceof AuthError ? error : new AuthError('auth/internal-error', errorMessage(error))),
+    );
+    return Promise.resolve(run);
+  }
+
   async signInWithPhoneCode(verificationId: string, code: string): Promise<AuthUser> {
     const credential = this.sdk.PhoneAuthProvider.credential(verificationId, code);
     const result = await guarded(() => this.sdk.signInWithCredential(this.auth, credential));
     return userOf(result.user) as AuthUser;
+  }
+
+  signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    return this.signInWithPhoneCode(credential.verificationId, credential.smsCode);
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
@@ -81,6 +124,8 @@ class FirebaseAuth implements AuthPort {
   }
 
   close(): void {
+    for (const run of this.verifications) run.cancel();
+    this.verifications.clear();
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers.clear();
     this.verifier?.clear();

@@ -48,6 +48,42 @@ export class AuthError extends PortError<AuthErrorCode> {
 
 export type AuthListener = (user: AuthUser | null) => void;
 
+/** What confirms a verification: its id and the code, typed by the driver or read by the platform. */
+export interface PhoneCredential {
+  readonly verificationId: string;
+  readonly smsCode: string;
+}
+
+export function phoneCredential(verificationId: string, smsCode: string): PhoneCredential {
+  return { verificationId, smsCode };
+}
+
+/**
+ * The reports of one phone verification, each at most once: `codeSent` when the SMS went out;
+ * `verificationCompleted` when the platform verified the number by itself (it read the code, or needed
+ * none), with a credential that signs in; `verificationFailed` when it cannot go on (a refused number,
+ * too many requests, a failed app check); `codeAutoRetrievalTimeout` when the automatic retrieval gives up
+ * (the typed code still works). Neither of the last two follows a completion or a failure. A report that
+ * throws or rejects is logged by the port and goes no further.
+ */
+export interface PhoneVerificationReports {
+  verificationCompleted(credential: PhoneCredential): void | Promise<void>;
+  verificationFailed(error: AuthError): void | Promise<void>;
+  codeSent(verificationId: string): void | Promise<void>;
+  codeAutoRetrievalTimeout(verificationId: string): void | Promise<void>;
+}
+
+export interface PhoneVerificationOptions {
+  /** How long the platform may try to read the code by itself, in ms. */
+  autoRetrievalTimeoutMs: number;
+}
+
+/** A started verification. */
+export interface PhoneVerification {
+  /** No report comes after it, and its timer stops. */
+  cancel(): void;
+}
+
 export interface AuthPort {
   /** The signed-in user, null when nobody is; meaningful once `authStateReady()` has resolved. */
   readonly currentUser: AuthUser | null;
@@ -65,8 +101,20 @@ export interface AuthPort {
   getIdToken(forceRefresh?: boolean): Promise<string>;
   /** Sends a code to the number and returns the verification id that confirms it. */
   verifyPhoneNumber(phoneNumber: string): Promise<string>;
+  /**
+   * Starts a verification of the number with the platform's settings at their defaults (app
+   * verification on, no test number) and no resend token: a resend is a fresh verification. Resolves
+   * once it has started; its outcome comes through `reports`. Rejects only when it cannot start.
+   */
+  startPhoneVerification(
+    phoneNumber: string,
+    options: PhoneVerificationOptions,
+    reports: PhoneVerificationReports,
+  ): Promise<PhoneVerification>;
   /** Signs in with the code of a verification. */
   signInWithPhoneCode(verificationId: string, code: string): Promise<AuthUser>;
+  /** Signs in with a credential: one built from a typed code, or one a completed verification handed over. */
+  signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** Makes the verified number the current user's phone number. */
   updatePhoneNumber(verificationId: string, code: string): Promise<AuthUser>;

@@ -3,8 +3,16 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TokenSigner } from '../../../local-cloud/auth/tokens';
 import { createEmailAccount, signInAs } from '../../../local-cloud/sim/auth_commands';
+import { captureLog } from '../log';
+import { ManualTimers } from '../../test_support/manual_timers';
 import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
-import { AuthError, type AuthUser } from './index';
+import {
+  AuthError,
+  phoneCredential,
+  type AuthUser,
+  type PhoneCredential,
+  type PhoneVerificationReports,
+} from './index';
 import { createLocalAuth } from './local';
 import { memorySessionStore } from './session_store';
 
@@ -86,6 +94,141 @@ describe('phone sign-in', () => {
     const user = await p.auth.signInWithPhoneCode(String(body['verificationId']), code);
     expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(user.phoneNumber).toBe('+97455512345');
+  });
+});
+
+describe('phone verification with reports', () => {
+  type Report =
+    ['codeSent', string] | ['completed', PhoneCredential] | ['failed', string, string] | ['timeout', string];
+
+  /** A local client on hand-run timers, and every report its verifications gave, in order. */
+  function verifier() {
+    const timers = new ManualTimers();
+    const auth = createLocalAuth({ url: t.cloud.origin, store: memorySessionStore(), now: t.now, timers });
+    const reports: Report[] = [];
+    const record: PhoneVerificationReports = {
+      codeSent: (id) => void reports.push(['codeSent', id]),
+      verificationCompleted: (credential) => void reports.push(['completed', credential]),
+      verificationFailed: (error) => void reports.push(['failed', error.code, error.message]),
+      codeAutoRetrievalTimeout: (id) => void reports.push(['timeout', id]),
+    };
+    const start = (phone: string, r: PhoneVerificationReports = record) =>
+      auth.startPhoneVerification(phone, { autoRetrievalTimeoutMs: 120_000 }, r);
+    return { auth, timers, reports, start };
+  }
+
+  it('reports the code sent, and the automatic-retrieval timeout 120 s after the start', async () => {
+    const { auth, timers, reports, start } = verifier();
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await start('+97455512346');
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    const [kind, id] = reports[0] ?? [];
+    expect(kind).toBe('codeSent');
+    if (typeof id !== 'string') throw new Error('no verification id');
+    timers.advance(119_999);
+    expect(reports).toHaveLength(1);
+    timers.advance(1);
+    expect(reports).toEqual([
+      ['codeSent', id],
+      ['timeout', id],
+    ]);
+    // The typed code still signs in after the timeout.
+    const user = await auth.signInWithCredential(phoneCredential(id, codeFromLog(log, '+97455512346')));
+    expect(user.phoneNumber).toBe('+97455512346');
+    auth.close();
+  });
+
+  it('completes a test number marked as completing by itself, with a credential that signs in', async () => {
+    const { auth, timers, reports, start } = verifier();
+    await start('+97450000004');
+    await vi.waitFor(() => expect(reports).toHaveLength(2));
+    const [[sent, id], [completed, credential]] = reports as [Report, ['completed', PhoneCredential]];
+    expect([sent, completed]).toEqual(['codeSent', 'completed']);
+    expect(credential.verificationId).toBe(id);
+    expect(timers.waiting).toEqual([]);
+    const user = await auth.signInWithCredential(credential);
+    expect(user.phoneNumber).toBe('+97450000004');
+    // The other test numbers wait for the typed code.
+    const other = verifier();
+    await other.start('+97450000002');
+    await vi.waitFor(() => expect(other.reports).toHaveLength(1));
+    expect(other.reports[0]?.[0]).toBe('codeSent');
+    expect(other.timers.waiting).toEqual([120_000]);
+    other.auth.close();
+    auth.close();
+  });
+
+  it('reports a refused number as failed, with its code and message, and no timeout after it', async () => {
+    const { auth, timers, reports, start } = verifier();
+    await start('97450000002');
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    expect(reports).toEqual([['failed', 'auth/invalid-phone-number', 'not a phone number']]);
+    timers.advance(200_000);
+    expect(reports).toHaveLength(1);
+    auth.close();
+  });
+
+  it('reports an unreachable cloud as failed', async () => {
+    const timers = new ManualTimers();
+    const auth = createLocalAuth({
+      url: t.cloud.origin,
+      store: memorySessionStore(),
+      timers,
+      fetch: () => Promise.reject(new TypeError('fetch failed')),
+    });
+    const failures: string[] = [];
+    await auth.startPhoneVerification(
+      '+97450000002',
+      { autoRetrievalTimeoutMs: 120_000 },
+      {
+        codeSent: () => undefined,
+        verificationCompleted: () => undefined,
+        verificationFailed: (error) => void failures.push(error.code),
+        codeAutoRetrievalTimeout: () => undefined,
+      },
+    );
+    await vi.waitFor(() => expect(failures).toEqual(['auth/network-request-failed']));
+    auth.close();
+  });
+
+  it('gives no report after a cancel or a close, and refuses to start once closed', async () => {
+    const { auth, timers, reports, start } = verifier();
+    (await start('+97450000004')).cancel();
+    const second = await start('+97450000002');
+    auth.close();
+    await new Promise((done) => setTimeout(done, 100));
+    timers.advance(200_000);
+    expect(reports).toEqual([]);
+    second.cancel();
+    await expect(start('+97450000002')).rejects.toMatchObject({ code: 'auth/internal-error' });
+  });
+
+  it('keeps a report that throws or rejects inside the port, logged without its text', async () => {
+    const { auth, start } = verifier();
+    const captured = captureLog();
+    try {
+      const seen: string[] = [];
+      await start('+97450000004', {
+        codeSent: () => {
+          seen.push('sent');
+          throw new Error('+97450000004 123456');
+        },
+        verificationCompleted: () => {
+          seen.push('completed');
+          return Promise.reject(new RangeError('123456'));
+        },
+        verificationFailed: () => undefined,
+        codeAutoRetrievalTimeout: () => undefined,
+      });
+      await vi.waitFor(() => expect(captured.lines).toHaveLength(2));
+      expect(seen).toEqual(['sent', 'completed']);
+      expect(captured.text()).toContain('auth: the codeSent report failed Error');
+      expect(captured.text()).toContain('auth: the verificationCompleted report failed RangeError');
+      expect(captured.text()).not.toMatch(/123456|97450000004/);
+    } finally {
+      captured.stop();
+      auth.close();
+    }
   });
 });
 

@@ -3,8 +3,21 @@
 import { baseOf, postJson, replyError, type CloudReply, type FetchLike } from '../cloud_http';
 import { codeIn } from '../error_codes';
 import { errorMessage, log } from '../log';
-import { AUTH_ERROR_CODES, AuthError, type AuthListener, type AuthPort, type AuthUser } from './index';
+import type { Timers } from '../timers';
+import {
+  AUTH_ERROR_CODES,
+  AuthError,
+  phoneCredential,
+  type AuthListener,
+  type AuthPort,
+  type AuthUser,
+  type PhoneCredential,
+  type PhoneVerification,
+  type PhoneVerificationOptions,
+  type PhoneVerificationReports,
+} from './index';
 import { defaultSessionStore, type SessionStore } from './session_store';
+import { VerificationRun } from './verification';
 
 export interface LocalAuthOptions {
   /** The local cloud's base address. */
@@ -12,6 +25,8 @@ export interface LocalAuthOptions {
   fetch?: FetchLike;
   store?: SessionStore;
   now?: () => number;
+  /** The timers of the phone verifications' automatic retrieval. */
+  timers?: Timers;
 }
 
 interface Session {
@@ -70,12 +85,15 @@ class LocalAuth implements AuthPort {
   private readonly fetchFn: FetchLike;
   private readonly store: SessionStore;
   private readonly now: () => number;
+  private readonly timers: Timers | undefined;
+  private readonly verifications = new Set<VerificationRun>();
 
   constructor(options: LocalAuthOptions) {
     this.base = baseOf(options.url);
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.store = options.store ?? defaultSessionStore();
     this.now = options.now ?? Date.now;
+    this.timers = options.timers;
     this.ready = this.restore();
   }
 
@@ -110,8 +128,38 @@ class LocalAuth implements AuthPort {
     return verificationId;
   }
 
+  startPhoneVerification(
+    phoneNumber: string,
+    options: PhoneVerificationOptions,
+    reports: PhoneVerificationReports,
+  ): Promise<PhoneVerification> {
+    if (this.closed) return Promise.reject(new AuthError('auth/internal-error', 'the sign-in client is closed'));
+    const run = new VerificationRun(reports, options.autoRetrievalTimeoutMs, this.timers);
+    this.verifications.add(run);
+    this.call('/auth/phone/send', { phoneNumber }).then(
+      (reply) => {
+        const verificationId = text(reply.body['verificationId']);
+        if (!verificationId) {
+          run.failed(new AuthError('auth/internal-error', 'no verification id'));
+          return;
+        }
+        run.codeSent(verificationId);
+        // A test number that completes by itself: the cloud hands over the code as the phone would read it.
+        const smsCode = text(reply.body['smsCode']);
+        if (smsCode) run.completed(phoneCredential(verificationId, smsCode));
+      },
+      (error: unknown) =>
+        run.failed(error instanceof AuthError ? error : new AuthError('auth/internal-error', errorMessage(error))),
+    );
+    return Promise.resolve(run);
+  }
+
   async signInWithPhoneCode(verificationId: string, code: string): Promise<AuthUser> {
     return this.begin(await this.call('/auth/phone/sign-in', { verificationId, code }));
+  }
+
+  signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    return this.signInWithPhoneCode(credential.verificationId, credential.smsCode);
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
@@ -141,6 +189,8 @@ class LocalAuth implements AuthPort {
 
   close(): void {
     this.closed = true;
+    for (const run of this.verifications) run.cancel();
+    this.verifications.clear();
     clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
     this.stateListeners.clear();

@@ -8,6 +8,7 @@ import { createPlatform } from '../index';
 import type { Database } from './index';
 import { createLocalDatabase } from './local';
 import { eventually } from '../../test_support/eventually';
+import { seededValue } from '../../test_support/test_cloud';
 import { databaseContract } from './test_support/contract';
 
 async function startCloud(seed: boolean): Promise<{ cloud: LocalCloud; dir: string }> {
@@ -58,7 +59,8 @@ describe('local cloud database', () => {
       { WebSocket: NodeWebSocket },
     );
     const db = platform.database;
-    expect((await db.ref('loginCountries').get()).val()).toEqual([{ country: 'Qatar' }]);
+    expect((await db.ref('loginCountries').get()).val()).toEqual(seededValue('loginCountries'));
+    expect((await db.ref('loginCountries/1/country').get()).val()).toBe('UNITED ARAB EMIRATES');
     expect((await db.ref('countries/qatar/countryCodeForMap').get()).val()).toBe('QA');
     const urls = (await db.ref('appSettings/serverBaseUrls').get()).val() as Record<string, unknown>;
     expect(urls['googleMapServicesUrl']).toBe(`${cloud.origin}/maps`);

@@ -18,6 +18,8 @@ function follow(url: string, newWindow: boolean): void {
 }
 
 class CapacitorLauncher implements LauncherPort {
+  readonly framesWebPages = !Capacitor.isNativePlatform();
+
   async openLink(url: string): Promise<void> {
     const link = checkLink(url);
     const web = link.protocol === 'http:' || link.protocol === 'https:';

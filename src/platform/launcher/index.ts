@@ -10,6 +10,11 @@ export interface LauncherPort {
   share(text: string): Promise<void>;
   /** A web page in a browser view over the app. */
   openInAppBrowser(url: string): Promise<void>;
+  /**
+   * Whether a web page can be shown in a frame of the app's own page (a browser); false on the phone,
+   * where `openInAppBrowser` shows it.
+   */
+  readonly framesWebPages: boolean;
 }
 
 export class LauncherError extends Error {

@@ -8,6 +8,7 @@ export interface Launched {
 
 export class MemoryLauncher implements LauncherPort {
   readonly launched: Launched[] = [];
+  framesWebPages = true;
   private failure: Error | undefined;
 
   /** The next launch fails with this error, as a platform without the permission would. */
