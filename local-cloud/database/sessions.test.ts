@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalDatabase } from '../../src/platform/database/local';
 import { eventually } from '../../src/test_support/eventually';
@@ -60,94 +60,79 @@ async function rawClient(origin: string, token: string, session: string) {
 }
 
 describe('database sessions', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  let dir: string;
+  let cloud: Awaited<ReturnType<typeof startService>>;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'norv-sessions-'));
+    cloud = await startService(dir);
+  });
+  afterEach(async () => {
+    await cloud.stop();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('are back to their idle size once 500 clients have connected, listened and left', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'norv-sessions-'));
-    dirs.push(dir);
-    const cloud = await startService(dir);
-    try {
-      const idle = cloud.service.held;
-      // Half the clients close, the other half lose their connection.
-      const closing = Array.from({ length: 250 }, (_, i) => {
-        const db = createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token: cloud.admin });
-        const heard: unknown[] = [];
-        db.ref(`trips/t${i}`).on('value', (s) => heard.push(s.val()));
-        db.ref('trips')
-          .orderByChild('driverId')
-          .equalTo(`d${i}`)
-          .on('value', (s) => heard.push(s.val()));
-        return { db, heard };
-      });
-      const losing = await Promise.all(
-        Array.from({ length: 250 }, async (_, i) => {
-          const client = await rawClient(cloud.origin, cloud.admin, `lost-${i}`);
-          await client.request({ t: 'listen', path: `trips/t${i}`, query: { orderBy: 'key' } });
-          await client.request({ t: 'set', seq: 1, path: `trips/t${i}/driverId`, value: `d${i}` });
-          return client;
-        }),
-      );
-      await eventually(() => expect(closing.every(({ heard }) => heard.length >= 2)).toBe(true));
-      // Two clients hear each record, one place for both; each filter is a place of its own.
-      expect(cloud.service.held).toMatchObject({ connections: 500, sessions: 500, places: 500 });
+    const idle = cloud.service.held;
+    // Half the clients close, the other half lose their connection.
+    const closing = Array.from({ length: 250 }, (_, i) => {
+      const db = createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token: cloud.admin });
+      const heard: unknown[] = [];
+      db.ref(`trips/t${i}`).on('value', (s) => heard.push(s.val()));
+      db.ref('trips')
+        .orderByChild('driverId')
+        .equalTo(`d${i}`)
+        .on('value', (s) => heard.push(s.val()));
+      return { db, heard };
+    });
+    const losing = await Promise.all(
+      Array.from({ length: 250 }, async (_, i) => {
+        const client = await rawClient(cloud.origin, cloud.admin, `lost-${i}`);
+        await client.request({ t: 'listen', path: `trips/t${i}`, query: { orderBy: 'key' } });
+        await client.request({ t: 'set', seq: 1, path: `trips/t${i}/driverId`, value: `d${i}` });
+        return client;
+      }),
+    );
+    await eventually(() => expect(closing.every(({ heard }) => heard.length >= 2)).toBe(true));
+    // Two clients hear each record, one place for both; each filter is a place of its own.
+    expect(cloud.service.held).toMatchObject({ connections: 500, sessions: 500, places: 500 });
 
-      for (const { db } of closing) await db.close();
-      for (const client of losing) client.lose();
-      // The clients that closed took their sessions with them; the lost ones keep theirs for the grace.
-      await eventually(() => expect(cloud.service.held).toEqual({ ...idle, sessions: 250 }));
-      await eventually(() => expect(cloud.service.held).toEqual(idle), 5000);
-    } finally {
-      await cloud.stop();
-    }
+    for (const { db } of closing) await db.close();
+    for (const client of losing) client.lose();
+    // The clients that closed took their sessions with them; the lost ones keep theirs for the grace.
+    await eventually(() => expect(cloud.service.held).toEqual({ ...idle, sessions: 250 }));
+    await eventually(() => expect(cloud.service.held).toEqual(idle), 5000);
   });
 
   it('applies a write sent again after a lost connection once while its session lasts', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'norv-sessions-'));
-    dirs.push(dir);
-    const cloud = await startService(dir);
     const write = { t: 'update', seq: 1, path: 'counters', values: { n: { '.sv': { increment: 1 } } } };
     const count = async () => {
       const reader = await rawClient(cloud.origin, cloud.admin, 'reader');
       return (await reader.request({ t: 'get', path: 'counters/n', query: { orderBy: 'key' } }))['value'];
     };
-    try {
-      const first = await rawClient(cloud.origin, cloud.admin, 'phone');
-      expect(await first.request(write)).toMatchObject({ t: 'ok' });
-      first.lose();
-      const again = await rawClient(cloud.origin, cloud.admin, 'phone');
-      expect(await again.request(write)).toMatchObject({ t: 'ok' });
-      expect(await count()).toBe(1);
-      again.lose();
-      // Past the grace the session is gone: the same write would be a new one.
-      await eventually(() => expect(cloud.service.held.sessions).toBe(1));
-      const late = await rawClient(cloud.origin, cloud.admin, 'phone');
-      expect(await late.request(write)).toMatchObject({ t: 'ok' });
-      expect(await count()).toBe(2);
-    } finally {
-      await cloud.stop();
-    }
+    const first = await rawClient(cloud.origin, cloud.admin, 'phone');
+    expect(await first.request(write)).toMatchObject({ t: 'ok' });
+    first.lose();
+    const again = await rawClient(cloud.origin, cloud.admin, 'phone');
+    expect(await again.request(write)).toMatchObject({ t: 'ok' });
+    expect(await count()).toBe(1);
+    again.lose();
+    // Past the grace the session is gone: the same write would be a new one.
+    await eventually(() => expect(cloud.service.held.sessions).toBe(1));
+    const late = await rawClient(cloud.origin, cloud.admin, 'phone');
+    expect(await late.request(write)).toMatchObject({ t: 'ok' });
+    expect(await count()).toBe(2);
   });
 
   it('of a connection end with it, also when another user signs in on it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'norv-sessions-'));
-    dirs.push(dir);
-    const cloud = await startService(dir);
-    try {
-      const idle = cloud.service.held;
-      const client = await rawClient(cloud.origin, cloud.token('u1'), 'shared');
-      expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
-      await client.request({ t: 'auth', token: cloud.token('u1'), session: 'shared' });
-      expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
-      // The session is the user's own: the next user's takes its place.
-      await client.request({ t: 'auth', token: cloud.token('u2'), session: 'shared' });
-      expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
-      client.close();
-      await eventually(() => expect(cloud.service.held).toEqual(idle));
-    } finally {
-      await cloud.stop();
-    }
+    const idle = cloud.service.held;
+    const client = await rawClient(cloud.origin, cloud.token('u1'), 'shared');
+    expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
+    await client.request({ t: 'auth', token: cloud.token('u1'), session: 'shared' });
+    expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
+    // The session is the user's own: the next user's takes its place.
+    await client.request({ t: 'auth', token: cloud.token('u2'), session: 'shared' });
+    expect(cloud.service.held.sessions).toBe(idle.sessions + 1);
+    client.close();
+    await eventually(() => expect(cloud.service.held).toEqual(idle));
   });
 });
