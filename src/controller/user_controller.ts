@@ -14,7 +14,7 @@ import { GeoPoint, type FirestorePort } from '../platform/firestore';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, pathSegment, readBool, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readText, type RecordMap } from '../utils/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
