@@ -62,7 +62,8 @@ async function signedInDriver(): Promise<Driver> {
   const record = { uid: account.uid, phone, firstName: 'Noor', online: false, tripsCompleted: 4 };
   await cloud.sim.set(`drivers/QA/${account.uid}`, record);
   await app.platform.auth.signInWithEmailAndPassword(email, 'secret-1');
-  await eventually(() => app.platform.database.ref(`drivers/QA/${account.uid}`).get());
+  // The database socket has taken the new token once the own record can be read.
+  await eventually(async () => void (await app.platform.database.ref(`drivers/QA/${account.uid}`).get()));
   return { uid: account.uid, phone, record };
 }
 
