@@ -7,14 +7,13 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { countryModel } from '../app_helper/helper_methods';
 import type { PageDef, PageProps } from '../platform/navigator';
 import { lookupText } from '../service_controller/lookup_text';
-import { AppColors } from '../utils/app_colors';
 import { appLanguageCode, fontForLanguage } from '../utils/app_language';
 import { AppStyles, cssShadow } from '../utils/app_styles';
 import { ScreenUtil } from '../utils/screen_util';
 import { ButtonWidget } from '../widgets/buttons';
-import { BodyComponent, HeaderComponent } from '../widgets/header_auth';
+import { AuthErrorText, BodyComponent, HeaderComponent } from '../widgets/header_auth';
 import { NetworkImage } from '../widgets/shimmer';
-import { lengthLimit } from '../widgets/text_controller';
+import { TelInput } from '../widgets/tel_input';
 import { TextWidgetWithScaleFactor } from '../widgets/text_widget';
 import { CODE_LENGTH, ChangePhoneNumberState, NEW_NUMBER_LENGTH } from './change_phone_number_state';
 import './change_phone_number.css';
@@ -26,9 +25,6 @@ declare module '../platform/navigator' {
   }
 }
 
-const limitNumber = lengthLimit(NEW_NUMBER_LENGTH);
-const limitCode = lengthLimit(CODE_LENGTH);
-
 function boxStyle(): CSSProperties {
   return {
     height: `${ScreenUtil.h(56)}px`,
@@ -36,11 +32,6 @@ function boxStyle(): CSSProperties {
     boxShadow: cssShadow(AppStyles.primaryShadow),
   };
 }
-
-const fieldFont = (): CSSProperties => ({
-  fontFamily: `'${fontForLanguage(appLanguageCode())}'`,
-  fontSize: `${ScreenUtil.sp(15)}px`,
-});
 
 const PhoneRow = observer(function PhoneRow({ state }: { state: ChangePhoneNumberState }) {
   const record = countryModel.get();
@@ -63,7 +54,10 @@ const PhoneRow = observer(function PhoneRow({ state }: { state: ChangePhoneNumbe
   }
   return (
     <div className="change-phone-box" dir="ltr" style={boxStyle()} data-testid="change-phone-row">
-      <div className="change-phone-country" style={fieldFont()}>
+      <div
+        className="change-phone-country"
+        style={{ fontFamily: `'${fontForLanguage(appLanguageCode())}'`, fontSize: `${ScreenUtil.sp(15)}px` }}
+      >
         <NetworkImage
           src={record.flag ?? ''}
           width={ScreenUtil.w(28)}
@@ -73,17 +67,12 @@ const PhoneRow = observer(function PhoneRow({ state }: { state: ChangePhoneNumbe
         <span data-testid="change-phone-dialing-code">{record.dialingCodeWithPlus ?? ''}</span>
       </div>
       <div className="change-phone-separator" />
-      <input
-        className="change-phone-input"
-        style={fieldFont()}
-        type="text"
-        inputMode="tel"
-        autoComplete="tel-national"
+      <TelInput
+        controller={state.phone}
         maxLength={NEW_NUMBER_LENGTH}
         placeholder={lookupText('enter_new_phone_number')}
-        value={state.phone.text}
-        onChange={(event) => state.phone.setText(limitNumber(event.target.value, state.phone.text))}
-        data-testid="change-phone-number"
+        autoComplete="tel-national"
+        testId="change-phone-number"
       />
     </div>
   );
@@ -92,17 +81,12 @@ const PhoneRow = observer(function PhoneRow({ state }: { state: ChangePhoneNumbe
 const CodeField = observer(function CodeField({ state }: { state: ChangePhoneNumberState }) {
   return (
     <div className="change-phone-box" dir="ltr" style={boxStyle()} data-testid="change-phone-code-box">
-      <input
-        className="change-phone-input"
-        style={fieldFont()}
-        type="text"
-        inputMode="tel"
-        autoComplete="one-time-code"
+      <TelInput
+        controller={state.code}
         maxLength={CODE_LENGTH}
         placeholder={lookupText('enter_otp')}
-        value={state.code.text}
-        onChange={(event) => state.code.setText(limitCode(event.target.value, state.code.text))}
-        data-testid="change-phone-code"
+        autoComplete="one-time-code"
+        testId="change-phone-code"
       />
     </div>
   );
@@ -165,16 +149,7 @@ export default observer(function ChangePhoneNumber({ page }: PageProps<undefined
       </div>
       <BodyComponent title={lookupText('change_phone_number')} subtitle="" />
       <PhoneRow state={state} />
-      {state.errorText !== '' ? (
-        <div style={{ margin: `${ScreenUtil.h(6)}px ${ScreenUtil.w(24)}px 0` }}>
-          <TextWidgetWithScaleFactor
-            text={state.errorText}
-            fontColor={AppColors.brandRed}
-            fontSize={ScreenUtil.sp(12)}
-            testId="change-phone-error"
-          />
-        </div>
-      ) : null}
+      <AuthErrorText text={state.errorText} testId="change-phone-error" />
       {state.isCodeSent ? <CodeField state={state} /> : null}
       <ActionButton state={state} />
       <div style={{ height: ScreenUtil.h(40) }} />
