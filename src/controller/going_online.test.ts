@@ -46,7 +46,7 @@ const dayOf = (offset: number) => {
   const end = new Date(cloud.now() + offset);
   return `${end.getDate()}-${end.getMonth() + 1}-${end.getFullYear()}`;
 };
-const storedOnline = async () => (await cloud.sim.get(`${RECORD}/online`)) as unknown;
+const storedOnline = async () => await cloud.sim.get(`${RECORD}/online`);
 
 /** Lets the switch the attempt started run, and waits for the record to show `online`. */
 async function settleSwitch(online: boolean): Promise<void> {
