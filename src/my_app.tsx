@@ -29,6 +29,7 @@ export function registerRootPages(): void {
   appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
+  appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }

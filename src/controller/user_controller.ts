@@ -6,6 +6,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { currentDeviceId } from '../app_helper/auto_logout';
 import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import type { CarColors } from '../models/car_colors';
+import type { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth';
 import type { Database, DataSnapshot, Listener, OnDisconnect } from '../platform/database';
@@ -14,11 +15,9 @@ import type { FirestorePort } from '../platform/firestore';
 import type { Position, PositionOptions, PositionSubscription } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import { serverBaseUrl } from '../platform/server_urls';
 import type { Timers } from '../platform/timers';
-import type { LatLng } from '../models/lat_lng';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, pathSegment, readBool, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readText, type RecordMap } from '../utils/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
@@ -28,6 +27,7 @@ import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RiderRecords } from './rider_records';
+import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
 export { geoPointOf, type GeoPointField } from './location_stream';
@@ -85,14 +85,14 @@ export class UserController {
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
-  /** appSettings/serverBaseUrls/uniquenessCheck, read fresh for each check. */
-  private readonly uniquenessCheck: () => Promise<string | null>;
+  /** The operator's uniqueness check, which reads the records no driver may. */
+  private readonly isTaken: UniquenessCheck;
 
   constructor(ports: { auth?: AuthPort; database?: Database; firestore?: FirestorePort; timers?: Timers } = {}) {
     this.auth = ports.auth ?? platform().auth;
     this.database = ports.database ?? platform().database;
     this.firestore = ports.firestore ?? platform().firestore;
-    this.uniquenessCheck = serverBaseUrl(this.database, 'uniquenessCheck');
+    this.isTaken = uniquenessCheck(this.database);
     this.ratings = new DriverRatings(this.database, () => {
       this.refreshUser();
       return this.uid();
@@ -407,21 +407,6 @@ export class UserController {
   /** Whether another driver of the country, or, when no driver of it has it, a rider uses this address. */
   validateEmail(email: string): Promise<boolean> {
     return this.isTaken('email', email.toLowerCase());
-  }
-
-  /** The operator's uniqueness check, which reads the records no driver may; it fails as the lookups it
-   *  replaced did when there is no answer: no country, no check configured, no reply or a refusal. */
-  private async isTaken(kind: 'email' | 'plate', value: string): Promise<boolean> {
-    const country = pathSegment(await getCurrentCountry());
-    const base = await this.uniquenessCheck();
-    if (!base) throw new Error('no uniqueness check is configured');
-    const query = new URLSearchParams({ country, value });
-    // The HTTP port adds the signed-in driver's ID token as bearer.
-    const reply = await platform().http.get(`${base.replace(/\/+$/, '')}/${kind}?${query.toString()}`);
-    const body = reply.json();
-    if (!reply.ok || !isRecordMap(body) || typeof body['taken'] !== 'boolean')
-      throw new Error(`the uniqueness check answered ${reply.status}`);
-    return readBool(body, 'taken');
   }
 
   // ---- Other operations ----
