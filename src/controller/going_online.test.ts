@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceKey } from '../app_helper/auto_logout';
 import { countryModel } from '../app_helper/helper_methods';
 import { appNavigator } from '../platform/navigator';
@@ -9,48 +9,35 @@ import { registry } from '../platform/registry';
 import { bubbleIsWorking } from '../service_controller/bubble_service';
 import { enUS } from '../service_controller/localization_service_2';
 import { formatDateTime } from '../utils/date_time';
-import { DRIVER, RECORD, startDriverApp, type DriverApp } from '../test_support/driver_app';
+import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { seededValue } from '../test_support/test_cloud';
 import { SubscriptionAccountController } from './subscription_account_controller';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-let cloud: TestCloud;
-let seeded: Record<string, unknown>;
-let seededSettings: unknown;
-let driver: DriverApp;
+for (const name of ['LocationServiceScreen', 'LocationPermissionScreen'] as const)
+  appNavigator.registerPage(name, () => Promise.resolve({ default: () => null }));
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  seeded = (await cloud.sim.get(RECORD)) as Record<string, unknown>;
-  seededSettings = await cloud.sim.get('appSettings/QA');
-  for (const name of ['LocationServiceScreen', 'LocationPermissionScreen'] as const)
-    appNavigator.registerPage(name, () => Promise.resolve({ default: () => null }));
-});
-afterAll(() => cloud.stop());
-
-beforeEach(async () => {
-  await cloud.sim.set('appSettings/QA', seededSettings);
+const t = driverAppPerTest(async (cloud) => {
+  await cloud.sim.set('appSettings/QA', (seededValue('appSettings') as Record<string, unknown>)['QA']);
   await cloud.sim.remove(`driverWallet/QA/${DRIVER}`);
   await cloud.sim.remove(`subscriptionAccounts/QA/${DRIVER}`);
-  driver = await startDriverApp(cloud, seeded);
 });
-afterEach(() => driver.close());
 
 /** A date-time text this far from the server's now (the test cloud's clock stands still). */
-const fromNow = (offset: number) => formatDateTime(new Date(cloud.now() + offset));
+const fromNow = (offset: number) => formatDateTime(new Date(t.cloud.now() + offset));
 const dayOf = (offset: number) => {
-  const end = new Date(cloud.now() + offset);
+  const end = new Date(t.cloud.now() + offset);
   return `${end.getDate()}-${end.getMonth() + 1}-${end.getFullYear()}`;
 };
-const storedOnline = async () => await cloud.sim.get(`${RECORD}/online`);
+const storedOnline = async () => await t.cloud.sim.get(`${RECORD}/online`);
 
 /** Lets the switch the attempt started run, and waits for the record to show `online`. */
 async function settleSwitch(online: boolean): Promise<void> {
-  driver.timers.advance(1000);
+  t.driver.timers.advance(1000);
   await eventually(async () => expect(await storedOnline()).toBe(online));
 }
 
@@ -72,7 +59,7 @@ const complaint = (wait: string) => () => ({
   message: `${enUS.please_wait_for} ${wait}`,
 });
 const wallet = (balance: string) => async () => {
-  await cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance });
+  await t.cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance });
   const model = countryModel.get();
   if (model) runInAction(() => countryModel.set({ ...model, walletNegativeLimitDriver: 10 }));
 };
@@ -160,15 +147,15 @@ const CASES: Case[] = [
   {
     name: 'the subscription model without a subscription account: online',
     from: false,
-    setup: () => cloud.sim.update('appSettings/QA/norvSystem', { active: false }),
+    setup: () => t.cloud.sim.update('appSettings/QA/norvSystem', { active: false }),
     to: true,
   },
   {
     name: 'the subscription model with an expired subscription',
     from: true,
     setup: async () => {
-      await cloud.sim.update('appSettings/QA/norvSystem', { active: false });
-      await cloud.sim.set(`subscriptionAccounts/QA/${DRIVER}/expiryDate`, fromNow(-MINUTE));
+      await t.cloud.sim.update('appSettings/QA/norvSystem', { active: false });
+      await t.cloud.sim.set(`subscriptionAccounts/QA/${DRIVER}/expiryDate`, fromNow(-MINUTE));
     },
     dialog: attention(enUS.subscription_required),
     to: false,
@@ -199,127 +186,127 @@ const CASES: Case[] = [
 describe('going online against the refusals', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     await c.setup?.();
-    await driver.setRecord({ ...c.record?.(), online: c.from });
-    runInAction(() => (driver.controller.isOnline = c.from));
-    await driver.controller.tryToGoOnline('home_view');
-    expect(driver.controller.isGoingOnline).toBe(false);
-    const dialogs = driver.refusalDialogs();
+    await t.driver.setRecord({ ...c.record?.(), online: c.from });
+    runInAction(() => (t.driver.controller.isOnline = c.from));
+    await t.driver.controller.tryToGoOnline('home_view');
+    expect(t.driver.controller.isGoingOnline).toBe(false);
+    const dialogs = t.driver.refusalDialogs();
     expect(dialogs).toEqual(c.dialog ? [c.dialog()] : []);
-    expect(driver.controller.isOnline).toBe(c.to);
+    expect(t.driver.controller.isOnline).toBe(c.to);
     if (c.to !== c.from) await settleSwitch(c.to);
-    else expect(driver.timers.waiting.filter((ms) => ms === 1000)).toEqual([]);
+    else expect(t.driver.timers.waiting.filter((ms) => ms === 1000)).toEqual([]);
     expect(await storedOnline()).toBe(c.to);
   });
 
   it('a refusal before the wallet rule leaves the wallet unread', async () => {
-    await driver.setRecord({ isBlock: true });
-    await driver.controller.tryToGoOnline('home_view');
+    await t.driver.setRecord({ isBlock: true });
+    await t.driver.controller.tryToGoOnline('home_view');
     // The blocked driver's attempt never reached the wallet, which would have made its node.
-    expect(await cloud.sim.get(`driverWallet/QA/${DRIVER}`)).toBeNull();
-    await driver.setRecord();
-    await driver.controller.tryToGoOnline('home_view');
-    expect(await cloud.sim.get(`driverWallet/QA/${DRIVER}/balance`)).toBe('0');
+    expect(await t.cloud.sim.get(`driverWallet/QA/${DRIVER}`)).toBeNull();
+    await t.driver.setRecord();
+    await t.driver.controller.tryToGoOnline('home_view');
+    expect(await t.cloud.sim.get(`driverWallet/QA/${DRIVER}/balance`)).toBe('0');
   });
 
   it('a check that cannot be made ends the attempt with the shared snackbar, the driver as he was', async () => {
-    await cloud.sim.update('appSettings/QA/norvSystem', { active: false });
+    await t.cloud.sim.update('appSettings/QA/norvSystem', { active: false });
     registry.delete(SubscriptionAccountController);
-    await driver.setRecord();
-    await driver.controller.tryToGoOnline('home_view');
-    expect(driver.controller.isGoingOnline).toBe(false);
-    expect(driver.controller.isOnline).toBe(false);
+    await t.driver.setRecord();
+    await t.driver.controller.tryToGoOnline('home_view');
+    expect(t.driver.controller.isGoingOnline).toBe(false);
+    expect(t.driver.controller.isOnline).toBe(false);
     expect(overlays.snackbar).toMatchObject({ title: enUS.failed, message: enUS.please_try_again_later });
-    expect(driver.timers.waiting.filter((ms) => ms === 1000)).toEqual([]);
+    expect(t.driver.timers.waiting.filter((ms) => ms === 1000)).toEqual([]);
   });
 });
 
 describe('the location service and permission before the checks', () => {
   it('with the service off, the service screen; back stops the attempt, true goes on', async () => {
-    await driver.setRecord();
-    driver.app.location.serviceEnabled = false;
-    const stopped = driver.controller.tryToGoOnline('home_view');
+    await t.driver.setRecord();
+    t.driver.app.location.serviceEnabled = false;
+    const stopped = t.driver.controller.tryToGoOnline('home_view');
     await eventually(() => expect(appNavigator.currentName).toBe('LocationServiceScreen'));
-    expect(driver.controller.isGoingOnline).toBe(true);
+    expect(t.driver.controller.isGoingOnline).toBe(true);
     await appNavigator.back();
     await stopped;
-    expect(driver.controller.isGoingOnline).toBe(false);
-    expect(driver.controller.isOnline).toBe(false);
+    expect(t.driver.controller.isGoingOnline).toBe(false);
+    expect(t.driver.controller.isOnline).toBe(false);
     expect(bubbleIsWorking.get()).toBe(false);
 
-    const going = driver.controller.tryToGoOnline('home_view');
+    const going = t.driver.controller.tryToGoOnline('home_view');
     await eventually(() => expect(appNavigator.currentName).toBe('LocationServiceScreen'));
-    driver.app.location.serviceEnabled = true;
+    t.driver.app.location.serviceEnabled = true;
     appNavigator.pop(true);
     await going;
-    expect(driver.controller.isOnline).toBe(true);
+    expect(t.driver.controller.isOnline).toBe(true);
   });
 
   it('an online driver going offline is not sent to the service screen', async () => {
-    await driver.setRecord({ online: true });
-    driver.app.location.serviceEnabled = false;
+    await t.driver.setRecord({ online: true });
+    t.driver.app.location.serviceEnabled = false;
     const opened: string[] = [];
     const stop = appNavigator.stack.subscribe((pages) => opened.push(pages.at(-1)?.name ?? ''));
-    await driver.controller.tryToGoOnline('navigation_view');
+    await t.driver.controller.tryToGoOnline('navigation_view');
     stop();
     expect(opened).toEqual([]);
-    expect(driver.controller.isOnline).toBe(false);
+    expect(t.driver.controller.isOnline).toBe(false);
   });
 
   it('a refused permission opens the permission screen with its flag true; back stops the attempt', async () => {
-    await driver.setRecord();
-    driver.app.location.permission = 'denied';
-    driver.app.location.answerToRequest = 'denied';
-    const attempt = driver.controller.tryToGoOnline('home_view');
+    await t.driver.setRecord();
+    t.driver.app.location.permission = 'denied';
+    t.driver.app.location.answerToRequest = 'denied';
+    const attempt = t.driver.controller.tryToGoOnline('home_view');
     await eventually(() => expect(appNavigator.currentName).toBe('LocationPermissionScreen'));
     expect(appNavigator.stack.current?.args).toBe(true);
-    expect(driver.app.location.permissionRequests).toBe(1);
+    expect(t.driver.app.location.permissionRequests).toBe(1);
     await appNavigator.back();
     await attempt;
-    expect(driver.controller.isGoingOnline).toBe(false);
-    expect(driver.controller.isOnline).toBe(false);
+    expect(t.driver.controller.isGoingOnline).toBe(false);
+    expect(t.driver.controller.isOnline).toBe(false);
   });
 
   it('a permission the driver grants when asked opens no screen', async () => {
-    await driver.setRecord();
-    driver.app.location.permission = 'denied';
-    driver.app.location.answerToRequest = 'whileInUse';
-    await driver.controller.tryToGoOnline('home_view');
+    await t.driver.setRecord();
+    t.driver.app.location.permission = 'denied';
+    t.driver.app.location.answerToRequest = 'whileInUse';
+    await t.driver.controller.tryToGoOnline('home_view');
     expect(appNavigator.currentName).toBe('NavigationView');
-    expect(driver.controller.isOnline).toBe(true);
+    expect(t.driver.controller.isOnline).toBe(true);
   });
 });
 
 describe('around the checks', () => {
   it('wants the chat head from every attempt to go online, refused or not, and not from one to go offline', async () => {
-    await driver.setRecord({ isBlock: true });
-    await driver.controller.tryToGoOnline('home_view');
+    await t.driver.setRecord({ isBlock: true });
+    await t.driver.controller.tryToGoOnline('home_view');
     expect(bubbleIsWorking.get()).toBe(true);
     // The automatic request is the chat head's own: nothing marks it made yet.
-    expect(await getBoolKey(driver.app.preferences, DeviceKey.bubbleAlreadyRequested)).toBeUndefined();
-    await driver.setRecord({ online: true });
-    await driver.controller.tryToGoOnline('home_view');
+    expect(await getBoolKey(t.driver.app.preferences, DeviceKey.bubbleAlreadyRequested)).toBeUndefined();
+    await t.driver.setRecord({ online: true });
+    await t.driver.controller.tryToGoOnline('home_view');
     expect(bubbleIsWorking.get()).toBe(false);
-    expect(driver.controller.isOnline).toBe(false);
+    expect(t.driver.controller.isOnline).toBe(false);
   });
 
   it('opens the battery settings that are not reported disabled, without holding the attempt', async () => {
-    await driver.setRecord({ isBlock: true });
-    await driver.controller.tryToGoOnline('home_view');
-    expect(driver.app.battery.opened).toEqual([]);
-    driver.app.battery.systemDisabled = false;
-    driver.app.battery.manufacturerDisabled = undefined;
-    await driver.controller.askBatteryOptimization();
-    expect(driver.app.battery.opened).toEqual(['system', 'manufacturer']);
+    await t.driver.setRecord({ isBlock: true });
+    await t.driver.controller.tryToGoOnline('home_view');
+    expect(t.driver.app.battery.opened).toEqual([]);
+    t.driver.app.battery.systemDisabled = false;
+    t.driver.app.battery.manufacturerDisabled = undefined;
+    await t.driver.controller.askBatteryOptimization();
+    expect(t.driver.app.battery.opened).toEqual(['system', 'manufacturer']);
   });
 
   it('a successful toggle shows the button busy for one second', async () => {
-    await driver.setRecord();
-    await driver.controller.tryToGoOnline('home_view');
-    expect(driver.controller.isButtonImageSwitching).toBe(true);
-    driver.timers.advance(999);
-    expect(driver.controller.isButtonImageSwitching).toBe(true);
-    driver.timers.advance(1);
-    expect(driver.controller.isButtonImageSwitching).toBe(false);
+    await t.driver.setRecord();
+    await t.driver.controller.tryToGoOnline('home_view');
+    expect(t.driver.controller.isButtonImageSwitching).toBe(true);
+    t.driver.timers.advance(999);
+    expect(t.driver.controller.isButtonImageSwitching).toBe(true);
+    t.driver.timers.advance(1);
+    expect(t.driver.controller.isButtonImageSwitching).toBe(false);
   });
 });
 
@@ -328,50 +315,50 @@ describe('the wallet check of an online driver', () => {
     ['−25 with the default limit of 20: offline, without a dialog', '-25', false],
     ['−15 with the default limit of 20: still online', '-15', true],
   ])('%s', async (_name, balance, online) => {
-    await cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance });
-    await driver.setRecord({ online: true });
+    await t.cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance });
+    await t.driver.setRecord({ online: true });
     runInAction(() => countryModel.set(undefined));
-    await driver.controller.checkForNegativeBalance();
-    expect(driver.controller.isOnline).toBe(online);
-    expect(driver.refusalDialogs()).toEqual([]);
+    await t.driver.controller.checkForNegativeBalance();
+    expect(t.driver.controller.isOnline).toBe(online);
+    expect(t.driver.refusalDialogs()).toEqual([]);
     if (!online) await settleSwitch(false);
     expect(await storedOnline()).toBe(online);
   });
 
   it('does nothing for a driver who is offline', async () => {
-    await driver.setRecord({ online: false });
-    await cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance: '-1000' });
-    await driver.controller.checkForNegativeBalance();
-    expect(driver.timers.waiting).toEqual([]);
+    await t.driver.setRecord({ online: false });
+    await t.cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance: '-1000' });
+    await t.driver.controller.checkForNegativeBalance();
+    expect(t.driver.timers.waiting).toEqual([]);
   });
 });
 
 describe('the subscription mark', () => {
   it('a subscription that ran out marks the record and takes the driver offline', async () => {
-    await driver.setRecord({ online: true });
-    await driver.controller.hardOfflineBecauseOfSubscription();
-    expect(driver.controller.isOnline).toBe(false);
+    await t.driver.setRecord({ online: true });
+    await t.driver.controller.hardOfflineBecauseOfSubscription();
+    expect(t.driver.controller.isOnline).toBe(false);
     await eventually(async () =>
-      expect(await cloud.sim.get(RECORD)).toMatchObject({ online: false, hardOffline: true }),
+      expect(await t.cloud.sim.get(RECORD)).toMatchObject({ online: false, hardOffline: true }),
     );
     await settleSwitch(false);
   });
 
   it('a bought package clears it, only while the account holds an expiry', async () => {
-    await driver.setRecord({ hardOffline: true });
-    await driver.controller.removeHardOfflineBecauseOfSubscription();
-    await eventually(() => expect(driver.controller.isUpdating).toBe(false));
-    expect(await cloud.sim.get(`${RECORD}/hardOffline`)).toBe(true);
-    await cloud.sim.set(`subscriptionAccounts/QA/${DRIVER}/expiryDate`, fromNow(30 * DAY));
-    await driver.controller.removeHardOfflineBecauseOfSubscription();
-    await eventually(async () => expect(await cloud.sim.get(`${RECORD}/hardOffline`)).toBe(false));
-    expect(driver.controller.isOnline).toBe(false);
+    await t.driver.setRecord({ hardOffline: true });
+    await t.driver.controller.removeHardOfflineBecauseOfSubscription();
+    await eventually(() => expect(t.driver.controller.isUpdating).toBe(false));
+    expect(await t.cloud.sim.get(`${RECORD}/hardOffline`)).toBe(true);
+    await t.cloud.sim.set(`subscriptionAccounts/QA/${DRIVER}/expiryDate`, fromNow(30 * DAY));
+    await t.driver.controller.removeHardOfflineBecauseOfSubscription();
+    await eventually(async () => expect(await t.cloud.sim.get(`${RECORD}/hardOffline`)).toBe(false));
+    expect(t.driver.controller.isOnline).toBe(false);
   });
 
   it('the remaining time is the expiry less the server-corrected now; none without an expiry', async () => {
-    expect(await driver.controller.getSubscriptionExpiryInfo()).toBeUndefined();
-    await cloud.sim.set(`subscriptionAccounts/QA/${DRIVER}/expiryDate`, fromNow(2 * HOUR));
-    const remaining = (await driver.controller.getSubscriptionExpiryInfo()) ?? 0;
+    expect(await t.driver.controller.getSubscriptionExpiryInfo()).toBeUndefined();
+    await t.cloud.sim.set(`subscriptionAccounts/QA/${DRIVER}/expiryDate`, fromNow(2 * HOUR));
+    const remaining = (await t.driver.controller.getSubscriptionExpiryInfo()) ?? 0;
     expect(remaining).toBeGreaterThan(2 * HOUR - 5000);
     expect(remaining).toBeLessThanOrEqual(2 * HOUR);
   });

@@ -1,13 +1,12 @@
 // The controllers the home shell registers and going online reads: the wallet, the subscription
 // account and the reservation lists.
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { countryModel } from '../app_helper/helper_methods';
 import { captureLog } from '../platform/log';
 import { registry } from '../platform/registry';
-import { DRIVER, RECORD, startDriverApp, type DriverApp } from '../test_support/driver_app';
+import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { SubscriptionAccountController } from './subscription_account_controller';
 import { TripHistoryController } from './trip_history_controller';
 import { WalletController } from './wallet_controller';
@@ -15,30 +14,20 @@ import { WalletController } from './wallet_controller';
 const WALLET = `driverWallet/QA/${DRIVER}`;
 const EXPIRY = `subscriptionAccounts/QA/${DRIVER}/expiryDate`;
 
-let cloud: TestCloud;
-let seeded: Record<string, unknown>;
-let driver: DriverApp;
-let wallet: WalletController;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  seeded = (await cloud.sim.get(RECORD)) as Record<string, unknown>;
-});
-afterAll(() => cloud.stop());
-
-beforeEach(async () => {
+const t = driverAppPerTest(async (cloud) => {
   for (const path of [WALLET, EXPIRY, 'reserve_rides', 'dailyQuoteReservedRequest']) await cloud.sim.remove(path);
-  driver = await startDriverApp(cloud, seeded);
+});
+let wallet: WalletController;
+beforeEach(() => {
   wallet = registry.find(WalletController);
 });
-afterEach(() => driver.close());
 
 const settle = () => new Promise((done) => setTimeout(done, 150));
 
 describe('the wallet', () => {
   it('is created once, with a balance of "0" and the country and currency names, then read', async () => {
     const written: unknown[] = [];
-    const stop = cloud.sim.watch(WALLET, (value) => written.push(value));
+    const stop = t.cloud.sim.watch(WALLET, (value) => written.push(value));
     try {
       await wallet.getCurrentWallet();
       const created = {
@@ -57,20 +46,20 @@ describe('the wallet', () => {
   });
 
   it('keeps a balance the wallet server wrote first, also when asked to create it', async () => {
-    await cloud.sim.set(WALLET, { balance: 55.5, currency: { code: 'QAR' } });
+    await t.cloud.sim.set(WALLET, { balance: 55.5, currency: { code: 'QAR' } });
     await wallet.getCurrentWallet();
     expect(wallet.walletData).toEqual({ balance: 55.5, currency: { code: 'QAR' } });
     // A creation that finds a wallet the server wrote since the read keeps that wallet.
     await wallet.createWalletOfCountryForUser('QA');
-    expect(await cloud.sim.get(WALLET)).toEqual({ balance: 55.5, currency: { code: 'QAR' } });
+    expect(await t.cloud.sim.get(WALLET)).toEqual({ balance: 55.5, currency: { code: 'QAR' } });
     expect(wallet.walletData['balance']).toBe(55.5);
   });
 
   it('reloads itself when the server changes it', async () => {
-    await cloud.sim.set(WALLET, { balance: '10' });
+    await t.cloud.sim.set(WALLET, { balance: '10' });
     await wallet.listenToWalletUpdate();
     await wallet.listenToWalletUpdate();
-    await cloud.sim.update(WALLET, { balance: '-3.5' });
+    await t.cloud.sim.update(WALLET, { balance: '-3.5' });
     await eventually(() => expect(wallet.walletData['balance']).toBe('-3.5'));
   });
 
@@ -81,7 +70,7 @@ describe('the wallet', () => {
     expect(wallet.walletData['balance']).toBe('0');
     const log = captureLog();
     try {
-      await driver.app.signOut();
+      await t.driver.app.signOut();
       await expect(wallet.getCurrentWallet()).resolves.toBeUndefined();
       expect(log.text()).toContain('Error is ');
     } finally {
@@ -94,8 +83,8 @@ describe('the wallet', () => {
   it('starts with the currency of the country and needs a signed-in driver', async () => {
     wallet.onInit();
     expect(wallet.currency).toBe('QAR');
-    await driver.app.signOut();
-    expect(() => new WalletController()).toThrow('signed-in');
+    await t.driver.app.signOut();
+    expect(() => new WalletController()).toThrow('the wallet needs a signed-in driver');
   });
 });
 
@@ -108,7 +97,7 @@ describe('the subscription expiry', () => {
     ['an unreadable text', 'next month', undefined],
     ['a number', 1893456000000, undefined],
   ])('%s', async (_name, stored, expected) => {
-    await cloud.sim.set(EXPIRY, stored);
+    await t.cloud.sim.set(EXPIRY, stored);
     const expiry = await registry.find(SubscriptionAccountController).getSubscriptionExpiryDateTime();
     expect(expiry?.getTime()).toBe(expected?.getTime());
   });
@@ -117,7 +106,7 @@ describe('the subscription expiry', () => {
     const model = countryModel.get();
     if (!model) throw new Error('no country');
     runInAction(() => countryModel.set({ ...model, countryCodeForMap: undefined }));
-    await cloud.sim.set(EXPIRY, '2030-02-01 10:15:20.500');
+    await t.cloud.sim.set(EXPIRY, '2030-02-01 10:15:20.500');
     const expiry = await registry.find(SubscriptionAccountController).getSubscriptionExpiryDateTime();
     expect(expiry).toEqual(new Date(2030, 1, 1, 10, 15, 20, 500));
   });
@@ -125,12 +114,12 @@ describe('the subscription expiry', () => {
 
 describe('the reservation lists', () => {
   beforeEach(async () => {
-    await cloud.sim.set('reserve_rides/QA', {
+    await t.cloud.sim.set('reserve_rides/QA', {
       r1: { status: 'pending', driverId: '', totalAmount: 30 },
       r2: { status: 'confirmed', driverId: DRIVER, totalAmount: 40 },
       r3: { status: 'confirmed', driverId: 'driverQa0002', totalAmount: 50 },
     });
-    await cloud.sim.set('dailyQuoteReservedRequest/QA', {
+    await t.cloud.sim.set('dailyQuoteReservedRequest/QA', {
       q1: { status: 'confirmed', driverId: DRIVER, amount: 60 },
       q2: { status: 'pending', driverId: '', amount: 70 },
     });
@@ -138,12 +127,12 @@ describe('the reservation lists', () => {
 
   it('the upcoming list loads only while the driver is online', async () => {
     const trips = registry.find(TripHistoryController);
-    await driver.setRecord({ online: false });
+    await t.driver.setRecord({ online: false });
     await trips.getUpcomingTrips();
     await settle();
     expect(trips.upcomingTrips).toEqual([]);
     expect(trips.upcomingTripsValueSubscription).toBeUndefined();
-    await driver.setRecord({ online: true });
+    await t.driver.setRecord({ online: true });
     await trips.getUpcomingTrips();
     await eventually(() =>
       expect(trips.upcomingTrips).toEqual([{ id: 'r1', status: 'pending', driverId: '', totalAmount: 30 }]),
@@ -161,7 +150,7 @@ describe('the reservation lists', () => {
       expect(trips.myDailyReservedTrips).toEqual([{ id: 'q1', status: 'confirmed', driverId: DRIVER, amount: 60 }]),
     );
     // Released by the driver: the trip leaves the own list.
-    await cloud.sim.update('reserve_rides/QA/r2', { status: 'pending', driverId: '' });
+    await t.cloud.sim.update('reserve_rides/QA/r2', { status: 'pending', driverId: '' });
     await eventually(() => expect(trips.myReservedTrips).toEqual([]));
     expect(trips.isMyReservedTripsLoading).toBe(false);
     expect(trips.isMyDailyReservedTripsLoading).toBe(false);

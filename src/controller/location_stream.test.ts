@@ -1,32 +1,20 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { countryModel, mapPoint } from '../app_helper/helper_methods';
 import { GeoPoint } from '../platform/firestore';
 import type { Position } from '../platform/location/index';
 import { positionAt } from '../platform/location/memory';
-import { DOCUMENT, DOHA, DRIVER, RECORD, startDriverApp, type DriverApp } from '../test_support/driver_app';
+import { DOCUMENT, DOHA, DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 
-let cloud: TestCloud;
-let seeded: Record<string, unknown>;
-let driver: DriverApp;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  seeded = (await cloud.sim.get(RECORD)) as Record<string, unknown>;
-});
-afterAll(() => cloud.stop());
-
+const t = driverAppPerTest();
 beforeEach(async () => {
-  driver = await startDriverApp(cloud, seeded);
-  await driver.setRecord({ online: true });
-  await driver.controller.updateDataInCloudFirestore('QA', DRIVER, { uid: DRIVER, isAvailable: false });
+  await t.driver.setRecord({ online: true });
+  await t.driver.controller.updateDataInCloudFirestore('QA', DRIVER, { uid: DRIVER, isAvailable: false });
 });
-afterEach(() => driver.close());
 
 const settle = () => new Promise((done) => setTimeout(done, 150));
-const documentData = async () => (await driver.app.platform.firestore.doc(DOCUMENT).get()).data();
+const documentData = async () => (await t.driver.app.platform.firestore.doc(DOCUMENT).get()).data();
 
 /** Metres per degree of latitude on the sphere the distances are measured on. */
 const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
@@ -37,7 +25,7 @@ const at = (index: number): Position => line[index] as Position;
 /** The latitudes written into the record's `location`, in order. */
 function watchWrites(): { latitudes: number[]; stop: () => void } {
   const latitudes: number[] = [];
-  const stop = cloud.sim.watch(`${RECORD}/location`, (value) => {
+  const stop = t.cloud.sim.watch(`${RECORD}/location`, (value) => {
     const lat = (value as { lat?: unknown } | null)?.lat;
     if (typeof lat === 'number') latitudes.push(lat);
   });
@@ -63,8 +51,8 @@ describe('the position stream', () => {
     withThreshold(threshold);
     const writes = watchWrites();
     try {
-      driver.controller.listenToLocationChanges();
-      for (const position of line) driver.app.location.feed(position);
+      t.driver.controller.listenToLocationChanges();
+      for (const position of line) t.driver.app.location.feed(position);
       await eventually(() => expect(writes.latitudes).toHaveLength(written.length));
       await settle();
       expect(writes.latitudes).toEqual(written.map((index) => at(index).latitude));
@@ -77,7 +65,7 @@ describe('the position stream', () => {
         geopoint: new GeoPoint(last.latitude, last.longitude),
       }),
     );
-    expect(driver.controller.pathPoints).toEqual(
+    expect(t.driver.controller.pathPoints).toEqual(
       written.at(-1) === 3 ? [] : [mapPoint(at(3).latitude, at(3).longitude)],
     );
   });
@@ -85,18 +73,18 @@ describe('the position stream', () => {
   it('a repeated point adds no length, and the path survives a restart of the stream', async () => {
     const writes = watchWrites();
     try {
-      driver.controller.listenToLocationChanges();
-      for (const index of [0, 1, 0]) driver.app.location.feed(at(index));
-      expect(driver.controller.pathPoints).toEqual([0, 1].map((i) => mapPoint(at(i).latitude, at(i).longitude)));
-      driver.controller.listenToLocationChanges();
-      expect(driver.app.location.activeStreams).toBe(1);
-      for (const index of [1, 2]) driver.app.location.feed(at(index));
-      expect(driver.controller.pathPoints).toHaveLength(3);
+      t.driver.controller.listenToLocationChanges();
+      for (const index of [0, 1, 0]) t.driver.app.location.feed(at(index));
+      expect(t.driver.controller.pathPoints).toEqual([0, 1].map((i) => mapPoint(at(i).latitude, at(i).longitude)));
+      t.driver.controller.listenToLocationChanges();
+      expect(t.driver.app.location.activeStreams).toBe(1);
+      for (const index of [1, 2]) t.driver.app.location.feed(at(index));
+      expect(t.driver.controller.pathPoints).toHaveLength(3);
       await settle();
       expect(writes.latitudes).toEqual([]);
-      driver.app.location.feed(at(3));
+      t.driver.app.location.feed(at(3));
       await eventually(() => expect(writes.latitudes).toEqual([at(3).latitude]));
-      expect(driver.controller.pathPoints).toEqual([]);
+      expect(t.driver.controller.pathPoints).toEqual([]);
     } finally {
       writes.stop();
     }
@@ -104,14 +92,14 @@ describe('the position stream', () => {
 
   it('hands every position to its listener, whatever the listener does, with the settings of the stream', () => {
     const seen: Position[] = [];
-    driver.controller.onPosition = (position) => {
+    t.driver.controller.onPosition = (position) => {
       seen.push(position);
       if (seen.length === 1) throw new Error('a listener that fails');
     };
-    driver.controller.listenToLocationChanges();
-    for (const position of line) driver.app.location.feed(position);
+    t.driver.controller.listenToLocationChanges();
+    for (const position of line) t.driver.app.location.feed(position);
     expect(seen).toEqual(line);
-    expect(driver.controller.locationSettings).toMatchObject({
+    expect(t.driver.controller.locationSettings).toMatchObject({
       accuracy: 'high',
       distanceFilter: 0,
       forceLocationManager: false,
@@ -127,27 +115,27 @@ describe('the position stream', () => {
   });
 
   it('ends at the first stream error and is stopped by cancelLocationListening', () => {
-    driver.controller.listenToLocationChanges();
-    driver.app.location.failure = new Error('the service stopped');
-    driver.app.location.feed(at(0));
-    expect(driver.app.location.activeStreams).toBe(0);
-    expect(driver.controller.positionSubscription).toBeUndefined();
-    driver.app.location.failure = undefined;
-    driver.controller.listenToLocationChanges();
-    expect(driver.app.location.activeStreams).toBe(1);
-    driver.controller.cancelLocationListening();
-    expect(driver.app.location.activeStreams).toBe(0);
+    t.driver.controller.listenToLocationChanges();
+    t.driver.app.location.failure = new Error('the service stopped');
+    t.driver.app.location.feed(at(0));
+    expect(t.driver.app.location.activeStreams).toBe(0);
+    expect(t.driver.controller.positionSubscription).toBeUndefined();
+    t.driver.app.location.failure = undefined;
+    t.driver.controller.listenToLocationChanges();
+    expect(t.driver.app.location.activeStreams).toBe(1);
+    t.driver.controller.cancelLocationListening();
+    expect(t.driver.app.location.activeStreams).toBe(0);
   });
 });
 
 describe('the position and availability writes', () => {
   it('the availability refresh writes the position too when there is one, and only isAvailable without the permission', async () => {
-    driver.app.location.permission = 'deniedForever';
-    await driver.controller.updateAvailabilityInFirestore('QA');
+    t.driver.app.location.permission = 'deniedForever';
+    await t.driver.controller.updateAvailabilityInFirestore('QA');
     expect(await documentData()).toEqual({ uid: DRIVER, isAvailable: true });
-    driver.app.location.permission = 'whileInUse';
-    await driver.setRecord({ online: true, haveInstantRide: true });
-    await driver.controller.updateAvailabilityInFirestore('QA');
+    t.driver.app.location.permission = 'whileInUse';
+    await t.driver.setRecord({ online: true, haveInstantRide: true });
+    await t.driver.controller.updateAvailabilityInFirestore('QA');
     expect((await documentData())?.['isAvailable']).toBe(false);
     await eventually(async () =>
       expect((await documentData())?.['location']).toMatchObject({
@@ -157,10 +145,10 @@ describe('the position and availability writes', () => {
   });
 
   it('a failed document write reaches the caller; a failed record write of the position does not', async () => {
-    await expect(driver.controller.updateAvailabilityInFirestore('AE')).rejects.toThrow();
-    await driver.app.platform.firestore.doc(DOCUMENT).delete();
-    await expect(driver.controller.updatePositionInFirebase(mapPoint(25.3, 51.5))).rejects.toThrow();
-    await driver.app.signOut();
-    await expect(driver.controller.updateLocation(mapPoint(25.3, 51.5))).resolves.toBeUndefined();
+    await expect(t.driver.controller.updateAvailabilityInFirestore('AE')).rejects.toThrow();
+    await t.driver.app.platform.firestore.doc(DOCUMENT).delete();
+    await expect(t.driver.controller.updatePositionInFirebase(mapPoint(25.3, 51.5))).rejects.toThrow();
+    await t.driver.app.signOut();
+    await expect(t.driver.controller.updateLocation(mapPoint(25.3, 51.5))).resolves.toBeUndefined();
   });
 });

@@ -1,56 +1,43 @@
 import { runInAction } from 'mobx';
 import ngeohash from 'ngeohash';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { countryModel } from '../app_helper/helper_methods';
 import { GeoPoint } from '../platform/firestore';
 import { overlays } from '../platform/overlays/store';
 import { registry } from '../platform/registry';
 import { enUS } from '../service_controller/localization_service_2';
 import { parseDateTime } from '../utils/date_time';
-import { DOCUMENT, DOHA, DRIVER, PUSH_TOKEN, RECORD, startDriverApp, type DriverApp } from '../test_support/driver_app';
+import { DOCUMENT, DOHA, DRIVER, PUSH_TOKEN, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { TripHistoryController } from './trip_history_controller';
 
-let cloud: TestCloud;
-let seeded: Record<string, unknown>;
-let driver: DriverApp;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  seeded = (await cloud.sim.get(RECORD)) as Record<string, unknown>;
-});
-afterAll(() => cloud.stop());
-
-beforeEach(async () => {
+const t = driverAppPerTest(async (cloud) => {
   await cloud.sim.remove(`makeOffline/${DRIVER}`);
   await cloud.sim.remove('reserve_rides');
-  driver = await startDriverApp(cloud, seeded);
-  await driver.controller.updateDataInCloudFirestore('QA', DRIVER, { uid: DRIVER, isAvailable: false });
 });
-afterEach(() => driver.close());
+beforeEach(() => t.driver.controller.updateDataInCloudFirestore('QA', DRIVER, { uid: DRIVER, isAvailable: false }));
 
 const settle = () => new Promise((done) => setTimeout(done, 150));
-const documentData = async () => (await driver.app.platform.firestore.doc(DOCUMENT).get()).data();
+const documentData = async () => (await t.driver.app.platform.firestore.doc(DOCUMENT).get()).data();
 
 /** Calls the switch and lets its second pass. */
 function switchTo(online: boolean): void {
-  void driver.controller.updateOnlineOfflineStatus(online);
-  driver.timers.advance(1000);
+  void t.driver.controller.updateOnlineOfflineStatus(online);
+  t.driver.timers.advance(1000);
 }
 
 describe('the presence switch', () => {
   it('one second after going online the three writes land and the writes for a lost connection are armed', async () => {
-    await driver.setRecord({ online: false });
-    await driver.controller.tryToGoOnline('home_view');
-    expect(driver.controller.isOnline).toBe(true);
+    await t.driver.setRecord({ online: false });
+    await t.driver.controller.tryToGoOnline('home_view');
+    expect(t.driver.controller.isOnline).toBe(true);
     await settle();
-    expect(await cloud.sim.get(`${RECORD}/online`)).toBe(false);
-    expect(driver.app.location.activeStreams).toBe(0);
+    expect(await t.cloud.sim.get(`${RECORD}/online`)).toBe(false);
+    expect(t.driver.app.location.activeStreams).toBe(0);
 
-    driver.timers.advance(1000);
+    t.driver.timers.advance(1000);
     await eventually(async () =>
-      expect(await cloud.sim.get(RECORD)).toMatchObject({
+      expect(await t.cloud.sim.get(RECORD)).toMatchObject({
         online: true,
         fcmToken: PUSH_TOKEN,
         location: { lat: DOHA.latitude, long: DOHA.longitude },
@@ -66,113 +53,113 @@ describe('the presence switch', () => {
       }),
     );
     expect((await documentData())?.['location']).toHaveProperty('geohash', expect.stringMatching(/^[0-9a-z]{9}$/));
-    await eventually(() => expect(driver.controller.makeOfflineOnDisconnect).toBeDefined());
-    expect(driver.controller.recordOnDisconnect).toBeDefined();
-    expect(driver.app.location.activeStreams).toBe(1);
+    await eventually(() => expect(t.driver.controller.makeOfflineOnDisconnect).toBeDefined());
+    expect(t.driver.controller.recordOnDisconnect).toBeDefined();
+    expect(t.driver.app.location.activeStreams).toBe(1);
 
     // The connection drops, as a network loss would end it: the server runs the armed writes.
-    await cloud.sim.update(RECORD, { lastOnline: null });
-    await cloud.sim.drop(DRIVER);
-    await eventually(async () => expect(await cloud.sim.get(`${RECORD}/online`)).toBe(false));
-    const lastOnline = await cloud.sim.get(`${RECORD}/lastOnline`);
+    await t.cloud.sim.update(RECORD, { lastOnline: null });
+    await t.cloud.sim.drop(DRIVER);
+    await eventually(async () => expect(await t.cloud.sim.get(`${RECORD}/online`)).toBe(false));
+    const lastOnline = await t.cloud.sim.get(`${RECORD}/lastOnline`);
     expect(typeof lastOnline === 'string' && parseDateTime(lastOnline)).toBeInstanceOf(Date);
-    expect(await cloud.sim.get(`makeOffline/${DRIVER}/country`)).toMatch(
+    expect(await t.cloud.sim.get(`makeOffline/${DRIVER}/country`)).toMatch(
       /^QA\/driverQa0001\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/,
     );
   });
 
   it('of two calls within a second, true then false, only the false one runs', async () => {
-    await driver.setRecord();
-    await cloud.sim.remove(`${RECORD}/online`);
+    await t.driver.setRecord();
+    await t.cloud.sim.remove(`${RECORD}/online`);
     const seen: unknown[] = [];
-    const stop = cloud.sim.watch(`${RECORD}/online`, (value) => seen.push(value));
+    const stop = t.cloud.sim.watch(`${RECORD}/online`, (value) => seen.push(value));
     try {
       await eventually(() => expect(seen).toEqual([null]));
-      void driver.controller.updateOnlineOfflineStatus(true);
-      driver.timers.advance(500);
-      void driver.controller.updateOnlineOfflineStatus(false);
-      driver.timers.advance(999);
+      void t.driver.controller.updateOnlineOfflineStatus(true);
+      t.driver.timers.advance(500);
+      void t.driver.controller.updateOnlineOfflineStatus(false);
+      t.driver.timers.advance(999);
       await settle();
       expect(seen).toEqual([null]);
-      driver.timers.advance(1);
+      t.driver.timers.advance(1);
       await eventually(() => expect(seen).toEqual([null, false]));
       await settle();
       expect(seen).toEqual([null, false]);
     } finally {
       stop();
     }
-    expect(driver.app.location.activeStreams).toBe(0);
-    expect(driver.controller.makeOfflineOnDisconnect).toBeUndefined();
+    expect(t.driver.app.location.activeStreams).toBe(0);
+    expect(t.driver.controller.makeOfflineOnDisconnect).toBeUndefined();
   });
 
   it('without a country code writes nothing, leaves the driver offline and says so', async () => {
-    await driver.setRecord({ online: false });
+    await t.driver.setRecord({ online: false });
     const model = countryModel.get();
     if (!model) throw new Error('no country');
     runInAction(() => {
       countryModel.set({ ...model, countryCodeForMap: undefined });
-      driver.controller.isOnline = true;
+      t.driver.controller.isOnline = true;
     });
-    const drivers = await cloud.sim.get('drivers');
+    const drivers = await t.cloud.sim.get('drivers');
     switchTo(true);
-    await eventually(() => expect(driver.controller.isOnline).toBe(false));
+    await eventually(() => expect(t.driver.controller.isOnline).toBe(false));
     expect(overlays.snackbar).toMatchObject({ title: enUS.failed, message: enUS.please_try_again_later });
     await settle();
-    expect(await cloud.sim.get('drivers')).toEqual(drivers);
-    expect(await cloud.sim.get('makeOffline')).toBeNull();
-    expect(driver.app.location.activeStreams).toBe(0);
+    expect(await t.cloud.sim.get('drivers')).toEqual(drivers);
+    expect(await t.cloud.sim.get('makeOffline')).toBeNull();
+    expect(t.driver.app.location.activeStreams).toBe(0);
   });
 
   it('a refused record write takes the driver offline again and stops what going online started', async () => {
-    await driver.setRecord({ online: false });
+    await t.driver.setRecord({ online: false });
     // The cloud no longer takes this client's writes (its token is gone from the socket).
-    await driver.app.platform.database.setAuthToken(null);
-    runInAction(() => (driver.controller.isOnline = true));
+    await t.driver.app.platform.database.setAuthToken(null);
+    runInAction(() => (t.driver.controller.isOnline = true));
     switchTo(true);
-    await eventually(() => expect(driver.controller.isOnline).toBe(false));
+    await eventually(() => expect(t.driver.controller.isOnline).toBe(false));
     expect(overlays.snackbar).toMatchObject({ title: enUS.failed, message: enUS.please_try_again_later });
-    expect(driver.app.location.activeStreams).toBe(0);
+    expect(t.driver.app.location.activeStreams).toBe(0);
     await settle();
-    expect(await cloud.sim.get(`${RECORD}/online`)).toBe(false);
+    expect(await t.cloud.sim.get(`${RECORD}/online`)).toBe(false);
     expect(await documentData()).toMatchObject({ isAvailable: false });
-    expect(driver.controller.makeOfflineOnDisconnect).toBeUndefined();
+    expect(t.driver.controller.makeOfflineOnDisconnect).toBeUndefined();
   });
 
   it('without a position: going online fails the same way; going offline ends before its writes', async () => {
-    await driver.setRecord({ online: true });
-    driver.app.location.failure = new Error('no fix');
+    await t.driver.setRecord({ online: true });
+    t.driver.app.location.failure = new Error('no fix');
     switchTo(true);
-    await eventually(() => expect(driver.controller.isOnline).toBe(false));
+    await eventually(() => expect(t.driver.controller.isOnline).toBe(false));
     expect(overlays.snackbar).toMatchObject({ title: enUS.failed });
-    expect(driver.app.location.activeStreams).toBe(0);
+    expect(t.driver.app.location.activeStreams).toBe(0);
 
     if (overlays.snackbar) overlays.snackbarGone(overlays.snackbar.id);
-    driver.app.location.failure = undefined;
-    driver.controller.listenToLocationChanges();
-    driver.app.location.failure = new Error('no fix');
+    t.driver.app.location.failure = undefined;
+    t.driver.controller.listenToLocationChanges();
+    t.driver.app.location.failure = new Error('no fix');
     switchTo(false);
-    await eventually(() => expect(driver.app.location.activeStreams).toBe(0));
+    await eventually(() => expect(t.driver.app.location.activeStreams).toBe(0));
     await settle();
-    expect(await cloud.sim.get(`${RECORD}/online`)).toBe(true);
+    expect(await t.cloud.sim.get(`${RECORD}/online`)).toBe(true);
     expect(overlays.snackbar).toBeUndefined();
   });
 
   it('going offline empties the upcoming reservations and stops following them', async () => {
-    await cloud.sim.set('reserve_rides/QA', {
+    await t.cloud.sim.set('reserve_rides/QA', {
       r1: { status: 'pending', driverId: '' },
       r2: { status: 'confirmed', driverId: DRIVER },
     });
-    await driver.setRecord({ online: true });
+    await t.driver.setRecord({ online: true });
     const trips = registry.find(TripHistoryController);
     const ids = () => trips.upcomingTrips.map((trip) => trip['id']);
     await trips.getUpcomingTrips();
     await eventually(() => expect(ids()).toEqual(['r1']));
-    await cloud.sim.set('reserve_rides/QA/r3', { status: 'pending', driverId: '' });
+    await t.cloud.sim.set('reserve_rides/QA/r3', { status: 'pending', driverId: '' });
     await eventually(() => expect(ids()).toEqual(['r1', 'r3']));
-    runInAction(() => (driver.controller.isOnline = false));
+    runInAction(() => (t.driver.controller.isOnline = false));
     switchTo(false);
     await eventually(() => expect(ids()).toEqual([]));
-    await cloud.sim.set('reserve_rides/QA/r4', { status: 'pending', driverId: '' });
+    await t.cloud.sim.set('reserve_rides/QA/r4', { status: 'pending', driverId: '' });
     await settle();
     expect(ids()).toEqual([]);
   });
@@ -195,7 +182,7 @@ describe('availability', () => {
     ['online stored as text', { ...free, online: 'true' }, false],
     ['no record', undefined, false],
   ])('%s: %s', (_name, record, available) => {
-    driver.controller.driverRecord = record;
-    expect(driver.controller.isAvailable()).toBe(available);
+    t.driver.controller.driverRecord = record;
+    expect(t.driver.controller.isAvailable()).toBe(available);
   });
 });

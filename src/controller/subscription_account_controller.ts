@@ -7,7 +7,7 @@ import type { Database } from '../platform/database';
 import { log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { parseDateTime } from '../utils/date_time';
-import { UserController } from './user_controller';
+import { signedInUser, UserController } from './user_controller';
 
 /** The country code of the subscription paths when the loaded record has none. */
 const FALLBACK_COUNTRY = 'QA';
@@ -17,11 +17,9 @@ export class SubscriptionAccountController {
   readonly user: AuthUser;
   readonly userController: UserController;
 
-  constructor(ports: { database?: Database; user?: AuthUser | null } = {}) {
-    const user = ports.user === undefined ? platform().auth.currentUser : ports.user;
-    if (!user) throw new Error('the subscription account needs a signed-in driver');
-    this.user = user;
-    this.database = ports.database ?? platform().database;
+  constructor(database: Database = platform().database) {
+    this.user = signedInUser('the subscription account');
+    this.database = database;
     this.userController = registry.find(UserController);
   }
 

@@ -8,7 +8,7 @@ import type { Database, DataSnapshot, Listener, Query } from '../platform/databa
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { isRecordMap, type RecordMap } from '../utils/readers';
-import { UserController } from './user_controller';
+import { signedInUser, UserController } from './user_controller';
 
 /** The country code of the reservation paths when the loaded record has none. */
 const FALLBACK_COUNTRY = 'QA';
@@ -49,7 +49,7 @@ export class TripHistoryController {
   private upcomingGeneration = 0;
 
   constructor(database: Database = platform().database) {
-    if (!platform().auth.currentUser) throw new Error('the reservations need a signed-in driver');
+    signedInUser('the reservations');
     this.database = database;
     this.userController = registry.find(UserController);
     makeObservable(this, {

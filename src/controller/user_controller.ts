@@ -32,6 +32,13 @@ import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 export type { ReservationKind } from './driver_counters';
 export { geoPointOf, type GeoPointField } from './location_stream';
 
+/** The signed-in user a controller of the driver is made for; `what` names it when nobody is signed in. */
+export function signedInUser(what: string): AuthUser {
+  const user = platform().auth.currentUser;
+  if (!user) throw new Error(`${what} needs a signed-in driver`);
+  return user;
+}
+
 /** The sign-in screen of the country's login system: the alternate one when `otpProblemActive` is true. */
 export function signInScreenName(): SignInPageName {
   return signInRoute(countryModel.get()?.otpProblemActive).page;

@@ -16,7 +16,7 @@ import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { isRecordMap, type RecordMap } from '../utils/readers';
 import { AppSettingsController } from './app_settings_controller';
-import { UserController } from './user_controller';
+import { signedInUser, UserController } from './user_controller';
 
 /** A name in both languages, with only the languages the record has. */
 function bothLanguages(name: Name | undefined): RecordMap {
@@ -48,11 +48,9 @@ export class WalletController {
   isWalletLoading = false;
   walletSubscription: Listener | undefined = undefined;
 
-  constructor(ports: { database?: Database; user?: AuthUser | null } = {}) {
-    const user = ports.user === undefined ? platform().auth.currentUser : ports.user;
-    if (!user) throw new Error('the wallet needs a signed-in driver');
-    this.user = user;
-    this.database = ports.database ?? platform().database;
+  constructor(database: Database = platform().database) {
+    this.user = signedInUser('the wallet');
+    this.database = database;
     this.userController = registry.find(UserController);
     this.appSettingsController = registry.find(AppSettingsController);
     makeObservable(this, {

@@ -2,6 +2,7 @@
 // controllers the home shell registers for the run; the driver's timers are the test's own.
 import { runInAction } from 'mobx';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { getCountryInfo } from '../app_helper/helper_methods';
 import { deviceFcmToken } from '../app_helper/notification_service';
 import { AppSettingsController } from '../controller/app_settings_controller';
@@ -16,7 +17,7 @@ import { overlays } from '../platform/overlays/store';
 import { registry } from '../platform/registry';
 import { ManualTimers } from './manual_timers';
 import { startTestApp, type TestApp } from './test_app';
-import type { TestCloud } from './test_cloud';
+import { startTestCloud, type TestCloud } from './test_cloud';
 
 export const DRIVER = 'driverQa0001';
 export const RECORD = `drivers/QA/${DRIVER}`;
@@ -80,6 +81,42 @@ export async function startDriverApp(cloud: TestCloud, seeded: Record<string, un
       for (const overlay of [...overlays.overlays]) overlays.closed(overlay.id);
       if (overlays.snackbar) overlays.snackbarGone(overlays.snackbar.id);
       await app.close();
+    },
+  };
+}
+
+export interface DriverTests {
+  readonly cloud: TestCloud;
+  readonly driver: DriverApp;
+}
+
+/**
+ * One cloud for the test file, and the driver's app started afresh for each test, after `prepare` has
+ * put the cloud's data the way the test expects it.
+ */
+export function driverAppPerTest(prepare?: (cloud: TestCloud) => Promise<void>): DriverTests {
+  let cloud: TestCloud | undefined;
+  let driver: DriverApp | undefined;
+  let seeded: Record<string, unknown> = {};
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    seeded = (await cloud.sim.get(RECORD)) as Record<string, unknown>;
+  });
+  afterAll(() => cloud?.stop());
+  beforeEach(async () => {
+    if (!cloud) throw new Error('no cloud');
+    await prepare?.(cloud);
+    driver = await startDriverApp(cloud, seeded);
+  });
+  afterEach(() => driver?.close());
+  return {
+    get cloud() {
+      if (!cloud) throw new Error('the cloud starts before the first test');
+      return cloud;
+    },
+    get driver() {
+      if (!driver) throw new Error('the driver starts before each test');
+      return driver;
     },
   };
 }
