@@ -1,5 +1,5 @@
 import { observable, runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { countryModel } from '../app_helper/helper_methods';
 import { UserController } from '../controller/user_controller';
 import { CountryModel } from '../models/country_model';
@@ -11,35 +11,27 @@ import {
   databaseOfAnotherDriver,
   driverRecord,
   RECORD_PATH,
-  startOnboardingApp,
+  onboardingSuite,
+  type OnboardingApp,
   storedRecord,
   topPage,
-  type OnboardingApp,
 } from '../test_support/onboarding';
-import { seededValue, startTestCloud, type TestCloud } from '../test_support/test_cloud';
+import { seededValue } from '../test_support/test_cloud';
 import type { RecordMap } from '../utils/readers';
 import { AGREEMENT_PAUSE_MS, agreementAddress, DriverAgreementState } from './agreement_state';
 
-let cloud: TestCloud;
-let onboarding: OnboardingApp | undefined;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.stop());
-afterEach(async () => {
+const suite = onboardingSuite();
+afterEach(() => {
   setAppLanguage('en');
-  await onboarding?.close();
-  onboarding = undefined;
 });
 
 const toAccept = driverRecord({ agreementAccepted: false });
 
 /** Opens the page on `record`, taps the button and lets its pause run out. */
-async function agree(record: RecordMap, before?: () => Promise<void>) {
-  onboarding = await startOnboardingApp(cloud, record, 'DriverAggrementScreen');
+async function agree(record: RecordMap, before?: (onboarding: OnboardingApp) => Promise<void>) {
+  const onboarding = await suite.start(record, 'DriverAggrementScreen');
   await onboarding.controller.getIsCurrentUserRegistered();
-  await before?.();
+  await before?.(onboarding);
   const timers = new ManualTimers();
   const busy = observable.box(false);
   const state = new DriverAgreementState(busy, timers);
@@ -51,13 +43,13 @@ async function agree(record: RecordMap, before?: () => Promise<void>) {
   timers.advance(AGREEMENT_PAUSE_MS);
   await done;
   expect(busy.get()).toBe(false);
-  return { state, busy, timers };
+  return onboarding;
 }
 
 describe('accepting the agreement', () => {
   it('writes both keys in one update and opens the home shell for a driver who may go there', async () => {
     await agree(toAccept);
-    expect(await storedRecord(cloud.sim)).toMatchObject({ agreementAccepted: true, isiOS: false });
+    expect(await storedRecord(suite.cloud.sim)).toMatchObject({ agreementAccepted: true, isiOS: false });
     expect(topPage()).toEqual({ name: 'NavigationView', args: undefined });
   });
 
@@ -68,27 +60,27 @@ describe('accepting the agreement', () => {
     ['deleted by the driver', { isAccountDeletedByDriver: true }, { name: 'AccountDeletedByUser', args: false }],
     ['signed in on another device', { deviceId: 'another-device' }, { name: 'LoginView', args: false }],
   ])('opens what a start would for a driver %s', async (_case, changes, page) => {
-    await agree(toAccept, () => cloud.sim.update(RECORD_PATH, changes));
+    const onboarding = await agree(toAccept, () => suite.cloud.sim.update(RECORD_PATH, changes));
     expect(topPage()).toEqual(page);
-    expect(await storedRecord(cloud.sim)).toMatchObject({ agreementAccepted: true });
+    expect(await storedRecord(suite.cloud.sim)).toMatchObject({ agreementAccepted: true });
     // Only another device signs the driver out, as at a start.
-    expect(onboarding?.app.platform.auth.currentUser === null).toBe(page.name === 'LoginView');
+    expect(onboarding.app.platform.auth.currentUser === null).toBe(page.name === 'LoginView');
   });
 
   it('opens the agreement page again when the write is refused', async () => {
-    await agree(toAccept, async () => {
-      const database = await databaseOfAnotherDriver(cloud);
+    await agree(toAccept, async (onboarding) => {
+      const database = await databaseOfAnotherDriver(suite.cloud);
       const refused = new UserController({ database });
-      refused.registrationRecord = onboarding?.controller.registrationRecord ?? {};
+      refused.registrationRecord = onboarding.controller.registrationRecord;
       registry.delete(UserController);
       registry.put(refused, { permanent: true });
     });
-    expect(await storedRecord(cloud.sim)).toMatchObject({ agreementAccepted: false });
+    expect(await storedRecord(suite.cloud.sim)).toMatchObject({ agreementAccepted: false });
     expect(topPage()?.name).toBe('DriverAggrementScreen');
   });
 
   it('does nothing on a second tap while busy, and nothing after the page has closed', async () => {
-    onboarding = await startOnboardingApp(cloud, toAccept, 'DriverAggrementScreen');
+    await suite.start(toAccept, 'DriverAggrementScreen');
     const timers = new ManualTimers();
     const state = new DriverAgreementState(observable.box(false), timers);
     state.open();

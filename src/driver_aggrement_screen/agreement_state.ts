@@ -5,6 +5,7 @@ import type { IObservableValue } from 'mobx';
 import { runInAction } from 'mobx';
 import { countryModel } from '../app_helper/helper_methods';
 import { UserController } from '../controller/user_controller';
+import { setLightStatusBar } from '../platform/device_ui';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
@@ -47,8 +48,10 @@ export class DriverAgreementState {
     }
   }
 
+  /** The page opens on the white status bar. */
   open(): void {
     this.closed = false;
+    setLightStatusBar().catch((error: unknown) => log.warn('status bar not set:', errorMessage(error)));
   }
 
   /** The page is gone: a pause still running ends, and nothing is opened after it. */

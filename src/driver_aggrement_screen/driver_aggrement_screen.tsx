@@ -1,26 +1,18 @@
 // The driver-agreement page: the country's agreement in a web view and "agree_and_continue".
 import type { IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { setLightStatusBar } from '../platform/device_ui';
-import { errorMessage, log } from '../platform/log';
 import type { PageProps } from '../platform/navigator';
 import { lookupText } from '../service_controller/lookup_text';
 import { ScreenUtil } from '../utils/screen_util';
 import { WebViewAppBarLess } from '../web_view';
 import { CustomLineAppBar } from '../widgets/app_bars';
-import { ButtonWidget, ButtonWidgetLoader, buttonsWidget } from '../widgets/buttons';
+import { BusyButton, buttonsWidget } from '../widgets/buttons';
+import { usePageState } from '../widgets/page_state';
 import { agreementAddress, DriverAgreementState } from './agreement_state';
 import './driver_aggrement_screen.css';
 
 export default observer(function DriverAggrementScreen({ args }: PageProps<IObservableValue<boolean>>) {
-  const [state] = useState(() => new DriverAgreementState(args));
-
-  useEffect(() => {
-    state.open();
-    setLightStatusBar().catch((error: unknown) => log.warn('status bar not set:', errorMessage(error)));
-    return () => state.close();
-  }, [state]);
+  const state = usePageState(() => new DriverAgreementState(args));
 
   // Read on every draw, so that a country record loaded or changed meanwhile is followed.
   const address = agreementAddress();
@@ -30,15 +22,13 @@ export default observer(function DriverAggrementScreen({ args }: PageProps<IObse
       <WebViewAppBarLess key={address} address={address} title={lookupText('driver_agreement')} />
       {buttonsWidget(
         <div style={{ padding: `${ScreenUtil.h(12)}px ${ScreenUtil.w(20)}px` }}>
-          {state.busy.get() ? (
-            <ButtonWidgetLoader testId="agreement-busy" />
-          ) : (
-            <ButtonWidget
-              text={lookupText('agree_and_continue')}
-              onTap={() => void state.agree()}
-              testId="agreement-agree"
-            />
-          )}
+          <BusyButton
+            busy={state.busy.get()}
+            text={lookupText('agree_and_continue')}
+            onTap={() => void state.agree()}
+            testId="agreement-agree"
+            busyTestId="agreement-busy"
+          />
         </div>,
       )}
     </div>

@@ -1,11 +1,11 @@
 // Asks the driver for the location permission: "open_settings" shows this app's settings page, and
 // "refresh" closes the screen with true at once when the permission is granted.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { PageDef, PageProps } from '../platform/navigator';
 import { lookupText } from '../service_controller/lookup_text';
-import { ButtonWidget, ButtonWidgetLoader, ButtonWidgetOutline } from '../widgets/buttons';
-import { PermissionHeading, PermissionLayout, PermissionText } from './permission_layout';
+import { ButtonWidgetOutline } from '../widgets/buttons';
+import { usePageState } from '../widgets/page_state';
+import { PermissionHeading, PermissionLayout, PermissionText, RefreshButton } from './permission_layout';
 import { LocationPermissionState } from './permission_states';
 
 declare module '../platform/navigator' {
@@ -19,12 +19,7 @@ declare module '../platform/navigator' {
 }
 
 export default observer(function LocationPermissionScreen({ args, page }: PageProps<boolean, boolean>) {
-  const [state] = useState(() => new LocationPermissionState(args));
-
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
+  const state = usePageState(() => new LocationPermissionState(args));
 
   return (
     <PermissionLayout
@@ -36,15 +31,7 @@ export default observer(function LocationPermissionScreen({ args, page }: PagePr
             onTap={() => state.openSettings()}
             testId="location-open-settings"
           />
-          {state.isChecking ? (
-            <ButtonWidgetLoader testId="location-checking" />
-          ) : (
-            <ButtonWidget
-              text={lookupText('refresh')}
-              onTap={() => void state.refresh((result) => page.pop(result))}
-              testId="location-refresh"
-            />
-          )}
+          <RefreshButton state={state} close={(result) => page.pop(result)} />
         </>
       }
     >

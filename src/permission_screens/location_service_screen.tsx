@@ -1,10 +1,9 @@
 // Asks the driver to switch the location service on; "refresh" closes the screen with true once it is.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { PageDef, PageProps } from '../platform/navigator';
 import { lookupText } from '../service_controller/lookup_text';
-import { ButtonWidget, ButtonWidgetLoader } from '../widgets/buttons';
-import { PermissionHeading, PermissionLayout, PermissionText } from './permission_layout';
+import { usePageState } from '../widgets/page_state';
+import { PermissionHeading, PermissionLayout, PermissionText, RefreshButton } from './permission_layout';
 import { LocationServiceState } from './permission_states';
 
 declare module '../platform/navigator' {
@@ -15,27 +14,12 @@ declare module '../platform/navigator' {
 }
 
 export default observer(function LocationServiceScreen({ page }: PageProps<undefined, boolean>) {
-  const [state] = useState(() => new LocationServiceState());
-
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
+  const state = usePageState(() => new LocationServiceState());
 
   return (
     <PermissionLayout
       testId="location-service-screen"
-      buttons={
-        state.isChecking ? (
-          <ButtonWidgetLoader testId="location-checking" />
-        ) : (
-          <ButtonWidget
-            text={lookupText('refresh')}
-            onTap={() => void state.refresh((result) => page.pop(result))}
-            testId="location-refresh"
-          />
-        )
-      }
+      buttons={<RefreshButton state={state} close={(result) => page.pop(result)} />}
     >
       <PermissionHeading text={lookupText('to_use_norv_the_location_service_should_be_on')} testId="location-heading" />
       <PermissionText text={lookupText('go_to_settings_and_activate_location_service')} testId="location-text" />

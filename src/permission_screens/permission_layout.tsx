@@ -2,10 +2,13 @@
 // (start-aligned) column that scrolls, and the buttons at the bottom of the page.
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { lookupText } from '../service_controller/lookup_text';
 import { AppColors } from '../utils/app_colors';
 import { ScreenUtil } from '../utils/screen_util';
 import { WHITE_LOGO } from '../widgets/header_auth';
+import { BusyButton } from '../widgets/buttons';
 import { TextWidgetWithScaleFactor } from '../widgets/text_widget';
+import type { Close } from './permission_states';
 import './permission_screens.css';
 
 /** The white logo drawn in the brand red. */
@@ -42,6 +45,22 @@ export function PermissionText({ text, testId }: { text: string; testId: string 
     </div>
   );
 }
+
+/** "refresh" of a location screen, a spinner while it checks. */
+export const RefreshButton = observer(function RefreshButton(p: {
+  state: { isChecking: boolean; refresh(close: Close): Promise<void> };
+  close: Close;
+}) {
+  return (
+    <BusyButton
+      busy={p.state.isChecking}
+      text={lookupText('refresh')}
+      onTap={() => void p.state.refresh(p.close)}
+      testId="location-refresh"
+      busyTestId="location-checking"
+    />
+  );
+});
 
 export const PermissionLayout = observer(function PermissionLayout(p: {
   testId: string;

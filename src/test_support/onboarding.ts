@@ -2,6 +2,7 @@
 // record of the test's own (the seeded complete record, changed as the test says), the start's
 // controllers, and stand-ins for every page the onboarding opens, so a test reads where it went.
 import { runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Sim } from '../../local-cloud/sim/lib';
 import { currentDeviceId } from '../app_helper/auto_logout';
 import { getCountryInfo } from '../app_helper/helper_methods';
@@ -14,7 +15,7 @@ import { registry } from '../platform/registry';
 import type { RecordMap } from '../utils/readers';
 import { eventually } from './eventually';
 import { startTestApp, type TestApp } from './test_app';
-import { seededValue, signInWithTestNumber, type TestCloud } from './test_cloud';
+import { seededValue, signInWithTestNumber, startTestCloud, type TestCloud } from './test_cloud';
 
 /** The driver of these tests: a seeded account without a record of its own. */
 export const DRIVER = { uid: 'driverQa0002', phone: '+97450000002' } as const;
@@ -105,4 +106,36 @@ export async function databaseOfAnotherDriver(cloud: TestCloud): Promise<Databas
 /** The test driver's record as stored. */
 export async function storedRecord(sim: Sim): Promise<RecordMap> {
   return (await sim.get(RECORD_PATH)) as RecordMap;
+}
+
+export interface OnboardingSuite {
+  /** The file's cloud. */
+  readonly cloud: TestCloud;
+  /** `startOnboardingApp` on the file's cloud; the app is closed after the test. */
+  start(record: RecordMap, first: PageName): Promise<OnboardingApp>;
+}
+
+/** Registers the hooks of a file of onboarding tests: one cloud for the file, each test's app closed. */
+export function onboardingSuite(): OnboardingSuite {
+  let cloud: TestCloud | undefined;
+  let started: OnboardingApp | undefined;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(() => cloud?.stop());
+  afterEach(async () => {
+    await started?.close();
+    started = undefined;
+  });
+  const suite: OnboardingSuite = {
+    get cloud() {
+      if (!cloud) throw new Error('the cloud starts before the first test');
+      return cloud;
+    },
+    start: async (record, first) => {
+      started = await startOnboardingApp(suite.cloud, record, first);
+      return started;
+    },
+  };
+  return suite;
 }

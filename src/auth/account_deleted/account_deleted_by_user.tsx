@@ -1,25 +1,17 @@
 // The stop screen of an account the driver deleted, with the request to activate it again.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { setLightStatusBar } from '../../platform/device_ui';
-import { errorMessage, log } from '../../platform/log';
 import type { PageProps } from '../../platform/navigator';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { ButtonWidget } from '../../widgets/buttons';
 import { NoAccountsSharpIcon } from '../../widgets/material_icons';
+import { usePageState } from '../../widgets/page_state';
 import { StopScreen } from '../../widgets/stop_screen';
 import { AccountDeletedState } from './account_deleted_state';
 
 /** `args`: the activation was already requested. */
 export default observer(function AccountDeletedByUser({ args }: PageProps<boolean>) {
-  const [state] = useState(() => new AccountDeletedState(args));
-
-  useEffect(() => {
-    state.open();
-    setLightStatusBar().catch((error: unknown) => log.warn('status bar not set:', errorMessage(error)));
-    return () => state.close();
-  }, [state]);
+  const state = usePageState(() => new AccountDeletedState(args));
 
   return (
     <StopScreen

@@ -2,6 +2,7 @@
 // write that does not go through puts the page back, with the failure snackbar.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { MyAuthProvider } from '../../controller/my_auth_provider';
+import { setLightStatusBar } from '../../platform/device_ui';
 import { errorMessage, log } from '../../platform/log';
 import { showSnackbar } from '../../platform/overlays/store';
 import { registry } from '../../platform/registry';
@@ -33,8 +34,10 @@ export class AccountDeletedState {
     })();
   }
 
+  /** The page opens on the white status bar. */
   open(): void {
     this.closed = false;
+    setLightStatusBar().catch((error: unknown) => log.warn('status bar not set:', errorMessage(error)));
   }
 
   close(): void {

@@ -1,5 +1,5 @@
 import { isObservable, type IObservableValue } from 'mobx';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FireMessagingHelper } from '../../app_helper/notification_service';
 import { UserController } from '../../controller/user_controller';
 import { overlays } from '../../platform/overlays/store';
@@ -7,28 +7,11 @@ import { registry } from '../../platform/registry';
 import { enUS } from '../../service_controller/localization_service_2';
 import { eventually } from '../../test_support/eventually';
 import { ManualTimers } from '../../test_support/manual_timers';
-import {
-  databaseOfAnotherDriver,
-  driverRecord,
-  startOnboardingApp,
-  topPage,
-  type OnboardingApp,
-} from '../../test_support/onboarding';
-import { startTestCloud, type TestCloud } from '../../test_support/test_cloud';
+import { databaseOfAnotherDriver, driverRecord, onboardingSuite, topPage } from '../../test_support/onboarding';
 import type { RecordMap } from '../../utils/readers';
 import { DOCUMENTS_RECEIVED_DELAY_MS, VerificationViewState } from './verification_state';
 
-let cloud: TestCloud;
-let onboarding: OnboardingApp | undefined;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.stop());
-afterEach(async () => {
-  await onboarding?.close();
-  onboarding = undefined;
-});
+const suite = onboardingSuite();
 
 const pending = driverRecord({ driverVerification: 'pending' });
 const returnedDocument = { isProfile: false, isUploaded: true, messageFromAdmin: 'Blurred' };
@@ -36,9 +19,9 @@ const returnedCar = { carBrand: 'KIA', plateNumber: '1', messageFromAdmin: 'Wron
 
 /** Opens the page on `record`, lets the back office change it to `changes`, and refreshes. */
 async function refreshAfter(record: RecordMap, changes: RecordMap): Promise<VerificationViewState> {
-  onboarding = await startOnboardingApp(cloud, record, 'VerificationView');
+  const onboarding = await suite.start(record, 'VerificationView');
   const state = new VerificationViewState(false);
-  await cloud.sim.update(`drivers/QA/${onboarding.controller.user?.uid ?? ''}`, changes);
+  await suite.cloud.sim.update(`drivers/QA/${onboarding.controller.user?.uid ?? ''}`, changes);
   await state.refresh();
   return state;
 }
@@ -90,13 +73,13 @@ describe('the refresh of the verification page', () => {
   });
 
   it('decides on the last record read when the read fails', async () => {
-    onboarding = await startOnboardingApp(cloud, pending, 'VerificationView');
+    const onboarding = await suite.start(pending, 'VerificationView');
     // The record as the start read it: returned car details.
-    await cloud.sim.update('drivers/QA/driverQa0002', { carDetails: returnedCar });
+    await suite.cloud.sim.update('drivers/QA/driverQa0002', { carDetails: returnedCar });
     await onboarding.controller.getIsCurrentUserRegistered();
     // The back office approves; but this read is refused, so the driver does not see it yet.
-    await cloud.sim.update('drivers/QA/driverQa0002', { driverVerification: 'verified' });
-    const refused = new UserController({ database: await databaseOfAnotherDriver(cloud) });
+    await suite.cloud.sim.update('drivers/QA/driverQa0002', { driverVerification: 'verified' });
+    const refused = new UserController({ database: await databaseOfAnotherDriver(suite.cloud) });
     refused.registrationRecord = onboarding.controller.registrationRecord;
     registry.delete(UserController);
     registry.put(refused, { permanent: true });
@@ -107,7 +90,7 @@ describe('the refresh of the verification page', () => {
   });
 
   it('runs once at a time: the busy flag is up while it reads', async () => {
-    onboarding = await startOnboardingApp(cloud, pending, 'VerificationView');
+    await suite.start(pending, 'VerificationView');
     const state = new VerificationViewState(false);
     const first = state.refresh();
     expect(state.isRefreshing).toBe(true);
@@ -120,7 +103,7 @@ describe('the refresh of the verification page', () => {
 
 describe('opening the verification page', () => {
   it('shows the documents-received dialog one second after opening when asked, and handles pushes', async () => {
-    onboarding = await startOnboardingApp(cloud, pending, 'VerificationView');
+    await suite.start(pending, 'VerificationView');
     await FireMessagingHelper.init();
     const timers = new ManualTimers();
     const state = new VerificationViewState(true, timers);
@@ -140,7 +123,7 @@ describe('opening the verification page', () => {
     ['without the flag', false, 'open'],
     ['when the page closes first', true, 'closed'],
   ] as const)('shows no dialog %s', async (_case, flag, then) => {
-    onboarding = await startOnboardingApp(cloud, pending, 'VerificationView');
+    await suite.start(pending, 'VerificationView');
     const timers = new ManualTimers();
     const state = new VerificationViewState(flag, timers);
     state.open();

@@ -1,23 +1,18 @@
 // The page where a registered driver waits for the operator's approval, with its refresh.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { PageProps } from '../../platform/navigator';
 import { lookupText } from '../../service_controller/lookup_text';
 import { ScreenUtil } from '../../utils/screen_util';
-import { ButtonWidget, ButtonWidgetLoader, buttonsWidget } from '../../widgets/buttons';
+import { BusyButton, buttonsWidget } from '../../widgets/buttons';
 import { HeaderComponent } from '../../widgets/header_auth';
+import { usePageState } from '../../widgets/page_state';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import { VerificationViewState } from './verification_state';
 import './verification.css';
 
 /** `args`: show the documents-received dialog a second after opening. */
 export default observer(function VerificationView({ args }: PageProps<boolean>) {
-  const [state] = useState(() => new VerificationViewState(args));
-
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
+  const state = usePageState(() => new VerificationViewState(args));
 
   return (
     <div className="verification-page" data-testid="verification-view" data-dialog-flag={String(args)}>
@@ -41,15 +36,13 @@ export default observer(function VerificationView({ args }: PageProps<boolean>) 
       </div>
       {buttonsWidget(
         <div style={{ padding: `${ScreenUtil.h(12)}px ${ScreenUtil.w(20)}px` }}>
-          {state.isRefreshing ? (
-            <ButtonWidgetLoader testId="verification-refreshing" />
-          ) : (
-            <ButtonWidget
-              text={lookupText('refresh')}
-              onTap={() => void state.refresh()}
-              testId="verification-refresh"
-            />
-          )}
+          <BusyButton
+            busy={state.isRefreshing}
+            text={lookupText('refresh')}
+            onTap={() => void state.refresh()}
+            testId="verification-refresh"
+            busyTestId="verification-refreshing"
+          />
         </div>,
       )}
     </div>
