@@ -93,7 +93,7 @@ const FIXTURE = {
   tripRequest: { drvA: TRIP },
   users: {
     riderR: { email: 'r@riders.test', fcmToken: 'tok-r', dailyQuoteCount: 5, reservedRideCount: 5 },
-    riderS: { email: 's@riders.test', fcmToken: 'tok-s' },
+    riderS: { email: 's@riders.test', fcmToken: 'tok-s', phone: '+97450000102' },
   },
   driverRating: { QA: { drvA: { k1: 5 }, drvB: { k1: 4 } } },
   userRating: { QA: { riderR: { k1: { rating: 4 } } } },
@@ -182,6 +182,9 @@ const CASES: Case[] = [
     may: NOBODY,
   },
   { what: 'remove the whole driver record', run: remove('drivers/QA/drvA'), may: NOBODY },
+  // The phone-number change writes the new number into the record, and nothing else.
+  { what: 'update the own phone', run: update('drivers/QA/drvA', { phone: '+97450000199' }), may: ['owner'] },
+  { what: 'set the phone', run: set('drivers/QA/drvA/phone', '+97450000198'), may: ['owner'] },
   { what: 'update the car details', run: update('drivers/QA/drvA/carDetails', { carBrand: 'KIA' }), may: ['owner'] },
   {
     what: 'replace the car details without the operator message',
@@ -303,8 +306,8 @@ const CASES: Case[] = [
     may: ['owner'],
   },
 
-  // No record of drivers/{country} or users is read by query, by anyone: the registration asks the
-  // operator's uniqueness check whether an e-mail address or a plate is taken.
+  // No record of drivers/{country} or users is read by query, by anyone: the registration and the phone
+  // change ask the operator's uniqueness check whether an e-mail address, a plate or a number is taken.
   ...(
     [
       [
@@ -319,6 +322,7 @@ const CASES: Case[] = [
       ['a driver by key', (db) => db.ref('drivers/QA').orderByKey().equalTo('drvB')],
       ['the first driver by key', (db) => db.ref('drivers/QA').orderByKey().limitToFirst(1)],
       ['a rider by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(1)],
+      ['a rider by phone', (db) => db.ref('users').orderByChild('phone').equalTo('+97450000102').limitToFirst(1)],
       ['riders by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(2)],
     ] as const satisfies readonly (readonly [string, (db: Database) => Query])[]
   ).map(([what, query]): Case => ({ what: `query ${what}`, run: (db) => query(db).get(), may: NOBODY })),

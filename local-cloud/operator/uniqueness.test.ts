@@ -26,9 +26,20 @@ beforeAll(async () => {
   base = String(await sim.get('appSettings/serverBaseUrls/uniquenessCheck'));
   mine = cloud.context.tokens.sign({ uid: 'driverQa0001' });
   // The seeded driver holds driver.qa0001@example.com and the plate 123456.
-  await sim.set('drivers/QA/driverQa0002', { uid: 'driverQa0002', email: 'shared@example.com', plateNumber: '777' });
-  await sim.set('drivers/AE/driverAe0001', { uid: 'driverAe0001', email: 'emirates@example.com', plateNumber: '888' });
-  await sim.set('users/rider1', { email: 'rider@example.com' });
+  // The seeded driver's phone is +97450000001.
+  await sim.set('drivers/QA/driverQa0002', {
+    uid: 'driverQa0002',
+    email: 'shared@example.com',
+    plateNumber: '777',
+    phone: '+97455500002',
+  });
+  await sim.set('drivers/AE/driverAe0001', {
+    uid: 'driverAe0001',
+    email: 'emirates@example.com',
+    plateNumber: '888',
+    phone: '+97155500003',
+  });
+  await sim.set('users/rider1', { email: 'rider@example.com', phone: '+97455500004' });
   await sim.set('users/rider2', { email: 'driver.qa0001@example.com' });
   await sim.set('users/rider3', { email: 'Upper@example.com', plateNumber: 'not a driver' });
 });
@@ -66,6 +77,17 @@ describe('the uniqueness check', () => {
     expect(await ask('plate', { country: 'QA', value })).toEqual({ status: 200, body: { taken } });
   });
 
+  it.each([
+    ['+97450000001', true, 'the caller’s own number counts'],
+    ['+97455500002', true, 'another driver'],
+    ['+97455500004', true, 'a rider'],
+    ['+97155500003', false, 'a driver of another country'],
+    ['97455500002', false, 'a stored number is matched as it stands'],
+    ['+97455599999', false, 'nobody'],
+  ])('a phone number %s is taken: %s (%s)', async (value, taken) => {
+    expect(await ask('phone', { country: 'QA', value })).toEqual({ status: 200, body: { taken } });
+  });
+
   it('answers another caller by its own uid', async () => {
     const other = cloud.context.tokens.sign({ uid: 'driverQa0002' });
     expect((await ask('email', { country: 'QA', value: 'shared@example.com' }, other)).body).toEqual({ taken: false });
@@ -79,6 +101,7 @@ describe('the uniqueness check', () => {
     for (const token of [null, forged]) {
       expect((await ask('email', { country: 'QA', value: 'shared@example.com' }, token)).status).toBe(401);
       expect((await ask('plate', { country: 'QA', value: '777' }, token)).status).toBe(401);
+      expect((await ask('phone', { country: 'QA', value: '+97455500002' }, token)).status).toBe(401);
     }
     const malformed: Record<string, string>[] = [
       { value: 'shared@example.com' },
@@ -91,6 +114,7 @@ describe('the uniqueness check', () => {
     for (const params of malformed) {
       expect((await ask('email', params)).status, JSON.stringify(params)).toBe(400);
       expect((await ask('plate', params)).status, JSON.stringify(params)).toBe(400);
+      expect((await ask('phone', params)).status, JSON.stringify(params)).toBe(400);
     }
     const post = await fetch(`${base}/email?country=QA&value=x`, {
       method: 'POST',

@@ -1,9 +1,11 @@
-// Whether an e-mail address or a plate number is taken, answered from the tree so that no driver reads
+// Whether an e-mail address, a plate number or a phone number is taken, answered from the tree so that no driver reads
 // another's record to find out:
 //   GET {uniquenessCheck}/email?country=QA&value=…  → { taken }  (another driver of the country has it,
 //       or, when no driver has it, a rider has it)
 //   GET {uniquenessCheck}/plate?country=QA&value=…  → { taken }  (a driver of the country has it, the
 //       caller included)
+//   GET {uniquenessCheck}/phone?country=QA&value=…  → { taken }  (a rider has it, or a driver of the
+//       country, the caller included)
 import { checkKey, type Tree } from '../../src/platform/database/core';
 import type { CloudContext } from '../context';
 import type { OperatorReply, OperatorRequest, OperatorRoute } from './frame';
@@ -71,6 +73,18 @@ export function uniquenessRoutes(ctx: CloudContext): OperatorRoute[] {
         if ('status' in asked) return asked;
         const drivers = withField(read(`drivers/${asked.country}`), 'plateNumber', asked.value);
         return { status: 200, body: { taken: drivers.length > 0 } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/uniqueness/phone',
+      handle: (request) => {
+        const asked = askedFor(request);
+        if ('status' in asked) return asked;
+        const taken =
+          withField(read('users'), 'phone', asked.value).length > 0 ||
+          withField(read(`drivers/${asked.country}`), 'phone', asked.value).length > 0;
+        return { status: 200, body: { taken } };
       },
     },
   ];

@@ -13,15 +13,15 @@ import type { AppVersion } from '../platform/device/index';
 import { GeoPoint, type FirestorePort } from '../platform/firestore';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import { serverBaseUrl } from '../platform/server_urls';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, pathSegment, readBool, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readText, type RecordMap } from '../utils/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
 import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { ReferenceLists } from './reference_lists';
 import { RiderRecords } from './rider_records';
+import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
 
@@ -82,14 +82,14 @@ export class UserController {
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
-  /** appSettings/serverBaseUrls/uniquenessCheck, read fresh for each check. */
-  private readonly uniquenessCheck: () => Promise<string | null>;
+  /** The operator's uniqueness check, which reads the records no driver may. */
+  private readonly isTaken: UniquenessCheck;
 
   constructor(ports: { auth?: AuthPort; database?: Database; firestore?: FirestorePort } = {}) {
     this.auth = ports.auth ?? platform().auth;
     this.database = ports.database ?? platform().database;
     this.firestore = ports.firestore ?? platform().firestore;
-    this.uniquenessCheck = serverBaseUrl(this.database, 'uniquenessCheck');
+    this.isTaken = uniquenessCheck(this.database);
     this.ratings = new DriverRatings(this.database, () => {
       this.refreshUser();
       return this.uid();
@@ -385,21 +385,6 @@ export class UserController {
   /** Whether another driver of the country, or, when no driver of it has it, a rider uses this address. */
   validateEmail(email: string): Promise<boolean> {
     return this.isTaken('email', email.toLowerCase());
-  }
-
-  /** The operator's uniqueness check, which reads the records no driver may; it fails as the lookups it
-   *  replaced did when there is no answer: no country, no check configured, no reply or a refusal. */
-  private async isTaken(kind: 'email' | 'plate', value: string): Promise<boolean> {
-    const country = pathSegment(await getCurrentCountry());
-    const base = await this.uniquenessCheck();
-    if (!base) throw new Error('no uniqueness check is configured');
-    const query = new URLSearchParams({ country, value });
-    // The HTTP port adds the signed-in driver's ID token as bearer.
-    const reply = await platform().http.get(`${base.replace(/\/+$/, '')}/${kind}?${query.toString()}`);
-    const body = reply.json();
-    if (!reply.ok || !isRecordMap(body) || typeof body['taken'] !== 'boolean')
-      throw new Error(`the uniqueness check answered ${reply.status}`);
-    return readBool(body, 'taken');
   }
 
   // ---- Other operations ----

@@ -56,3 +56,18 @@ export const BodyComponent = observer(function BodyComponent(props: { title: str
     </div>
   );
 });
+
+/** The message under a screen's phone field, in brand red; nothing while it is empty. */
+export const AuthErrorText = observer(function AuthErrorText(props: { text: string; testId: string }) {
+  if (props.text === '') return null;
+  return (
+    <div style={{ margin: `${ScreenUtil.h(6)}px ${ScreenUtil.w(24)}px 0` }}>
+      <TextWidgetWithScaleFactor
+        text={props.text}
+        fontColor={AppColors.brandRed}
+        fontSize={ScreenUtil.sp(12)}
+        testId={props.testId}
+      />
+    </div>
+  );
+});

@@ -7,13 +7,12 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { countryModel } from '../../app_helper/helper_methods';
 import type { PageProps } from '../../platform/navigator';
 import { lookupText } from '../../service_controller/lookup_text';
-import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode, fontForLanguage } from '../../utils/app_language';
 import { AppStyles, cssShadow } from '../../utils/app_styles';
 import { ScreenUtil } from '../../utils/screen_util';
-import { BodyComponent, HeaderComponent } from '../../widgets/header_auth';
+import { AuthErrorText, BodyComponent, HeaderComponent } from '../../widgets/header_auth';
 import { NetworkImage, Shimmer } from '../../widgets/shimmer';
-import { lengthLimit } from '../../widgets/text_controller';
+import { TelInput } from '../../widgets/tel_input';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import { loginCountriesDialog } from './login_countries_dialog';
 import { LoginViewState } from './login_state';
@@ -58,7 +57,6 @@ const NumberBox = observer(function NumberBox({ state }: { state: LoginViewState
       </div>
     );
   }
-  const limit = lengthLimit(state.digitCount);
   return (
     <div className="login-number-box" dir="ltr" style={box} data-testid="login-number-box">
       <button
@@ -75,17 +73,12 @@ const NumberBox = observer(function NumberBox({ state }: { state: LoginViewState
         {state.pickerAllowed ? <IonIcon icon={chevronDown} data-testid="login-picker-arrow" /> : null}
       </button>
       <div className="login-divider" />
-      <input
-        className="login-number"
-        style={font}
-        type="text"
-        inputMode="tel"
-        autoComplete="tel-national"
+      <TelInput
+        controller={state.number}
         maxLength={state.digitCount}
         placeholder={lookupText('enter_mobile_number')}
-        value={state.number.text}
-        onChange={(event) => state.number.setText(limit(event.target.value, state.number.text))}
-        data-testid="login-number"
+        autoComplete="tel-national"
+        testId="login-number"
       />
     </div>
   );
@@ -158,16 +151,7 @@ export default observer(function LoginView({ args }: PageProps<boolean>) {
         <HeaderComponent subtitle />
         <BodyComponent title={lookupText('hello_nice_to_meet_you')} subtitle={lookupText('lets_drive')} />
         <NumberBox state={state} />
-        {state.errorText !== '' ? (
-          <div style={{ margin: `${ScreenUtil.h(6)}px ${ScreenUtil.w(24)}px 0` }}>
-            <TextWidgetWithScaleFactor
-              text={state.errorText}
-              fontColor={AppColors.brandRed}
-              fontSize={ScreenUtil.sp(12)}
-              testId="login-error"
-            />
-          </div>
-        ) : null}
+        <AuthErrorText text={state.errorText} testId="login-error" />
         <PrivacyLink state={state} />
         <div style={{ height: ScreenUtil.h(100) }} />
       </div>

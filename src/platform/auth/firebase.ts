@@ -119,6 +119,10 @@ class FirebaseAuth implements AuthPort {
     return userOf(user) as AuthUser;
   }
 
+  updatePhoneNumberWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    return this.updatePhoneNumber(credential.verificationId, credential.smsCode);
+  }
+
   signOut(): Promise<void> {
     return guarded(() => this.sdk.signOut(this.auth));
   }

@@ -116,8 +116,13 @@ export interface AuthPort {
   /** Signs in with a credential: one built from a typed code, or one a completed verification handed over. */
   signInWithCredential(credential: PhoneCredential): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
-  /** Makes the verified number the current user's phone number. */
+  /**
+   * Makes the verified number the current user's phone number. Fails with "auth/credential-already-in-use"
+   * when another account holds it; the code is judged first.
+   */
   updatePhoneNumber(verificationId: string, code: string): Promise<AuthUser>;
+  /** The same with a credential: one built from a typed code, or one a completed verification handed over. */
+  updatePhoneNumberWithCredential(credential: PhoneCredential): Promise<AuthUser>;
   signOut(): Promise<void>;
   /** Cancels timers and listeners. */
   close(): void;

@@ -9,6 +9,7 @@ import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test
 import {
   AuthError,
   phoneCredential,
+  type AuthPort,
   type AuthUser,
   type PhoneCredential,
   type PhoneVerificationReports,
@@ -452,6 +453,38 @@ describe('phone-number change', () => {
     // The number now signs in to the same account; the old one to a new account.
     expect((await signInAs(t.cloud.origin, t.cloud.adminToken, '+97450000009')).uid).toBe(me.uid);
     expect((await signInAs(t.cloud.origin, t.cloud.adminToken, '+97450000002')).uid).not.toBe(me.uid);
+  });
+
+  /** The credential of a verification of `phone` that completes by itself. */
+  const completedCredential = (auth: AuthPort, phone: string) =>
+    new Promise<PhoneCredential>((done, fail) => {
+      void auth.startPhoneVerification(
+        phone,
+        { autoRetrievalTimeoutMs: 120_000 },
+        {
+          codeSent: () => undefined,
+          verificationCompleted: done,
+          verificationFailed: fail,
+          codeAutoRetrievalTimeout: () => fail(new Error('timed out')),
+        },
+      );
+    });
+
+  it('takes the credential of a verification that completed by itself, once, and only for a free number', async () => {
+    const p = await t.platform();
+    const me = await signInWithTestNumber(p, '+97450000002');
+    const credential = await completedCredential(p.auth, '+97450000004');
+    expect(await p.auth.updatePhoneNumberWithCredential(credential)).toEqual({ ...me, phoneNumber: '+97450000004' });
+    expect(t.cloud.context.tokens.verify(await p.auth.getIdToken())?.phone_number).toBe('+97450000004');
+    // The credential is used up.
+    expect(await failure(p.auth.updatePhoneNumberWithCredential(credential))).toBe('auth/invalid-verification-id');
+
+    // The number is now held: another account's completed verification of it is refused.
+    const q = await t.platform();
+    const other = await signInWithTestNumber(q, '+97450000003');
+    const again = await completedCredential(q.auth, '+97450000004');
+    expect(await failure(q.auth.updatePhoneNumberWithCredential(again))).toBe('auth/credential-already-in-use');
+    expect(q.auth.currentUser).toEqual(other);
   });
 });
 

@@ -175,6 +175,10 @@ class LocalAuth implements AuthPort {
     return this.begin(reply);
   }
 
+  updatePhoneNumberWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    return this.updatePhoneNumber(credential.verificationId, credential.smsCode);
+  }
+
   async signOut(): Promise<void> {
     await this.ready;
     const session = this.session;
