@@ -276,6 +276,38 @@ const CASES: Case[] = [
     run: update('drivers/QA/drvB', { online: true }),
     may: ['other'],
   },
+  // The agreement page and the activation request of a self-deleted account write the record's own
+  // flags, in the owner's record only, and never with a field of the operator.
+  {
+    what: 'accept the agreement (agreementAccepted with isiOS, in one update)',
+    run: update('drivers/QA/drvA', { agreementAccepted: true, isiOS: false }),
+    may: ['owner'],
+  },
+  {
+    what: "accept the agreement in another driver's record",
+    run: update('drivers/QA/drvB', { agreementAccepted: true, isiOS: false }),
+    may: ['other'],
+  },
+  {
+    what: 'accept the agreement and verify oneself with it',
+    run: update('drivers/QA/drvA', { agreementAccepted: true, driverVerification: 'verified' }),
+    may: NOBODY,
+  },
+  {
+    what: 'ask for the own account to be activated again',
+    run: update('drivers/QA/drvA', { activateDeletedAccountRequested: true }),
+    may: ['owner'],
+  },
+  {
+    what: "ask for another driver's account to be activated again",
+    run: update('drivers/QA/drvB', { activateDeletedAccountRequested: true }),
+    may: ['other'],
+  },
+  {
+    what: 'ask for the activation and lift the own block with it',
+    run: update('drivers/QA/drvA', { activateDeletedAccountRequested: true, isBlock: false }),
+    may: NOBODY,
+  },
   {
     what: 'arm an on-disconnect that goes offline',
     run: (db) => db.ref('drivers/QA/drvA').onDisconnect().update({ online: false, lastOnline: 'then' }),
