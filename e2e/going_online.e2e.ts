@@ -1,8 +1,9 @@
-// Going online from a button as the home screen's: the refusal dialog, in both languages.
+// Going online from a button as the home screen's: the refusal dialog and the location-service screen,
+// in both languages.
 import type { Locator, Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../src/utils/date_time';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -13,6 +14,9 @@ const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
   image: 'https://example.com/driver.jpg',
   ...changes,
 });
+
+const stackOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { harness: { pages(): string[] } }).harness.pages());
 
 async function openHarness(page: Page, driver: Driver, lang: string, extra = ''): Promise<void> {
   await page.goto(`/e2e/harness/going_online.html?${signInQuery(driver, lang)}${extra}`);
@@ -79,6 +83,30 @@ for (const [lang, table] of [
       await page.touchscreen.tap(5, 5);
       await expect(titled).toBeHidden();
       await expect(page.getByTestId('online')).toHaveText('false');
+    });
+
+    test('with the location service off, going online opens the service screen and stops on back', async ({
+      page,
+      driver,
+      cloud,
+    }) => {
+      await driver.setRecord(recordOf(driver));
+      await openHarness(page, driver, lang, '&service=off');
+      await page.getByTestId('go-online').click();
+      const screen = page.getByTestId('location-service-screen');
+      await expect(screen).toBeVisible();
+      await expect(screen.getByTestId('location-heading')).toHaveText(
+        table.to_use_norv_the_location_service_should_be_on,
+      );
+      await expect(page.getByTestId('going-online')).toHaveText('true');
+      expect(await stackOf(page)).toEqual(['GoingOnlineHarness', 'LocationServiceScreen']);
+      await pressBack(page);
+      await expect(screen).toHaveCount(0);
+      expect(await stackOf(page)).toEqual(['GoingOnlineHarness']);
+      await expect(page.getByTestId('going-online')).toHaveText('false');
+      await expect(page.getByTestId('online')).toHaveText('false');
+      await expect(page.getByTestId('online-prevention-dialog')).toHaveCount(0);
+      expect(await cloud.get(`drivers/QA/${driver.uid}/online`)).toBe(false);
     });
   });
 }

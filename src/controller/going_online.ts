@@ -8,7 +8,7 @@ import { GetDateTime } from '../app_helper/server_clock';
 import { platform } from '../platform';
 import { isGranted, type LocationPermission } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
-import { appNavigator, type PageDef } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { showSnackbar, type OverlayHandle } from '../platform/overlays/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
@@ -24,16 +24,6 @@ import {
   type RefusalMessage,
 } from './online_refusal';
 import type { WalletController } from './wallet_controller';
-
-// The location screens going online opens; the onboarding feature registers them under these names.
-declare module '../platform/navigator' {
-  interface Pages {
-    /** Pops with true once the location service is on. */
-    LocationServiceScreen: PageDef<undefined, boolean>;
-    /** True asks for the permission in the system settings; pops with true once it is granted. */
-    LocationPermissionScreen: PageDef<boolean, boolean>;
-  }
-}
 
 /** How long the online button shows its progress after a switch. */
 export const IMAGE_SWITCH_MS = 1000;
