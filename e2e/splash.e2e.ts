@@ -1,6 +1,6 @@
-// The first screen of a start, on the seeded cloud. The sign-in screen shows itself; the other target
-// screens belong to later parts of the app, so the test reads the route the splash took from its markup,
-// and sees the shared snackbar.
+// The first screen of a start, on the seeded cloud. The sign-in screen and the stop screens show
+// themselves; for the target screens that belong to later parts of the app the test reads the route the
+// splash took from its markup, and sees the shared snackbar.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -90,7 +90,7 @@ test.describe('start-up routing', () => {
   test('an account both deleted and blocked sees the deleted form of the warning screen', async ({ page, driver }) => {
     await driver.setRecord({ ...completeDriverRecord(driver), isDelete: true, isBlock: true });
     await startApp(page, { driver });
-    await expectRoute(page, 'WarningScreen', 'true');
+    await expect(page.getByTestId('warning-screen-deleted')).toBeVisible({ timeout: 15_000 });
     // Still signed in: only another device signs the driver out.
     expect(await session(page)).not.toBeNull();
   });
@@ -106,17 +106,14 @@ test.describe('start-up routing', () => {
       .toBe('false');
   });
 
-  test('without the disclosure accepted the splash asks for it and stays', async ({ page }) => {
-    const asked: string[] = [];
-    page.on('console', (message) => {
-      const match = /no page registered as "(.+)"/.exec(message.text());
-      if (match?.[1]) asked.push(match[1]);
-    });
+  test('without the disclosure accepted the splash shows it and decides nothing before it is accepted', async ({
+    page,
+  }) => {
     await startApp(page, { acceptedPD: false });
-    await expect.poll(() => asked).toEqual(['AppTransperencyScreen']);
+    await expect(page.getByTestId('app-transparency-screen')).toBeVisible();
     await page.waitForTimeout(500);
-    expect(asked).toEqual(['AppTransperencyScreen']);
     await expect(splashView(page)).toHaveAttribute('data-start-route', '');
+    await expect(page.getByTestId('login-view')).toHaveCount(0);
   });
 
   for (const [lang, table, locale, font] of [

@@ -29,6 +29,17 @@ export function registerRootPages(): void {
   appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
+  appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
+  appNavigator.registerPage('AccountDeletedByUser', () => import('./auth/account_deleted/account_deleted_by_user'));
+  appNavigator.registerPage('DriverAggrementScreen', () => import('./driver_aggrement_screen/driver_aggrement_screen'));
+  appNavigator.registerPage('WarningScreen', () => import('./warning_screens/warning_screen'));
+  appNavigator.registerPage('NotEligibleScreen', () => import('./warning_screens/not_eligible_screen'));
+  appNavigator.registerPage('AppTransperencyScreen', () => import('./permission_screens/app_transperency_screen'));
+  appNavigator.registerPage('LocationServiceScreen', () => import('./permission_screens/location_service_screen'));
+  appNavigator.registerPage(
+    'LocationPermissionScreen',
+    () => import('./permission_screens/location_permission_screen'),
+  );
   appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));

@@ -45,6 +45,46 @@ export async function checkForAppTransparancy(): Promise<boolean> {
   }
 }
 
+/**
+ * What a start does for its route before it opens the page: the key, the sign-out, topics, status bar and
+ * the chat-head check (of the controller `controller` gives, asked for only then).
+ */
+async function applyStartRouteEffects(route: StartRoute, controller: () => UserController): Promise<void> {
+  if (route.clearMistakenlyLogin) {
+    void AutoLogout.storeMistakenlyLogin(false).catch((error: unknown) =>
+      log.warn('mistakenlyLogin not cleared:', errorMessage(error)),
+    );
+  }
+  if (route.signOut) await platform().auth.signOut();
+  if (route.unsubscribeTopics)
+    await quietly('push topics not left', () => FireMessagingHelper.unsubscribeFromAllTopics());
+  if (route.statusBar === 'brand') await quietly('status bar not set', setBrandStatusBar);
+  if (route.statusBar === 'white') await quietly('status bar not set', setLightStatusBar);
+  if (route.checkBubblePermission) {
+    const driver = controller();
+    void quietly('chat-head permission not checked', () => driver.checkBubblePermission());
+  }
+}
+
+/**
+ * Routes a registered driver as a start would, from the driver record read again (a record that cannot
+ * be read leaves the last one read to decide), with the route's effects; the page replaces the stack.
+ */
+export async function routeRegisteredDriver(controller: UserController): Promise<StartRoute> {
+  await controller.getIsCurrentUserRegistered();
+  const mistakenlyLogin = await AutoLogout.getIsMistakenlyLogin().catch(() => false);
+  const route = decideStartRoute({
+    otpProblemActive: countryModel.get()?.otpProblemActive,
+    signedIn: platform().auth.currentUser !== null,
+    mistakenlyLogin,
+    currentDeviceId: currentDeviceId.get(),
+    registration: { registered: true, record: controller.registrationRecord },
+  });
+  await applyStartRouteEffects(route, () => controller);
+  void appNavigator.replaceAll(route.page, route.args);
+  return route;
+}
+
 export class SplashStart {
   userController: UserController | undefined;
   legalDocuments: unknown[] = [];
@@ -156,20 +196,7 @@ export class SplashStart {
 
   private async follow(route: StartRoute): Promise<void> {
     if (route.legalDocuments) this.legalDocuments = route.legalDocuments;
-    if (route.clearMistakenlyLogin) {
-      void AutoLogout.storeMistakenlyLogin(false).catch((error: unknown) =>
-        log.warn('mistakenlyLogin not cleared:', errorMessage(error)),
-      );
-    }
-    if (route.signOut) await platform().auth.signOut();
-    if (route.unsubscribeTopics)
-      await quietly('push topics not left', () => FireMessagingHelper.unsubscribeFromAllTopics());
-    if (route.statusBar === 'brand') await quietly('status bar not set', setBrandStatusBar);
-    if (route.statusBar === 'white') await quietly('status bar not set', setLightStatusBar);
-    if (route.checkBubblePermission) {
-      const controller = this.controller();
-      void quietly('chat-head permission not checked', () => controller.checkBubblePermission());
-    }
+    await applyStartRouteEffects(route, () => this.controller());
     runInAction(() => (this.lastRoute = route));
     void appNavigator.replaceAll(route.page, route.args);
   }

@@ -242,3 +242,11 @@ export function circleFloatingButton() {
     </button>
   );
 }
+
+/** `ButtonWidget`, with the busy button in its place while `busy` (an action of it runs). */
+export const BusyButton = observer(function BusyButton(
+  p: Pick<ButtonWidgetProps, 'text' | 'onTap' | 'testId'> & { busy: boolean; busyTestId?: string },
+) {
+  if (p.busy) return <ButtonWidgetLoader testId={p.busyTestId} />;
+  return <ButtonWidget text={p.text} onTap={p.onTap} testId={p.testId} />;
+});

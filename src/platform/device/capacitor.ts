@@ -1,5 +1,6 @@
 // The device through Capacitor's device and app plugins.
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { AppVersion, DevicePort } from './index';
 
@@ -24,5 +25,11 @@ export class CapacitorDevice implements DevicePort {
     // Reloading the web view starts the app again from its entry point, on Android as on the web.
     window.location.reload();
     return Promise.resolve();
+  }
+
+  async openAppSettings(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    const { NativeSettings, AndroidSettings } = await import('capacitor-native-settings');
+    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
   }
 }

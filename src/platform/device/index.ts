@@ -1,4 +1,4 @@
-// The device itself: its id, the installed app's version, and restarting the app.
+// The device itself: its id, the installed app's version, restarting the app and its system settings page.
 
 export interface AppVersion {
   version: string;
@@ -11,4 +11,9 @@ export interface DevicePort {
   getAppVersion(): Promise<AppVersion>;
   /** Starts the app again from its entry point. */
   restartApp(): Promise<void>;
+  /**
+   * Opens this app's page in the system settings (where its permissions are granted). A browser has no
+   * such page: there it does nothing.
+   */
+  openAppSettings(): Promise<void>;
 }

@@ -1,8 +1,10 @@
-// A device for tests and local runs: a fixed id and version; a restart is counted and announced.
+// A device for tests and local runs: a fixed id and version; a restart is counted and announced, and
+// so is each opening of the app's settings page.
 import type { AppVersion, DevicePort } from './index';
 
 export class MemoryDevice implements DevicePort {
   restarts = 0;
+  settingsOpened = 0;
   private readonly restartListeners = new Set<() => void>();
 
   constructor(
@@ -21,6 +23,11 @@ export class MemoryDevice implements DevicePort {
   restartApp(): Promise<void> {
     this.restarts += 1;
     for (const listener of [...this.restartListeners]) listener();
+    return Promise.resolve();
+  }
+
+  openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
     return Promise.resolve();
   }
 
