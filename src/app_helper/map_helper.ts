@@ -2,7 +2,7 @@
 // countdown ring and the request flags; and the driver's answer to an instant request.
 import { runInAction } from 'mobx';
 import { v1 as uuidV1 } from 'uuid';
-import type { UserController } from '../controller/user_controller';
+import { UserController } from '../controller/user_controller';
 import { LatLng } from '../models/lat_lng';
 import { SheetState } from '../models/trip_enums';
 import { encodeWholeRecord, statusOf, TripKey, tripRequestPath, TripStatus } from '../models/trip_request_record';
@@ -173,9 +173,7 @@ function closeRequestPage(): void {
   if (appNavigator.currentName === NEW_RIDE_REQUEST_PAGE) appNavigator.pop();
 }
 
-async function userController(): Promise<UserController> {
-  // Loaded when asked: the driver's controller reaches the map helper through the country helpers.
-  const { UserController } = await import('../controller/user_controller');
+function userController(): UserController {
   return registry.find(UserController);
 }
 
@@ -246,7 +244,7 @@ async function accept(map: RecordMap, variant: AcceptVariant): Promise<void> {
       }
     }
 
-    const driver = await userController();
+    const driver = userController();
     await driver.updatePropertyOfProfile({ haveInstantRide: true });
     systemTimers.setTimeout(() => {
       void (async () => driver.updateAvailabilityInFirestore(await getCurrentCountry()))().catch((error: unknown) =>
@@ -360,7 +358,7 @@ export async function cancelIncomingRequest(reason: string, validRequst: boolean
  */
 export async function applyIgnoredRequestPenalty(): Promise<void> {
   try {
-    const driver = await userController();
+    const driver = userController();
     const update: RecordMap = { thisWeekNotAcceptedTrips: increment(1) };
     try {
       const rule = countryModel.get()?.ignoredTripsAndPenality;
