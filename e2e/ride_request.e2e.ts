@@ -1,6 +1,7 @@
 // Accepting a request on its page over the home shell, and the rider cancelling before or after, in
 // both languages.
 import type { Page } from '@playwright/test';
+import type { Sim } from '../local-cloud/sim/lib';
 import { simCancel, simCancelAlert, simRequest } from '../local-cloud/sim/rider';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
@@ -17,11 +18,16 @@ const harnessOf = (page: Page) => ({
   rideRequestSize: () => page.evaluate(() => (window as unknown as { harness: RideHarness }).harness.rideRequestSize()),
 });
 
-async function openRequestPage(page: Page, driver: Driver, lang: string): Promise<void> {
+/** The sim rider's pending request on its page over the shell, as the intake opens it. */
+async function requestOnPage(page: Page, driver: Driver, cloud: Sim, lang: string): Promise<void> {
   await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg' });
   await page.goto(`/e2e/harness/ride_request.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+  await simRequest(cloud, driver.uid);
+  await harnessOf(page).openRequest();
+  await expect(page.getByTestId('request-status')).toHaveText('pending');
+  expect(await harnessOf(page).pages()).toEqual(['NavigationView', '/NewRideRequest']);
 }
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
@@ -36,11 +42,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openRequestPage(page, driver, lang);
-      await simRequest(cloud, driver.uid);
-      await harnessOf(page).openRequest();
-      await expect(page.getByTestId('request-status')).toHaveText('pending');
-      expect(await harnessOf(page).pages()).toEqual(['NavigationView', '/NewRideRequest']);
+      await requestOnPage(page, driver, cloud, lang);
 
       await page.getByTestId('accept').click();
       await expect(page.getByTestId('request-status')).toHaveText('driverAccepted');
@@ -60,10 +62,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openRequestPage(page, driver, lang);
-      await simRequest(cloud, driver.uid);
-      await harnessOf(page).openRequest();
-      await expect(page.getByTestId('request-status')).toHaveText('pending');
+      await requestOnPage(page, driver, cloud, lang);
       await simCancel(cloud, driver.uid);
 
       await page.getByTestId('accept').click();
