@@ -13,7 +13,7 @@ import type { OperatorReply, OperatorRoute } from './frame';
 
 export const DRIVER_WALLETS = 'driverWallet';
 export const RIDER_WALLETS = 'wallet';
-/** What the server applied, by country, kind and trip: walletServer/applied/{C}/{kind}/{trip}. */
+/** What the server applied: walletServer/applied/{C}/{kind}/{trip}/{charged party}. */
 export const APPLIED_NODE = 'walletServer/applied';
 /** The last balance notice of each rider: walletServer/notices/{C}/{rider}. */
 export const NOTICES_NODE = 'walletServer/notices';
@@ -218,7 +218,8 @@ export class WalletServer {
   private async apply(record: WalletRecord): Promise<OperatorReply> {
     const { country, amount, from, to, tripId } = record;
     const kind = record.type ?? record.reason;
-    const mark = tripId === undefined ? undefined : `${APPLIED_NODE}/${country}/${kind}/${tripId}`;
+    // Also by the charged party: a charge another driver posts naming this trip marks nothing of this one's.
+    const mark = tripId === undefined ? undefined : `${APPLIED_NODE}/${country}/${kind}/${tripId}/${from.id}`;
     if (mark !== undefined && this.database.read(mark) !== null)
       return { status: 200, body: { afterBalance: this.balanceOf(country, from) } };
     const date = formatDateTime(new Date(this.ctx.now()));
