@@ -176,17 +176,18 @@ export class WalletServer {
     return Math.max(reservation, readNum(rates, 'now_cancel_fee'));
   }
 
-  /** The rates table of the country whose record has this code. */
-  private ratesOf(country: string): RecordMap | undefined {
+  /** The country record whose code this is. */
+  private countryRecord(country: string): unknown {
     const countries = this.database.read('countries');
     if (!isRecordMap(countries)) return undefined;
-    for (const record of Object.values(countries)) {
-      if (readString(record, 'countryCodeForMap') !== country) continue;
-      const name = readString(readMap(record, 'name'), 'en').toLowerCase();
-      const rates = name ? this.database.read(`rates/${name}`) : null;
-      return isRecordMap(rates) ? rates : undefined;
-    }
-    return undefined;
+    return Object.values(countries).find((record) => readString(record, 'countryCodeForMap') === country);
+  }
+
+  /** The rates table of the country: rates/{its English name in lower case}. */
+  private ratesOf(country: string): RecordMap | undefined {
+    const name = readString(readMap(this.countryRecord(country), 'name'), 'en').toLowerCase();
+    const rates = name ? this.database.read(`rates/${name}`) : null;
+    return isRecordMap(rates) ? rates : undefined;
   }
 
   private walletPath(country: string, who: Party): string {
@@ -199,10 +200,7 @@ export class WalletServer {
 
   /** A new driver wallet as the app makes it, from the country record. */
   private newDriverWallet(country: string, balance: number): RecordMap {
-    const countries = this.database.read('countries');
-    const record = isRecordMap(countries)
-      ? Object.values(countries).find((r) => readString(r, 'countryCodeForMap') === country)
-      : undefined;
+    const record = this.countryRecord(country);
     const currency = readMap(record, 'currency');
     return {
       balance,
