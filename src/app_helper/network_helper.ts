@@ -1,9 +1,13 @@
 // Requests to the operator's servers. The caller builds the headers; every failure becomes the plain
 // result value of its helper (null, false or 0), which the caller tests.
 import { platform } from '../platform';
+import type { Database } from '../platform/database';
 import type { HttpCallOptions, HttpResponse } from '../platform/http';
 import { mayCarryToken } from '../platform/http/fetch';
 import { errorMessage, log } from '../platform/log';
+import { formatDateTime } from '../utils/date_time';
+import { pathOf } from './helper_methods';
+import { GetDateTime } from './server_clock';
 
 export type RequestHeaders = Record<string, string>;
 
@@ -47,7 +51,53 @@ function decoded(reply: HttpResponse): unknown {
 
 const DEFAULT_TEXT_TYPE = 'text/plain; charset=utf-8';
 
+/** The failure log's day key: year, month and day without leading zeros (7 March 2024 is "2024-3-7"). */
+export function failureDayKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
 export class NetworkHelper {
+  /** The realtime database the helpers write to. */
+  static get database(): Database {
+    return platform().database;
+  }
+
+  /**
+   * POSTs a wallet transaction as it is; the reply of any status, or null when there is none (no
+   * answer within the port's timeout, an address that cannot be parsed). Every failure, a status other
+   * than 200 included, leaves one record in the failure log, written without waiting.
+   */
+  static async postRequestNewForWallet(
+    body: string,
+    headers: RequestHeaders,
+    url: string,
+  ): Promise<HttpResponse | null> {
+    try {
+      const { contentType, options } = prepare(url, headers);
+      const reply = await platform().http.postText(url, body, contentType ?? DEFAULT_TEXT_TYPE, options);
+      if (reply.status !== 200) void NetworkHelper.storeWalletTransactionFailures(body, reply.text);
+      return reply;
+    } catch (error) {
+      void NetworkHelper.storeWalletTransactionFailures(body, errorMessage(error));
+      return null;
+    }
+  }
+
+  /**
+   * Pushes one record {data, error, time} under walletTransactionFailures/{day} of the server-corrected
+   * time; resolves once the database has it. A failed write is only logged.
+   */
+  static async storeWalletTransactionFailures(data: string, error: string): Promise<void> {
+    try {
+      const time = await GetDateTime.getDateTime();
+      await NetworkHelper.database
+        .ref(pathOf('walletTransactionFailures', failureDayKey(time)))
+        .push({ data, error, time: formatDateTime(time) });
+    } catch (failure) {
+      log.warn('wallet failure not stored:', errorMessage(failure));
+    }
+  }
+
   /** POSTs the text as it is; the reply as JSON for a 200, else null (also when it is not JSON). */
   static async post(body: string, headers: RequestHeaders, url: string): Promise<unknown> {
     try {

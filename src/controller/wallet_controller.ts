@@ -1,6 +1,7 @@
 // The signed-in driver's wallet: the wallet node the operator's wallet server keeps, mirrored into an
-// observable map, and created once with a zero balance when the driver has none yet.
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+// observable map and created once with a zero balance when the driver has none; the pages of its
+// transaction documents; a rider's balance; and the poster every money movement goes through.
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import {
   countryModel,
   getCurrentCountry,
@@ -8,13 +9,16 @@ import {
   getCurrentCurrency,
   pathOf,
 } from '../app_helper/helper_methods';
+import { NetworkHelper } from '../app_helper/network_helper';
 import type { Name } from '../models/country_model';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth';
 import type { Database, Listener } from '../platform/database';
+import type { DocumentSnapshot, FirestorePort } from '../platform/firestore';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { systemTimers, type Timers } from '../platform/timers';
+import { isRecordMap, readNum, type RecordMap } from '../utils/readers';
 import { AppSettingsController } from './app_settings_controller';
 import { signedInUser, UserController } from './user_controller';
 
@@ -34,30 +38,91 @@ function newWallet(): RecordMap {
   return { currency, country: bothLanguages(model?.name), balance: '0', transactions: {} };
 }
 
+/** What one post to the wallet server came to. */
+export interface WalletPostResult {
+  /** The server answered with status 200: it applied the record (or had applied it before). */
+  readonly accepted: boolean;
+  /** The reply when it was a JSON object with status 200; empty otherwise. */
+  readonly reply: RecordMap;
+}
+
+const NOT_POSTED: WalletPostResult = { accepted: false, reply: {} };
+
+export interface WalletControllerOptions {
+  database?: Database;
+  firestore?: FirestorePort;
+  /** The timers of the fee operations' one-second coalescing. */
+  timers?: Timers;
+}
+
 export class WalletController {
   readonly database: Database;
   readonly user: AuthUser;
   readonly userController: UserController;
-  readonly appSettingsController: AppSettingsController;
   /** driverWallet/{country}/{uid} as last read; its `balance` is a number or a numeric text. */
   walletData: RecordMap = {};
-  /** The currency's name in the app language, set at the start. */
-  currency = '';
+  /** The pending payout record; the wallet header's feature fills it. */
+  payoutData: RecordMap = {};
+  payoutAmount = 0;
+  nextPayoutAmount = 0;
+  payoutByServer = false;
+  /** Read by the wallet header and the send-credit button; nothing sets it. */
   isBusy = false;
   /** True while `getCurrentWallet` reads the node. */
   isWalletLoading = false;
+  readonly appSettingsController: AppSettingsController;
   walletSubscription: Listener | undefined = undefined;
+  /** The platform fee's coalescing timer (a handle of `timers`). */
+  norvFeeTimer: unknown = undefined;
+  /** The trip fare's coalescing timer (a handle of `timers`). */
+  tripFareTimer: unknown = undefined;
+  /** The cursor: the last transaction document loaded. */
+  lastTransactionDocument: DocumentSnapshot | undefined = undefined;
+  /** The transaction documents loaded, newest first. */
+  transactions: DocumentSnapshot[] = [];
+  isFirstPageLoading = false;
+  isMoreLoading = false;
+  /** Whether another page may exist; known to be false only after an empty page. */
+  hasMoreTransactions = true;
+  isPayoutRequestLoading = false;
+  payoutRequestData: RecordMap = {};
+  payoutRequestDate = new Date();
+  firstPayoutDateText = '';
+  secondPayoutDateText = '';
+  payoutSubscription: Listener | undefined = undefined;
+  /** The currency's name in the app language, set at the start. */
+  currency = '';
 
-  constructor(database: Database = platform().database) {
+  readonly firestore: FirestorePort;
+  readonly timers: Timers;
+  /** Moves on at each reset of the pages: a page that arrives after one is dropped. */
+  private pageGeneration = 0;
+  /** The generation whose page load is under way, if any. */
+  private loadingGeneration: number | undefined = undefined;
+
+  constructor(options: WalletControllerOptions = {}) {
     this.user = signedInUser('the wallet');
-    this.database = database;
+    this.database = options.database ?? platform().database;
+    this.firestore = options.firestore ?? platform().firestore;
+    this.timers = options.timers ?? systemTimers;
     this.userController = registry.find(UserController);
     this.appSettingsController = registry.find(AppSettingsController);
-    makeObservable(this, {
+    makeObservable<WalletController>(this, {
       walletData: observableRef,
-      currency: observable,
+      payoutData: observableRef,
+      payoutAmount: observable,
+      nextPayoutAmount: observable,
+      payoutByServer: observable,
       isBusy: observable,
       isWalletLoading: observable,
+      transactions: observableShallow,
+      isFirstPageLoading: observable,
+      isMoreLoading: observable,
+      isPayoutRequestLoading: observable,
+      payoutRequestData: observableRef,
+      firstPayoutDateText: observable,
+      secondPayoutDateText: observable,
+      currency: observable,
     });
   }
 
@@ -66,10 +131,22 @@ export class WalletController {
     void this.getPayout();
   }
 
+  onClose(): void {
+    log.info('Controller closed');
+    runInAction(() => {
+      this.payoutData = {};
+      this.payoutAmount = 0;
+      this.nextPayoutAmount = 0;
+      this.payoutByServer = false;
+    });
+  }
+
   /** The payout information; the wallet-header feature gives it its body. */
   getPayout(): Promise<void> {
     return Promise.resolve();
   }
+
+  // ---- The wallet node ----
 
   /** Reads the wallet node into `walletData`, creating it when the driver has none. Errors are logged. */
   async getCurrentWallet(): Promise<void> {
@@ -98,8 +175,9 @@ export class WalletController {
   }
 
   /**
-   * Creates the wallet node of the country, then keeps what the node holds. A transaction, so that a
-   * wallet the server wrote in the meantime is kept as it is, never replaced by a zero balance.
+   * Creates the wallet node of the country once and keeps what the node then holds. A transaction, so
+   * that a wallet the server wrote in the meantime is kept as it is, never replaced by a zero balance;
+   * its result is the read back, so a node that still reads empty does not start another round.
    */
   async createWalletOfCountryForUser(country: string): Promise<void> {
     const wallet = newWallet();
@@ -121,7 +199,9 @@ export class WalletController {
         () => {
           log.info('onChangeEvent is Called');
           this.resetPagination();
-          void this.getDocuments(country, { isFromStart: true });
+          this.getDocuments(country, { isFromStart: true }).catch((error: unknown) =>
+            log.warn('wallet page not loaded:', errorMessage(error)),
+          );
           void this.getCurrentWallet();
         },
         (error) => log.warn('wallet listener ended:', error.message),
@@ -131,21 +211,141 @@ export class WalletController {
     }
   }
 
-  /** Forgets the transaction pages; the wallet-server feature gives it its body. */
-  resetPagination(): void {}
-
-  /** Loads a page of the wallet's transactions; the wallet-server feature gives it its body. */
-  getDocuments(_country: string, _options: { isFromStart?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
+  /** Re-reads the wallet node into `walletData` and gives its balance; 0 for no node. Read errors reach the caller. */
+  async getDriverCurrentBalance(): Promise<number> {
+    const country = countryModel.get()?.countryCodeForMap ?? '';
+    const snapshot = await this.walletRef(country).get();
+    const value = snapshot.val();
+    if (!snapshot.exists() || !isRecordMap(value)) return 0;
+    runInAction(() => (this.walletData = value));
+    return readNum(value, 'balance');
   }
 
+  /** A rider's wallet balance; 0 when the wallet is absent, unreadable or may not be read, or the id is no id. */
+  async getUserCurrentBalance(riderId: string): Promise<number> {
+    try {
+      if (!countryModel.get()) await getCurrentCountryDataForConfirmation();
+      const country = countryModel.get()?.countryCodeForMap ?? '';
+      const snapshot = await this.database.ref(pathOf('wallet', country, riderId)).get();
+      const value = snapshot.val();
+      if (!snapshot.exists() || !isRecordMap(value)) return 0;
+      log.info('Called in if of wallet');
+      return readNum(value, 'balance');
+    } catch (error) {
+      log.warn("the rider's balance was not read:", errorMessage(error));
+      return 0;
+    }
+  }
+
+  // ---- The transaction pages ----
+
+  /**
+   * Loads the next page (one document, newest first) of the transaction documents. A first-page request
+   * while a page is loaded does nothing, and so does a request while a page of the same list is under way.
+   * A page that arrives after `resetPagination` is dropped. A failed query reaches the caller.
+   */
+  async getDocuments(country: string, { isFromStart = false }: { isFromStart?: boolean } = {}): Promise<void> {
+    if (isFromStart && this.lastTransactionDocument !== undefined) return;
+    if (!this.hasMoreTransactions || this.loadingGeneration === this.pageGeneration) return;
+    const generation = this.pageGeneration;
+    const cursor = this.lastTransactionDocument;
+    this.loadingGeneration = generation;
+    runInAction(() => {
+      if (cursor) this.isMoreLoading = true;
+      else this.isFirstPageLoading = true;
+    });
+    try {
+      let query = this.firestore.collection(pathOf('driverWallet', country, this.user.uid)).orderBy('date', 'desc');
+      if (cursor) query = query.startAfter(cursor);
+      const page = await query.limit(1).get();
+      if (generation !== this.pageGeneration) return;
+      const last = page.docs[page.docs.length - 1];
+      runInAction(() => this.transactions.push(...page.docs));
+      this.lastTransactionDocument = last;
+      this.hasMoreTransactions = last !== undefined;
+    } finally {
+      // After a reset the flags were cleared there, and may belong to the next load by now.
+      if (generation === this.pageGeneration) {
+        this.loadingGeneration = undefined;
+        runInAction(() => {
+          this.isFirstPageLoading = false;
+          this.isMoreLoading = false;
+        });
+      }
+    }
+  }
+
+  /** Forgets the cursor and the pages; a page under way is dropped when it arrives. */
+  resetPagination(): void {
+    this.pageGeneration += 1;
+    this.loadingGeneration = undefined;
+    this.lastTransactionDocument = undefined;
+    this.hasMoreTransactions = true;
+    runInAction(() => {
+      this.transactions = [];
+      this.isFirstPageLoading = false;
+      this.isMoreLoading = false;
+    });
+  }
+
+  // ---- Posting ----
+
+  /** Posts one wallet transaction record; the reply for a 200 that is a JSON object, else an empty map. */
+  async transactionCaller(transaction: RecordMap): Promise<RecordMap> {
+    return (await this.postTransaction(transaction)).reply;
+  }
+
+  /**
+   * Posts one wallet transaction record to {transactionsServer}/transaction with the driver's ID token.
+   * Every failure (no token, no address, no answer, a status other than 200) leaves one record in the
+   * failure log and gives an empty reply.
+   */
+  async postTransaction(transaction: RecordMap): Promise<WalletPostResult> {
+    const body = JSON.stringify(transaction);
+    let token: string;
+    let url: string;
+    try {
+      token = await this.idToken();
+      const base = await this.appSettingsController.serverBaseUrl('transactionsServer');
+      if (base === undefined || base.trim() === '') throw new Error('no address of the wallet-transaction server');
+      url = `${base.trim()}/transaction`;
+    } catch (error) {
+      log.warn('wallet transaction not posted:', errorMessage(error));
+      void NetworkHelper.storeWalletTransactionFailures(body, errorMessage(error));
+      return NOT_POSTED;
+    }
+    const headers = { authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const response = await NetworkHelper.postRequestNewForWallet(body, headers, url);
+    if (!response) return NOT_POSTED;
+    log.debug(`response is ${response.status} ${response.text}`);
+    if (response.status !== 200) return NOT_POSTED;
+    const reply = response.json();
+    return { accepted: true, reply: isRecordMap(reply) ? reply : {} };
+  }
+
+  /** The ID token of the driver this controller was made for, never another's. */
+  private async idToken(): Promise<string> {
+    const auth = platform().auth;
+    if (auth.currentUser?.uid !== this.user.uid) throw new Error('the driver of the wallet is not signed in');
+    const token = await auth.getIdToken();
+    if (!token) throw new Error('no ID token');
+    return token;
+  }
+
+  // ---- Closing ----
+
   cancelWalletSubscription(): void {
+    this.walletSubscription?.pause();
     this.walletSubscription?.cancel();
     this.walletSubscription = undefined;
   }
 
+  /** At logout: the listeners end and the payout state goes back to its start. */
   dispose(): void {
     this.cancelWalletSubscription();
+    this.payoutSubscription?.cancel();
+    this.payoutSubscription = undefined;
+    this.onClose();
   }
 
   private walletRef(country: string) {
