@@ -33,6 +33,25 @@ export interface DatabaseAccess extends DatabaseReader {
   update(path: string, values: Record<string, unknown>): Promise<void>;
 }
 
+/** One document as the operator's stand-ins see it: its id and its fields as plain values. */
+export interface PlainDocument {
+  id: string;
+  fields: Record<string, unknown>;
+}
+
+/**
+ * The document store for the operator's stand-ins (as the operator: past the rules), in plain values:
+ * maps as objects, geo points as {latitude, longitude}.
+ */
+export interface DocumentAccess {
+  /** The fields of the document at `path`; undefined when there is none. */
+  get(path: string): Record<string, unknown> | undefined;
+  /** The documents of the collection whose field equals the value. */
+  where(collection: string, field: string, value: string | number | boolean): PlainDocument[];
+  /** Replaces the document; applied at once (later reads see it), resolves once durable. */
+  set(path: string, fields: Record<string, unknown>): Promise<void>;
+}
+
 /** What every service of the cloud shares. */
 export interface CloudContext {
   readonly dataDir: string;
@@ -43,6 +62,8 @@ export interface CloudContext {
   adminToken: string;
   /** The realtime tree, for services that read or store into it (set once the service holding it is made). */
   database?: DatabaseAccess;
+  /** The document store, likewise. */
+  documents?: DocumentAccess;
 }
 
 /** A request handler answers and returns true, or returns false to let the next one try. */
@@ -55,6 +76,8 @@ export interface CloudService {
   upgrade?: UpgradeHandler;
   /** The service that holds the realtime tree offers it to the others through the context. */
   database?: DatabaseAccess;
+  /** The service that holds the documents offers them likewise. */
+  documents?: DocumentAccess;
   /** Runs once the origin is known (seeding, for one). */
   start?(): Promise<void> | void;
   close?(): Promise<void> | void;

@@ -80,6 +80,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   for (const factory of serviceFactories) {
     const service = await factory(ctx, options);
     if (service.database) ctx.database = service.database;
+    if (service.documents) ctx.documents = service.documents;
     services.push(service);
   }
 

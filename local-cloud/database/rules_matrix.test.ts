@@ -119,6 +119,9 @@ const FIXTURE = {
   endTripIssues: { '2026-1-5': { drvA: { old: { trace: 't', driverId: 'drvA' } } } },
   partnerZones: { z1: { partnerId: 'p1', wayId: 'w1', propertyName: 'Mall', lat: 25, lng: 51, radiusInMeters: 1 } },
   driverWallet: { QA: { drvA: { balance: '12.5', currency: { code: 'QAR' }, country: { en: 'Qatar' } } } },
+  wallet: { QA: { riderR: { balance: 40 }, riderS: { balance: 10 } } },
+  walletTransactionFailures: { '2026-1-5': { old: { data: '{}', error: 'e', time: '2026-01-05 10:00:00.000' } } },
+  walletServer: { applied: { QA: { norv_fee: { hA: { amount: 2 } } } } },
   subscriptionAccounts: { QA: { drvB: { balance: 0, expiryDate: '2030-02-01 00:00:00.000' } } },
   reserve_rides: {
     QA: {
@@ -735,6 +738,42 @@ const CASES: Case[] = [
   { what: 'change the own balance', run: set('driverWallet/QA/drvA/balance', '1000'), may: NOBODY },
   { what: 'write the own wallet again', run: set('driverWallet/QA/drvA', NEW_WALLET), may: NOBODY },
   { what: 'remove the own wallet', run: remove('driverWallet/QA/drvA'), may: NOBODY },
+
+  // A rider's wallet: read by the driver of a trip with that rider, written by nobody here.
+  { what: "read the current trip's rider's wallet", run: get('wallet/QA/riderR'), may: ['owner'] },
+  { what: "read another rider's wallet", run: get('wallet/QA/riderS'), may: NOBODY },
+  { what: "read a country's rider wallets", run: get('wallet/QA'), may: NOBODY },
+  { what: "write the current trip's rider's balance", run: set('wallet/QA/riderR/balance', 100), may: NOBODY },
+
+  // Failed wallet posts: new records only, read by nobody.
+  {
+    what: 'push a failed wallet post',
+    run: async (db) =>
+      db.ref('walletTransactionFailures/2026-1-5').push({ data: '{"amount":5}', error: 'down', time: 't' }),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'a failed wallet post without its error',
+    run: async (db) => db.ref('walletTransactionFailures/2026-1-5').push({ data: '{}', time: 't' }),
+    may: NOBODY,
+  },
+  {
+    what: 'a failed wallet post with another key',
+    run: async (db) =>
+      db.ref('walletTransactionFailures/2026-1-5').push({ data: '{}', error: 'e', time: 't', balance: 5 }),
+    may: NOBODY,
+  },
+  {
+    what: 'overwrite a failed wallet post',
+    run: set('walletTransactionFailures/2026-1-5/old', { data: '{}', error: 'x', time: 't' }),
+    may: NOBODY,
+  },
+  { what: 'remove a failed wallet post', run: remove('walletTransactionFailures/2026-1-5/old'), may: NOBODY },
+  { what: 'read the failed wallet posts', run: get('walletTransactionFailures/2026-1-5'), may: NOBODY },
+
+  // What the wallet server keeps for itself.
+  { what: "read the wallet server's marks", run: get('walletServer/applied/QA'), may: NOBODY },
+  { what: "remove a wallet server's mark", run: remove('walletServer/applied/QA/norv_fee/hA'), may: NOBODY },
 
   // The subscription account: only its expiry, to its driver.
   {

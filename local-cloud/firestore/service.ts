@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requireCaller, textOf } from '../auth/request';
-import type { CloudContext, CloudService, ServiceFactory } from '../context';
+import type { CloudContext, CloudService, DocumentAccess, ServiceFactory } from '../context';
 import { answerBodyError, readJsonObject, sendError, sendJson } from '../http';
 import type { TokenClaims } from '../auth/tokens';
 import { DocumentRules, type WriteMethod } from './rules';
@@ -15,7 +15,7 @@ import {
   type Order,
   type Query,
 } from './store';
-import { checkFields, checkValue, InvalidValue, isReservedName } from './values';
+import { checkFields, checkValue, InvalidValue, isReservedName, plainFields, wireFields } from './values';
 
 const OPS = new Set(['==', '>=', '<=']);
 
@@ -71,6 +71,19 @@ class FirestoreService implements CloudService {
   close(): void {
     this.store.close();
   }
+
+  /** The documents for the operator's stand-ins, past the rules. */
+  readonly documents: DocumentAccess = {
+    get: (path) => {
+      const fields = this.store.get(path);
+      return fields ? plainFields(fields) : undefined;
+    },
+    where: (collection, field, value) =>
+      this.store
+        .run({ collection, where: [{ field, op: '==', value }], orderBy: [] })
+        .map((doc) => ({ id: doc.id, fields: plainFields(doc.fields) })),
+    set: (path, fields) => this.store.commit(path, this.store.planWrite('set', path, wireFields(fields))),
+  };
 
   http = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (!url.pathname.startsWith('/firestore/')) return false;

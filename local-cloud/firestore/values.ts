@@ -121,3 +121,29 @@ export function valueAt(fields: Fields, path: string): WireValue | undefined {
   }
   return current;
 }
+
+/** A stored value as a plain one: maps as objects, geo points as {latitude, longitude}. */
+export function plainOf(value: WireValue): unknown {
+  if (Array.isArray(value)) return value.map(plainOf);
+  if (isMap(value)) return plainFields(value.m);
+  if (isGeo(value)) return { latitude: value.g[0], longitude: value.g[1] };
+  if (isIncrement(value)) return value.inc;
+  return value;
+}
+
+export function plainFields(fields: Record<string, WireValue>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields))
+    Object.defineProperty(out, key, { value: plainOf(value), enumerable: true, writable: true, configurable: true });
+  return out;
+}
+
+/** Plain fields (maps as objects) as stored ones, checked like a client's. */
+export function wireFields(fields: Record<string, unknown>): Fields {
+  const tag = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(tag);
+    if (isObject(value)) return { m: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, tag(v)])) };
+    return value;
+  };
+  return checkFields(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, tag(v)])), false);
+}

@@ -3,6 +3,7 @@ import type { CloudContext, ServiceFactory } from '../context';
 import { operatorHandler, type OperatorRoute } from './frame';
 import { partnerCheckRoute } from './partners';
 import { uniquenessRoutes } from './uniqueness';
+import { walletTransactionRoute } from './wallet';
 
 /** GET {checkReservation}/{country}: the app only asks for a re-check and reads nothing back. */
 const reservationCheck: OperatorRoute = {
@@ -16,7 +17,11 @@ const reservationCheck: OperatorRoute = {
 };
 
 /** The routes of the operator's servers; each feature that calls one adds its routes here. */
-export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [reservationCheck, partnerCheckRoute(ctx)];
+export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
+  reservationCheck,
+  partnerCheckRoute(ctx),
+  walletTransactionRoute(ctx),
+];
 
 export const operatorService: ServiceFactory = (ctx) => ({
   http: operatorHandler(ctx, [...operatorRoutes(ctx), ...uniquenessRoutes(ctx)]),

@@ -4,6 +4,7 @@ import { errorMessage, log } from '../log';
 import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
 import { connectSim } from './lib';
 import { relayedPushes } from './pushes';
+import { setWalletBalance, walletBalances } from './wallet_commands';
 
 const usage = `usage: npm run sim -- <command>
   get <path>                 print the value at path (JSON)
@@ -13,6 +14,9 @@ const usage = `usage: npm run sim -- <command>
   watch <path>               print the value now and on every change (Ctrl-C stops)
   drop <uid>                 end the app's connections of that user, as a network loss would
   pushes <uid>               print the pushes the relay delivered to that user (JSON), oldest first
+  wallet <uid> [country]     print the user's driver and rider balances and the rider's last balance notice
+  wallet-set <uid> <balance> [country]
+                             set the balance of a driver (one with a wallet or a record), else of a rider
   sign-in-as <phone>         sign in as that number's account (made when there is none); prints its ID token
   sign-in-as-uid <uid>       the same for an account by its uid
   create-email <email> <password> [phone]
@@ -74,6 +78,15 @@ async function main(args: string[]): Promise<number> {
       case 'remove':
         await sim.remove(path);
         return 0;
+      case 'wallet':
+        log.out(JSON.stringify(await walletBalances(sim, path, value ?? 'QA'), null, 2));
+        return 0;
+      case 'wallet-set': {
+        const balance = Number(value);
+        if (value === undefined || !Number.isFinite(balance)) throw new Error('wallet-set needs a balance');
+        log.out(`set ${await setWalletBalance(sim, path, balance, args[3] ?? 'QA')}`);
+        return 0;
+      }
       case 'drop':
         log.out(`dropped ${await sim.drop(path)} connection(s)`);
         return 0;

@@ -39,14 +39,18 @@ async function socketSignedIn(platform: Platform, expected: boolean): Promise<vo
   });
 }
 
-/** The app started against `cloud`, with nothing loaded yet. */
-export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts> = {}): Promise<TestApp> {
+/** The app started against `cloud`, with nothing loaded yet; `httpTimeoutMs` shortens the HTTP port's wait. */
+export async function startTestApp(
+  cloud: LocalCloud,
+  ports: Partial<DevicePorts> = {},
+  { httpTimeoutMs }: { httpTimeoutMs?: number } = {},
+): Promise<TestApp> {
   const location = (ports.location as MemoryLocation | undefined) ?? new MemoryLocation();
   const preferences = (ports.preferences as MemoryPreferences | undefined) ?? new MemoryPreferences();
   const device = (ports.devicePort as MemoryDevice | undefined) ?? new MemoryDevice();
   const battery = (ports.battery as MemoryBatteryOptimization | undefined) ?? new MemoryBatteryOptimization();
   const platform = await createPlatform(
-    { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
+    { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin, ...(httpTimeoutMs ? { httpTimeoutMs } : {}) },
     { WebSocket: NodeWebSocket, devicePorts: { ...ports, location, preferences, devicePort: device, battery } },
   );
   setPlatform(platform);

@@ -1,0 +1,293 @@
+// The wallet-transaction server: POST {transactionsServer}/transaction. It applies one money movement
+// as the app posts it, or keeps a rider's balance notice. The token decides who may post what: a driver
+// charges only itself, or a rider of its own trip for no more than the server knows for that trip; a
+// record naming a trip is applied once per kind and trip. Balances live in driverWallet/{C}/{uid} and
+// wallet/{C}/{uid}, each driver's history in the documents driverWallet/{C}/{uid}/{id}.
+import { checkKey } from '../../src/platform/database/core';
+import { autoId } from '../../src/platform/firestore/index';
+import { rateKeyOfNumber } from '../../src/models/trip_enums';
+import { formatDateTime } from '../../src/utils/date_time';
+import { isRecordMap, readInt, readMap, readNum, readString, readValue, type RecordMap } from '../../src/utils/readers';
+import type { CloudContext, DatabaseAccess, DocumentAccess } from '../context';
+import type { OperatorReply, OperatorRoute } from './frame';
+
+export const DRIVER_WALLETS = 'driverWallet';
+export const RIDER_WALLETS = 'wallet';
+/** What the server applied, by country, kind and trip: walletServer/applied/{C}/{kind}/{trip}. */
+export const APPLIED_NODE = 'walletServer/applied';
+/** The last balance notice of each rider: walletServer/notices/{C}/{rider}. */
+export const NOTICES_NODE = 'walletServer/notices';
+
+/** Charges of a driver that go to the operator, by `norv_transaction_type`. */
+const COMPANY_CHARGES = new Set([
+  'rides_fee',
+  'norv_fee',
+  'cancellation_fee',
+  'monthly_deal_confirmation_fee',
+  'monthly_deal_cancellation_fee',
+  'subscription_fee',
+]);
+
+type Flag = 'D' | 'U';
+
+interface Party {
+  id: string;
+  flag: Flag;
+  /** How the line reads in this party's history: `titles`, `types`, `image`. */
+  entry: RecordMap;
+}
+
+interface WalletRecord {
+  country: string;
+  amount: number;
+  from: Party;
+  to: Party | undefined;
+  reason: string;
+  type: string | undefined;
+  /** The trip the record names (`tripId` or `trip_id` of `extra`); none for an empty one. */
+  tripId: string | undefined;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const refuse = (status: number, message: string): never => {
+  throw new Refusal(status, message);
+};
+
+/** A value as one path segment of both stores, else a refusal. */
+function segment(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') return refuse(400, `${what} is not an id`);
+  try {
+    checkKey(value, what);
+  } catch {
+    return refuse(400, `${what} is not an id`);
+  }
+  return value;
+}
+
+function party(id: unknown, flag: unknown, entry: unknown, what: string): Party {
+  if (flag !== 'D' && flag !== 'U') return refuse(400, `${what}Flag is "D" or "U"`);
+  return { id: segment(id, `${what}Id`), flag, entry: isRecordMap(entry) ? entry : {} };
+}
+
+function parseRecord(body: RecordMap): WalletRecord {
+  const country = segment(body['country'], 'country');
+  const amount = body['amount'];
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return refuse(400, 'the amount is not a number');
+  const type = body['norv_transaction_type'];
+  if (type !== undefined && typeof type !== 'string') return refuse(400, 'norv_transaction_type is a text');
+  if (amount < 0 || (amount === 0 && type !== 'subscription_fee')) return refuse(400, 'the amount must be above 0');
+  const from = party(body['chargeFromId'], body['chargeFromFlag'], body['chargeFromTransaction'], 'chargeFrom');
+  const to =
+    body['isGiveTo'] === true
+      ? party(body['giveToId'], body['giveToFlag'], body['giveToTransaction'], 'giveTo')
+      : undefined;
+  if (to && to.id === from.id) return refuse(400, 'the charged and the credited party are the same');
+  const extra = body['extra'];
+  const reason = readString(extra, 'reason');
+  if (reason === '') return refuse(400, 'extra.reason is needed');
+  const trip = readValue(extra, 'tripId') ?? readValue(extra, 'trip_id');
+  const tripId = trip === undefined || trip === '' ? undefined : segment(trip, 'the trip id');
+  return { country, amount, from, to, reason, type, tripId };
+}
+
+/** The rider a trip document names. */
+function riderOf(trip: RecordMap): string {
+  return readString(trip, 'userId') || readString(readMap(trip, 'riderInfo'), 'uid');
+}
+
+export class WalletServer {
+  constructor(private readonly ctx: CloudContext) {}
+
+  private get database(): DatabaseAccess {
+    const database = this.ctx.database;
+    if (!database) throw new Error('the wallet server needs the database');
+    return database;
+  }
+
+  private get documents(): DocumentAccess {
+    const documents = this.ctx.documents;
+    if (!documents) throw new Error('the wallet server needs the documents');
+    return documents;
+  }
+
+  async post(uid: string, rider: boolean, body: unknown): Promise<OperatorReply> {
+    try {
+      if (rider) return refuse(403, 'riders do not post wallet transactions');
+      if (!isRecordMap(body)) return refuse(400, 'a JSON object is needed');
+      if (body['isWaitingTimeFee'] === true) return await this.notice(uid, body);
+      const record = parseRecord(body);
+      this.authorise(uid, record);
+      return await this.apply(record);
+    } catch (error) {
+      if (error instanceof Refusal) return { status: error.status, body: { message: error.message } };
+      throw error;
+    }
+  }
+
+  /** Whether the caller is the driver party the record's kind acts as, within what its trip allows. */
+  private authorise(uid: string, record: WalletRecord): void {
+    const { from, to, reason, type } = record;
+    const ownCharge = from.flag === 'D' && from.id === uid;
+    if (!to) {
+      if (type === undefined || !COMPANY_CHARGES.has(type)) return refuse(403, 'not a known company charge');
+      if (!ownCharge) return refuse(403, 'a company charge is charged to the caller');
+      return;
+    }
+    if (type === 'balance_due' || (type === undefined && (reason === 'change_added' || reason === 'send_credit'))) {
+      if (!ownCharge) return refuse(403, 'only the paying driver posts this');
+      const credited: Flag = reason === 'send_credit' ? 'D' : 'U';
+      if (to.flag !== credited) return refuse(400, `"${reason}" credits a ${credited === 'D' ? 'driver' : 'rider'}`);
+      return;
+    }
+    if (type !== undefined) return refuse(403, 'not a known kind of transaction');
+    if (to.flag !== 'D' || to.id !== uid || from.flag !== 'U')
+      return refuse(403, 'a rider is charged only for the credited driver');
+    // The hourly fare ("trip_fee") and other kinds wait for the checks of their trips.
+    let most: number;
+    if (reason === 'trip_fare') most = readNum(this.tripOf(record, 'tripHistory', uid), 'totalAmount');
+    else if (reason === 'trip_cancellation') most = this.cancellationFee(record, uid);
+    else return refuse(403, `"${reason}" is not accepted`);
+    if (record.amount > most) return refuse(403, 'more than the server knows for this trip');
+  }
+
+  /** The caller's trip document the record names, with the charged rider as its rider. */
+  private tripOf(record: WalletRecord, collection: string, uid: string): RecordMap {
+    if (record.tripId === undefined) return refuse(403, 'the record names no trip');
+    const trip = this.documents.get(`${collection}/${record.country}/trips/${record.tripId}`);
+    if (!trip || readString(trip, 'driverId') !== uid || riderOf(trip) !== record.from.id)
+      return refuse(403, 'no such trip of the caller and the rider');
+    return trip;
+  }
+
+  /** The most a rider pays for a cancelled trip: its reservation fee or the class's cancellation fee. */
+  private cancellationFee(record: WalletRecord, uid: string): number {
+    const trip = this.tripOf(record, 'cancelledTripHistory', uid);
+    const reservation = readNum(trip, 'reservationFee');
+    const carClass = rateKeyOfNumber(readInt(trip, 'carType', 1));
+    const rates = carClass === undefined ? undefined : this.ratesOf(record.country)?.[carClass];
+    return Math.max(reservation, readNum(rates, 'now_cancel_fee'));
+  }
+
+  /** The rates table of the country whose record has this code. */
+  private ratesOf(country: string): RecordMap | undefined {
+    const countries = this.database.read('countries');
+    if (!isRecordMap(countries)) return undefined;
+    for (const record of Object.values(countries)) {
+      if (readString(record, 'countryCodeForMap') !== country) continue;
+      const name = readString(readMap(record, 'name'), 'en').toLowerCase();
+      const rates = name ? this.database.read(`rates/${name}`) : null;
+      return isRecordMap(rates) ? rates : undefined;
+    }
+    return undefined;
+  }
+
+  private walletPath(country: string, who: Party): string {
+    return `${who.flag === 'D' ? DRIVER_WALLETS : RIDER_WALLETS}/${country}/${who.id}`;
+  }
+
+  private balanceOf(country: string, who: Party): number {
+    return readNum(this.database.read(this.walletPath(country, who)), 'balance');
+  }
+
+  /** A new driver wallet as the app makes it, from the country record. */
+  private newDriverWallet(country: string, balance: number): RecordMap {
+    const countries = this.database.read('countries');
+    const record = isRecordMap(countries)
+      ? Object.values(countries).find((r) => readString(r, 'countryCodeForMap') === country)
+      : undefined;
+    const currency = readMap(record, 'currency');
+    return {
+      balance,
+      currency: { code: readString(currency, 'code'), name: readMap(currency, 'name') },
+      country: readMap(record, 'name'),
+    };
+  }
+
+  /**
+   * Moves the amount in one step: the reads, the balances, the mark and the history are made in the
+   * same turn, so no other post comes between the read and the write.
+   */
+  private async apply(record: WalletRecord): Promise<OperatorReply> {
+    const { country, amount, from, to, tripId } = record;
+    const kind = record.type ?? record.reason;
+    const mark = tripId === undefined ? undefined : `${APPLIED_NODE}/${country}/${kind}/${tripId}`;
+    if (mark !== undefined && this.database.read(mark) !== null)
+      return { status: 200, body: { afterBalance: this.balanceOf(country, from) } };
+    const date = formatDateTime(new Date(this.ctx.now()));
+    const updates: RecordMap = {};
+    const writes: Promise<void>[] = [];
+    const move = (who: Party, by: number, debit: boolean): number => {
+      const path = this.walletPath(country, who);
+      const after = tidy(this.balanceOf(country, who) + by);
+      if (who.flag === 'D' && this.database.read(path) === null) updates[path] = this.newDriverWallet(country, after);
+      else updates[`${path}/balance`] = after;
+      if (who.flag === 'D') {
+        // The history first: the app reloads it when it sees the balance change.
+        const line = {
+          date,
+          byServer: true,
+          transaction: debit ? 'N' : 'Y',
+          balance: amount,
+          afterBalance: after,
+          titles: readMap(who.entry, 'titles'),
+          types: readMap(who.entry, 'types'),
+          image: readString(who.entry, 'image'),
+        };
+        writes.push(this.documents.set(`${DRIVER_WALLETS}/${country}/${who.id}/${autoId()}`, line));
+      }
+      return after;
+    };
+    const afterBalance = move(from, -amount, true);
+    if (to) move(to, amount, false);
+    if (mark !== undefined) updates[mark] = { amount, time: date };
+    writes.push(this.database.update('', updates));
+    await Promise.all(writes);
+    return { status: 200, body: { afterBalance } };
+  }
+
+  /** Keeps a rider's debt as the driver of a trip with that rider reports it, for the back office. */
+  private async notice(uid: string, body: RecordMap): Promise<OperatorReply> {
+    const notice = readMap(body, 'waitFeeTransaction');
+    const country = segment(notice['country'], 'country');
+    const rider = segment(notice['user_id'], 'user_id');
+    const balance = notice['balance'];
+    const afterBalance = notice['afterBalance'];
+    if (
+      typeof balance !== 'number' ||
+      !Number.isFinite(balance) ||
+      typeof afterBalance !== 'number' ||
+      !Number.isFinite(afterBalance)
+    )
+      return refuse(400, 'balance and afterBalance are numbers');
+    const trips = this.documents.where(`tripHistory/${country}/trips`, 'driverId', uid);
+    if (!trips.some((trip) => riderOf(trip.fields) === rider))
+      return refuse(403, 'no trip of the caller with that rider');
+    const time = formatDateTime(new Date(this.ctx.now()));
+    await this.database.update(`${NOTICES_NODE}/${country}`, {
+      [rider]: { balance, afterBalance, driverId: uid, time },
+    });
+    return { status: 200, body: { received: true } };
+  }
+}
+
+/** A sum without the noise of binary fractions (0.1 + 0.2 is 0.3). */
+function tidy(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+export function walletTransactionRoute(ctx: CloudContext): OperatorRoute {
+  const server = new WalletServer(ctx);
+  return {
+    method: 'POST',
+    path: '/wallet/transaction',
+    handle: ({ claims, body }) => server.post(claims.uid, claims.rider === true, body),
+  };
+}
