@@ -1,9 +1,9 @@
 // Every body the wallet-transaction server receives, kept with its answer for the back office and the
-// tests: walletServer/received/{uid}/{key}, keys in the order of arrival.
+// tests: walletServerReceived/{uid}/{key}, keys in the order of arrival.
 import { formatDateTime } from '../../src/utils/date_time';
 import type { CloudContext } from '../context';
 
-export const RECEIVED_NODE = 'walletServer/received';
+export const RECEIVED_NODE = 'walletServerReceived';
 
 /** Keys that sort as the bodies arrived: the server's time, then a counter for the same millisecond. */
 function arrivalKeys(now: () => number): () => string {
