@@ -231,7 +231,14 @@ export class WalletController {
     try {
       if (!countryModel.get()) await getCurrentCountryDataForConfirmation();
       const country = countryModel.get()?.countryCodeForMap ?? '';
-      const snapshot = await this.database.ref(pathOf('wallet', country, riderId)).get();
+      let path: string;
+      try {
+        path = pathOf('wallet', country, riderId);
+      } catch (error) {
+        log.warn("the rider's wallet is skipped: no path:", errorMessage(error));
+        return 0;
+      }
+      const snapshot = await this.database.ref(path).get();
       const value = snapshot.val();
       if (!snapshot.exists() || !isRecordMap(value)) return 0;
       log.info('Called in if of wallet');
