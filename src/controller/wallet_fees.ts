@@ -30,6 +30,7 @@ import {
   type FeeArguments,
   type FeeKind,
   type Poster,
+  type RiderParty,
 } from './fee_transactions';
 import type { UserController } from './user_controller';
 
@@ -211,6 +212,11 @@ export class WalletFees {
     return result.accepted;
   }
 
+  /** A fee the rider pays to the driver, given as a number or a numeric text; fails for anything else. */
+  private async riderPaidFee(kind: FeeKind, rider: RiderParty, fee: number | string, tripId: string): Promise<boolean> {
+    return this.postFee(kind, { amount: feeFromText(fee), rider, tripId });
+  }
+
   endHourlyQuoteTransaction(
     amount: number,
     riderId: string,
@@ -255,42 +261,54 @@ export class WalletFees {
   }
 
   /** Fails, posting nothing, when the fee is not a number. */
-  async deductReservedHourlyCancellationFeeInTrip(
+  deductReservedHourlyCancellationFeeInTrip(
     riderId: string,
     riderImage: string,
     riderName: string,
     fee: number | string,
     tripId: string,
   ): Promise<boolean> {
-    const rider = { id: riderId, name: riderName, image: riderImage };
-    return this.postFee('deductReservedHourlyCancellationFeeInTrip', { amount: feeFromText(fee), rider, tripId });
+    return this.riderPaidFee(
+      'deductReservedHourlyCancellationFeeInTrip',
+      { id: riderId, name: riderName, image: riderImage },
+      fee,
+      tripId,
+    );
   }
 
   deductStartSheetCancellationFee(carType: number, tripId: string): Promise<boolean> {
     return this.postFee('deductStartSheetCancellationFee', { amount: getNowCancellationFeeDriver(carType), tripId });
   }
 
-  async deductNowCancellationFeeFromUser(
+  deductNowCancellationFeeFromUser(
     riderId: string,
     riderImage: string,
     riderName: string,
     fee: number,
     tripId: string,
   ): Promise<boolean> {
-    const rider = { id: riderId, name: riderName, image: riderImage };
-    return this.postFee('deductNowCancellationFeeFromUser', { amount: feeFromText(fee), rider, tripId });
+    return this.riderPaidFee(
+      'deductNowCancellationFeeFromUser',
+      { id: riderId, name: riderName, image: riderImage },
+      fee,
+      tripId,
+    );
   }
 
   /** Fails, posting nothing, when the fee is not a number. */
-  async deductLateerCancellationFeeFromUser(
+  deductLateerCancellationFeeFromUser(
     riderId: string,
     riderImage: string,
     riderName: string,
     fee: number | string,
     tripId: string,
   ): Promise<boolean> {
-    const rider = { id: riderId, name: riderName, image: riderImage };
-    return this.postFee('deductLateerCancellationFeeFromUser', { amount: feeFromText(fee), rider, tripId });
+    return this.riderPaidFee(
+      'deductLateerCancellationFeeFromUser',
+      { id: riderId, name: riderName, image: riderImage },
+      fee,
+      tripId,
+    );
   }
 
   deductNowCancellationFee(carType: number, tripId: string): Promise<boolean> {
