@@ -462,6 +462,15 @@ describe('the fare and the platform fee, each coalesced for a second', () => {
     expect(await mark('hist-9', 'fee-9')).toBe(true);
   });
 
+  it('goes on past a mark that cannot be written', async () => {
+    const w = wallet();
+    runInAction(() => (w.walletData = { untouched: true }));
+    // Not a payment id: the ledger refuses the key.
+    await expect(run(() => w.removedForNorvFee(4, HISTORY, 'lastUpdate'))).resolves.toBe(true);
+    expect(await tests.cloud.sim.get(`tripPaymentIds/QA/${HISTORY}`)).toBeNull();
+    expect(w.walletData).toHaveProperty('balance', 496);
+  });
+
   it('settles the platform fee only once the server applied it, its mark is written and the wallet re-read', async () => {
     await expect(run(() => wallet().removedForNorvFee(4, HISTORY, 'fee-1'))).resolves.toBe(true);
     expect(await driverBalance()).toBe(496);
