@@ -121,7 +121,7 @@ const FIXTURE = {
   driverWallet: { QA: { drvA: { balance: '12.5', currency: { code: 'QAR' }, country: { en: 'Qatar' } } } },
   wallet: { QA: { riderR: { balance: 40 }, riderS: { balance: 10 } } },
   walletTransactionFailures: { '2026-1-5': { old: { data: '{}', error: 'e', time: '2026-01-05 10:00:00.000' } } },
-  walletServer: { applied: { QA: { norv_fee: { hA: { amount: 2 } } } } },
+  walletServer: { applied: { QA: { norv_fee: { hA: { drvA: { amount: 2 } } } } } },
   subscriptionAccounts: { QA: { drvB: { balance: 0, expiryDate: '2030-02-01 00:00:00.000' } } },
   reserve_rides: {
     QA: {
@@ -773,7 +773,7 @@ const CASES: Case[] = [
 
   // What the wallet server keeps for itself.
   { what: "read the wallet server's marks", run: get('walletServer/applied/QA'), may: NOBODY },
-  { what: "remove a wallet server's mark", run: remove('walletServer/applied/QA/norv_fee/hA'), may: NOBODY },
+  { what: "remove a wallet server's mark", run: remove('walletServer/applied/QA/norv_fee/hA/drvA'), may: NOBODY },
 
   // The subscription account: only its expiry, to its driver.
   {

@@ -217,6 +217,13 @@ describe('the wallet-transaction server applies', () => {
     });
   });
 
+  it("a company charge of one driver naming a trip does not stand for another driver's", async () => {
+    const fee = (driver: string) => company('norv_fee', 2, { reason: 'velmix_fee', trip_id: 't1' }, driver);
+    expect((await post(fee(B), token[B])).body).toEqual({ afterBalance: 3 });
+    expect((await post(fee(A))).body).toEqual({ afterBalance: 48 });
+    expect((await post(fee(A))).body).toEqual({ afterBalance: 48 });
+  });
+
   it('a reserved trip’s cancellation up to its own reservation fee', async () => {
     expect((await post(riderToDriver('trip_cancellation', 15, { trip_id: 'c2' }))).status).toBe(200);
     expect(await balances()).toEqual({ a: 65, b: 5, rider: 5 });

@@ -14,7 +14,7 @@ import { receivedBodies } from './wallet_received';
 
 export const DRIVER_WALLETS = 'driverWallet';
 export const RIDER_WALLETS = 'wallet';
-/** What the server applied, by country, kind and trip: walletServer/applied/{C}/{kind}/{trip}. */
+/** What the server applied: walletServer/applied/{C}/{kind}/{trip}/{charged party}. */
 export const APPLIED_NODE = 'walletServer/applied';
 /** The last balance notice of each rider: walletServer/notices/{C}/{rider}. */
 export const NOTICES_NODE = 'walletServer/notices';
@@ -177,17 +177,18 @@ export class WalletServer {
     return Math.max(reservation, readNum(rates, 'now_cancel_fee'));
   }
 
-  /** The rates table of the country whose record has this code. */
-  private ratesOf(country: string): RecordMap | undefined {
+  /** The country record whose code this is. */
+  private countryRecord(country: string): unknown {
     const countries = this.database.read('countries');
     if (!isRecordMap(countries)) return undefined;
-    for (const record of Object.values(countries)) {
-      if (readString(record, 'countryCodeForMap') !== country) continue;
-      const name = readString(readMap(record, 'name'), 'en').toLowerCase();
-      const rates = name ? this.database.read(`rates/${name}`) : null;
-      return isRecordMap(rates) ? rates : undefined;
-    }
-    return undefined;
+    return Object.values(countries).find((record) => readString(record, 'countryCodeForMap') === country);
+  }
+
+  /** The rates table of the country: rates/{its English name in lower case}. */
+  private ratesOf(country: string): RecordMap | undefined {
+    const name = readString(readMap(this.countryRecord(country), 'name'), 'en').toLowerCase();
+    const rates = name ? this.database.read(`rates/${name}`) : null;
+    return isRecordMap(rates) ? rates : undefined;
   }
 
   private walletPath(country: string, who: Party): string {
@@ -200,10 +201,7 @@ export class WalletServer {
 
   /** A new driver wallet as the app makes it, from the country record. */
   private newDriverWallet(country: string, balance: number): RecordMap {
-    const countries = this.database.read('countries');
-    const record = isRecordMap(countries)
-      ? Object.values(countries).find((r) => readString(r, 'countryCodeForMap') === country)
-      : undefined;
+    const record = this.countryRecord(country);
     const currency = readMap(record, 'currency');
     return {
       balance,
@@ -219,7 +217,8 @@ export class WalletServer {
   private async apply(record: WalletRecord): Promise<OperatorReply> {
     const { country, amount, from, to, tripId } = record;
     const kind = record.type ?? record.reason;
-    const mark = tripId === undefined ? undefined : `${APPLIED_NODE}/${country}/${kind}/${tripId}`;
+    // Also by the charged party: a charge another driver posts naming this trip marks nothing of this one's.
+    const mark = tripId === undefined ? undefined : `${APPLIED_NODE}/${country}/${kind}/${tripId}/${from.id}`;
     if (mark !== undefined && this.database.read(mark) !== null)
       return { status: 200, body: { afterBalance: this.balanceOf(country, from) } };
     const date = formatDateTime(new Date(this.ctx.now()));
