@@ -10,6 +10,7 @@ import { formatDateTime } from '../../src/utils/date_time';
 import { isRecordMap, readInt, readMap, readNum, readString, readValue, type RecordMap } from '../../src/utils/readers';
 import type { CloudContext, DatabaseAccess, DocumentAccess } from '../context';
 import type { OperatorReply, OperatorRoute } from './frame';
+import { receivedBodies } from './wallet_received';
 
 export const DRIVER_WALLETS = 'driverWallet';
 export const RIDER_WALLETS = 'wallet';
@@ -284,9 +285,14 @@ function tidy(value: number): number {
 
 export function walletTransactionRoute(ctx: CloudContext): OperatorRoute {
   const server = new WalletServer(ctx);
+  const keep = receivedBodies(ctx);
   return {
     method: 'POST',
     path: '/wallet/transaction',
-    handle: ({ claims, body }) => server.post(claims.uid, claims.rider === true, body),
+    handle: async ({ claims, body }) => {
+      const reply = await server.post(claims.uid, claims.rider === true, body);
+      await keep(claims.uid, body, reply.status);
+      return reply;
+    },
   };
 }

@@ -6,6 +6,7 @@ import { connectSim } from './lib';
 import { relayedPushes } from './pushes';
 import { simCancel, simCancelAlert, simRequest } from './rider';
 import { setWalletBalance, walletBalances } from './wallet_commands';
+import { walletPosts } from './wallet_posts';
 
 const usage = `usage: npm run sim -- <command>
   get <path>                 print the value at path (JSON)
@@ -18,6 +19,7 @@ const usage = `usage: npm run sim -- <command>
   wallet <uid> [country]     print the user's driver and rider balances and the rider's last balance notice
   wallet-set <uid> <balance> [country]
                              set the balance of a driver (one with a wallet or a record), else of a rider
+  wallet-posts <uid>         print the bodies the wallet server received from that user, with its answers, oldest first
   sign-in-as <phone>         sign in as that number's account (made when there is none); prints its ID token
   sign-in-as-uid <uid>       the same for an account by its uid
   create-email <email> <password> [phone]
@@ -98,6 +100,9 @@ async function main(args: string[]): Promise<number> {
         return 0;
       case 'wallet':
         log.out(JSON.stringify(await walletBalances(sim, path, value ?? 'QA'), null, 2));
+        return 0;
+      case 'wallet-posts':
+        log.out(JSON.stringify(await walletPosts(sim, path), null, 2));
         return 0;
       case 'wallet-set': {
         const balance = Number(value);

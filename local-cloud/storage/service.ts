@@ -2,13 +2,14 @@
 //   POST /storage/upload?path=…   (bearer; body = the bytes; content-type kept)
 //   GET  /storage/url?path=…      (bearer) → { downloadUrl }
 //   GET  /storage/download/{path}?token=…
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   closeSync,
   existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -16,14 +17,26 @@ import {
   writeSync,
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, extname, relative, resolve, sep } from 'node:path';
 import { requireCaller } from '../auth/request';
 import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from '../context';
 import { BadRequest, readBody, sendError, sendJson } from '../http';
+import { errorMessage, log } from '../log';
 import { Journal } from '../util/journal';
 import { FileRules } from './rules';
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+
+/** Files the seed puts into storage, by their object path (the operator's default pictures, for one). */
+const seedFilesDir = resolve(import.meta.dirname, '../seed/storage');
+const seedContentTypes: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' };
+
+/**
+ * The token of a seeded file: fixed by its bytes, so that the seeded settings can hold its download
+ * address. The file is public by design; a new upload to its path gets a random token as any other.
+ */
+export const seedFileToken = (bytes: Buffer): string =>
+  createHash('sha256').update(bytes).digest('base64url').slice(0, 32);
 
 interface ObjectMeta {
   path: string;
@@ -84,6 +97,39 @@ class StorageService implements CloudService {
     this.journal = journal;
     for (const meta of replay.snapshot?.objects ?? []) this.objects.set(meta.path, meta);
     for (const entry of replay.entries) this.objects.set(entry.meta.path, entry.meta);
+    if (options.seed) this.seedFiles();
+  }
+
+  /** Puts each seeded file that storage does not hold yet in place; kept like an upload. */
+  private seedFiles(): void {
+    if (!existsSync(seedFilesDir)) return;
+    const walk = (folder: string) => {
+      for (const name of readdirSync(folder).sort()) {
+        const file = resolve(folder, name);
+        if (statSync(file).isDirectory()) {
+          walk(file);
+          continue;
+        }
+        const path = relative(seedFilesDir, file).split(sep).join('/');
+        if (this.objects.has(path)) continue;
+        const bytes = readFileSync(file);
+        this.writeFile(this.fileOf(path), bytes);
+        const meta: ObjectMeta = {
+          path,
+          contentType: seedContentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream',
+          size: bytes.length,
+          token: seedFileToken(bytes),
+          updated: this.ctx.now(),
+        };
+        this.objects.set(path, meta);
+        this.journal
+          .append({ type: 'put', meta })
+          .catch((error: unknown) =>
+            log.warn('local-cloud storage: a seeded file was not journaled', errorMessage(error)),
+          );
+      }
+    };
+    walk(seedFilesDir);
   }
 
   close(): void {

@@ -5,7 +5,7 @@ import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { platform } from '../platform';
 import type { Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { isRecordMap, readString, type RecordMap } from '../utils/readers';
+import { isRecordMap, readString, readValue, type RecordMap } from '../utils/readers';
 
 export class AppSettingsController {
   readonly database: Database;
@@ -58,8 +58,13 @@ export class AppSettingsController {
 
   /** A base address of the operator's servers, loading them first when none are known yet. */
   async serverBaseUrl(key: string): Promise<string | undefined> {
+    return readString(await this.appSetting('serverBaseUrls'), key, undefined);
+  }
+
+  /** One value of appSettings as stored, loading the settings first when none are known yet. */
+  async appSetting(key: string): Promise<unknown> {
     if (Object.keys(this.serverUrls).length === 0) await this.getAppServerUrls();
-    return readString(this.serverUrls['serverBaseUrls'], key, undefined);
+    return readValue(this.serverUrls, key);
   }
 
   private async loadAppSettings(): Promise<RecordMap | undefined> {

@@ -24,7 +24,7 @@ import type { UserController } from './user_controller';
 
 /** Posts the platform fee of a trip; the wallet is the one in the app. */
 export interface FeePoster {
-  /** Resolves once the poster has taken the post in hand; the post sets the fee's ledger flag itself. */
+  /** Resolves once the fee is posted and its ledger flag set, which the poster does itself. */
   removedForNorvFee(fee: number, tripHistoryId: string, feePaymentId: string): boolean | Promise<boolean>;
 }
 

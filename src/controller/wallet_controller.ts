@@ -20,7 +20,9 @@ import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
 import { isRecordMap, readNum, type RecordMap } from '../utils/readers';
 import { AppSettingsController } from './app_settings_controller';
+import { generateRandomPassword } from './fee_transactions';
 import { signedInUser, UserController } from './user_controller';
+import { WalletFees } from './wallet_fees';
 
 /** A name in both languages, with only the languages the record has. */
 function bothLanguages(name: Name | undefined): RecordMap {
@@ -95,6 +97,8 @@ export class WalletController {
 
   readonly firestore: FirestorePort;
   readonly timers: Timers;
+  /** The fare and fee operations below. */
+  readonly fees: WalletFees;
   /** Moves on at each reset of the pages: a page that arrives after one is dropped. */
   private pageGeneration = 0;
   /** The generation whose page load is under way, if any. */
@@ -107,6 +111,7 @@ export class WalletController {
     this.timers = options.timers ?? systemTimers;
     this.userController = registry.find(UserController);
     this.appSettingsController = registry.find(AppSettingsController);
+    this.fees = new WalletFees(this);
     makeObservable<WalletController>(this, {
       walletData: observableRef,
       payoutData: observableRef,
@@ -339,6 +344,73 @@ export class WalletController {
     return token;
   }
 
+  // ---- Fares and fees: each resolves with whether the server accepted its post ----
+
+  removedForTrip(...args: Parameters<WalletFees['removedForTrip']>): Promise<boolean> {
+    return this.fees.removedForTrip(...args);
+  }
+  removedForNorvFee(...args: Parameters<WalletFees['removedForNorvFee']>): Promise<boolean> {
+    return this.fees.removedForNorvFee(...args);
+  }
+  removeRidesFee(...args: Parameters<WalletFees['removeRidesFee']>): Promise<boolean> {
+    return this.fees.removeRidesFee(...args);
+  }
+  balanceDueTransaction(...args: Parameters<WalletFees['balanceDueTransaction']>): Promise<boolean> {
+    return this.fees.balanceDueTransaction(...args);
+  }
+  changedAddedByDriver(...args: Parameters<WalletFees['changedAddedByDriver']>): Promise<boolean> {
+    return this.fees.changedAddedByDriver(...args);
+  }
+  generateRandomPassword(): string {
+    return generateRandomPassword();
+  }
+  endHourlyQuoteTransaction(...args: Parameters<WalletFees['endHourlyQuoteTransaction']>): Promise<boolean> {
+    return this.fees.endHourlyQuoteTransaction(...args);
+  }
+  deductDailyQuoteForceEndFee(...args: Parameters<WalletFees['deductDailyQuoteForceEndFee']>): Promise<boolean> {
+    return this.fees.deductDailyQuoteForceEndFee(...args);
+  }
+  monthlyDealConfirmationFee(...args: Parameters<WalletFees['monthlyDealConfirmationFee']>): Promise<boolean> {
+    return this.fees.monthlyDealConfirmationFee(...args);
+  }
+  monthlyDealCancellationFee(...args: Parameters<WalletFees['monthlyDealCancellationFee']>): Promise<boolean> {
+    return this.fees.monthlyDealCancellationFee(...args);
+  }
+  deductLateerCancellationFee(...args: Parameters<WalletFees['deductLateerCancellationFee']>): Promise<boolean> {
+    return this.fees.deductLateerCancellationFee(...args);
+  }
+  removedForSubscription(...args: Parameters<WalletFees['removedForSubscription']>): Promise<boolean> {
+    return this.fees.removedForSubscription(...args);
+  }
+  deductReservedHourlyCancellationFeeInTrip(
+    ...args: Parameters<WalletFees['deductReservedHourlyCancellationFeeInTrip']>
+  ): Promise<boolean> {
+    return this.fees.deductReservedHourlyCancellationFeeInTrip(...args);
+  }
+  deductStartSheetCancellationFee(
+    ...args: Parameters<WalletFees['deductStartSheetCancellationFee']>
+  ): Promise<boolean> {
+    return this.fees.deductStartSheetCancellationFee(...args);
+  }
+  deductNowCancellationFeeFromUser(
+    ...args: Parameters<WalletFees['deductNowCancellationFeeFromUser']>
+  ): Promise<boolean> {
+    return this.fees.deductNowCancellationFeeFromUser(...args);
+  }
+  deductLateerCancellationFeeFromUser(
+    ...args: Parameters<WalletFees['deductLateerCancellationFeeFromUser']>
+  ): Promise<boolean> {
+    return this.fees.deductLateerCancellationFeeFromUser(...args);
+  }
+  deductNowCancellationFee(...args: Parameters<WalletFees['deductNowCancellationFee']>): Promise<boolean> {
+    return this.fees.deductNowCancellationFee(...args);
+  }
+  deductPartialNowCancellationFee(
+    ...args: Parameters<WalletFees['deductPartialNowCancellationFee']>
+  ): Promise<boolean> {
+    return this.fees.deductPartialNowCancellationFee(...args);
+  }
+
   // ---- Closing ----
 
   cancelWalletSubscription(): void {
@@ -349,6 +421,7 @@ export class WalletController {
 
   /** At logout: the listeners end and the payout state goes back to its start. */
   dispose(): void {
+    this.fees.dispose();
     this.cancelWalletSubscription();
     this.payoutSubscription?.cancel();
     this.payoutSubscription = undefined;

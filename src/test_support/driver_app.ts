@@ -53,7 +53,7 @@ export async function startDriverApp(cloud: TestCloud, seeded: Record<string, un
   const controller = registry.put(new UserController({ timers }), { permanent: true });
   controller.onInit();
   registry.put(new AppSettingsController(), { permanent: true });
-  registry.put(new WalletController(), { permanent: true });
+  registry.put(new WalletController({ timers }), { permanent: true });
   registry.put(new SubscriptionAccountController(), { permanent: true });
   registry.put(new TripHistoryController(), { permanent: true });
   return {

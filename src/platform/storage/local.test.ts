@@ -152,3 +152,19 @@ describe('files', () => {
     expect(await p.storage.getDownloadURL(path)).toBe(address);
   });
 });
+
+describe('the seeded files', () => {
+  it('serve the default profile picture at the address the app settings name, across a restart', async () => {
+    const address = (await t.sim.get('appSettings/defaultProfileImage')) as string;
+    expect(address.startsWith(`${t.cloud.origin}/storage/download/`)).toBe(true);
+    const seeded = readFileSync(
+      resolve(import.meta.dirname, '../../../local-cloud/seed/storage/defaults/profile_picture.svg'),
+    );
+    for (const round of ['first start', 'restart']) {
+      const download = await fetch(address);
+      expect([round, download.status, download.headers.get('content-type')]).toEqual([round, 200, 'image/svg+xml']);
+      expect(Buffer.from(await download.arrayBuffer())).toEqual(seeded);
+      if (round === 'first start') await t.restart();
+    }
+  });
+});
