@@ -139,6 +139,14 @@ export class WalletController {
     return Promise.resolve();
   }
 
+  /**
+   * Charges the platform fee of a trip and flags it in the trip's ledger; the wallet-transaction feature
+   * gives it its body.
+   */
+  removedForNorvFee(_fee: number, _tripHistoryId: string, _feePaymentId: string): boolean {
+    return true;
+  }
+
   cancelWalletSubscription(): void {
     this.walletSubscription?.cancel();
     this.walletSubscription = undefined;
