@@ -10,6 +10,8 @@ import { createLocalFirestore } from '../platform/firestore/local';
 import type { FirestorePort } from '../platform/firestore';
 import { captureLog, type CapturedLog } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
+import { overlays, showLoading } from '../platform/overlays/store';
+import { notificationArabic, notificationEnglish } from '../service_controller/localization_service_2';
 import { registry } from '../platform/registry';
 import { formatDateTime } from '../utils/date_time';
 import type { RecordMap } from '../utils/readers';
@@ -19,6 +21,7 @@ import { ManualTimers } from '../test_support/manual_timers';
 import { ChatController } from './chat_controller';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 import { RIDER_POSITION_MARKER, sheetStateRefresh, TripController } from './trip_controller';
+import { APNS_ARRIVAL, APNS_START } from './trip_state';
 import { WalletController } from './wallet_controller';
 
 const NODE = `tripRequest/${DRIVER}`;
@@ -335,7 +338,9 @@ describe('the arrival', () => {
       await t.driver.setRecord(driverRecord);
       const trip = await follow();
       runInAction(() => tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint.set(undefined));
+      showLoading();
       await controller.arrivedToPickUpPoint();
+      expect(overlays.isLoading).toBe(false);
       expect(await node()).toEqual({
         ...trip,
         status: 'arrived',
@@ -346,15 +351,20 @@ describe('the arrival', () => {
       const [push, ...more] = await pushes();
       expect(more).toEqual([]);
       expect(push?.type).toBe('driver_arrived_to_pickup_point');
-      expect(push?.message.notification).toMatchObject({
+      const arabic = 'currentUserLocale' in locale;
+      expect(push?.message.notification).toEqual({
+        title: (arabic ? notificationArabic : notificationEnglish).driver_arrived_to_pickup_point,
         body,
         contentAvailable: true,
         'apn-priority': 5,
+        sound: 'default',
+        apns: APNS_ARRIVAL,
         priority: 10,
       });
-      expect(push?.message.data).toMatchObject({
+      expect(push?.message.data).toEqual({
         rideRequestId: DRIVER,
         type: 'driver_arrived_to_pickup_point',
+        apns: APNS_ARRIVAL,
         priority: 10,
       });
     },
@@ -418,6 +428,20 @@ describe('the start', () => {
     expect(sheetState.get()).toBe(SheetState.endTrip);
   });
 
+  it('takes the device time when the server clock fails', async () => {
+    registry.delete(TripController);
+    controller = registry.put(
+      new TripController({
+        timers,
+        serverNow: () => Promise.reject(new Error('no server time')),
+        deviceNow: () => new Date(DEVICE_START),
+      }),
+    );
+    await follow(arrivedBefore(0));
+    await controller.startTrip();
+    expect(await node()).toMatchObject({ status: 'started', startedAt: formatDateTime(DEVICE_START) });
+  });
+
   it('tells the rider, restarts the stream for the started trip and checks the partner once', async () => {
     const spy = vi.spyOn(globalThis, 'fetch');
     const stream = vi.spyOn(controller, 'listenToDriverLocationUpdates');
@@ -427,7 +451,15 @@ describe('the start', () => {
     const [push, ...more] = await pushes();
     expect(more).toEqual([]);
     expect(push?.type).toBe('driver_arrived_to_destination_point');
-    expect(push?.message.notification).toMatchObject({ title: 'Trip Started', priority: 'high' });
+    expect(push?.message.notification).toEqual({
+      title: 'Trip Started',
+      body: 'Your trip has started now, wishing you a good travel',
+      contentAvailable: true,
+      priority: 'high',
+      apns: APNS_START,
+      sound: 'default',
+    });
+    expect(push?.message.data).toEqual({ rideRequestId: DRIVER, type: 'driver_arrived_to_destination_point' });
     expect(stream).toHaveBeenCalledWith(true);
     await eventually(async () => expect(await node()).toMatchObject({ partnerId: 'partnerWestBay' }));
     const calls = (spy.mock.calls as unknown[][]).filter(([url]) => String(url).endsWith('/check_ride_in_partners'));
