@@ -114,6 +114,11 @@ describe('construction', () => {
     expect(() => new TripController()).toThrow('WalletController is not registered');
   });
 
+  it('needs a signed-in driver', async () => {
+    await t.driver.app.signOut();
+    expect(() => new TripController()).toThrow('needs a signed-in driver');
+  });
+
   it('starts with the fields of a trip not yet followed', () => {
     expect(controller).toMatchObject({
       isDriverPositionReady: false,

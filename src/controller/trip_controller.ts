@@ -470,7 +470,9 @@ export class TripController implements TripMap {
       !containStops(rideRequest.get(TripKey.stops)) &&
       rideRequest.get(TripKey.hasPriceParametersUpdatedAsPrediction) !== true
     )
-      void priceParametersUpdatedAsPrediction(recordOf(rideRequest), this.database);
+      priceParametersUpdatedAsPrediction(recordOf(rideRequest), this.database).catch((error: unknown) =>
+        log.warn('arrival prediction not written:', errorMessage(error)),
+      );
   }
 
   async arrivedToStop(): Promise<void> {
