@@ -229,7 +229,11 @@ export class TripController implements TripMap {
   }
 
   /** The listeners on tripRequest/{uid}: its value, its added children and the driver actions. */
-  async listenTripDetails(): Promise<void> {
+  listenTripDetails(): Promise<void> {
+    return Promise.resolve().then(() => this.startRecordListeners());
+  }
+
+  private startRecordListeners(): void {
     const ref = this.recordRef;
     this.recordValueSubscription?.cancel();
     this.recordValueSubscription = ref.on(
@@ -248,7 +252,6 @@ export class TripController implements TripMap {
     );
     this.tripActionListnerFunction();
     if (rideRequest.get(TripKey.hasOpenTrajectory) === true) this.openTrajectoryUpdator();
-    return Promise.resolve();
   }
 
   private async onRecordValue(snapshot: DataSnapshot): Promise<void> {
