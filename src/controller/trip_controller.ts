@@ -464,6 +464,7 @@ export class TripController implements TripMap {
     }
     this.changeStateToEndSheet();
     await this.pushToRider('start');
+    // The trip stream is never paused (a position stream can only be cancelled): nothing to resume.
     this.animateToNewLatLngBounds();
     this.checkFoPartnerEligibleTrip().catch((error: unknown) =>
       log.info('partner check not made:', errorMessage(error)),
@@ -493,6 +494,7 @@ export class TripController implements TripMap {
     this.changeCopy(statusChanges('cancel', await this.serverNow()));
     await this.writeWholeCopy();
     await this.pushToRider('cancel');
+    // As at the start, the trip stream has nothing to resume.
   }
 
   /** Cancels before the start: the node stays as "driverCancelled", the page goes back to the accept sheet. */
