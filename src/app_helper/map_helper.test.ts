@@ -217,13 +217,24 @@ describe('accepting a request', () => {
     });
   });
 
-  it('with no trip controller registered, the trip stays accepted and the overlay closes', async () => {
+  it.each([
+    ['with no trip controller registered (the overlay accept)', acceptRideRequestNew, () => undefined],
+    [
+      'without the rider record in the working copy',
+      acceptRideRequest,
+      () => {
+        registry.put(new TripController());
+        runInAction(() => rideRequest.delete('riderFullDetails'));
+      },
+    ],
+  ])('%s, the trip stays accepted and the overlay closes', async (_what, accept, arrange) => {
     await t.driver.setRecord();
     await incomingRequest();
     await onRequestPage();
+    arrange();
     const log = captureLog();
     try {
-      await acceptRideRequestNew(recordOf(rideRequest));
+      await accept(recordOf(rideRequest));
       expect(log.text()).toContain('Error in accept ride request is : ');
     } finally {
       log.stop();
@@ -231,23 +242,6 @@ describe('accepting a request', () => {
     expect((await stored())?.['status']).toBe('driverAccepted');
     expect(overlays.isLoading).toBe(false);
     expectAlarmAndNoticesStopped();
-  });
-
-  it('without the rider record in the working copy, the accept ends the same way', async () => {
-    registry.put(new TripController());
-    await t.driver.setRecord();
-    await incomingRequest();
-    runInAction(() => rideRequest.delete('riderFullDetails'));
-    const log = captureLog();
-    try {
-      await acceptRideRequest(recordOf(rideRequest));
-      expect(log.text()).toContain('Error in accept ride request is : ');
-    } finally {
-      log.stop();
-    }
-    expect((await stored())?.['status']).toBe('driverAccepted');
-    expect(overlays.isLoading).toBe(false);
-    expect(await pushesToRider()).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // countdown ring and the request flags; and the driver's answer to an instant request.
 import { runInAction } from 'mobx';
 import { v1 as uuidV1 } from 'uuid';
-import type { UserController } from '../controller/user_controller';
+import { UserController } from '../controller/user_controller';
 import { LatLng } from '../models/lat_lng';
 import { SheetState } from '../models/trip_enums';
 import { encodeWholeRecord, statusOf, TripKey, tripRequestPath, TripStatus } from '../models/trip_request_record';
@@ -76,6 +76,30 @@ export function initIcons(): Promise<void> {
 /** The rider-cancel listener started after acceptance. */
 const cancelAlertSubscription = appValue<Listener | undefined>(undefined, { name: 'cancelAlertSubscription' });
 
+/** A one-shot timer of this module, held so that arming it again first cancels the one armed before. */
+class HeldTimer {
+  private armed: { timers: Timers; handle: unknown } | undefined;
+
+  arm(timers: Timers, ms: number, run: () => void): void {
+    this.cancel();
+    const handle = timers.setTimeout(() => {
+      this.armed = undefined;
+      run();
+    }, ms);
+    this.armed = { timers, handle };
+  }
+
+  cancel(): void {
+    this.armed?.timers.clearTimeout(this.armed.handle);
+    this.armed = undefined;
+  }
+}
+
+/** The second between the rider's cancel alert and the way back to the shell. */
+const backToShell = new HeldTimer();
+/** The second between the busy mark and the availability refresh. */
+const availabilityRefresh = new HeldTimer();
+
 /** The page the accepted request's trip runs on. */
 export const NEW_RIDE_REQUEST_PAGE = '/NewRideRequest';
 
@@ -115,6 +139,8 @@ export async function updateTripDetails(map: RecordMap): Promise<void> {
 /** After acceptance: the rider's first cancel alert sends the driver back to the home shell. */
 export function listenToUpdateWhenUserClickAcceptRide(timers: Timers = systemTimers): void {
   closeListenToUpdateWhenUserClickAcceptRide();
+  // A way back still pending from an earlier trip must not empty this one.
+  backToShell.cancel();
   const path = `${tripRequestPath(signedInDriverUid())}/${TripKey.cancelAlert}`;
   let handled = false;
   const listener = platform()
@@ -126,10 +152,10 @@ export function listenToUpdateWhenUserClickAcceptRide(timers: Timers = systemTim
         handled = true;
         showToast(lookupText('ride_cancelled_by_user'));
         closeListenToUpdateWhenUserClickAcceptRide();
-        timers.setTimeout(() => {
+        backToShell.arm(timers, 1000, () => {
           runInAction(() => rideRequest.clear());
           void appNavigator.replaceAll('NavigationView');
-        }, 1000);
+        });
       },
       (error) => log.warn('rider-cancel listener ended:', errorMessage(error)),
     );
@@ -173,9 +199,7 @@ function closeRequestPage(): void {
   if (appNavigator.currentName === NEW_RIDE_REQUEST_PAGE) appNavigator.pop();
 }
 
-async function userController(): Promise<UserController> {
-  // Loaded when asked: the driver's controller reaches the map helper through the country helpers.
-  const { UserController } = await import('../controller/user_controller');
+function userController(): UserController {
   return registry.find(UserController);
 }
 
@@ -240,19 +264,20 @@ async function accept(map: RecordMap, variant: AcceptVariant): Promise<void> {
           const rider = await getUserDetails(riderUid);
           runInAction(() => rideRequest.set(TripKey.riderInfo, rider));
         }
-        await trip.update({ [TripKey.riderInfo]: rideRequest.get(TripKey.riderInfo) ?? null });
+        const riderInfo = rideRequest.get(TripKey.riderInfo);
+        if (isRecordMap(riderInfo)) await trip.update({ [TripKey.riderInfo]: riderInfo });
       } catch (error) {
         log.info('the request was not checked after acceptance:', errorMessage(error));
       }
     }
 
-    const driver = await userController();
+    const driver = userController();
     await driver.updatePropertyOfProfile({ haveInstantRide: true });
-    systemTimers.setTimeout(() => {
+    availabilityRefresh.arm(systemTimers, AVAILABILITY_REFRESH_MS, () => {
       void (async () => driver.updateAvailabilityInFirestore(await getCurrentCountry()))().catch((error: unknown) =>
         log.warn('availability not refreshed:', errorMessage(error)),
       );
-    }, AVAILABILITY_REFRESH_MS);
+    });
 
     map[TripKey.riderInfo] = rideRequest.get(TripKey.riderInfo);
     replaceRecord(rideRequest, map);
@@ -309,7 +334,10 @@ function sendAcceptedPush(driverUid: string, record: RecordMap): void {
  * the notices stopped, the request marked cancelled (not awaited) and the working copy emptied, also when
  * a step fails.
  */
-export async function cancelRideRequest(reason: string, { validRequst = true }: { validRequst?: boolean } = {}) {
+export async function cancelRideRequest(
+  reason: string,
+  { validRequst = true }: { validRequst?: boolean } = {},
+): Promise<void> {
   try {
     runInAction(() =>
       maxDriverWaitSecondsToAcceptRequest.set(
@@ -360,7 +388,7 @@ export async function cancelIncomingRequest(reason: string, validRequst: boolean
  */
 export async function applyIgnoredRequestPenalty(): Promise<void> {
   try {
-    const driver = await userController();
+    const driver = userController();
     const update: RecordMap = { thisWeekNotAcceptedTrips: increment(1) };
     try {
       const rule = countryModel.get()?.ignoredTripsAndPenality;
