@@ -119,6 +119,8 @@ const FIXTURE = {
   partnerTripData: { p1: { '2026': { '1': { w1: { out: 5, netAmount: 100, propertyName: 'Mall' } } } } },
   tripPaymentIds: { QA: { hA: { driverId: 'drvA', pay1: true, lastUpdate: '2026-01-05 10:00:00.000' } } },
   endTripIssues: { '2026-1-5': { drvA: { old: { trace: 't', driverId: 'drvA' } } } },
+  forceCancelled: { QA: { old: { driverId: 'drvB', status: 'driverCancelled' } } },
+  chat: { drvA: { m1: { driver: false, text: 'hi' }, m2: { driver: true, text: 'on my way' } } },
   partnerZones: { z1: { partnerId: 'p1', wayId: 'w1', propertyName: 'Mall', lat: 25, lng: 51, radiusInMeters: 1 } },
   driverWallet: { QA: { drvA: { balance: '12.5', currency: { code: 'QAR' }, country: { en: 'Qatar' } } } },
   wallet: { QA: { riderR: { balance: 40 }, riderS: { balance: 10 } } },
@@ -692,6 +694,35 @@ const CASES: Case[] = [
   { what: 'overwrite a failure trace', run: set('endTripIssues/2026-1-5/drvA/old', { trace: 'x' }), may: NOBODY },
   { what: 'remove a failure trace', run: remove('endTripIssues/2026-1-5/drvA/old'), may: NOBODY },
   { what: 'read the failure traces', run: get('endTripIssues/2026-1-5/drvA'), may: NOBODY },
+
+  // Copies of force-cancelled trips: new children naming their driver, read by nobody.
+  {
+    what: 'add a force-cancelled copy naming oneself',
+    run: async (db, me) => db.ref('forceCancelled/QA').push({ ...COPY, driverId: me, status: 'driverCancelled' }),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'add a force-cancelled copy naming another driver',
+    run: async (db) => db.ref('forceCancelled/QA').push({ ...COPY, driverId: 'drvC' }),
+    may: NOBODY,
+  },
+  {
+    what: 'overwrite a force-cancelled copy',
+    run: (db, me) => set('forceCancelled/QA/old', { driverId: me })(db),
+    may: NOBODY,
+  },
+  { what: 'remove a force-cancelled copy', run: remove('forceCancelled/QA/old'), may: NOBODY },
+  { what: 'read the force-cancelled copies', run: get('forceCancelled/QA'), may: NOBODY },
+
+  // The trip's chat room: its driver reads it (the unread count).
+  {
+    what: "read the rider's unread messages of the own chat",
+    run: (db) => db.ref('chat/drvA').orderByChild('driver').equalTo(false).get(),
+    may: ['owner'],
+  },
+  { what: 'read the own chat', run: get('chat/drvA'), may: ['owner'] },
+  { what: 'read every chat', run: get('chat'), may: NOBODY },
+  { what: 'write into a chat', run: set('chat/drvA/m3', { driver: true, text: 'x' }), may: NOBODY },
 
   // The subscription's mark on the record: set by the driver when the subscription runs out, cleared
   // only by a driver whose subscription account holds an expiry (rules cannot compare it with now).

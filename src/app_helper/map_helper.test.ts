@@ -176,10 +176,12 @@ describe('accepting a request', () => {
     }
     expect(norvFeePaymentId).not.toBe(walletPaymentId);
 
-    // The countdown stands where it was; the alarm and the notices are stopped.
+    // The accept countdown is stopped; the trip's arrived sheet then shows a fresh pickup-wait
+    // countdown, not started, that starts by itself.
     expect(countDownController.isRunning).toBe(false);
-    expect(countDownController.remainingSeconds).toBe(12);
-    expect(tripStatics.autoStartCountDown.get()).toBe(false);
+    expect(countDownController.remainingSeconds).toBe(0);
+    expect(tripStatics.autoStartCountDown.get()).toBe(true);
+    expect(sheetState.get()).toBe(SheetState.arrivedPickupPoint);
     expectAlarmAndNoticesStopped();
     expect(overlays.isLoading).toBe(false);
     expect(appNavigator.currentName).toBe(NEW_RIDE_REQUEST_PAGE);
