@@ -20,6 +20,7 @@ import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
 import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { ReferenceLists } from './reference_lists';
+import { RegistrationWrites } from './registration_writes';
 import { RiderRecords } from './rider_records';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
@@ -79,6 +80,8 @@ export class UserController {
   readonly appUpdate: AppUpdatePrompt;
   /** The activity counters and the reservation check. */
   readonly counters: DriverCounters;
+  /** The car-details and profile writes of the registration that report their failure. */
+  readonly registrationWrites: RegistrationWrites;
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
@@ -98,6 +101,12 @@ export class UserController {
     this.references = new ReferenceLists(this.database);
     this.appUpdate = new AppUpdatePrompt();
     this.counters = new DriverCounters(this.database, this.riders);
+    this.registrationWrites = new RegistrationWrites(
+      this.database,
+      () => this.recordPath(),
+      () => this.user,
+      (updating) => runInAction(() => (this.isUpdating = updating)),
+    );
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
@@ -313,6 +322,16 @@ export class UserController {
 
   async uploadCarDetails(map: Record<string | number, unknown>): Promise<void> {
     await this.updateChildNotAwaited('carDetails', map);
+  }
+
+  /** `uploadCarDetails` that waits for the write and fails with it. */
+  uploadCarDetailsOrFail(map: RecordMap): Promise<void> {
+    return this.registrationWrites.uploadCarDetailsOrFail(map);
+  }
+
+  /** `addOrUpdateProfile` that fails with its write. */
+  addOrUpdateProfileOrFail(map: RecordMap): Promise<void> {
+    return this.registrationWrites.addOrUpdateProfileOrFail(map);
   }
 
   async uploadChangeCarDetails(map: Record<string | number, unknown>): Promise<void> {
@@ -628,6 +647,7 @@ export class UserController {
   /** Ends the record listeners and releases each part (the registry calls it when it removes the controller). */
   dispose(): void {
     this.cancelRecordListeners();
-    for (const part of [this.ratings, this.riders, this.references, this.appUpdate, this.counters]) part.dispose();
+    const parts = [this.ratings, this.riders, this.references, this.appUpdate, this.counters, this.registrationWrites];
+    for (const part of parts) part.dispose();
   }
 }
