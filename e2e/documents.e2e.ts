@@ -93,6 +93,29 @@ async function pickWithChooser(page: Page, testId: string, buffer: Buffer): Prom
   await (await chooser).setFiles({ name: 'document.jpg', mimeType: 'image/jpeg', buffer });
 }
 
+/** Two fingers put on the middle of the full-screen picture and spread apart, as a touch screen sends them. */
+async function pinchOut(page: Page): Promise<void> {
+  const box = await page.getByTestId('zoom-viewport').boundingBox();
+  if (!box) throw new Error('no picture');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, spread: number | undefined) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        spread === undefined
+          ? []
+          : [
+              { x: x - spread, y, id: 1 },
+              { x: x + spread, y, id: 2 },
+            ],
+    });
+  await touch('touchStart', 30);
+  for (const spread of [45, 60, 75, 90, 105]) await touch('touchMove', spread);
+  await touch('touchEnd', undefined);
+  await cdp.detach();
+}
+
 const rows = (page: Page) => page.getByTestId('document-row');
 
 for (const lang of ['en', 'ar'] as const) {
@@ -185,6 +208,8 @@ for (const lang of ['en', 'ar'] as const) {
       // The picture full screen, and back.
       await page.getByTestId('upload-zoom').click();
       await expect(page.getByTestId('zoom-image')).toBeVisible();
+      await pinchOut(page);
+      expect(Number(await page.getByTestId('zoom-image').getAttribute('data-scale'))).toBeGreaterThan(2);
       await page.getByTestId('zoom-out').click();
       await expect(page.getByTestId('zoom-document-screen')).toHaveCount(0);
 
