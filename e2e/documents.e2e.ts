@@ -99,7 +99,7 @@ async function pinchOut(page: Page): Promise<void> {
   if (!box) throw new Error('no picture');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, spread: number | undefined) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number | undefined) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints:
