@@ -152,3 +152,13 @@ export function signInQuery(driver: Pick<Driver, 'email' | 'password'>, lang?: s
   if (lang) query.set('lang', lang);
   return query.toString();
 }
+
+/** The phone's back button, as the toolkit hands it on: to the handler registered with the highest priority. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: () => void }[] = [];
+    const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+}

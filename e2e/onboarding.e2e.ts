@@ -4,7 +4,7 @@
 // stand-ins on the harness page (harness/onboarding.tsx) that show what they were opened with.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
@@ -53,16 +53,6 @@ async function openHarness(page: Page, open: Open): Promise<void> {
 const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
 const resultsOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.results);
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
-
-/** The phone's back button, as the toolkit hands it on: to the handler registered with the highest priority. */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: () => void }[] = [];
-    const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
-  });
-}
 
 const recordOf = async (driver: Driver, cloud: { get(path: string): Promise<unknown> }) =>
   (await cloud.get(`drivers/QA/${driver.uid}`)) as Record<string, unknown>;

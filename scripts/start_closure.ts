@@ -35,7 +35,9 @@ export function startModules(cloud: string): StartModule[] {
       : ['auth', 'database', 'firestore', 'storage', 'geocoding'].map((port) => `src/platform/${port}/local.ts`);
   return [
     ...cloudModules,
-    ...['location', 'preferences', 'device', 'camera', 'launcher'].map((port) => `src/platform/${port}/capacitor.ts`),
+    ...['location', 'preferences', 'device', 'camera', 'launcher', 'battery'].map(
+      (port) => `src/platform/${port}/capacitor.ts`,
+    ),
     'src/platform/notifications/web.ts',
     'src/platform/audio/web.ts',
     // The web implementations of the plugins those adapters call, and the toolkit's helpers that its

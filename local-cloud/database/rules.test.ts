@@ -121,6 +121,31 @@ describe('the rules semantics', () => {
       );
   });
 
+  it('a read decision lasts while it looked at neither the tree nor the clock', () => {
+    const r = rulesOf({
+      own: { $uid: { '.read': 'auth.uid == $uid' } },
+      trip: { $d: { '.read': "auth.uid == $d || data.child('userId').val() == auth.uid" } },
+      top: { '.read': "root.child('open').val() == true" },
+      until: { '.read': 'now < 2000000000000' },
+    });
+    const tree: Tree = { trip: { d1: { userId: 'rita' } }, open: true };
+    for (const [who, path, allowed, lasting] of [
+      [alice, 'own/alice', true, true],
+      [alice, 'own/bob', false, true],
+      [admin, 'own/bob', true, true],
+      // The owner is let in before the data is looked at; the rider only through it.
+      [{ uid: 'd1', admin: false, claims: {} }, 'trip/d1', true, true],
+      [rider, 'trip/d1', true, false],
+      [alice, 'trip/d1', false, false],
+      [alice, 'top', true, false],
+      [alice, 'until', true, false],
+    ] as const)
+      expect(r.readDecision(who, parsePath(path), undefined, tree, NOW), `${who.uid} ${path}`).toEqual({
+        allowed,
+        lasting,
+      });
+  });
+
   it('auth: null when signed out, uid and token claims when signed in', () => {
     const r = rulesOf({
       riders: { '.read': 'auth != null && auth.token.rider == true' },

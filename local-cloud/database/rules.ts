@@ -181,11 +181,45 @@ export class DatabaseRules {
 
   /** Whether the caller may read `path` (with the read's query) in the tree `current`. */
   mayRead(caller: Caller, path: readonly string[], query: QuerySpec | undefined, current: Tree, now: number): boolean {
-    if (caller.admin) return true;
-    const base = { auth: authOf(caller), now, root: new RuleSnapshot(current, []), query: queryFields(query) };
-    return walk(this.root, path).some(
-      (step) => step.node.read?.({ ...base, data: new RuleSnapshot(current, step.path), vars: step.vars }) === true,
-    );
+    return this.readDecision(caller, path, query, current, now).allowed;
+  }
+
+  /**
+   * `mayRead`, and whether the answer looked at the tree or the clock: when it did not, it holds for as
+   * long as the caller and the read stay the same, and a listener need not ask again on each change.
+   */
+  readDecision(
+    caller: Caller,
+    path: readonly string[],
+    query: QuerySpec | undefined,
+    current: Tree,
+    now: number,
+  ): { allowed: boolean; lasting: boolean } {
+    if (caller.admin) return { allowed: true, lasting: true };
+    let lasting = true;
+    const auth = authOf(caller);
+    const fields = queryFields(query);
+    const allowed = walk(this.root, path).some((step) => {
+      const env: RuleEnv = {
+        auth,
+        query: fields,
+        vars: step.vars,
+        get now() {
+          lasting = false;
+          return now;
+        },
+        get root() {
+          lasting = false;
+          return new RuleSnapshot(current, []);
+        },
+        get data() {
+          lasting = false;
+          return new RuleSnapshot(current, step.path);
+        },
+      };
+      return step.node.read?.(env) === true;
+    });
+    return { allowed, lasting };
   }
 
   /**

@@ -118,7 +118,25 @@ const FIXTURE = {
   tripPaymentIds: { QA: { hA: { driverId: 'drvA', pay1: true, lastUpdate: '2026-01-05 10:00:00.000' } } },
   endTripIssues: { '2026-1-5': { drvA: { old: { trace: 't', driverId: 'drvA' } } } },
   partnerZones: { z1: { partnerId: 'p1', wayId: 'w1', propertyName: 'Mall', lat: 25, lng: 51, radiusInMeters: 1 } },
+  driverWallet: { QA: { drvA: { balance: '12.5', currency: { code: 'QAR' }, country: { en: 'Qatar' } } } },
+  subscriptionAccounts: { QA: { drvB: { balance: 0, expiryDate: '2030-02-01 00:00:00.000' } } },
+  reserve_rides: {
+    QA: {
+      r1: { status: 'pending', driverId: '', totalAmount: 30 },
+      r2: { status: 'confirmed', driverId: 'drvA', totalAmount: 40 },
+    },
+  },
+  dailyQuoteReservedRequest: { QA: { q1: { status: 'confirmed', driverId: 'drvA', amount: 50 } } },
 };
+/** A new wallet as the app creates it. */
+const NEW_WALLET = {
+  balance: '0',
+  currency: { code: 'QAR', name: { ar: 'ر.ق', en: 'QAR' } },
+  country: { ar: 'قطر', en: 'Qatar' },
+  transactions: {},
+};
+const byChild = (path: string, child: string, value: string) => (db: Database) =>
+  db.ref(path).orderByChild(child).equalTo(value).get();
 
 interface Case {
   what: string;
@@ -627,6 +645,148 @@ const CASES: Case[] = [
   { what: 'remove a failure trace', run: remove('endTripIssues/2026-1-5/drvA/old'), may: NOBODY },
   { what: 'read the failure traces', run: get('endTripIssues/2026-1-5/drvA'), may: NOBODY },
 
+  // The subscription's mark on the record: set by the driver when the subscription runs out, cleared
+  // only by a driver whose subscription account holds an expiry (rules cannot compare it with now).
+  {
+    what: 'mark the own record hard offline',
+    run: update('drivers/QA/drvB', { online: false, hardOffline: true, fcmToken: 'tok-b' }),
+    may: ['other'],
+  },
+  {
+    what: 'clear hardOffline without a subscription expiry',
+    run: set('drivers/QA/drvA/hardOffline', false),
+    may: NOBODY,
+  },
+  {
+    what: 'clear hardOffline with a subscription expiry',
+    run: update('drivers/QA/drvB', { hardOffline: false, fcmToken: 'tok-b' }),
+    may: ['other'],
+  },
+  { what: 'set hardOffline to a text', run: set('drivers/QA/drvB/hardOffline', 'false'), may: NOBODY },
+
+  // The marker the server writes when a driver's connection ends: the driver's own, one text naming it.
+  {
+    what: 'arm the own makeOffline marker',
+    run: (db, me) =>
+      db
+        .ref(`makeOffline/${me}`)
+        .onDisconnect()
+        .update({ country: `QA/${me}/2026-01-05 10:00:00.000` }),
+    may: SIGNED_IN,
+  },
+  {
+    what: 'write the own makeOffline marker',
+    run: (db, me) => update(`makeOffline/${me}`, { country: `QA/${me}/2026-01-05 10:00:00.000` })(db),
+    may: SIGNED_IN,
+  },
+  {
+    what: "arm another driver's makeOffline marker",
+    run: (db) => db.ref('makeOffline/drvB').onDisconnect().update({ country: 'QA/drvB/2026-01-05 10:00:00.000' }),
+    may: ['other'],
+  },
+  {
+    what: 'a makeOffline marker naming someone else',
+    run: (db, me) => update(`makeOffline/${me}`, { country: 'QA/someone/2026-01-05 10:00:00.000' })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'a makeOffline marker that is no text',
+    run: (db, me) => update(`makeOffline/${me}`, { country: 5 })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'another key under makeOffline',
+    run: (db, me) => update(`makeOffline/${me}`, { country: `QA/${me}/x`, online: false })(db),
+    may: NOBODY,
+  },
+  { what: 'read a makeOffline marker', run: get('makeOffline/drvA'), may: NOBODY },
+
+  // The wallet: its driver reads it and creates it once, with a balance of "0"; only the wallet server
+  // changes it.
+  { what: 'read the own wallet', run: get('driverWallet/QA/drvA'), may: ['owner'] },
+  { what: "read a country's wallets", run: get('driverWallet/QA'), may: NOBODY },
+  { what: 'create the own wallet', run: (db, me) => set(`driverWallet/QA/${me}`, NEW_WALLET)(db), may: ['other'] },
+  {
+    what: 'create the own wallet with a balance of 100',
+    run: (db, me) => set(`driverWallet/QA/${me}`, { ...NEW_WALLET, balance: '100' })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'create the own wallet with the number 0',
+    run: (db, me) => set(`driverWallet/QA/${me}`, { ...NEW_WALLET, balance: 0 })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'create the own wallet without a balance',
+    run: (db, me) => set(`driverWallet/QA/${me}`, { currency: NEW_WALLET.currency })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'create the own wallet with transactions',
+    run: (db, me) => set(`driverWallet/QA/${me}`, { ...NEW_WALLET, transactions: { t1: { balance: 500 } } })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'create the own wallet with another key',
+    run: (db, me) => set(`driverWallet/QA/${me}`, { ...NEW_WALLET, payoutData: { amount: 5 } })(db),
+    may: NOBODY,
+  },
+  { what: "create another driver's wallet", run: set('driverWallet/QA/drvC', NEW_WALLET), may: NOBODY },
+  { what: 'change the own balance', run: set('driverWallet/QA/drvA/balance', '1000'), may: NOBODY },
+  { what: 'write the own wallet again', run: set('driverWallet/QA/drvA', NEW_WALLET), may: NOBODY },
+  { what: 'remove the own wallet', run: remove('driverWallet/QA/drvA'), may: NOBODY },
+
+  // The subscription account: only its expiry, to its driver.
+  {
+    what: 'read the own subscription expiry',
+    run: (db, me) => get(`subscriptionAccounts/QA/${me}/expiryDate`)(db),
+    may: SIGNED_IN,
+  },
+  {
+    what: "read another driver's subscription expiry",
+    run: get('subscriptionAccounts/QA/drvB/expiryDate'),
+    may: ['other'],
+  },
+  { what: 'read the whole subscription account', run: get('subscriptionAccounts/QA/drvB'), may: NOBODY },
+  {
+    what: 'write the own subscription expiry',
+    run: (db, me) => set(`subscriptionAccounts/QA/${me}/expiryDate`, '2099-01-01 00:00:00.000')(db),
+    may: NOBODY,
+  },
+
+  // Reservations: the pending ones of a country and the driver's own, each only through its lookup.
+  {
+    what: 'look up the pending reservations',
+    run: byChild('reserve_rides/QA', 'status', 'pending'),
+    may: ['owner', 'other'],
+  },
+  { what: 'look up the confirmed reservations', run: byChild('reserve_rides/QA', 'status', 'confirmed'), may: NOBODY },
+  {
+    what: 'look up the own reservations',
+    run: (db, me) => byChild('reserve_rides/QA', 'driverId', me)(db),
+    may: ['owner', 'other'],
+  },
+  { what: "look up drvA's reservations", run: byChild('reserve_rides/QA', 'driverId', 'drvA'), may: ['owner'] },
+  { what: 'read the reservations whole', run: get('reserve_rides/QA'), may: NOBODY },
+  { what: 'read one reservation', run: get('reserve_rides/QA/r1'), may: NOBODY },
+  { what: 'write a reservation', run: set('reserve_rides/QA/r1/status', 'confirmed'), may: NOBODY },
+  {
+    what: 'look up the own reserved hourly quotes',
+    run: (db, me) => byChild('dailyQuoteReservedRequest/QA', 'driverId', me)(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: "look up drvA's reserved hourly quotes",
+    run: byChild('dailyQuoteReservedRequest/QA', 'driverId', 'drvA'),
+    may: ['owner'],
+  },
+  {
+    what: 'look up the pending reserved hourly quotes',
+    run: byChild('dailyQuoteReservedRequest/QA', 'status', 'pending'),
+    may: NOBODY,
+  },
+  { what: 'read the reserved hourly quotes whole', run: get('dailyQuoteReservedRequest/QA'), may: NOBODY },
+
   // A multi-path update is allowed only when every one of its paths is.
   {
     what: 'a root update of the own record and a counter',
@@ -707,11 +867,12 @@ describe('the access matrix of database.rules.json', () => {
       throw error;
     } finally {
       // An on-disconnect armed by a case is not left for later cases.
-      await db
-        .ref('drivers/QA/drvA')
-        .onDisconnect()
-        .cancel()
-        .catch(() => undefined);
+      for (const path of ['drivers/QA/drvA', `makeOffline/${UID[who]}`, 'makeOffline/drvB'])
+        await db
+          .ref(path)
+          .onDisconnect()
+          .cancel()
+          .catch(() => undefined);
     }
   }
 

@@ -7,8 +7,6 @@ import {
   childAt,
   DatabaseError,
   deepEqual,
-  isDefault,
-  isPrefix,
   joinPath,
   matches,
   normalize,
@@ -25,28 +23,33 @@ import { errorMessage, log } from '../log';
 import { limitFirstFrame, socketServerOptions } from '../util/first_frame';
 import { Journal } from '../util/journal';
 import { cancelArmed, type ArmedUpdate } from './on_disconnect';
+import { PlaceIndex, type Concern, type Place } from './places';
 import { callerOf, DatabaseRules, signedOut, type Caller } from './rules';
+import { treePieces } from './snapshot';
 import { RealtimeTree, type Op } from './tree';
 
 interface JournalEntry {
   ops: [string, Tree][];
 }
 
-interface Subscription {
+/** A listener of one connection: the client's id for it and the place it hears. */
+interface Listener {
   id: number;
-  path: string[];
-  query: QuerySpec;
-  /** For filtered queries: the keys of the children that matched when last sent. */
-  matched: Set<string>;
+  connection: Connection;
+  place: Place<Listener>;
+  /** Its read was allowed by rules that read neither the tree nor the clock: no need to ask on each change. */
+  lasting: boolean;
 }
 
 interface Connection {
   socket: WebSocket;
+  /** The stream under the socket. */
+  wire: Duplex;
   caller: Caller;
   authed: boolean;
   /** The client's database is online (it can go offline and back on the same socket). */
   online: boolean;
-  subs: Map<number, Subscription>;
+  subs: Map<number, Listener>;
   /** The writes to make when the connection ends, in the order they were armed. */
   onDisconnect: ArmedUpdate[];
   session: Session | undefined;
@@ -56,14 +59,30 @@ interface Connection {
 
 /** A client across its reconnections: the last write applied, so a write sent again is applied once. */
 interface Session {
+  name: string;
   lastSeq: number;
   /** Writes refused lately, by sequence number, to refuse them again when they come back. */
   refused: Map<number, DatabaseError>;
+  /** How many connections use it now; when the last one is lost, `expiry` ends it after the grace. */
+  users: number;
+  expiry: ReturnType<typeof setTimeout> | undefined;
+}
+
+export interface DatabaseOptions {
+  /** Write a snapshot after this many journal entries. */
+  snapshotEvery?: number;
+  /** How long a session outlives a lost connection, so that the writes sent again are applied once. */
+  sessionGraceMs?: number;
 }
 
 /** The largest frame a signed-in client may send, as the hosted database's largest write from a client. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 const heartbeatMs = Number(process.env['LOCAL_CLOUD_HEARTBEAT_MS'] ?? '') || 20000;
+const defaultSessionGraceMs = 10 * 60 * 1000;
+/** Close codes of a client that closed on purpose (its unacknowledged writes went with it). */
+const closedByClient = new Set([1000, 1001, 1005]);
+/** An `ev` frame around a change encoded once for every listener of its place. */
+const eventFrame = (id: number, change: string) => `{"t":"ev","id":${id},${change}}`;
 
 export const seedDir = resolve(import.meta.dirname, '../seed');
 
@@ -144,20 +163,33 @@ export class DatabaseService implements CloudService {
   private readonly isNew: boolean;
   /** The last write's durability; reads wait for it so nothing is seen before it is durable. */
   private lastAppend: Promise<void> = Promise.resolve();
-  private snapshotScheduled = false;
+  /** The snapshot being written, a piece at a time, while writes go on. */
+  private snapshotting: Promise<void> | undefined;
   /** By signed-in user and session name. */
   private readonly sessions = new Map<string, Session>();
+  private readonly sessionGraceMs: number;
+  private readonly places = new PlaceIndex<Listener>();
+  private readonly readTree = (path: readonly string[]) => this.tree.get(path);
+  /** The sockets whose frames wait for the end of the turn (see gather). */
+  private readonly gathering = new Set<Duplex>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private stopping = false;
 
   constructor(
     private readonly ctx: CloudContext,
     private readonly seed: boolean,
-    snapshotEvery?: number,
+    options: DatabaseOptions = {},
   ) {
+    this.sessionGraceMs = options.sessionGraceMs ?? defaultSessionGraceMs;
     const dir = resolve(ctx.dataDir, 'database');
-    this.isNew = !existsSync(resolve(dir, 'tree.journal')) && !existsSync(resolve(dir, 'tree.snapshot.json'));
-    const { journal, replay } = Journal.open<Tree, JournalEntry>({ dir, name: 'tree', snapshotEvery });
+    this.isNew = !['tree.journal', 'tree.journal.previous', 'tree.snapshot.json'].some((name) =>
+      existsSync(resolve(dir, name)),
+    );
+    const { journal, replay } = Journal.open<Tree, JournalEntry>({
+      dir,
+      name: 'tree',
+      snapshotEvery: options.snapshotEvery,
+    });
     this.journal = journal;
     // What was saved goes through the same checks as a write: its maps come back in the stored form.
     this.tree.root = replay.snapshot === undefined ? null : storedForm(replay.snapshot);
@@ -221,9 +253,11 @@ export class DatabaseService implements CloudService {
     await Promise.all([...this.connections].map((connection) => this.disconnected(connection)));
     for (const connection of this.connections) connection.socket.terminate();
     this.connections.clear();
+    for (const session of this.sessions.values()) clearTimeout(session.expiry);
     await new Promise<void>((done) => this.wss.close(() => done()));
     await this.lastAppend.catch(() => undefined);
     this.journal.close();
+    await this.snapshotting;
   }
 
   /**
@@ -232,74 +266,123 @@ export class DatabaseService implements CloudService {
    */
   commit(ops: Op[], done?: () => void): Promise<void> {
     this.tree.apply(ops);
-    const outgoing: [Connection, string][] = [];
-    for (const connection of this.connections) {
-      for (const sub of connection.subs.values()) {
-        const frame = this.changeFor(sub, ops);
-        if (!frame) continue;
-        // Rules that read data can stop holding after a write: the listener ends instead of seeing it.
-        if (!this.mayRead(connection.caller, sub.path, sub.query)) {
-          connection.subs.delete(sub.id);
-          const error = this.denied('read', sub.path);
-          const cancel: ServerFrame = { t: 'cancel', id: sub.id, code: error.code, message: error.message };
-          outgoing.push([connection, JSON.stringify(cancel)]);
-        } else outgoing.push([connection, JSON.stringify(frame)]);
-      }
-    }
+    const outgoing = this.fanOut(ops);
     const durable = this.journal.append({ ops: ops.map((op) => [joinPath(op.path), op.value]) });
     this.lastAppend = durable;
     return durable.then(() => {
-      for (const [connection, text] of outgoing) connection.socket.send(text);
+      for (const [connection, text] of outgoing) {
+        this.gather(connection);
+        connection.socket.send(text);
+      }
       done?.();
       this.maybeSnapshot();
     });
   }
 
   private maybeSnapshot(): void {
-    if (this.snapshotScheduled || !this.journal.wantsSnapshot) return;
-    this.snapshotScheduled = true;
-    setImmediate(() => {
-      this.snapshotScheduled = false;
-      try {
-        this.journal.snapshot(this.tree.root);
-      } catch (error) {
-        log.error('local-cloud: database snapshot failed', errorMessage(error));
+    if (this.snapshotting || !this.journal.wantsSnapshot) return;
+    this.snapshotting = this.journal
+      .snapshotInSteps(treePieces(this.tree.root))
+      .catch((error: unknown) => {
+        if (!this.stopping) log.error('local-cloud: database snapshot failed', errorMessage(error));
+      })
+      .finally(() => (this.snapshotting = undefined));
+  }
+
+  /** The frames of a commit: the change of each place it concerns, encoded once for all its listeners. */
+  private fanOut(ops: readonly Op[]): [Connection, string][] {
+    const outgoing: [Connection, string][] = [];
+    for (const [place, concern] of this.places.concerned(ops, this.readTree)) {
+      const change = this.changeOf(place, concern);
+      if (change === undefined) continue;
+      for (const listener of place.listeners) {
+        const { connection, id } = listener;
+        // Rules that read data can stop holding after a write: the listener ends instead of seeing it.
+        if (!listener.lasting && !this.decideRead(listener)) {
+          this.unlisten(connection, id);
+          const error = this.denied('read', place.path);
+          const cancel: ServerFrame = { t: 'cancel', id, code: error.code, message: error.message };
+          outgoing.push([connection, JSON.stringify(cancel)]);
+        } else outgoing.push([connection, eventFrame(id, change)]);
       }
-    });
+    }
+    return outgoing;
   }
 
-  /** The frame one listener gets for a batch of ops, or undefined when it is not concerned. */
-  private changeFor(sub: Subscription, ops: readonly Op[]): ServerFrame | undefined {
-    const touched = new Set<string>();
-    let full = false;
-    for (const op of ops) {
-      if (isPrefix(op.path, sub.path)) full = true;
-      else if (isPrefix(sub.path, op.path)) touched.add(op.path[sub.path.length] as string);
-    }
-    if (!full && touched.size === 0) return undefined;
-    if (full || sub.query.limitToFirst !== undefined) return { t: 'ev', id: sub.id, full: this.resultOf(sub) };
+  /** The encoded change of a place (its whole result, or the children that changed); undefined for none. */
+  private changeOf(place: Place<Listener>, concern: Concern): string | undefined {
+    if (concern.full || place.query.limitToFirst !== undefined) return `"full":${JSON.stringify(this.resultOf(place))}`;
+    const node = this.tree.get(place.path);
     const children = newMap<Tree>();
-    const filtered = sub.query.equalTo !== undefined;
-    for (const key of touched) {
-      const node = this.tree.get([...sub.path, key]);
-      if (!filtered) children[key] = node;
-      else if (matches(sub.query, key, node)) {
-        children[key] = node;
-        sub.matched.add(key);
-      } else if (sub.matched.delete(key)) children[key] = null;
+    let changed = false;
+    for (const key of concern.touched) {
+      const child = childAt(node, [key]);
+      if (place.filtered) {
+        const holds = matches(place.query, key, child);
+        if (!holds && !place.held.has(key)) continue;
+        place.hold(key, holds);
+        children[key] = holds ? child : null;
+      } else children[key] = child;
+      changed = true;
     }
-    return Object.keys(children).length === 0 ? undefined : { t: 'ev', id: sub.id, children };
+    return changed ? `"children":${JSON.stringify(children)}` : undefined;
   }
 
-  private resultOf(sub: Subscription): Tree {
-    const result = queryResult(sub.query, this.tree.get(sub.path));
-    if (!isDefault(sub.query)) sub.matched = new Set(typeof result === 'object' && result ? Object.keys(result) : []);
+  private resultOf(place: Place<Listener>): Tree {
+    const result = queryResult(place.query, this.tree.get(place.path));
+    if (place.filtered) place.holdOnly(typeof result === 'object' && result ? Object.keys(result) : []);
     return result;
+  }
+
+  private unlisten(connection: Connection, id: number): void {
+    const listener = connection.subs.get(id);
+    if (!listener) return;
+    connection.subs.delete(id);
+    this.places.remove(listener.place, listener);
+  }
+
+  private unlistenAll(connection: Connection): void {
+    for (const id of [...connection.subs.keys()]) this.unlisten(connection, id);
+  }
+
+  private joinSession(name: string): Session {
+    let session = this.sessions.get(name);
+    if (!session) {
+      session = { name, lastSeq: 0, refused: new Map(), users: 0, expiry: undefined };
+      this.sessions.set(name, session);
+    }
+    clearTimeout(session.expiry);
+    session.expiry = undefined;
+    session.users += 1;
+    return session;
+  }
+
+  /**
+   * A connection of the session ended. A client that closed on purpose sends nothing again, so its
+   * session ends with its last connection; after a loss it is kept for the grace period, in which the
+   * client's writes that were not acknowledged come back and are recognised.
+   */
+  private leaveSession(session: Session, deliberate: boolean): void {
+    session.users -= 1;
+    if (session.users > 0) return;
+    const end = () => {
+      if (session.users === 0 && this.sessions.get(session.name) === session) this.sessions.delete(session.name);
+    };
+    if (deliberate) return end();
+    session.expiry = setTimeout(end, this.sessionGraceMs);
+    session.expiry.unref();
+  }
+
+  /** What the service holds for its clients; it returns to its idle size when they have left. */
+  get held(): { connections: number; sessions: number; places: number; pathNodes: number } {
+    const { places, nodes } = this.places.size;
+    return { connections: this.connections.size, sessions: this.sessions.size, places, pathNodes: nodes };
   }
 
   private accept(socket: WebSocket, raw: Duplex): void {
     const connection: Connection = {
       socket,
+      wire: raw,
       caller: signedOut,
       authed: false,
       online: true,
@@ -311,8 +394,10 @@ export class DatabaseService implements CloudService {
     this.connections.add(connection);
     limitFirstFrame(raw, socket, () => connection.authed);
     socket.on('pong', () => (connection.alive = true));
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       this.connections.delete(connection);
+      this.unlistenAll(connection);
+      if (connection.session) this.leaveSession(connection.session, closedByClient.has(code));
       if (!this.stopping) void this.disconnected(connection);
     });
     socket.on('error', () => socket.terminate());
@@ -348,8 +433,25 @@ export class DatabaseService implements CloudService {
   }
 
   /** Never throws: a frame that cannot go out ends its connection, and the server goes on. */
+  /**
+   * Holds what goes to the connection until the end of this turn: the events and acknowledgements of a
+   * batch of writes that became durable together leave in one write to the socket, not one each.
+   */
+  private gather(connection: Connection): void {
+    const wire = connection.wire;
+    if (this.gathering.has(wire)) return;
+    if (this.gathering.size === 0)
+      process.nextTick(() => {
+        for (const held of this.gathering) held.uncork();
+        this.gathering.clear();
+      });
+    wire.cork();
+    this.gathering.add(wire);
+  }
+
   private send(connection: Connection, frame: ServerFrame): void {
     try {
+      this.gather(connection);
       connection.socket.send(JSON.stringify(frame));
     } catch (error) {
       log.error('local-cloud: a database frame could not be sent', errorMessage(error));
@@ -384,6 +486,17 @@ export class DatabaseService implements CloudService {
 
   private mayRead(caller: Caller, path: readonly string[], query?: QuerySpec): boolean {
     return this.rules.mayRead(caller, path, query, this.tree.root, this.ctx.now());
+  }
+
+  private readDecision(caller: Caller, path: readonly string[], query: QuerySpec) {
+    return this.rules.readDecision(caller, path, query, this.tree.root, this.ctx.now());
+  }
+
+  /** Whether the listener's caller may read its place now; notes whether the answer lasts. */
+  private decideRead(listener: Listener): boolean {
+    const decision = this.readDecision(listener.connection.caller, listener.place.path, listener.place.query);
+    listener.lasting = decision.lasting;
+    return decision.allowed;
   }
 
   /** The ops of a write at `now`, once the rules allow all of them. */
@@ -462,7 +575,7 @@ export class DatabaseService implements CloudService {
         }
         case 'offline': {
           connection.online = false;
-          connection.subs.clear();
+          this.unlistenAll(connection);
           void this.disconnected(connection).then(() => this.send(connection, { t: 'ok', id }));
           return;
         }
@@ -485,12 +598,17 @@ export class DatabaseService implements CloudService {
           if (!connection.online) throw new DatabaseError('offline', 'the database is offline');
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
-          if (!this.mayRead(connection.caller, path, query)) throw this.denied('read', path);
-          const sub: Subscription = { id, path, query, matched: new Set() };
-          connection.subs.set(id, sub);
-          const initial = { t: 'ev' as const, id, full: this.resultOf(sub) };
+          const decision = this.readDecision(connection.caller, path, query);
+          if (!decision.allowed) throw this.denied('read', path);
+          // A listener made again under the same id replaces the first.
+          this.unlisten(connection, id);
+          const place = this.places.place(path, query);
+          const listener: Listener = { id, connection, place, lasting: decision.lasting };
+          place.listeners.add(listener);
+          connection.subs.set(id, listener);
+          const initial = { t: 'ev' as const, id, full: this.resultOf(listener.place) };
           const reply = () => {
-            if (connection.subs.get(id) !== sub) return;
+            if (connection.subs.get(id) !== listener) return;
             this.send(connection, { t: 'ok', id });
             this.send(connection, initial);
           };
@@ -498,7 +616,7 @@ export class DatabaseService implements CloudService {
           return;
         }
         case 'unlisten':
-          connection.subs.delete(id);
+          this.unlisten(connection, id);
           return;
         default:
           throw new DatabaseError('bad_frame', 'unknown frame');
@@ -522,19 +640,19 @@ export class DatabaseService implements CloudService {
     // A session is the signed-in user's own: another user naming it starts one of its own.
     if (typeof session === 'string' && session.length > 0 && session.length <= 64) {
       const key = JSON.stringify([connection.caller.uid, session]);
-      let known = this.sessions.get(key);
-      if (!known) {
-        known = { lastSeq: 0, refused: new Map() };
-        this.sessions.set(key, known);
+      if (connection.session?.name !== key) {
+        // The session of the user before goes as on a close: nothing comes back to it from this client.
+        if (connection.session) this.leaveSession(connection.session, true);
+        connection.session = this.joinSession(key);
       }
-      connection.session = known;
     }
     // Listeners the new caller may no longer read end with an error.
-    for (const sub of [...connection.subs.values()]) {
-      if (this.mayRead(connection.caller, sub.path, sub.query)) continue;
-      connection.subs.delete(sub.id);
-      const error = this.denied('read', sub.path);
-      this.send(connection, { t: 'cancel', id: sub.id, code: error.code, message: error.message });
+    for (const listener of [...connection.subs.values()]) {
+      if (this.decideRead(listener)) continue;
+      const { id: listened, place } = listener;
+      this.unlisten(connection, listened);
+      const error = this.denied('read', place.path);
+      this.send(connection, { t: 'cancel', id: listened, code: error.code, message: error.message });
     }
     if (token && !claims) throw new DatabaseError('invalid_token', 'the ID token is not valid; continuing signed out');
     this.send(connection, { t: 'ok', id, uid: connection.caller.uid });
@@ -549,5 +667,9 @@ export class DatabaseService implements CloudService {
 
 export const databaseService: ServiceFactory = (ctx, options) => {
   const every = Number(process.env['LOCAL_CLOUD_SNAPSHOT_EVERY'] ?? '');
-  return new DatabaseService(ctx, options.seed === true, Number.isInteger(every) && every > 0 ? every : undefined);
+  const grace = Number(process.env['LOCAL_CLOUD_SESSION_GRACE_MS'] || 'NaN');
+  return new DatabaseService(ctx, options.seed === true, {
+    snapshotEvery: Number.isInteger(every) && every > 0 ? every : undefined,
+    sessionGraceMs: Number.isInteger(grace) && grace >= 0 ? grace : undefined,
+  });
 };

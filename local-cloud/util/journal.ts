@@ -1,6 +1,18 @@
 // An append-only journal of acknowledged writes with periodic snapshots. A write is acknowledged
 // only after its line is on disk (one fsync per batch of writes that arrived together).
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  truncateSync,
+  writeSync,
+} from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 export interface JournalOptions {
@@ -20,16 +32,21 @@ export class Journal<S, E> {
   private fd: number;
   private pending: { line: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
   private scheduled = false;
-  private sinceSnapshot = 0;
   private readonly snapshotEvery: number;
   private readonly journalPath: string;
+  /** The entries from before the snapshot being written in steps; gone once it is in place. */
+  private readonly previousPath: string;
   private readonly snapshotPath: string;
   private closed = false;
   private seq = 0;
+  /** The last entry the snapshot holds. */
+  private snapshotSeq = 0;
+  private inSteps: Promise<void> | undefined;
 
   private constructor(options: JournalOptions) {
     mkdirSync(options.dir, { recursive: true });
     this.journalPath = resolve(options.dir, `${options.name}.journal`);
+    this.previousPath = `${this.journalPath}.previous`;
     this.snapshotPath = resolve(options.dir, `${options.name}.snapshot.json`);
     this.snapshotEvery = options.snapshotEvery ?? 5000;
     this.fd = openSync(this.journalPath, 'a');
@@ -43,30 +60,32 @@ export class Journal<S, E> {
 
   private read(): Replay<S, E> {
     let snapshot: S | undefined;
-    let snapshotSeq = 0;
     if (existsSync(this.snapshotPath)) {
       const saved = JSON.parse(readFileSync(this.snapshotPath, 'utf8')) as { seq: number; state: S };
       snapshot = saved.state;
-      snapshotSeq = saved.seq;
+      this.snapshotSeq = saved.seq;
     }
-    this.seq = snapshotSeq;
+    this.seq = this.snapshotSeq;
     const entries: E[] = [];
-    const text = existsSync(this.journalPath) ? readFileSync(this.journalPath, 'utf8') : '';
-    for (const line of text.split('\n')) {
-      if (!line) continue;
-      let record: { seq: number; entry: E };
-      try {
-        record = JSON.parse(line) as { seq: number; entry: E };
-      } catch {
-        // A torn last line from a crash mid-write was never acknowledged.
-        continue;
+    for (const path of [this.previousPath, this.journalPath]) {
+      const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
+      // A torn last line from a crash mid-write was never acknowledged; cut, so the next line starts clean.
+      const end = text.lastIndexOf('\n') + 1;
+      if (end < text.length && path === this.journalPath) truncateSync(path, Buffer.byteLength(text.slice(0, end)));
+      for (const line of text.slice(0, end).split('\n')) {
+        if (!line) continue;
+        let record: { seq: number; entry: E };
+        try {
+          record = JSON.parse(line) as { seq: number; entry: E };
+        } catch {
+          continue;
+        }
+        // Entries the snapshot already holds (a crash before the journal was cut) are skipped.
+        if (record.seq <= this.snapshotSeq) continue;
+        entries.push(record.entry);
+        this.seq = record.seq;
       }
-      // Entries already in the snapshot (a crash between snapshot and truncation) are skipped.
-      if (record.seq <= snapshotSeq) continue;
-      entries.push(record.entry);
-      this.seq = record.seq;
     }
-    this.sinceSnapshot = entries.length;
     return { snapshot, entries };
   }
 
@@ -83,15 +102,15 @@ export class Journal<S, E> {
     });
   }
 
-  /** Whether enough entries have piled up that the owner should call `snapshot`. */
+  /** Whether enough entries have piled up that the owner should take a snapshot. */
   get wantsSnapshot(): boolean {
-    return this.sinceSnapshot >= this.snapshotEvery;
+    return !this.inSteps && this.seq - this.snapshotSeq >= this.snapshotEvery;
   }
 
   /** Replaces the snapshot with `state` (everything appended so far applied) and starts an empty journal. */
   snapshot(state: S): void {
     // One scheduled before a close comes too late: its entries are all in the journal.
-    if (this.closed) return;
+    if (this.closed || this.inSteps) return;
     this.flush();
     const tmp = `${this.snapshotPath}.tmp`;
     const fd = openSync(tmp, 'w');
@@ -102,7 +121,59 @@ export class Journal<S, E> {
     closeSync(this.fd);
     this.fd = openSync(this.journalPath, 'w');
     fsyncSync(this.fd);
-    this.sinceSnapshot = 0;
+    rmSync(this.previousPath, { force: true });
+    this.snapshotSeq = this.seq;
+  }
+
+  /**
+   * Writes a snapshot from `pieces`, the state's JSON made a little at a time, while entries go on being
+   * appended: a large state never holds up the writes. The state may change while it is read, so every
+   * entry from the start of the snapshot on is kept and replayed over it. That is sound when an entry
+   * sets whole values at its places: replayed in order over a state that holds some later changes, the
+   * entries settle every place they touch, and the places they do not touch were read unchanged.
+   * Resolves once the snapshot is in place; on a failure the last snapshot and every entry stay.
+   */
+  snapshotInSteps(pieces: AsyncIterable<string>): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.inSteps ??= this.writeInSteps(pieces).finally(() => (this.inSteps = undefined));
+    return this.inSteps;
+  }
+
+  private async writeInSteps(pieces: AsyncIterable<string>): Promise<void> {
+    this.flush();
+    const seq = this.seq;
+    // The entries so far move aside, to go once the snapshot holds them. When a snapshot that did not
+    // complete left some there, they stay with these, and replay skips the ones the snapshot holds.
+    if (!existsSync(this.previousPath)) {
+      renameSync(this.journalPath, this.previousPath);
+      closeSync(this.fd);
+      this.fd = openSync(this.journalPath, 'a');
+    }
+    const tmp = `${this.snapshotPath}.tmp`;
+    const file = await openFile(tmp, 'w');
+    try {
+      let buffered = `{"seq":${seq},"state":`;
+      for await (const piece of pieces) {
+        if (this.closed) throw new Error('journal closed');
+        buffered += piece;
+        if (buffered.length < 1 << 20) continue;
+        await file.write(buffered);
+        buffered = '';
+      }
+      await file.write(`${buffered}}`);
+      await file.sync();
+    } catch (error) {
+      await file.close();
+      rmSync(tmp, { force: true });
+      throw error;
+    }
+    await file.close();
+    if (this.closed) return rmSync(tmp, { force: true });
+    // The snapshot may hold changes of entries still waiting for their fsync: they go first.
+    this.flush();
+    renameSync(tmp, this.snapshotPath);
+    rmSync(this.previousPath, { force: true });
+    this.snapshotSeq = seq;
   }
 
   close(): void {
@@ -120,7 +191,6 @@ export class Journal<S, E> {
     try {
       writeSync(this.fd, batch.map((p) => p.line).join(''));
       fsyncSync(this.fd);
-      this.sinceSnapshot += batch.length;
       for (const p of batch) p.resolve();
     } catch (error) {
       for (const p of batch) p.reject(error);

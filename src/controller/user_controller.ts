@@ -1,38 +1,42 @@
 // The signed-in driver's state: the cached driver record and its listeners, profile writes, the
-// registration checks and presence. Ratings, rider records, the app-update prompt, reference lists and
-// the activity counters are parts of their own beside it; the controller keeps their names as its own.
+// registration checks and presence. Ratings, rider records, the app-update prompt, reference lists, the
+// activity counters, going online, the presence switch and the position stream are parts of their own
+// beside it; the controller keeps their names as its own.
 import { makeObservable, observable, runInAction } from 'mobx';
-import ngeohash from 'ngeohash';
 import { currentDeviceId } from '../app_helper/auto_logout';
 import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import type { CarColors } from '../models/car_colors';
+import type { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth';
-import type { Database, DataSnapshot, Listener } from '../platform/database';
+import type { Database, DataSnapshot, Listener, OnDisconnect } from '../platform/database';
 import type { AppVersion } from '../platform/device/index';
-import { GeoPoint, type FirestorePort } from '../platform/firestore';
+import type { FirestorePort } from '../platform/firestore';
+import type { Position, PositionOptions, PositionSubscription } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
+import type { Timers } from '../platform/timers';
 import { appLanguageCode } from '../utils/app_language';
 import { isRecordMap, readText, type RecordMap } from '../utils/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
+import { GoingOnline } from './going_online';
+import { geoPointOf, LocationStream } from './location_stream';
 import { signInRoute, type SignInPageName } from './my_auth_provider';
+import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RiderRecords } from './rider_records';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
+export { geoPointOf, type GeoPointField } from './location_stream';
 
-/** A stored geographic point of the driver document: the point and its 9-character geohash. */
-export interface GeoPointField {
-  geopoint: GeoPoint;
-  geohash: string;
-}
-
-export function geoPointOf(latitude: number, longitude: number): GeoPointField {
-  return { geopoint: new GeoPoint(latitude, longitude), geohash: ngeohash.encode(latitude, longitude, 9) };
+/** The signed-in user a controller of the driver is made for; `what` names it when nobody is signed in. */
+export function signedInUser(what: string): AuthUser {
+  const user = platform().auth.currentUser;
+  if (!user) throw new Error(`${what} needs a signed-in driver`);
+  return user;
 }
 
 /** The sign-in screen of the country's login system: the alternate one when `otpProblemActive` is true. */
@@ -79,13 +83,19 @@ export class UserController {
   readonly appUpdate: AppUpdatePrompt;
   /** The activity counters and the reservation check. */
   readonly counters: DriverCounters;
+  /** The position stream and the position and availability writes. */
+  readonly locationStream: LocationStream;
+  /** The presence switch and the writes armed for a lost connection. */
+  readonly presence: Presence;
+  /** The online button's checks and refusals, and the wallet check. */
+  readonly goingOnline: GoingOnline;
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
   /** The operator's uniqueness check, which reads the records no driver may. */
   private readonly isTaken: UniquenessCheck;
 
-  constructor(ports: { auth?: AuthPort; database?: Database; firestore?: FirestorePort } = {}) {
+  constructor(ports: { auth?: AuthPort; database?: Database; firestore?: FirestorePort; timers?: Timers } = {}) {
     this.auth = ports.auth ?? platform().auth;
     this.database = ports.database ?? platform().database;
     this.firestore = ports.firestore ?? platform().firestore;
@@ -98,6 +108,25 @@ export class UserController {
     this.references = new ReferenceLists(this.database);
     this.appUpdate = new AppUpdatePrompt();
     this.counters = new DriverCounters(this.database, this.riders);
+    const signedInUid = () => {
+      this.refreshUser();
+      return this.uid();
+    };
+    this.locationStream = new LocationStream({
+      database: this.database,
+      firestore: this.firestore,
+      uid: signedInUid,
+      isAvailable: () => this.isAvailable(),
+    });
+    const timers = ports.timers ? { timers: ports.timers } : {};
+    this.presence = new Presence(this, {
+      database: this.database,
+      firestore: this.firestore,
+      uid: signedInUid,
+      stream: this.locationStream,
+      ...timers,
+    });
+    this.goingOnline = new GoingOnline(this, timers);
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
@@ -232,7 +261,7 @@ export class UserController {
             if (value === this.isOnline) return;
             runInAction(() => (this.isOnline = value));
             if (value) this.wantsOnline = true;
-            this.updateOnlineOfflineStatus(value);
+            void this.updateOnlineOfflineStatus(value);
           },
           ended,
         )),
@@ -410,18 +439,108 @@ export class UserController {
     if (first !== null) await winners.child(first).update({ hideImageInWeeklyRacing: hide });
   }
 
+  // ---- Going online ----
+
+  tryToGoOnline(tag: string, options: { isFromChangeCarRequest?: boolean } = {}): Promise<void> {
+    return this.goingOnline.tryToGoOnline(tag, options);
+  }
+  checkForNegativeBalance(): Promise<void> {
+    return this.goingOnline.checkForNegativeBalance();
+  }
+  getSubscriptionExpiryInfo(): Promise<number | undefined> {
+    return this.goingOnline.getSubscriptionExpiryInfo();
+  }
+  askBatteryOptimization(): Promise<void> {
+    return this.goingOnline.askBatteryOptimization();
+  }
+  changeImage(): void {
+    this.goingOnline.changeImage();
+  }
+
   // ---- Presence ----
 
-  /** Switches the driver's presence with the online flag; the going-online feature gives it its body. */
-  updateOnlineOfflineStatus(_value: boolean): void {}
-
-  /** Refuses presence on a wallet below its limit; the going-online feature gives it its body. */
-  checkForNegativeBalance(): Promise<void> {
-    return Promise.resolve();
+  get onlineDebounce(): unknown {
+    return this.presence.onlineDebounce;
   }
+  get recordOnDisconnect(): OnDisconnect | undefined {
+    return this.presence.recordOnDisconnect;
+  }
+  get makeOfflineOnDisconnect(): OnDisconnect | undefined {
+    return this.presence.makeOfflineOnDisconnect;
+  }
+
+  updateOnlineOfflineStatus(online: boolean): Promise<void> {
+    return this.presence.updateOnlineOfflineStatus(online);
+  }
+  listenToDisconnectForOfflineEvent(): Promise<void> {
+    return this.presence.listenToDisconnectForOfflineEvent();
+  }
+  isAvailable(): boolean {
+    return this.presence.isAvailable();
+  }
+  determinpos(): Promise<void> {
+    return this.presence.determinpos();
+  }
+  hardOfflineBecauseOfSubscription(): Promise<void> {
+    return this.presence.hardOfflineBecauseOfSubscription();
+  }
+  removeHardOfflineBecauseOfSubscription(): Promise<void> {
+    return this.presence.removeHardOfflineBecauseOfSubscription();
+  }
+
+  // ---- The position stream ----
+
+  get positionSubscription(): PositionSubscription | undefined {
+    return this.locationStream.positionSubscription;
+  }
+  get locationSettings(): PositionOptions | undefined {
+    return this.locationStream.locationSettings;
+  }
+  get pathPoints(): LatLng[] {
+    return this.locationStream.pathPoints;
+  }
+  set pathPoints(value: LatLng[]) {
+    this.locationStream.pathPoints = value;
+  }
+  get onPosition(): ((position: Position) => void) | undefined {
+    return this.locationStream.onPosition;
+  }
+  set onPosition(value: ((position: Position) => void) | undefined) {
+    this.locationStream.onPosition = value;
+  }
+
+  listenToLocationChanges(): void {
+    this.locationStream.listenToLocationChanges();
+  }
+  cancelLocationListening(): void {
+    this.locationStream.cancelLocationListening();
+  }
+  getDistanceWhenDriverArrivedToPickupPoint(threshold: number): boolean {
+    return this.locationStream.getDistanceWhenDriverArrivedToPickupPoint(threshold);
+  }
+  updateLocation(point: LatLng): Promise<void> {
+    return this.locationStream.updateLocation(point);
+  }
+  updatePositionInFirebase(point: LatLng): Promise<void> {
+    return this.locationStream.updatePositionInFirebase(point);
+  }
+  updateAvailabilityInFirestore(country: string): Promise<void> {
+    return this.locationStream.updateAvailabilityInFirestore(country);
+  }
+
+  // ---- The chat head ----
 
   /** Refreshes `hasOverlayPermission`; the chat-head feature gives it its body. */
   checkBubblePermission(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * The installation's one automatic chat-head permission request: the answer into
+   * `hasOverlayPermission`, the device key `bubbleAlreadyRequested` set, the permission requested when
+   * it is missing and `isGoingOnline` lowered. The chat-head feature gives it its body.
+   */
+  requestBubblePermissionOnce(): Promise<void> {
     return Promise.resolve();
   }
 
@@ -628,6 +747,16 @@ export class UserController {
   /** Ends the record listeners and releases each part (the registry calls it when it removes the controller). */
   dispose(): void {
     this.cancelRecordListeners();
-    for (const part of [this.ratings, this.riders, this.references, this.appUpdate, this.counters]) part.dispose();
+    for (const part of [
+      this.ratings,
+      this.riders,
+      this.references,
+      this.appUpdate,
+      this.counters,
+      this.goingOnline,
+      this.presence,
+      this.locationStream,
+    ])
+      part.dispose();
   }
 }

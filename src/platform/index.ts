@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AudioPort } from './audio';
 import type { AuthPort } from './auth';
+import type { BatteryOptimizationPort } from './battery';
 import type { CameraPort } from './camera';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
@@ -38,6 +39,7 @@ export interface DevicePorts {
   notifications: NotificationsPort;
   audio: AudioPort;
   connectivity: ConnectivityPort;
+  battery: BatteryOptimizationPort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -198,6 +200,7 @@ const importMemoryDevices = () =>
     import('./notifications/memory'),
     import('./audio/memory'),
     import('./connectivity/memory'),
+    import('./battery/memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -211,6 +214,7 @@ const importCapacitorDevices = () =>
       : import('./notifications/web').then((module) => module.WebNotifications),
     import('./audio/web'),
     import('./connectivity/capacitor'),
+    import('./battery/capacitor'),
   ]);
 
 type DeviceModules =
@@ -239,6 +243,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryNotifications },
       { MemoryAudio },
       { MemoryConnectivity },
+      { MemoryBatteryOptimization },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -249,6 +254,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       notifications: new MemoryNotifications(),
       audio: new MemoryAudio(),
       connectivity: new MemoryConnectivity(),
+      battery: new MemoryBatteryOptimization(),
     };
   }
   const [
@@ -260,6 +266,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     Notifications,
     { WebAudio },
     { CapacitorConnectivity },
+    { CapacitorBatteryOptimization },
   ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
@@ -270,6 +277,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     notifications: new Notifications(),
     audio: new WebAudio(),
     connectivity: new CapacitorConnectivity(),
+    battery: new CapacitorBatteryOptimization(),
   };
 }
 
@@ -366,6 +374,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     notifications: ports.notifications ?? made.notifications,
     audio,
     connectivity: ports.connectivity ?? made.connectivity,
+    battery: ports.battery ?? made.battery,
     messaging,
     http,
     translation: makeTranslation(http, database),

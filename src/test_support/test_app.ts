@@ -4,6 +4,7 @@ import { NodeWebSocket } from '../../local-cloud/sim/lib';
 import { cancelCountrySubscriptions } from '../app_helper/helper_methods';
 import { createPlatform, setPlatform, type DevicePorts, type Platform } from '../platform';
 import { resetAppValues } from '../platform/app_values';
+import { MemoryBatteryOptimization } from '../platform/battery/memory';
 import { MemoryDevice } from '../platform/device/memory';
 import { MemoryLocation } from '../platform/location/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
@@ -15,6 +16,7 @@ export interface TestApp {
   location: MemoryLocation;
   preferences: MemoryPreferences;
   device: MemoryDevice;
+  battery: MemoryBatteryOptimization;
   /** Signs in with one of the seeded test numbers; resolves once the database socket carries the token. */
   signIn(phoneNumber?: string): Promise<string>;
   /** Signs out; resolves once the database socket no longer carries a token. */
@@ -42,9 +44,10 @@ export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts
   const location = (ports.location as MemoryLocation | undefined) ?? new MemoryLocation();
   const preferences = (ports.preferences as MemoryPreferences | undefined) ?? new MemoryPreferences();
   const device = (ports.devicePort as MemoryDevice | undefined) ?? new MemoryDevice();
+  const battery = (ports.battery as MemoryBatteryOptimization | undefined) ?? new MemoryBatteryOptimization();
   const platform = await createPlatform(
     { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin },
-    { WebSocket: NodeWebSocket, devicePorts: { ...ports, location, preferences, devicePort: device } },
+    { WebSocket: NodeWebSocket, devicePorts: { ...ports, location, preferences, devicePort: device, battery } },
   );
   setPlatform(platform);
   return {
@@ -52,6 +55,7 @@ export async function startTestApp(cloud: LocalCloud, ports: Partial<DevicePorts
     location,
     preferences,
     device,
+    battery,
     signIn: async (phoneNumber = '+97450000001') => {
       const user = await signInWithTestNumber(platform, phoneNumber);
       // The socket takes the new token on its own; a read only the signed-in may do shows it has.

@@ -19,10 +19,29 @@ export interface Position {
 
 export type LocationAccuracy = 'high' | 'best' | 'bestForNavigation';
 
+/**
+ * The notice of the foreground service that keeps a stream alive while the app is in the background
+ * (Android). A browser streams only while the page is visible and shows no such notice.
+ */
+export interface ForegroundNotice {
+  title: string;
+  text: string;
+  /** The small icon, by its name among the app's mipmap resources. */
+  iconName: string;
+  enableWakeLock: boolean;
+  enableWifiLock: boolean;
+  setOngoing: boolean;
+}
+
 export interface PositionOptions {
   accuracy: LocationAccuracy;
   /** Metres the device must move before the stream reports again; 0 reports every fix. */
   distanceFilter?: number;
+  /** The platform's own location manager instead of the fused one (Android). */
+  forceLocationManager?: boolean;
+  /** Altitudes converted to mean sea level (Android). */
+  useMslAltitude?: boolean;
+  foregroundNotice?: ForegroundNotice;
 }
 
 export interface PositionSubscription {

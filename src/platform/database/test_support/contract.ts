@@ -1,7 +1,15 @@
 // The database port's contract: the same cases for every adapter that can run here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../test_support/eventually';
-import { DatabaseError, increment, serverTimestamp, type DataSnapshot, type Database } from '../index';
+import {
+  DatabaseError,
+  increment,
+  serverTimestamp,
+  type DataSnapshot,
+  type Database,
+  type Listener,
+  type Query,
+} from '../index';
 
 export interface ContractHarness {
   /** A client with administrator rights (plays the operator and the other peers). */
@@ -275,6 +283,40 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         expect(log).toEqual(['added:r1', 'added:r2', 'changed:r2', 'removed:r1', 'removed:r2']);
         expect(values.at(-1)).toBeNull();
         expect(values).toHaveLength(5);
+        for (const l of listeners) l.cancel();
+      });
+
+      it('a write reaches the listeners of its place once, and none of a thousand at other paths or values', async () => {
+        const p = place();
+        await db.ref(p).set({ r0: { driverId: 'd0', s: 0 }, r1: { driverId: 'd1', s: 0 } });
+        const heard = new Map<string, unknown[]>();
+        const listeners: Listener[] = [];
+        const hear = (name: string, query: Query) => {
+          const seen: unknown[] = [];
+          heard.set(name, seen);
+          listeners.push(query.on('value', (s) => seen.push(s.val())));
+        };
+        // Other records, places below other records, and filters of the parent on other values.
+        for (let i = 2; i < 502; i += 1) hear(`record ${i}`, db.ref(`${p}/r${i}`));
+        for (let i = 2; i < 252; i += 1) hear(`below ${i}`, db.ref(`${p}/r${i}/driverId`));
+        for (let i = 2; i < 252; i += 1) hear(`filter ${i}`, db.ref(p).orderByChild('driverId').equalTo(`d${i}`));
+        hear('written', db.ref(`${p}/r0`));
+        hear('filter of it', db.ref(p).orderByChild('driverId').equalTo('d0'));
+        await eventually(() => expect([...heard.values()].every((seen) => seen.length === 1)).toBe(true));
+        expect(heard.size).toBe(1002);
+        await db.ref(`${p}/r0/s`).set(1);
+        await eventually(() => expect(heard.get('written')).toHaveLength(2));
+        await eventually(() => expect(heard.get('filter of it')).toHaveLength(2));
+        await settle();
+        expect(heard.get('written')).toEqual([
+          { driverId: 'd0', s: 0 },
+          { driverId: 'd0', s: 1 },
+        ]);
+        expect(heard.get('filter of it')).toEqual([{ r0: { driverId: 'd0', s: 0 } }, { r0: { driverId: 'd0', s: 1 } }]);
+        const others = [...heard].filter(
+          ([name, seen]) => !['written', 'filter of it'].includes(name) && seen.length !== 1,
+        );
+        expect(others).toEqual([]);
         for (const l of listeners) l.cancel();
       });
 

@@ -1,0 +1,48 @@
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Journal } from './journal';
+
+describe('the journal', () => {
+  it('cuts a torn last line, so that what is appended after a crash is kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-journal-'));
+    try {
+      const first = Journal.open<null, number>({ dir, name: 'j' }).journal;
+      await first.append(1);
+      first.close();
+      // A crash in the middle of the next line.
+      appendFileSync(join(dir, 'j.journal'), '{"seq":2,"ent');
+      const second = Journal.open<null, number>({ dir, name: 'j' });
+      expect(second.replay.entries).toEqual([1]);
+      await second.journal.append(3);
+      second.journal.close();
+      const third = Journal.open<null, number>({ dir, name: 'j' });
+      expect(third.replay.entries).toEqual([1, 3]);
+      third.journal.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // The files a crash leaves in the middle of a snapshot taken in steps.
+  const lines = (...seqs: number[]) => seqs.map((seq) => `${JSON.stringify({ seq, entry: seq * 10 })}\n`).join('');
+  it.each<[string, { snapshot?: number; previous?: number[]; journal: number[] }, number[]]>([
+    ['before the new snapshot was in place', { snapshot: 1, previous: [2, 3], journal: [4] }, [20, 30, 40]],
+    ['after it was in place, before the entries it holds went', { snapshot: 3, previous: [2, 3], journal: [4] }, [40]],
+    ['with no snapshot before it', { previous: [1, 2], journal: [3] }, [10, 20, 30]],
+  ])('replays every entry the snapshot lacks after a crash %s', (_case, files, entries) => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-journal-'));
+    try {
+      if (files.snapshot !== undefined)
+        writeFileSync(join(dir, 'j.snapshot.json'), JSON.stringify({ seq: files.snapshot, state: 'saved' }));
+      if (files.previous) writeFileSync(join(dir, 'j.journal.previous'), lines(...files.previous));
+      writeFileSync(join(dir, 'j.journal'), lines(...files.journal));
+      const { journal, replay } = Journal.open<string, number>({ dir, name: 'j' });
+      expect(replay).toEqual({ snapshot: files.snapshot === undefined ? undefined : 'saved', entries });
+      journal.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
