@@ -30,6 +30,14 @@ export function registerRootPages(): void {
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
   appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
+  appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
+  appNavigator.registerPage(
+    'DocumentsRegistration',
+    () => import('./auth/documents_registration/documents_registration'),
+  );
+  appNavigator.registerPage('UploadProfilePhoto', () => import('./auth/documents_registration/upload_profile_photo'));
+  appNavigator.registerPage('ZoomDocumentScreen', () => import('./auth/documents_registration/zoom_document_screen'));
+  appNavigator.registerPage('CarCharacteristicView', () => import('./auth/car_characteristic/car_characteristic_view'));
   appNavigator.registerPage('AccountDeletedByUser', () => import('./auth/account_deleted/account_deleted_by_user'));
   appNavigator.registerPage('DriverAggrementScreen', () => import('./driver_aggrement_screen/driver_aggrement_screen'));
   appNavigator.registerPage('WarningScreen', () => import('./warning_screens/warning_screen'));
