@@ -8,22 +8,17 @@ import { AppColors } from '../utils/app_colors';
 import { readMap, toText, type RecordMap } from '../utils/readers';
 import { ScreenUtil } from '../utils/screen_util';
 import { favouriteLocationDialog } from './favourite_dialog';
+import { closeKeyboard } from './keyboard';
 import { TextEditingController } from './text_controller';
 import { TextWidgetWithScaleFactor } from './text_widget';
 import './place_suggestions.css';
-
-/** Dragging the list closes the keyboard. */
-function hideKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
 
 export const GooglePlaceAutoSuggestionList = observer(function GooglePlaceAutoSuggestionList(p: {
   suggestions: readonly RecordMap[];
   onSelected: (suggestion: RecordMap) => void;
 }) {
   return (
-    <div className="place-suggestions" onTouchMove={hideKeyboard} data-testid="place-suggestions">
+    <div className="place-suggestions" onTouchMove={closeKeyboard} data-testid="place-suggestions">
       {p.suggestions.map((suggestion, index) => (
         <Fragment key={index}>
           {index > 0 ? <div className="place-suggestion-divider" /> : null}
