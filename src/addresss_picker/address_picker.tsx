@@ -73,9 +73,11 @@ const TrajectorySetter = observer(function TrajectorySetter(p: { answer: (result
         />
       </button>
       <div className="address-picker-divider" />
-      <div className="address-picker-rows" data-choosing={String(state.choosing)}>
-        <GooglePlaceAutoSuggestionList suggestions={state.suggestions} onSelected={(s) => void state.choose(s)} />
-        <div className="address-picker-close">{circleFloatingButton()}</div>
+      <div className="address-picker-rows-area">
+        <div className="address-picker-rows" data-choosing={String(state.choosing)}>
+          <GooglePlaceAutoSuggestionList suggestions={state.suggestions} onSelected={(s) => void state.choose(s)} />
+        </div>
+        {circleFloatingButton()}
       </div>
     </div>
   );
