@@ -204,6 +204,30 @@ for (const lang of ['en', 'ar'] as const) {
       await page.getByTestId('register-continue').click();
       await expect(page.getByTestId('register-homeAddress-error')).toHaveText(t.address_is_required);
       await expect(page.getByTestId('register-firstName-error')).toHaveCount(0);
+      // A new pick replaces the address and clears its message.
+      await pickSuggestion(page, 'Katara', 'Katara Cultural Village');
+      await expect(page.getByTestId('register-homeAddress')).toHaveValue('Katara Cultural Village');
+      await expect(page.getByTestId('register-homeAddress-error')).toHaveCount(0);
+    });
+
+    test('the alternate sign-in’s form is the same form with its own title texts', async ({ page, driver, cloud }) => {
+      const query = new URLSearchParams(signInQuery(driver, lang));
+      query.set('open', 'PRegisterView');
+      await page.goto(`/e2e/harness/onboarding.html?${query.toString()}`);
+      await expect(page.getByTestId('register-view')).toBeVisible();
+      await expect(page.getByTestId('p-register-title')).toHaveText(t.registration_process);
+      await expect(page.getByTestId('p-register-subtitle')).toHaveText(t.enter_personal_info);
+      await expect(page.getByTestId('p-register-field-title')).toHaveText([
+        t.first_name,
+        t.last_name,
+        t.email_address,
+        t.home_address,
+      ]);
+      await fillNames(page, typedEmail(driver));
+      await pickSuggestion(page, 'Souq Waqif', 'Souq Waqif');
+      await page.getByTestId('register-continue').click();
+      await expect(page.getByTestId('stand-in')).toHaveAttribute('data-page', 'RegistrationProcess');
+      expect((await recordOf(cloud, driver))?.['email']).toBe(driver.email);
     });
 
     test('the pin page drops the nearest place’s street and carries the place’s own point into the record', async ({
