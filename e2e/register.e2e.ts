@@ -89,6 +89,32 @@ async function pickSuggestion(page: Page, text: string, title: string): Promise<
 // Each test waits out pauses in typing and camera flights.
 test.describe.configure({ timeout: 60_000 });
 
+type PinWindow = Window & { pinStates?: string[] };
+
+/** Keeps every state the pin goes through ("true" while the camera moves) in `window.pinStates`. */
+async function watchPin(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const states: string[] = [];
+    (window as PinWindow).pinStates = states;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.target instanceof HTMLElement && change.target.dataset['testid'] === 'locate-pin')
+          states.push(change.target.dataset['moving'] ?? '');
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-moving'] });
+  });
+}
+
+/** From the address input to the map-pin page, once its camera has flown to the device and stands. */
+async function openPinPage(page: Page): Promise<void> {
+  await page.getByTestId('register-homeAddress').click();
+  await page.getByTestId('address-picker-on-map').click();
+  await expect(page.getByTestId('locate-on-map')).toBeVisible();
+  await page.waitForFunction(() => (window as PinWindow).pinStates?.join(',').includes('true,false') === true);
+  await expect(page.getByTestId('locate-pin-label')).toBeVisible();
+  await expect(page.getByTestId('locate-confirm')).toHaveCSS('background-color', 'rgb(207, 27, 28)');
+}
+
 for (const lang of ['en', 'ar'] as const) {
   const t = tables[lang];
 
@@ -235,11 +261,10 @@ for (const lang of ['en', 'ar'] as const) {
       driver,
       cloud,
     }) => {
+      await watchPin(page);
       await openForm(page, driver, lang);
       await fillNames(page, typedEmail(driver));
-      await page.getByTestId('register-homeAddress').click();
-      await page.getByTestId('address-picker-on-map').click();
-      await expect(page.getByTestId('locate-on-map')).toBeVisible();
+      await openPinPage(page);
       await expect(page.getByTestId('address-picker')).toBeHidden();
       await expect(page.getByTestId('app-bar-title')).toHaveText(t.set_your_home_address);
       await expect(page.getByTestId('locate-pin-label')).toHaveText(t.home_address_here);
@@ -249,12 +274,6 @@ for (const lang of ['en', 'ar'] as const) {
       if (!back || !mine) throw new Error('no buttons');
       expect(back.width).toBe(40);
       expect(lang === 'ar' ? back.x > mine.x : back.x < mine.x).toBe(true);
-
-      // The camera flies to the device, in Doha.
-      await expect
-        .poll(() => page.getByTestId('locate-confirm').evaluate((e) => getComputedStyle(e).backgroundColor))
-        .toBe('rgb(207, 27, 28)');
-      await expect(page.getByTestId('locate-pin-label')).toBeVisible();
       await page.getByTestId('locate-confirm').click();
       await expect(page.getByTestId('locate-on-map')).toHaveCount(0);
       await expect(page.getByTestId('register-homeAddress')).toHaveValue('Souq Waqif');
@@ -280,16 +299,9 @@ for (const lang of ['en', 'ar'] as const) {
         page,
         driver,
       }) => {
+        await watchPin(page);
         await openForm(page, driver, lang);
-        await page.getByTestId('register-homeAddress').click();
-        await page.getByTestId('address-picker-on-map').click();
-        await expect(page.getByTestId('locate-on-map')).toBeVisible();
-        await expect
-          .poll(() => page.getByTestId('locate-confirm').evaluate((e) => getComputedStyle(e).backgroundColor))
-          .toBe('rgb(207, 27, 28)');
-        // Let the flight to the device end before the point is taken.
-        await expect(page.getByTestId('locate-pin-label')).toBeVisible();
-        await page.waitForTimeout(800);
+        await openPinPage(page);
         await page.getByTestId('locate-confirm').click();
         await expect(page.getByTestId('snackbar')).toContainText(`${t.please_search_place_within} Qatar`);
         await expect(page.getByTestId('locate-on-map')).toBeVisible();

@@ -1,15 +1,15 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cancelCountrySubscriptions, countryModel, getCountryInfo, mapPoint } from '../app_helper/helper_methods';
+import { countryModel, mapPoint } from '../app_helper/helper_methods';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { Name } from '../models/country_model';
 import { captureLog } from '../platform/log';
 import { appNavigator, type PageComponent } from '../platform/navigator';
 import { registry } from '../platform/registry';
-import { setAppLanguage } from '../platform/locale';
 import { eventually } from '../test_support/eventually';
 import { ManualTimers } from '../test_support/manual_timers';
-import { startTestApp, type TestApp } from '../test_support/test_app';
+import { startPickerApp, type PickerApp } from '../test_support/picker';
+import type { TestApp } from '../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import type { RecordMap } from '../utils/readers';
 import {
@@ -28,6 +28,7 @@ const SOUQ = mapPoint(25.2854, 51.531);
 const SEA = mapPoint(26.4, 52.9);
 
 let cloud: TestCloud;
+let picker: PickerApp;
 let app: TestApp;
 let uid: string;
 
@@ -37,18 +38,11 @@ beforeAll(async () => {
 afterAll(() => cloud.stop());
 
 beforeEach(async () => {
-  app = await startTestApp(cloud.cloud);
-  uid = await app.signIn('+97450000004');
-  registry.put(new AppSettingsController(), { permanent: true });
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
-  setAppLanguage('en');
+  picker = await startPickerApp(cloud);
+  ({ app, uid } = picker);
   await forget();
 });
-afterEach(async () => {
-  registry.disposeAll({ includePermanent: true });
-  await app.close();
-});
+afterEach(() => picker.close());
 
 interface Asked {
   path: string;

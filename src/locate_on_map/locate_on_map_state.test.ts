@@ -1,22 +1,18 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cancelCountrySubscriptions, getCountryInfo } from '../app_helper/helper_methods';
-import { AppSettingsController } from '../controller/app_settings_controller';
 import { positionAt, MemoryLocation } from '../platform/location/memory';
 import { MemoryMap } from '../platform/maps/memory';
 import { appNavigator, type PageComponent } from '../platform/navigator';
 import { overlays } from '../platform/overlays/store';
-import { registry } from '../platform/registry';
-import { setAppLanguage } from '../platform/locale';
 import { lookupText } from '../service_controller/lookup_text';
 import { eventually } from '../test_support/eventually';
-import { startTestApp, type TestApp } from '../test_support/test_app';
+import { startPickerApp, type PickerApp } from '../test_support/picker';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import type { RecordMap } from '../utils/readers';
 import { DEVICE_ZOOM, INITIAL_CAMERA, LocateOnMapState } from './locate_on_map_state';
 
 let cloud: TestCloud;
-let app: TestApp;
+let picker: PickerApp;
 let location: MemoryLocation;
 
 beforeAll(async () => {
@@ -26,17 +22,11 @@ afterAll(() => cloud.stop());
 
 beforeEach(async () => {
   location = new MemoryLocation();
-  app = await startTestApp(cloud.cloud, { location });
-  await app.signIn('+97450000004');
-  registry.put(new AppSettingsController(), { permanent: true });
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
-  setAppLanguage('en');
+  picker = await startPickerApp(cloud, { location });
 });
 afterEach(async () => {
   runInAction(() => (overlays.snackbar = undefined));
-  registry.disposeAll({ includePermanent: true });
-  await app.close();
+  await picker.close();
 });
 
 interface OpenPage {

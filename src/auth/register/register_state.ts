@@ -5,7 +5,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { showTrajectorySetter } from '../../addresss_picker';
 import { DeviceKey } from '../../app_helper/auto_logout';
-import { countryModel, determinePosition, getCountryInfo, getCurrentCountry } from '../../app_helper/helper_methods';
+import {
+  countryModel,
+  getCountryInfo,
+  getCurrentCountry,
+  getCurrentCountryDataForConfirmation,
+} from '../../app_helper/helper_methods';
 import { FireMessagingHelper } from '../../app_helper/notification_service';
 import { GetDateTime } from '../../app_helper/server_clock';
 import { UserController } from '../../controller/user_controller';
@@ -74,15 +79,8 @@ export class RegisterViewState {
    */
   async getCustomForm(): Promise<void> {
     try {
-      const position = await determinePosition();
-      const places = await platform().geocoding.placemarkFromCoordinates(
-        position.latitude,
-        position.longitude,
-        'en_US',
-      );
-      const country = places[0]?.country ?? '';
-      if (country === '') throw new Error('no country at the position');
-      await getCountryInfo(country);
+      // Loads the record of the country at the position.
+      await getCurrentCountryDataForConfirmation();
       if (!countryModel.get()) throw new Error('no record for the country at the position');
       return;
     } catch (error) {
