@@ -308,6 +308,12 @@ for (const lang of ['en', 'ar'] as const) {
         await page.getByTestId('locate-back').click();
         await expect(page.getByTestId('locate-on-map')).toHaveCount(0);
         await expect(page.getByTestId('address-picker')).toBeVisible();
+        // The phone's back button leaves the map page too, back to the sheet.
+        await page.getByTestId('address-picker-on-map').click();
+        await expect(page.getByTestId('locate-on-map')).toBeVisible();
+        await pressBack(page);
+        await expect(page.getByTestId('locate-on-map')).toHaveCount(0);
+        await expect(page.getByTestId('address-picker')).toBeVisible();
         // The snackbar lies over the close button until it goes.
         await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 10_000 });
         await page.getByTestId('circle-close').click();

@@ -3,9 +3,10 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, locate } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { mapStyle } from '../app_helper/map_helper';
 import { MapView } from '../platform/maps/map_view';
-import type { PageProps } from '../platform/navigator';
+import { appNavigator, type PageProps } from '../platform/navigator';
 import { lookupText } from '../service_controller/lookup_text';
 import { AppColors } from '../utils/app_colors';
 import type { RecordMap } from '../utils/readers';
@@ -58,8 +59,21 @@ const ConfirmPanel = observer(function ConfirmPanel({ state }: { state: LocateOn
   );
 });
 
+/** Ionic hands the back button to open overlays at this priority. */
+const OVERLAY_BACK_PRIORITY = 100;
+
 export default observer(function LocateOnMap({ page }: PageProps<undefined, RecordMap>) {
   const state = usePageState(() => new LocateOnMapState(page));
+
+  // The search sheet that opened this page stays open under it: the back button is this page's.
+  useEffect(() => {
+    const onBackButton = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(OVERLAY_BACK_PRIORITY + 1, () => void appNavigator.back());
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, []);
   return (
     <div className="locate-on-map" data-testid="locate-on-map">
       <CustomLineAppBarWithLine title={lookupText('set_your_home_address')} fontSize={ScreenUtil.sp(16)} />
