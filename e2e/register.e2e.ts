@@ -234,6 +234,11 @@ for (const lang of ['en', 'ar'] as const) {
       await pickSuggestion(page, 'Katara', 'Katara Cultural Village');
       await expect(page.getByTestId('register-homeAddress')).toHaveValue('Katara Cultural Village');
       await expect(page.getByTestId('register-homeAddress-error')).toHaveCount(0);
+      // Closing the sheet leaves the address as it was.
+      await page.getByTestId('register-homeAddress').click();
+      await page.getByTestId('circle-close').click();
+      await expect(page.getByTestId('address-picker')).toHaveCount(0);
+      await expect(page.getByTestId('register-homeAddress')).toHaveValue('Katara Cultural Village');
     });
 
     test('the alternate sign-in’s form is the same form with its own title texts', async ({ page, driver, cloud }) => {
