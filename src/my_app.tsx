@@ -49,6 +49,9 @@ export function registerRootPages(): void {
     () => import('./permission_screens/location_permission_screen'),
   );
   appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
+  appNavigator.registerPage('LocateOnMap', () => import('./locate_on_map/locate_on_map'));
+  appNavigator.registerPage('RegisterView', () => import('./auth/register/register_view'));
+  appNavigator.registerPage('PRegisterView', () => import('./problamatic_login_system/register/p_register_view'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }
