@@ -274,8 +274,11 @@ export class NavigationShell implements LifecycleObserver {
     const driver = this.driver;
     const position = await determinePosition();
     const point = mapPoint(position.latitude, position.longitude);
-    await driver.updateLocation(point);
-    await driver.updatePositionInFirebase(point);
+    // A write that fails is logged; the stream is restarted all the same.
+    await driver.updateLocation(point).catch((error: unknown) => log.warn('position not stored', errorMessage(error)));
+    await driver
+      .updatePositionInFirebase(point)
+      .catch((error: unknown) => log.warn('position not stored in the document', errorMessage(error)));
     this.later(POSITION_RESTART_MS, () => {
       if (!driver.isOnline) return;
       driver.listenToLocationChanges();
