@@ -4,6 +4,7 @@ import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
 import { TripHistoryController } from '../controller/trip_history_controller';
 import { WalletController } from '../controller/wallet_controller';
+import { errorMessage, log } from '../platform/log';
 import { registry, type ClassOf } from '../platform/registry';
 
 interface ShellRegistration {
@@ -21,7 +22,8 @@ function line<T extends object>(
     permanent: options.permanent,
     register: () => {
       if (registry.isRegistered(type)) return;
-      options.start?.(registry.put(make(), { permanent: options.permanent }));
+      const controller = registry.put(make(), { permanent: options.permanent });
+      options.start?.(controller);
     },
   };
 }
@@ -38,5 +40,13 @@ export const shellRegistrations: readonly ShellRegistration[] = [
 
 /** Registers the shell's controllers of one kind that are not registered yet, starting each new one. */
 export function registerShellControllers(kind: { permanent: boolean }): void {
-  for (const registration of shellRegistrations) if (registration.permanent === kind.permanent) registration.register();
+  for (const registration of shellRegistrations) {
+    if (registration.permanent !== kind.permanent) continue;
+    try {
+      registration.register();
+    } catch (error) {
+      // One controller that cannot be made (nobody signed in, say) keeps none of the others back.
+      log.warn('controller not registered', errorMessage(error));
+    }
+  }
 }
