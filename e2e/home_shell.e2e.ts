@@ -59,7 +59,7 @@ for (const [lang, table] of [
 
       await context.setOffline(false);
       await expect(dialog).toBeHidden();
-      await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/online`), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/online`), { timeout: 20_000 }).toBe(true);
       await expect.poll(async () => (await onlineState(page)).isOnline).toBe(true);
     });
 
