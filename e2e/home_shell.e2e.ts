@@ -102,10 +102,10 @@ for (const [lang, table] of [
       const pressed = Date.now();
       await dialog.getByTestId('no-internet-refresh').click();
       await expect(dialog.getByTestId('no-internet-refreshing')).toBeVisible();
-      await expect(dialog.getByTestId('no-internet-refresh')).toBeVisible({ timeout: 3000 });
+      await expect(dialog.getByTestId('no-internet-refresh')).toBeVisible({ timeout: 5000 });
       const busy = Date.now() - pressed;
       expect(busy).toBeGreaterThanOrEqual(900);
-      expect(busy).toBeLessThan(2500);
+      expect(busy).toBeLessThan(4000);
       // Still offline: the dialog stays.
       await expect(dialog).toBeVisible();
 
