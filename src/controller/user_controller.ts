@@ -27,6 +27,7 @@ import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RiderRecords } from './rider_records';
+import { TodayStatistics } from './today_statistics';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
@@ -53,11 +54,6 @@ export class UserController {
   driverRecord: RecordMap | undefined = undefined;
   isProfileLoading = false;
   isOnline = false;
-  todayEarnings = 0;
-  todayMinutes = 0;
-  todayKilometres = 0;
-  todayTrips: RecordMap[] = [];
-  isTodayLoading = false;
   registrationRecord: RecordMap = {};
   isUpdating = false;
   isChangeRequestSending = false;
@@ -89,6 +85,8 @@ export class UserController {
   readonly presence: Presence;
   /** The online button's checks and refusals, and the wallet check. */
   readonly goingOnline: GoingOnline;
+  /** Today's trips and sums, the lifetime earnings and the monthly-winner mark. */
+  readonly today: TodayStatistics;
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
@@ -127,10 +125,10 @@ export class UserController {
       ...timers,
     });
     this.goingOnline = new GoingOnline(this, timers);
+    this.today = new TodayStatistics(this, { database: this.database, firestore: this.firestore, uid: signedInUid });
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
-      isTodayLoading: observable,
       isUpdating: observable,
       isChangeRequestSending: observable,
       isGoingOnline: observable,
@@ -662,6 +660,37 @@ export class UserController {
     return this.appUpdate.normalUpdateAvailable(appUpdate);
   }
 
+  // ---- Today's statistics ----
+
+  get todayEarnings(): number {
+    return this.today.todayEarnings;
+  }
+  get todayMinutes(): number {
+    return this.today.todayMinutes;
+  }
+  get todayKilometres(): number {
+    return this.today.todayKilometres;
+  }
+  get todayTrips(): RecordMap[] {
+    return this.today.todayTrips;
+  }
+  get isTodayLoading(): boolean {
+    return this.today.isTodayLoading;
+  }
+
+  getTodayTrips(): Promise<void> {
+    return this.today.getTodayTrips();
+  }
+  getTripHistoryByIdFirestore(id: string): Promise<RecordMap> {
+    return this.today.getTripHistoryByIdFirestore(id);
+  }
+  getTotalEarning(): void {
+    this.today.getTotalEarning();
+  }
+  checkForMonthlyWinner(): Promise<void> {
+    return this.today.checkForMonthlyWinner();
+  }
+
   // ---- Activity counters ----
 
   get monthlyAvailableTrips(): number {
@@ -687,6 +716,13 @@ export class UserController {
   }
   set pendingPrebookReservations(value: number) {
     this.counters.pendingPrebookReservations = value;
+  }
+  get dayCountsSubscription(): Listener | undefined {
+    return this.counters.dayCountsSubscription;
+  }
+
+  tripAnalyticsByDay(): Promise<void> {
+    return this.counters.tripAnalyticsByDay();
   }
 
   updatePrebookPendingCounter(n: number): Promise<void> {
@@ -753,6 +789,7 @@ export class UserController {
       this.references,
       this.appUpdate,
       this.counters,
+      this.today,
       this.goingOnline,
       this.presence,
       this.locationStream,
