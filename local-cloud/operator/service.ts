@@ -2,6 +2,7 @@
 import type { CloudContext, ServiceFactory } from '../context';
 import { operatorHandler, type OperatorRoute } from './frame';
 import { partnerCheckRoute } from './partners';
+import { PlaceServices } from './places';
 import { uniquenessRoutes } from './uniqueness';
 
 /** GET {checkReservation}/{country}: the app only asks for a re-check and reads nothing back. */
@@ -19,5 +20,5 @@ const reservationCheck: OperatorRoute = {
 export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [reservationCheck, partnerCheckRoute(ctx)];
 
 export const operatorService: ServiceFactory = (ctx) => ({
-  http: operatorHandler(ctx, [...operatorRoutes(ctx), ...uniquenessRoutes(ctx)]),
+  http: operatorHandler(ctx, [...operatorRoutes(ctx), ...uniquenessRoutes(ctx), ...new PlaceServices().routes]),
 });
