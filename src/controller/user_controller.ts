@@ -542,6 +542,16 @@ export class UserController {
     return Promise.resolve();
   }
 
+  /** Arms the chat head for a driver online; the chat-head feature gives it its body. */
+  updateBubble(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Asks again for the chat head's permission and service; the chat-head feature gives it its body. */
+  recheckBubbleService(): Promise<void> {
+    return Promise.resolve();
+  }
+
   // ---- Ratings ----
 
   get isRatingLoading(): boolean {
