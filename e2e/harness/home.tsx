@@ -1,0 +1,130 @@
+// A test-only page: the real app on the local cloud, signed in as "?email=…&password=…", with the
+// controllers the splash screen and the home shell register, showing the home screen as the shell does.
+// "?lang=ar" runs it in Arabic. `window.harness` reads the stack and sets today's figures in memory.
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { cancelCountrySubscriptions, getCountryInfo } from '../../src/app_helper/helper_methods';
+import { AppSettingsController } from '../../src/controller/app_settings_controller';
+import { OnlineTimerController } from '../../src/controller/online_timer_controller';
+import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
+import { TripHistoryController } from '../../src/controller/trip_history_controller';
+import { UserController } from '../../src/controller/user_controller';
+import { WalletController } from '../../src/controller/wallet_controller';
+import { bootApp } from '../../src/my_app';
+import { HomeView } from '../../src/navigation_view/home/home_view';
+import { platform } from '../../src/platform';
+import { mediaQuery } from '../../src/platform/device_ui';
+import { CapacitorLocation } from '../../src/platform/location/capacitor';
+import type { Position, PositionOptions, PositionSubscription } from '../../src/platform/location/index';
+import { appNavigator, type PageDef } from '../../src/platform/navigator';
+import { registry } from '../../src/platform/registry';
+import { MySize } from '../../src/utils/my_size';
+
+declare module '../../src/platform/navigator' {
+  interface Pages {
+    HomeHarness: PageDef;
+  }
+}
+
+const query = new URLSearchParams(window.location.search);
+/** Set once the page has signed in and registered the controllers the home screen finds. */
+const ready = observable.box(false);
+
+/**
+ * The browser's own emulated position through one watch shared by every subscriber: Chromium's emulation
+ * answers a second watch or fix requested while a watch runs with "position unavailable", where a phone
+ * serves them all (the map's position dot and the online stream both watch).
+ */
+class SharedWatchLocation extends CapacitorLocation {
+  private readonly subscribers = new Set<(position: Position) => void>();
+  private last: Position | undefined;
+  private shared: PositionSubscription | undefined;
+
+  override getCurrentPosition(): Promise<Position> {
+    return this.last ? Promise.resolve(this.last) : super.getCurrentPosition();
+  }
+
+  override watchPosition(options: PositionOptions, onPosition: (position: Position) => void): PositionSubscription {
+    const subscriber = (position: Position) => onPosition(position);
+    this.subscribers.add(subscriber);
+    const last = this.last;
+    if (last) queueMicrotask(() => subscriber(last));
+    this.shared ??= super.watchPosition({ ...options, distanceFilter: 0 }, (position) => {
+      this.last = position;
+      for (const each of this.subscribers) each(position);
+    });
+    return { cancel: () => this.subscribers.delete(subscriber) };
+  }
+}
+
+interface TodayFigures {
+  trips?: number;
+  earnings?: number;
+  minutes?: number;
+  kilometres?: number;
+  loading?: boolean;
+  hourly?: number;
+  prebook?: number;
+}
+
+interface Harness {
+  pages(): string[];
+  lastRequestedPage(): string;
+  setToday(figures: TodayFigures): void;
+}
+
+const HomeHarness = observer(function HomeHarness() {
+  return ready.get() ? <HomeView /> : null;
+});
+
+async function start(): Promise<void> {
+  appNavigator.registerPage('HomeHarness', () => Promise.resolve({ default: HomeHarness }));
+  await bootApp({
+    language: query.get('lang') === 'ar' ? 'ar' : 'en',
+    home: 'HomeHarness',
+    overrides: { devicePorts: { location: new SharedWatchLocation() } },
+  });
+  MySize.init(mediaQuery());
+  const { auth } = platform();
+  await auth.authStateReady();
+  if (auth.currentUser) await auth.signOut();
+  await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
+  // Qatar's record is shared: this page keeps its own copy, which nothing another test writes reaches.
+  await getCountryInfo('qatar');
+  cancelCountrySubscriptions();
+  // As the splash screen and the home shell register them, and the shell's steps the panel reads.
+  const user = registry.put(new UserController(), { permanent: true });
+  user.onInit();
+  registry.put(new AppSettingsController(), { permanent: true });
+  const timer = registry.put(new OnlineTimerController(), { permanent: true });
+  timer.onInit();
+  registry.put(new WalletController(), { permanent: true });
+  registry.put(new SubscriptionAccountController(), { permanent: true });
+  const trips = registry.put(new TripHistoryController(), { permanent: true });
+  await user.getUserProfile();
+  await user.getUserProfileListner();
+  void trips.getMyReservedTrips();
+  void trips.getMyDailyReservedTrips();
+  void user.getTodayTrips();
+  void user.tripAnalyticsByDay();
+  const harness: Harness = {
+    pages: () => appNavigator.stack.pages.map((p) => p.name),
+    lastRequestedPage: () => appNavigator.lastRequestedPage,
+    setToday: (figures) =>
+      runInAction(() => {
+        const today = user.today;
+        if (figures.trips !== undefined) today.todayTrips = Array.from({ length: figures.trips }, () => ({}));
+        if (figures.earnings !== undefined) today.todayEarnings = figures.earnings;
+        if (figures.minutes !== undefined) today.todayMinutes = figures.minutes;
+        if (figures.kilometres !== undefined) today.todayKilometres = figures.kilometres;
+        if (figures.loading !== undefined) today.isTodayLoading = figures.loading;
+        if (figures.hourly !== undefined) user.pendingHourlyReservations = figures.hourly;
+        if (figures.prebook !== undefined) user.pendingPrebookReservations = figures.prebook;
+      }),
+  };
+  Object.defineProperty(window, 'harness', { value: harness });
+  runInAction(() => ready.set(true));
+  document.body.dataset['ready'] = 'true';
+}
+
+void start();
