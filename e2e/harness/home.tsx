@@ -11,7 +11,7 @@ import { TripHistoryController } from '../../src/controller/trip_history_control
 import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
-import { HomeView } from '../../src/navigation_view/home/home_view';
+import { HomeView } from '../../src/navigation_view/home_view';
 import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { CapacitorLocation } from '../../src/platform/location/capacitor';

@@ -111,13 +111,6 @@ describe("today's trips", () => {
     expect(driver.todayTrips).toEqual([]);
   });
 
-  it('reads one trip-history document by id, and hands a refusal to the caller', async () => {
-    await seedTrips({ h1: { driverId: DRIVER, totalAmount: 12 } });
-    expect(await t.driver.controller.getTripHistoryByIdFirestore('h1')).toEqual({ driverId: DRIVER, totalAmount: 12 });
-    // The rules let a driver read only his own trips: one that does not exist is refused as well.
-    await expect(t.driver.controller.getTripHistoryByIdFirestore('none')).rejects.toThrow('permission');
-  });
-
   it('leaves out a trip without a readable fare or time and goes on with the next', () => {
     const totals = dayTotals([
       { status: 'ended', createdAt: 5, totalAmount: 3 },

@@ -137,12 +137,6 @@ export class TodayStatistics {
     }
   }
 
-  /** The trip-history document of this id as a map; empty when there is none. Errors reach the caller. */
-  async getTripHistoryByIdFirestore(id: string): Promise<RecordMap> {
-    const snapshot = await this.deps.firestore.doc(pathOf('tripHistory', await getCurrentCountry(), 'trips', id)).get();
-    return snapshot.data() ?? {};
-  }
-
   /**
    * Fills in the record's `totalEarning` from the sum of the driver's trips, once: a record that has it
    * is kept up to date by the trips' ends. Returns without waiting for the answer.

@@ -28,6 +28,7 @@ import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RiderRecords } from './rider_records';
 import { TodayStatistics } from './today_statistics';
+import { TripRestore } from './trip_restore';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
@@ -87,6 +88,8 @@ export class UserController {
   readonly goingOnline: GoingOnline;
   /** Today's trips and sums, the lifetime earnings and the monthly-winner mark. */
   readonly today: TodayStatistics;
+  /** The live instant and hourly trips restored at the home shell's start. */
+  readonly tripRestore: TripRestore;
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
@@ -126,6 +129,12 @@ export class UserController {
     });
     this.goingOnline = new GoingOnline(this, timers);
     this.today = new TodayStatistics(this, { database: this.database, firestore: this.firestore, uid: signedInUid });
+    this.tripRestore = new TripRestore(this, {
+      database: this.database,
+      firestore: this.firestore,
+      uid: signedInUid,
+      ...timers,
+    });
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
@@ -526,6 +535,21 @@ export class UserController {
     return this.locationStream.updateAvailabilityInFirestore(country);
   }
 
+  // ---- Restoring a live trip ----
+
+  checkForState(): Promise<void> {
+    return this.tripRestore.checkForState();
+  }
+  checkStatePersitantForDailyQuote(): Promise<void> {
+    return this.tripRestore.checkStatePersitantForDailyQuote();
+  }
+  resetHaveDailyQuote(): Promise<void> {
+    return this.tripRestore.resetHaveDailyQuote();
+  }
+  getTripHistoryByIdFirestore(id: string): Promise<RecordMap> {
+    return this.tripRestore.getTripHistoryByIdFirestore(id);
+  }
+
   // ---- The chat head ----
 
   /** Refreshes `hasOverlayPermission`; the chat-head feature gives it its body. */
@@ -691,9 +715,6 @@ export class UserController {
   getTodayTrips(): Promise<void> {
     return this.today.getTodayTrips();
   }
-  getTripHistoryByIdFirestore(id: string): Promise<RecordMap> {
-    return this.today.getTripHistoryByIdFirestore(id);
-  }
   getTotalEarning(): void {
     this.today.getTotalEarning();
   }
@@ -803,6 +824,7 @@ export class UserController {
       this.goingOnline,
       this.presence,
       this.locationStream,
+      this.tripRestore,
     ])
       part.dispose();
   }
