@@ -14,11 +14,10 @@ import { bootApp } from '../../src/my_app';
 import { HomeView } from '../../src/navigation_view/home_view';
 import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
-import { CapacitorLocation } from '../../src/platform/location/capacitor';
-import type { Position, PositionOptions, PositionSubscription } from '../../src/platform/location/index';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
+import { SharedWatchLocation } from './shared_watch_location';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -29,33 +28,6 @@ declare module '../../src/platform/navigator' {
 const query = new URLSearchParams(window.location.search);
 /** Set once the page has signed in and registered the controllers the home screen finds. */
 const ready = observable.box(false);
-
-/**
- * The browser's own emulated position through one watch shared by every subscriber: Chromium's emulation
- * answers a second watch or fix requested while a watch runs with "position unavailable", where a phone
- * serves them all (the map's position dot and the online stream both watch).
- */
-class SharedWatchLocation extends CapacitorLocation {
-  private readonly subscribers = new Set<(position: Position) => void>();
-  private last: Position | undefined;
-  private shared: PositionSubscription | undefined;
-
-  override getCurrentPosition(): Promise<Position> {
-    return this.last ? Promise.resolve(this.last) : super.getCurrentPosition();
-  }
-
-  override watchPosition(options: PositionOptions, onPosition: (position: Position) => void): PositionSubscription {
-    const subscriber = (position: Position) => onPosition(position);
-    this.subscribers.add(subscriber);
-    const last = this.last;
-    if (last) queueMicrotask(() => subscriber(last));
-    this.shared ??= super.watchPosition({ ...options, distanceFilter: 0 }, (position) => {
-      this.last = position;
-      for (const each of this.subscribers) each(position);
-    });
-    return { cancel: () => this.subscribers.delete(subscriber) };
-  }
-}
 
 interface TodayFigures {
   trips?: number;

@@ -8,6 +8,7 @@ import { WalletController } from '../controller/wallet_controller';
 import { registry, type ClassOf } from '../platform/registry';
 
 interface ShellRegistration {
+  readonly type: ClassOf<object>;
   /** Kept for the whole run; else an ordinary registration. */
   permanent: boolean;
   register(): void;
@@ -19,10 +20,13 @@ function line<T extends object>(
   options: { permanent: boolean; start?: (controller: T) => void },
 ): ShellRegistration {
   return {
+    type,
     permanent: options.permanent,
     register: () => {
       if (registry.isRegistered(type)) return;
-      options.start?.(registry.put(make(), { permanent: options.permanent }));
+      // Made and registered whether or not it has a start step (an optional call skips its argument).
+      const controller = registry.put(make(), { permanent: options.permanent });
+      options.start?.(controller);
     },
   };
 }
