@@ -5,22 +5,13 @@ import { createLocalFirestore } from '../src/platform/firestore/local';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../src/utils/date_time';
 import { completeDriverRecord, expect, renderedFont, signInQuery, test, type Driver } from './fixtures';
+import type { TodayFigures } from './harness/home_figures';
 
 const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
   ...completeDriverRecord(driver),
   image: 'https://example.com/driver.jpg',
   ...changes,
 });
-
-interface TodayFigures {
-  trips?: number;
-  earnings?: number;
-  minutes?: number;
-  kilometres?: number;
-  loading?: boolean;
-  hourly?: number;
-  prebook?: number;
-}
 
 type HarnessWindow = Window & {
   harness: { pages(): string[]; lastRequestedPage(): string; setToday(figures: TodayFigures): void };

@@ -3,7 +3,6 @@
 // "?lang=ar" runs it in Arabic. `window.harness` reads the stack and sets today's figures in memory.
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { cancelCountrySubscriptions, getCountryInfo } from '../../src/app_helper/helper_methods';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
 import { OnlineTimerController } from '../../src/controller/online_timer_controller';
 import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
@@ -12,12 +11,13 @@ import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
 import { HomeView } from '../../src/navigation_view/home_view';
-import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
+import { signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
+import type { TodayFigures } from './home_figures';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -28,16 +28,6 @@ declare module '../../src/platform/navigator' {
 const query = new URLSearchParams(window.location.search);
 /** Set once the page has signed in and registered the controllers the home screen finds. */
 const ready = observable.box(false);
-
-interface TodayFigures {
-  trips?: number;
-  earnings?: number;
-  minutes?: number;
-  kilometres?: number;
-  loading?: boolean;
-  hourly?: number;
-  prebook?: number;
-}
 
 interface Harness {
   pages(): string[];
@@ -57,13 +47,7 @@ async function start(): Promise<void> {
     overrides: { devicePorts: { location: new SharedWatchLocation() } },
   });
   MySize.init(mediaQuery());
-  const { auth } = platform();
-  await auth.authStateReady();
-  if (auth.currentUser) await auth.signOut();
-  await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
-  // Qatar's record is shared: this page keeps its own copy, which nothing another test writes reaches.
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
+  await signInWithOwnCountry(query);
   // As the splash screen and the home shell register them, and the shell's steps the panel reads.
   const user = registry.put(new UserController(), { permanent: true });
   user.onInit();
