@@ -75,6 +75,8 @@ const TRIP = {
   propertyName: 'Mall',
   partnerRideType: 'destination',
 };
+/** A block expiry as the penalty writes it. */
+const FAR = '2031-03-04 05:06:07.000';
 const COPY = { driverId: 'drvA', userId: 'riderR', totalAmount: 20 };
 
 const FIXTURE = {
@@ -263,6 +265,49 @@ const CASES: Case[] = [
   { what: 'ignoredTrips -1', run: bump('drivers/QA/drvA/ignoredTrips', -1), may: NOBODY },
   { what: 'ignoredTrips reset to 0', run: set('drivers/QA/drvA/ignoredTrips', 0), may: NOBODY },
   { what: 'ignoredTrips removed', run: remove('drivers/QA/drvA/ignoredTrips'), may: NOBODY },
+  // The ignored-request block moves only with an ignored request counted in the same write: set with its
+  // expiry text, or cleared with the expiry removed.
+  ...(
+    [
+      ['block at the limit, with its expiry', { blockByIgnoringTrips: true, ignoringBlockExpiryDate: FAR }, 'A'],
+      ['clear the block below the limit', { blockByIgnoringTrips: false, ignoringBlockExpiryDate: null }, 'A'],
+      ['block from nothing, with its expiry', { blockByIgnoringTrips: true, ignoringBlockExpiryDate: FAR }, 'B'],
+      ['clear a block that was never set', { blockByIgnoringTrips: false, ignoringBlockExpiryDate: null }, 'B'],
+      ['block without an expiry', { blockByIgnoringTrips: true, ignoringBlockExpiryDate: null }, ''],
+      ['block with an expiry that is not a text', { blockByIgnoringTrips: true, ignoringBlockExpiryDate: 5 }, ''],
+      ['clear the block flag and keep the expiry', { blockByIgnoringTrips: false }, ''],
+      ['remove the expiry and keep the block', { ignoringBlockExpiryDate: null }, ''],
+      ['remove both block fields', { blockByIgnoringTrips: null, ignoringBlockExpiryDate: null }, ''],
+      ['set the block flag to a text', { blockByIgnoringTrips: 'no', ignoringBlockExpiryDate: null }, ''],
+    ] as const
+  ).map(([what, fields, may]): Case => ({
+    what: `${what}, with ignoredTrips +1`,
+    run: update(may === 'B' ? 'drivers/QA/drvB' : 'drivers/QA/drvA', {
+      thisWeekNotAcceptedTrips: increment(1),
+      ignoredTrips: increment(1),
+      ...fields,
+    }),
+    may: may === 'A' ? ['owner'] : may === 'B' ? ['other'] : NOBODY,
+  })),
+  {
+    what: 'clear the block without counting an ignored request',
+    run: update('drivers/QA/drvA', { blockByIgnoringTrips: false, ignoringBlockExpiryDate: null }),
+    may: NOBODY,
+  },
+  {
+    what: 'move the block expiry without counting an ignored request',
+    run: update('drivers/QA/drvA', { ignoringBlockExpiryDate: FAR }),
+    may: NOBODY,
+  },
+  {
+    what: 'clear the block with ignoredTrips +2',
+    run: update('drivers/QA/drvA', {
+      ignoredTrips: increment(2),
+      blockByIgnoringTrips: false,
+      ignoringBlockExpiryDate: null,
+    }),
+    may: NOBODY,
+  },
   {
     what: 'thisWeekNotAcceptedTrips +1 with the cancel evaluation',
     run: update('drivers/QA/drvA', { thisWeekNotAcceptedTrips: increment(1), cancelEvaluation: { historyId: 'h1' } }),

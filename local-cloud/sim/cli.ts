@@ -4,6 +4,7 @@ import { errorMessage, log } from '../log';
 import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
 import { connectSim } from './lib';
 import { relayedPushes } from './pushes';
+import { simCancel, simCancelAlert, simRequest } from './rider';
 
 const usage = `usage: npm run sim -- <command>
   get <path>                 print the value at path (JSON)
@@ -17,6 +18,10 @@ const usage = `usage: npm run sim -- <command>
   sign-in-as-uid <uid>       the same for an account by its uid
   create-email <email> <password> [phone]
                              an e-mail and password account, as the alternate sign-in service keeps
+  request <driver> [--created-ago <s>]
+                             the rider app asks that driver for a ride (a pending request and the rider's record)
+  cancel <driver>            the rider cancels the request to that driver
+  cancel-alert <driver>      the rider cancels after the driver accepted (a child under cancelAlert)
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
 
 function parseValue(text: string | undefined): unknown {
@@ -73,6 +78,19 @@ async function main(args: string[]): Promise<number> {
       }
       case 'remove':
         await sim.remove(path);
+        return 0;
+      case 'request': {
+        const flag = args.indexOf('--created-ago');
+        const ago = flag < 0 ? 0 : Number(args[flag + 1]);
+        if (!Number.isFinite(ago) || ago < 0) throw new Error('--created-ago needs a number of seconds');
+        log.out(`rider ${await simRequest(sim, path, { createdAgoSeconds: ago })} asked ${path} for a ride`);
+        return 0;
+      }
+      case 'cancel':
+        await simCancel(sim, path);
+        return 0;
+      case 'cancel-alert':
+        await simCancelAlert(sim, path);
         return 0;
       case 'drop':
         log.out(`dropped ${await sim.drop(path)} connection(s)`);

@@ -15,7 +15,7 @@ import { registry } from '../platform/registry';
 import { appLanguageCode } from '../utils/app_language';
 import { isRecordMap, pathSegment } from '../utils/readers';
 import { DeviceKey } from './auto_logout';
-import { tripStatics } from './map_helper';
+import { tripStatics } from './trip_handler';
 
 /** The loaded country record; empty until the first successful load, then only replaced. */
 export const countryModel = appValue<CountryModel | undefined>(undefined, { name: 'countryModel' });

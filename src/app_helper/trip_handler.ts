@@ -21,3 +21,15 @@ export function recordOf(map: ObservableMap<string, unknown>): RecordMap {
 export function replaceRecord(map: ObservableMap<string, unknown>, record: RecordMap): void {
   runInAction(() => map.replace(record));
 }
+
+/** App-wide statics of the trip engine. */
+export const tripStatics = {
+  /** Seconds of the pickup-wait ring; set on every country load and at the arrival. */
+  maxDriverWaitSecondsAfterArrivedToPickupPoint: appValue<number | undefined>(undefined, {
+    name: 'maxDriverWaitSecondsAfterArrivedToPickupPoint',
+  }),
+  /** The rider record most recently loaded for a request. */
+  cachedRiderRecord: appValue<RecordMap | undefined>(undefined, { name: 'cachedRiderRecord' }),
+  /** Whether the countdown ring starts by itself. */
+  autoStartCountDown: appValue(false, { name: 'autoStartCountDown' }),
+} as const;
