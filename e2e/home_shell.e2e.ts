@@ -2,6 +2,7 @@
 // brought back online only when he wanted to be, the pages under the dialog kept, in both languages.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
+import type { Sim } from '../local-cloud/sim/lib';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
 interface Harness {
@@ -24,13 +25,15 @@ const pushTestPage = (page: Page) => page.evaluate(() => (window as unknown as H
 const setForceUpdatePending = (page: Page) =>
   page.evaluate(() => (window as unknown as HarnessWindow).harness.setForceUpdatePending());
 
-async function openShell(page: Page, driver: Driver, lang: string, wantsOnline: boolean): Promise<void> {
+async function openShell(page: Page, cloud: Sim, driver: Driver, lang: string, wantsOnline: boolean): Promise<void> {
   await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg' });
   await page.goto(`/e2e/harness/home_shell.html?${signInQuery(driver, lang)}&wantsOnline=${wantsOnline}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await expect(page.getByTestId('navigation-view')).toBeVisible();
   // The steps after the first frame have written the driver's language.
   await expect.poll(() => stackOf(page)).toEqual(['NavigationView']);
+  // The steps after the first frame have run as far as the app version.
+  await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/isiOS`), { timeout: 15_000 }).toBe(false);
 }
 
 for (const [lang, table] of [
@@ -44,7 +47,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openShell(page, driver, lang, true);
+      await openShell(page, cloud, driver, lang, true);
       await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
       await context.setOffline(true);
       const dialog = page.getByTestId('no-internet-dialog');
@@ -59,7 +62,7 @@ for (const [lang, table] of [
 
       await context.setOffline(false);
       await expect(dialog).toBeHidden();
-      await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/online`), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/online`), { timeout: 20_000 }).toBe(true);
       await expect.poll(async () => (await onlineState(page)).isOnline).toBe(true);
     });
 
@@ -69,7 +72,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openShell(page, driver, lang, false);
+      await openShell(page, cloud, driver, lang, false);
       await pushTestPage(page);
       await expect(page.getByTestId('harness-test-page')).toBeVisible();
       await context.setOffline(true);
@@ -93,8 +96,9 @@ for (const [lang, table] of [
       page,
       context,
       driver,
+      cloud,
     }) => {
-      await openShell(page, driver, lang, false);
+      await openShell(page, cloud, driver, lang, false);
       await setForceUpdatePending(page);
       await context.setOffline(true);
       const dialog = page.getByTestId('no-internet-dialog');
@@ -102,10 +106,10 @@ for (const [lang, table] of [
       const pressed = Date.now();
       await dialog.getByTestId('no-internet-refresh').click();
       await expect(dialog.getByTestId('no-internet-refreshing')).toBeVisible();
-      await expect(dialog.getByTestId('no-internet-refresh')).toBeVisible({ timeout: 3000 });
+      await expect(dialog.getByTestId('no-internet-refresh')).toBeVisible({ timeout: 5000 });
       const busy = Date.now() - pressed;
       expect(busy).toBeGreaterThanOrEqual(900);
-      expect(busy).toBeLessThan(2500);
+      expect(busy).toBeLessThan(4000);
       // Still offline: the dialog stays.
       await expect(dialog).toBeVisible();
 

@@ -1,6 +1,7 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…", with the
 // controllers the splash screen registers, then the real home shell. "?lang=ar" runs it in Arabic,
 // "&wantsOnline=true" marks the driver as wanting to be online.
+import { getCountryInfo } from '../../src/app_helper/helper_methods';
 import { FireMessagingHelper } from '../../src/app_helper/notification_service';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
 import { UserController } from '../../src/controller/user_controller';
@@ -56,11 +57,14 @@ async function start(): Promise<void> {
   await auth.authStateReady();
   if (auth.currentUser) await auth.signOut();
   await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
-  // As the splash screen registers them.
+  // As the splash screen has them: the country record loaded and its controllers registered.
+  await getCountryInfo('qatar');
   const controller = registry.put(new UserController(), { permanent: true });
   controller.onInit();
   registry.put(new AppSettingsController(), { permanent: true });
   controller.wantsOnline = query.get('wantsOnline') === 'true';
+  // The connection's plugin is loaded before the shell follows it, so going offline early loses nothing.
+  await platform().connectivity.checkConnectivity();
   void appNavigator.replaceAll('NavigationView');
   document.body.dataset['ready'] = 'true';
 }

@@ -5,7 +5,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectivityDialog } from '../app_helper/connectivity_dialog';
 import { countryModel, forceAppKilling } from '../app_helper/helper_methods';
 import { FireMessagingHelper } from '../app_helper/notification_service';
+import { AppSettingsController } from '../controller/app_settings_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
+import { SubscriptionAccountController } from '../controller/subscription_account_controller';
+import { TripHistoryController } from '../controller/trip_history_controller';
+import { WalletController } from '../controller/wallet_controller';
 import { platform } from '../platform';
 import type { MemoryConnectivity } from '../platform/connectivity/memory';
 import { captureLog } from '../platform/log';
@@ -20,6 +24,7 @@ import { eventually } from '../test_support/eventually';
 import { ManualTimers } from '../test_support/manual_timers';
 import { pushCredential } from '../../local-cloud/push/delivery';
 import { NavigationShell, POSITION_RESTART_MS } from './navigation_view_state';
+import { registerShellControllers } from './shell_registrations';
 
 const standIn = () => Promise.resolve({ default: (() => null) as PageComponent });
 for (const name of ['NavigationView', 'RatingView', 'PaymentReciept', 'CancelationReason'] as const) {
@@ -147,6 +152,16 @@ describe('the entry', () => {
     await eventually(() => expect(rates.rates).toBeDefined());
     newShell().enter();
     expect(registry.find(NorvRatesAndFee)).toBe(rates);
+  });
+
+  it('registers every controller it can when one of them cannot be made', () => {
+    // The wallet needs the app settings' controller.
+    for (const type of [WalletController, TripHistoryController, SubscriptionAccountController, AppSettingsController])
+      registry.delete(type);
+    registerShellControllers({ permanent: true });
+    expect(registry.isRegistered(WalletController)).toBe(false);
+    expect(registry.isRegistered(TripHistoryController)).toBe(true);
+    expect(registry.isRegistered(SubscriptionAccountController)).toBe(true);
   });
 
   it('after its first frame joins the country topic and the Arabic one, and stores the app version', async () => {

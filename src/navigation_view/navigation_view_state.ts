@@ -7,7 +7,7 @@ import {
   countryModel,
   determinePosition,
   forceAppKilling,
-  getCountryInfo,
+  getCurrentCountryDataForConfirmation,
   homeShellContext,
   listenToCountryData,
   listenToForceAppKilling,
@@ -140,18 +140,10 @@ export class NavigationShell implements LifecycleObserver {
     this.handlerObserver = this.lifecycle.addObserver(this.lifecycleHandler);
   }
 
-  /** The position, then the country of its first place; a failure only logs. */
+  /** The position, then the record of the country at its first place; a failure only logs. */
   private async checkLocationAndCountry(): Promise<void> {
     try {
-      const position = await determinePosition();
-      const places = await platform().geocoding.placemarkFromCoordinates(
-        position.latitude,
-        position.longitude,
-        'en_US',
-      );
-      const place = places[0];
-      if (!place) throw new Error('no place at the position');
-      await getCountryInfo(place.country);
+      await getCurrentCountryDataForConfirmation();
     } catch (error) {
       log.info('Issue is ', errorMessage(error));
     }

@@ -9,7 +9,7 @@ import { eventually } from '../test_support/eventually';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { totalSecondsKey } from '../utils/date_time';
-import { registerShellControllers, shellRegistrations } from './shell_registrations';
+import { registerShellControllers } from './shell_registrations';
 
 let cloud: TestCloud;
 let app: TestApp;
@@ -26,16 +26,14 @@ afterAll(async () => {
 });
 
 describe('the shell’s registrations', () => {
-  it('registers every controller of the list for the run, and starts the online timer from the day’s seconds', async () => {
+  it('registers the online timer for the run and starts it from the day’s seconds', async () => {
     await app.preferences.set(totalSecondsKey(new Date()), '42');
     registry.put(new UserController(), { permanent: true }).onInit();
     registry.put(new AppSettingsController(), { permanent: true });
-    const before = registry.isRegistered(OnlineTimerController);
+    expect(registry.isRegistered(OnlineTimerController)).toBe(false);
     registerShellControllers({ permanent: true });
-    expect(before).toBe(false);
-    const registered = shellRegistrations.filter((line) => line.permanent).map((line) => line.type);
-    expect(registered.length).toBeGreaterThan(4);
-    for (const type of registered) expect(registry.isRegistered(type), type.name).toBe(true);
     await eventually(() => expect(registry.find(OnlineTimerController).onlineSeconds).toBe(42));
+    registry.disposeAll();
+    expect(registry.isRegistered(OnlineTimerController)).toBe(true);
   });
 });

@@ -5,10 +5,10 @@ import { OnlineTimerController } from '../controller/online_timer_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
 import { TripHistoryController } from '../controller/trip_history_controller';
 import { WalletController } from '../controller/wallet_controller';
+import { errorMessage, log } from '../platform/log';
 import { registry, type ClassOf } from '../platform/registry';
 
 interface ShellRegistration {
-  readonly type: ClassOf<object>;
   /** Kept for the whole run; else an ordinary registration. */
   permanent: boolean;
   register(): void;
@@ -20,11 +20,9 @@ function line<T extends object>(
   options: { permanent: boolean; start?: (controller: T) => void },
 ): ShellRegistration {
   return {
-    type,
     permanent: options.permanent,
     register: () => {
       if (registry.isRegistered(type)) return;
-      // Made and registered whether or not it has a start step (an optional call skips its argument).
       const controller = registry.put(make(), { permanent: options.permanent });
       options.start?.(controller);
     },
@@ -44,5 +42,13 @@ export const shellRegistrations: readonly ShellRegistration[] = [
 
 /** Registers the shell's controllers of one kind that are not registered yet, starting each new one. */
 export function registerShellControllers(kind: { permanent: boolean }): void {
-  for (const registration of shellRegistrations) if (registration.permanent === kind.permanent) registration.register();
+  for (const registration of shellRegistrations) {
+    if (registration.permanent !== kind.permanent) continue;
+    try {
+      registration.register();
+    } catch (error) {
+      // One controller that cannot be made (nobody signed in, say) keeps none of the others back.
+      log.warn('controller not registered', errorMessage(error));
+    }
+  }
 }

@@ -43,7 +43,7 @@ export function statesBetween(from: AppLifecycleState, to: AppLifecycleState): A
   return passed;
 }
 
-/** The state and the observers that every adapter shares; an adapter only says where the app goes. */
+/** The state and the observers that every adapter shares; an adapter extends it and says where the app goes. */
 export class LifecycleCore {
   private current: AppLifecycleState;
   private readonly observers: LifecycleObserver[] = [];

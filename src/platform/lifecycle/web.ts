@@ -1,12 +1,6 @@
 // The lifecycle of a browser page: its visibility, the page lifecycle's freeze and resume, page-hide
 // and page-show, and window resizes. A page cannot end itself, so ending the process does nothing here.
-import {
-  LifecycleCore,
-  type AppLifecycleState,
-  type LifecycleObserver,
-  type LifecyclePort,
-  type LifecycleSubscription,
-} from './index';
+import { LifecycleCore, type AppLifecycleState, type LifecyclePort } from './index';
 
 /** What the adapter needs of `document` and `window`; a test hands in its own event targets. */
 export interface PageEvents {
@@ -32,16 +26,14 @@ export function stateOfPageEvent(type: string, visibility: string, persisted: bo
   }
 }
 
-export class WebLifecycle implements LifecyclePort {
-  private readonly core: LifecycleCore;
-
+export class WebLifecycle extends LifecycleCore implements LifecyclePort {
   constructor(events: PageEvents = { document, window }) {
     const visibility = () => events.document.visibilityState;
-    this.core = new LifecycleCore(visibility() === 'visible' ? 'resumed' : 'paused');
+    super(visibility() === 'visible' ? 'resumed' : 'paused');
     const onPageEvent = (event: Event) => {
       const persisted = (event as Event & { persisted?: boolean }).persisted === true;
       const to = stateOfPageEvent(event.type, visibility(), persisted);
-      if (to) void this.core.moveTo(to);
+      if (to) void this.moveTo(to);
     };
     // Held for the page's whole life, like the page itself.
     events.document.addEventListener('visibilitychange', onPageEvent);
@@ -49,15 +41,7 @@ export class WebLifecycle implements LifecyclePort {
     events.document.addEventListener('resume', onPageEvent);
     events.window.addEventListener('pagehide', onPageEvent);
     events.window.addEventListener('pageshow', onPageEvent);
-    events.window.addEventListener('resize', () => void this.core.metricsChanged());
-  }
-
-  get state(): AppLifecycleState {
-    return this.core.state;
-  }
-
-  addObserver(observer: LifecycleObserver): LifecycleSubscription {
-    return this.core.addObserver(observer);
+    events.window.addEventListener('resize', () => void this.metricsChanged());
   }
 
   exitApp(): Promise<void> {
