@@ -139,6 +139,7 @@ const FIXTURE = {
     },
   },
   tripAnalyticsByDay: { QA: { prebook: { '2024': { '5': { '3': { count: 5 } } } } } },
+  monthlyWinnerCriteria: { onlineHours: 100, completedTrips: 50, ignoredOrCancelledTrips: 3 },
   complaintAnalytics: { QA: { complaintsCount: 5, forceEndCount: 5, forceEndHourlyCount: 5 } },
   driverAnalytics: { QA: {} },
   tripHistory: { QA: { drvA: { hA: COPY }, riderR: { hA: COPY } } },
@@ -662,6 +663,12 @@ const CASES: Case[] = [
     may: SIGNED_IN,
   },
   { what: 'monthly count by day', run: bump('tripAnalyticsByDay/QA/monthly/2024/5/3/count', 1), may: NOBODY },
+  { what: "read a country's counts by day", run: get('tripAnalyticsByDay/QA'), may: ['owner', 'other'] },
+  { what: 'read every country’s counts by day', run: get('tripAnalyticsByDay'), may: NOBODY },
+  { what: 'set a count by day', run: set('tripAnalyticsByDay/QA/prebook/2024/5/3/count', 0), may: NOBODY },
+  // The monthly winner's criteria: every driver reads them; only the operator sets them.
+  { what: 'read monthlyWinnerCriteria', run: get('monthlyWinnerCriteria'), may: ['owner', 'other'] },
+  { what: 'write monthlyWinnerCriteria', run: set('monthlyWinnerCriteria/completedTrips', 0), may: NOBODY },
   { what: 'prebook count by day +3', run: bump('tripAnalyticsByDay/QA/prebook/2024/5/3/count', 3), may: NOBODY },
   ...(['complaintsCount', 'forceEndCount', 'forceEndHourlyCount'] as const).flatMap((key): Case[] => [
     {
