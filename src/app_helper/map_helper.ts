@@ -120,11 +120,31 @@ export async function getRequestDetails(uid: string): Promise<RecordMap> {
   }
 }
 
-/** The rider record users/{uid}; fails when there is none. */
+/**
+ * The fields of a rider record that a driver is shown, and may read while that rider is on the
+ * driver's trip; the rest of the record (the push token among it) stays the rider's.
+ */
+export const RIDER_SHOWN_FIELDS = [
+  'uid',
+  'firstName',
+  'lastName',
+  'image',
+  'averageRating',
+  'phone',
+  'currentUserLocale',
+] as const;
+
+/** The shown fields of the rider record users/{uid}, each read on its own; fails when none is there. */
 export async function getUserDetails(uid: string): Promise<RecordMap> {
-  const value = (await platform().database.ref(pathOf('users', uid)).get()).val();
-  if (!isRecordMap(value)) throw new Error('no rider record');
-  return { ...value };
+  const database = platform().database;
+  const path = pathOf('users', uid);
+  const values = await Promise.all(
+    RIDER_SHOWN_FIELDS.map(async (field) => [field, (await database.ref(`${path}/${field}`).get()).val()] as const),
+  );
+  const record: RecordMap = {};
+  for (const [field, value] of values) if (value !== null && value !== undefined) record[field] = value;
+  if (Object.keys(record).length === 0) throw new Error('no rider record');
+  return record;
 }
 
 /** Writes `map` into the signed-in driver's trip record as JSON stores it; a failure is only logged. */
