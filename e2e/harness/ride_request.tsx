@@ -22,8 +22,6 @@ import { MySize } from '../../src/utils/my_size';
 declare module '../../src/platform/navigator' {
   interface Pages {
     RideRequestHarness: PageDef;
-    /** The request page of the trip-cycle screens, stood in for here. */
-    '/NewRideRequest': PageDef;
   }
 }
 

@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
 import { increment, type Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, type PageDef } from '../platform/navigator';
 import { showToast } from '../platform/overlays/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
@@ -102,6 +102,20 @@ const availabilityRefresh = new HeldTimer();
 
 /** The page the accepted request's trip runs on. */
 export const NEW_RIDE_REQUEST_PAGE = '/NewRideRequest';
+
+/** How the request page opens: at the accept sheet, or (restore) at the sheet of the record's status. */
+export interface NewRideRequestArgs {
+  restore: boolean;
+  /** Who opened it, for the log. */
+  from: string;
+}
+
+// The request page comes with the trip-cycle screens, which register it.
+declare module '../platform/navigator' {
+  interface Pages {
+    '/NewRideRequest': PageDef<NewRideRequestArgs | undefined>;
+  }
+}
 
 function signedInDriverUid(): string {
   const uid = platform().auth.currentUser?.uid;
