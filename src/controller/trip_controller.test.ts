@@ -172,6 +172,8 @@ describe('following the trip record', () => {
     const shown = vi.spyOn(controller, 'listenToUserPositionChange');
     await follow();
     const { riderFullDetails: _none, ...bare } = tripOf({ status: 'arrived' });
+    // The driver may read the shown fields of the trip's rider; a rider without a record has none.
+    await t.cloud.sim.remove(`users/${rider}`);
     await t.cloud.sim.set(NODE, bare);
     await eventually(() => expect(rideRequest.get('status')).toBe('arrived'));
     await settle();
