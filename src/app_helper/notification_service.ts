@@ -227,7 +227,7 @@ export class FireMessagingHelper {
 
   /** The shown fields of the rider record users/{uid}. */
   async getUserDetails(uid: string): Promise<RecordMap> {
-    return (await import('./map_helper')).getUserDetails(uid);
+    return (await intake()).getUserDetails(uid);
   }
 
   /** Clears `haveInstantRide` in the driver record; the availability follows a second later. */

@@ -27,6 +27,8 @@ import {
   tripStatics,
 } from './trip_handler';
 
+export { getUserDetails } from './map_helper';
+
 /** What the intake keeps on the helper that runs it. */
 export interface IntakeHelper {
   readonly timers: Timers;
