@@ -7,7 +7,7 @@ import { FireMessagingHelper } from '../app_helper/notification_service';
 import { driverAndPickupPointDistanceAndTime, type PickupEstimate } from '../app_helper/pickup_estimate';
 import { rideRequestAlarm } from '../app_helper/ride_request_alarm';
 import { dailyQuoteRideRequest, recordOf, replaceRecord, rideRequest } from '../app_helper/trip_handler';
-import { isLiveTripRecord, statusOf, TRIP_REQUEST_NODE, TripKey, TripStatus } from '../models/trip_request_record';
+import { statusOf, TRIP_REQUEST_NODE, TripKey, TripStatus } from '../models/trip_request_record';
 import { platform } from '../platform';
 import type { Database, DataSnapshot, Listener } from '../platform/database';
 import {
@@ -116,8 +116,6 @@ export class TripRequestHandler {
   private onRequestChanged(snapshot: DataSnapshot): void {
     const record = recordOfEvent(snapshot, this.driverUid);
     if (!record) return;
-    // A trip already let go (the working copy emptied) is not brought back by its late changes.
-    if (rideRequest.size === 0 && !isLiveTripRecord(record)) return;
     replaceRecord(rideRequest, record);
     if (statusOf(record) === TripStatus.pending) this.debounce(record, 'tripRequest/ on changed');
   }
