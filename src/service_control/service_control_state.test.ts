@@ -98,6 +98,6 @@ describe('change check', () => {
   it('a group outside 1 to 4 shows no tiles', () => {
     expect(tilesOf(5)).toEqual([]);
     expect(tilesOf(0)).toEqual([]);
-    expect(tilesOf(4).map((tile) => tile.name)).toEqual(['Extra', 'Premium']);
+    expect(tilesOf(4).map((tile) => tile.key)).toEqual(['Extra', 'Premium']);
   });
 });

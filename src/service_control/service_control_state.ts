@@ -2,23 +2,32 @@
 // them acts in each group, and when the update has something to write.
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { GroupCarsChoice, UserController } from '../controller/user_controller';
+import { plainText, type PlainText } from '../service_controller/lookup_text';
+import type { TextKey } from '../service_controller/localization_service_2';
 import { isRecordMap, readValue, type RecordMap } from '../utils/readers';
 
 export type GroupCarKey = keyof GroupCarsChoice;
 
 export interface CategoryTile {
   key: GroupCarKey;
-  /** The name shown, a translation key ("velmix" has no entry and shows as itself). */
-  name: string;
+  /** The name shown ("velmix" is no key and shows as itself). */
+  name: TextKey | PlainText;
   picture: string;
   /** Whether a tap on its switch changes it. */
   acts: boolean;
 }
 
-const VELMIX = { key: 'velMix', name: 'velmix', picture: 'assets/1-Resized-PNG.png' } as const;
-const COMFORT = { key: 'Comfort', name: 'Comfort', picture: 'assets/2-Resized-PNG.png' } as const;
-const EXTRA = { key: 'Extra', name: 'Extra', picture: 'assets/3-Resized-PNG.png' } as const;
-const PREMIUM = { key: 'Premium', name: 'Premium', picture: 'assets/4-Resized-PNG.png' } as const;
+const VELMIX = { key: 'velMix', name: plainText('velmix'), picture: 'assets/1-Resized-PNG.png' } as const;
+const COMFORT = { key: 'Comfort', name: 'comfort', picture: 'assets/2-Resized-PNG.png' } as const;
+const EXTRA = { key: 'Extra', name: 'extra', picture: 'assets/3-Resized-PNG.png' } as const;
+const PREMIUM = { key: 'Premium', name: 'premium', picture: 'assets/4-Resized-PNG.png' } as const;
+
+/** The labels of the two tabs of a group other than 1. */
+export function tabLabelsOf(group: number): [TextKey | PlainText, TextKey | PlainText] {
+  if (group === 2) return [plainText('velmix'), 'comfort'];
+  if (group === 3) return [plainText('velmix'), 'extra'];
+  return ['extra', 'premium'];
+}
 
 /** The tiles of a group, in order; a group outside 1 to 4 has none. */
 export function tilesOf(group: number): CategoryTile[] {
@@ -79,9 +88,20 @@ export class ServiceControlState {
   storedGroupCars: RecordMap = {};
   switches: GroupCarsChoice = { velMix: false, Comfort: false, Extra: false, Premium: false };
   isGroupLoading = true;
+  private closed = false;
 
   constructor(readonly userController: UserController) {
-    makeAutoObservable(this, { userController: false });
+    makeAutoObservable<ServiceControlState, 'closed'>(this, { userController: false, closed: false });
+  }
+
+  open(): void {
+    this.closed = false;
+    void this.getGroupDetails();
+  }
+
+  /** A load still under way when the page closes changes nothing. */
+  close(): void {
+    this.closed = true;
   }
 
   get isChangeAvailable(): boolean {
@@ -99,6 +119,7 @@ export class ServiceControlState {
     } catch {
       // The page shows what the cached record holds.
     }
+    if (this.closed) return;
     const record = this.userController.driverRecord;
     runInAction(() => {
       this.group = groupOf(record);
@@ -121,5 +142,31 @@ export class ServiceControlState {
     if (!this.isChangeAvailable || this.userController.isGroupUpdating) return;
     await this.userController.updateGroupDetails({ ...this.switches });
     await this.getGroupDetails();
+  }
+}
+
+/** The categories (in the car-type order) whose rates pages a group shows. */
+export function categoriesOf(group: number): number[] {
+  if (group === 1) return [0];
+  if (group === 2) return [0, 1];
+  if (group === 3) return [0, 2];
+  return [2, 3];
+}
+
+/** The rates-table key of a category: 0 velMix, 1 comfort, 2 extra, any other premium. */
+export function ratesKeyOf(category: number): string {
+  return ['velMix', 'comfort', 'extra'][category] ?? 'premium';
+}
+
+/** Which of the two tabs is shown; the tab bar and the pages under it share it. */
+export class TabController {
+  index = 0;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  select(index: number): void {
+    if (index === 0 || index === 1) this.index = index;
   }
 }
