@@ -133,12 +133,30 @@ for (const [lang, table] of [
       await page.evaluate(() => (window as unknown as HarnessWindow).harness.rebuild());
       await expect(days.nth(2)).toHaveAttribute('aria-pressed', 'true');
 
+      // A tapped day scrolls to 20 from the start edge of the row.
+      await days.nth(10).click();
+      const row = page.getByTestId('ScrollableDayList');
+      const startGap = async () => {
+        const [item, box] = [await days.nth(10).boundingBox(), await row.boundingBox()];
+        if (!item || !box) return Number.NaN;
+        return Math.round(lang === 'ar' ? box.x + box.width - (item.x + item.width) : item.x - box.x);
+      };
+      await expect.poll(startGap).toBe(20);
+
+      // New screen metrics start the strip over from the date its parent passes (the one tapped).
+      await months.nth(1).click();
+      await expect(days).toHaveCount(15);
+      await page.setViewportSize({ width: 400, height: 690 });
+      await expect(months.nth(0)).toHaveAttribute('aria-pressed', 'true');
+      await expect(days).toHaveCount(16);
+      await expect(days.nth(10)).toHaveAttribute('aria-pressed', 'true');
+
       await months.nth(1).click();
       await expect(months.nth(1)).toHaveAttribute('aria-pressed', 'true');
       await expect(days).toHaveCount(15);
       await expect(page.locator('[data-testid="calendar-day"][aria-pressed="true"]')).toHaveCount(0);
       await expect(days.nth(2).getByTestId('calendar-badge')).toHaveText('2');
-      await expect(page.getByTestId('selected-date')).toContainText('Dec 18 2026');
+      await expect(page.getByTestId('selected-date')).toContainText('Dec 26 2026');
       await cloud.remove(counts);
     });
   });
