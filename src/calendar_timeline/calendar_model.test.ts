@@ -139,25 +139,7 @@ describe('day counts', () => {
       {
         prebook: {
           2026: {
-            12: [
-              null,
-              { count: 3 },
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              null,
-              { count: 7 },
-            ],
+            12: Object.assign(new Array<unknown>(17).fill(null), { 1: { count: 3 }, 16: { count: 7 } }),
           },
         },
       },

@@ -1,7 +1,7 @@
 // A horizontal date picker of a month row over a day row, with a badge of the day's reserved trips of
 // one kind on each day.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { UserController } from '../controller/user_controller';
 import { registry } from '../platform/registry';
 import { AppColors } from '../utils/app_colors';
@@ -109,32 +109,26 @@ export const DayItem = observer(function DayItem(p: {
       aria-pressed={p.isSelected}
     >
       <span className="calendar-day-box" style={{ marginTop: h(5) }}>
+        <span
+          className="calendar-day-number"
+          style={{
+            fontSize: sp(14),
+            marginTop: h(p.isSelected ? 6 : 10),
+            ...(p.isSelected ? { lineHeight: 0.8 } : {}),
+          }}
+          data-testid="calendar-day-number"
+        >
+          {p.dayNumber}
+        </span>
         {p.isSelected ? (
-          <>
-            <span
-              className="calendar-day-number"
-              style={{ fontSize: sp(14), marginTop: h(6), lineHeight: 0.8 }}
-              data-testid="calendar-day-number"
-            >
-              {p.dayNumber}
-            </span>
-            <span
-              className="calendar-day-weekday"
-              style={{ fontSize: sp(9), marginTop: h(9) }}
-              data-testid="calendar-day-weekday"
-            >
-              {p.shortName}
-            </span>
-          </>
-        ) : (
           <span
-            className="calendar-day-number"
-            style={{ fontSize: sp(14), marginTop: h(10) }}
-            data-testid="calendar-day-number"
+            className="calendar-day-weekday"
+            style={{ fontSize: sp(9), marginTop: h(9) }}
+            data-testid="calendar-day-weekday"
           >
-            {p.dayNumber}
+            {p.shortName}
           </span>
-        )}
+        ) : null}
       </span>
       {p.count > 0 ? (
         <span
@@ -152,6 +146,27 @@ export const DayItem = observer(function DayItem(p: {
     </button>
   );
 });
+
+/** A horizontally scrolling row, with a blank after its last item so that it can reach the start edge. */
+function ScrollRow(p: {
+  rowRef: RefObject<HTMLDivElement | null>;
+  height: number;
+  testId: string;
+  tail: number;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className="calendar-row"
+      ref={p.rowRef}
+      style={{ height: p.height, paddingInlineStart: LEFT_MARGIN }}
+      data-testid={p.testId}
+    >
+      {p.children}
+      <span className="calendar-tail" style={{ width: Math.max(0, p.tail) }} />
+    </div>
+  );
+}
 
 export const CalendarTimeline = observer(function CalendarTimeline(p: CalendarTimelineProps) {
   const [user] = useState(() => registry.find(UserController));
@@ -200,15 +215,10 @@ export const CalendarTimeline = observer(function CalendarTimeline(p: CalendarTi
 
   const counts = user.reservationDayCounts;
   const lastMonth = state.months.at(-1);
-  const monthTail = Math.max(0, screenWidth - LEFT_MARGIN - 10 * (lastMonth ? monthLabel(lastMonth).length : 0));
+  const monthTail = screenWidth - LEFT_MARGIN - 10 * (lastMonth ? monthLabel(lastMonth).length : 0);
   return (
     <div className="calendar-timeline" data-testid="calendar-timeline">
-      <div
-        className="calendar-row"
-        ref={monthRowRef}
-        style={{ height: 30, paddingInlineStart: LEFT_MARGIN }}
-        data-testid="calendar-months"
-      >
+      <ScrollRow rowRef={monthRowRef} height={30} testId="calendar-months" tail={monthTail}>
         {state.months.map((month, index) => (
           <span className="calendar-row-item" data-row-item key={month.getTime()}>
             {state.showsYearBefore(index) ? (
@@ -224,14 +234,13 @@ export const CalendarTimeline = observer(function CalendarTimeline(p: CalendarTi
             />
           </span>
         ))}
-        <span className="calendar-tail" style={{ width: monthTail }} />
-      </div>
-      <div
-        className="calendar-row"
+      </ScrollRow>
+      <ScrollRow
         key="ScrollableDayList"
-        ref={dayRowRef}
-        style={{ height: 70, paddingInlineStart: LEFT_MARGIN }}
-        data-testid="ScrollableDayList"
+        rowRef={dayRowRef}
+        height={70}
+        testId="ScrollableDayList"
+        tail={screenWidth - LEFT_MARGIN - 65}
       >
         {state.days.map((day, index) => (
           <span className="calendar-row-item" data-row-item key={day.getTime()}>
@@ -244,8 +253,7 @@ export const CalendarTimeline = observer(function CalendarTimeline(p: CalendarTi
             />
           </span>
         ))}
-        <span className="calendar-tail" style={{ width: Math.max(0, screenWidth - LEFT_MARGIN - 65) }} />
-      </div>
+      </ScrollRow>
     </div>
   );
 });
