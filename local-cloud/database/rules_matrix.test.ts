@@ -134,6 +134,7 @@ const FIXTURE = {
     },
   },
   dailyQuoteReservedRequest: { QA: { q1: { status: 'confirmed', driverId: 'drvA', amount: 50 } } },
+  dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', hours: 4 } } },
 };
 /** A new wallet as the app creates it. */
 const NEW_WALLET = {
@@ -901,6 +902,19 @@ const CASES: Case[] = [
     may: NOBODY,
   },
   { what: 'read the reserved hourly quotes whole', run: get('dailyQuoteReservedRequest/QA'), may: NOBODY },
+  {
+    what: 'look up the own hourly requests',
+    run: (db, me) => byChild('dailyQuoteRequest/QA', 'driverId', me)(db),
+    may: ['owner', 'other'],
+  },
+  { what: "look up drvA's hourly requests", run: byChild('dailyQuoteRequest/QA', 'driverId', 'drvA'), may: ['owner'] },
+  {
+    what: 'look up the arrived hourly requests',
+    run: byChild('dailyQuoteRequest/QA', 'status', 'arrived'),
+    may: NOBODY,
+  },
+  { what: 'read the hourly requests whole', run: get('dailyQuoteRequest/QA'), may: NOBODY },
+  { what: 'write an hourly request', run: set('dailyQuoteRequest/QA/h1/status', 'started'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.
   {

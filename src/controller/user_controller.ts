@@ -27,6 +27,7 @@ import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RiderRecords } from './rider_records';
+import { TripRestore } from './trip_restore';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
@@ -89,6 +90,8 @@ export class UserController {
   readonly presence: Presence;
   /** The online button's checks and refusals, and the wallet check. */
   readonly goingOnline: GoingOnline;
+  /** The live instant and hourly trips restored at the home shell's start. */
+  readonly tripRestore: TripRestore;
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
@@ -127,6 +130,12 @@ export class UserController {
       ...timers,
     });
     this.goingOnline = new GoingOnline(this, timers);
+    this.tripRestore = new TripRestore(this, {
+      database: this.database,
+      firestore: this.firestore,
+      uid: signedInUid,
+      ...timers,
+    });
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
@@ -528,6 +537,21 @@ export class UserController {
     return this.locationStream.updateAvailabilityInFirestore(country);
   }
 
+  // ---- Restoring a live trip ----
+
+  checkForState(): Promise<void> {
+    return this.tripRestore.checkForState();
+  }
+  checkStatePersitantForDailyQuote(): Promise<void> {
+    return this.tripRestore.checkStatePersitantForDailyQuote();
+  }
+  resetHaveDailyQuote(): Promise<void> {
+    return this.tripRestore.resetHaveDailyQuote();
+  }
+  getTripHistoryByIdFirestore(id: string): Promise<RecordMap> {
+    return this.tripRestore.getTripHistoryByIdFirestore(id);
+  }
+
   // ---- The chat head ----
 
   /** Refreshes `hasOverlayPermission`; the chat-head feature gives it its body. */
@@ -756,6 +780,7 @@ export class UserController {
       this.goingOnline,
       this.presence,
       this.locationStream,
+      this.tripRestore,
     ])
       part.dispose();
   }
