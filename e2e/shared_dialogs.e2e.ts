@@ -172,12 +172,14 @@ for (const [lang, table] of [
     test('the must-arrive warning closes by its button, a tap outside and the back key', async ({ page, driver }) => {
       await openPage(page, driver, lang);
       const dialog = page.getByTestId('must-arrive-dialog');
-      for (const how of ['button', 'outside', 'back'] as const) {
+      for (const how of ['outside', 'back', 'button'] as const) {
         await mustArrive(page, 'must_arrive_first');
         await expect(dialog).toBeVisible();
         await expect(dialog.getByTestId('must-arrive-message')).toHaveText(table.must_arrive_first);
         await expect(dialog.getByTestId('must-arrive-got-it')).toHaveText(table.got_it);
         expect(await fontOf(page, 'must-arrive-message')).toContain(font);
+        // Its opening animation over, as a driver's tap would come.
+        await page.waitForTimeout(400);
         if (how === 'button') await dialog.getByTestId('must-arrive-got-it').click();
         else if (how === 'outside') await page.mouse.click(5, 5);
         else await page.keyboard.press('Escape');
