@@ -31,6 +31,15 @@ async function openPage(page: Page, driver: Driver, lang: string, record: Record
   await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
 }
 
+/** The driver-state check after the first completed trip: the rate-us dialog shows. */
+async function offeredAfterFirstTrip(page: Page, driver: Driver, lang: string) {
+  await openPage(page, driver, lang, { tripsCompleted: 1 });
+  await checkForState(page);
+  const dialog = page.getByTestId('rate-us-dialog');
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
 /** The back key and a tap outside, neither of which may close a modal dialog. */
 async function tryToLeave(page: Page) {
   await page.keyboard.press('Escape');
@@ -104,10 +113,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openPage(page, driver, lang, { tripsCompleted: 1 });
-      await checkForState(page);
-      const dialog = page.getByTestId('rate-us-dialog');
-      await expect(dialog).toBeVisible();
+      const dialog = await offeredAfterFirstTrip(page, driver, lang);
       await expect(dialog.getByTestId('rate-us-title')).toHaveText(table.rate_us);
       await expect(dialog.getByTestId('rate-us-question')).toHaveText(table.how_would_you_love_this_app);
       await expect(dialog.getByTestId('rate-us-rate')).toHaveText(table.rate_our_application);
@@ -136,10 +142,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openPage(page, driver, lang, { tripsCompleted: 1 });
-      await checkForState(page);
-      const dialog = page.getByTestId('rate-us-dialog');
-      await expect(dialog).toBeVisible();
+      const dialog = await offeredAfterFirstTrip(page, driver, lang);
       await dialog.getByTestId('rate-us-star-4-half').click();
       await expect(dialog.getByTestId('rate-us-stars')).toHaveAttribute('data-rating', '3.5');
       await expect(dialog.getByTestId('rate-us-star-4')).toHaveAttribute('data-fill', '0.5');
