@@ -11,6 +11,7 @@ import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
+import { SharedWatchLocation } from './shared_watch_location';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -44,7 +45,12 @@ async function start(): Promise<void> {
   appNavigator.registerPage('HarnessTestPage', () =>
     Promise.resolve({ default: () => <div data-testid="harness-test-page">test page</div> }),
   );
-  await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'HomeShellHarness' });
+  await bootApp({
+    language: query.get('lang') === 'ar' ? 'ar' : 'en',
+    home: 'HomeShellHarness',
+    // The home screen's position dot watches beside the online stream.
+    overrides: { devicePorts: { location: new SharedWatchLocation() } },
+  });
   MySize.init(mediaQuery());
   await FireMessagingHelper.init();
   const { auth } = platform();
@@ -57,8 +63,9 @@ async function start(): Promise<void> {
   controller.onInit();
   registry.put(new AppSettingsController(), { permanent: true });
   controller.wantsOnline = query.get('wantsOnline') === 'true';
-  // The connection's plugin is loaded before the shell follows it, so going offline early loses nothing.
-  await platform().connectivity.checkConnectivity();
+  // The connection's plugin is loaded before the shell follows it, so going offline early loses nothing,
+  // unless the test is about that moment.
+  if (query.get('coldConnectivity') !== 'true') await platform().connectivity.checkConnectivity();
   void appNavigator.replaceAll('NavigationView');
   document.body.dataset['ready'] = 'true';
 }

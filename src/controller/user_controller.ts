@@ -26,7 +26,9 @@ import { geoPointOf, LocationStream } from './location_stream';
 import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
+import { RegistrationWrites } from './registration_writes';
 import { RiderRecords } from './rider_records';
+import { TodayStatistics } from './today_statistics';
 import { TripRestore } from './trip_restore';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
@@ -54,11 +56,6 @@ export class UserController {
   driverRecord: RecordMap | undefined = undefined;
   isProfileLoading = false;
   isOnline = false;
-  todayEarnings = 0;
-  todayMinutes = 0;
-  todayKilometres = 0;
-  todayTrips: RecordMap[] = [];
-  isTodayLoading = false;
   registrationRecord: RecordMap = {};
   isUpdating = false;
   isChangeRequestSending = false;
@@ -84,12 +81,16 @@ export class UserController {
   readonly appUpdate: AppUpdatePrompt;
   /** The activity counters and the reservation check. */
   readonly counters: DriverCounters;
+  /** The car-details and profile writes of the registration that report their failure. */
+  readonly registrationWrites: RegistrationWrites;
   /** The position stream and the position and availability writes. */
   readonly locationStream: LocationStream;
   /** The presence switch and the writes armed for a lost connection. */
   readonly presence: Presence;
   /** The online button's checks and refusals, and the wallet check. */
   readonly goingOnline: GoingOnline;
+  /** Today's trips and sums, the lifetime earnings and the monthly-winner mark. */
+  readonly today: TodayStatistics;
   /** The live instant and hourly trips restored at the home shell's start. */
   readonly tripRestore: TripRestore;
 
@@ -111,6 +112,12 @@ export class UserController {
     this.references = new ReferenceLists(this.database);
     this.appUpdate = new AppUpdatePrompt();
     this.counters = new DriverCounters(this.database, this.riders);
+    this.registrationWrites = new RegistrationWrites(
+      this.database,
+      () => this.recordPath(),
+      () => this.user,
+      (updating) => runInAction(() => (this.isUpdating = updating)),
+    );
     const signedInUid = () => {
       this.refreshUser();
       return this.uid();
@@ -130,6 +137,7 @@ export class UserController {
       ...timers,
     });
     this.goingOnline = new GoingOnline(this, timers);
+    this.today = new TodayStatistics(this, { database: this.database, firestore: this.firestore, uid: signedInUid });
     this.tripRestore = new TripRestore(this, {
       database: this.database,
       firestore: this.firestore,
@@ -139,7 +147,6 @@ export class UserController {
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
-      isTodayLoading: observable,
       isUpdating: observable,
       isChangeRequestSending: observable,
       isGoingOnline: observable,
@@ -351,6 +358,16 @@ export class UserController {
 
   async uploadCarDetails(map: Record<string | number, unknown>): Promise<void> {
     await this.updateChildNotAwaited('carDetails', map);
+  }
+
+  /** `uploadCarDetails` that waits for the write and fails with it. */
+  uploadCarDetailsOrFail(map: RecordMap): Promise<void> {
+    return this.registrationWrites.uploadCarDetailsOrFail(map);
+  }
+
+  /** `addOrUpdateProfile` that fails with its write. */
+  addOrUpdateProfileOrFail(map: RecordMap): Promise<void> {
+    return this.registrationWrites.addOrUpdateProfileOrFail(map);
   }
 
   async uploadChangeCarDetails(map: Record<string | number, unknown>): Promise<void> {
@@ -568,6 +585,16 @@ export class UserController {
     return Promise.resolve();
   }
 
+  /** Arms the chat head for a driver online; the chat-head feature gives it its body. */
+  updateBubble(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Asks again for the chat head's permission and service; the chat-head feature gives it its body. */
+  recheckBubbleService(): Promise<void> {
+    return Promise.resolve();
+  }
+
   // ---- Ratings ----
 
   get isRatingLoading(): boolean {
@@ -686,6 +713,34 @@ export class UserController {
     return this.appUpdate.normalUpdateAvailable(appUpdate);
   }
 
+  // ---- Today's statistics ----
+
+  get todayEarnings(): number {
+    return this.today.todayEarnings;
+  }
+  get todayMinutes(): number {
+    return this.today.todayMinutes;
+  }
+  get todayKilometres(): number {
+    return this.today.todayKilometres;
+  }
+  get todayTrips(): RecordMap[] {
+    return this.today.todayTrips;
+  }
+  get isTodayLoading(): boolean {
+    return this.today.isTodayLoading;
+  }
+
+  getTodayTrips(): Promise<void> {
+    return this.today.getTodayTrips();
+  }
+  getTotalEarning(): void {
+    this.today.getTotalEarning();
+  }
+  checkForMonthlyWinner(): Promise<void> {
+    return this.today.checkForMonthlyWinner();
+  }
+
   // ---- Activity counters ----
 
   get monthlyAvailableTrips(): number {
@@ -711,6 +766,13 @@ export class UserController {
   }
   set pendingPrebookReservations(value: number) {
     this.counters.pendingPrebookReservations = value;
+  }
+  get dayCountsSubscription(): Listener | undefined {
+    return this.counters.dayCountsSubscription;
+  }
+
+  tripAnalyticsByDay(): Promise<void> {
+    return this.counters.tripAnalyticsByDay();
   }
 
   updatePrebookPendingCounter(n: number): Promise<void> {
@@ -777,9 +839,11 @@ export class UserController {
       this.references,
       this.appUpdate,
       this.counters,
+      this.today,
       this.goingOnline,
       this.presence,
       this.locationStream,
+      this.registrationWrites,
       this.tripRestore,
     ])
       part.dispose();

@@ -1,15 +1,18 @@
 // The home shell: a white page with the home screen in the safe area. It runs its entry steps when it
 // opens, steps A and B after its first frame, and releases what it holds when a page replaces it.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { PageProps } from '../platform/navigator';
 import { HomeView } from './home_view';
 import { NavigationShell } from './navigation_view_state';
 import './navigation_view.css';
 
 export default function NavigationView({ page }: PageProps<undefined, undefined>) {
+  // The home screen finds the controllers the shell registers as it enters.
+  const [entered, setEntered] = useState(false);
   useEffect(() => {
     const shell = new NavigationShell();
     shell.enter();
+    setEntered(true);
     const frame = requestAnimationFrame(() => shell.afterFirstFrame(page));
     return () => {
       cancelAnimationFrame(frame);
@@ -29,7 +32,7 @@ export default function NavigationView({ page }: PageProps<undefined, undefined>
         if (active instanceof HTMLElement && active !== event.target) active.blur();
       }}
     >
-      <HomeView />
+      {entered ? <HomeView /> : null}
     </div>
   );
 }

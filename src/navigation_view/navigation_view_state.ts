@@ -162,6 +162,7 @@ export class NavigationShell implements LifecycleObserver {
     if (countryModel.get()?.hasNewBubbleActivate !== true) {
       quietly('chat-head service not prepared', () => initService(globalThis.innerHeight ?? 0));
     }
+    quietly('monthly winner not checked', () => this.driver.checkForMonthlyWinner());
   }
 
   private firstFrameStepB(): void {
@@ -178,10 +179,12 @@ export class NavigationShell implements LifecycleObserver {
     quietly('balance not checked', () => driver.checkForNegativeBalance());
     quietly('instant trip not restored', () => driver.checkForState());
     quietly('hourly trip not restored', () => driver.checkStatePersitantForDailyQuote());
+    quietly("today's trips not loaded", () => driver.getTodayTrips());
     quietly('wallet not loaded', async () => {
       await this.walletController?.getCurrentWallet();
       await this.walletController?.listenToWalletUpdate();
     });
+    quietly('reservations by day not followed', () => driver.tripAnalyticsByDay());
     quietly('push topics not joined', () => this.subscribeToTopics());
     quietly('request handler not restarted', () => this.reinitializeTripRequestHandler());
     quietly('country listeners not started', () => {
@@ -236,6 +239,7 @@ export class NavigationShell implements LifecycleObserver {
     const driver = this.driver;
     await driver.getUserProfile();
     quietly('record not followed', () => driver.getUserProfileListner());
+    quietly('lifetime earnings not filled in', () => driver.getTotalEarning());
     const evaluation = driver.driverRecord?.['evaluation'];
     if (isRecordMap(evaluation)) {
       if (evaluation['isCash'] === true) {

@@ -1,6 +1,7 @@
 // The controllers the home shell registers. A feature that brings a controller of the shell adds its
 // line here, in its place; a type already registered is kept as it is, and only a new one is started.
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
+import { OnlineTimerController } from '../controller/online_timer_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
 import { TripHistoryController } from '../controller/trip_history_controller';
 import { WalletController } from '../controller/wallet_controller';
@@ -32,6 +33,7 @@ const wholeRun = { permanent: true };
 
 /** In the order the shell registers them: those of the whole run first, then the ordinary ones. */
 export const shellRegistrations: readonly ShellRegistration[] = [
+  line(OnlineTimerController, () => new OnlineTimerController(), { ...wholeRun, start: (timer) => timer.onInit() }),
   line(NorvRatesAndFee, () => new NorvRatesAndFee(), { ...wholeRun, start: (rates) => rates.onInit() }),
   line(WalletController, () => new WalletController(), { ...wholeRun, start: (wallet) => wallet.onInit() }),
   line(TripHistoryController, () => new TripHistoryController(), wholeRun),
