@@ -7,6 +7,7 @@ import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
 import type { ConnectivityPort } from './connectivity';
+import type { ProbePort } from './connectivity/probe';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
@@ -40,6 +41,8 @@ export interface DevicePorts {
   notifications: NotificationsPort;
   audio: AudioPort;
   connectivity: ConnectivityPort;
+  /** Whether an address answers, as a short run of probes. */
+  probe: ProbePort;
   battery: BatteryOptimizationPort;
   lifecycle: LifecyclePort;
 }
@@ -202,6 +205,7 @@ const importMemoryDevices = () =>
     import('./notifications/memory'),
     import('./audio/memory'),
     import('./connectivity/memory'),
+    import('./connectivity/memory_probe'),
     import('./battery/memory'),
     import('./lifecycle/memory'),
   ]);
@@ -217,6 +221,7 @@ const importCapacitorDevices = () =>
       : import('./notifications/web').then((module) => module.WebNotifications),
     import('./audio/web'),
     import('./connectivity/capacitor'),
+    import('./connectivity/http_probe'),
     import('./battery/capacitor'),
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
@@ -249,6 +254,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryNotifications },
       { MemoryAudio },
       { MemoryConnectivity },
+      { MemoryProbe },
       { MemoryBatteryOptimization },
       { MemoryLifecycle },
     ] = loaded.modules;
@@ -261,6 +267,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       notifications: new MemoryNotifications(),
       audio: new MemoryAudio(),
       connectivity: new MemoryConnectivity(),
+      probe: new MemoryProbe(),
       battery: new MemoryBatteryOptimization(),
       lifecycle: new MemoryLifecycle(),
     };
@@ -274,6 +281,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     Notifications,
     { WebAudio },
     { CapacitorConnectivity },
+    { HttpProbe },
     { CapacitorBatteryOptimization },
     Lifecycle,
   ] = loaded.modules;
@@ -286,6 +294,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     notifications: new Notifications(),
     audio: new WebAudio(),
     connectivity: new CapacitorConnectivity(),
+    probe: new HttpProbe(),
     battery: new CapacitorBatteryOptimization(),
     lifecycle: new Lifecycle(),
   };
@@ -384,6 +393,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     notifications: ports.notifications ?? made.notifications,
     audio,
     connectivity: ports.connectivity ?? made.connectivity,
+    probe: ports.probe ?? made.probe,
     battery: ports.battery ?? made.battery,
     lifecycle: ports.lifecycle ?? made.lifecycle,
     messaging,
