@@ -29,6 +29,8 @@ export function registerRootPages(): void {
   appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
+  appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));
+  appNavigator.registerPage('TopUpScreen', () => import('./payment_service/top_up_screen'));
   appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
   appNavigator.registerPage('AccountDeletedByUser', () => import('./auth/account_deleted/account_deleted_by_user'));
   appNavigator.registerPage('DriverAggrementScreen', () => import('./driver_aggrement_screen/driver_aggrement_screen'));

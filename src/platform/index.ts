@@ -13,6 +13,7 @@ import type { DevicePort } from './device/index';
 import type { FirestorePort } from './firestore';
 import type { GeocodingPort } from './geocoding/index';
 import type { LauncherPort } from './launcher';
+import { DeviceWebView, type WebViewPort } from './web_view';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
@@ -40,6 +41,7 @@ export interface DevicePorts {
   audio: AudioPort;
   connectivity: ConnectivityPort;
   battery: BatteryOptimizationPort;
+  webView: WebViewPort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -201,6 +203,7 @@ const importMemoryDevices = () =>
     import('./audio/memory'),
     import('./connectivity/memory'),
     import('./battery/memory'),
+    import('./web_view/memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -244,6 +247,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryAudio },
       { MemoryConnectivity },
       { MemoryBatteryOptimization },
+      { MemoryWebView },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -255,6 +259,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       audio: new MemoryAudio(),
       connectivity: new MemoryConnectivity(),
       battery: new MemoryBatteryOptimization(),
+      webView: new MemoryWebView(),
     };
   }
   const [
@@ -278,6 +283,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     audio: new WebAudio(),
     connectivity: new CapacitorConnectivity(),
     battery: new CapacitorBatteryOptimization(),
+    webView: new DeviceWebView(),
   };
 }
 
@@ -375,6 +381,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     audio,
     connectivity: ports.connectivity ?? made.connectivity,
     battery: ports.battery ?? made.battery,
+    webView: ports.webView ?? made.webView,
     messaging,
     http,
     translation: makeTranslation(http, database),
