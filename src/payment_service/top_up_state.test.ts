@@ -1,9 +1,11 @@
 // The top-up page's steps against the local cloud's payment service: the gateway list, the fee quote
 // and the payment request as the service received them, the debt check, and the gateway page's Pay
 // and Fail with the wallet credited once.
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GATEWAY_NODE, GATEWAY_RECEIVED } from '../../local-cloud/operator/gateway';
 import { topUps } from '../../local-cloud/sim/top_ups';
+import { countryModel } from '../app_helper/helper_methods';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
@@ -149,6 +151,29 @@ describe('the gateway Confirm', () => {
     expect(payments.topUpFee).toEqual({ topUp: 20, topUpFee: 1, totalCharge: 21 });
     state.chooseAmount(1);
     expect([payments.topUpFee, state.selectedAmount, state.selectedTile]).toEqual([{}, 50, 1]);
+  });
+});
+
+describe('a country without a readable package list', () => {
+  it('offers only the another-amount tile, chosen, and asks for an amount before a fee', async () => {
+    const held = countryModel.get();
+    if (!held) throw new Error('no country loaded');
+    runInAction(() => countryModel.set({ ...held, driverTopupPackages: '20,50' }));
+    const bare = new TopUpState({
+      payments,
+      wallet: registry.find(WalletController),
+      settings: registry.find(AppSettingsController),
+      user: registry.find(UserController),
+    });
+    expect([bare.packages, bare.selectedTile, bare.anotherTile, bare.selectedAmount]).toEqual([[], 0, 0, 0]);
+    await bare.setUpPaymentMethods();
+    bare.chooseGateway(0);
+    await bare.confirmGateway();
+    expect(overlays.snackbar).toMatchObject({ message: 'Please enter amount you want to topup' });
+    expect(await received()).toHaveLength(1);
+    bare.takeCustomAmount(30);
+    await bare.confirmGateway();
+    expect(payments.topUpFee).toEqual({ topUp: 30, topUpFee: 2, totalCharge: 32 });
   });
 });
 
