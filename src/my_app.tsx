@@ -29,6 +29,8 @@ export function registerRootPages(): void {
   appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
+  appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));
+  appNavigator.registerPage('TopUpScreen', () => import('./payment_service/top_up_screen'));
   appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
   appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
   appNavigator.registerPage(

@@ -154,6 +154,10 @@ const FIXTURE = {
   wallet: { QA: { riderR: { balance: 40 }, riderS: { balance: 10 } } },
   walletTransactionFailures: { '2026-1-5': { old: { data: '{}', error: 'e', time: '2026-01-05 10:00:00.000' } } },
   walletServer: { applied: { QA: { norv_fee: { hA: { drvA: { amount: 2 } } } } } },
+  paymentGateway: {
+    methods: { QA: [{ PaymentMethodId: 2, PaymentMethodCode: 'card' }] },
+    payments: { payA: { uid: 'drvA', amount: 20, status: 'pending' } },
+  },
   subscriptionAccounts: { QA: { drvB: { balance: 0, expiryDate: '2030-02-01 00:00:00.000' } } },
   reserve_rides: {
     QA: {
@@ -961,6 +965,11 @@ const CASES: Case[] = [
   // What the wallet server keeps for itself.
   { what: "read the wallet server's marks", run: get('walletServer/applied/QA'), may: NOBODY },
   { what: "remove a wallet server's mark", run: remove('walletServer/applied/QA/norv_fee/hA/drvA'), may: NOBODY },
+
+  // What the payment service keeps for itself: the gateways and the payments, even the own one.
+  { what: 'read the gateway list', run: get('paymentGateway/methods/QA'), may: NOBODY },
+  { what: 'read the own payment', run: get('paymentGateway/payments/payA'), may: NOBODY },
+  { what: 'mark the own payment paid', run: set('paymentGateway/payments/payA/status', 'paid'), may: NOBODY },
 
   // The subscription account: only its expiry, to its driver.
   {

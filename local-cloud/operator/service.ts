@@ -1,6 +1,7 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
 import type { CloudContext, ServiceFactory } from '../context';
 import { operatorHandler, type OperatorRoute } from './frame';
+import { gatewayPages, gatewayRoutes } from './gateway';
 import { partnerCheckRoute } from './partners';
 import { PlaceServices } from './places';
 import { uniquenessRoutes } from './uniqueness';
@@ -22,8 +23,16 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
   reservationCheck,
   partnerCheckRoute(ctx),
   walletTransactionRoute(ctx),
+  ...gatewayRoutes(ctx),
 ];
 
-export const operatorService: ServiceFactory = (ctx) => ({
-  http: operatorHandler(ctx, [...operatorRoutes(ctx), ...uniquenessRoutes(ctx), ...new PlaceServices().routes]),
-});
+export const operatorService: ServiceFactory = (ctx) => {
+  const routes = operatorHandler(ctx, [
+    ...operatorRoutes(ctx),
+    ...uniquenessRoutes(ctx),
+    ...new PlaceServices().routes,
+  ]);
+  // The gateway's pages open without a token: their address carries the payment's id.
+  const pages = gatewayPages(ctx);
+  return { http: async (req, res, url) => (await pages(req, res, url)) || routes(req, res, url) };
+};

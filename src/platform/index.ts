@@ -15,6 +15,7 @@ import type { FirestorePort } from './firestore';
 import type { GeocodingPort } from './geocoding/index';
 import type { LauncherPort } from './launcher';
 import type { LifecyclePort } from './lifecycle';
+import { DeviceWebView, type WebViewPort } from './web_view';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
@@ -45,6 +46,7 @@ export interface DevicePorts {
   probe: ProbePort;
   battery: BatteryOptimizationPort;
   lifecycle: LifecyclePort;
+  webView: WebViewPort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -208,6 +210,7 @@ const importMemoryDevices = () =>
     import('./connectivity/memory_probe'),
     import('./battery/memory'),
     import('./lifecycle/memory'),
+    import('./web_view/memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -257,6 +260,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryProbe },
       { MemoryBatteryOptimization },
       { MemoryLifecycle },
+      { MemoryWebView },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -270,6 +274,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       probe: new MemoryProbe(),
       battery: new MemoryBatteryOptimization(),
       lifecycle: new MemoryLifecycle(),
+      webView: new MemoryWebView(),
     };
   }
   const [
@@ -297,6 +302,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     probe: new HttpProbe(),
     battery: new CapacitorBatteryOptimization(),
     lifecycle: new Lifecycle(),
+    webView: new DeviceWebView(),
   };
 }
 
@@ -396,6 +402,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     probe: ports.probe ?? made.probe,
     battery: ports.battery ?? made.battery,
     lifecycle: ports.lifecycle ?? made.lifecycle,
+    webView: ports.webView ?? made.webView,
     messaging,
     http,
     translation: makeTranslation(http, database),
