@@ -41,6 +41,7 @@ export function registerRootPages(): void {
     () => import('./permission_screens/location_permission_screen'),
   );
   appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
+  appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }

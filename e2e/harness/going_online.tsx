@@ -3,18 +3,17 @@
 // "?lang=ar" runs it in Arabic; "&service=off" emulates a device whose location service is switched off.
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { cancelCountrySubscriptions, getCountryInfo } from '../../src/app_helper/helper_methods';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
 import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
 import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
-import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { CapacitorLocation } from '../../src/platform/location/capacitor';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
+import { signInWithOwnCountry } from './harness_sign_in';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -70,13 +69,7 @@ async function start(): Promise<void> {
     overrides: { devicePorts: { location: new SwitchableLocation() } },
   });
   MySize.init(mediaQuery());
-  const { auth } = platform();
-  await auth.authStateReady();
-  if (auth.currentUser) await auth.signOut();
-  await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
-  // Qatar's record is shared: this page keeps its own copy, which nothing another test writes reaches.
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
+  await signInWithOwnCountry(query);
   // As the splash screen and the home shell register them.
   const controller = registry.put(new UserController(), { permanent: true });
   controller.onInit();

@@ -68,9 +68,6 @@ function argOf(): unknown {
 
 async function start(): Promise<void> {
   appNavigator.registerPage('OnboardingHarness', () => Promise.resolve({ default: () => null }));
-  for (const name of ['RegistrationProcess', 'CarCharacteristicView', 'NavigationView'] as const) {
-    appNavigator.registerPage(name, () => Promise.resolve({ default: StandIn }));
-  }
   const location = query.get('location') === 'memory' ? new MemoryLocation() : undefined;
   if (location) {
     location.serviceEnabled = false;
@@ -81,6 +78,10 @@ async function start(): Promise<void> {
     home: 'OnboardingHarness',
     ...(location ? { overrides: { devicePorts: { location } } } : {}),
   });
+  // After the root's own pages, which these stand in for.
+  for (const name of ['RegistrationProcess', 'CarCharacteristicView', 'NavigationView'] as const) {
+    appNavigator.registerPage(name, () => Promise.resolve({ default: StandIn }));
+  }
   // As the splash screen does before any other screen is drawn, and the entry point before the start.
   MySize.init(mediaQuery());
   await FireMessagingHelper.init();

@@ -129,6 +129,7 @@ const FIXTURE = {
     },
   },
   tripAnalyticsByDay: { QA: { prebook: { '2024': { '5': { '3': { count: 5 } } } } } },
+  monthlyWinnerCriteria: { onlineHours: 100, completedTrips: 50, ignoredOrCancelledTrips: 3 },
   complaintAnalytics: { QA: { complaintsCount: 5, forceEndCount: 5, forceEndHourlyCount: 5 } },
   driverAnalytics: { QA: {} },
   tripHistory: { QA: { drvA: { hA: COPY }, riderR: { hA: COPY } } },
@@ -151,6 +152,7 @@ const FIXTURE = {
     },
   },
   dailyQuoteReservedRequest: { QA: { q1: { status: 'confirmed', driverId: 'drvA', amount: 50 } } },
+  dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', hours: 4 } } },
 };
 /** A new wallet as the app creates it. */
 const NEW_WALLET = {
@@ -619,6 +621,12 @@ const CASES: Case[] = [
     may: SIGNED_IN,
   },
   { what: 'monthly count by day', run: bump('tripAnalyticsByDay/QA/monthly/2024/5/3/count', 1), may: NOBODY },
+  { what: "read a country's counts by day", run: get('tripAnalyticsByDay/QA'), may: ['owner', 'other'] },
+  { what: 'read every country’s counts by day', run: get('tripAnalyticsByDay'), may: NOBODY },
+  { what: 'set a count by day', run: set('tripAnalyticsByDay/QA/prebook/2024/5/3/count', 0), may: NOBODY },
+  // The monthly winner's criteria: every driver reads them; only the operator sets them.
+  { what: 'read monthlyWinnerCriteria', run: get('monthlyWinnerCriteria'), may: ['owner', 'other'] },
+  { what: 'write monthlyWinnerCriteria', run: set('monthlyWinnerCriteria/completedTrips', 0), may: NOBODY },
   { what: 'prebook count by day +3', run: bump('tripAnalyticsByDay/QA/prebook/2024/5/3/count', 3), may: NOBODY },
   ...(['complaintsCount', 'forceEndCount', 'forceEndHourlyCount'] as const).flatMap((key): Case[] => [
     {
@@ -1015,6 +1023,19 @@ const CASES: Case[] = [
     may: NOBODY,
   },
   { what: 'read the reserved hourly quotes whole', run: get('dailyQuoteReservedRequest/QA'), may: NOBODY },
+  {
+    what: 'look up the own hourly requests',
+    run: (db, me) => byChild('dailyQuoteRequest/QA', 'driverId', me)(db),
+    may: ['owner', 'other'],
+  },
+  { what: "look up drvA's hourly requests", run: byChild('dailyQuoteRequest/QA', 'driverId', 'drvA'), may: ['owner'] },
+  {
+    what: 'look up the arrived hourly requests',
+    run: byChild('dailyQuoteRequest/QA', 'status', 'arrived'),
+    may: NOBODY,
+  },
+  { what: 'read the hourly requests whole', run: get('dailyQuoteRequest/QA'), may: NOBODY },
+  { what: 'write an hourly request', run: set('dailyQuoteRequest/QA/h1/status', 'started'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.
   {

@@ -2,6 +2,7 @@
 import type { CloudContext, ServiceFactory } from '../context';
 import { operatorHandler, type OperatorRoute } from './frame';
 import { partnerCheckRoute } from './partners';
+import { PlaceServices } from './places';
 import { uniquenessRoutes } from './uniqueness';
 import { walletTransactionRoute } from './wallet';
 
@@ -24,5 +25,5 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
 ];
 
 export const operatorService: ServiceFactory = (ctx) => ({
-  http: operatorHandler(ctx, [...operatorRoutes(ctx), ...uniquenessRoutes(ctx)]),
+  http: operatorHandler(ctx, [...operatorRoutes(ctx), ...uniquenessRoutes(ctx), ...new PlaceServices().routes]),
 });

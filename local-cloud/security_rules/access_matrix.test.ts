@@ -295,6 +295,21 @@ describe('documents', () => {
     },
     { what: 'tripHistory: count and sum every trip', request: () => aggregate('tripHistory/QA/trips'), may: NOBODY },
     {
+      what: 'tripHistory: the owner’s trips since the day started',
+      request: () =>
+        query('tripHistory/QA/trips', [
+          ...byDriver('drvA'),
+          { field: 'createdAt', op: '>=', value: '2024-05-01 00:00:00.000' },
+        ]),
+      may: OWNER,
+    },
+    {
+      what: 'tripHistory: every driver’s trips since the day started',
+      request: () =>
+        query('tripHistory/QA/trips', [{ field: 'createdAt', op: '>=', value: '2024-05-01 00:00:00.000' }]),
+      may: NOBODY,
+    },
+    {
       what: 'tripHistory: page the owner’s trips newest first',
       request: () =>
         query('tripHistory/QA/trips', byDriver('drvA'), {

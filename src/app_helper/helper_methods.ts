@@ -9,7 +9,7 @@ import { appValue } from '../platform/app_values';
 import type { DataSnapshot, Listener } from '../platform/database';
 import type { Position } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, type PageHandle } from '../platform/navigator';
 import { getTextKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { appLanguageCode } from '../utils/app_language';
@@ -22,6 +22,12 @@ export const countryModel = appValue<CountryModel | undefined>(undefined, { name
 
 /** The last position `determinePosition` obtained (the home shell sets it too). */
 export const lastKnownLatLng = appValue<LatLng | undefined>(undefined, { name: 'lastKnownLatLng' });
+
+/**
+ * The page of the home shell shown last, over which the hourly intake opens its screen; unset before the
+ * first shell.
+ */
+export const homeShellContext = appValue<PageHandle | undefined>(undefined, { name: 'homeShellContext' });
 
 /** Set once the operator's kill switch fired while the home shell showed; never reset. */
 export const forceAppKilling = appValue(false, { name: 'forceAppKilling' });

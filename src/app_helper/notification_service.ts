@@ -3,6 +3,7 @@
 import { runInAction } from 'mobx';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
+import type { DataSnapshot } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import type { Messaging, MessageSubscription, PushRequest, RemoteMessage } from '../platform/messaging';
 import {
@@ -177,6 +178,21 @@ export class FireMessagingHelper {
     const body = readString(message.notification, 'body', undefined);
     if (title === undefined || body === undefined) return;
     await LocalNotificationHelper.showSimpleNotification(notificationIdOf(message), title, body);
+  }
+
+  /** Reopens a live instant trip from its record as read; the ride-request intake gives it its body. */
+  handleTripState(_event: DataSnapshot): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Takes a pending instant request waiting for the driver; the ride-request intake gives it its body. */
+  handleReceiveNewRideRequest(_from: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Opens a pending hourly request; the daily-quotes feature gives it its body. */
+  handleDailyQuoteReceiveNewRideRequest(_requestId: string): Promise<void> {
+    return Promise.resolve();
   }
 
   /** Loads the country of the present position when no country record is loaded yet. */

@@ -3,21 +3,59 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { platform } from '../platform';
-import { increment, type Database } from '../platform/database';
+import { increment, type Database, type Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { intFromText, readMap, readText, toText, type RecordMap } from '../utils/readers';
+import { intFromText, isRecordMap, readMap, readText, toText, type RecordMap } from '../utils/readers';
 import { AppSettingsController } from './app_settings_controller';
 import type { RiderRecords } from './rider_records';
 
 /** The kinds of reservation counted by day. */
 export type ReservationKind = 'prebook' | 'hourly';
 
+/**
+ * The entries of one level of the day counts. The database hands back a level whose keys are mostly
+ * small whole numbers (the days 1, 2, 3…) as a list indexed by key, with holes as null: such a list is
+ * read as the map it stands for. Anything else is no level.
+ */
+function levelEntries(value: unknown): unknown[] | undefined {
+  if (isRecordMap(value)) return Object.values(value);
+  if (Array.isArray(value)) return (value as unknown[]).filter((entry) => entry !== null && entry !== undefined);
+  return undefined;
+}
+
+/**
+ * The open reservations of one kind over every stored day: the sum of each year's, month's and day's
+ * `count`, read as text and parsed as a whole number (one that does not parse adds nothing). A level that
+ * is not a map ends the walk with the sum so far.
+ */
+export function pendingReservationSum(kind: unknown): number {
+  let total = 0;
+  const years = levelEntries(kind);
+  if (!years) return total;
+  for (const year of years) {
+    const months = levelEntries(year);
+    if (!months) return total;
+    for (const month of months) {
+      const days = levelEntries(month);
+      if (!days) return total;
+      for (const day of days) {
+        if (!isRecordMap(day)) return total;
+        const text = toText(day['count']);
+        total += (text === undefined ? undefined : intFromText(text)) ?? 0;
+      }
+    }
+  }
+  return total;
+}
+
 export class DriverCounters {
   monthlyAvailableTrips = 0;
   reservationDayCounts: RecordMap = {};
   pendingHourlyReservations = 0;
   pendingPrebookReservations = 0;
+  /** The listener on the open reservations by day. */
+  dayCountsSubscription: Listener | undefined = undefined;
 
   constructor(
     private readonly database: Database,
@@ -144,6 +182,41 @@ export class DriverCounters {
     }
   }
 
-  /** Holds no listener or timer: nothing to release. */
-  dispose(): void {}
+  /** Follows tripAnalyticsByDay/{country}: the day counts and the open reservations of each kind. */
+  async tripAnalyticsByDay(): Promise<void> {
+    this.cancelDayCounts();
+    let country: string;
+    try {
+      country = await getCurrentCountry();
+    } catch (error) {
+      log.warn('reservations by day not followed:', errorMessage(error));
+      return;
+    }
+    // A call that overlapped this one may have started its own listener meanwhile: one stays.
+    this.cancelDayCounts();
+    this.dayCountsSubscription = this.database.ref(pathOf('tripAnalyticsByDay', country)).on(
+      'value',
+      (snapshot) => {
+        const node: unknown = snapshot.val();
+        runInAction(() => {
+          // A removed node leaves no day badges behind.
+          this.reservationDayCounts = isRecordMap(node) ? node : {};
+          this.pendingHourlyReservations = isRecordMap(node) ? pendingReservationSum(node['hourly']) : 0;
+          this.pendingPrebookReservations = isRecordMap(node) ? pendingReservationSum(node['prebook']) : 0;
+        });
+      },
+      (error) => log.warn('reservations by day ended:', error.message),
+    );
+  }
+
+  /** Ends the listener on the open reservations (the logout does this). */
+  cancelDayCounts(): void {
+    this.dayCountsSubscription?.pause();
+    this.dayCountsSubscription?.cancel();
+    this.dayCountsSubscription = undefined;
+  }
+
+  dispose(): void {
+    this.cancelDayCounts();
+  }
 }

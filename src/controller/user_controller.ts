@@ -27,6 +27,8 @@ import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RiderRecords } from './rider_records';
+import { TodayStatistics } from './today_statistics';
+import { TripRestore } from './trip_restore';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
@@ -53,11 +55,6 @@ export class UserController {
   driverRecord: RecordMap | undefined = undefined;
   isProfileLoading = false;
   isOnline = false;
-  todayEarnings = 0;
-  todayMinutes = 0;
-  todayKilometres = 0;
-  todayTrips: RecordMap[] = [];
-  isTodayLoading = false;
   registrationRecord: RecordMap = {};
   isUpdating = false;
   isChangeRequestSending = false;
@@ -89,6 +86,10 @@ export class UserController {
   readonly presence: Presence;
   /** The online button's checks and refusals, and the wallet check. */
   readonly goingOnline: GoingOnline;
+  /** Today's trips and sums, the lifetime earnings and the monthly-winner mark. */
+  readonly today: TodayStatistics;
+  /** The live instant and hourly trips restored at the home shell's start. */
+  readonly tripRestore: TripRestore;
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
@@ -127,10 +128,16 @@ export class UserController {
       ...timers,
     });
     this.goingOnline = new GoingOnline(this, timers);
+    this.today = new TodayStatistics(this, { database: this.database, firestore: this.firestore, uid: signedInUid });
+    this.tripRestore = new TripRestore(this, {
+      database: this.database,
+      firestore: this.firestore,
+      uid: signedInUid,
+      ...timers,
+    });
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
-      isTodayLoading: observable,
       isUpdating: observable,
       isChangeRequestSending: observable,
       isGoingOnline: observable,
@@ -528,6 +535,21 @@ export class UserController {
     return this.locationStream.updateAvailabilityInFirestore(country);
   }
 
+  // ---- Restoring a live trip ----
+
+  checkForState(): Promise<void> {
+    return this.tripRestore.checkForState();
+  }
+  checkStatePersitantForDailyQuote(): Promise<void> {
+    return this.tripRestore.checkStatePersitantForDailyQuote();
+  }
+  resetHaveDailyQuote(): Promise<void> {
+    return this.tripRestore.resetHaveDailyQuote();
+  }
+  getTripHistoryByIdFirestore(id: string): Promise<RecordMap> {
+    return this.tripRestore.getTripHistoryByIdFirestore(id);
+  }
+
   // ---- The chat head ----
 
   /** Refreshes `hasOverlayPermission`; the chat-head feature gives it its body. */
@@ -541,6 +563,16 @@ export class UserController {
    * it is missing and `isGoingOnline` lowered. The chat-head feature gives it its body.
    */
   requestBubblePermissionOnce(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Arms the chat head for a driver online; the chat-head feature gives it its body. */
+  updateBubble(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Asks again for the chat head's permission and service; the chat-head feature gives it its body. */
+  recheckBubbleService(): Promise<void> {
     return Promise.resolve();
   }
 
@@ -662,6 +694,34 @@ export class UserController {
     return this.appUpdate.normalUpdateAvailable(appUpdate);
   }
 
+  // ---- Today's statistics ----
+
+  get todayEarnings(): number {
+    return this.today.todayEarnings;
+  }
+  get todayMinutes(): number {
+    return this.today.todayMinutes;
+  }
+  get todayKilometres(): number {
+    return this.today.todayKilometres;
+  }
+  get todayTrips(): RecordMap[] {
+    return this.today.todayTrips;
+  }
+  get isTodayLoading(): boolean {
+    return this.today.isTodayLoading;
+  }
+
+  getTodayTrips(): Promise<void> {
+    return this.today.getTodayTrips();
+  }
+  getTotalEarning(): void {
+    this.today.getTotalEarning();
+  }
+  checkForMonthlyWinner(): Promise<void> {
+    return this.today.checkForMonthlyWinner();
+  }
+
   // ---- Activity counters ----
 
   get monthlyAvailableTrips(): number {
@@ -687,6 +747,13 @@ export class UserController {
   }
   set pendingPrebookReservations(value: number) {
     this.counters.pendingPrebookReservations = value;
+  }
+  get dayCountsSubscription(): Listener | undefined {
+    return this.counters.dayCountsSubscription;
+  }
+
+  tripAnalyticsByDay(): Promise<void> {
+    return this.counters.tripAnalyticsByDay();
   }
 
   updatePrebookPendingCounter(n: number): Promise<void> {
@@ -753,9 +820,11 @@ export class UserController {
       this.references,
       this.appUpdate,
       this.counters,
+      this.today,
       this.goingOnline,
       this.presence,
       this.locationStream,
+      this.tripRestore,
     ])
       part.dispose();
   }

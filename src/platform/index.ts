@@ -13,6 +13,7 @@ import type { DevicePort } from './device/index';
 import type { FirestorePort } from './firestore';
 import type { GeocodingPort } from './geocoding/index';
 import type { LauncherPort } from './launcher';
+import type { LifecyclePort } from './lifecycle';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
@@ -40,6 +41,7 @@ export interface DevicePorts {
   audio: AudioPort;
   connectivity: ConnectivityPort;
   battery: BatteryOptimizationPort;
+  lifecycle: LifecyclePort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -201,6 +203,7 @@ const importMemoryDevices = () =>
     import('./audio/memory'),
     import('./connectivity/memory'),
     import('./battery/memory'),
+    import('./lifecycle/memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -215,6 +218,9 @@ const importCapacitorDevices = () =>
     import('./audio/web'),
     import('./connectivity/capacitor'),
     import('./battery/capacitor'),
+    Capacitor.isNativePlatform()
+      ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
+      : import('./lifecycle/web').then((module) => module.WebLifecycle),
   ]);
 
 type DeviceModules =
@@ -244,6 +250,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryAudio },
       { MemoryConnectivity },
       { MemoryBatteryOptimization },
+      { MemoryLifecycle },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -255,6 +262,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       audio: new MemoryAudio(),
       connectivity: new MemoryConnectivity(),
       battery: new MemoryBatteryOptimization(),
+      lifecycle: new MemoryLifecycle(),
     };
   }
   const [
@@ -267,6 +275,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     { WebAudio },
     { CapacitorConnectivity },
     { CapacitorBatteryOptimization },
+    Lifecycle,
   ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
@@ -278,6 +287,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     audio: new WebAudio(),
     connectivity: new CapacitorConnectivity(),
     battery: new CapacitorBatteryOptimization(),
+    lifecycle: new Lifecycle(),
   };
 }
 
@@ -375,6 +385,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     audio,
     connectivity: ports.connectivity ?? made.connectivity,
     battery: ports.battery ?? made.battery,
+    lifecycle: ports.lifecycle ?? made.lifecycle,
     messaging,
     http,
     translation: makeTranslation(http, database),

@@ -17,8 +17,8 @@ import { appNavigator, type PageDef } from '../platform/navigator';
 import { showDialog, type OverlayHandle } from '../platform/overlays/store';
 import { getBoolKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
+import { NoInternetConnectionDialog } from '../widgets/no_internet_dialog';
 import { connectionChecker, type ConnectionChecker } from './connection_checker';
-import { NoInternetConnectionDialog } from './no_internet_dialog';
 import { decideStartRoute, type StartRoute } from './start_route';
 
 declare module '../platform/navigator' {

@@ -6,6 +6,7 @@ import { createPlatform, setPlatform, type DevicePorts, type Platform } from '..
 import { resetAppValues } from '../platform/app_values';
 import { MemoryBatteryOptimization } from '../platform/battery/memory';
 import { MemoryDevice } from '../platform/device/memory';
+import { MemoryLifecycle } from '../platform/lifecycle/memory';
 import { MemoryLocation } from '../platform/location/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { eventually } from './eventually';
@@ -17,6 +18,7 @@ export interface TestApp {
   preferences: MemoryPreferences;
   device: MemoryDevice;
   battery: MemoryBatteryOptimization;
+  lifecycle: MemoryLifecycle;
   /** Signs in with one of the seeded test numbers; resolves once the database socket carries the token. */
   signIn(phoneNumber?: string): Promise<string>;
   /** Signs out; resolves once the database socket no longer carries a token. */
@@ -49,9 +51,13 @@ export async function startTestApp(
   const preferences = (ports.preferences as MemoryPreferences | undefined) ?? new MemoryPreferences();
   const device = (ports.devicePort as MemoryDevice | undefined) ?? new MemoryDevice();
   const battery = (ports.battery as MemoryBatteryOptimization | undefined) ?? new MemoryBatteryOptimization();
+  const lifecycle = (ports.lifecycle as MemoryLifecycle | undefined) ?? new MemoryLifecycle();
   const platform = await createPlatform(
     { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin, ...(httpTimeoutMs ? { httpTimeoutMs } : {}) },
-    { WebSocket: NodeWebSocket, devicePorts: { ...ports, location, preferences, devicePort: device, battery } },
+    {
+      WebSocket: NodeWebSocket,
+      devicePorts: { ...ports, location, preferences, devicePort: device, battery, lifecycle },
+    },
   );
   setPlatform(platform);
   return {
@@ -60,6 +66,7 @@ export async function startTestApp(
     preferences,
     device,
     battery,
+    lifecycle,
     signIn: async (phoneNumber = '+97450000001') => {
       const user = await signInWithTestNumber(platform, phoneNumber);
       // The socket takes the new token on its own; a read only the signed-in may do shows it has.

@@ -197,6 +197,11 @@ export function showDialog<T>(
   return overlays.open('dialog', render, options);
 }
 
+/** Whether a dialog shows (one that is closing no longer counts). */
+export function isDialogOpen(): boolean {
+  return overlays.overlays.some((o) => o.kind === 'dialog' && !o.closing);
+}
+
 export function showToast(message: string, durationMs?: number): void {
   overlays.showToast(message, durationMs);
 }

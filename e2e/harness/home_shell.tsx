@@ -1,0 +1,74 @@
+// A test-only page: the real app on the local cloud, signed in as "?email=…&password=…", with the
+// controllers the splash screen registers, then the real home shell. "?lang=ar" runs it in Arabic,
+// "&wantsOnline=true" marks the driver as wanting to be online.
+import { getCountryInfo } from '../../src/app_helper/helper_methods';
+import { FireMessagingHelper } from '../../src/app_helper/notification_service';
+import { AppSettingsController } from '../../src/controller/app_settings_controller';
+import { UserController } from '../../src/controller/user_controller';
+import { bootApp } from '../../src/my_app';
+import { platform } from '../../src/platform';
+import { mediaQuery } from '../../src/platform/device_ui';
+import { appNavigator, type PageDef } from '../../src/platform/navigator';
+import { registry } from '../../src/platform/registry';
+import { MySize } from '../../src/utils/my_size';
+import { SharedWatchLocation } from './shared_watch_location';
+
+declare module '../../src/platform/navigator' {
+  interface Pages {
+    HomeShellHarness: PageDef;
+    HarnessTestPage: PageDef;
+  }
+}
+
+const query = new URLSearchParams(window.location.search);
+
+function driver(): UserController {
+  return registry.find(UserController);
+}
+
+const harness = {
+  pages: () => appNavigator.stack.pages.map((p) => p.name),
+  isOnline: () => driver().isOnline,
+  wantsOnline: () => driver().wantsOnline,
+  /** A page over the shell, which no dialog of the shell may close. */
+  pushTestPage: () => void appNavigator.push('HarnessTestPage'),
+  /** A forced update known to be pending, its dialog not showing. */
+  setForceUpdatePending: () => {
+    driver().forceUpdatePending = true;
+    driver().appUpdateConfig = { driver: { android: { forceUpdate: true, buildNumber: 99, link: '' } } };
+  },
+};
+Object.defineProperty(window, 'harness', { value: harness });
+
+async function start(): Promise<void> {
+  appNavigator.registerPage('HomeShellHarness', () => Promise.resolve({ default: () => null }));
+  appNavigator.registerPage('HarnessTestPage', () =>
+    Promise.resolve({ default: () => <div data-testid="harness-test-page">test page</div> }),
+  );
+  await bootApp({
+    language: query.get('lang') === 'ar' ? 'ar' : 'en',
+    home: 'HomeShellHarness',
+    // The home screen's position dot watches beside the online stream.
+    overrides: { devicePorts: { location: new SharedWatchLocation() } },
+  });
+  MySize.init(mediaQuery());
+  await FireMessagingHelper.init();
+  const { auth } = platform();
+  await auth.authStateReady();
+  if (auth.currentUser) await auth.signOut();
+  await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
+  // As the splash screen has them: the country record loaded and its controllers registered.
+  await getCountryInfo('qatar');
+  const controller = registry.put(new UserController(), { permanent: true });
+  controller.onInit();
+  registry.put(new AppSettingsController(), { permanent: true });
+  controller.wantsOnline = query.get('wantsOnline') === 'true';
+  // The connection's plugin is loaded before the shell follows it, so going offline early loses nothing.
+  await platform().connectivity.checkConnectivity();
+  void appNavigator.replaceAll('NavigationView');
+  document.body.dataset['ready'] = 'true';
+}
+
+void start().then(undefined, (error: unknown) => {
+  document.body.dataset['failed'] = String(error);
+});

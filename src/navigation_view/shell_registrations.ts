@@ -1,0 +1,54 @@
+// The controllers the home shell registers. A feature that brings a controller of the shell adds its
+// line here, in its place; a type already registered is kept as it is, and only a new one is started.
+import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
+import { OnlineTimerController } from '../controller/online_timer_controller';
+import { SubscriptionAccountController } from '../controller/subscription_account_controller';
+import { TripHistoryController } from '../controller/trip_history_controller';
+import { WalletController } from '../controller/wallet_controller';
+import { errorMessage, log } from '../platform/log';
+import { registry, type ClassOf } from '../platform/registry';
+
+interface ShellRegistration {
+  /** Kept for the whole run; else an ordinary registration. */
+  permanent: boolean;
+  register(): void;
+}
+
+function line<T extends object>(
+  type: ClassOf<T>,
+  make: () => T,
+  options: { permanent: boolean; start?: (controller: T) => void },
+): ShellRegistration {
+  return {
+    permanent: options.permanent,
+    register: () => {
+      if (registry.isRegistered(type)) return;
+      const controller = registry.put(make(), { permanent: options.permanent });
+      options.start?.(controller);
+    },
+  };
+}
+
+const wholeRun = { permanent: true };
+
+/** In the order the shell registers them: those of the whole run first, then the ordinary ones. */
+export const shellRegistrations: readonly ShellRegistration[] = [
+  line(OnlineTimerController, () => new OnlineTimerController(), { ...wholeRun, start: (timer) => timer.onInit() }),
+  line(NorvRatesAndFee, () => new NorvRatesAndFee(), { ...wholeRun, start: (rates) => rates.onInit() }),
+  line(WalletController, () => new WalletController(), { ...wholeRun, start: (wallet) => wallet.onInit() }),
+  line(TripHistoryController, () => new TripHistoryController(), wholeRun),
+  line(SubscriptionAccountController, () => new SubscriptionAccountController(), wholeRun),
+];
+
+/** Registers the shell's controllers of one kind that are not registered yet, starting each new one. */
+export function registerShellControllers(kind: { permanent: boolean }): void {
+  for (const registration of shellRegistrations) {
+    if (registration.permanent !== kind.permanent) continue;
+    try {
+      registration.register();
+    } catch (error) {
+      // One controller that cannot be made (nobody signed in, say) keeps none of the others back.
+      log.warn('controller not registered', errorMessage(error));
+    }
+  }
+}
