@@ -42,6 +42,7 @@ export function registerRootPages(): void {
   );
   appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
   appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
+  appNavigator.registerPage('RatingView', () => import('./trip_cycle/rating_view/rating_view'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }
