@@ -116,9 +116,10 @@ export class SubscriptionAccountController {
    * hard-offline mark lifted. A failed expiry write reaches the caller, and nothing else is written.
    */
   async makeSubscriptionForPackage(days: number, packageIndex: number): Promise<void> {
-    const country = this.country();
     const now = await this.now();
+    // The expiry's read loads the country when none is loaded yet.
     const expiry = newExpiry(now, await this.getSubscriptionExpiryDateTime(), days);
+    const country = this.country();
     const text = formatDateTime(expiry);
     await this.database.ref().update({ [pathOf('subscriptionAccounts', country, this.user.uid, 'expiryDate')]: text });
     void this.database
