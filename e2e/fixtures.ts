@@ -162,3 +162,22 @@ export async function pressBack(page: Page): Promise<void> {
     handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
   });
 }
+
+/**
+ * Refuses, as the database's rules would, every update of the driver's record that writes `key`; the
+ * rest of the page's database traffic goes through untouched.
+ */
+export async function refuseWritesOf(page: Page, driver: Pick<Driver, 'uid'>, key: string): Promise<void> {
+  await page.routeWebSocket(/\/cloud\/ws$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const text = typeof message === 'string' ? message : message.toString();
+      const frame = JSON.parse(text) as { t?: string; id?: number; path?: string; values?: Record<string, unknown> };
+      if (frame.t === 'update' && frame.path?.includes(driver.uid) && frame.values && key in frame.values) {
+        socket.send(JSON.stringify({ t: 'err', id: frame.id, code: 'permission_denied', message: 'refused' }));
+        return;
+      }
+      server.send(message);
+    });
+  });
+}

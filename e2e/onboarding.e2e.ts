@@ -4,7 +4,7 @@
 // stand-ins on the harness page (harness/onboarding.tsx) that show what they were opened with.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, pressBack, refuseWritesOf, signInQuery, test, type Driver } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
@@ -56,25 +56,6 @@ const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getA
 
 const recordOf = async (driver: Driver, cloud: { get(path: string): Promise<unknown> }) =>
   (await cloud.get(`drivers/QA/${driver.uid}`)) as Record<string, unknown>;
-
-/**
- * Refuses, as the database's rules would, every update of the driver's record that writes `key`; the
- * rest of the page's database traffic goes through untouched.
- */
-async function refuseWritesOf(page: Page, driver: Driver, key: string): Promise<void> {
-  await page.routeWebSocket(/\/cloud\/ws$/, (socket) => {
-    const server = socket.connectToServer();
-    socket.onMessage((message) => {
-      const text = typeof message === 'string' ? message : message.toString();
-      const frame = JSON.parse(text) as { t?: string; id?: number; path?: string; values?: Record<string, unknown> };
-      if (frame.t === 'update' && frame.path?.includes(driver.uid) && frame.values && key in frame.values) {
-        socket.send(JSON.stringify({ t: 'err', id: frame.id, code: 'permission_denied', message: 'refused' }));
-        return;
-      }
-      server.send(message);
-    });
-  });
-}
 
 const pendingRecord = (driver: Driver) => ({ ...completeDriverRecord(driver), driverVerification: 'pending' });
 const returnedDocument = { isProfile: false, isUploaded: true, messageFromAdmin: 'The photo is blurred' };

@@ -1,5 +1,5 @@
 // Starts the local cloud and the app's server together; stops both on Ctrl-C or SIGTERM.
-// Usage: tsx scripts/start.ts [--preview]   (env: LOCAL_CLOUD_PORT, APP_PORT, LOCAL_CLOUD_DATA)
+// Usage: node --import tsx scripts/start.ts [--preview]   (env: LOCAL_CLOUD_PORT, APP_PORT, LOCAL_CLOUD_DATA)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { delimiter, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -73,7 +73,9 @@ function waitForLine(child: ChildProcess, pattern: RegExp, echo: boolean): Promi
 }
 
 try {
-  const cloud = run('tsx', ['local-cloud/main.ts'], { LOCAL_CLOUD_PORT: cloudPort });
+  // Under node with the tsx loader rather than the tsx command: its signal relay kills a child that is
+  // slow to answer a signal (a loaded machine), which would cut the cloud's shutdown short.
+  const cloud = run(process.execPath, ['--import', 'tsx', 'local-cloud/main.ts'], { LOCAL_CLOUD_PORT: cloudPort });
   const [, cloudOrigin = ''] = await waitForLine(cloud, /local-cloud listening on (\S+)/, true);
   const viteArgs = preview ? ['preview', '--port', appPort, '--strictPort'] : ['--port', appPort, '--strictPort'];
   const app = run('vite', viteArgs, { LOCAL_CLOUD_ORIGIN: cloudOrigin });

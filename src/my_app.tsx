@@ -30,6 +30,14 @@ export function registerRootPages(): void {
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
   appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
+  appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
+  appNavigator.registerPage(
+    'DocumentsRegistration',
+    () => import('./auth/documents_registration/documents_registration'),
+  );
+  appNavigator.registerPage('UploadProfilePhoto', () => import('./auth/documents_registration/upload_profile_photo'));
+  appNavigator.registerPage('ZoomDocumentScreen', () => import('./auth/documents_registration/zoom_document_screen'));
+  appNavigator.registerPage('CarCharacteristicView', () => import('./auth/car_characteristic/car_characteristic_view'));
   appNavigator.registerPage('AccountDeletedByUser', () => import('./auth/account_deleted/account_deleted_by_user'));
   appNavigator.registerPage('DriverAggrementScreen', () => import('./driver_aggrement_screen/driver_aggrement_screen'));
   appNavigator.registerPage('WarningScreen', () => import('./warning_screens/warning_screen'));
@@ -41,6 +49,9 @@ export function registerRootPages(): void {
     () => import('./permission_screens/location_permission_screen'),
   );
   appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
+  appNavigator.registerPage('LocateOnMap', () => import('./locate_on_map/locate_on_map'));
+  appNavigator.registerPage('RegisterView', () => import('./auth/register/register_view'));
+  appNavigator.registerPage('PRegisterView', () => import('./problamatic_login_system/register/p_register_view'));
   appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
   appNavigator.registerPage('RatingView', () => import('./trip_cycle/rating_view/rating_view'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.

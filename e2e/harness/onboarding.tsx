@@ -78,7 +78,7 @@ async function start(): Promise<void> {
     home: 'OnboardingHarness',
     ...(location ? { overrides: { devicePorts: { location } } } : {}),
   });
-  // After the root's own pages, which these stand in for.
+  // Over the app's own pages, which the boot registers.
   for (const name of ['RegistrationProcess', 'CarCharacteristicView', 'NavigationView'] as const) {
     appNavigator.registerPage(name, () => Promise.resolve({ default: StandIn }));
   }

@@ -45,7 +45,34 @@ const OWNER_RECORD = {
   ignoredTrips: 2,
   thisWeekNotAcceptedTrips: 2,
   carDetails: { carBrand: 'TOYOTA', plateNumber: 'PA1', messageFromAdmin: 'Fix the plate' },
+  legalDocuments: [
+    { firebaseKey: 'qid', isProfile: false, isUploaded: true, url: 'u0', messageFromAdmin: 'Blurred' },
+    { firebaseKey: 'licence', isProfile: false, isUploaded: false },
+  ],
 };
+/** The car details as the car form submits them: complete, the operator's note removed. */
+const SUBMITTED_CAR = {
+  carColor: 'White',
+  carBrand: 'KIA',
+  carModel: 'RIO',
+  plateNumber: 'PA2',
+  messageFromAdmin: null,
+  carColorIndex: 2,
+};
+/** The record's own fields the car form writes with them. */
+const SUBMITTED_FIELDS = {
+  carDetailsUploaded: true,
+  driverVerification: 'pending',
+  plateNumber: 'PA2',
+  refearlCode: '',
+  isAssignedTo: 'assignable',
+  fromApp: '2026-01-05 10:00:00.000',
+};
+/** The documents list as a document upload writes it: the returned entry uploaded again, its note gone. */
+const REUPLOADED = [
+  { firebaseKey: 'qid', isProfile: false, isUploaded: true, url: 'u1', expiryDate: '2026-01-05 10:00:00.000' },
+  { firebaseKey: 'licence', isProfile: false, isUploaded: false },
+];
 /** Only the operator sets these; the owner record holds some of them and lacks the others. */
 const OPERATOR_FIELDS = [
   'driverVerification',
@@ -249,6 +276,82 @@ const CASES: Case[] = [
   {
     what: 'remove carDetails/messageFromAdmin',
     run: remove('drivers/QA/drvA/carDetails/messageFromAdmin'),
+    may: NOBODY,
+  },
+  // The car form: its resubmission removes the operator's note with complete car details, and its
+  // submission puts the record into review, "pending" and nothing else.
+  {
+    what: 'resubmit the car details, removing the operator message',
+    run: update('drivers/QA/drvA/carDetails', SUBMITTED_CAR),
+    may: ['owner'],
+  },
+  {
+    what: 'remove carDetails/messageFromAdmin with part of the car details',
+    run: update('drivers/QA/drvA/carDetails', { carBrand: 'KIA', messageFromAdmin: null }),
+    may: NOBODY,
+  },
+  {
+    what: 'change carDetails/messageFromAdmin with complete car details',
+    run: update('drivers/QA/drvA/carDetails', { ...SUBMITTED_CAR, messageFromAdmin: 'Fine' }),
+    may: NOBODY,
+  },
+  {
+    what: 'set carDetails/messageFromAdmin where there is none, with complete car details',
+    run: update('drivers/QA/drvB/carDetails', { ...SUBMITTED_CAR, messageFromAdmin: 'Fine' }),
+    may: NOBODY,
+  },
+  {
+    what: 'submit the car form for the first time ("pending" appears)',
+    run: update('drivers/QA/drvB', SUBMITTED_FIELDS),
+    may: ['other'],
+  },
+  { what: 'submit the car form again', run: update('drivers/QA/drvA', SUBMITTED_FIELDS), may: ['owner'] },
+  {
+    what: 'verify oneself with the car form',
+    run: update('drivers/QA/drvB', { ...SUBMITTED_FIELDS, driverVerification: 'verified' }),
+    may: NOBODY,
+  },
+  {
+    what: 'put oneself into review without the car details uploaded',
+    run: update('drivers/QA/drvB', { driverVerification: 'pending' }),
+    may: NOBODY,
+  },
+  {
+    what: 'put oneself into review with carDetailsUploaded false',
+    run: update('drivers/QA/drvB', { ...SUBMITTED_FIELDS, carDetailsUploaded: false }),
+    may: NOBODY,
+  },
+  // The documents list: an upload removes a document's operator note; no driver sets or changes one.
+  {
+    what: 'write the documents list with a returned document uploaded again',
+    run: update('drivers/QA/drvA', { legalDocuments: REUPLOADED, isAssignedTo: 'assignable' }),
+    may: ['owner'],
+  },
+  {
+    what: 'write the documents list keeping the notes',
+    run: set('drivers/QA/drvA/legalDocuments/1', { firebaseKey: 'licence', isProfile: false, isUploaded: true }),
+    may: ['owner'],
+  },
+  {
+    what: 'remove the note of a document',
+    run: remove('drivers/QA/drvA/legalDocuments/0/messageFromAdmin'),
+    may: ['owner'],
+  },
+  {
+    what: 'change the note of a document',
+    run: set('drivers/QA/drvA/legalDocuments/0/messageFromAdmin', 'Fine'),
+    may: NOBODY,
+  },
+  {
+    what: 'set a note on a document',
+    run: set('drivers/QA/drvA/legalDocuments/1/messageFromAdmin', 'Fine'),
+    may: NOBODY,
+  },
+  {
+    what: 'write the documents list with a note added',
+    run: update('drivers/QA/drvA', {
+      legalDocuments: [REUPLOADED[0], { ...REUPLOADED[1], messageFromAdmin: 'Fine' }],
+    }),
     may: NOBODY,
   },
   {

@@ -26,6 +26,7 @@ import { geoPointOf, LocationStream } from './location_stream';
 import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
+import { RegistrationWrites } from './registration_writes';
 import { RiderRecords } from './rider_records';
 import { TodayStatistics } from './today_statistics';
 import { TripRestore } from './trip_restore';
@@ -80,6 +81,8 @@ export class UserController {
   readonly appUpdate: AppUpdatePrompt;
   /** The activity counters and the reservation check. */
   readonly counters: DriverCounters;
+  /** The car-details and profile writes of the registration that report their failure. */
+  readonly registrationWrites: RegistrationWrites;
   /** The position stream and the position and availability writes. */
   readonly locationStream: LocationStream;
   /** The presence switch and the writes armed for a lost connection. */
@@ -109,6 +112,12 @@ export class UserController {
     this.references = new ReferenceLists(this.database);
     this.appUpdate = new AppUpdatePrompt();
     this.counters = new DriverCounters(this.database, this.riders);
+    this.registrationWrites = new RegistrationWrites(
+      this.database,
+      () => this.recordPath(),
+      () => this.user,
+      (updating) => runInAction(() => (this.isUpdating = updating)),
+    );
     const signedInUid = () => {
       this.refreshUser();
       return this.uid();
@@ -349,6 +358,16 @@ export class UserController {
 
   async uploadCarDetails(map: Record<string | number, unknown>): Promise<void> {
     await this.updateChildNotAwaited('carDetails', map);
+  }
+
+  /** `uploadCarDetails` that waits for the write and fails with it. */
+  uploadCarDetailsOrFail(map: RecordMap): Promise<void> {
+    return this.registrationWrites.uploadCarDetailsOrFail(map);
+  }
+
+  /** `addOrUpdateProfile` that fails with its write. */
+  addOrUpdateProfileOrFail(map: RecordMap): Promise<void> {
+    return this.registrationWrites.addOrUpdateProfileOrFail(map);
   }
 
   async uploadChangeCarDetails(map: Record<string | number, unknown>): Promise<void> {
@@ -824,6 +843,7 @@ export class UserController {
       this.goingOnline,
       this.presence,
       this.locationStream,
+      this.registrationWrites,
       this.tripRestore,
     ])
       part.dispose();

@@ -1,0 +1,71 @@
+// The upload screen of the profile photo: the source chooser, the round crop under 3 MB, the photo in a
+// circle, and the upload.
+import { observer } from 'mobx-react-lite';
+import type { ImageSource } from '../../platform/camera';
+import type { PageProps } from '../../platform/navigator';
+import { showDialog } from '../../platform/overlays/store';
+import { lookupText } from '../../service_controller/lookup_text';
+import { ScreenUtil } from '../../utils/screen_util';
+import { ButtonWidget, ButtonWidgetOutline } from '../../widgets/buttons';
+import { usePageState } from '../../widgets/page_state';
+import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
+import { UploadProfilePhotoState, type PhotoUploadArgs } from './document_upload';
+import { useImageUrl } from './image_url';
+import { UploadBox, UploadScreen } from './upload_screen';
+
+/** The centred white box of the two sources; each closes it with its source. */
+function SourceChooser({ choose }: { choose: (source: ImageSource) => void }) {
+  return (
+    <div className="source-chooser" data-testid="source-chooser">
+      <ButtonWidget text={lookupText('gallery')} onTap={() => choose('gallery')} testId="source-gallery" />
+      <ButtonWidgetOutline text={lookupText('camera')} onTap={() => choose('camera')} testId="source-camera" />
+    </div>
+  );
+}
+
+async function chooseAndPick(state: UploadProfilePhotoState): Promise<void> {
+  if (state.isBusy) return;
+  const source = await showDialog<ImageSource>((answer) => <SourceChooser choose={answer} />, {
+    key: 'photo-source',
+  }).closed;
+  if (source) await state.pick(source);
+}
+
+const Photo = observer(function Photo({ state }: { state: UploadProfilePhotoState }) {
+  const url = useImageUrl(state.image);
+  if (!state.image) return <UploadBox onTap={() => void chooseAndPick(state)} />;
+  const side = `${ScreenUtil.r(250)}px`;
+  return (
+    <button
+      type="button"
+      className="upload-photo"
+      style={{ width: side, height: side }}
+      onClick={() => void chooseAndPick(state)}
+      data-testid="upload-photo"
+    >
+      {url ? <img src={url} alt="" draggable={false} /> : null}
+    </button>
+  );
+});
+
+export default observer(function UploadProfilePhoto({ args, page }: PageProps<PhotoUploadArgs, true>) {
+  const state = usePageState(() => new UploadProfilePhotoState(args, (result) => page.pop(result)));
+  return (
+    <UploadScreen
+      testId="upload-profile-photo"
+      page={page}
+      state={state}
+      title={args.title}
+      subtitle={lookupText('upload_your_personal_photo')}
+      text={
+        <TextWidgetWithScaleFactor
+          text={args.longDescription}
+          fontSize={ScreenUtil.sp(14)}
+          testId="upload-description"
+        />
+      }
+      area={<Photo state={state} />}
+      buttonText={args.buttonText}
+    />
+  );
+});
