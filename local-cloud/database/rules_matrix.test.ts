@@ -109,23 +109,40 @@ const COPY = { driverId: 'drvA', userId: 'riderR', totalAmount: 20 };
 const FIXTURE = {
   loginCountries: [{ country: 'Qatar' }],
   countries: { qatar: { countryCodeForMap: 'QA' } },
-  appSettings: { serverBaseUrls: { pushRelay: 'http://127.0.0.1/push-relay' } },
+  appSettings: {
+    serverBaseUrls: { pushRelay: 'http://127.0.0.1/push-relay' },
+    QA: { subscriptionPackages: [{ numberOfDays: 7, purchaseCount: 3 }, { numberOfDays: 30 }] },
+  },
   rates: { qatar: { base: 10 } },
   ForceKill: { driver: false },
   timestamp: { QA: 1 },
   drivers: {
     QA: {
       drvA: OWNER_RECORD,
-      drvB: { uid: 'drvB', email: 'b@drivers.test', plateNumber: 'PB1', online: false, isBlock: false },
+      drvB: {
+        uid: 'drvB',
+        email: 'b@drivers.test',
+        plateNumber: 'PB1',
+        online: false,
+        isBlock: false,
+        evaluation: { customerId: 'riderS', isCash: false },
+      },
     },
   },
   tripRequest: { drvA: TRIP },
   users: {
     riderR: { email: 'r@riders.test', fcmToken: 'tok-r', dailyQuoteCount: 5, reservedRideCount: 5 },
-    riderS: { email: 's@riders.test', fcmToken: 'tok-s', phone: '+97450000102' },
+    riderS: {
+      email: 's@riders.test',
+      fcmToken: 'tok-s',
+      phone: '+97450000102',
+      firstName: 'sara',
+      lastName: 'smith',
+      image: 'https://example.com/s.jpg',
+    },
   },
   driverRating: { QA: { drvA: { k1: 5 }, drvB: { k1: 4 } } },
-  userRating: { QA: { riderR: { k1: { rating: 4 } } } },
+  userRating: { QA: { riderR: { k1: { rating: 4 } }, riderS: { k1: { rating: 5, driverId: 'drvA' } } } },
   AppRatingFeedback: { old: { source: 'driver', id: 'drvB', message: 'fine', rating: 4 } },
   weeklyWinners: { QA: { winners: [{ uid: 'drvB' }, { uid: 'drvA' }] } },
   carColors: [{ en: 'White' }],
@@ -590,6 +607,50 @@ const CASES: Case[] = [
     may: NOBODY,
   },
 
+  // The rider of a driver's pending evaluation: the name and the picture to read, the average to write.
+  ...['firstName', 'lastName', 'image'].flatMap((field): Case[] => [
+    { what: `read ${field} of the rider to rate`, run: get(`users/riderS/${field}`), may: ['other'] },
+    { what: `read ${field} of a rider not to rate`, run: get(`users/riderR/${field}`), may: ['rider'] },
+  ]),
+  { what: 'read the whole record of the rider to rate', run: get('users/riderS'), may: NOBODY },
+  { what: 'read the push token of the rider to rate', run: get('users/riderS/fcmToken'), may: NOBODY },
+  { what: 'write the average of the rider to rate', run: set('users/riderS/averageRating', 3.75), may: ['other'] },
+  {
+    what: 'merge the average into the record of the rider to rate',
+    run: update('users/riderS', { averageRating: 0 }),
+    may: ['other'],
+  },
+  { what: 'write an average of 6', run: set('users/riderS/averageRating', 6), may: NOBODY },
+  { what: 'write an average as a text', run: set('users/riderS/averageRating', '4'), may: NOBODY },
+  { what: 'write another field of the rider to rate', run: set('users/riderS/firstName', 'x'), may: NOBODY },
+  { what: 'write the average of a rider not to rate', run: set('users/riderR/averageRating', 4), may: NOBODY },
+  ...(
+    [
+      ['add a rating of the rider to rate', 'QA/riderS', 4, 'me', ['other']],
+      ['add a half-star rating', 'QA/riderS', 3.5, 'me', ['other']],
+      ['add a rating of 6', 'QA/riderS', 6, 'me', NOBODY],
+      ['add a rating of 0.5', 'QA/riderS', 0.5, 'me', NOBODY],
+      ['add a rating as a text', 'QA/riderS', '4', 'me', NOBODY],
+      ["add a rating in another driver's name", 'QA/riderS', 4, 'drvA', NOBODY],
+      ['add a rating of a rider not to rate', 'QA/riderR', 4, 'me', NOBODY],
+      ['add a rating of the rider in another country', 'AE/riderS', 4, 'me', NOBODY],
+    ] as const
+  ).map(([what, rider, rating, driver, may]): Case => ({
+    what,
+    run: async (db, me) => {
+      const [, userId] = rider.split('/');
+      const record = { userId, driverId: driver === 'me' ? me : driver, note: '', date: 'd', rating };
+      await db.ref(`userRating/${rider}`).push(record);
+    },
+    may,
+  })),
+  {
+    what: 'overwrite a rating of the rider to rate',
+    run: (db, me) => set('userRating/QA/riderS/k1', { userId: 'riderS', driverId: me, rating: 1 })(db),
+    may: NOBODY,
+  },
+  { what: 'remove a rating of the rider to rate', run: remove('userRating/QA/riderS/k1'), may: NOBODY },
+
   // Ratings and feedback.
   {
     what: 'read the own ratings, 100 in key order',
@@ -982,12 +1043,65 @@ const CASES: Case[] = [
     run: get('subscriptionAccounts/QA/drvB/expiryDate'),
     may: ['other'],
   },
-  { what: 'read the whole subscription account', run: get('subscriptionAccounts/QA/drvB'), may: NOBODY },
+  { what: 'read the whole subscription account', run: get('subscriptionAccounts/QA/drvB'), may: ['other'] },
   {
     what: 'write the own subscription expiry',
-    run: (db, me) => set(`subscriptionAccounts/QA/${me}/expiryDate`, '2099-01-01 00:00:00.000')(db),
+    run: (db, me) => update('', { [`subscriptionAccounts/QA/${me}/expiryDate`]: '2099-01-01 00:00:00.000' })(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'write the own subscription expiry as a number',
+    run: (db, me) => set(`subscriptionAccounts/QA/${me}/expiryDate`, 20990101)(db),
     may: NOBODY,
   },
+  {
+    what: "write another driver's subscription expiry",
+    run: set('subscriptionAccounts/QA/drvB/expiryDate', '2099-01-01 00:00:00.000'),
+    may: ['other'],
+  },
+  {
+    what: 'create the own subscription account with a balance of 0',
+    run: (db, me) => update(`subscriptionAccounts/QA/${me}`, { currency: { code: 'QAR' }, balance: 0 })(db),
+    may: ['owner'],
+  },
+  {
+    what: 'create the own subscription account with a balance of 100',
+    run: (db, me) => update(`subscriptionAccounts/QA/${me}`, { currency: { code: 'QAR' }, balance: 100 })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'rewrite an existing subscription account',
+    run: update('subscriptionAccounts/QA/drvB', { balance: 0 }),
+    may: NOBODY,
+  },
+  // A purchase counts one more on its package, and only that.
+  ...(
+    [
+      ['a package bought: purchaseCount +1', 0, increment(1), ['owner', 'other']],
+      ['a first purchase of a package: purchaseCount +1 from nothing', 1, increment(1), ['owner', 'other']],
+      ['purchaseCount +2', 0, increment(2), NOBODY],
+      ['purchaseCount -1', 0, increment(-1), NOBODY],
+      ['purchaseCount set to 7', 0, 7, NOBODY],
+      ['purchaseCount +1 of a package that does not exist', 5, increment(1), NOBODY],
+    ] as const
+  ).map(([what, index, value, may]): Case => ({
+    what,
+    run: update(`appSettings/QA/subscriptionPackages/${index}`, { purchaseCount: value }),
+    may,
+  })),
+  // The driver record follows the account's expiry and names a package of the country.
+  ...(
+    [
+      ['the bought subscription into the record', '2030-02-01 00:00:00.000', 1, ['other']],
+      ['another expiry than the account holds', '2031-02-01 00:00:00.000', 1, NOBODY],
+      ['a package that does not exist', '2030-02-01 00:00:00.000', 2, NOBODY],
+      ['a package number that is not whole', '2030-02-01 00:00:00.000', 0.5, NOBODY],
+    ] as const
+  ).map(([what, expiry, index, may]): Case => ({
+    what,
+    run: update('drivers/QA/drvB', { subscriptionExpiryDate: expiry, subscriptionPackage: index }),
+    may,
+  })),
 
   // Reservations: the pending ones of a country and the driver's own, each only through its lookup.
   {
