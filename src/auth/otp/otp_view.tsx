@@ -17,6 +17,7 @@ import type { TextEditingController } from '../../widgets/text_controller';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import { mistakeDriverLogin } from './mistake_driver_login';
 import { CODE_LENGTH, countdownText, OTPViewState } from './otp_state';
+import '../login/login.css';
 import './otp.css';
 
 /** The title block of a code screen. */
@@ -84,7 +85,7 @@ const ConfirmButton = observer(function ConfirmButton({ state }: { state: OTPVie
   if (state.authProvider.isLoading)
     return (
       <div
-        className="otp-confirm"
+        className="login-next"
         style={{ width: side, height: side, background: AppColors.brandRed }}
         role="progressbar"
         data-testid="otp-confirm-busy"
@@ -96,7 +97,7 @@ const ConfirmButton = observer(function ConfirmButton({ state }: { state: OTPVie
   return (
     <button
       type="button"
-      className="otp-confirm"
+      className="login-next"
       style={{ width: side, height: side, background: sent ? AppColors.brandRed : AppColors.grey }}
       data-testid="otp-confirm"
       data-code-sent={String(sent)}
