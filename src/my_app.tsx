@@ -27,6 +27,7 @@ export function registerRootPages(): void {
   // The first screen of every start ships in the entry chunk: no request stands between the boot and it.
   appNavigator.registerPage('SplashView', () => Promise.resolve({ default: SplashView }));
   appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
+  appNavigator.registerPage('OTPView', () => import('./auth/otp/otp_view'));
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
   appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));

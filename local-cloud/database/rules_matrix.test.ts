@@ -992,8 +992,28 @@ const CASES: Case[] = [
   { what: 'remove the own wallet', run: remove('driverWallet/QA/drvA'), may: NOBODY },
 
   // A rider's wallet: read by the driver of a trip with that rider, written by nobody here.
-  { what: "read the current trip's rider's wallet", run: get('wallet/QA/riderR'), may: ['owner'] },
+  // …and the account owning it (a number signing in that already has a rider account).
+  { what: "read the current trip's rider's wallet", run: get('wallet/QA/riderR'), may: ['owner', 'rider'] },
   { what: "read another rider's wallet", run: get('wallet/QA/riderS'), may: NOBODY },
+  { what: 'read the own rider wallet', run: (db, me) => get(`wallet/QA/${me}`)(db), may: SIGNED_IN },
+  {
+    what: 'remove the own rider wallet and rider record in one write',
+    run: (db, me) => db.ref().update({ [`wallet/QA/${me}`]: null, [`users/${me}`]: null }),
+    may: SIGNED_IN,
+  },
+  { what: "remove a rider's wallet", run: remove('wallet/QA/riderR'), may: ['rider'] },
+  { what: 'remove a rider record', run: remove('users/riderR'), may: ['rider'] },
+  {
+    what: 'remove another rider’s wallet and record',
+    run: update('', { 'wallet/QA/riderS': null, 'users/riderS': null }),
+    may: NOBODY,
+  },
+  { what: 'write the own rider wallet', run: (db, me) => set(`wallet/QA/${me}`, { balance: 0 })(db), may: NOBODY },
+  {
+    what: 'write a field of the own rider record',
+    run: (db, me) => update(`users/${me}`, { email: 'x@y.z' })(db),
+    may: NOBODY,
+  },
   { what: "read a country's rider wallets", run: get('wallet/QA'), may: NOBODY },
   { what: "write the current trip's rider's balance", run: set('wallet/QA/riderR/balance', 100), may: NOBODY },
 
