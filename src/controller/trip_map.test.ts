@@ -138,10 +138,9 @@ describe('the trip map of a trip', () => {
   ]);
   const drive = (latitude: number, longitude: number) =>
     controller.handleDriverLocationData(positionAt(latitude, longitude));
-  const markerIds = () =>
-    [...controller.tripMarkers].map((m) => `${m.markerId}:${m.icon === iconOf('stop') ? 'S' : ''}`);
   let stopIcon: unknown;
-  const iconOf = (_: 'stop') => stopIcon;
+  /** Each marker's id, and "S" when it shows the stop pin. */
+  const markerIds = () => [...controller.tripMarkers].map((m) => `${m.markerId}:${m.icon === stopIcon ? 'S' : ''}`);
 
   function trip(changes: RecordMap = {}): void {
     replaceRecord(rideRequest, { status: 'started', pickupPoint: PICKUP, destination: DROP, ...changes });

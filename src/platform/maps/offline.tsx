@@ -19,6 +19,7 @@ import {
   type MapViewProps,
 } from './index';
 import './maps.css';
+import { drawLayers } from './offline_layers';
 import { cameraForBounds } from './projection';
 
 const MAX_ZOOM = 21;
@@ -210,7 +211,7 @@ export function OfflineMapView(props: MapViewProps) {
   const [made, setMade] = useState<OfflineMap | undefined>(undefined);
   /** The padding offset the map stands at. */
   const applied = useRef(L.point(0, 0));
-  const { style, myLocationEnabled } = props;
+  const { style, myLocationEnabled, markers, circles, polylines } = props;
   const { top = 0, left = 0, bottom = 0, right = 0 } = props.padding ?? {};
 
   useEffect(() => {
@@ -258,6 +259,11 @@ export function OfflineMapView(props: MapViewProps) {
     if (!myLocationEnabled || !made) return;
     return followPosition(made.map);
   }, [made, myLocationEnabled]);
+
+  useEffect(() => {
+    if (!made) return;
+    return drawLayers(made.map, markers ?? [], circles ?? [], polylines ?? []);
+  }, [made, markers, circles, polylines]);
 
   return <div ref={element} className="norv-map" dir="ltr" data-testid={props.testId} />;
 }
