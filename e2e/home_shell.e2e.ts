@@ -25,9 +25,16 @@ const pushTestPage = (page: Page) => page.evaluate(() => (window as unknown as H
 const setForceUpdatePending = (page: Page) =>
   page.evaluate(() => (window as unknown as HarnessWindow).harness.setForceUpdatePending());
 
-async function openShell(page: Page, cloud: Sim, driver: Driver, lang: string, wantsOnline: boolean): Promise<void> {
+async function openShell(
+  page: Page,
+  cloud: Sim,
+  driver: Driver,
+  lang: string,
+  wantsOnline: boolean,
+  extraQuery = '',
+): Promise<void> {
   await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg' });
-  await page.goto(`/e2e/harness/home_shell.html?${signInQuery(driver, lang)}&wantsOnline=${wantsOnline}`);
+  await page.goto(`/e2e/harness/home_shell.html?${signInQuery(driver, lang)}&wantsOnline=${wantsOnline}${extraQuery}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await expect(page.getByTestId('navigation-view')).toBeVisible();
   // The steps after the first frame have written the driver's language.
@@ -64,6 +71,38 @@ for (const [lang, table] of [
       await expect(dialog).toBeHidden();
       await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/online`), { timeout: 20_000 }).toBe(true);
       await expect.poll(async () => (await onlineState(page)).isOnline).toBe(true);
+    });
+
+    test('a connection lost while the connection plugin still loads shows the dialog', async ({
+      page,
+      context,
+      driver,
+      cloud,
+    }) => {
+      // Hold the browser side of the connection plugin until the connection is gone: its offline event
+      // has then fired before anything listens.
+      let release = (): void => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      let requested = (): void => undefined;
+      const asked = new Promise<void>((done) => (requested = done));
+      await page.route(/\/assets\/web-[^/]*\.js$/, async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes('handleOnline')) {
+          requested();
+          await held;
+        }
+        await route.fulfill({ response, body });
+      });
+      await openShell(page, cloud, driver, lang, true, '&coldConnectivity=true');
+      await asked;
+      await context.setOffline(true);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      release();
+      const dialog = page.getByTestId('no-internet-dialog');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByTestId('no-internet-message')).toHaveText(table.check_internet_connection);
+      expect((await onlineState(page)).isOnline).toBe(false);
     });
 
     test('one offline by choice stays offline when the connection returns, and the page over the shell stays', async ({

@@ -63,8 +63,9 @@ async function start(): Promise<void> {
   controller.onInit();
   registry.put(new AppSettingsController(), { permanent: true });
   controller.wantsOnline = query.get('wantsOnline') === 'true';
-  // The connection's plugin is loaded before the shell follows it, so going offline early loses nothing.
-  await platform().connectivity.checkConnectivity();
+  // The connection's plugin is loaded before the shell follows it, so going offline early loses nothing,
+  // unless the test is about that moment.
+  if (query.get('coldConnectivity') !== 'true') await platform().connectivity.checkConnectivity();
   void appNavigator.replaceAll('NavigationView');
   document.body.dataset['ready'] = 'true';
 }

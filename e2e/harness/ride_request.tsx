@@ -3,7 +3,6 @@
 // stand-in of the request page "/NewRideRequest" whose button accepts as its sheet's does.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { cancelCountrySubscriptions, getCountryInfo } from '../../src/app_helper/helper_methods';
 import { acceptRideRequest, getRequestDetails, NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
 import { recordOf, replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
@@ -18,6 +17,7 @@ import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { readMap, readText } from '../../src/utils/readers';
 import { MySize } from '../../src/utils/my_size';
+import { signInWithOwnCountry } from './harness_sign_in';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -34,15 +34,6 @@ interface Harness {
   /** The request as the intake holds it (with the rider's record), and its page opened over the shell. */
   openRequest(): Promise<void>;
   rideRequestSize(): number;
-}
-
-/** The home shell's stand-in, when the build registers none of its own. */
-function ShellStandIn() {
-  return (
-    <div style={{ padding: 16, background: '#fff', height: '100%' }}>
-      <p data-testid="shell">home</p>
-    </div>
-  );
 }
 
 const RequestPageStandIn = observer(function RequestPageStandIn() {
@@ -82,16 +73,8 @@ async function start(): Promise<void> {
   appNavigator.registerPage('RideRequestHarness', () => Promise.resolve({ default: () => null }));
   appNavigator.registerPage(NEW_RIDE_REQUEST_PAGE, () => Promise.resolve({ default: RequestPageStandIn }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'RideRequestHarness' });
-  if (!appNavigator.hasPage('NavigationView'))
-    appNavigator.registerPage('NavigationView', () => Promise.resolve({ default: ShellStandIn }));
   MySize.init(mediaQuery());
-  const { auth } = platform();
-  await auth.authStateReady();
-  if (auth.currentUser) await auth.signOut();
-  await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
-  // Qatar's record is shared: this page keeps its own copy, which nothing another test writes reaches.
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
+  await signInWithOwnCountry(query);
   // As the splash screen and the home shell register them.
   const controller = registry.put(new UserController(), { permanent: true });
   controller.onInit();

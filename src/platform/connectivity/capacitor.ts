@@ -25,10 +25,19 @@ export class CapacitorConnectivity implements ConnectivityPort {
 
   onConnectivityChanged(listener: (connectivity: Connectivity) => void): ConnectivitySubscription {
     let cancelled = false;
+    let heard = false;
     const added: Promise<PluginListenerHandle> = Network.addListener('networkStatusChange', (status) => {
+      heard = true;
       if (!cancelled) listener(connectivityOf(status));
     });
-    added.catch((error: unknown) => log.warn('connectivity: no listener', errorMessage(error)));
+    // The plugin's code may still be loading when this is called: a connection lost in that moment
+    // fires no event once the listener is in place, so it is told from the status then.
+    void added
+      .then(() => Network.getStatus())
+      .then((status) => {
+        if (!cancelled && !heard && !status.connected) listener('none');
+      })
+      .catch((error: unknown) => log.warn('connectivity: no listener', errorMessage(error)));
     return {
       cancel: () => {
         if (cancelled) return;
