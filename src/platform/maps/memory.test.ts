@@ -89,10 +89,12 @@ describe('fitting a box', () => {
     };
     await map.animateCamera(CameraUpdate.newLatLngBounds(box, padding));
     const region = await map.getVisibleRegion();
-    expect(region.southwest.latitude).toBeLessThanOrEqual(box.southwest.latitude);
-    expect(region.southwest.longitude).toBeLessThanOrEqual(box.southwest.longitude);
-    expect(region.northeast.latitude).toBeGreaterThanOrEqual(box.northeast.latitude);
-    expect(region.northeast.longitude).toBeGreaterThanOrEqual(box.northeast.longitude);
+    // An exact fit may miss a corner by a rounding of the projection.
+    const slack = 1e-9;
+    expect(region.southwest.latitude).toBeLessThanOrEqual(box.southwest.latitude + slack);
+    expect(region.southwest.longitude).toBeLessThanOrEqual(box.southwest.longitude + slack);
+    expect(region.northeast.latitude).toBeGreaterThanOrEqual(box.northeast.latitude - slack);
+    expect(region.northeast.longitude).toBeGreaterThanOrEqual(box.northeast.longitude - slack);
     // Fitted, not merely zoomed out: a box twice as wide would not fit.
     const width = region.northeast.longitude - region.southwest.longitude;
     const height = region.northeast.latitude - region.southwest.latitude;
