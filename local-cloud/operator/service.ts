@@ -1,5 +1,6 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
 import type { CloudContext, ServiceFactory } from '../context';
+import { directionsRoute } from './directions';
 import { operatorHandler, type OperatorRoute } from './frame';
 import { gatewayPages, gatewayRoutes } from './gateway';
 import { partnerCheckRoute } from './partners';
@@ -22,6 +23,7 @@ const reservationCheck: OperatorRoute = {
 export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
   reservationCheck,
   partnerCheckRoute(ctx),
+  directionsRoute(ctx),
   walletTransactionRoute(ctx),
   ...gatewayRoutes(ctx),
 ];

@@ -23,6 +23,7 @@ import { errorMessage, log } from './log';
 import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
+import type { MarkerIconSource } from './maps/index';
 import type { NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
@@ -47,6 +48,7 @@ export interface DevicePorts {
   battery: BatteryOptimizationPort;
   lifecycle: LifecyclePort;
   webView: WebViewPort;
+  mapIcons: MarkerIconSource;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -211,6 +213,7 @@ const importMemoryDevices = () =>
     import('./battery/memory'),
     import('./lifecycle/memory'),
     import('./web_view/memory'),
+    import('./maps/icons_memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -229,6 +232,7 @@ const importCapacitorDevices = () =>
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
       : import('./lifecycle/web').then((module) => module.WebLifecycle),
+    import('./maps/icons_web'),
   ]);
 
 type DeviceModules =
@@ -261,6 +265,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryBatteryOptimization },
       { MemoryLifecycle },
       { MemoryWebView },
+      { MemoryMarkerIcons },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -275,6 +280,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       battery: new MemoryBatteryOptimization(),
       lifecycle: new MemoryLifecycle(),
       webView: new MemoryWebView(),
+      mapIcons: new MemoryMarkerIcons(),
     };
   }
   const [
@@ -289,6 +295,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     { HttpProbe },
     { CapacitorBatteryOptimization },
     Lifecycle,
+    { WebMarkerIcons },
   ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
@@ -303,6 +310,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     battery: new CapacitorBatteryOptimization(),
     lifecycle: new Lifecycle(),
     webView: new DeviceWebView(),
+    mapIcons: new WebMarkerIcons(),
   };
 }
 
@@ -401,6 +409,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     connectivity: ports.connectivity ?? made.connectivity,
     probe: ports.probe ?? made.probe,
     battery: ports.battery ?? made.battery,
+    mapIcons: ports.mapIcons ?? made.mapIcons,
     lifecycle: ports.lifecycle ?? made.lifecycle,
     webView: ports.webView ?? made.webView,
     messaging,
