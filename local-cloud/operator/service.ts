@@ -1,5 +1,6 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
 import type { CloudContext, ServiceFactory } from '../context';
+import { directionsRoute } from './directions';
 import { operatorHandler, type OperatorRoute } from './frame';
 import { partnerCheckRoute } from './partners';
 import { PlaceServices } from './places';
@@ -21,6 +22,7 @@ const reservationCheck: OperatorRoute = {
 export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
   reservationCheck,
   partnerCheckRoute(ctx),
+  directionsRoute(ctx),
   walletTransactionRoute(ctx),
 ];
 

@@ -21,6 +21,7 @@ import { errorMessage, log } from './log';
 import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
+import type { MarkerIconSource } from './maps/index';
 import type { NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
@@ -42,6 +43,7 @@ export interface DevicePorts {
   connectivity: ConnectivityPort;
   battery: BatteryOptimizationPort;
   lifecycle: LifecyclePort;
+  mapIcons: MarkerIconSource;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -204,6 +206,7 @@ const importMemoryDevices = () =>
     import('./connectivity/memory'),
     import('./battery/memory'),
     import('./lifecycle/memory'),
+    import('./maps/icons_memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -221,6 +224,7 @@ const importCapacitorDevices = () =>
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
       : import('./lifecycle/web').then((module) => module.WebLifecycle),
+    import('./maps/icons_web'),
   ]);
 
 type DeviceModules =
@@ -251,6 +255,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryConnectivity },
       { MemoryBatteryOptimization },
       { MemoryLifecycle },
+      { MemoryMarkerIcons },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -263,6 +268,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       connectivity: new MemoryConnectivity(),
       battery: new MemoryBatteryOptimization(),
       lifecycle: new MemoryLifecycle(),
+      mapIcons: new MemoryMarkerIcons(),
     };
   }
   const [
@@ -276,6 +282,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     { CapacitorConnectivity },
     { CapacitorBatteryOptimization },
     Lifecycle,
+    { WebMarkerIcons },
   ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
@@ -288,6 +295,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     connectivity: new CapacitorConnectivity(),
     battery: new CapacitorBatteryOptimization(),
     lifecycle: new Lifecycle(),
+    mapIcons: new WebMarkerIcons(),
   };
 }
 
@@ -385,6 +393,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     audio,
     connectivity: ports.connectivity ?? made.connectivity,
     battery: ports.battery ?? made.battery,
+    mapIcons: ports.mapIcons ?? made.mapIcons,
     lifecycle: ports.lifecycle ?? made.lifecycle,
     messaging,
     http,

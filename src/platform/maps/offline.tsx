@@ -8,17 +8,18 @@ import { platform } from '../index';
 import { isGranted, type PositionSubscription } from '../location/index';
 import { errorMessage, log } from '../log';
 import {
+  CameraUpdate,
   groundColourOf,
   MapError,
   paddingOf,
   type CameraPosition,
-  type CameraUpdate,
   type LatLngBounds,
   type MapController,
   type MapLatLng,
   type MapViewProps,
 } from './index';
 import './maps.css';
+import { cameraForBounds } from './projection';
 
 const MAX_ZOOM = 21;
 /** How long a flight to another point takes, in seconds. */
@@ -123,6 +124,15 @@ class OfflineMap {
   }
 
   private animate(update: CameraUpdate): Promise<void> {
+    if (update.kind === 'newLatLngBounds') {
+      const size = this.map.getSize();
+      const p = this.padding;
+      const edge = update.padding;
+      const inset = { top: p.top + edge, left: p.left + edge, bottom: p.bottom + edge, right: p.right + edge };
+      const fitted = cameraForBounds(update.bounds, { width: size.x, height: size.y }, inset, MAX_ZOOM);
+      // Leaflet snaps to whole zooms: the lower one still holds the box.
+      return this.animate(CameraUpdate.newLatLngZoom(fitted.target, Math.floor(fitted.zoom)));
+    }
     const zoom = Math.min(MAX_ZOOM, Math.max(0, update.kind === 'newLatLng' ? this.map.getZoom() : update.zoom));
     const target = update.kind === 'zoomTo' ? this.target() : toLeaflet(update.target);
     const centre = this.centreFor(target, zoom);
