@@ -6,6 +6,7 @@ import { DIRECTIONS_SIM_NODE } from '../../local-cloud/operator/directions';
 import { rideRequest } from '../app_helper/trip_handler';
 import { LatLng } from '../models/lat_lng';
 import { createLocalFirestore } from '../platform/firestore/local';
+import { distanceBetween } from '../platform/location/index';
 import { positionAt } from '../platform/location/memory';
 import type { FirestorePort } from '../platform/firestore';
 import { captureLog, type CapturedLog } from '../platform/log';
@@ -268,10 +269,23 @@ describe('a trip without a fixed destination', () => {
 
   it('prices the route of 24 points and the last, and a repeated end reuses it', async () => {
     t.driver.app.location.feed(positionAt(25.33, 51.53));
-    const record = await end(open());
-    expect(record['openTrajectoryCalculated']).toBe(true);
-    expect((record['priceParameters'] as RecordMap)['time']).toBe(20);
-    expect(typeof (record['priceParameters'] as RecordMap)['distance']).toBe('number');
+    const record = await end(open({ stops: { s: { lat: 25.2, lng: 51.5, arrived: true } } }));
+    // The straight route (the shorter of the two the maps service gives) through the points sent.
+    const sent = [{ lat: 25.2, lng: 51.5 }, ...track.slice(0, 23), track[29]] as { lat: number; lng: number }[];
+    const points = [PICKUP, ...sent, { lat: 25.33, lng: 51.53 }];
+    const metres = points
+      .slice(1)
+      .reduce((sum, to, i) => sum + Math.round(distanceBetween(points[i]!.lat, points[i]!.lng, to.lat, to.lng)), 0);
+    expect(record['priceParameters']).toEqual({ distance: Math.round(metres / 10) / 100, time: 20, wait_time: 0 });
+    expect(record).toMatchObject({ openTrajectoryCalculated: true, stops: { stop0: { lat: 25.2, lng: 51.5 } } });
+    expect(await t.cloud.sim.get(NODE)).toBeNull();
+
+    // Ended again from the stored route: the maps service, set to answer empty, is not asked.
+    await t.cloud.sim.set(`${DIRECTIONS_SIM_NODE}/${DRIVER}`, 'empty');
+    const again = await end({ ...record, status: 'started', historyCreated: true });
+    expect(again['priceParameters']).toEqual(record['priceParameters']);
+    expect(await t.cloud.sim.get(`${DIRECTIONS_SIM_NODE}/${DRIVER}`)).toBe('empty');
+    await t.cloud.sim.remove(DIRECTIONS_SIM_NODE);
   });
 
   it('stops with a trace when the route comes back empty, and the node stays started', async () => {
