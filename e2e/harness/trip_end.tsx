@@ -2,7 +2,6 @@
 // Arabic), with the controllers the home shell registers and a stand-in of the end sheet whose button
 // ends the started trip of tripRequest/{uid} as the sheet does: the loading overlay, then the end.
 import { observer } from 'mobx-react-lite';
-import { cancelCountrySubscriptions, getCountryInfo } from '../../src/app_helper/helper_methods';
 import { getRequestDetails } from '../../src/app_helper/map_helper';
 import { recordOf, replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
@@ -19,6 +18,7 @@ import { closeLoading, showLoading } from '../../src/platform/overlays/store';
 import { registry } from '../../src/platform/registry';
 import { readText } from '../../src/utils/readers';
 import { MySize } from '../../src/utils/my_size';
+import { signInWithOwnCountry } from './harness_sign_in';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -54,13 +54,7 @@ async function start(): Promise<void> {
   appNavigator.registerPage('TripEndHarness', () => Promise.resolve({ default: EndSheetStandIn }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'TripEndHarness' });
   MySize.init(mediaQuery());
-  const { auth } = platform();
-  await auth.authStateReady();
-  if (auth.currentUser) await auth.signOut();
-  await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
-  // Qatar's record is shared: this page keeps its own copy, which nothing another test writes reaches.
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
+  await signInWithOwnCountry(query);
   const controller = registry.put(new UserController(), { permanent: true });
   controller.onInit();
   await controller.getUserProfileListner();
