@@ -650,6 +650,32 @@ const CASES: Case[] = [
     may: NOBODY,
   },
   { what: 'remove a rating of the rider to rate', run: remove('userRating/QA/riderS/k1'), may: NOBODY },
+  // The evaluation the end of a trip leaves: by the driver whose trip the rider is on, as a map.
+  {
+    what: 'evaluation of the rider on the trip',
+    run: update('users/riderR', { evaluation: { isEvaluatingDriver: true, driverId: 'drvA' } }),
+    may: ['owner'],
+  },
+  {
+    what: 'evaluation of a rider not on the trip',
+    run: update('users/riderS', { evaluation: { isEvaluatingDriver: true } }),
+    may: NOBODY,
+  },
+  { what: 'evaluation of the rider as a text', run: set('users/riderR/evaluation', 'x'), may: NOBODY },
+  { what: 'evaluation of the rider removed', run: remove('users/riderR/evaluation'), may: NOBODY },
+  {
+    what: 'evaluation of oneself on one’s own trip node',
+    run: async (db, me) => {
+      const own = db.ref(`tripRequest/${me}`);
+      await own.set({ userId: me, riderInfo: { uid: me } });
+      try {
+        await update(`users/${me}`, { evaluation: { isEvaluatingDriver: true } })(db);
+      } finally {
+        await own.remove();
+      }
+    },
+    may: NOBODY,
+  },
 
   // Ratings and feedback.
   {

@@ -44,7 +44,9 @@ import { ChatController } from './chat_controller';
 import { SubscriptionAccountController } from './subscription_account_controller';
 import * as tripMap from './trip_map';
 import type { PickupEstimate, RouteChoice } from './trip_map_state';
+import { endTrip } from './trip_end';
 import { TripRecords } from './trip_records';
+import { isEligibleToEnd, onlyRequiredDataOfDriver } from './trip_settlement';
 import {
   arrivalBody,
   containStops,
@@ -536,6 +538,31 @@ export class TripController implements TripMap {
         .updateAvailabilityInFirestore(country)
         .catch((error: unknown) => log.warn('availability not refreshed:', errorMessage(error)));
     });
+  }
+
+  // ---- The end ----
+
+  /** Ends the started trip of `record`, the working copy's map; see trip_end.ts. */
+  endTrip(record: RecordMap): Promise<void> {
+    return endTrip(
+      this,
+      {
+        serverNow: this.serverNow,
+        deviceNow: this.deviceNow,
+        inASecond: (action) => this.later('availability', 1000, action),
+        pushEnd: () => this.pushToRider('end'),
+      },
+      record,
+    );
+  }
+
+  /** Whether the driver may end the trip at `driverPosition`; the pickup is the record's `location`. */
+  isEligableToEndTrip(pickup: LatLng, destination: LatLng, driverPosition: LatLng): boolean {
+    return isEligibleToEnd(rideRequest.get(TripKey.hasOpenTrajectory), pickup, destination, driverPosition);
+  }
+
+  getOnlyRequiredDataOfDriver(driverRecord: unknown): RecordMap {
+    return onlyRequiredDataOfDriver(driverRecord);
   }
 
   // ---- What an ended trip leaves behind ----

@@ -1,0 +1,68 @@
+// A test-only page: the real app on the local cloud, signed in as "?email=…&password=…" ("&lang=ar" in
+// Arabic), with the controllers the home shell registers and a stand-in of the end sheet whose button
+// ends the started trip of tripRequest/{uid} as the sheet does: the loading overlay, then the end.
+import { observer } from 'mobx-react-lite';
+import { getRequestDetails } from '../../src/app_helper/map_helper';
+import { recordOf, replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
+import { AppSettingsController } from '../../src/controller/app_settings_controller';
+import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
+import { TripController } from '../../src/controller/trip_controller';
+import { UserController } from '../../src/controller/user_controller';
+import { WalletController } from '../../src/controller/wallet_controller';
+import { bootApp } from '../../src/my_app';
+import { platform } from '../../src/platform';
+import { mediaQuery } from '../../src/platform/device_ui';
+import { errorMessage, log } from '../../src/platform/log';
+import { appNavigator, type PageDef } from '../../src/platform/navigator';
+import { closeLoading, showLoading } from '../../src/platform/overlays/store';
+import { registry } from '../../src/platform/registry';
+import { readText } from '../../src/utils/readers';
+import { MySize } from '../../src/utils/my_size';
+import { signInWithOwnCountry } from './harness_sign_in';
+
+declare module '../../src/platform/navigator' {
+  interface Pages {
+    TripEndHarness: PageDef;
+  }
+}
+
+const query = new URLSearchParams(window.location.search);
+
+const EndSheetStandIn = observer(function EndSheetStandIn() {
+  const end = async () => {
+    showLoading();
+    try {
+      const uid = platform().auth.currentUser?.uid ?? '';
+      replaceRecord(rideRequest, await getRequestDetails(uid));
+      await registry.find(TripController).endTrip(recordOf(rideRequest));
+    } catch (error) {
+      log.warn('end failed:', errorMessage(error));
+      closeLoading();
+    }
+  };
+  return (
+    <div style={{ padding: 16, background: '#fff', height: '100%' }}>
+      <p data-testid="trip-status">{readText(recordOf(rideRequest), 'status')}</p>
+      <button data-testid="end" onClick={() => void end()}>
+        end
+      </button>
+    </div>
+  );
+});
+
+async function start(): Promise<void> {
+  appNavigator.registerPage('TripEndHarness', () => Promise.resolve({ default: EndSheetStandIn }));
+  await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'TripEndHarness' });
+  MySize.init(mediaQuery());
+  await signInWithOwnCountry(query);
+  const controller = registry.put(new UserController(), { permanent: true });
+  controller.onInit();
+  await controller.getUserProfileListner();
+  registry.put(new AppSettingsController(), { permanent: true });
+  registry.put(new WalletController(), { permanent: true });
+  registry.put(new SubscriptionAccountController(), { permanent: true });
+  registry.put(new TripController());
+  document.body.dataset['ready'] = 'true';
+}
+
+void start();
