@@ -5,11 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { acceptRideRequest, getRequestDetails, NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
 import { recordOf, replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
-import { AppSettingsController } from '../../src/controller/app_settings_controller';
-import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
 import { TripController } from '../../src/controller/trip_controller';
-import { UserController } from '../../src/controller/user_controller';
-import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
 import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
@@ -17,7 +13,7 @@ import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { readMap, readText } from '../../src/utils/readers';
 import { MySize } from '../../src/utils/my_size';
-import { signInWithOwnCountry } from './harness_sign_in';
+import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -75,13 +71,7 @@ async function start(): Promise<void> {
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'RideRequestHarness' });
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
-  // As the splash screen and the home shell register them.
-  const controller = registry.put(new UserController(), { permanent: true });
-  controller.onInit();
-  await controller.getUserProfileListner();
-  registry.put(new AppSettingsController(), { permanent: true });
-  registry.put(new WalletController(), { permanent: true });
-  registry.put(new SubscriptionAccountController(), { permanent: true });
+  await registerDriverControllers();
   void appNavigator.replaceAll('NavigationView');
   document.body.dataset['ready'] = 'true';
 }

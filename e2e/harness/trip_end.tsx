@@ -4,11 +4,7 @@
 import { observer } from 'mobx-react-lite';
 import { getRequestDetails } from '../../src/app_helper/map_helper';
 import { recordOf, replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
-import { AppSettingsController } from '../../src/controller/app_settings_controller';
-import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
 import { TripController } from '../../src/controller/trip_controller';
-import { UserController } from '../../src/controller/user_controller';
-import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
 import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
@@ -18,7 +14,7 @@ import { closeLoading, showLoading } from '../../src/platform/overlays/store';
 import { registry } from '../../src/platform/registry';
 import { readText } from '../../src/utils/readers';
 import { MySize } from '../../src/utils/my_size';
-import { signInWithOwnCountry } from './harness_sign_in';
+import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -55,12 +51,7 @@ async function start(): Promise<void> {
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'TripEndHarness' });
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
-  const controller = registry.put(new UserController(), { permanent: true });
-  controller.onInit();
-  await controller.getUserProfileListner();
-  registry.put(new AppSettingsController(), { permanent: true });
-  registry.put(new WalletController(), { permanent: true });
-  registry.put(new SubscriptionAccountController(), { permanent: true });
+  await registerDriverControllers();
   registry.put(new TripController());
   document.body.dataset['ready'] = 'true';
 }
