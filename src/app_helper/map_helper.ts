@@ -28,6 +28,7 @@ import {
   type RecordMap,
 } from '../utils/readers';
 import { closeLoading, loaderDialogNormal } from '../widgets/custom_loading';
+import { AppHelper } from './app_helper';
 import { CountDownController } from './count_down_controller';
 import { countryModel, getCurrentCountry, pathOf } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
@@ -66,9 +67,9 @@ export async function loadMapStyle(base: string = import.meta.env.BASE_URL): Pro
   runInAction(() => mapStyle.set(text));
 }
 
-/** Loads the map marker icons; the map markers feature gives it its body. */
+/** Loads the map marker icons once per run. */
 export function initIcons(): Promise<void> {
-  return Promise.resolve();
+  return AppHelper.initIcons();
 }
 
 // ---- The trip record of the signed-in driver ----
