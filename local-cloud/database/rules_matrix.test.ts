@@ -149,6 +149,13 @@ const FIXTURE = {
       firstName: 'Rita',
       currentUserLocale: 'ar',
     },
+    riderT: {
+      email: 't@riders.test',
+      fcmToken: 'tok-t',
+      firstName: 'Tala',
+      lastName: 'Tahir',
+      image: 'https://example.com/t.jpg',
+    },
     riderS: {
       email: 's@riders.test',
       fcmToken: 'tok-s',
@@ -623,8 +630,7 @@ const CASES: Case[] = [
   { what: 'read the push token of the rider on the trip', run: get('users/riderR/fcmToken'), may: ['rider'] },
   { what: 'read the e-mail of the rider on the trip', run: get('users/riderR/email'), may: ['rider'] },
   { what: 'read the rider on the trip whole', run: get('users/riderR'), may: ['rider'] },
-  // riderS is the other driver's rider to rate, and that rule lets the other driver read the name.
-  { what: 'read the name of a rider not on the trip', run: get('users/riderS/firstName'), may: ['other'] },
+  { what: 'read the name of a rider neither on a trip nor to rate', run: get('users/riderT/firstName'), may: NOBODY },
   { what: 'write a rider record', run: update('users/riderR', { averageRating: 5 }), may: NOBODY },
   { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: SIGNED_IN },
   { what: 'dailyQuoteCount -1', run: bump('users/riderR/dailyQuoteCount', -1), may: SIGNED_IN },
@@ -656,8 +662,7 @@ const CASES: Case[] = [
   // The rider of a driver's pending evaluation: the name and the picture to read, the average to write.
   ...['firstName', 'lastName', 'image'].flatMap((field): Case[] => [
     { what: `read ${field} of the rider to rate`, run: get(`users/riderS/${field}`), may: ['other'] },
-    // riderR is not to rate, but is the rider of the owner's trip, whose shown fields the owner reads.
-    { what: `read ${field} of a rider not to rate`, run: get(`users/riderR/${field}`), may: ['owner', 'rider'] },
+    { what: `read ${field} of a rider neither to rate nor on a trip`, run: get(`users/riderT/${field}`), may: NOBODY },
   ]),
   { what: 'read the whole record of the rider to rate', run: get('users/riderS'), may: NOBODY },
   { what: 'read the push token of the rider to rate', run: get('users/riderS/fcmToken'), may: NOBODY },
