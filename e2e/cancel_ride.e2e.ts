@@ -14,11 +14,7 @@ interface Harness {
   openTrip(): void;
   back(): Promise<boolean>;
 }
-declare global {
-  interface Window {
-    harness: Harness;
-  }
-}
+type HarnessWindow = Window & { harness: Harness };
 
 function adminFirestore() {
   const origin = process.env['E2E_CLOUD_ORIGIN'] ?? '';
@@ -53,7 +49,7 @@ async function openTrip(page: Page, cloud: Sim, driver: Driver): Promise<{ rider
     norvFeePaymentId: `${driver.uid}-fee-payment`,
     acceptedAt: formatDateTime(new Date(Date.now() - 600_000)),
   });
-  await page.evaluate(() => window.harness.openTrip());
+  await page.evaluate(() => (window as unknown as HarnessWindow).harness.openTrip());
   await expect(page.getByTestId('trip-status')).toHaveText('driverAccepted');
   return { rider, walletPaymentId };
 }
@@ -120,7 +116,10 @@ for (const [lang, table] of [
       await page.getByTestId('cancel-ride-yes').click();
       await expect(page.getByTestId('cancelation-reason')).toBeVisible();
       await expect(page.getByTestId('cancel-ride-sheet')).toHaveCount(0);
-      expect(await page.evaluate(() => window.harness.pages())).toEqual(['NavigationView', 'CancelationReason']);
+      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
+        'NavigationView',
+        'CancelationReason',
+      ]);
       const [copy] = await copiesOf(driver);
       expect(copy?.data()).toMatchObject({ source: 'driver', status: 'driverAccepted' });
       expect(await cloud.get(`tripRequest/${driver.uid}/status`)).toBe('driverCancelled');
@@ -137,7 +136,7 @@ for (const [lang, table] of [
       ]);
 
       // Back does not leave the page.
-      expect(await page.evaluate(() => window.harness.back())).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.back())).toBe(false);
       await expect(page.getByTestId('cancelation-reason')).toBeVisible();
       await expect(page.getByTestId('cancel-reason-title')).toHaveText(table.why_do_you_have_cancelled);
       const submit = page.getByTestId('cancel-reason-submit');
@@ -161,7 +160,9 @@ for (const [lang, table] of [
       await submit.click();
       await expect(page.getByTestId('navigation-view')).toBeVisible();
       await expect(page.getByTestId('cancelation-reason')).toHaveCount(0);
-      expect(await page.evaluate(() => window.harness.pages())).toEqual(['NavigationView']);
+      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
+        'NavigationView',
+      ]);
       const [stored] = await copiesOf(driver);
       expect(stored?.data()?.['cancellation_reason']).toBe(table.too_much_luggage);
       await expect.poll(() => cloud.get(`${record(driver)}/cancelEvaluation`)).toBeNull();
@@ -184,7 +185,7 @@ test.describe('the reason page after a restart', () => {
 
     await page.reload();
     await expect(page.getByTestId('cancelation-reason')).toBeVisible({ timeout: 15_000 });
-    expect(await page.evaluate(() => window.harness.back())).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.back())).toBe(false);
     await page.getByTestId('cancel-reason-10').click();
     await page.getByTestId('cancel-reason-explanation').fill('   abcd');
     await page.getByTestId('cancel-reason-submit').click();

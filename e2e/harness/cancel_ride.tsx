@@ -5,9 +5,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { recordOf, rideRequest } from '../../src/app_helper/trip_handler';
-import { AppSettingsController } from '../../src/controller/app_settings_controller';
 import { TripController } from '../../src/controller/trip_controller';
-import { UserController } from '../../src/controller/user_controller';
 import { bootApp } from '../../src/my_app';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
@@ -15,7 +13,7 @@ import { registry } from '../../src/platform/registry';
 import { showBottomSheetCancelRide } from '../../src/trip_cycle/cancel_ride';
 import { MySize } from '../../src/utils/my_size';
 import { readText } from '../../src/utils/readers';
-import { signInWithOwnCountry } from './harness_sign_in';
+import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
 
 declare module '../../src/platform/navigator' {
@@ -66,10 +64,7 @@ async function start(): Promise<void> {
   });
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
-  // As the splash screen registers them; the home shell registers the rest.
-  const controller = registry.put(new UserController(), { permanent: true });
-  controller.onInit();
-  registry.put(new AppSettingsController(), { permanent: true });
+  await registerDriverControllers();
   void appNavigator.replaceAll('NavigationView');
   document.body.dataset['ready'] = 'true';
 }
