@@ -58,6 +58,8 @@ export function registerRootPages(): void {
   appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
   appNavigator.registerPage('ServiceControlScreen', () => import('./service_control/service_control_screen'));
   appNavigator.registerPage('RatingView', () => import('./trip_cycle/rating_view/rating_view'));
+  appNavigator.registerPage('PaymentReciept', () => import('./trip_cycle/payment_reciept'));
+  appNavigator.registerPage('PaymentReceiptViewWallet', () => import('./trip_cycle/payment_receipt_wallet'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }
