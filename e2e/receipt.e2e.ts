@@ -3,9 +3,11 @@
 // failed paid mark and the reopen that charges nothing twice; and the wallet receipt with its row.
 import type { Page } from '@playwright/test';
 import type { Sim } from '../local-cloud/sim/lib';
+import { simRequest } from '../local-cloud/sim/rider';
 import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import { createLocalFirestore } from '../src/platform/firestore/local';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
+import { formatDateTime } from '../src/utils/date_time';
 import { completeDriverRecord, expect, refuseWritesOf, signInQuery, test, type Driver } from './fixtures';
 
 type HarnessWindow = Window & { harness: { pages(): string[]; isOnline(): boolean } };
@@ -77,9 +79,11 @@ const reasons = async (cloud: Sim, driver: Driver) =>
   });
 
 /** Confirms the collection in the end sheet. */
-async function confirmEnd(page: Page): Promise<void> {
+async function confirmEnd(page: Page, table: { sure_end_trip: string }): Promise<void> {
   await page.getByTestId('receipt-end').click();
-  await page.getByTestId('confirmation-yes').click();
+  const sheet = page.locator('ion-modal.confirmation-sheet');
+  await expect(sheet.getByTestId('confirmation-question')).toHaveText(table.sure_end_trip);
+  await sheet.getByTestId('confirmation-yes').click();
 }
 
 async function typeChange(page: Page, amount: string): Promise<void> {
@@ -132,14 +136,16 @@ for (const [lang, table] of [
       // A tap outside closes the change dialog.
       await page.getByTestId('receipt-add-change').click();
       await expect(page.getByTestId('change-dialog')).toBeVisible();
-      await page.mouse.click(5, 5);
+      // The dialog has come to rest before the tap.
+      await page.waitForTimeout(400);
+      await page.mouse.click(180, 40);
       await expect(page.getByTestId('change-dialog')).toHaveCount(0);
       await page.getByTestId('receipt-complaint').click();
       await expect(page.getByTestId('complaint-text')).toHaveText(table.donnot_getting_total_amount);
       await page.getByTestId('complaint-got-it').click();
       await expect(page.getByTestId('complaint-dialog')).toHaveCount(0);
 
-      await confirmEnd(page);
+      await confirmEnd(page, table);
       await expect(page.getByTestId('rating-view')).toBeVisible();
       expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual(['RatingView']);
       expect(await reasons(cloud, driver)).toEqual([
@@ -223,7 +229,7 @@ for (const [lang, table] of [
       await refuseWritesOf(page, driver, 'paid');
       await page.reload();
       await expect(page.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
-      await confirmEnd(page);
+      await confirmEnd(page, table);
       const snackbar = page.getByTestId('snackbar');
       await expect(snackbar).toContainText(table.please_try_again_later);
       await expect(page.locator('ion-loading .loading-wrapper')).toBeHidden();
@@ -236,7 +242,7 @@ for (const [lang, table] of [
       const again = await context.newPage();
       await again.goto(`/e2e/harness/receipt.html?${signInQuery(driver, lang)}`);
       await expect(again.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
-      await confirmEnd(again);
+      await confirmEnd(again, table);
       await expect(again.getByTestId('rating-view')).toBeVisible();
       expect(await reasons(cloud, driver)).toEqual(charged);
       expect(await cloud.get(`drivers/QA/${driver.uid}/evaluation/paid`)).toBe(true);
@@ -250,7 +256,7 @@ for (const [lang, table] of [
     }) => {
       await openReceipt(page, cloud, driver, lang, { trip: { riderFullDetails: null } });
       await expect(page.getByTestId('receipt-rider')).toHaveText(` ${table.will_pay}`);
-      await confirmEnd(page);
+      await confirmEnd(page, table);
       await expect(page.getByTestId('rating-view')).toBeVisible();
       expect((await reasons(cloud, driver)).map(([reason]) => reason)).toEqual(['velmix_fee', 'rides_fee']);
       expect(await cloud.get(`drivers/QA/${driver.uid}/evaluation/paid`)).toBe(true);
@@ -341,5 +347,60 @@ for (const [lang, table] of [
         await expect(logo).toHaveCSS('padding-top', padding);
         await expect(logo).toHaveCSS('background-color', 'rgb(207, 27, 28)');
       });
+  });
+
+  test.describe(`from the end of a trip in ${lang}`, () => {
+    /** Ends the started trip of the sim's request, paid as `isCash` says, through the trip-end harness. */
+    async function endTrip(page: Page, cloud: Sim, driver: Driver, isCash: boolean): Promise<string> {
+      await driver.setRecord({ ...completeDriverRecord(driver), tripsCompleted: 21, appRated: { isRated: true } });
+      await cloud.set(`driverWallet/QA/${driver.uid}`, { balance: 500 });
+      const rider = await simRequest(cloud, driver.uid);
+      await cloud.update(`tripRequest/${driver.uid}`, {
+        status: 'started',
+        isCash,
+        startedAt: formatDateTime(new Date(Date.now() - 12 * 60_000)),
+        walletPaymentId: 'pay-e2e',
+        norvFeePaymentId: 'fee-e2e',
+        balanceDue: 2.5,
+        riderFullDetails: { uid: rider, firstName: 'rana', image: '' },
+      });
+      await page.goto(`/e2e/harness/trip_end.html?${signInQuery(driver, lang)}`);
+      await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+      await page.getByTestId('end').click();
+      return rider;
+    }
+
+    test('a cash trip opens the receipt of its fare and the debt', async ({ page, cloud, driver }) => {
+      await endTrip(page, cloud, driver, true);
+      await expect(page.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
+      const history = (await cloud.get(`drivers/QA/${driver.uid}/evaluation/tripHistoryId`)) as string;
+      const firestore = adminFirestore();
+      let fare: unknown;
+      try {
+        fare = (await firestore.doc(`tripHistory/QA/trips/${history}`).get()).data()?.['totalAmount'];
+      } finally {
+        firestore.close();
+      }
+      expect(typeof fare).toBe('number');
+      await expect(page.getByTestId('receipt-total')).toHaveText(money(((fare as number) + 2.5).toFixed(2)));
+      await expect(page.getByTestId('receipt-rider')).toHaveText(`Rana ${table.will_pay}`);
+      expect(await walletPosts(cloud, driver.uid)).toEqual([]);
+    });
+
+    test('a wallet trip opens the wallet receipt with the balance after the fare; got it rates its rider', async ({
+      page,
+      cloud,
+      driver,
+    }) => {
+      await endTrip(page, cloud, driver, false);
+      await expect(page.getByTestId('payment-receipt-wallet')).toBeVisible({ timeout: 15_000 });
+      const balance = (await cloud.get(`driverWallet/QA/${driver.uid}/balance`)) as number;
+      expect(balance).toBeGreaterThan(500);
+      await expect(page.getByTestId('wallet-receipt-balance')).toHaveText(money(balance.toFixed(2)));
+      await expect(page.getByTestId('wallet-receipt-type')).toHaveText('Rana');
+      await page.getByTestId('wallet-receipt-got-it').click();
+      await expect(page.getByTestId('rating-name')).toHaveText('Rana S');
+      await expect(page.getByTestId('payment-receipt-wallet')).toBeAttached();
+    });
   });
 }
