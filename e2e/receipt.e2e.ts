@@ -129,6 +129,22 @@ for (const [lang, table] of [
       expect(label && value && (lang === 'ar' ? label.x > value.x : label.x < value.x)).toBe(true);
       await expect(page.getByTestId('receipt-hint')).toHaveText(table.if_you_dont_receive_your_deserved_money);
       await expect(page.getByTestId('receipt-emergency')).toHaveText(table.emergency);
+      // The emergency button dials the country's police number.
+      await page.evaluate(() =>
+        document.addEventListener(
+          'click',
+          (event) => {
+            const link = event.target;
+            if (link instanceof HTMLAnchorElement && link.href.startsWith('tel:')) {
+              document.body.dataset['dialled'] = link.href;
+              event.preventDefault();
+            }
+          },
+          true,
+        ),
+      );
+      await page.getByTestId('receipt-emergency').click();
+      await expect(page.locator('body')).toHaveAttribute('data-dialled', 'tel:999');
       await expect(page.getByTestId('receipt-or')).toHaveText(table.or);
       await expect(page.getByTestId('receipt-add-change')).toHaveText(table.add_change);
       await expect(page.getByTestId('receipt-end')).toHaveText(lang === 'ar' ? table.end_trip : enUS.end_trip_capital);
@@ -333,19 +349,18 @@ for (const [lang, table] of [
       ]);
     });
 
-    for (const [width, padding] of [
-      [700, '10px'],
-      [360, '0px'],
+    for (const [name, image, width, disc, padding] of [
+      ['the company logo at 700 pixels of width', 'norv-local-image', 700, 'wallet-receipt-logo', '10px'],
+      ['the company logo at 360 pixels of width', 'norv-local-image', 360, 'wallet-receipt-logo', '0px'],
+      ['the default avatar', 'local-aviator-image', 700, 'wallet-receipt-avatar', '0px'],
     ] as const)
-      test(`the company logo at ${width} pixels of width has an inner margin of ${padding}`, async ({
-        page,
-        driver,
-      }) => {
+      test(`${name} on a brand-red disc, with an inner margin of ${padding}`, async ({ page, driver }) => {
         await driver.setRecord(completeDriverRecord(driver));
-        await openWallet(page, driver, 'norv-local-image', width);
-        const logo = page.getByTestId('wallet-receipt-logo');
-        await expect(logo).toHaveCSS('padding-top', padding);
-        await expect(logo).toHaveCSS('background-color', 'rgb(207, 27, 28)');
+        await openWallet(page, driver, image, width);
+        const picture = page.getByTestId(disc);
+        await expect(picture).toHaveCSS('padding-top', padding);
+        await expect(picture).toHaveCSS('background-color', 'rgb(207, 27, 28)');
+        await expect(page.getByTestId('profile-avatar')).toHaveCount(0);
       });
   });
 
