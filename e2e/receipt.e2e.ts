@@ -5,18 +5,19 @@ import type { Page } from '@playwright/test';
 import type { Sim } from '../local-cloud/sim/lib';
 import { simRequest } from '../local-cloud/sim/rider';
 import { walletPosts } from '../local-cloud/sim/wallet_posts';
-import { createLocalFirestore } from '../src/platform/firestore/local';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../src/utils/date_time';
-import { completeDriverRecord, expect, refuseWritesOf, signInQuery, test, type Driver } from './fixtures';
+import {
+  adminFirestore,
+  completeDriverRecord,
+  expect,
+  refuseWritesOf,
+  signInQuery,
+  test,
+  type Driver,
+} from './fixtures';
 
 type HarnessWindow = Window & { harness: { pages(): string[]; isOnline(): boolean } };
-
-function adminFirestore() {
-  const origin = process.env['E2E_CLOUD_ORIGIN'] ?? '';
-  const token = process.env['E2E_ADMIN_TOKEN'] ?? '';
-  return createLocalFirestore({ url: origin, getIdToken: () => Promise.resolve(token) });
-}
 
 interface Receipt {
   rider: string;
