@@ -17,7 +17,7 @@ import {
   type Driver,
 } from './fixtures';
 
-type HarnessWindow = Window & { harness: { pages(): string[]; isOnline(): boolean } };
+type HarnessWindow = Window & { harness: { pages(): string[] } };
 
 interface Receipt {
   rider: string;

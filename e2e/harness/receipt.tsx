@@ -27,7 +27,6 @@ const countryChanges = JSON.parse(query.get('country') ?? '{}') as Record<string
 
 const harness = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
-  isOnline: () => registry.find(UserController).isOnline,
 };
 Object.defineProperty(window, 'harness', { value: harness });
 

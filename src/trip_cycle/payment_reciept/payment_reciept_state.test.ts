@@ -293,6 +293,17 @@ describe('the change', () => {
     expect(await reasons()).toEqual(['velmix_fee', 'rides_fee', 'trip_fare']);
   });
 
+  it('a second confirm while one runs, even after a tap on the total, posts nothing more', async () => {
+    const state = await receipt();
+    state.openChangeDialog(() => showDialog(() => null));
+    state.received.setText('20');
+    const first = state.confirmChange();
+    state.clearBusy();
+    await settle(Promise.all([first, state.confirmChange(), state.endTrip()]).then(() => undefined));
+    expect(await reasons()).toEqual(['velmix_fee', 'rides_fee', 'change_added', 'trip_fare']);
+    expect(state.busy.get()).toBe(false);
+  });
+
   it('a change posted, then the receipt reopened and changed again, credits the change once', async () => {
     await change(await receipt(), '20');
     await t.cloud.sim.set(`${RECORD}/evaluation/paid`, false);

@@ -67,6 +67,8 @@ export class PaymentRecieptState {
   private readonly settings = registry.find(AppSettingsController);
   private readonly subscription = registry.find(SubscriptionAccountController);
   private changeDialog: OverlayHandle<unknown> | undefined;
+  /** The end or a change runs: no second one starts (the busy flag is cleared by a tap on the total). */
+  private settling = false;
   private closed = false;
 
   constructor(
@@ -202,6 +204,8 @@ export class PaymentRecieptState {
 
   /** The end step once the driver has confirmed the collection. */
   async endTrip(): Promise<void> {
+    if (this.settling) return;
+    this.settling = true;
     const rider = this.rider();
     loaderDialogNormal();
     try {
@@ -215,6 +219,7 @@ export class PaymentRecieptState {
       }
       return;
     } finally {
+      this.settling = false;
       closeLoading();
     }
     void appNavigator.replace('RatingView', rider.uid);
@@ -237,7 +242,8 @@ export class PaymentRecieptState {
 
   /** The change dialog's confirm: the change checked first, then the fees, the change and the debt. */
   async confirmChange(): Promise<void> {
-    if (this.busy.get()) return;
+    if (this.settling) return;
+    this.settling = true;
     this.busy.set(true);
     try {
       const total = this.amounts.total;
@@ -274,6 +280,7 @@ export class PaymentRecieptState {
         showSnackbar(lookupText('failed'), lookupText('please_try_again_later'));
       }
     } finally {
+      this.settling = false;
       this.busy.set(false);
     }
   }
