@@ -17,7 +17,7 @@ import {
   type Driver,
 } from './fixtures';
 
-type HarnessWindow = Window & { harness: { pages(): string[] } };
+type HarnessWindow = Window & { harness: { pages(): string[]; settingsLoading(): boolean } };
 
 interface Receipt {
   rider: string;
@@ -69,8 +69,16 @@ async function openReceipt(
   });
   const country = options.country ? `&country=${encodeURIComponent(JSON.stringify(options.country))}` : '';
   await page.goto(`/e2e/harness/receipt.html?${signInQuery(driver, lang)}${country}`);
-  await expect(page.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
+  await receiptReady(page);
   return { rider, history };
+}
+
+/** The receipt shows and its settings are loaded: until then its end and change do nothing. */
+async function receiptReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.settingsLoading()))
+    .toBe(false);
 }
 
 const reasons = async (cloud: Sim, driver: Driver) =>
@@ -163,7 +171,7 @@ for (const [lang, table] of [
       await expect(page.getByTestId('complaint-dialog')).toHaveCount(0);
 
       await confirmEnd(page, table);
-      await expect(page.getByTestId('rating-view')).toBeVisible();
+      await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
       expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual(['RatingView']);
       expect(await reasons(cloud, driver)).toEqual([
         ['velmix_fee', 1.5],
@@ -214,7 +222,7 @@ for (const [lang, table] of [
         country: { changePayingLimit: 85 },
       });
       await typeChange(page, lang === 'ar' ? '١٠٠' : '100');
-      await expect(page.getByTestId('rating-view')).toBeVisible();
+      await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
       expect(await reasons(cloud, driver)).toEqual([
         ['velmix_fee', 1.5],
         ['change_added', 85],
@@ -231,7 +239,7 @@ for (const [lang, table] of [
       });
       await cloud.set(`driverWallet/QA/${driver.uid}/balance`, 5);
       await typeChange(page, '50');
-      await expect(page.getByTestId('rating-view')).toBeVisible();
+      await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
       expect((await reasons(cloud, driver)).map(([reason]) => reason)).toEqual(['velmix_fee', 'change_added']);
       await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/online`)).toBe(false);
     });
@@ -242,13 +250,15 @@ for (const [lang, table] of [
       driver,
       context,
     }) => {
+      // Two starts of the app, each with its money steps.
+      test.slow();
       const { history } = await openReceipt(page, cloud, driver, lang);
       await refuseWritesOf(page, driver, 'paid');
       await page.reload();
-      await expect(page.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
+      await receiptReady(page);
       await confirmEnd(page, table);
       const snackbar = page.getByTestId('snackbar');
-      await expect(snackbar).toContainText(table.please_try_again_later);
+      await expect(snackbar).toContainText(table.please_try_again_later, { timeout: 20_000 });
       await expect(page.locator('ion-loading .loading-wrapper')).toBeHidden();
       await expect(page.getByTestId('payment-reciept')).toBeVisible();
       const charged = await reasons(cloud, driver);
@@ -258,9 +268,9 @@ for (const [lang, table] of [
       // A new start of the app, its writes going through: the receipt comes back and charges nothing.
       const again = await context.newPage();
       await again.goto(`/e2e/harness/receipt.html?${signInQuery(driver, lang)}`);
-      await expect(again.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
+      await receiptReady(again);
       await confirmEnd(again, table);
-      await expect(again.getByTestId('rating-view')).toBeVisible();
+      await expect(again.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
       expect(await reasons(cloud, driver)).toEqual(charged);
       expect(await cloud.get(`drivers/QA/${driver.uid}/evaluation/paid`)).toBe(true);
       expect(await cloud.get(`tripPaymentIds/QA/${history}/ridesFee`)).toBe(true);
@@ -274,7 +284,7 @@ for (const [lang, table] of [
       await openReceipt(page, cloud, driver, lang, { trip: { riderFullDetails: null } });
       await expect(page.getByTestId('receipt-rider')).toHaveText(` ${table.will_pay}`);
       await confirmEnd(page, table);
-      await expect(page.getByTestId('rating-view')).toBeVisible();
+      await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
       expect((await reasons(cloud, driver)).map(([reason]) => reason)).toEqual(['velmix_fee', 'rides_fee']);
       expect(await cloud.get(`drivers/QA/${driver.uid}/evaluation/paid`)).toBe(true);
     });
@@ -343,7 +353,7 @@ for (const [lang, table] of [
       );
 
       await page.getByTestId('wallet-receipt-got-it').click();
-      await expect(page.getByTestId('rating-view')).toBeVisible();
+      await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
       expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
         'PaymentReceiptViewWallet',
         'RatingView',

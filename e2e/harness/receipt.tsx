@@ -27,6 +27,8 @@ const countryChanges = JSON.parse(query.get('country') ?? '{}') as Record<string
 
 const harness = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
+  /** The receipt's taps wait for the settings' load. */
+  settingsLoading: () => registry.find(AppSettingsController).isLoading,
 };
 Object.defineProperty(window, 'harness', { value: harness });
 

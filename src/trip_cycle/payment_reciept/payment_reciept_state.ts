@@ -41,11 +41,6 @@ import {
   type ReceiptAmounts,
 } from './receipt_decisions';
 
-export interface ReceiptDeps {
-  /** The server-corrected now. */
-  now?: () => Promise<Date>;
-}
-
 /** A step that stopped the end or the change: it has shown why, and the page stays. */
 class ReceiptStop extends Error {
   override name = 'ReceiptStop';
@@ -74,7 +69,6 @@ export class PaymentRecieptState {
   constructor(
     record: RecordMap,
     readonly tripHistoryId: string,
-    private readonly deps: ReceiptDeps = {},
   ) {
     this.record = { ...record };
     this.norvSystem = readMap(this.settings.countrySettings, 'norvSystem');
@@ -123,16 +117,12 @@ export class PaymentRecieptState {
     runInAction(() => (this.norvSystem = readMap(this.settings.countrySettings, 'norvSystem')));
   }
 
-  private now(): Promise<Date> {
-    return this.deps.now ? this.deps.now() : GetDateTime.getDateTime();
-  }
-
   /** Whether the platform fee is due: see `percentageFeeApplies`. A failed read of the expiry stops the step. */
   private async platformFeeDue(): Promise<boolean> {
     const system = this.norvSystem;
     try {
       const expiry = system['active'] === false ? await this.subscription.getSubscriptionExpiryDateTime() : undefined;
-      return percentageFeeApplies(system, expiry, await this.now());
+      return percentageFeeApplies(system, expiry, await GetDateTime.getDateTime());
     } catch (error) {
       log.warn('subscription expiry not read:', errorMessage(error));
       throw this.stop('please_try_again_later');
