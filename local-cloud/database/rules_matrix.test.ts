@@ -183,6 +183,7 @@ const FIXTURE = {
   partnerZones: { z1: { partnerId: 'p1', wayId: 'w1', propertyName: 'Mall', lat: 25, lng: 51, radiusInMeters: 1 } },
   driverWallet: { QA: { drvA: { balance: '12.5', currency: { code: 'QAR' }, country: { en: 'Qatar' } } } },
   wallet: { QA: { riderR: { balance: 40 }, riderS: { balance: 10 } } },
+  payoutService: { next: { all: { status: 424, message: 'later' } }, requests: { drvA: { k1: { status: 200 } } } },
   requestedPayout: {
     QA: { drvA: { amount: 40, next_amount: 10, server: false }, riderR: { amount: 5, next_amount: 0, server: false } },
   },
@@ -1072,6 +1073,9 @@ const CASES: Case[] = [
     run: (db, me) => set(`payoutRequest/QA/2024/march/13/requesters/${me}`, { amount: 5 })(db),
     may: NOBODY,
   },
+
+  { what: "read the payout service's own records", run: get('payoutService/requests/drvA'), may: NOBODY },
+  { what: "force the payout service's next answer", run: set('payoutService/next/all', { status: 200 }), may: NOBODY },
 
   // A rider's wallet: read by the driver of a trip with that rider, written by nobody here.
   // …and the account owning it (a number signing in that already has a rider account).

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { errorMessage, log } from '../log';
 import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
 import { connectSim } from './lib';
-import { setPendingPayout, writePayoutRequest } from './payouts';
+import { forceNextPayoutAnswer, payoutRequests, setPendingPayout, writePayoutRequest } from './payouts';
 import { relayedPushes } from './pushes';
 import { simCancel, simCancelAlert, simRequest } from './rider';
 import { setWalletBalance, walletBalances } from './wallet_commands';
@@ -26,6 +26,9 @@ const usage = `usage: npm run sim -- <command>
                              the back office's pending payout of that driver (requestedPayout/QA/{uid})
   payout-request <uid> [country]
                              a payout request of that driver for next Wednesday, as the payout service records it
+  payout-next <status> <message> [uid]
+                             the payout service's answer to the next payout request (of that driver only)
+  payout-requests <uid>      print the payout requests the service received from that driver, oldest first
   payment-methods <json> [--driver <uid>]
                              replace the payment service's gateway list for Qatar, or for one driver only
   top-ups <uid>              print that driver's payments with the payment service and what each credited
@@ -139,6 +142,15 @@ async function main(args: string[]): Promise<number> {
       }
       case 'payout-request':
         log.out(`set ${await writePayoutRequest(sim, path, { country: value ?? 'QA' })}`);
+        return 0;
+      case 'payout-next': {
+        const status = Number(path);
+        if (!Number.isInteger(status) || value === undefined) throw new Error('payout-next needs <status> <message>');
+        log.out(`set ${await forceNextPayoutAnswer(sim, status, value, args[3])}`);
+        return 0;
+      }
+      case 'payout-requests':
+        log.out(JSON.stringify(await payoutRequests(sim, path), null, 2));
         return 0;
       case 'drop':
         log.out(`dropped ${await sim.drop(path)} connection(s)`);

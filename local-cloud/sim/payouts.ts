@@ -2,6 +2,7 @@
 // request for next Wednesday.
 import { formatDateTime } from '../../src/utils/date_time';
 import { payoutRequestPath } from '../operator/payout_calendar';
+import { PAYOUT_NODE } from '../operator/payouts';
 import type { Sim } from './lib';
 
 /** The pending payout record, requestedPayout/QA/{uid}: one branch for every country. */
@@ -30,4 +31,33 @@ export async function writePayoutRequest(
   const path = payoutRequestPath(options.country ?? 'QA', uid, now);
   await sim.set(path, { uid, amount: options.amount ?? 0, status: 'pending', requestedAt: formatDateTime(now) });
   return path;
+}
+
+/** Makes the payout service answer the next request (of `uid` only, when given) with `status` and `message`. */
+export async function forceNextPayoutAnswer(
+  sim: Pick<Sim, 'set'>,
+  status: number,
+  message: string,
+  uid?: string,
+): Promise<string> {
+  const path = `${PAYOUT_NODE}/next/${uid ?? 'all'}`;
+  await sim.set(path, { status, message });
+  return path;
+}
+
+/** One request the payout service received: its query, the Authorization scheme, its answer. */
+export interface ReceivedPayoutRequest {
+  query: string;
+  authorization: string;
+  status: number;
+  time: string;
+}
+
+/** The payout requests the service received from `uid`, oldest first. */
+export async function payoutRequests(sim: Pick<Sim, 'get'>, uid: string): Promise<ReceivedPayoutRequest[]> {
+  const stored = await sim.get(`${PAYOUT_NODE}/requests/${uid}`);
+  if (stored === null || typeof stored !== 'object') return [];
+  return Object.keys(stored)
+    .sort()
+    .map((key) => (stored as Record<string, ReceivedPayoutRequest>)[key] as ReceivedPayoutRequest);
 }

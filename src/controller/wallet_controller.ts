@@ -26,6 +26,7 @@ import { findNextDay } from '../utils/payout_dates';
 import { signedInUser, UserController } from './user_controller';
 import { WalletFees } from './wallet_fees';
 import { WalletPayout } from './wallet_payout';
+import { WalletPayoutRequest, type PayoutOutcome } from './wallet_payout_request';
 
 /** A name in both languages, with only the languages the record has. */
 function bothLanguages(name: Name | undefined): RecordMap {
@@ -114,6 +115,8 @@ export class WalletController {
   readonly fees: WalletFees;
   /** The pending payout and the payout request. */
   readonly payouts: WalletPayout;
+  /** Payout requests to the payout service. */
+  readonly payoutRequests: WalletPayoutRequest;
   /** Moves on at each reset of the pages: a page that arrives after one is dropped. */
   private pageGeneration = 0;
   /** The generation whose page load is under way, if any. */
@@ -129,6 +132,7 @@ export class WalletController {
     this.fees = new WalletFees(this);
     const now = options.now ?? (() => new Date());
     this.payoutRequestDate = now();
+    this.payoutRequests = new WalletPayoutRequest(this);
     this.payouts = new WalletPayout(this, { now, serverNow: options.serverNow ?? (() => GetDateTime.getDateTime()) });
     makeObservable<WalletController>(this, {
       walletData: observableRef,
@@ -187,6 +191,19 @@ export class WalletController {
   /** Reads the driver's payout request for next Wednesday; never fails outward. */
   getPayoutRequestData(): Promise<void> {
     return this.payouts.getPayoutRequestData();
+  }
+
+  /**
+   * Asks the payout service for a payout of `amount`; `balance` is the one the dialog read. The balance
+   * is read afresh and checked against the country's minimum first (nothing is sent below it).
+   */
+  getPayoutApiData(amount: number, balance: number): Promise<PayoutOutcome> {
+    return this.payoutRequests.request(amount, balance);
+  }
+
+  /** The older payout request, of the whole balance. */
+  getPayoutApiDataOld(): Promise<PayoutOutcome> {
+    return this.payoutRequests.requestOld();
   }
 
   // ---- The wallet node ----
@@ -380,7 +397,7 @@ export class WalletController {
   }
 
   /** The ID token of the driver this controller was made for, never another's. */
-  private async idToken(): Promise<string> {
+  async idToken(): Promise<string> {
     const auth = platform().auth;
     if (auth.currentUser?.uid !== this.user.uid) throw new Error('the driver of the wallet is not signed in');
     const token = await auth.getIdToken();
