@@ -1,58 +1,19 @@
 // The wallet page with its header against the local cloud, the device clock at Monday 11 March 2024
 // 14:30: the balance, the buttons, the coming payouts with their dates and the payout method, and the
 // history page by page, in both languages.
-import type { Page } from '@playwright/test';
 import { setPendingPayout } from '../local-cloud/sim/payouts';
 import { createLocalFirestore } from '../src/platform/firestore/local';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { expect, test } from './fixtures';
+import { CURRENCY, loaded, openWallet, RED, stackOf } from './wallet_page';
 
-const CURRENCY = { en: 'QAR', ar: 'ر.ق' } as const;
-const NOW = new Date(2024, 2, 11, 14, 30);
-const RED = 'rgb(207, 27, 28)';
 const GREEN = 'rgb(46, 125, 50)';
-
-type HarnessWindow = Window & { harness: { pages(): string[]; loaded(): number } };
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-/** How many transaction documents the wallet has loaded, shown or not. */
-const loaded = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.loaded());
 
 /** The administrator's document client, as the wallet server writes the transaction documents. */
 function adminFirestore() {
   const origin = process.env['E2E_CLOUD_ORIGIN'] ?? '';
   const token = process.env['E2E_ADMIN_TOKEN'] ?? '';
   return createLocalFirestore({ url: origin, getIdToken: () => Promise.resolve(token) });
-}
-
-const walletOf = (balance: unknown) => ({
-  balance,
-  currency: { code: 'QAR', name: { en: CURRENCY.en, ar: CURRENCY.ar } },
-  country: { en: 'Qatar', ar: 'قطر' },
-});
-
-interface Open {
-  balance?: unknown;
-  record?: Record<string, unknown>;
-  extra?: string;
-  /** The page is opened again: the clock runs on from the first opening. */
-  again?: boolean;
-}
-
-async function openWallet(
-  page: Page,
-  driver: Driver,
-  lang: 'en' | 'ar',
-  cloud: { set(p: string, v: unknown): Promise<void> },
-  o: Open = {},
-) {
-  await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg', ...o.record });
-  await cloud.set(`driverWallet/QA/${driver.uid}`, walletOf(o.balance ?? '0'));
-  if (!o.again) await page.clock.install({ time: NOW });
-  await page.goto(
-    `/e2e/harness/wallet.html?${signInQuery(driver, lang)}&payoutDays=Wednesday,Thursday${o.extra ?? ''}`,
-  );
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
 }
 
 for (const [lang, table] of [
@@ -85,8 +46,11 @@ for (const [lang, table] of [
       }
       await cloud.set(`driverWallet/QA/${driver.uid}/balance`, '5');
       await expect(page.getByTestId('wallet-request-payout')).toContainText(table.request_payout);
-      // Its dialogs come with the payout requests: a tap opens nothing yet, and nothing breaks.
+      // The seeded country runs the new payout method: its dialog, with the choice of the amount.
       await page.getByTestId('wallet-request-payout').click();
+      await expect(page.getByTestId('payout-option-custom')).toBeVisible();
+      await page.getByTestId('payout-cancel').click();
+      await expect(page.getByTestId('payout-dialog')).toHaveCount(0);
       expect(await stackOf(page)).toEqual(['WalletHomeHarness', 'WalletAddAmount']);
     });
 
@@ -138,11 +102,19 @@ for (const [lang, table] of [
       cloud,
     }) => {
       await setPendingPayout(cloud, driver.uid, { amount: 25, next: 0, server: false });
-      await openWallet(page, driver, lang, cloud, { record: { payoutMethod: 'cash' }, extra: '&newPayout=missing' });
+      await openWallet(page, driver, lang, cloud, {
+        balance: '60',
+        record: { payoutMethod: 'cash' },
+        extra: '&newPayout=missing',
+      });
       await expect(page.getByTestId('wallet-payout-info')).toHaveText(
         table.to_receive_payouts_it_will_take_2_business_days,
       );
       await expect(page.getByTestId('wallet-next-payout-date')).toHaveCount(0);
+      // And the older payout dialog, without the choice of the amount.
+      await page.getByTestId('wallet-request-payout').click();
+      await expect(page.getByTestId('payout-confirm')).toBeVisible();
+      await expect(page.getByTestId('payout-option-full')).toHaveCount(0);
     });
 
     test('lists the transactions one page at a time, and again from the newest when the wallet changes', async ({

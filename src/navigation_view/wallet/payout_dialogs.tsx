@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FONT_ALMARAI, FONT_WIX } from '../../platform/fonts';
 import { showDialog } from '../../platform/overlays/store';
 import { lookupText } from '../../service_controller/lookup_text';
@@ -47,7 +47,11 @@ export function buildOption(label: string, current: PayoutType, option: PayoutTy
   );
 }
 
-function Buttons(p: { header: WalletHeaderState; onConfirm: () => void; onCancel: () => void }) {
+const Buttons = observer(function Buttons(p: {
+  header: WalletHeaderState;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
   return (
     <div className="payout-buttons">
       {p.header.isRequestingPayout ? (
@@ -58,9 +62,21 @@ function Buttons(p: { header: WalletHeaderState; onConfirm: () => void; onCancel
       <ButtonWidgetOutline text={lookupText('cancel')} onTap={p.onCancel} testId="payout-cancel" />
     </div>
   );
-}
+});
+
+/** Above the toolkit's overlays: Android's back key reaches the open payout dialog and does nothing. */
+const HELD_BACK_PRIORITY = 101;
 
 function Frame(p: { children: ReactNode }) {
+  // A modal that cannot be dismissed leaves the back key to the page below; this one keeps it.
+  useEffect(() => {
+    const onBackButton = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(HELD_BACK_PRIORITY, () => undefined);
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, []);
   return (
     <div className="payout-dialog" data-testid="payout-dialog">
       <h2 className="payout-title">{lookupText('payout_request')}</h2>
@@ -141,20 +157,17 @@ export function showPayoutRequestDialogOld(header: WalletHeaderState): void {
 /** A message of the payout answers: the red information icon, or the orange warning for `isWarning`. */
 export function minimumPayoutRequesetDialog(message: string, isWarning = false): void {
   const font = appLanguageCode() === 'en' ? FONT_WIX : FONT_ALMARAI;
-  showDialog<void>(
-    (answer) => (
-      <div className="payout-message" data-testid="payout-message">
-        <IonIcon
-          icon={isWarning ? warning : informationCircle}
-          style={{ color: isWarning ? '#FF9800' : AppColors.brandRed, fontSize: '40px' }}
-          data-testid={isWarning ? 'payout-message-warning' : 'payout-message-info'}
-        />
-        <p style={{ fontFamily: `'${font}'` }} data-testid="payout-message-text">
-          {message}
-        </p>
-        <ButtonWidget text={lookupText('got_it')} onTap={() => answer()} testId="payout-message-got-it" />
-      </div>
-    ),
-    { cssClass: 'payout-message-modal' },
-  );
+  showDialog<void>((answer) => (
+    <div className="payout-message" data-testid="payout-message">
+      <IonIcon
+        icon={isWarning ? warning : informationCircle}
+        style={{ color: isWarning ? '#FF9800' : AppColors.brandRed, fontSize: '40px' }}
+        data-testid={isWarning ? 'payout-message-warning' : 'payout-message-info'}
+      />
+      <p style={{ fontFamily: `'${font}'` }} data-testid="payout-message-text">
+        {message}
+      </p>
+      <ButtonWidget text={lookupText('got_it')} onTap={() => answer()} testId="payout-message-got-it" />
+    </div>
+  ));
 }
