@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createEmailAccount } from '../local-cloud/sim/auth_commands';
 import { connectSim, type Sim } from '../local-cloud/sim/lib';
+import { createLocalFirestore } from '../src/platform/firestore/local';
 
 export { expect };
 
@@ -79,6 +80,12 @@ export function completeDriverRecord(driver: Pick<Driver, 'uid' | 'phoneNumber' 
     onlineMinutes: 0,
     appRated: { isRated: false, tripShowed: 0 },
   };
+}
+
+/** The administrator's document client of the run's cloud, as the back office and its servers write documents. */
+export function adminFirestore() {
+  const { origin, adminToken } = cloudOfRun();
+  return createLocalFirestore({ url: origin, getIdToken: () => Promise.resolve(adminToken) });
 }
 
 /** Counts the drivers this worker made; with the worker's index it gives each one its own number. */

@@ -16,6 +16,11 @@ const TEXTS = {
   ar: { multipleOf5: 'يجب أن يكون مبلغ السحب من مضاعفات 5', moreThan: 'لا يمكنك طلب أكثر من' },
 } as const;
 
+/** A wallet of 123.45, the device's own clock, the new payout method live and a driver paid by `method`. */
+function walletFor(method: string | undefined, extra = '&newPayout=true') {
+  return { balance: '123.45', record: method ? { payoutMethod: method } : {}, extra, realClock: true };
+}
+
 async function openDialog(page: Page): Promise<void> {
   await page.getByTestId('wallet-request-payout').click();
   await expect(page.getByTestId('payout-dialog')).toBeVisible();
@@ -40,8 +45,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      const bank = { balance: '123.45', record: { payoutMethod: 'bank' }, extra: '&newPayout=true', realClock: true };
-      await openWallet(page, driver, lang, cloud, bank);
+      await openWallet(page, driver, lang, cloud, walletFor('bank'));
       await openDialog(page);
       const dialog = page.getByTestId('payout-dialog');
       await expect(dialog).toContainText(table.payout_request);
@@ -87,7 +91,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openWallet(page, driver, lang, cloud, { balance: '123.45', extra: '&newPayout=true', realClock: true });
+      await openWallet(page, driver, lang, cloud, walletFor(undefined));
       await openDialog(page);
       await page.getByTestId('payout-confirm').click();
       await expect(page.getByTestId('payout-dialog')).toHaveCount(0);
@@ -125,8 +129,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      const bank = { balance: '123.45', record: { payoutMethod: 'bank' }, realClock: true };
-      await openWallet(page, driver, lang, cloud, { ...bank, extra: '&newPayout=true' });
+      await openWallet(page, driver, lang, cloud, walletFor('bank'));
       await forceNextPayoutAnswer(cloud, 424, 'Payouts are paused today', driver.uid);
       await openDialog(page);
       await page.getByTestId('payout-confirm').click();
@@ -135,7 +138,7 @@ for (const [lang, table] of [
       await pressBack(page);
       await expect(text).toHaveCount(0);
 
-      await openWallet(page, driver, lang, cloud, { ...bank, extra: '&newPayout=false' });
+      await openWallet(page, driver, lang, cloud, walletFor('bank', '&newPayout=false'));
       await forceNextPayoutAnswer(cloud, 406, 'Not this amount', driver.uid);
       await openDialog(page);
       await expect(page.getByTestId('payout-option-full')).toHaveCount(0);
@@ -152,8 +155,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      const bank = { balance: '123.45', record: { payoutMethod: 'bank' }, extra: '&newPayout=true', realClock: true };
-      await openWallet(page, driver, lang, cloud, bank);
+      await openWallet(page, driver, lang, cloud, walletFor('bank'));
       const snackbar = page.getByTestId('snackbar');
       for (const answer of ['text', 'none'] as const) {
         await page.route('**/payouts/payout_request?*', (route) =>
@@ -178,8 +180,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      const cash = { balance: '123.45', record: { payoutMethod: 'cash' }, extra: '&newPayout=true', realClock: true };
-      await openWallet(page, driver, lang, cloud, cash);
+      await openWallet(page, driver, lang, cloud, walletFor('cash'));
       let release: () => void = () => undefined;
       const held = new Promise<void>((done) => (release = done));
       await page.route('**/payouts/payout_request?*', async (route) => {

@@ -2,19 +2,11 @@
 // 14:30: the balance, the buttons, the coming payouts with their dates and the payout method, and the
 // history page by page, in both languages.
 import { setPendingPayout } from '../local-cloud/sim/payouts';
-import { createLocalFirestore } from '../src/platform/firestore/local';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, test } from './fixtures';
+import { adminFirestore, expect, test } from './fixtures';
 import { CURRENCY, loaded, openWallet, RED, stackOf } from './wallet_page';
 
 const GREEN = 'rgb(46, 125, 50)';
-
-/** The administrator's document client, as the wallet server writes the transaction documents. */
-function adminFirestore() {
-  const origin = process.env['E2E_CLOUD_ORIGIN'] ?? '';
-  const token = process.env['E2E_ADMIN_TOKEN'] ?? '';
-  return createLocalFirestore({ url: origin, getIdToken: () => Promise.resolve(token) });
-}
 
 for (const [lang, table] of [
   ['en', enUS],
