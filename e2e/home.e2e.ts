@@ -3,7 +3,16 @@
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../src/utils/date_time';
-import { adminFirestore, completeDriverRecord, expect, renderedFont, signInQuery, test, type Driver } from './fixtures';
+import {
+  adminFirestore,
+  completeDriverRecord,
+  expect,
+  pressBack,
+  renderedFont,
+  signInQuery,
+  test,
+  type Driver,
+} from './fixtures';
 import type { TodayFigures } from './harness/home_figures';
 
 const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
@@ -151,6 +160,12 @@ for (const [lang, table] of [
       ] as const) {
         await page.getByTestId(testId).click();
         await expect.poll(() => lastRequested(page)).toBe(name);
+        // A page this build has opens over the home screen: back to it for the next one.
+        const stack = () => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+        if ((await stack()).includes(name)) {
+          await pressBack(page);
+          await expect.poll(stack).toEqual(['HomeHarness']);
+        }
       }
       await expect(page.getByTestId('wallet-shortcut')).toContainText(table.wallet);
       await expect(page.getByTestId('racing')).toContainText(table.racing);
