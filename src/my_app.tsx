@@ -32,6 +32,7 @@ export function registerRootPages(): void {
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
   appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));
   appNavigator.registerPage('TopUpScreen', () => import('./payment_service/top_up_screen'));
+  appNavigator.registerPage('SubscriptionScreen', () => import('./subscription/subscription_screen'));
   appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
   appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
   appNavigator.registerPage(
