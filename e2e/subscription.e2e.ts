@@ -24,7 +24,7 @@ interface Harness {
  * Serves the page the list above whenever it reads the country's settings, leaving the shared record
  * as it is; the rest of the page's database traffic goes through untouched.
  */
-async function servePackages(page: Page): Promise<void> {
+async function servePackages(page: Page, held?: Promise<void>): Promise<void> {
   await page.routeWebSocket(/\/cloud\/ws$/, (socket) => {
     const server = socket.connectToServer();
     const settingsReads = new Set<number>();
@@ -39,7 +39,8 @@ async function servePackages(page: Page): Promise<void> {
       const text = typeof message === 'string' ? message : message.toString();
       const frame = JSON.parse(text) as { t?: string; id?: number; value?: Record<string, unknown> };
       if (frame.t === 'ok' && frame.id !== undefined && settingsReads.delete(frame.id) && frame.value) {
-        socket.send(JSON.stringify({ ...frame, value: { ...frame.value, subscriptionPackages: PACKAGES } }));
+        const reply = JSON.stringify({ ...frame, value: { ...frame.value, subscriptionPackages: PACKAGES } });
+        void (held ?? Promise.resolve()).then(() => socket.send(reply));
         return;
       }
       socket.send(message);
@@ -55,9 +56,9 @@ const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-async function openHarness(page: Page, driver: Driver, lang: 'en' | 'ar', record = recordOf(driver)): Promise<void> {
-  await driver.setRecord(record);
-  await servePackages(page);
+async function openHarness(page: Page, driver: Driver, lang: 'en' | 'ar', held?: Promise<void>): Promise<void> {
+  await driver.setRecord(recordOf(driver));
+  await servePackages(page, held);
   await page.goto(`/e2e/harness/subscription.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
 }
@@ -286,15 +287,24 @@ for (const [lang, table] of [
       await expect(page.getByTestId('harness-opener')).toHaveAttribute('data-result', 'false');
     });
 
-    test("the terms open the country's privacy address in the web page", async ({ page, driver }) => {
+    test("three placeholders while the packages load; the terms open the country's privacy address", async ({
+      page,
+      driver,
+    }) => {
       await page.route('https://example.com/privacy/**', (route) =>
         route.fulfill({
           contentType: 'text/html',
           body: `<!doctype html><h1>${new URL(route.request().url()).pathname}</h1>`,
         }),
       );
-      await openHarness(page, driver, lang);
+      let release = () => undefined as void;
+      await openHarness(page, driver, lang, new Promise<void>((resolve) => (release = resolve)));
       await openSubscription(page);
+      await expect(page.getByTestId('subscription-package-placeholder')).toHaveCount(3);
+      await expect(page.getByTestId('subscription-package-0')).toHaveCount(0);
+      release();
+      await expect(page.getByTestId('subscription-package-placeholder')).toHaveCount(0);
+      await expect(page.getByTestId('subscription-package-0')).toBeVisible();
       await page.getByTestId('subscription-terms').click();
       const web = page.getByTestId('web-view-screen');
       await expect(web.getByTestId('app-bar-title')).toHaveText(table.subscription_terms);

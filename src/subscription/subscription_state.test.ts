@@ -7,7 +7,7 @@ import { SubscriptionAccountController } from '../controller/subscription_accoun
 import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
 import { captureLog } from '../platform/log';
-import { overlays } from '../platform/overlays/store';
+import { overlays, showSnackbar } from '../platform/overlays/store';
 import { registry } from '../platform/registry';
 import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
@@ -96,7 +96,9 @@ describe('the countdown', () => {
 /** Chooses the package, opens the confirmation and confirms it; resolves when the purchase is done. */
 async function buy(state: SubscriptionScreenState, index: number): Promise<void> {
   state.choose(index);
+  showSnackbar('Failed', 'an earlier message');
   state.subscribe();
+  expect(overlays.snackbar).toBeUndefined();
   expect(overlays.overlays.filter((o) => o.cssClass === 'subscription-confirm-dialog' && !o.closing)).toHaveLength(1);
   const done = state.confirmPurchase();
   expect(state.isConfirmBusy).toBe(true);
