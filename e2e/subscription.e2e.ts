@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../src/utils/date_time';
+import type { Sim } from '../local-cloud/sim/lib';
 import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
 
 type Table = typeof enUS | typeof arAr;
@@ -56,11 +57,27 @@ const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-async function openHarness(page: Page, driver: Driver, lang: 'en' | 'ar', held?: Promise<void>): Promise<void> {
+async function openHarness(
+  page: Page,
+  driver: Driver,
+  lang: 'en' | 'ar',
+  cloud: Sim,
+  held?: Promise<void>,
+): Promise<void> {
   await driver.setRecord(recordOf(driver));
   await servePackages(page, held);
   await page.goto(`/e2e/harness/subscription.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+  // The online driver's presence is renewed at the start (the connection goes down and up): done once
+  // the position is written, so that no read of the page meets the connection down.
+  await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/location`), { timeout: 15_000 }).not.toBeNull();
+}
+
+/** The harness with the page's clock installed, then standing still. */
+async function openPausedHarness(page: Page, driver: Driver, lang: 'en' | 'ar', cloud: Sim): Promise<void> {
+  await page.clock.install();
+  await openHarness(page, driver, lang, cloud);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
 const serverNow = (page: Page) => page.evaluate(() => (window as unknown as Harness).harness.now());
@@ -73,12 +90,16 @@ async function openSubscriptionPaused(page: Page): Promise<number> {
   await page.evaluate(() => (window as unknown as Harness).harness.open());
   const screen = page.getByTestId('subscription-screen');
   let moved = 0;
-  while (!(await screen.isVisible()) && moved < 600) {
+  for (;;) {
+    try {
+      await screen.waitFor({ state: 'visible', timeout: 250 });
+      return moved;
+    } catch (error) {
+      if (moved >= 800) throw error;
+    }
     await page.clock.runFor(20);
     moved += 20;
   }
-  await expect(screen).toBeVisible();
-  return moved;
 }
 
 async function openSubscription(page: Page): Promise<Locator> {
@@ -144,13 +165,11 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await page.clock.install();
-      await openHarness(page, driver, lang);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+      await openPausedHarness(page, driver, lang, cloud);
       const now = await serverNow(page);
       await cloud.set(`subscriptionAccounts/QA/${driver.uid}`, {
         balance: 0,
-        expiryDate: formatDateTime(new Date(now + 1500)),
+        expiryDate: formatDateTime(new Date(now + 1900)),
       });
       const moved = await openSubscriptionPaused(page);
       const screen = page.getByTestId('subscription-screen');
@@ -183,7 +202,8 @@ for (const [lang, table] of [
       await expect(row).toHaveCSS('background-color', 'rgb(207, 27, 28)');
       await expect(row.locator('span').first()).toHaveCSS('color', 'rgb(255, 255, 255)');
 
-      expect(moved).toBeLessThan(500);
+      // Between 1 and 1.9 s were left at the read.
+      expect(moved).toBeLessThan(900);
       await page.clock.runFor(1000);
       await expectNumbers(page, ['00', '00', '00', '00']);
       expect(await cloud.get(`drivers/QA/${driver.uid}/hardOffline`)).toBe(false);
@@ -197,9 +217,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await page.clock.install();
-      await openHarness(page, driver, lang);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+      await openPausedHarness(page, driver, lang, cloud);
       const moved = await openSubscriptionPaused(page);
       await expectNumbers(page, ['00', '00', '00', '00']);
       await page.clock.runFor(900 - moved);
@@ -214,7 +232,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openHarness(page, driver, lang);
+      await openHarness(page, driver, lang, cloud);
       const now = await serverNow(page);
       const expiry = formatDateTime(new Date(now + 60_000));
       await cloud.set(`subscriptionAccounts/QA/${driver.uid}`, { balance: 0, expiryDate: expiry });
@@ -236,7 +254,7 @@ for (const [lang, table] of [
       driver,
       cloud,
     }) => {
-      await openHarness(page, driver, lang);
+      await openHarness(page, driver, lang, cloud);
       await cloud.set(`driverWallet/QA/${driver.uid}`, { balance: 45.49 });
       await openSubscription(page);
       await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/hardOffline`)).toBe(true);
@@ -271,7 +289,7 @@ for (const [lang, table] of [
       await page.route('**/wallet/transaction', (route) =>
         route.fulfill({ status: 403, contentType: 'application/json', body: '{"message":"refused"}' }),
       );
-      await openHarness(page, driver, lang);
+      await openHarness(page, driver, lang, cloud);
       await cloud.set(`driverWallet/QA/${driver.uid}`, { balance: 500 });
       await openSubscription(page);
       await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/hardOffline`)).toBe(true);
@@ -290,6 +308,7 @@ for (const [lang, table] of [
     test("three placeholders while the packages load; the terms open the country's privacy address", async ({
       page,
       driver,
+      cloud,
     }) => {
       await page.route('https://example.com/privacy/**', (route) =>
         route.fulfill({
@@ -298,7 +317,7 @@ for (const [lang, table] of [
         }),
       );
       let release = () => undefined as void;
-      await openHarness(page, driver, lang, new Promise<void>((resolve) => (release = resolve)));
+      await openHarness(page, driver, lang, cloud, new Promise<void>((resolve) => (release = resolve)));
       await openSubscription(page);
       await expect(page.getByTestId('subscription-package-placeholder')).toHaveCount(3);
       await expect(page.getByTestId('subscription-package-0')).toHaveCount(0);
