@@ -219,11 +219,14 @@ for (const [lang, table] of [
     }) => {
       await openPausedHarness(page, driver, lang, cloud);
       const moved = await openSubscriptionPaused(page);
+      // The expiry has been read once the countdown runs.
+      await expect(page.getByTestId('subscription-screen')).toHaveAttribute('data-counting', 'true');
       await expectNumbers(page, ['00', '00', '00', '00']);
       await page.clock.runFor(900 - moved);
       expect(await cloud.get(`drivers/QA/${driver.uid}/hardOffline`)).toBe(false);
       // The read ended somewhere within the steps of the entrance.
       await page.clock.runFor(100 + moved);
+      await expect(page.getByTestId('subscription-screen')).toHaveAttribute('data-counting', 'false');
       await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/hardOffline`)).toBe(true);
     });
 

@@ -145,7 +145,7 @@ export default observer(function SubscriptionScreen({ page }: PageProps<undefine
   };
 
   return (
-    <div className="subscription-screen" data-testid="subscription-screen">
+    <div className="subscription-screen" data-testid="subscription-screen" data-counting={state.isCounting}>
       <CustomLineAppBar
         title={lookupText('subscription_system')}
         isBack

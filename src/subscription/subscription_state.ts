@@ -41,6 +41,8 @@ export class SubscriptionScreenState {
   purchased = false;
   /** "yes_subscribe" waits before the purchase. */
   isConfirmBusy = false;
+  /** Whether the countdown runs now. */
+  isCounting = false;
   private countdown: unknown = undefined;
   private closed = false;
   private confirmDialog: OverlayHandle<void> | undefined;
@@ -56,6 +58,7 @@ export class SubscriptionScreenState {
       selectedLabel: observable,
       purchased: observable,
       isConfirmBusy: observable,
+      isCounting: observable,
       countdown: false,
     });
   }
@@ -81,11 +84,6 @@ export class SubscriptionScreenState {
 
   get isClosed(): boolean {
     return this.closed;
-  }
-
-  /** Whether the countdown runs now. */
-  get isCounting(): boolean {
-    return this.countdown !== undefined;
   }
 
   /** The packages as the settings hold them now. */
@@ -192,11 +190,13 @@ export class SubscriptionScreenState {
   private startCountdown(): void {
     this.stopCountdown();
     this.countdown = this.timers.setTimeout(() => this.tick(), TICK_MS);
+    runInAction(() => (this.isCounting = true));
   }
 
   private stopCountdown(): void {
     this.timers.clearTimeout(this.countdown);
     this.countdown = undefined;
+    runInAction(() => (this.isCounting = false));
   }
 
   private tick(): void {
@@ -204,6 +204,7 @@ export class SubscriptionScreenState {
     if (this.closed) return;
     const seconds = Math.trunc(this.remainingMs / 1000) - 1;
     if (seconds < 0) {
+      runInAction(() => (this.isCounting = false));
       this.with_.user
         .hardOfflineBecauseOfSubscription()
         .catch((error: unknown) => log.warn('hard offline not set:', errorMessage(error)));
