@@ -33,6 +33,7 @@ export function registerRootPages(): void {
   appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));
   appNavigator.registerPage('TopUpScreen', () => import('./payment_service/top_up_screen'));
   appNavigator.registerPage('WalletAddAmount', () => import('./navigation_view/wallet/wallet_add_amount'));
+  appNavigator.registerPage('SubscriptionScreen', () => import('./subscription/subscription_screen'));
   appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
   appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
   appNavigator.registerPage(
