@@ -148,6 +148,18 @@ describe('the request listeners', () => {
     await eventually(() => expect(requestPages()).toHaveLength(1));
   });
 
+  it('a trip the rider cancelled after acceptance is not taken into the working copy by a new listener', async () => {
+    await request();
+    await t.cloud.sim.update(TRIP, { status: 'driverAccepted' });
+    await simCancelAlert(t.cloud.sim, DRIVER, t.cloud.now());
+    startHandler();
+    await new Promise((done) => setTimeout(done, 300));
+    expect(rideRequest.size).toBe(0);
+    // A new request in its place is taken as ever.
+    await request();
+    await eventually(() => expect(rideRequest.get('status')).toBe('pending'));
+  });
+
   it('in the background with the overlay, the card gets the record as JSON and then "showSheet"', async () => {
     // 1.1 km less 800 m at 0.06 s a metre: 0.3 minutes, shown as 1.
     setCountry({

@@ -122,8 +122,12 @@ export class TripRequestHandler {
     if (statusOf(record) === TripStatus.pending) this.debounce(record, 'tripRequest/ on changed');
   }
 
-  /** A held change of the trip the page let go: only a new pending request comes through. */
+  /**
+   * A trip already let go: the rider cancelled it after acceptance (the restore drops it too), or a held
+   * change of the trip the page let go; a new pending request always comes through.
+   */
   private isLetGo(record: RecordMap): boolean {
+    if (TripKey.cancelAlert in record) return true;
     return this.droppingLetGoEvents && statusOf(record) !== TripStatus.pending;
   }
 
