@@ -41,10 +41,9 @@ const RequestPageStandIn = observer(function RequestPageStandIn() {
     registry.put(new TripController());
     // As the trip page does: the request listeners hold their events while it is open.
     const handler = registry.tryFind(TripRequestHandler);
-    const listeners = [handler?.requestAddedSubscription, handler?.requestChangedSubscription];
-    for (const listener of listeners) listener?.pause();
+    handler?.pauseSubscriptions();
     return () => {
-      for (const listener of listeners) listener?.resume();
+      handler?.resumeSubscriptions();
       registry.delete(TripController);
     };
   }, []);

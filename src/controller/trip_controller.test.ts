@@ -161,6 +161,23 @@ describe('following the trip record', () => {
     await eventually(() => expect([...controller.tripMarkers]).toEqual([{ markerId: 'driverMoving' }]));
   });
 
+  it('a controller disposed while its set-up waits starts no listener and leaves the working copy empty', async () => {
+    await t.cloud.sim.set(NODE, tripOf());
+    runInAction(() => rideRequest.clear());
+    const icons = vi.spyOn(controller, 'initIcons');
+    let release = () => {};
+    icons.mockImplementation(() => new Promise<void>((done) => (release = done)));
+    const started = controller.init();
+    await eventually(() => expect(icons).toHaveBeenCalled());
+    controller.dispose();
+    release();
+    await started;
+    await t.cloud.sim.update(NODE, { stopsWaitingTime: 2 });
+    await settle();
+    expect(rideRequest.size).toBe(0);
+    expect(controller.recordValueSubscription).toBeUndefined();
+  });
+
   it('leaves the working copy as it was when the node is removed', async () => {
     const trip = await follow();
     await t.cloud.sim.remove(NODE);

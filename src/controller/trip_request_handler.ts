@@ -73,6 +73,8 @@ export class TripRequestHandler {
   private lifecycleSubscription: LifecycleSubscription | undefined = undefined;
   /** Counts the hourly restarts, so that a late country answer does not listen twice. */
   private hourlyGeneration = 0;
+  /** Set while held events are delivered after the page let its trip go. */
+  private droppingLetGoEvents = false;
 
   constructor(private readonly deps: TripRequestHandlerDeps = {}) {
     this.timers = deps.timers ?? systemTimers;
@@ -108,16 +110,49 @@ export class TripRequestHandler {
 
   private onRequestAdded(snapshot: DataSnapshot): void {
     const record = recordOfEvent(snapshot, this.driverUid);
-    if (!record) return;
+    if (!record || this.isLetGo(record)) return;
     replaceRecord(rideRequest, record);
     this.debounce(record, 'tripRequest/ on childAdded');
   }
 
   private onRequestChanged(snapshot: DataSnapshot): void {
     const record = recordOfEvent(snapshot, this.driverUid);
-    if (!record) return;
+    if (!record || this.isLetGo(record)) return;
     replaceRecord(rideRequest, record);
     if (statusOf(record) === TripStatus.pending) this.debounce(record, 'tripRequest/ on changed');
+  }
+
+  /** A held change of the trip the page let go: only a new pending request comes through. */
+  private isLetGo(record: RecordMap): boolean {
+    return this.droppingLetGoEvents && statusOf(record) !== TripStatus.pending;
+  }
+
+  /** The four listeners, in their order. */
+  private subscriptions(): (Listener | undefined)[] {
+    return [
+      this.requestAddedSubscription,
+      this.requestChangedSubscription,
+      this.hourlyAddedSubscription,
+      this.hourlyChangedSubscription,
+    ];
+  }
+
+  /** Holds the listeners' events, in order, while the request page is open. */
+  pauseSubscriptions(): void {
+    for (const listener of this.subscriptions()) listener?.pause();
+  }
+
+  /**
+   * Delivers the held events in order. When the page emptied the working copy, its trip is over: the
+   * held changes of that trip would bring back a stale record, so they are dropped.
+   */
+  resumeSubscriptions(): void {
+    this.droppingLetGoEvents = rideRequest.size === 0;
+    try {
+      for (const listener of this.subscriptions()) listener?.resume();
+    } finally {
+      this.droppingLetGoEvents = false;
+    }
   }
 
   private debounce(record: RecordMap, label: string): void {
