@@ -53,6 +53,7 @@ export function registerRootPages(): void {
   appNavigator.registerPage('RegisterView', () => import('./auth/register/register_view'));
   appNavigator.registerPage('PRegisterView', () => import('./problamatic_login_system/register/p_register_view'));
   appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
+  appNavigator.registerPage('/NewRideRequest', () => import('./trip_cycle/new_ride_request/new_ride_request'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }

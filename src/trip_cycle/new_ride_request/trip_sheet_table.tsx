@@ -2,6 +2,7 @@
 // the screen height. Each trip state's sheet takes its own entry here.
 import type { ComponentType } from 'react';
 import { SheetState } from '../../models/trip_enums';
+import { BottomSheetNewRideRequestComponent } from './bottom_sheet_new_ride_request';
 import { EmptySheet } from './empty_sheet';
 
 export interface TripSheetEntry {
@@ -13,7 +14,7 @@ export interface TripSheetEntry {
 export const tripSheetTable: Readonly<Record<SheetState, TripSheetEntry>> = {
   [SheetState.acceptRideSheet]: {
     height: 0.46,
-    Sheet: EmptySheet,
+    Sheet: BottomSheetNewRideRequestComponent,
   },
 
   [SheetState.arrivedPickupPoint]: {
