@@ -4,7 +4,6 @@ import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_me
 import { showFullScreenNotification } from '../app_helper/local_notification_helper';
 import { acceptRideRequestNew, cancelIncomingRequest, NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
-import { driverAndPickupPointDistanceAndTime, type PickupEstimate } from '../app_helper/pickup_estimate';
 import { rideRequestAlarm } from '../app_helper/ride_request_alarm';
 import { dailyQuoteRideRequest, recordOf, replaceRecord, rideRequest } from '../app_helper/trip_handler';
 import { statusOf, TRIP_REQUEST_NODE, TripKey, TripStatus } from '../models/trip_request_record';
@@ -22,6 +21,7 @@ import type { AppLifecycleState, LifecyclePort, LifecycleSubscription } from '..
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { systemTimers, type Timers } from '../platform/timers';
+import { driverPickupEstimate, type PickupEstimate } from './trip_map_state';
 import { isRecordMap, readText, type RecordMap } from '../utils/readers';
 
 /** Rings the alarm for the country's waiting time (the "playSound" command). */
@@ -233,7 +233,7 @@ export class TripRequestHandler {
   }
 
   getDriverAndPickupPointDistanceAndTime(): PickupEstimate {
-    return driverAndPickupPointDistanceAndTime(recordOf(rideRequest), countryModel.get());
+    return driverPickupEstimate(recordOf(rideRequest), countryModel.get());
   }
 
   /** Registers the port "UI" once; a "close" on it ends it, and a later call registers a fresh one. */

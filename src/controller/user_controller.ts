@@ -22,6 +22,7 @@ import { AppUpdatePrompt } from './app_update_prompt';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
 import { GoingOnline } from './going_online';
+import { GroupCars, type GroupCarsChoice } from './group_cars';
 import { geoPointOf, LocationStream } from './location_stream';
 import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
@@ -33,6 +34,7 @@ import { TripRestore } from './trip_restore';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
+export type { GroupCarsChoice } from './group_cars';
 export { geoPointOf, type GeoPointField } from './location_stream';
 
 /** The signed-in user a controller of the driver is made for; `what` names it when nobody is signed in. */
@@ -93,6 +95,8 @@ export class UserController {
   readonly today: TodayStatistics;
   /** The live instant and hourly trips restored at the home shell's start. */
   readonly tripRestore: TripRestore;
+  /** The driver's choice of car categories within the car group. */
+  readonly groupCars: GroupCars;
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
@@ -143,6 +147,12 @@ export class UserController {
       firestore: this.firestore,
       uid: signedInUid,
       ...timers,
+    });
+    this.groupCars = new GroupCars({
+      database: this.database,
+      firestore: this.firestore,
+      uid: signedInUid,
+      setUpdating: (updating) => runInAction(() => (this.isUpdating = updating)),
     });
     makeObservable(this, {
       isProfileLoading: observable,
@@ -830,6 +840,18 @@ export class UserController {
     return this.counters.checkReservation();
   }
 
+  // ---- Car categories ----
+
+  get isGroupUpdating(): boolean {
+    return this.groupCars.isGroupUpdating;
+  }
+  updateGroupDetails(groupCars: GroupCarsChoice): Promise<void> {
+    return this.groupCars.updateGroupDetails(groupCars);
+  }
+  updateGroupDetailInFirestore(groupCars: GroupCarsChoice): Promise<void> {
+    return this.groupCars.updateGroupDetailInFirestore(groupCars);
+  }
+
   /** Ends the record listeners and releases each part (the registry calls it when it removes the controller). */
   dispose(): void {
     this.cancelRecordListeners();
@@ -845,6 +867,7 @@ export class UserController {
       this.locationStream,
       this.registrationWrites,
       this.tripRestore,
+      this.groupCars,
     ])
       part.dispose();
   }

@@ -7,6 +7,7 @@ import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
 import type { ConnectivityPort } from './connectivity';
+import type { ProbePort } from './connectivity/probe';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
@@ -14,6 +15,7 @@ import type { FirestorePort } from './firestore';
 import type { GeocodingPort } from './geocoding/index';
 import type { LauncherPort } from './launcher';
 import type { LifecyclePort } from './lifecycle';
+import { DeviceWebView, type WebViewPort } from './web_view';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
@@ -21,6 +23,7 @@ import { errorMessage, log } from './log';
 import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
+import type { MarkerIconSource } from './maps/index';
 import type { NotificationsPort } from './notifications';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
@@ -40,8 +43,12 @@ export interface DevicePorts {
   notifications: NotificationsPort;
   audio: AudioPort;
   connectivity: ConnectivityPort;
+  /** Whether an address answers, as a short run of probes. */
+  probe: ProbePort;
   battery: BatteryOptimizationPort;
   lifecycle: LifecyclePort;
+  webView: WebViewPort;
+  mapIcons: MarkerIconSource;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -202,8 +209,11 @@ const importMemoryDevices = () =>
     import('./notifications/memory'),
     import('./audio/memory'),
     import('./connectivity/memory'),
+    import('./connectivity/memory_probe'),
     import('./battery/memory'),
     import('./lifecycle/memory'),
+    import('./web_view/memory'),
+    import('./maps/icons_memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -217,10 +227,12 @@ const importCapacitorDevices = () =>
       : import('./notifications/web').then((module) => module.WebNotifications),
     import('./audio/web'),
     import('./connectivity/capacitor'),
+    import('./connectivity/http_probe'),
     import('./battery/capacitor'),
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
       : import('./lifecycle/web').then((module) => module.WebLifecycle),
+    import('./maps/icons_web'),
   ]);
 
 type DeviceModules =
@@ -249,8 +261,11 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryNotifications },
       { MemoryAudio },
       { MemoryConnectivity },
+      { MemoryProbe },
       { MemoryBatteryOptimization },
       { MemoryLifecycle },
+      { MemoryWebView },
+      { MemoryMarkerIcons },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -261,8 +276,11 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       notifications: new MemoryNotifications(),
       audio: new MemoryAudio(),
       connectivity: new MemoryConnectivity(),
+      probe: new MemoryProbe(),
       battery: new MemoryBatteryOptimization(),
       lifecycle: new MemoryLifecycle(),
+      webView: new MemoryWebView(),
+      mapIcons: new MemoryMarkerIcons(),
     };
   }
   const [
@@ -274,8 +292,10 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     Notifications,
     { WebAudio },
     { CapacitorConnectivity },
+    { HttpProbe },
     { CapacitorBatteryOptimization },
     Lifecycle,
+    { WebMarkerIcons },
   ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
@@ -286,8 +306,11 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     notifications: new Notifications(),
     audio: new WebAudio(),
     connectivity: new CapacitorConnectivity(),
+    probe: new HttpProbe(),
     battery: new CapacitorBatteryOptimization(),
     lifecycle: new Lifecycle(),
+    webView: new DeviceWebView(),
+    mapIcons: new WebMarkerIcons(),
   };
 }
 
@@ -384,8 +407,11 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     notifications: ports.notifications ?? made.notifications,
     audio,
     connectivity: ports.connectivity ?? made.connectivity,
+    probe: ports.probe ?? made.probe,
     battery: ports.battery ?? made.battery,
+    mapIcons: ports.mapIcons ?? made.mapIcons,
     lifecycle: ports.lifecycle ?? made.lifecycle,
+    webView: ports.webView ?? made.webView,
     messaging,
     http,
     translation: makeTranslation(http, database),
