@@ -1,10 +1,23 @@
 import { reaction, runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { simCancel, simRequest } from '../../../local-cloud/sim/rider';
+import { riderOf, simCancel, simRequest } from '../../../local-cloud/sim/rider';
+import { AppHelper } from '../../app_helper/app_helper';
 import { cancelCountrySubscriptions, countryModel, lastKnownLatLng, mapPoint } from '../../app_helper/helper_methods';
-import { acceptRideRequest, countDownController, sheetState, stopTimer } from '../../app_helper/map_helper';
+import {
+  acceptRideRequest,
+  countDownController,
+  getUserDetails,
+  sheetState,
+  stopTimer,
+} from '../../app_helper/map_helper';
 import { rideRequestAlarm } from '../../app_helper/ride_request_alarm';
-import { maxDriverWaitSecondsToAcceptRequest, recordOf, replaceRecord, rideRequest, tripStatics } from '../../app_helper/trip_handler';
+import {
+  maxDriverWaitSecondsToAcceptRequest,
+  recordOf,
+  replaceRecord,
+  rideRequest,
+  tripStatics,
+} from '../../app_helper/trip_handler';
 import { TripController } from '../../controller/trip_controller';
 import { TripRequestHandler } from '../../controller/trip_request_handler';
 import { SheetState } from '../../models/trip_enums';
@@ -63,6 +76,8 @@ async function pendingRequest(createdAgoSeconds: number, changes: RecordMap = {}
   await simRequest(t.cloud.sim, DRIVER, { now: t.cloud.now(), createdAgoSeconds });
   if (Object.keys(changes).length > 0) await t.cloud.sim.update(TRIP, changes);
   replaceRecord(rideRequest, (await stored()) ?? {});
+  const rider = await getUserDetails(riderOf(DRIVER));
+  runInAction(() => rideRequest.set('riderFullDetails', rider));
 }
 
 function startHandler(): TripRequestHandler {
@@ -84,7 +99,7 @@ async function openPage(restore = false): Promise<NewRideRequestState> {
   });
   state.open();
   opened = state;
-  await eventually(() => expect(state.tripController?.isDriverPositionReady ?? true).toBe(true));
+  await state.positionStep;
   return state;
 }
 
@@ -125,7 +140,7 @@ describe('the accept countdown', () => {
     await pendingRequest(11);
     await openPage();
     expect(pageNames()).toEqual(['NavigationView', PAGE]);
-    await eventually(() => expect(pageNames()).toEqual(['NavigationView']), { timeout: 8000 });
+    await eventually(() => expect(pageNames()).toEqual(['NavigationView']), 8000);
     expect(await stored()).toMatchObject({ status: 'cancelled', cancelledBy: 'driver - Request timer goes off 15' });
     await eventually(async () =>
       expect((await driverRecord())['thisWeekNotAcceptedTrips']).toBe((typeof before === 'number' ? before : 0) + 1),
@@ -141,7 +156,7 @@ describe('the accept countdown', () => {
     await openPage();
     await eventually(() => expect(audio().playingNow()).toHaveLength(1));
     await simCancel(t.cloud.sim, DRIVER);
-    await eventually(() => expect(countDownController.isRunning).toBe(false), { timeout: 8000 });
+    await eventually(() => expect(countDownController.isRunning).toBe(false), 8000);
     await eventually(() => expect(audio().playingNow()).toEqual([]));
     await new Promise((done) => setTimeout(done, 200));
     expect(pageNames()).toEqual(['NavigationView', PAGE]);
@@ -228,7 +243,9 @@ describe('opening and closing', () => {
     await pendingRequest(2, { createdAt: null });
     const state = await openPage();
     expect(state.controller.isDriverPositionReady).toBe(true);
-    expect((await driverRecord())['location']).toMatchObject({ lat: expect.any(Number), long: expect.any(Number) });
+    const location = (await driverRecord())['location'] as RecordMap;
+    expect(typeof location['lat']).toBe('number');
+    expect(typeof location['long']).toBe('number');
     state.close();
 
     t.driver.app.location.failure = new Error('no fix');
@@ -265,6 +282,7 @@ describe('the restore of a live trip', () => {
     [2, 60],
     [3, 0],
   ])('arrived %s minutes ago: the pickup ring restores %s s on the rider-informed sheet', async (minutes, seconds) => {
+    await AppHelper.initIcons();
     runInAction(() => lastKnownLatLng.set(mapPoint(25.2854, 51.531)));
     await pendingRequest(2, { status: 'arrived', arrivedToPickupLocationAt: minutesAgo(minutes) });
     const state = await openPage(true);
@@ -297,12 +315,18 @@ describe('the navigation chooser', () => {
     expect(closed).toBe(1);
     const pickup = recordOf(rideRequest)['pickupPoint'] as { lat: number; lng: number };
     expect(launcher().launched).toEqual([
-      { kind: 'directions', target: directionLink('googleMaps', { latitude: pickup.lat, longitude: pickup.lng, title: '' }) },
+      {
+        kind: 'directions',
+        target: directionLink('googleMaps', { latitude: pickup.lat, longitude: pickup.lng, title: '' }),
+      },
     ]);
 
     await state.navigateWith('waze', installed, () => (closed += 1));
     expect(closed).toBe(1);
-    expect(overlays.snackbar).toMatchObject({ title: lookupText('failed'), message: lookupText('waze_app_not_available') });
+    expect(overlays.snackbar).toMatchObject({
+      title: lookupText('failed'),
+      message: lookupText('waze_app_not_available'),
+    });
     expect(launcher().launched).toHaveLength(1);
   });
 });

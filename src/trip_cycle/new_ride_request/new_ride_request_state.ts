@@ -75,6 +75,8 @@ export class NewRideRequestState {
   private readonly reactions: IReactionDisposer[] = [];
   private redrawTimer: unknown = undefined;
   private closed = false;
+  /** The position step of the opening, while it runs and after. */
+  positionStep: Promise<void> = Promise.resolve();
 
   constructor(
     readonly args: NewRideRequestArgs | undefined,
@@ -144,7 +146,7 @@ export class NewRideRequestState {
     }
     runInAction(() => tripStatics.autoStartCountDown.set(true));
     this.followRings();
-    void this.updateDriverPosition();
+    this.positionStep = this.updateDriverPosition();
   }
 
   /** Holds the four request listeners; with no handler registered there is nothing to hold. */
