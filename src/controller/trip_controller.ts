@@ -288,6 +288,8 @@ export class TripController implements TripMap {
     const details = value[TripKey.riderFullDetails];
     if (details !== null && details !== undefined) return;
     const rider = await getUserDetails(readText(readMap(value, TripKey.riderInfo), 'uid'));
+    // A trip let go while its rider was read (the page closed, the copy emptied) is not refilled.
+    if (this.disposed || rideRequest.size === 0) return;
     runInAction(() => {
       rideRequest.set(TripKey.riderFullDetails, rider);
       tripStatics.cachedRiderRecord.set(rider);

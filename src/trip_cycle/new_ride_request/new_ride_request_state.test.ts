@@ -271,6 +271,18 @@ describe('opening and closing', () => {
     expect(trip.driverPositionSubscription).toBeUndefined();
     expect(registry.tryFind(TripController)).toBeUndefined();
   });
+
+  it('a rider read that lands after the page let the trip go does not refill the working copy', async () => {
+    await pendingRequest(2, { status: 'driverAccepted' });
+    const state = await openPage();
+    const withoutRider = { ...recordOf(rideRequest) };
+    delete withoutRider['riderFullDetails'];
+    const reading = state.controller.handleTripData(withoutRider);
+    runInAction(() => rideRequest.clear());
+    state.close();
+    await reading;
+    expect(rideRequest.size).toBe(0);
+  });
 });
 
 describe('the restore of a live trip', () => {
