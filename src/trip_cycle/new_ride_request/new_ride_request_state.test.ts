@@ -141,7 +141,10 @@ describe('the accept countdown', () => {
     await openPage();
     expect(pageNames()).toEqual(['NavigationView', PAGE]);
     await eventually(() => expect(pageNames()).toEqual(['NavigationView']), 8000);
-    expect(await stored()).toMatchObject({ status: 'cancelled', cancelledBy: 'driver - Request timer goes off 15' });
+    // The page closes without waiting for the write.
+    await eventually(async () =>
+      expect(await stored()).toMatchObject({ status: 'cancelled', cancelledBy: 'driver - Request timer goes off 15' }),
+    );
     await eventually(async () =>
       expect((await driverRecord())['thisWeekNotAcceptedTrips']).toBe((typeof before === 'number' ? before : 0) + 1),
     );
