@@ -3,6 +3,7 @@ import type { AudioPort } from './audio';
 import type { AuthPort } from './auth';
 import type { BatteryOptimizationPort } from './battery';
 import type { CameraPort } from './camera';
+import { AbsentChatHead, type ChatHeadPort } from './chat_head';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
@@ -22,6 +23,8 @@ import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
 import type { NotificationsPort } from './notifications';
+import { UnsupportedOverlayWindow, type OverlayWindowPort } from './overlay';
+import type { SimulatedOverlayWindow } from './overlay/simulated';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
@@ -42,6 +45,10 @@ export interface DevicePorts {
   connectivity: ConnectivityPort;
   battery: BatteryOptimizationPort;
   lifecycle: LifecyclePort;
+  /** The window over other apps and the bring-to-front of the app. */
+  overlay: OverlayWindowPort;
+  /** The native chat-head service's channel. */
+  chatHead: ChatHeadPort;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -204,6 +211,8 @@ const importMemoryDevices = () =>
     import('./connectivity/memory'),
     import('./battery/memory'),
     import('./lifecycle/memory'),
+    import('./overlay/memory'),
+    import('./chat_head/memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -221,6 +230,7 @@ const importCapacitorDevices = () =>
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
       : import('./lifecycle/web').then((module) => module.WebLifecycle),
+    import('./overlay/simulated'),
   ]);
 
 type DeviceModules =
@@ -238,7 +248,7 @@ function importDeviceModules(config: PlatformConfig): Promise<DeviceModules> {
  * The device adapters for the device kind: the memory ones for Node; Capacitor's on a phone, where the
  * notices go through the plugin; in a browser its own notices and audio elements.
  */
-function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> {
+function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<DevicePorts, 'geocoding'> {
   if (loaded.device === 'memory') {
     const [
       { MemoryLocation },
@@ -251,6 +261,8 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryConnectivity },
       { MemoryBatteryOptimization },
       { MemoryLifecycle },
+      { MemoryOverlayWindow },
+      { MemoryChatHead },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -263,6 +275,8 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       connectivity: new MemoryConnectivity(),
       battery: new MemoryBatteryOptimization(),
       lifecycle: new MemoryLifecycle(),
+      overlay: new MemoryOverlayWindow(),
+      chatHead: new MemoryChatHead(),
     };
   }
   const [
@@ -276,6 +290,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     { CapacitorConnectivity },
     { CapacitorBatteryOptimization },
     Lifecycle,
+    { SimulatedOverlayWindow },
   ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
@@ -288,7 +303,23 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     connectivity: new CapacitorConnectivity(),
     battery: new CapacitorBatteryOptimization(),
     lifecycle: new Lifecycle(),
+    overlay: makeWebOverlay(config, SimulatedOverlayWindow),
+    // The native service needs its plugin; until then nothing answers on the channel.
+    chatHead: new AbsentChatHead(),
   };
+}
+
+/**
+ * The window over other apps: on local runs in a browser the overlay document floats in a frame over
+ * the page; a production browser has none (nor, until its plugin, the phone).
+ */
+function makeWebOverlay(
+  config: PlatformConfig,
+  Simulated: typeof SimulatedOverlayWindow,
+): OverlayWindowPort {
+  const focusApp = () => globalThis.focus?.();
+  if (config.cloud !== 'local' || Capacitor.isNativePlatform()) return new UnsupportedOverlayWindow(focusApp);
+  return new Simulated({ src: `${import.meta.env.BASE_URL}overlay.html` });
 }
 
 /** Places come from the local cloud's table locally and from the maps service in production. */
@@ -344,7 +375,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   ]);
   const { auth, database, firestore, storage } = await createCloudPorts(config, overrides, cloudModules);
   const stopTokens = connectDatabaseToAuth(auth, database);
-  const made = makeDevicePorts(deviceModules);
+  const made = makeDevicePorts(deviceModules, config);
   const audio = ports.audio ?? made.audio;
   closers.push(
     () => audio.close(),
@@ -386,6 +417,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     connectivity: ports.connectivity ?? made.connectivity,
     battery: ports.battery ?? made.battery,
     lifecycle: ports.lifecycle ?? made.lifecycle,
+    overlay: ports.overlay ?? made.overlay,
+    chatHead: ports.chatHead ?? made.chatHead,
     messaging,
     http,
     translation: makeTranslation(http, database),
