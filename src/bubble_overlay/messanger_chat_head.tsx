@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import appLogoCircle from '../assets/app_logo_circle.png';
 import { RequestPayloadSheet } from '../request_payload_sheet';
 import { errorMessage, log } from '../platform/log';
-import { BUBBLE_SIDE, DEFAULT_COUNTDOWN_SECONDS, type MessangerChatHeadState } from './messanger_chat_head_state';
+import { BUBBLE_SIDE, type MessangerChatHeadState } from './messanger_chat_head_state';
 import './messanger_chat_head.css';
 
 function quietly(what: string, step: Promise<unknown>): void {
@@ -28,17 +28,8 @@ export const MessangerChatHead = observer(function MessangerChatHead({ state }: 
   return (
     <div className="norv-chat-head-card" data-testid="chat-head-card">
       <div className="norv-chat-head-card-box">
-        <RequestPayloadSheet
-          // Each showing of the card starts its own countdown.
-          key={state.cardShowings}
-          request={state.requestData ?? {}}
-          onAccept={() => quietly('accept not sent', state.sendAcceptRequestEvent())}
-          onDecline={() => quietly('decline not sent', state.cancelRequest())}
-          timerSeconds={state.countdownSeconds ?? DEFAULT_COUNTDOWN_SECONDS}
-          showTripDetails={state.showTripDetails}
-          languageCode={state.languageCode}
-          currency={state.currencyCode}
-        />
+        {/* Each showing of the card starts its own countdown. */}
+        <RequestPayloadSheet key={state.cardShowings} {...state.cardProps()} />
       </div>
     </div>
   );

@@ -32,6 +32,16 @@ export interface ChatHeadDeps {
   names?: PortNames;
 }
 
+export interface ChatHeadCardProps {
+  request: RecordMap;
+  onAccept: () => void;
+  onDecline: () => void;
+  timerSeconds: number;
+  showTripDetails: boolean;
+  languageCode: string;
+  currency: string;
+}
+
 const INTEGER = /^[+-]?\d+$/;
 
 /** The value of `marker`: the text after its first occurrence up to the next ")". */
@@ -68,9 +78,15 @@ export class MessangerChatHeadState {
   /** Counts the redraws; each showing of the card makes a fresh card. */
   redraws = 0;
   cardShowings = 0;
+  private windowWork: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ChatHeadDeps) {
-    makeAutoObservable<this, 'deps'>(this, { deps: false, receivePort: false, uiSendPort: false });
+    makeAutoObservable<this, 'deps' | 'windowWork'>(this, {
+      deps: false,
+      windowWork: false,
+      receivePort: false,
+      uiSendPort: false,
+    });
   }
 
   private get names(): PortNames {
@@ -124,20 +140,21 @@ export class MessangerChatHeadState {
       const currency = settingValue(message, 'currency(');
       runInAction(() => (this.currencyCode = currency));
     } else if (message === 'showSheet') {
-      this.unawaited('card not shown', this.showSheet());
+      this.inOrder('card not shown', () => this.showSheet());
     } else if (message === 'hideSheet') {
-      this.unawaited('card not hidden', this.hideSheet());
+      this.inOrder('card not hidden', () => this.hideSheet());
     } else if (message === 'close') {
-      this.unawaited('overlay not closed', this.closeOverlay());
+      this.inOrder('overlay not closed', () => this.closeOverlay());
     } else if (message === 'updateBubbleSize') {
-      this.unawaited('bubble not resized', this.updateBubbleSizeInInit());
+      this.inOrder('bubble not resized', () => this.updateBubbleSizeInInit());
     } else {
       this.decodeData(message);
     }
   }
 
-  private unawaited(what: string, step: Promise<unknown>): void {
-    void step.catch((error: unknown) => log.warn(`${what}:`, errorMessage(error)));
+  /** Runs `step` after the window work asked for before it, so that the window's moves keep their order. */
+  private inOrder(what: string, step: () => Promise<void>): void {
+    this.windowWork = this.windowWork.then(step).catch((error: unknown) => log.warn(`${what}:`, errorMessage(error)));
   }
 
   /** The request record as JSON text; anything but a map is refused. */
@@ -217,6 +234,19 @@ export class MessangerChatHeadState {
 
   async updateBubbleSizeInInit(): Promise<void> {
     await this.deps.window.resizeOverlay(BUBBLE_SIDE, BUBBLE_SIDE, true);
+  }
+
+  /** What the card is given: the record, the two callbacks and the settings as they stand. */
+  cardProps(): ChatHeadCardProps {
+    return {
+      request: this.requestData ?? {},
+      onAccept: () => this.inOrder('accept not sent', () => this.sendAcceptRequestEvent()),
+      onDecline: () => this.inOrder('decline not sent', () => this.cancelRequest()),
+      timerSeconds: this.countdownSeconds ?? DEFAULT_COUNTDOWN_SECONDS,
+      showTripDetails: this.showTripDetails,
+      languageCode: this.languageCode,
+      currency: this.currencyCode,
+    };
   }
 
   /** A tap on the bubble. */

@@ -313,10 +313,7 @@ function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<De
  * The window over other apps: on local runs in a browser the overlay document floats in a frame over
  * the page; a production browser has none (nor, until its plugin, the phone).
  */
-function makeWebOverlay(
-  config: PlatformConfig,
-  Simulated: typeof SimulatedOverlayWindow,
-): OverlayWindowPort {
+function makeWebOverlay(config: PlatformConfig, Simulated: typeof SimulatedOverlayWindow): OverlayWindowPort {
   const focusApp = () => globalThis.focus?.();
   if (config.cloud !== 'local' || Capacitor.isNativePlatform()) return new UnsupportedOverlayWindow(focusApp);
   return new Simulated({ src: `${import.meta.env.BASE_URL}overlay.html` });
