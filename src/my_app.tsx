@@ -27,8 +27,11 @@ export function registerRootPages(): void {
   // The first screen of every start ships in the entry chunk: no request stands between the boot and it.
   appNavigator.registerPage('SplashView', () => Promise.resolve({ default: SplashView }));
   appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
+  appNavigator.registerPage('OTPView', () => import('./auth/otp/otp_view'));
   appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
+  appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));
+  appNavigator.registerPage('TopUpScreen', () => import('./payment_service/top_up_screen'));
   appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
   appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
   appNavigator.registerPage(
@@ -53,6 +56,8 @@ export function registerRootPages(): void {
   appNavigator.registerPage('RegisterView', () => import('./auth/register/register_view'));
   appNavigator.registerPage('PRegisterView', () => import('./problamatic_login_system/register/p_register_view'));
   appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
+  appNavigator.registerPage('ServiceControlScreen', () => import('./service_control/service_control_screen'));
+  appNavigator.registerPage('RatingView', () => import('./trip_cycle/rating_view/rating_view'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }

@@ -44,13 +44,14 @@ async function start(): Promise<void> {
   };
   Object.defineProperty(window, 'harness', { value: harness });
   appNavigator.registerPage('LoginHarness', () => Promise.resolve({ default: () => null }));
+  await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'LoginHarness' });
+  // In place of the real code screen, which the boot registered.
   if (query.get('otp') === 'stand-in') {
     appNavigator.registerPage('OTPView', () => {
       harness.otpAskedAt = performance.now();
       return Promise.resolve({ default: OtpStandIn });
     });
   }
-  await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'LoginHarness' });
   // As the splash screen does before any other screen is drawn.
   MySize.init(mediaQuery());
 

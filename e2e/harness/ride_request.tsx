@@ -5,19 +5,15 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { acceptRideRequest, NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
 import { recordOf, rideRequest } from '../../src/app_helper/trip_handler';
-import { AppSettingsController } from '../../src/controller/app_settings_controller';
-import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
 import { TripController } from '../../src/controller/trip_controller';
 import { TripRequestHandler } from '../../src/controller/trip_request_handler';
-import { UserController } from '../../src/controller/user_controller';
-import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { readText } from '../../src/utils/readers';
 import { MySize } from '../../src/utils/my_size';
-import { signInWithOwnCountry } from './harness_sign_in';
+import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
 
 declare module '../../src/platform/navigator' {
@@ -41,10 +37,9 @@ const RequestPageStandIn = observer(function RequestPageStandIn() {
     registry.put(new TripController());
     // As the trip page does: the request listeners hold their events while it is open.
     const handler = registry.tryFind(TripRequestHandler);
-    const listeners = [handler?.requestAddedSubscription, handler?.requestChangedSubscription];
-    for (const listener of listeners) listener?.pause();
+    handler?.pauseSubscriptions();
     return () => {
-      for (const listener of listeners) listener?.resume();
+      handler?.resumeSubscriptions();
       registry.delete(TripController);
     };
   }, []);
@@ -84,13 +79,7 @@ async function start(): Promise<void> {
   });
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
-  // As the splash screen and the home shell register them.
-  const controller = registry.put(new UserController(), { permanent: true });
-  controller.onInit();
-  await controller.getUserProfileListner();
-  registry.put(new AppSettingsController(), { permanent: true });
-  registry.put(new WalletController(), { permanent: true });
-  registry.put(new SubscriptionAccountController(), { permanent: true });
+  await registerDriverControllers();
   void appNavigator.replaceAll('NavigationView');
   document.body.dataset['ready'] = 'true';
 }

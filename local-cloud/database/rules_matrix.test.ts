@@ -109,14 +109,24 @@ const COPY = { driverId: 'drvA', userId: 'riderR', totalAmount: 20 };
 const FIXTURE = {
   loginCountries: [{ country: 'Qatar' }],
   countries: { qatar: { countryCodeForMap: 'QA' } },
-  appSettings: { serverBaseUrls: { pushRelay: 'http://127.0.0.1/push-relay' } },
+  appSettings: {
+    serverBaseUrls: { pushRelay: 'http://127.0.0.1/push-relay' },
+    QA: { subscriptionPackages: [{ numberOfDays: 7, purchaseCount: 3 }, { numberOfDays: 30 }] },
+  },
   rates: { qatar: { base: 10 } },
   ForceKill: { driver: false },
   timestamp: { QA: 1 },
   drivers: {
     QA: {
       drvA: OWNER_RECORD,
-      drvB: { uid: 'drvB', email: 'b@drivers.test', plateNumber: 'PB1', online: false, isBlock: false },
+      drvB: {
+        uid: 'drvB',
+        email: 'b@drivers.test',
+        plateNumber: 'PB1',
+        online: false,
+        isBlock: false,
+        evaluation: { customerId: 'riderS', isCash: false },
+      },
     },
   },
   tripRequest: { drvA: TRIP },
@@ -129,10 +139,24 @@ const FIXTURE = {
       firstName: 'Rita',
       currentUserLocale: 'ar',
     },
-    riderS: { email: 's@riders.test', fcmToken: 'tok-s', phone: '+97450000102' },
+    riderT: {
+      email: 't@riders.test',
+      fcmToken: 'tok-t',
+      firstName: 'Tala',
+      lastName: 'Tahir',
+      image: 'https://example.com/t.jpg',
+    },
+    riderS: {
+      email: 's@riders.test',
+      fcmToken: 'tok-s',
+      phone: '+97450000102',
+      firstName: 'sara',
+      lastName: 'smith',
+      image: 'https://example.com/s.jpg',
+    },
   },
   driverRating: { QA: { drvA: { k1: 5 }, drvB: { k1: 4 } } },
-  userRating: { QA: { riderR: { k1: { rating: 4 } } } },
+  userRating: { QA: { riderR: { k1: { rating: 4 } }, riderS: { k1: { rating: 5, driverId: 'drvA' } } } },
   AppRatingFeedback: { old: { source: 'driver', id: 'drvB', message: 'fine', rating: 4 } },
   weeklyWinners: { QA: { winners: [{ uid: 'drvB' }, { uid: 'drvA' }] } },
   carColors: [{ en: 'White' }],
@@ -161,6 +185,10 @@ const FIXTURE = {
   wallet: { QA: { riderR: { balance: 40 }, riderS: { balance: 10 } } },
   walletTransactionFailures: { '2026-1-5': { old: { data: '{}', error: 'e', time: '2026-01-05 10:00:00.000' } } },
   walletServer: { applied: { QA: { norv_fee: { hA: { drvA: { amount: 2 } } } } } },
+  paymentGateway: {
+    methods: { QA: [{ PaymentMethodId: 2, PaymentMethodCode: 'card' }] },
+    payments: { payA: { uid: 'drvA', amount: 20, status: 'pending' } },
+  },
   subscriptionAccounts: { QA: { drvB: { balance: 0, expiryDate: '2030-02-01 00:00:00.000' } } },
   reserve_rides: {
     QA: {
@@ -576,7 +604,7 @@ const CASES: Case[] = [
   { what: 'read the push token of the rider on the trip', run: get('users/riderR/fcmToken'), may: ['rider'] },
   { what: 'read the e-mail of the rider on the trip', run: get('users/riderR/email'), may: ['rider'] },
   { what: 'read the rider on the trip whole', run: get('users/riderR'), may: ['rider'] },
-  { what: 'read the name of a rider not on the trip', run: get('users/riderS/firstName'), may: NOBODY },
+  { what: 'read the name of a rider neither on a trip nor to rate', run: get('users/riderT/firstName'), may: NOBODY },
   { what: 'write a rider record', run: update('users/riderR', { averageRating: 5 }), may: NOBODY },
   { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: SIGNED_IN },
   { what: 'dailyQuoteCount -1', run: bump('users/riderR/dailyQuoteCount', -1), may: SIGNED_IN },
@@ -598,6 +626,76 @@ const CASES: Case[] = [
       await own.set({ userId: me, riderInfo: { uid: me } });
       try {
         await bump(`users/${me}/tripsCompleted`, 1)(db);
+      } finally {
+        await own.remove();
+      }
+    },
+    may: NOBODY,
+  },
+
+  // The rider of a driver's pending evaluation: the name and the picture to read, the average to write.
+  ...['firstName', 'lastName', 'image'].flatMap((field): Case[] => [
+    { what: `read ${field} of the rider to rate`, run: get(`users/riderS/${field}`), may: ['other'] },
+    { what: `read ${field} of a rider neither to rate nor on a trip`, run: get(`users/riderT/${field}`), may: NOBODY },
+  ]),
+  { what: 'read the whole record of the rider to rate', run: get('users/riderS'), may: NOBODY },
+  { what: 'read the push token of the rider to rate', run: get('users/riderS/fcmToken'), may: NOBODY },
+  { what: 'write the average of the rider to rate', run: set('users/riderS/averageRating', 3.75), may: ['other'] },
+  {
+    what: 'merge the average into the record of the rider to rate',
+    run: update('users/riderS', { averageRating: 0 }),
+    may: ['other'],
+  },
+  { what: 'write an average of 6', run: set('users/riderS/averageRating', 6), may: NOBODY },
+  { what: 'write an average as a text', run: set('users/riderS/averageRating', '4'), may: NOBODY },
+  { what: 'write another field of the rider to rate', run: set('users/riderS/firstName', 'x'), may: NOBODY },
+  { what: 'write the average of a rider not to rate', run: set('users/riderR/averageRating', 4), may: NOBODY },
+  ...(
+    [
+      ['add a rating of the rider to rate', 'QA/riderS', 4, 'me', ['other']],
+      ['add a half-star rating', 'QA/riderS', 3.5, 'me', ['other']],
+      ['add a rating of 6', 'QA/riderS', 6, 'me', NOBODY],
+      ['add a rating of 0.5', 'QA/riderS', 0.5, 'me', NOBODY],
+      ['add a rating as a text', 'QA/riderS', '4', 'me', NOBODY],
+      ["add a rating in another driver's name", 'QA/riderS', 4, 'drvA', NOBODY],
+      ['add a rating of a rider not to rate', 'QA/riderR', 4, 'me', NOBODY],
+      ['add a rating of the rider in another country', 'AE/riderS', 4, 'me', NOBODY],
+    ] as const
+  ).map(([what, rider, rating, driver, may]): Case => ({
+    what,
+    run: async (db, me) => {
+      const [, userId] = rider.split('/');
+      const record = { userId, driverId: driver === 'me' ? me : driver, note: '', date: 'd', rating };
+      await db.ref(`userRating/${rider}`).push(record);
+    },
+    may,
+  })),
+  {
+    what: 'overwrite a rating of the rider to rate',
+    run: (db, me) => set('userRating/QA/riderS/k1', { userId: 'riderS', driverId: me, rating: 1 })(db),
+    may: NOBODY,
+  },
+  { what: 'remove a rating of the rider to rate', run: remove('userRating/QA/riderS/k1'), may: NOBODY },
+  // The evaluation the end of a trip leaves: by the driver whose trip the rider is on, as a map.
+  {
+    what: 'evaluation of the rider on the trip',
+    run: update('users/riderR', { evaluation: { isEvaluatingDriver: true, driverId: 'drvA' } }),
+    may: ['owner'],
+  },
+  {
+    what: 'evaluation of a rider not on the trip',
+    run: update('users/riderS', { evaluation: { isEvaluatingDriver: true } }),
+    may: NOBODY,
+  },
+  { what: 'evaluation of the rider as a text', run: set('users/riderR/evaluation', 'x'), may: NOBODY },
+  { what: 'evaluation of the rider removed', run: remove('users/riderR/evaluation'), may: NOBODY },
+  {
+    what: 'evaluation of oneself on one’s own trip node',
+    run: async (db, me) => {
+      const own = db.ref(`tripRequest/${me}`);
+      await own.set({ userId: me, riderInfo: { uid: me } });
+      try {
+        await update(`users/${me}`, { evaluation: { isEvaluatingDriver: true } })(db);
       } finally {
         await own.remove();
       }
@@ -946,8 +1044,28 @@ const CASES: Case[] = [
   { what: 'remove the own wallet', run: remove('driverWallet/QA/drvA'), may: NOBODY },
 
   // A rider's wallet: read by the driver of a trip with that rider, written by nobody here.
-  { what: "read the current trip's rider's wallet", run: get('wallet/QA/riderR'), may: ['owner'] },
+  // …and the account owning it (a number signing in that already has a rider account).
+  { what: "read the current trip's rider's wallet", run: get('wallet/QA/riderR'), may: ['owner', 'rider'] },
   { what: "read another rider's wallet", run: get('wallet/QA/riderS'), may: NOBODY },
+  { what: 'read the own rider wallet', run: (db, me) => get(`wallet/QA/${me}`)(db), may: SIGNED_IN },
+  {
+    what: 'remove the own rider wallet and rider record in one write',
+    run: (db, me) => db.ref().update({ [`wallet/QA/${me}`]: null, [`users/${me}`]: null }),
+    may: SIGNED_IN,
+  },
+  { what: "remove a rider's wallet", run: remove('wallet/QA/riderR'), may: ['rider'] },
+  { what: 'remove a rider record', run: remove('users/riderR'), may: ['rider'] },
+  {
+    what: 'remove another rider’s wallet and record',
+    run: update('', { 'wallet/QA/riderS': null, 'users/riderS': null }),
+    may: NOBODY,
+  },
+  { what: 'write the own rider wallet', run: (db, me) => set(`wallet/QA/${me}`, { balance: 0 })(db), may: NOBODY },
+  {
+    what: 'write a field of the own rider record',
+    run: (db, me) => update(`users/${me}`, { email: 'x@y.z' })(db),
+    may: NOBODY,
+  },
   { what: "read a country's rider wallets", run: get('wallet/QA'), may: NOBODY },
   { what: "write the current trip's rider's balance", run: set('wallet/QA/riderR/balance', 100), may: NOBODY },
 
@@ -981,6 +1099,11 @@ const CASES: Case[] = [
   { what: "read the wallet server's marks", run: get('walletServer/applied/QA'), may: NOBODY },
   { what: "remove a wallet server's mark", run: remove('walletServer/applied/QA/norv_fee/hA/drvA'), may: NOBODY },
 
+  // What the payment service keeps for itself: the gateways and the payments, even the own one.
+  { what: 'read the gateway list', run: get('paymentGateway/methods/QA'), may: NOBODY },
+  { what: 'read the own payment', run: get('paymentGateway/payments/payA'), may: NOBODY },
+  { what: 'mark the own payment paid', run: set('paymentGateway/payments/payA/status', 'paid'), may: NOBODY },
+
   // The subscription account: only its expiry, to its driver.
   {
     what: 'read the own subscription expiry',
@@ -992,12 +1115,65 @@ const CASES: Case[] = [
     run: get('subscriptionAccounts/QA/drvB/expiryDate'),
     may: ['other'],
   },
-  { what: 'read the whole subscription account', run: get('subscriptionAccounts/QA/drvB'), may: NOBODY },
+  { what: 'read the whole subscription account', run: get('subscriptionAccounts/QA/drvB'), may: ['other'] },
   {
     what: 'write the own subscription expiry',
-    run: (db, me) => set(`subscriptionAccounts/QA/${me}/expiryDate`, '2099-01-01 00:00:00.000')(db),
+    run: (db, me) => update('', { [`subscriptionAccounts/QA/${me}/expiryDate`]: '2099-01-01 00:00:00.000' })(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'write the own subscription expiry as a number',
+    run: (db, me) => set(`subscriptionAccounts/QA/${me}/expiryDate`, 20990101)(db),
     may: NOBODY,
   },
+  {
+    what: "write another driver's subscription expiry",
+    run: set('subscriptionAccounts/QA/drvB/expiryDate', '2099-01-01 00:00:00.000'),
+    may: ['other'],
+  },
+  {
+    what: 'create the own subscription account with a balance of 0',
+    run: (db, me) => update(`subscriptionAccounts/QA/${me}`, { currency: { code: 'QAR' }, balance: 0 })(db),
+    may: ['owner'],
+  },
+  {
+    what: 'create the own subscription account with a balance of 100',
+    run: (db, me) => update(`subscriptionAccounts/QA/${me}`, { currency: { code: 'QAR' }, balance: 100 })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'rewrite an existing subscription account',
+    run: update('subscriptionAccounts/QA/drvB', { balance: 0 }),
+    may: NOBODY,
+  },
+  // A purchase counts one more on its package, and only that.
+  ...(
+    [
+      ['a package bought: purchaseCount +1', 0, increment(1), ['owner', 'other']],
+      ['a first purchase of a package: purchaseCount +1 from nothing', 1, increment(1), ['owner', 'other']],
+      ['purchaseCount +2', 0, increment(2), NOBODY],
+      ['purchaseCount -1', 0, increment(-1), NOBODY],
+      ['purchaseCount set to 7', 0, 7, NOBODY],
+      ['purchaseCount +1 of a package that does not exist', 5, increment(1), NOBODY],
+    ] as const
+  ).map(([what, index, value, may]): Case => ({
+    what,
+    run: update(`appSettings/QA/subscriptionPackages/${index}`, { purchaseCount: value }),
+    may,
+  })),
+  // The driver record follows the account's expiry and names a package of the country.
+  ...(
+    [
+      ['the bought subscription into the record', '2030-02-01 00:00:00.000', 1, ['other']],
+      ['another expiry than the account holds', '2031-02-01 00:00:00.000', 1, NOBODY],
+      ['a package that does not exist', '2030-02-01 00:00:00.000', 2, NOBODY],
+      ['a package number that is not whole', '2030-02-01 00:00:00.000', 0.5, NOBODY],
+    ] as const
+  ).map(([what, expiry, index, may]): Case => ({
+    what,
+    run: update('drivers/QA/drvB', { subscriptionExpiryDate: expiry, subscriptionPackage: index }),
+    may,
+  })),
 
   // Reservations: the pending ones of a country and the driver's own, each only through its lookup.
   {

@@ -1,4 +1,5 @@
 // The operator's servers in the local cloud: a table of routes, each answered only for a valid bearer token.
+import type { IncomingHttpHeaders } from 'node:http';
 import { bearerOf, type TokenClaims } from '../auth/tokens';
 import type { CloudContext, HttpHandler } from '../context';
 import { BadRequest, readJson, sendJson } from '../http';
@@ -10,6 +11,7 @@ export interface OperatorRequest {
   /** JSON body as parsed; form fields as a map; undefined without a body. */
   body: unknown;
   url: URL;
+  headers: IncomingHttpHeaders;
 }
 
 export interface OperatorReply {
@@ -82,7 +84,7 @@ export function operatorHandler(ctx: CloudContext, routes: readonly OperatorRout
       sendJson(res, error.status, { error: error.message });
       return true;
     }
-    const reply = await match.route.handle({ claims, params: match.params, body, url });
+    const reply = await match.route.handle({ claims, params: match.params, body, url, headers: req.headers });
     sendJson(res, reply.status, reply.body);
     return true;
   };

@@ -1,6 +1,8 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
 import type { CloudContext, ServiceFactory } from '../context';
+import { directionsRoute } from './directions';
 import { operatorHandler, type OperatorRoute } from './frame';
+import { gatewayPages, gatewayRoutes } from './gateway';
 import { partnerCheckRoute } from './partners';
 import { PlaceServices } from './places';
 import { uniquenessRoutes } from './uniqueness';
@@ -21,9 +23,18 @@ const reservationCheck: OperatorRoute = {
 export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
   reservationCheck,
   partnerCheckRoute(ctx),
+  directionsRoute(ctx),
   walletTransactionRoute(ctx),
+  ...gatewayRoutes(ctx),
 ];
 
-export const operatorService: ServiceFactory = (ctx) => ({
-  http: operatorHandler(ctx, [...operatorRoutes(ctx), ...uniquenessRoutes(ctx), ...new PlaceServices().routes]),
-});
+export const operatorService: ServiceFactory = (ctx) => {
+  const routes = operatorHandler(ctx, [
+    ...operatorRoutes(ctx),
+    ...uniquenessRoutes(ctx),
+    ...new PlaceServices().routes,
+  ]);
+  // The gateway's pages open without a token: their address carries the payment's id.
+  const pages = gatewayPages(ctx);
+  return { http: async (req, res, url) => (await pages(req, res, url)) || routes(req, res, url) };
+};

@@ -31,6 +31,10 @@ const COMPANY_CHARGES = new Set([
 
 type Flag = 'D' | 'U';
 
+/** How a top-up reads in the driver's history. */
+const TOP_UP_TITLES = { en: 'Top-up', ar: 'شحن الرصيد' };
+const TOP_UP_TYPES = { en: 'Top-up', ar: 'شحن' };
+
 interface Party {
   id: string;
   flag: Flag;
@@ -251,6 +255,28 @@ export class WalletServer {
     writes.push(this.database.update('', updates));
     await Promise.all(writes);
     return { status: 200, body: { afterBalance } };
+  }
+
+  /**
+   * Credits a driver's wallet with a top-up the payment service was paid, once per payment: a second
+   * credit of the same payment moves nothing. The balance after it.
+   */
+  async topUpCredit(country: string, uid: string, amount: number, paymentId: string): Promise<number> {
+    const who: Party = { id: uid, flag: 'D', entry: { titles: TOP_UP_TITLES, types: TOP_UP_TYPES, image: '' } };
+    const mark = `${APPLIED_NODE}/${country}/top_up/${paymentId}/${uid}`;
+    if (this.database.read(mark) !== null) return this.balanceOf(country, who);
+    const date = formatDateTime(new Date(this.ctx.now()));
+    const path = this.walletPath(country, who);
+    const after = tidy(this.balanceOf(country, who) + amount);
+    const updates: RecordMap = { [mark]: { amount, time: date } };
+    if (this.database.read(path) === null) updates[path] = this.newDriverWallet(country, after);
+    else updates[`${path}/balance`] = after;
+    const line = { date, byServer: true, transaction: 'Y', balance: amount, afterBalance: after, ...who.entry };
+    await Promise.all([
+      this.documents.set(`${DRIVER_WALLETS}/${country}/${uid}/${autoId()}`, line),
+      this.database.update('', updates),
+    ]);
+    return after;
   }
 
   /** Keeps a rider's debt as the driver of a trip with that rider reports it, for the back office. */

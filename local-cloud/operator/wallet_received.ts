@@ -6,7 +6,7 @@ import type { CloudContext } from '../context';
 export const RECEIVED_NODE = 'walletServerReceived';
 
 /** Keys that sort as the bodies arrived: the server's time, then a counter for the same millisecond. */
-function arrivalKeys(now: () => number): () => string {
+export function arrivalKeys(now: () => number): () => string {
   let last = 0;
   let counter = 0;
   return () => {

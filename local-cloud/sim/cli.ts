@@ -6,6 +6,7 @@ import { connectSim } from './lib';
 import { relayedPushes } from './pushes';
 import { simCancel, simCancelAlert, simRequest } from './rider';
 import { setWalletBalance, walletBalances } from './wallet_commands';
+import { setPaymentMethods, topUps } from './top_ups';
 import { walletPosts } from './wallet_posts';
 
 const usage = `usage: npm run sim -- <command>
@@ -20,6 +21,9 @@ const usage = `usage: npm run sim -- <command>
   wallet-set <uid> <balance> [country]
                              set the balance of a driver (one with a wallet or a record), else of a rider
   wallet-posts <uid>         print the bodies the wallet server received from that user, with its answers, oldest first
+  payment-methods <json> [--driver <uid>]
+                             replace the payment service's gateway list for Qatar, or for one driver only
+  top-ups <uid>              print that driver's payments with the payment service and what each credited
   sign-in-as <phone>         sign in as that number's account (made when there is none); prints its ID token
   sign-in-as-uid <uid>       the same for an account by its uid
   create-email <email> <password> [phone]
@@ -100,6 +104,16 @@ async function main(args: string[]): Promise<number> {
         return 0;
       case 'wallet':
         log.out(JSON.stringify(await walletBalances(sim, path, value ?? 'QA'), null, 2));
+        return 0;
+      case 'payment-methods': {
+        const at = args.indexOf('--driver');
+        const driver = at >= 0 ? args[at + 1] : undefined;
+        const list = parseValue(path);
+        log.out(`set ${await setPaymentMethods(sim, list, driver ? { driver } : {})}`);
+        return 0;
+      }
+      case 'top-ups':
+        log.out(JSON.stringify(await topUps(sim, path), null, 2));
         return 0;
       case 'wallet-posts':
         log.out(JSON.stringify(await walletPosts(sim, path), null, 2));

@@ -2,12 +2,19 @@
 // its own handle while it is still open, so that closing it never closes another dialog or a page.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { errorMessage, log } from '../platform/log';
+import type { TextKey } from '../service_controller/localization_service_2';
 import { showDialog, type OverlayHandle } from '../platform/overlays/store';
 import { systemTimers, type Timers } from '../platform/timers';
 import { NoInternetConnectionDialog } from '../widgets/no_internet_dialog';
 
 /** How long the refresh button stays busy after a press. */
 export const REFRESH_BUSY_MS = 1000;
+
+/** How a caller of its own shows the dialog: its message, and the flag its button is busy by. */
+export interface ConnectivityDialogLook {
+  message?: TextKey;
+  busy?: () => boolean;
+}
 
 export class ConnectivityDialog {
   /** True from a press of the refresh button until a second later. */
@@ -23,16 +30,21 @@ export class ConnectivityDialog {
     return this.handle !== undefined;
   }
 
-  /** Shows the dialog unless it shows already; `onRefresh` is what its button does besides the busy state. */
-  open(onRefresh: () => Promise<void>): void {
+  /**
+   * Shows the dialog unless it shows already; `onRefresh` is what its button does besides the busy state.
+   * A caller with its own busy flag gives it with its message: the button is then busy exactly while the
+   * flag is.
+   */
+  open(onRefresh: () => Promise<void>, look: ConnectivityDialogLook = {}): void {
     if (this.handle) return;
+    const busy = look.busy;
     const handle = showDialog<never>(
       () => (
         <NoInternetConnectionDialog
-          isRefreshing={this.isRefreshing}
-          onRefresh={() => void this.refresh(onRefresh)}
+          isRefreshing={busy ? busy() : this.isRefreshing}
+          onRefresh={busy ? () => void onRefresh() : () => void this.refresh(onRefresh)}
           height={150}
-          message="check_internet_connection"
+          message={look.message ?? 'check_internet_connection'}
         />
       ),
       { dismissible: false, cssClass: 'norv-no-internet', key: 'connectivity' },
@@ -43,6 +55,11 @@ export class ConnectivityDialog {
         if (this.handle === handle) this.handle = undefined;
       }),
     );
+  }
+
+  /** Completes when the dialog showing now closes, by whatever route; at once when none shows. */
+  whenClosed(): Promise<void> {
+    return this.handle ? this.handle.closed.then(() => undefined) : Promise.resolve();
   }
 
   /** Closes this dialog if it is still open; nothing else. */

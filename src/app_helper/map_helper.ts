@@ -28,8 +28,9 @@ import {
   type RecordMap,
 } from '../utils/readers';
 import { closeLoading, loaderDialogNormal } from '../widgets/custom_loading';
+import { AppHelper } from './app_helper';
 import { CountDownController } from './count_down_controller';
-import { countryModel, getCurrentCountry, pathOf } from './helper_methods';
+import { countryModel, getCurrentCountry, pathOf, readFieldsOf } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { FireMessagingHelper, riderPushText } from './notification_service';
 import { GetDateTime } from './server_clock';
@@ -66,9 +67,9 @@ export async function loadMapStyle(base: string = import.meta.env.BASE_URL): Pro
   runInAction(() => mapStyle.set(text));
 }
 
-/** Loads the map marker icons; the map markers feature gives it its body. */
+/** Loads the map marker icons once per run. */
 export function initIcons(): Promise<void> {
-  return Promise.resolve();
+  return AppHelper.initIcons();
 }
 
 // ---- The trip record of the signed-in driver ----
@@ -148,15 +149,9 @@ export const RIDER_SHOWN_FIELDS = [
   'currentUserLocale',
 ] as const;
 
-/** The shown fields of the rider record users/{uid}, each read on its own; fails when none is there. */
+/** The shown fields of the rider record users/{uid}; fails when none of them can be read. */
 export async function getUserDetails(uid: string): Promise<RecordMap> {
-  const database = platform().database;
-  const path = pathOf('users', uid);
-  const values = await Promise.all(
-    RIDER_SHOWN_FIELDS.map(async (field) => [field, (await database.ref(`${path}/${field}`).get()).val()] as const),
-  );
-  const record: RecordMap = {};
-  for (const [field, value] of values) if (value !== null && value !== undefined) record[field] = value;
+  const record = await readFieldsOf(platform().database.ref(pathOf('users', uid)), RIDER_SHOWN_FIELDS);
   if (Object.keys(record).length === 0) throw new Error('no rider record');
   return record;
 }

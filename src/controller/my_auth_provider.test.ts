@@ -227,6 +227,14 @@ describe('account-status writes', () => {
     },
   );
 
+  it('deleteUserProfile writes nothing for an account without a driver record', async () => {
+    await app.signIn('+97450000004');
+    await getCountryInfo('qatar');
+    const uid = app.platform.auth.currentUser?.uid ?? '';
+    expect(await provider.deleteUserProfile()).toBe(false);
+    expect(await cloud.sim.get(`drivers/QA/${uid}`)).toBeNull();
+  });
+
   it('refuses while nobody is signed in', async () => {
     await getCountryInfo('qatar');
     await expect(provider.deleteUserProfile()).rejects.toMatchObject({ code: 'auth/no-current-user' });

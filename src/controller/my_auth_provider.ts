@@ -12,13 +12,14 @@ import {
   type PhoneCredential,
   type PhoneVerification,
 } from '../platform/auth';
-import type { Database } from '../platform/database';
+import type { Database, Reference } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import type { PageDef } from '../platform/navigator';
 import { showSnackbar } from '../platform/overlays/store';
 import type { TranslationPort } from '../platform/translation';
 import { lookupText } from '../service_controller/lookup_text';
 import { appLanguageCode } from '../utils/app_language';
+import { isRecordMap } from '../utils/readers';
 
 declare module '../platform/navigator' {
   interface Pages {
@@ -169,9 +170,15 @@ export class MyAuthProvider {
     }
   }
 
-  /** Marks the signed-in driver's record as deleted by the driver. */
-  deleteUserProfile(): Promise<void> {
-    return this.setOwnFlag('isAccountDeletedByDriver');
+  /**
+   * Marks the signed-in driver's record as deleted by the driver; false, with nothing written, when the
+   * account has no driver record (a flag alone would make a stub record that routes into the documents).
+   */
+  async deleteUserProfile(): Promise<boolean> {
+    const result = await this.ownRecord().then((ref) =>
+      ref.transaction((current) => (isRecordMap(current) ? { ...current, isAccountDeletedByDriver: true } : undefined)),
+    );
+    return result.committed;
   }
 
   /** Asks, in the signed-in driver's record, for the deleted account to be activated again. */
@@ -180,11 +187,16 @@ export class MyAuthProvider {
   }
 
   /** One key of drivers/{country}/{uid} set to true; an empty country code is refused by the database. */
-  private async setOwnFlag(key: 'isAccountDeletedByDriver' | 'activateDeletedAccountRequested'): Promise<void> {
+  private async setOwnFlag(key: 'activateDeletedAccountRequested'): Promise<void> {
+    await (await this.ownRecord()).update({ [key]: true });
+  }
+
+  /** drivers/{country}/{uid} of the signed-in driver. */
+  private async ownRecord(): Promise<Reference> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new AuthError('auth/no-current-user', 'nobody is signed in');
     const country = await getCurrentCountry();
-    await this.database.ref(`drivers/${country}/${uid}`).update({ [key]: true });
+    return this.database.ref(`drivers/${country}/${uid}`);
   }
 
   /** Ends the verifications still running (the provider itself lives for the run). */

@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { relayedPushes } from '../../local-cloud/sim/pushes';
+import { AppHelper } from '../app_helper/app_helper';
 import { sheetState, tripStatics } from '../app_helper/map_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
 import { recordOf, rideRequest } from '../app_helper/trip_handler';
@@ -20,7 +21,7 @@ import { eventually } from '../test_support/eventually';
 import { ManualTimers } from '../test_support/manual_timers';
 import { ChatController } from './chat_controller';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
-import { RIDER_POSITION_MARKER, sheetStateRefresh, TripController } from './trip_controller';
+import { sheetStateRefresh, TripController } from './trip_controller';
 import { APNS_ARRIVAL, APNS_START } from './trip_state';
 import { WalletController } from './wallet_controller';
 
@@ -154,11 +155,30 @@ describe('following the trip record', () => {
     const shown = vi.spyOn(controller, 'listenToUserPositionChange');
     await follow({ status: 'arrived' });
     await eventually(() => expect(shown).toHaveBeenCalled());
-    runInAction(() =>
-      controller.tripMarkers.add({ markerId: RIDER_POSITION_MARKER }).add({ markerId: 'driverMoving' }),
-    );
+    const car = AppHelper.getCarMarker(driverAt, 0);
+    runInAction(() => {
+      controller.tripMarkers.clear();
+      controller.tripMarkers.add(AppHelper.getUserCurrentPosition(driverAt)).add(car);
+    });
     await t.cloud.sim.update(NODE, { status: 'started' });
-    await eventually(() => expect([...controller.tripMarkers]).toEqual([{ markerId: 'driverMoving' }]));
+    await eventually(() => expect([...controller.tripMarkers]).toEqual([car]));
+  });
+
+  it('a controller disposed while its set-up waits starts no listener and leaves the working copy empty', async () => {
+    await t.cloud.sim.set(NODE, tripOf());
+    runInAction(() => rideRequest.clear());
+    const icons = vi.spyOn(controller, 'initIcons');
+    let release = () => {};
+    icons.mockImplementation(() => new Promise<void>((done) => (release = done)));
+    const started = controller.init();
+    await eventually(() => expect(icons).toHaveBeenCalled());
+    controller.dispose();
+    release();
+    await started;
+    await t.cloud.sim.update(NODE, { stopsWaitingTime: 2 });
+    await settle();
+    expect(rideRequest.size).toBe(0);
+    expect(controller.recordValueSubscription).toBeUndefined();
   });
 
   it('leaves the working copy as it was when the node is removed', async () => {
@@ -191,6 +211,8 @@ describe('following the trip record', () => {
   it('refreshes the map a second after a driver action, with both legs to be fixed again', async () => {
     const refresh = vi.spyOn(controller, 'updateTripDetails');
     await follow();
+    // The set-up's own fix refreshed the map once already.
+    refresh.mockClear();
     controller.isPickupLegFixed = true;
     controller.isTripLegFixed = true;
     await t.cloud.sim.update(`${NODE}/driverActionListener`, { action: 'changedDestination' });
@@ -250,6 +272,7 @@ describe('the route-point recorder', () => {
 
   it('writes nothing at a tick without the driver position, and ticks on', async () => {
     await follow({ hasOpenTrajectory: true });
+    controller.driverLatLng = undefined;
     timers.advance(period);
     await settle();
     expect(await node()).not.toHaveProperty('openTrajectoryPoints');
@@ -310,7 +333,8 @@ describe('the sheets', () => {
   });
 
   it('the end sheet refreshes the trip details and fits the camera', () => {
-    const refresh = vi.spyOn(controller, 'updateTripDetails');
+    // The refresh itself fits the camera too: only the sheet's own calls count here.
+    const refresh = vi.spyOn(controller, 'updateTripDetails').mockResolvedValue();
     const camera = vi.spyOn(controller, 'animateToNewLatLngBounds');
     controller.changeStateToEndSheet();
     expect(sheetState.get()).toBe(SheetState.endTrip);

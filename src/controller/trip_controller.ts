@@ -31,6 +31,7 @@ import { appValue } from '../platform/app_values';
 import type { AuthUser } from '../platform/auth';
 import type { DataSnapshot, Database, Listener } from '../platform/database';
 import type { FirestorePort } from '../platform/firestore';
+import type { LatLngBounds, MapCircle, MapController, MapMarker, MapPolyline } from '../platform/maps/index';
 import type { Position, PositionSubscription } from '../platform/location';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
@@ -41,7 +42,11 @@ import { closeLoading } from '../widgets/custom_loading';
 import { AppSettingsController } from './app_settings_controller';
 import { ChatController } from './chat_controller';
 import { SubscriptionAccountController } from './subscription_account_controller';
+import * as tripMap from './trip_map';
+import type { PickupEstimate, RouteChoice } from './trip_map_state';
+import { endTrip } from './trip_end';
 import { TripRecords } from './trip_records';
+import { isEligibleToEnd, onlyRequiredDataOfDriver } from './trip_settlement';
 import {
   arrivalBody,
   containStops,
@@ -68,18 +73,13 @@ export function changeSheet(state: SheetState): void {
   });
 }
 
-/** A marker of the trip map, known by its id; the map markers feature gives it the rest. */
-export interface TripMarker {
-  readonly markerId: string;
-}
+/** A marker of the trip map. */
+export type TripMarker = MapMarker;
 
 /** The marker of the rider's position while the driver waits at the pickup. */
 export const RIDER_POSITION_MARKER = 'userPosition';
 
-/**
- * The map side of the trip: the trip position stream, the leg, the markers, the camera and the route
- * line. The map markers feature gives these their bodies; until then each does nothing.
- */
+/** The map side of the trip: the trip position stream, the leg, the markers, the camera and the route line. */
 export interface TripMap {
   /** Loads the marker icons. */
   initIcons(): Promise<void>;
@@ -110,7 +110,7 @@ export interface TripControllerDeps {
 type Delay = 'driverAction' | 'arrivedCamera' | 'availability';
 
 export class TripController implements TripMap {
-  mapController: unknown = undefined;
+  mapController: MapController | undefined = undefined;
   readonly appSettingsController: AppSettingsController;
   readonly walletController: WalletController;
   isDriverPositionReady = false;
@@ -129,7 +129,7 @@ export class TripController implements TripMap {
   recordValueSubscription: Listener | undefined = undefined;
   recordChildSubscription: Listener | undefined = undefined;
   readonly previewMarkers = observable.set<TripMarker>([], { deep: false });
-  readonly circles = new Set<unknown>();
+  readonly circles = observable.set<MapCircle>([], { deep: false });
   driverLatLng: LatLng | undefined = undefined;
   lastPosition: Position | undefined = undefined;
   driverPositionSubscription: PositionSubscription | undefined = undefined;
@@ -139,8 +139,8 @@ export class TripController implements TripMap {
   readonly tripMarkers = observable.set<TripMarker>([], { deep: false });
   origin: LatLng | undefined = undefined;
   target: LatLng | undefined = undefined;
-  cameraBounds: unknown = undefined;
-  readonly routeLines = observable.set<unknown>([], { deep: false });
+  cameraBounds: LatLngBounds | undefined = undefined;
+  readonly routeLines = observable.set<MapPolyline>([], { deep: false });
   readonly subscriptionAccountController: SubscriptionAccountController;
   /** The unread-count listener on chat/{uid}. */
   unreadCountSubscription: Listener | undefined = undefined;
@@ -153,6 +153,8 @@ export class TripController implements TripMap {
   private readonly deviceNow: () => Date;
   private readonly delays = new Map<Delay, unknown>();
   private removeRideUpdate: (() => void) | undefined = undefined;
+  /** Set once disposed: a set-up still under way then starts nothing more. */
+  private disposed = false;
 
   constructor(deps: TripControllerDeps = {}) {
     this.appSettingsController = registry.find(AppSettingsController);
@@ -211,8 +213,11 @@ export class TripController implements TripMap {
     this.removeRideUpdate = rideUpdateRefreshers.add('TripController', () => this.updateTripDetails());
     try {
       await this.initIcons();
+      if (this.disposed) return;
       await this.initInfo();
+      if (this.disposed) return;
       await this.listenTripDetails();
+      if (this.disposed) return;
       await this.listenToDriverLocationUpdates(isFromStart);
     } catch (error) {
       log.info('trip set-up stopped:', errorMessage(error));
@@ -223,6 +228,8 @@ export class TripController implements TripMap {
     const fix = await platform().location.getCurrentPosition({ accuracy: 'bestForNavigation' });
     this.lastPosition = fix;
     const record = await getRequestDetails(this.uid);
+    // A page closed meanwhile has let the trip go: its record is not brought back.
+    if (this.disposed) return;
     replaceRecord(rideRequest, record);
     await this.handleTripData(record);
     await this.handleDriverLocationData(fix);
@@ -234,6 +241,7 @@ export class TripController implements TripMap {
   }
 
   private startRecordListeners(): void {
+    if (this.disposed) return;
     const ref = this.recordRef;
     this.recordValueSubscription?.cancel();
     this.recordValueSubscription = ref.on(
@@ -540,40 +548,110 @@ export class TripController implements TripMap {
     });
   }
 
+  // ---- The end ----
+
+  /** Ends the started trip of `record`, the working copy's map; see trip_end.ts. */
+  endTrip(record: RecordMap): Promise<void> {
+    return endTrip(
+      this,
+      {
+        serverNow: this.serverNow,
+        deviceNow: this.deviceNow,
+        inASecond: (action) => this.later('availability', 1000, action),
+        pushEnd: () => this.pushToRider('end'),
+      },
+      record,
+    );
+  }
+
+  /** Whether the driver may end the trip at `driverPosition`; the pickup is the record's `location`. */
+  isEligableToEndTrip(pickup: LatLng, destination: LatLng, driverPosition: LatLng): boolean {
+    return isEligibleToEnd(rideRequest.get(TripKey.hasOpenTrajectory), pickup, destination, driverPosition);
+  }
+
+  getOnlyRequiredDataOfDriver(driverRecord: unknown): RecordMap {
+    return onlyRequiredDataOfDriver(driverRecord);
+  }
+
   // ---- What an ended trip leaves behind ----
 
   checkFoPartnerEligibleTrip(): Promise<void> {
     return this.records.checkFoPartnerEligibleTrip();
   }
 
-  // ---- The map (the map markers feature gives these their bodies) ----
+  // ---- The map ----
 
   initIcons(): Promise<void> {
     return initIcons();
   }
 
-  listenToDriverLocationUpdates(_isFromStart: boolean): Promise<void> {
-    return Promise.resolve();
+  listenToDriverLocationUpdates(isFromStart: boolean): Promise<void> {
+    return tripMap.listenToDriverLocationUpdates(this, isFromStart);
   }
 
-  handleDriverLocationData(_fix: Position): Promise<void> {
-    return Promise.resolve();
+  handleDriverLocationData(fix: Position): Promise<void> {
+    return tripMap.handleDriverLocationData(this, fix);
   }
 
   updateTripDetails(): Promise<void> {
+    return tripMap.updateTripDetails(this);
+  }
+
+  checkForRemainingAndArrivedStops(isAccepted: boolean, reached: LatLng[], remaining: LatLng[]): Promise<void> {
+    tripMap.checkForRemainingAndArrivedStops(this, isAccepted, reached, remaining);
     return Promise.resolve();
   }
 
-  animateToNewLatLngBounds(): void {}
+  adjustMarkers(remaining: LatLng[]): void {
+    tripMap.adjustMarkers(this, remaining);
+  }
 
-  onMapCreated(): void {}
+  animateToNewLatLngBounds(): void {
+    tripMap.animateToNewLatLngBounds(this);
+  }
 
-  listenToUserPositionChange(): void {}
+  onMapCreated(): void {
+    tripMap.onMapCreated(this);
+  }
+
+  listenToUserPositionChange(): void {
+    tripMap.listenToUserPositionChange(this);
+  }
+
+  onTripViewPolyLineMapCreated(controller: MapController): Promise<void> {
+    return tripMap.onTripViewPolyLineMapCreated(this, controller);
+  }
+
+  drawLineFromLocationToLocation(destination: LatLng, pickup: LatLng, title: string): Promise<void> {
+    return tripMap.drawLineFromLocationToLocation(this, destination, pickup, title);
+  }
+
+  getDriverAndPickupPointDistanceAndTime(): PickupEstimate {
+    return tripMap.getDriverAndPickupPointDistanceAndTime();
+  }
+
+  /** The page's camera moved; nothing follows from it. */
+  onCameraMove(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  getPolylineShortestLatLngsWithStopLatLngs(
+    origin: LatLng,
+    destination: LatLng,
+    waypoints: readonly string[],
+  ): Promise<RouteChoice | Record<string, never>> {
+    return tripMap.getPolylineShortestLatLngsWithStopLatLngs(this, origin, destination, waypoints);
+  }
+
+  getCustomPlaceDetailsFromCoordinates(position: LatLng): Promise<RecordMap> {
+    return tripMap.getCustomPlaceDetailsFromCoordinates(position);
+  }
 
   // ---- The registry ----
 
   /** Ends every listener and timer this controller holds. */
   dispose(): void {
+    this.disposed = true;
     this.recordValueSubscription?.cancel();
     this.recordValueSubscription = undefined;
     this.recordChildSubscription?.cancel();

@@ -1,6 +1,6 @@
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { riderOf, SIM_PICKUP, simRequest } from '../../local-cloud/sim/rider';
+import { riderOf, SIM_PICKUP, simCancelAlert, simRequest } from '../../local-cloud/sim/rider';
 import { cancelCountrySubscriptions, countryModel } from '../app_helper/helper_methods';
 import { NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
@@ -106,6 +106,46 @@ describe('the request listeners', () => {
     expect(timers().waiting).toEqual([]);
     await new Promise((done) => setTimeout(done, 100));
     expect(requestPages()).toEqual([]);
+  });
+
+  it('while the request page holds the listeners, events wait; a trip let go meanwhile is not brought back', async () => {
+    await request();
+    await t.cloud.sim.update(TRIP, { status: 'driverAccepted' });
+    const handler = startHandler();
+    await eventually(() => expect(rideRequest.get('status')).toBe('driverAccepted'));
+
+    handler.pauseSubscriptions();
+    await t.cloud.sim.update(TRIP, { totalAmount: 30 });
+    await t.cloud.sim.update(TRIP, { totalAmount: 31 });
+    await new Promise((done) => setTimeout(done, 100));
+    expect(rideRequest.get('totalAmount')).not.toBe(31);
+    const seen: unknown[] = [];
+    const stop = reaction(
+      () => rideRequest.get('totalAmount'),
+      (amount) => seen.push(amount),
+    );
+    handler.resumeSubscriptions();
+    stop();
+    expect(seen).toEqual([30, 31]);
+
+    // The rider cancels while the page is open; the page empties the working copy and closes.
+    handler.pauseSubscriptions();
+    await simCancelAlert(t.cloud.sim, DRIVER, t.cloud.now());
+    await new Promise((done) => setTimeout(done, 100));
+    runInAction(() => rideRequest.clear());
+    handler.resumeSubscriptions();
+    expect(rideRequest.size).toBe(0);
+
+    // A new request held while the page was open still comes through.
+    handler.pauseSubscriptions();
+    await request();
+    await new Promise((done) => setTimeout(done, 100));
+    runInAction(() => rideRequest.clear());
+    handler.resumeSubscriptions();
+    expect(rideRequest.get('status')).toBe('pending');
+    timers().advance(REQUEST_DEBOUNCE_MS);
+    await whenArmed(1000);
+    await eventually(() => expect(requestPages()).toHaveLength(1));
   });
 
   it('in the background with the overlay, the card gets the record as JSON and then "showSheet"', async () => {

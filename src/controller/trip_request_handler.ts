@@ -4,7 +4,6 @@ import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_me
 import { showFullScreenNotification } from '../app_helper/local_notification_helper';
 import { acceptRideRequestNew, cancelIncomingRequest, NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
-import { driverAndPickupPointDistanceAndTime, type PickupEstimate } from '../app_helper/pickup_estimate';
 import { rideRequestAlarm } from '../app_helper/ride_request_alarm';
 import { dailyQuoteRideRequest, recordOf, replaceRecord, rideRequest } from '../app_helper/trip_handler';
 import { statusOf, TRIP_REQUEST_NODE, TripKey, TripStatus } from '../models/trip_request_record';
@@ -22,6 +21,7 @@ import type { AppLifecycleState, LifecyclePort, LifecycleSubscription } from '..
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { systemTimers, type Timers } from '../platform/timers';
+import { driverPickupEstimate, type PickupEstimate } from './trip_map_state';
 import { isRecordMap, readText, type RecordMap } from '../utils/readers';
 
 /** Rings the alarm for the country's waiting time (the "playSound" command). */
@@ -73,6 +73,8 @@ export class TripRequestHandler {
   private lifecycleSubscription: LifecycleSubscription | undefined = undefined;
   /** Counts the hourly restarts, so that a late country answer does not listen twice. */
   private hourlyGeneration = 0;
+  /** Set while held events are delivered after the page let its trip go. */
+  private droppingLetGoEvents = false;
 
   constructor(private readonly deps: TripRequestHandlerDeps = {}) {
     this.timers = deps.timers ?? systemTimers;
@@ -108,16 +110,49 @@ export class TripRequestHandler {
 
   private onRequestAdded(snapshot: DataSnapshot): void {
     const record = recordOfEvent(snapshot, this.driverUid);
-    if (!record) return;
+    if (!record || this.isLetGo(record)) return;
     replaceRecord(rideRequest, record);
     this.debounce(record, 'tripRequest/ on childAdded');
   }
 
   private onRequestChanged(snapshot: DataSnapshot): void {
     const record = recordOfEvent(snapshot, this.driverUid);
-    if (!record) return;
+    if (!record || this.isLetGo(record)) return;
     replaceRecord(rideRequest, record);
     if (statusOf(record) === TripStatus.pending) this.debounce(record, 'tripRequest/ on changed');
+  }
+
+  /** A held change of the trip the page let go: only a new pending request comes through. */
+  private isLetGo(record: RecordMap): boolean {
+    return this.droppingLetGoEvents && statusOf(record) !== TripStatus.pending;
+  }
+
+  /** The four listeners, in their order. */
+  private subscriptions(): (Listener | undefined)[] {
+    return [
+      this.requestAddedSubscription,
+      this.requestChangedSubscription,
+      this.hourlyAddedSubscription,
+      this.hourlyChangedSubscription,
+    ];
+  }
+
+  /** Holds the listeners' events, in order, while the request page is open. */
+  pauseSubscriptions(): void {
+    for (const listener of this.subscriptions()) listener?.pause();
+  }
+
+  /**
+   * Delivers the held events in order. When the page emptied the working copy, its trip is over: the
+   * held changes of that trip would bring back a stale record, so they are dropped.
+   */
+  resumeSubscriptions(): void {
+    this.droppingLetGoEvents = rideRequest.size === 0;
+    try {
+      for (const listener of this.subscriptions()) listener?.resume();
+    } finally {
+      this.droppingLetGoEvents = false;
+    }
   }
 
   private debounce(record: RecordMap, label: string): void {
@@ -198,7 +233,7 @@ export class TripRequestHandler {
   }
 
   getDriverAndPickupPointDistanceAndTime(): PickupEstimate {
-    return driverAndPickupPointDistanceAndTime(recordOf(rideRequest), countryModel.get());
+    return driverPickupEstimate(recordOf(rideRequest), countryModel.get());
   }
 
   /** Registers the port "UI" once; a "close" on it ends it, and a later call registers a fresh one. */

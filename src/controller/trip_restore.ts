@@ -3,7 +3,7 @@
 // cleared when there is none. Also the trip-history document a pending receipt is shown from.
 import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { FireMessagingHelper } from '../app_helper/notification_service';
-import { RateAppDialog } from '../app_helper/rate_app_dialog';
+import type { RateUsHost } from '../app_helper/rate_app_dialog';
 import { GetDateTime } from '../app_helper/server_clock';
 import { dailyQuoteRideRequest, replaceRecord } from '../app_helper/trip_handler';
 import type { Database, DataSnapshot } from '../platform/database';
@@ -52,7 +52,7 @@ export function pickLiveDailyQuote(requests: readonly unknown[], now: Date): Rec
 }
 
 /** What the restore reads and calls of the driver's controller. */
-export interface TripRestoreHost {
+export interface TripRestoreHost extends RateUsHost {
   updateAvailabilityInFirestore(country: string): Promise<void>;
   checkForAppUpdate(): Promise<void>;
 }
@@ -93,7 +93,10 @@ export class TripRestore {
     await this.deps.database.ref(pathOf('drivers', country, uid)).update({ haveInstantRide: false });
     this.refreshAvailabilityLater(country);
     await this.host.checkForAppUpdate();
-    if (!isDialogOpen()) await RateAppDialog.showRateUsDialog();
+    if (isDialogOpen()) return;
+    // Loaded on first use: the dialog is not part of the start.
+    const { RateAppDialog } = await import('../app_helper/rate_app_dialog');
+    await new RateAppDialog(this.host).showRateUsDialog();
   }
 
   /** The live hourly trip is reopened on its page; without one the driver's hourly mark is cleared. */

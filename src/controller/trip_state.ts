@@ -19,7 +19,7 @@ import { isRecordMap, readMap, readString, readText, type RecordMap } from '../u
 /** The stages that change the record's status. */
 export type StatusStage = 'arrival' | 'start' | 'cancel';
 /** Every stage the rider is told about. */
-export type PushStage = StatusStage | 'stopReached' | 'stopLeft';
+export type PushStage = StatusStage | 'stopReached' | 'stopLeft' | 'end';
 
 /** What a status stage writes into the working copy, and the sheet that follows it. */
 export const statusStages: Readonly<
@@ -66,6 +66,11 @@ const pushRows = {
     type: 'driver_arrived_to_stop',
   },
   stopLeft: { title: 'trip_resumed', body: 'your_trip_has_been_resumed', type: 'driver_arrived_to_stop' },
+  end: {
+    title: 'arrived_to_destination',
+    body: 'you_are_arrived_to_your_final_destination',
+    type: 'driver_arrived_to_destination_point',
+  },
 } as const;
 
 export interface StagePush {

@@ -23,6 +23,7 @@ import { ChatHeadPermission } from './chat_head_permission';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
 import { GoingOnline } from './going_online';
+import { GroupCars, type GroupCarsChoice } from './group_cars';
 import { geoPointOf, LocationStream } from './location_stream';
 import { signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
@@ -34,6 +35,7 @@ import { TripRestore } from './trip_restore';
 import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
+export type { GroupCarsChoice } from './group_cars';
 export { geoPointOf, type GeoPointField } from './location_stream';
 
 /** The signed-in user a controller of the driver is made for; `what` names it when nobody is signed in. */
@@ -97,6 +99,8 @@ export class UserController {
   readonly chatHeadPermission: ChatHeadPermission;
   /** Every refresh reaches the flag's watchers, even one that finds it unchanged. */
   private readonly overlayPermission = observable.box(false, { equals: () => false });
+  /** The driver's choice of car categories within the car group. */
+  readonly groupCars: GroupCars;
 
   /** A sign-out of the single-device rule is running. */
   private signingOutForOtherDevice = false;
@@ -149,6 +153,12 @@ export class UserController {
       ...timers,
     });
     this.chatHeadPermission = new ChatHeadPermission(this);
+    this.groupCars = new GroupCars({
+      database: this.database,
+      firestore: this.firestore,
+      uid: signedInUid,
+      setUpdating: (updating) => runInAction(() => (this.isUpdating = updating)),
+    });
     makeObservable(this, {
       isProfileLoading: observable,
       isOnline: observable,
@@ -838,6 +848,18 @@ export class UserController {
     return this.counters.checkReservation();
   }
 
+  // ---- Car categories ----
+
+  get isGroupUpdating(): boolean {
+    return this.groupCars.isGroupUpdating;
+  }
+  updateGroupDetails(groupCars: GroupCarsChoice): Promise<void> {
+    return this.groupCars.updateGroupDetails(groupCars);
+  }
+  updateGroupDetailInFirestore(groupCars: GroupCarsChoice): Promise<void> {
+    return this.groupCars.updateGroupDetailInFirestore(groupCars);
+  }
+
   /** Ends the record listeners and releases each part (the registry calls it when it removes the controller). */
   dispose(): void {
     this.cancelRecordListeners();
@@ -853,6 +875,7 @@ export class UserController {
       this.locationStream,
       this.registrationWrites,
       this.tripRestore,
+      this.groupCars,
     ])
       part.dispose();
   }

@@ -32,12 +32,17 @@ function bothLanguages(name: Name | undefined): RecordMap {
   return names;
 }
 
-/** The node of a new wallet: the country's currency and names, and a balance of "0". */
-function newWallet(): RecordMap {
+/** The loaded country's currency (`code`, `name`) and names, as the wallet and subscription nodes keep them. */
+export function countryCurrencyAndNames(): { currency: RecordMap; country: RecordMap } {
   const model = countryModel.get();
   const currency: RecordMap = { name: bothLanguages(model?.currency?.name) };
   if (model?.currency?.code !== undefined) currency['code'] = model.currency.code;
-  return { currency, country: bothLanguages(model?.name), balance: '0', transactions: {} };
+  return { currency, country: bothLanguages(model?.name) };
+}
+
+/** The node of a new wallet: the country's currency and names, and a balance of "0". */
+function newWallet(): RecordMap {
+  return { ...countryCurrencyAndNames(), balance: '0', transactions: {} };
 }
 
 /** What one post to the wallet server came to. */
@@ -224,6 +229,12 @@ export class WalletController {
     if (!snapshot.exists() || !isRecordMap(value)) return 0;
     runInAction(() => (this.walletData = value));
     return readNum(value, 'balance');
+  }
+
+  /** Whether the wallet, read again, holds at least `price`; an unreadable balance counts 0. */
+  async checkBalanceForSubscription(price: number): Promise<boolean> {
+    await this.getCurrentWallet();
+    return readNum(this.walletData, 'balance') >= price;
   }
 
   /** A rider's wallet balance; 0 when the wallet is absent, unreadable or may not be read, or the id is no id. */

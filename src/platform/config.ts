@@ -26,6 +26,10 @@ export interface PlatformConfig {
   pushVapidKey?: string;
   /** How long a call to the operator's servers may go unanswered, in ms. */
   httpTimeoutMs?: number;
+  /** Where the connectivity watchdog's probes go; the cloud's own reachability address when absent. */
+  pingAddress?: string;
+  /** Where the no-internet dialog's refresh probes go; the cloud's own reachability address when absent. */
+  refreshPingAddress?: string;
 }
 
 export class ConfigError extends Error {
@@ -55,6 +59,23 @@ function readFirebaseConfig(raw: string | undefined): FirebaseWebConfig | undefi
   return config;
 }
 
+/** An address of the configured cloud that answers without a token. */
+export function cloudReachabilityAddress(config: PlatformConfig): string {
+  if (config.cloud === 'firebase' && config.firebase) {
+    // The realtime database answers every request, 401 included, when it is reachable.
+    return `${config.firebase.databaseURL.replace(/\/+$/, '')}/.json?shallow=true`;
+  }
+  return `${config.localCloudUrl.replace(/\/+$/, '')}/health`;
+}
+
+/** The watchdog's probe address and the refresh button's. */
+export function probeAddresses(config: PlatformConfig): { watchdog: string; refresh: string } {
+  return {
+    watchdog: config.pingAddress ?? cloudReachabilityAddress(config),
+    refresh: config.refreshPingAddress ?? cloudReachabilityAddress(config),
+  };
+}
+
 /** Reads the build's settings (Vite's `import.meta.env`, or any map of the same names). */
 export function readPlatformConfig(env: Record<string, string | undefined>, defaultCloudUrl: string): PlatformConfig {
   const cloud = env['VITE_CLOUD'] ?? 'local';
@@ -80,5 +101,9 @@ export function readPlatformConfig(env: Record<string, string | undefined>, defa
     if (!Number.isInteger(ms) || ms <= 0) throw new ConfigError('VITE_HTTP_TIMEOUT_MS must be a positive whole number');
     config.httpTimeoutMs = ms;
   }
+  const pingAddress = env['VITE_PING_ADDRESS'];
+  if (pingAddress) config.pingAddress = pingAddress;
+  const refreshPingAddress = env['VITE_REFRESH_PING_ADDRESS'];
+  if (refreshPingAddress) config.refreshPingAddress = refreshPingAddress;
   return config;
 }

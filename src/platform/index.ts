@@ -8,6 +8,7 @@ import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
 import type { ConnectivityPort } from './connectivity';
+import type { ProbePort } from './connectivity/probe';
 import type { Database } from './database';
 import type { WebSocketConstructor } from './database/local';
 import type { DevicePort } from './device/index';
@@ -15,6 +16,7 @@ import type { FirestorePort } from './firestore';
 import type { GeocodingPort } from './geocoding/index';
 import type { LauncherPort } from './launcher';
 import type { LifecyclePort } from './lifecycle';
+import { DeviceWebView, type WebViewPort } from './web_view';
 import type { Http, IdTokenSource } from './http';
 import { createFetchHttp } from './http/fetch';
 import type { LocationPort } from './location/index';
@@ -22,6 +24,7 @@ import { errorMessage, log } from './log';
 import type { Messaging, ValueStore } from './messaging';
 import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
+import type { MarkerIconSource } from './maps/index';
 import type { NotificationsPort } from './notifications';
 import { UnsupportedOverlayWindow, type OverlayWindowPort } from './overlay';
 import type { SimulatedOverlayWindow } from './overlay/simulated';
@@ -43,12 +46,16 @@ export interface DevicePorts {
   notifications: NotificationsPort;
   audio: AudioPort;
   connectivity: ConnectivityPort;
+  /** Whether an address answers, as a short run of probes. */
+  probe: ProbePort;
   battery: BatteryOptimizationPort;
   lifecycle: LifecyclePort;
   /** The window over other apps and the bring-to-front of the app. */
   overlay: OverlayWindowPort;
   /** The native chat-head service's channel. */
   chatHead: ChatHeadPort;
+  webView: WebViewPort;
+  mapIcons: MarkerIconSource;
 }
 
 /** The one object through which the app reaches every platform facility. */
@@ -209,10 +216,13 @@ const importMemoryDevices = () =>
     import('./notifications/memory'),
     import('./audio/memory'),
     import('./connectivity/memory'),
+    import('./connectivity/memory_probe'),
     import('./battery/memory'),
     import('./lifecycle/memory'),
     import('./overlay/memory'),
     import('./chat_head/memory'),
+    import('./web_view/memory'),
+    import('./maps/icons_memory'),
   ]);
 const importCapacitorDevices = () =>
   Promise.all([
@@ -226,11 +236,13 @@ const importCapacitorDevices = () =>
       : import('./notifications/web').then((module) => module.WebNotifications),
     import('./audio/web'),
     import('./connectivity/capacitor'),
+    import('./connectivity/http_probe'),
     import('./battery/capacitor'),
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
       : import('./lifecycle/web').then((module) => module.WebLifecycle),
     import('./overlay/simulated'),
+    import('./maps/icons_web'),
   ]);
 
 type DeviceModules =
@@ -259,10 +271,13 @@ function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<De
       { MemoryNotifications },
       { MemoryAudio },
       { MemoryConnectivity },
+      { MemoryProbe },
       { MemoryBatteryOptimization },
       { MemoryLifecycle },
       { MemoryOverlayWindow },
       { MemoryChatHead },
+      { MemoryWebView },
+      { MemoryMarkerIcons },
     ] = loaded.modules;
     return {
       location: new MemoryLocation(),
@@ -273,10 +288,13 @@ function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<De
       notifications: new MemoryNotifications(),
       audio: new MemoryAudio(),
       connectivity: new MemoryConnectivity(),
+      probe: new MemoryProbe(),
       battery: new MemoryBatteryOptimization(),
       lifecycle: new MemoryLifecycle(),
       overlay: new MemoryOverlayWindow(),
       chatHead: new MemoryChatHead(),
+      webView: new MemoryWebView(),
+      mapIcons: new MemoryMarkerIcons(),
     };
   }
   const [
@@ -288,9 +306,11 @@ function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<De
     Notifications,
     { WebAudio },
     { CapacitorConnectivity },
+    { HttpProbe },
     { CapacitorBatteryOptimization },
     Lifecycle,
     { SimulatedOverlayWindow },
+    { WebMarkerIcons },
   ] = loaded.modules;
   return {
     location: new CapacitorLocation(),
@@ -301,11 +321,14 @@ function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<De
     notifications: new Notifications(),
     audio: new WebAudio(),
     connectivity: new CapacitorConnectivity(),
+    probe: new HttpProbe(),
     battery: new CapacitorBatteryOptimization(),
     lifecycle: new Lifecycle(),
     overlay: makeWebOverlay(config, SimulatedOverlayWindow),
     // The native service needs its plugin; until then nothing answers on the channel.
     chatHead: new AbsentChatHead(),
+    webView: new DeviceWebView(),
+    mapIcons: new WebMarkerIcons(),
   };
 }
 
@@ -412,10 +435,13 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     notifications: ports.notifications ?? made.notifications,
     audio,
     connectivity: ports.connectivity ?? made.connectivity,
+    probe: ports.probe ?? made.probe,
     battery: ports.battery ?? made.battery,
+    mapIcons: ports.mapIcons ?? made.mapIcons,
     lifecycle: ports.lifecycle ?? made.lifecycle,
     overlay: ports.overlay ?? made.overlay,
     chatHead: ports.chatHead ?? made.chatHead,
+    webView: ports.webView ?? made.webView,
     messaging,
     http,
     translation: makeTranslation(http, database),

@@ -2,27 +2,15 @@
 // smallest honest form: the browser's own offline flag, then one unauthenticated request to the cloud
 // that must get an answer of any status within a few seconds.
 import { platform } from '../platform';
+import { cloudReachabilityAddress } from '../platform/config';
 import type { Http } from '../platform/http';
 
 export const REACHABILITY_TIMEOUT_MS = 5000;
 
-/** An address of the configured cloud that answers without a token. */
-export function reachabilityProbeUrl(config: {
-  cloud: string;
-  localCloudUrl: string;
-  firebase?: { databaseURL: string };
-}) {
-  if (config.cloud === 'firebase' && config.firebase) {
-    // The realtime database answers every request, 401 included, when it is reachable.
-    return `${config.firebase.databaseURL.replace(/\/+$/, '')}/.json?shallow=true`;
-  }
-  return `${config.localCloudUrl.replace(/\/+$/, '')}/health`;
-}
-
 export class ConnectionChecker {
   constructor(
     private readonly http: () => Http = () => platform().http,
-    private readonly probeUrl: () => string = () => reachabilityProbeUrl(platform().config),
+    private readonly probeUrl: () => string = () => cloudReachabilityAddress(platform().config),
     private readonly timeoutMs = REACHABILITY_TIMEOUT_MS,
   ) {}
 

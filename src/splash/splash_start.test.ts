@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushCredential } from '../../local-cloud/push/delivery';
+import { AppHelper, MARKER_ICONS } from '../app_helper/app_helper';
 import { DeviceKey } from '../app_helper/auto_logout';
 import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
 import { FireMessagingHelper } from '../app_helper/notification_service';
@@ -115,6 +116,14 @@ describe('the start steps', () => {
       expect(registry.isRegistered(type)).toBe(true);
     }
     expect(registry.tryFind(UserController)).toBe(start.userController);
+  });
+
+  it('loads the marker icons at start', async () => {
+    expect(AppHelper.isIconLoaded('carIcon')).toBe(false);
+    await start.start();
+    await eventually(() => {
+      for (const row of MARKER_ICONS) expect(AppHelper.isIconLoaded(row.name)).toBe(true);
+    });
   });
 
   it('opens the sign-in screen for a signed-out device and reads this device id', async () => {

@@ -1,17 +1,21 @@
-// An in-app web page under an app bar with its title, a thin brand-red line while it loads.
+// An in-app web page under an app bar with its title, a thin brand-red line while it loads. A payment
+// page watches where the gateway sends the driver.
 import { IonProgressBar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AppSettingsController } from '../controller/app_settings_controller';
+import { platform } from '../platform';
 import type { PageDef, PageProps } from '../platform/navigator';
+import { registry } from '../platform/registry';
 import { CustomLineAppBar } from '../widgets/app_bars';
 import { webPageAddress } from './web_page_address';
-import { WebPageFrame } from './web_page_frame';
+import { WebViewState } from './web_view_state';
 import './web_view.css';
 
 export interface WebViewArgs {
   address: string;
   title: string;
-  /** A payment-gateway page, whose end the app watches; that watch comes with the top-up. */
+  /** A payment-gateway page, whose result addresses close the payment pages. */
   isPayment: boolean;
 }
 
@@ -22,18 +26,33 @@ declare module '../platform/navigator' {
 }
 
 export default observer(function WebViewScreen({ args }: PageProps<WebViewArgs>) {
-  const address = webPageAddress(args.address);
-  const [loading, setLoading] = useState(address !== null);
+  const address = webPageAddress(args.address, { appOrigin: window.location.origin });
+  const [state] = useState(() => new WebViewState(args, registry.tryFind(AppSettingsController)));
+  const slot = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (address === null) return;
+    const view = platform().webView.open(
+      address,
+      { loadStarted: (url) => state.onLoadStarted(url), progress: (percent) => state.onProgress(percent) },
+      { container: slot.current, title: args.title },
+    );
+    return () => view.close();
+  }, [address, args.title, state]);
 
   return (
-    <div className="web-view-screen" data-testid="web-view-screen">
+    <div className="web-view-screen" data-testid="web-view-screen" data-progress={state.progress}>
       <CustomLineAppBar title={args.title} isBack elevation={1} isAppBar />
-      <div className="web-view-progress-slot">
-        {loading ? (
-          <IonProgressBar type="indeterminate" className="web-view-progress" data-testid="web-view-progress" />
+      <div className="web-view-body" ref={slot}>
+        {address !== null && state.progress < 1 ? (
+          <IonProgressBar
+            type="determinate"
+            value={state.progress}
+            className="web-view-progress web-view-progress-over"
+            data-testid="web-view-progress"
+          />
         ) : null}
       </div>
-      <WebPageFrame address={address} title={args.title} onProgress={(percent) => setLoading(percent < 100)} />
     </div>
   );
 });

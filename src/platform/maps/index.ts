@@ -1,7 +1,7 @@
 // The map view: a camera over the earth with its move and idle events, padding, the device-position dot
 // and the app's style text. The view itself is `MapView` (map_view.tsx); what a page does with a map
-// once it is made goes through its `MapController`. Markers, circles and route lines join this port as
-// further props of the view when the trip map needs them.
+// once it is made goes through its `MapController`. Markers, circles and route lines are props of the
+// view: the page renders the sets it holds and the view draws what it is given.
 
 /** A point in decimal degrees. */
 export interface MapLatLng {
@@ -36,7 +36,8 @@ export interface MapPadding {
 export type CameraUpdate =
   | { readonly kind: 'newLatLng'; readonly target: MapLatLng }
   | { readonly kind: 'newLatLngZoom'; readonly target: MapLatLng; readonly zoom: number }
-  | { readonly kind: 'zoomTo'; readonly zoom: number };
+  | { readonly kind: 'zoomTo'; readonly zoom: number }
+  | { readonly kind: 'newLatLngBounds'; readonly bounds: LatLngBounds; readonly padding: number };
 
 export const CameraUpdate = {
   /** To the point, at the zoom the camera has. */
@@ -44,7 +45,98 @@ export const CameraUpdate = {
   newLatLngZoom: (target: MapLatLng, zoom: number): CameraUpdate => ({ kind: 'newLatLngZoom', target, zoom }),
   /** To the zoom, over the point the camera looks at. */
   zoomTo: (zoom: number): CameraUpdate => ({ kind: 'zoomTo', zoom }),
+  /** So that the box fits the view, `padding` logical pixels inside each of its edges. */
+  newLatLngBounds: (bounds: LatLngBounds, padding: number): CameraUpdate => ({
+    kind: 'newLatLngBounds',
+    bounds,
+    padding,
+  }),
 } as const;
+
+/** A marker's picture: encoded image bytes (PNG) and the size they are drawn at, in logical pixels. */
+export interface MarkerIcon {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A point of an icon or a window as shares of its width and height from the top-left corner. */
+export interface Anchor {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface InfoWindow {
+  readonly title?: string;
+  readonly snippet?: string;
+  readonly anchor: Anchor;
+}
+
+export interface MapMarker {
+  readonly markerId: string;
+  readonly position: MapLatLng;
+  readonly icon: MarkerIcon;
+  readonly anchor: Anchor;
+  /** Degrees clockwise. */
+  readonly rotation: number;
+  readonly alpha: number;
+  readonly draggable: boolean;
+  readonly flat: boolean;
+  readonly visible: boolean;
+  readonly zIndex: number;
+  readonly consumeTapEvents: boolean;
+  /** Undefined: the marker opens no window. */
+  readonly infoWindow?: InfoWindow;
+}
+
+export interface MapCircle {
+  readonly circleId: string;
+  readonly center: MapLatLng;
+  /** Metres. */
+  readonly radius: number;
+  /** CSS colours. */
+  readonly fillColor: string;
+  readonly strokeColor: string;
+  readonly strokeWidth: number;
+}
+
+export type LineCap = 'butt' | 'round' | 'square';
+
+/** How the segments of a line meet: 0 mitered, 1 bevelled, 2 round. */
+export type JointType = 0 | 1 | 2;
+
+export interface MapPolyline {
+  readonly polylineId: string;
+  readonly points: readonly MapLatLng[];
+  /** A CSS colour. */
+  readonly color: string;
+  /** Logical pixels. */
+  readonly width: number;
+  readonly startCap: LineCap;
+  readonly endCap: LineCap;
+  readonly jointType: JointType;
+  /** Drawn along great circles rather than straight on the projected map. */
+  readonly geodesic: boolean;
+  readonly visible: boolean;
+  readonly zIndex: number;
+  readonly consumeTapEvents: boolean;
+}
+
+/** The smallest box holding both points. */
+export function boundsOfPoints(a: MapLatLng, b: MapLatLng): LatLngBounds {
+  return {
+    southwest: { latitude: Math.min(a.latitude, b.latitude), longitude: Math.min(a.longitude, b.longitude) },
+    northeast: { latitude: Math.max(a.latitude, b.latitude), longitude: Math.max(a.longitude, b.longitude) },
+  };
+}
+
+/**
+ * Marker pictures from the app's bundled images: the asset at `path` decoded at `width` logical pixels
+ * (whole pixels, the height in proportion) and encoded again. Fails when the asset cannot be read.
+ */
+export interface MarkerIconSource {
+  loadAsset(path: string, width: number): Promise<MarkerIcon>;
+}
 
 /** What a page holds of a map once it is made. Every call fails once the map is gone. */
 export interface MapController {
@@ -70,6 +162,9 @@ export interface MapViewProps {
   /** Shows the device's position as a dot, once the location permission is granted; it never asks. */
   myLocationEnabled?: boolean;
   padding?: Partial<MapPadding>;
+  markers?: readonly MapMarker[];
+  circles?: readonly MapCircle[];
+  polylines?: readonly MapPolyline[];
   /** Once, when the map is made and before its first idle. */
   onMapCreated?: (controller: MapController) => void;
   /** On every frame in which the camera moves, by a gesture or an animation. */

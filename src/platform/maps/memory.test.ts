@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraPosition } from './index';
+import { CameraUpdate, type CameraPosition } from './index';
 import { MemoryMap } from './memory';
 import { INITIAL_CAMERA, mapContractCases, VIEW, type MapContractHarness } from './test_support/contract';
 
@@ -74,5 +74,30 @@ describe('the memory map', () => {
     expect((await map.getVisibleRegion()).southwest.latitude).toBeGreaterThan(before.southwest.latitude);
     await map.drag(10);
     expect(idles).toEqual(['first', 'second']);
+  });
+});
+
+describe('fitting a box', () => {
+  it.each([
+    { padding: 0, bottom: 0 },
+    { padding: 60, bottom: 200 },
+  ])('holds both corners inside $padding px and a bottom padding of $bottom', async ({ padding, bottom }) => {
+    const map = new MemoryMap({ initialCameraPosition: INITIAL_CAMERA, padding: { bottom } }, VIEW);
+    const box = {
+      southwest: { latitude: 25.28, longitude: 51.48 },
+      northeast: { latitude: 25.36, longitude: 51.53 },
+    };
+    await map.animateCamera(CameraUpdate.newLatLngBounds(box, padding));
+    const region = await map.getVisibleRegion();
+    // An exact fit may miss a corner by a rounding of the projection.
+    const slack = 1e-9;
+    expect(region.southwest.latitude).toBeLessThanOrEqual(box.southwest.latitude + slack);
+    expect(region.southwest.longitude).toBeLessThanOrEqual(box.southwest.longitude + slack);
+    expect(region.northeast.latitude).toBeGreaterThanOrEqual(box.northeast.latitude - slack);
+    expect(region.northeast.longitude).toBeGreaterThanOrEqual(box.northeast.longitude - slack);
+    // Fitted, not merely zoomed out: a box twice as wide would not fit.
+    const width = region.northeast.longitude - region.southwest.longitude;
+    const height = region.northeast.latitude - region.southwest.latitude;
+    expect(Math.min(width / 0.05, height / 0.08)).toBeLessThan(2);
   });
 });

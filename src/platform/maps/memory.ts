@@ -7,10 +7,13 @@ import {
   type CameraPosition,
   type CameraUpdate,
   type LatLngBounds,
+  type MapCircle,
   type MapController,
+  type MapMarker,
+  type MapPolyline,
   type MapViewProps,
 } from './index';
-import { draggedTarget, visibleRegionOf, type ViewSize } from './projection';
+import { cameraForBounds, draggedTarget, visibleRegionOf, type ViewSize } from './projection';
 
 const MAX_ZOOM = 21;
 /** The frames an animation or a drag reports as moves. */
@@ -44,6 +47,18 @@ export class MemoryMap implements MapController {
 
   get style(): string | undefined {
     return this.props.style;
+  }
+
+  get markers(): readonly MapMarker[] {
+    return this.props.markers ?? [];
+  }
+
+  get circles(): readonly MapCircle[] {
+    return this.props.circles ?? [];
+  }
+
+  get polylines(): readonly MapPolyline[] {
+    return this.props.polylines ?? [];
   }
 
   get myLocationEnabled(): boolean {
@@ -99,6 +114,16 @@ export class MemoryMap implements MapController {
 
   async animateCamera(update: CameraUpdate): Promise<void> {
     const to = await this.live((): CameraPosition => {
+      if (update.kind === 'newLatLngBounds') {
+        const padding = paddingOf(this.props.padding);
+        const inset = {
+          top: padding.top + update.padding,
+          left: padding.left + update.padding,
+          bottom: padding.bottom + update.padding,
+          right: padding.right + update.padding,
+        };
+        return { ...cameraForBounds(update.bounds, this.size, inset, MAX_ZOOM), bearing: 0, tilt: 0 };
+      }
       const zoom = Math.min(MAX_ZOOM, Math.max(0, update.kind === 'newLatLng' ? this.camera.zoom : update.zoom));
       const target = update.kind === 'zoomTo' ? this.camera.target : update.target;
       return { target, zoom, bearing: 0, tilt: 0 };

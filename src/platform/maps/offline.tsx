@@ -8,17 +8,19 @@ import { platform } from '../index';
 import { isGranted, type PositionSubscription } from '../location/index';
 import { errorMessage, log } from '../log';
 import {
+  CameraUpdate,
   groundColourOf,
   MapError,
   paddingOf,
   type CameraPosition,
-  type CameraUpdate,
   type LatLngBounds,
   type MapController,
   type MapLatLng,
   type MapViewProps,
 } from './index';
 import './maps.css';
+import { drawLayers } from './offline_layers';
+import { cameraForBounds } from './projection';
 
 const MAX_ZOOM = 21;
 /** How long a flight to another point takes, in seconds. */
@@ -123,6 +125,15 @@ class OfflineMap {
   }
 
   private animate(update: CameraUpdate): Promise<void> {
+    if (update.kind === 'newLatLngBounds') {
+      const size = this.map.getSize();
+      const p = this.padding;
+      const edge = update.padding;
+      const inset = { top: p.top + edge, left: p.left + edge, bottom: p.bottom + edge, right: p.right + edge };
+      const fitted = cameraForBounds(update.bounds, { width: size.x, height: size.y }, inset, MAX_ZOOM);
+      // Leaflet snaps to whole zooms: the lower one still holds the box.
+      return this.animate(CameraUpdate.newLatLngZoom(fitted.target, Math.floor(fitted.zoom)));
+    }
     const zoom = Math.min(MAX_ZOOM, Math.max(0, update.kind === 'newLatLng' ? this.map.getZoom() : update.zoom));
     const target = update.kind === 'zoomTo' ? this.target() : toLeaflet(update.target);
     const centre = this.centreFor(target, zoom);
@@ -200,7 +211,7 @@ export function OfflineMapView(props: MapViewProps) {
   const [made, setMade] = useState<OfflineMap | undefined>(undefined);
   /** The padding offset the map stands at. */
   const applied = useRef(L.point(0, 0));
-  const { style, myLocationEnabled } = props;
+  const { style, myLocationEnabled, markers, circles, polylines } = props;
   const { top = 0, left = 0, bottom = 0, right = 0 } = props.padding ?? {};
 
   useEffect(() => {
@@ -248,6 +259,11 @@ export function OfflineMapView(props: MapViewProps) {
     if (!myLocationEnabled || !made) return;
     return followPosition(made.map);
   }, [made, myLocationEnabled]);
+
+  useEffect(() => {
+    if (!made) return;
+    return drawLayers(made.map, markers ?? [], circles ?? [], polylines ?? []);
+  }, [made, markers, circles, polylines]);
 
   return <div ref={element} className="norv-map" dir="ltr" data-testid={props.testId} />;
 }

@@ -56,3 +56,25 @@ export function draggedTarget(camera: CameraPosition, dx: number, dy: number): M
   const target = project(camera.target, camera.zoom);
   return unproject({ x: target.x - dx, y: target.y - dy }, camera.zoom);
 }
+
+/**
+ * The camera that shows the box whole inside a view of `size`, each edge of the box `inset` pixels (the
+ * view's padding plus the update's) from the view's edge; the zoom is capped at `maxZoom`.
+ */
+export function cameraForBounds(
+  bounds: LatLngBounds,
+  size: ViewSize,
+  inset: MapPadding,
+  maxZoom: number,
+): { target: MapLatLng; zoom: number } {
+  const sw = project(bounds.southwest, 0);
+  const ne = project(bounds.northeast, 0);
+  const spanX = Math.abs(ne.x - sw.x);
+  const spanY = Math.abs(sw.y - ne.y);
+  const width = Math.max(1, size.width - inset.left - inset.right);
+  const height = Math.max(1, size.height - inset.top - inset.bottom);
+  const fit = (room: number, span: number) => (span === 0 ? maxZoom : Math.log2(room / span));
+  const zoom = Math.max(0, Math.min(maxZoom, fit(width, spanX), fit(height, spanY)));
+  const centre = unproject({ x: (sw.x + ne.x) / 2, y: (sw.y + ne.y) / 2 }, 0);
+  return { target: centre, zoom };
+}

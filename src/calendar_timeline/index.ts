@@ -1,0 +1,1 @@
+export { CalendarTimeline, type CalendarTimelineProps } from './calendar_timeline';

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { increment } from '../platform/database';
+import { captureLog } from '../platform/log';
+import { registry } from '../platform/registry';
+import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
+import { seededValue } from '../test_support/test_cloud';
+import { formatDateTime } from '../utils/date_time';
+import { newExpiry, SubscriptionAccountController } from './subscription_account_controller';
+import { WalletController } from './wallet_controller';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const ACCOUNT = `subscriptionAccounts/QA/${DRIVER}`;
+const PACKAGES = 'appSettings/QA/subscriptionPackages';
+
+const t = driverAppPerTest(async (cloud) => {
+  await cloud.sim.set('appSettings/QA', (seededValue('appSettings') as Record<string, unknown>)['QA']);
+  await cloud.sim.remove(ACCOUNT);
+  await cloud.sim.remove(`driverWallet/QA/${DRIVER}`);
+});
+
+/** A controller whose server-corrected now is `now` (the cloud's clock by default). */
+function controllerAt(now?: Date): SubscriptionAccountController {
+  registry.delete(SubscriptionAccountController);
+  const at = () => now ?? new Date(t.cloud.now());
+  return registry.put(new SubscriptionAccountController({ now: () => Promise.resolve(at()) }), { permanent: true });
+}
+
+describe('the expiry', () => {
+  it.each([
+    ['absent', undefined, true],
+    ['not a date-time', 'abc', false],
+    ['not a text', 20260101, false],
+  ])('%s: no expiry', async (_name, stored, logged) => {
+    if (stored !== undefined) await t.cloud.sim.set(`${ACCOUNT}/expiryDate`, stored);
+    const log = captureLog();
+    try {
+      expect(await controllerAt().getSubscriptionExpiryDateTime()).toBeUndefined();
+      expect(log.text().includes('In Else part of finding Expiry')).toBe(logged);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('a stored expiry reads as that local time', async () => {
+    await t.cloud.sim.set(`${ACCOUNT}/expiryDate`, '2027-03-04 05:06:07.089123');
+    expect(await controllerAt().getSubscriptionExpiryDateTime()).toEqual(new Date(2027, 2, 4, 5, 6, 7, 89));
+  });
+});
+
+describe('buying a package', () => {
+  it('carries the time left, cut to whole minutes, over: the same text in the account and the record', async () => {
+    const now = t.cloud.now();
+    const left = 2 * DAY + 3 * HOUR + 4 * MINUTE + 59_000;
+    await t.cloud.sim.set(`${ACCOUNT}/expiryDate`, formatDateTime(new Date(now + left)));
+    await t.driver.setRecord({ hardOffline: true, online: false });
+    const controller = controllerAt();
+
+    await controller.makeSubscriptionForPackage(30, 1);
+    await controller.incrementCountForUsedPackage(1);
+
+    const expected = formatDateTime(new Date(now + 2 * DAY + 3 * HOUR + 4 * MINUTE + 30 * DAY));
+    expect(await t.cloud.sim.get(`${ACCOUNT}/expiryDate`)).toBe(expected);
+    await expect
+      .poll(() => t.cloud.sim.get(RECORD))
+      .toMatchObject({ subscriptionExpiryDate: expected, subscriptionPackage: 1, hardOffline: false });
+    expect(await t.cloud.sim.get(`${PACKAGES}/1/purchaseCount`)).toBe(1);
+    expect(await t.cloud.sim.get(`${PACKAGES}/0/purchaseCount`)).toBe(0);
+  });
+
+  it('without an expiry, thirty days from now, milliseconds kept', async () => {
+    await controllerAt(new Date(2027, 0, 5, 10, 15, 20, 500)).makeSubscriptionForPackage(30, 0);
+    expect(await t.cloud.sim.get(`${ACCOUNT}/expiryDate`)).toBe('2027-02-04 10:15:20.500');
+  });
+
+  it.each([
+    ['an expiry equal to now has ended', 0, 0],
+    ['an expiry passed carries nothing', -5 * MINUTE, 0],
+    ['less than a minute left carries nothing', 59_000, 0],
+  ])('%s', async (_name, offset, carried) => {
+    const now = t.cloud.now();
+    await t.cloud.sim.set(`${ACCOUNT}/expiryDate`, formatDateTime(new Date(now + offset)));
+    await controllerAt().makeSubscriptionForPackage(7, 0);
+    expect(await t.cloud.sim.get(`${ACCOUNT}/expiryDate`)).toBe(formatDateTime(new Date(now + carried + 7 * DAY)));
+  });
+
+  it('the new end, as a rule', () => {
+    const now = new Date(2027, 5, 1, 12, 0, 0, 0);
+    expect(newExpiry(now, undefined, 1).getTime() - now.getTime()).toBe(DAY);
+    expect(newExpiry(now, new Date(now.getTime() + 90_500), 0).getTime() - now.getTime()).toBe(MINUTE);
+  });
+});
+
+describe('the account', () => {
+  it('is created once with the country, its currency and a balance of 0, and kept afterwards', async () => {
+    const controller = controllerAt();
+    await controller.getSubscriptionAccountWallet();
+    const created = {
+      currency: { code: 'QAR', name: { ar: expect.any(String) as unknown, en: expect.any(String) as unknown } },
+      country: { ar: expect.any(String) as unknown, en: expect.any(String) as unknown },
+      balance: 0,
+    };
+    expect(await t.cloud.sim.get(ACCOUNT)).toEqual(created);
+    expect(controller.accountRecord).toEqual(created);
+    expect(controller.isLoading).toBe(false);
+
+    await t.cloud.sim.set(`${ACCOUNT}/expiryDate`, '2027-01-01 00:00:00.000');
+    await controller.getSubscriptionAccountWallet();
+    expect(controller.accountRecord).toEqual({ ...created, expiryDate: '2027-01-01 00:00:00.000' });
+    expect(await t.cloud.sim.get(`${ACCOUNT}/expiryDate`)).toBe('2027-01-01 00:00:00.000');
+  });
+
+  it('an account holding only an expiry is kept as it is', async () => {
+    await t.cloud.sim.set(ACCOUNT, { expiryDate: '2027-01-01 00:00:00.000' });
+    const controller = controllerAt();
+    await controller.createSubscriptionWalletOfCountryForUser('QA');
+    expect(await t.cloud.sim.get(ACCOUNT)).toEqual({ expiryDate: '2027-01-01 00:00:00.000' });
+    expect(controller.accountRecord).toEqual({ expiryDate: '2027-01-01 00:00:00.000' });
+  });
+
+  it('the driver cannot write a balance, another value of the counter, or another account', async () => {
+    await controllerAt().getSubscriptionAccountWallet();
+    const db = t.driver.app.platform.database;
+    const refused = { code: 'permission_denied' };
+    await expect(db.ref(`${ACCOUNT}/balance`).set(100)).rejects.toMatchObject(refused);
+    await expect(
+      db.ref('subscriptionAccounts/QA/driverQa0002/expiryDate').set('2030-01-01 00:00:00.000'),
+    ).rejects.toMatchObject(refused);
+    await expect(db.ref(`${PACKAGES}/0/purchaseCount`).set(7)).rejects.toMatchObject(refused);
+    await expect(db.ref(`${PACKAGES}/0`).update({ purchaseCount: increment(2) })).rejects.toMatchObject(refused);
+    await expect(db.ref(`${PACKAGES}/0`).update({ purchaseCount: increment(-1) })).rejects.toMatchObject(refused);
+    expect(await t.cloud.sim.get(`${PACKAGES}/0/purchaseCount`)).toBe(0);
+  });
+});
+
+describe('the balance check', () => {
+  it.each([
+    ['equal to the price', '150', 150, true],
+    ['above it', 151, 150, true],
+    ['below it', '149.99', 150, false],
+    ['unreadable', 'abc', 1, false],
+  ])('a balance %s', async (_name, balance, price, passes) => {
+    await t.cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance });
+    expect(await registry.find(WalletController).checkBalanceForSubscription(price)).toBe(passes);
+  });
+});
