@@ -91,6 +91,14 @@ describe('the overlay mode', () => {
     runInAction(() => (t.driver.controller.isOnline = true));
   }
 
+  /** The overlay mode, its permission granted, the shell entered and the driver online. */
+  async function onlineInOverlayMode(): Promise<void> {
+    await setMode(true);
+    overlay.permission = true;
+    enterShell();
+    await goOnline();
+  }
+
   it('pausing online with the permission shows the bubble window and sends the five settings in order', async () => {
     await setMode(true, { timeToWaitForAcceptRideRequestInSeconds: 12, showTripPriceAndDetailsBeforeStartTrip: true });
     setAppLanguage('ar');
@@ -159,10 +167,7 @@ describe('the overlay mode', () => {
   });
 
   it('pausing again while the window shows opens no second one; pausing offline closes it', async () => {
-    await setMode(true);
-    overlay.permission = true;
-    enterShell();
-    await goOnline();
+    await onlineInOverlayMode();
     await lifecycle.moveTo('paused');
     await lifecycle.moveTo('resumed');
     await overlay.showOverlay(BUBBLE_WINDOW);
@@ -174,10 +179,7 @@ describe('the overlay mode', () => {
   });
 
   it('resuming closes the window and refreshes the permission flag', async () => {
-    await setMode(true);
-    overlay.permission = true;
-    enterShell();
-    await goOnline();
+    await onlineInOverlayMode();
     await lifecycle.moveTo('paused');
     expect(overlay.showing).toBe(true);
     overlay.permission = false;
@@ -196,11 +198,8 @@ describe('the overlay mode', () => {
   });
 
   it('detaching sends "close" to both ports, closes the window and ends the process', async () => {
-    await setMode(true);
-    overlay.permission = true;
+    await onlineInOverlayMode();
     const head = startChatHead();
-    enterShell();
-    await goOnline();
     await lifecycle.moveTo('paused');
     const handler = registry.find(TripRequestHandler);
     expect(handler.uiPort).toBeDefined();
@@ -213,11 +212,8 @@ describe('the overlay mode', () => {
   });
 
   it('a window shown again with a new chat head: the request sender finds the new port', async () => {
-    await setMode(true);
-    overlay.permission = true;
+    await onlineInOverlayMode();
     startChatHead();
-    enterShell();
-    await goOnline();
     const handler = registry.find(TripRequestHandler);
     await lifecycle.moveTo('paused');
     handler.overlayPort = isolateNameServer.lookupPortByName(OVERLAY_PORT);
