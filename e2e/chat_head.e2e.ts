@@ -92,9 +92,10 @@ for (const [lang, table, cardTexts] of [
       await expect(chatHead(page).getByTestId('payload-card')).toHaveCount(0);
       await expect(overlayFrame(page)).toHaveAttribute('data-draggable', 'true');
 
-      const before = (await call(page, 'focusRequests')) as number;
+      // The accept itself brings the app forward once; then the tap on the bubble does.
+      await expect.poll(() => call(page, 'focusRequests'), { timeout: 10_000 }).toBe(1);
       await bubble.click();
-      await expect.poll(() => call(page, 'focusRequests')).toBe(before + 1);
+      await expect.poll(() => call(page, 'focusRequests')).toBe(2);
 
       // Back in front: the window closes.
       await call(page, 'show');
