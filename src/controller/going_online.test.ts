@@ -281,8 +281,8 @@ describe('around the checks', () => {
     await t.driver.setRecord({ isBlock: true });
     await t.driver.controller.tryToGoOnline('home_view');
     expect(bubbleIsWorking.get()).toBe(true);
-    // The automatic request is the chat head's own: nothing marks it made yet.
-    expect(await getBoolKey(t.driver.app.preferences, DeviceKey.bubbleAlreadyRequested)).toBeUndefined();
+    // The installation's one automatic chat-head request was made on the way, and is marked made.
+    expect(await getBoolKey(t.driver.app.preferences, DeviceKey.bubbleAlreadyRequested)).toBe(true);
     await t.driver.setRecord({ online: true });
     await t.driver.controller.tryToGoOnline('home_view');
     expect(bubbleIsWorking.get()).toBe(false);

@@ -19,6 +19,7 @@ import type { Timers } from '../platform/timers';
 import { appLanguageCode } from '../utils/app_language';
 import { isRecordMap, readText, type RecordMap } from '../utils/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
+import { ChatHeadPermission } from './chat_head_permission';
 import { DriverCounters, type ReservationKind } from './driver_counters';
 import { DriverRatings } from './driver_ratings';
 import { GoingOnline } from './going_online';
@@ -69,7 +70,6 @@ export class UserController {
   latitude = 0;
   longitude = 0;
   isGoingOnline = false;
-  hasOverlayPermission = false;
   wantsOnline = false;
   isButtonImageSwitching = false;
 
@@ -95,6 +95,10 @@ export class UserController {
   readonly today: TodayStatistics;
   /** The live instant and hourly trips restored at the home shell's start. */
   readonly tripRestore: TripRestore;
+  /** The chat head's permission and its requests. */
+  readonly chatHeadPermission: ChatHeadPermission;
+  /** Every refresh reaches the flag's watchers, even one that finds it unchanged. */
+  private readonly overlayPermission = observable.box(false, { equals: () => false });
   /** The driver's choice of car categories within the car group. */
   readonly groupCars: GroupCars;
 
@@ -148,6 +152,7 @@ export class UserController {
       uid: signedInUid,
       ...timers,
     });
+    this.chatHeadPermission = new ChatHeadPermission(this);
     this.groupCars = new GroupCars({
       database: this.database,
       firestore: this.firestore,
@@ -160,7 +165,6 @@ export class UserController {
       isUpdating: observable,
       isChangeRequestSending: observable,
       isGoingOnline: observable,
-      hasOverlayPermission: observable,
       isButtonImageSwitching: observable,
     });
   }
@@ -581,28 +585,32 @@ export class UserController {
 
   // ---- The chat head ----
 
-  /** Refreshes `hasOverlayPermission`; the chat-head feature gives it its body. */
+  /** The chat-head permission flag: false at start; refreshed by the checks below and on resume. */
+  get hasOverlayPermission(): boolean {
+    return this.overlayPermission.get();
+  }
+  set hasOverlayPermission(granted: boolean) {
+    runInAction(() => this.overlayPermission.set(granted));
+  }
+
+  /** Refreshes `hasOverlayPermission` from the mechanism in use. */
   checkBubblePermission(): Promise<void> {
-    return Promise.resolve();
+    return this.chatHeadPermission.checkBubblePermission();
   }
 
-  /**
-   * The installation's one automatic chat-head permission request: the answer into
-   * `hasOverlayPermission`, the device key `bubbleAlreadyRequested` set, the permission requested when
-   * it is missing and `isGoingOnline` lowered. The chat-head feature gives it its body.
-   */
+  /** The installation's one automatic request, on the way online; the answer is kept in the flag. */
   requestBubblePermissionOnce(): Promise<void> {
-    return Promise.resolve();
+    return this.chatHeadPermission.requestOnce({ storeFlag: true });
   }
 
-  /** Arms the chat head for a driver online; the chat-head feature gives it its body. */
+  /** Arms the chat head for a driver found online (and makes the once-only request). */
   updateBubble(): Promise<void> {
-    return Promise.resolve();
+    return this.chatHeadPermission.updateBubble();
   }
 
-  /** Asks again for the chat head's permission and service; the chat-head feature gives it its body. */
+  /** The hint's tap: refreshes the flag and asks for the permission whenever it is missing. */
   recheckBubbleService(): Promise<void> {
-    return Promise.resolve();
+    return this.chatHeadPermission.recheckBubbleService();
   }
 
   // ---- Ratings ----

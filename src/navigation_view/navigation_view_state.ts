@@ -23,7 +23,7 @@ import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
 import { platform } from '../platform';
 import type { ConnectivityPort, Connectivity, ConnectivitySubscription } from '../platform/connectivity';
-import { keepScreenAwake, setLightStatusBar } from '../platform/device_ui';
+import { frameSize, keepScreenAwake, setLightStatusBar } from '../platform/device_ui';
 import type { AppLifecycleState, LifecycleObserver, LifecyclePort, LifecycleSubscription } from '../platform/lifecycle';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageDef, type PageHandle } from '../platform/navigator';
@@ -37,13 +37,16 @@ import { isRecordMap, readText, type RecordMap } from '../utils/readers';
 import {
   clearNotificationService,
   closeOverlayIfNeeded,
+  closeOverlayOnResume,
   closeOverlayPorts,
+  closeOverlayWithoutWaiting,
   initService,
   refreshOverlayPermission,
   refreshServicePermission,
   showOverlayIfPermitted,
   startService,
   stopService,
+  type ChatHeadShell,
 } from './chat_head_hand_off';
 import { LifecycleEventHandler } from './lifecycle_event_handler';
 import { registerShellControllers } from './shell_registrations';
@@ -71,6 +74,8 @@ export interface NavigationShellDeps {
   checker?: ConnectionChecker;
   dialog?: ConnectivityDialog;
   timers?: Timers;
+  /** The shell's window in logical pixels (the app frame by default). */
+  windowSize?: () => { width: number; height: number };
 }
 
 /** Runs a step that is not waited for; its failure stays in it. */
@@ -80,14 +85,21 @@ function quietly(what: string, step: () => unknown): void {
     .catch((error: unknown) => log.warn(`${what}:`, errorMessage(error)));
 }
 
+/** A step already started that is not waited for; its failure only logs. */
+function unawaited(what: string, step: Promise<unknown>): void {
+  void step.catch((error: unknown) => log.warn(`${what}:`, errorMessage(error)));
+}
+
 /** Switches the screen wake lock on when it is off; its failures are ignored. */
 function wakeLockOn(): Promise<void> {
   return keepScreenAwake().catch(() => undefined);
 }
 
-export class NavigationShell implements LifecycleObserver {
+export class NavigationShell implements LifecycleObserver, ChatHeadShell {
   /** The last answer of the reachability check. */
   hasInternet = true;
+  /** Counts the redraws the chat-head steps ask for. */
+  redraws = 0;
   userController: UserController | undefined = undefined;
   walletController: WalletController | undefined = undefined;
   tripRequestHandler: TripRequestHandler | undefined = undefined;
@@ -105,7 +117,20 @@ export class NavigationShell implements LifecycleObserver {
     this.timers = deps.timers ?? systemTimers;
     this.checker = deps.checker ?? connectionChecker;
     this.dialog = deps.dialog ?? connectivityDialog;
-    makeObservable(this, { hasInternet: observable });
+    makeObservable(this, { hasInternet: observable, redraws: observable });
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  windowSize(): { width: number; height: number } {
+    if (this.deps.windowSize) return this.deps.windowSize();
+    return typeof document === 'undefined' ? { width: 0, height: 0 } : frameSize();
+  }
+
+  redraw(): void {
+    runInAction(() => this.redraws++);
   }
 
   private get lifecycle(): LifecyclePort {
@@ -160,7 +185,10 @@ export class NavigationShell implements LifecycleObserver {
     runInAction(() => homeShellContext.set(page));
     quietly('locale not stored', () => this.driver.updateDriverCurrentLocaleInFirebase());
     if (countryModel.get()?.hasNewBubbleActivate !== true) {
-      quietly('chat-head service not prepared', () => initService(globalThis.innerHeight ?? 0));
+      quietly('chat-head service not prepared', async () => {
+        await initService(this.windowSize().height);
+        if (this.mounted) this.redraw();
+      });
     }
     quietly('monthly winner not checked', () => this.driver.checkForMonthlyWinner());
   }
@@ -367,16 +395,16 @@ export class NavigationShell implements LifecycleObserver {
     if (countryModel.get()?.hasNewBubbleActivate === true) {
       switch (state) {
         case 'resumed':
-          await closeOverlayIfNeeded();
+          await closeOverlayOnResume();
           await refreshOverlayPermission(driver);
           quietly('instant trip not restored', () => driver.checkForState());
           return;
         case 'paused':
-          await (driver.isOnline ? showOverlayIfPermitted() : closeOverlayIfNeeded());
+          await (driver.isOnline ? showOverlayIfPermitted(this) : closeOverlayIfNeeded());
           return;
         case 'detached':
-          await closeOverlayPorts();
-          await closeOverlayIfNeeded();
+          closeOverlayPorts();
+          closeOverlayWithoutWaiting();
           await this.lifecycle.exitApp();
           return;
         default:
@@ -386,12 +414,13 @@ export class NavigationShell implements LifecycleObserver {
     if (!bubbleIsWorking.get()) return;
     switch (state) {
       case 'resumed':
-        await clearNotificationService();
-        await stopService();
+        // Both start now, in this order, and neither is waited for.
+        unawaited('chat-head notice not cleared', clearNotificationService());
+        unawaited('chat head not stopped', stopService(this));
         await refreshServicePermission(driver);
         return;
       case 'paused':
-        await startService();
+        await startService(this);
         return;
       case 'detached':
         log.info('De-attach is called');
@@ -403,7 +432,7 @@ export class NavigationShell implements LifecycleObserver {
 
   onMetricsChange(): Promise<void> {
     if (countryModel.get()?.hasNewBubbleActivate === true) return Promise.resolve();
-    return stopService();
+    return stopService(this);
   }
 
   private makeLifecycleHandler(): LifecycleEventHandler {

@@ -3,6 +3,7 @@ import type { AudioPort } from './audio';
 import type { AuthPort } from './auth';
 import type { BatteryOptimizationPort } from './battery';
 import type { CameraPort } from './camera';
+import { AbsentChatHead, type ChatHeadPort } from './chat_head';
 import type { SessionStore } from './auth/session_store';
 import type { FetchLike } from './cloud_http';
 import type { CloudKind, DeviceKind, PlatformConfig } from './config';
@@ -25,6 +26,8 @@ import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
 import type { MarkerIconSource } from './maps/index';
 import type { NotificationsPort } from './notifications';
+import { UnsupportedOverlayWindow, type OverlayWindowPort } from './overlay';
+import type { SimulatedOverlayWindow } from './overlay/simulated';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
@@ -47,6 +50,10 @@ export interface DevicePorts {
   probe: ProbePort;
   battery: BatteryOptimizationPort;
   lifecycle: LifecyclePort;
+  /** The window over other apps and the bring-to-front of the app. */
+  overlay: OverlayWindowPort;
+  /** The native chat-head service's channel. */
+  chatHead: ChatHeadPort;
   webView: WebViewPort;
   mapIcons: MarkerIconSource;
 }
@@ -212,6 +219,8 @@ const importMemoryDevices = () =>
     import('./connectivity/memory_probe'),
     import('./battery/memory'),
     import('./lifecycle/memory'),
+    import('./overlay/memory'),
+    import('./chat_head/memory'),
     import('./web_view/memory'),
     import('./maps/icons_memory'),
   ]);
@@ -232,6 +241,7 @@ const importCapacitorDevices = () =>
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
       : import('./lifecycle/web').then((module) => module.WebLifecycle),
+    import('./overlay/simulated'),
     import('./maps/icons_web'),
   ]);
 
@@ -250,7 +260,7 @@ function importDeviceModules(config: PlatformConfig): Promise<DeviceModules> {
  * The device adapters for the device kind: the memory ones for Node; Capacitor's on a phone, where the
  * notices go through the plugin; in a browser its own notices and audio elements.
  */
-function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> {
+function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<DevicePorts, 'geocoding'> {
   if (loaded.device === 'memory') {
     const [
       { MemoryLocation },
@@ -264,6 +274,8 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       { MemoryProbe },
       { MemoryBatteryOptimization },
       { MemoryLifecycle },
+      { MemoryOverlayWindow },
+      { MemoryChatHead },
       { MemoryWebView },
       { MemoryMarkerIcons },
     ] = loaded.modules;
@@ -279,6 +291,8 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
       probe: new MemoryProbe(),
       battery: new MemoryBatteryOptimization(),
       lifecycle: new MemoryLifecycle(),
+      overlay: new MemoryOverlayWindow(),
+      chatHead: new MemoryChatHead(),
       webView: new MemoryWebView(),
       mapIcons: new MemoryMarkerIcons(),
     };
@@ -295,6 +309,7 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     { HttpProbe },
     { CapacitorBatteryOptimization },
     Lifecycle,
+    { SimulatedOverlayWindow },
     { WebMarkerIcons },
   ] = loaded.modules;
   return {
@@ -309,9 +324,22 @@ function makeDevicePorts(loaded: DeviceModules): Omit<DevicePorts, 'geocoding'> 
     probe: new HttpProbe(),
     battery: new CapacitorBatteryOptimization(),
     lifecycle: new Lifecycle(),
+    overlay: makeWebOverlay(config, SimulatedOverlayWindow),
+    // The native service needs its plugin; until then nothing answers on the channel.
+    chatHead: new AbsentChatHead(),
     webView: new DeviceWebView(),
     mapIcons: new WebMarkerIcons(),
   };
+}
+
+/**
+ * The window over other apps: on local runs in a browser the overlay document floats in a frame over
+ * the page; a production browser has none (nor, until its plugin, the phone).
+ */
+function makeWebOverlay(config: PlatformConfig, Simulated: typeof SimulatedOverlayWindow): OverlayWindowPort {
+  const focusApp = () => globalThis.focus?.();
+  if (config.cloud !== 'local' || Capacitor.isNativePlatform()) return new UnsupportedOverlayWindow(focusApp);
+  return new Simulated({ src: `${import.meta.env.BASE_URL}overlay.html` });
 }
 
 /** Places come from the local cloud's table locally and from the maps service in production. */
@@ -367,7 +395,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
   ]);
   const { auth, database, firestore, storage } = await createCloudPorts(config, overrides, cloudModules);
   const stopTokens = connectDatabaseToAuth(auth, database);
-  const made = makeDevicePorts(deviceModules);
+  const made = makeDevicePorts(deviceModules, config);
   const audio = ports.audio ?? made.audio;
   closers.push(
     () => audio.close(),
@@ -411,6 +439,8 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     battery: ports.battery ?? made.battery,
     mapIcons: ports.mapIcons ?? made.mapIcons,
     lifecycle: ports.lifecycle ?? made.lifecycle,
+    overlay: ports.overlay ?? made.overlay,
+    chatHead: ports.chatHead ?? made.chatHead,
     webView: ports.webView ?? made.webView,
     messaging,
     http,

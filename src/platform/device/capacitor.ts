@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import type { AppVersion, DevicePort } from './index';
+import type { AppVersion, DevicePort, DisplayMetrics } from './index';
 
 export class CapacitorDevice implements DevicePort {
   /** `unpackaged` is what a web build reports, where no installed app has a version. */
@@ -31,5 +31,10 @@ export class CapacitorDevice implements DevicePort {
     if (!Capacitor.isNativePlatform()) return;
     const { NativeSettings, AndroidSettings } = await import('capacitor-native-settings');
     await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+  }
+
+  getDisplayMetrics(): Promise<DisplayMetrics> {
+    const devicePixelRatio = window.devicePixelRatio || 1;
+    return Promise.resolve({ devicePixelRatio, physicalHeight: window.screen.height * devicePixelRatio });
   }
 }

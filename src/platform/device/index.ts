@@ -5,6 +5,14 @@ export interface AppVersion {
   build: string;
 }
 
+/** The screen as the device reports it. */
+export interface DisplayMetrics {
+  /** Physical pixels per logical pixel. */
+  devicePixelRatio: number;
+  /** The whole display's height in physical pixels, the navigation bar included. */
+  physicalHeight: number;
+}
+
 export interface DevicePort {
   /** The platform's id of this device (on the web, a random id kept in the browser's storage). */
   getDeviceId(): Promise<string>;
@@ -16,4 +24,5 @@ export interface DevicePort {
    * such page: there it does nothing.
    */
   openAppSettings(): Promise<void>;
+  getDisplayMetrics(): Promise<DisplayMetrics>;
 }

@@ -1,10 +1,11 @@
 // A device for tests and local runs: a fixed id and version; a restart is counted and announced, and
 // so is each opening of the app's settings page.
-import type { AppVersion, DevicePort } from './index';
+import type { AppVersion, DevicePort, DisplayMetrics } from './index';
 
 export class MemoryDevice implements DevicePort {
   restarts = 0;
   settingsOpened = 0;
+  displayMetrics: DisplayMetrics = { devicePixelRatio: 1, physicalHeight: 690 };
   private readonly restartListeners = new Set<() => void>();
 
   constructor(
@@ -29,6 +30,10 @@ export class MemoryDevice implements DevicePort {
   openAppSettings(): Promise<void> {
     this.settingsOpened += 1;
     return Promise.resolve();
+  }
+
+  getDisplayMetrics(): Promise<DisplayMetrics> {
+    return Promise.resolve({ ...this.displayMetrics });
   }
 
   onRestart(listener: () => void): () => void {
