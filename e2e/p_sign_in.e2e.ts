@@ -1,4 +1,4 @@
-// The alternate sign-in screens on the seeded cloud (harness/p_sign_in.tsx), with Qatar's record turning
+// The alternate sign-in screens on the seeded cloud (harness/otp.tsx), with Qatar's record turning
 // the alternate sign-in on in the page's own copy. Each test uses numbers of its own: the sign-in
 // service's seeded test numbers (local-cloud/operator/sign_in_numbers.json, code 123456) or the
 // test's own driver account.
@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { createEmailAccount } from '../local-cloud/sim/auth_commands';
 import { failNextSignInAnswer } from '../local-cloud/sim/sign_in_service';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, test } from './fixtures';
+import { expect, pressBack, test } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 const CODE = '123456';
@@ -15,11 +15,12 @@ const MAIL_DOMAIN = 'drivers.example.com';
 interface Harness {
   ready: boolean;
   failure: string;
-  pages(): string[];
+  pages(): { name: string }[];
   uid(): string | null;
 }
 type HarnessWindow = Window & { harness: Harness };
-const namesOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const namesOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).harness.pages().map((p) => p.name));
 const uidOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.uid());
 
 /** The sign-in service's requests the page sent: path after the base and query, with the time sent. */
@@ -39,7 +40,7 @@ function serviceRequests(page: Page): { path: string; query: string; at: number 
 }
 
 async function openSignIn(page: Page, lang: 'en' | 'ar'): Promise<void> {
-  await page.goto(`/e2e/harness/p_sign_in.html?lang=${lang}`);
+  await page.goto(`/e2e/harness/otp.html?system=alternate&lang=${lang}`);
   await page.waitForFunction(() => {
     const h = (window as unknown as HarnessWindow).harness;
     if (h.failure) throw new Error(h.failure);
@@ -162,6 +163,10 @@ for (const lang of ['en', 'ar'] as const) {
       await typeAndNext(page, number.slice(3));
       await expect(page.getByTestId('p-otp-view')).toBeVisible();
       await expect(page.getByTestId('otp-resend')).toHaveCount(0);
+      // The system back is refused while the countdown runs.
+      await pressBack(page);
+      await page.waitForTimeout(300);
+      expect(await namesOf(page)).toEqual(['PLoginView', 'POTPView']);
       await page.clock.runFor(300_000);
       await expect(page.getByTestId('otp-resend')).toHaveText(t.resend);
       // The resend fails: the confirm button turns grey, and still confirms.

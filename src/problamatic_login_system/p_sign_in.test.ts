@@ -1,24 +1,21 @@
-import { reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedRequest } from '../../local-cloud/operator/sign_in_service';
 import { createEmailAccount } from '../../local-cloud/sim/auth_commands';
 import { failNextSignInAnswer } from '../../local-cloud/sim/sign_in_service';
-import { currentDeviceId } from '../app_helper/auto_logout';
-import { cancelCountrySubscriptions, countryModel, getCountryInfo } from '../app_helper/helper_methods';
+import { countryModel } from '../app_helper/helper_methods';
 import { LoginViewState } from '../auth';
-import { MyAuthProvider } from '../controller/my_auth_provider';
-import { UserController } from '../controller/user_controller';
+import type { MyAuthProvider } from '../controller/my_auth_provider';
 import { signInServiceSettings } from '../platform/config';
 import { setAppLanguage } from '../platform/locale';
 import { appNavigator, type PageComponent } from '../platform/navigator';
 import { overlays } from '../platform/overlays/store';
-import { registry } from '../platform/registry';
 import { enUS } from '../service_controller/localization_service_2';
 import { ConnectionChecker } from '../splash';
 import { eventually } from '../test_support/eventually';
 import { ManualTimers } from '../test_support/manual_timers';
-import { registerStandInPages } from '../test_support/onboarding';
-import { startTestApp, type TestApp } from '../test_support/test_app';
+import { startSignInScreens, type SignInScreens } from '../test_support/onboarding';
+import type { TestApp } from '../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { pLoginSubmit } from './login/p_login_submit';
 import { P_COUNTDOWN_SECONDS, POTPViewState } from './otp/p_otp_state';
@@ -29,7 +26,6 @@ const CODE = '123456';
 let cloud: TestCloud;
 let app: TestApp;
 let provider: MyAuthProvider;
-let overlayHost: IReactionDisposer;
 let login: LoginViewState;
 let code: POTPViewState | undefined;
 
@@ -38,22 +34,13 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.stop());
 
+let screens: SignInScreens;
+
 beforeEach(async () => {
-  app = await startTestApp(cloud.cloud);
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
-  runInAction(() => currentDeviceId.set('memory-device'));
-  provider = registry.put(new MyAuthProvider(), { permanent: true });
-  registry.put(new UserController(), { permanent: true });
-  registerStandInPages();
+  screens = await startSignInScreens(cloud);
+  ({ app, provider } = screens);
   appNavigator.registerPage('POTPView', () => Promise.resolve({ default: (() => null) as PageComponent }));
   void appNavigator.stack.replaceAll('PLoginView', false);
-  // As the screen's host does: a dialog asked to close is gone at once.
-  overlayHost = reaction(
-    () => overlays.overlays.filter((o) => o.closing).map((o) => o.id),
-    (ids) => ids.forEach((id) => overlays.closed(id)),
-  );
-  runInAction(() => (overlays.snackbar = undefined));
   const checker = new ConnectionChecker(
     () => app.platform.http,
     () => `${cloud.cloud.origin}/health`,
@@ -66,12 +53,7 @@ afterEach(async () => {
   login.close();
   code?.close();
   code = undefined;
-  overlays.closeAll();
-  overlayHost();
-  for (const open of [...overlays.overlays]) overlays.closed(open.id);
-  setAppLanguage('en');
-  registry.disposeAll({ includePermanent: true });
-  await app.close();
+  await screens.close();
 });
 
 const names = () => appNavigator.stack.pages.map((p) => p.name);
