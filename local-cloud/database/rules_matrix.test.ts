@@ -131,7 +131,21 @@ const FIXTURE = {
   },
   tripRequest: { drvA: TRIP },
   users: {
-    riderR: { email: 'r@riders.test', fcmToken: 'tok-r', dailyQuoteCount: 5, reservedRideCount: 5 },
+    riderR: {
+      email: 'r@riders.test',
+      fcmToken: 'tok-r',
+      dailyQuoteCount: 5,
+      reservedRideCount: 5,
+      firstName: 'Rita',
+      currentUserLocale: 'ar',
+    },
+    riderT: {
+      email: 't@riders.test',
+      fcmToken: 'tok-t',
+      firstName: 'Tala',
+      lastName: 'Tahir',
+      image: 'https://example.com/t.jpg',
+    },
     riderS: {
       email: 's@riders.test',
       fcmToken: 'tok-s',
@@ -525,10 +539,12 @@ const CASES: Case[] = [
   { what: 'read the trip', run: get('tripRequest/drvA'), may: ['owner', 'rider'] },
   { what: 'read every trip', run: get('tripRequest'), may: NOBODY },
   {
-    what: 'list trips by driver',
+    what: 'list trips by driver, oneself',
     run: (db, me) => db.ref('tripRequest').orderByChild('driverId').equalTo(me).get(),
-    may: NOBODY,
+    may: ['owner', 'other'],
   },
+  { what: "list drvA's trips by driver", run: byChild('tripRequest', 'driverId', 'drvA'), may: ['owner'] },
+  { what: 'list trips by rider', run: byChild('tripRequest', 'userId', 'riderR'), may: NOBODY },
   { what: 'update the trip status', run: update('tripRequest/drvA', { status: 'arrived' }), may: ['owner', 'rider'] },
   {
     what: 'write the whole trip keeping its rider',
@@ -579,6 +595,16 @@ const CASES: Case[] = [
   { what: 'read the own rider record', run: get('users/riderR'), may: ['rider'] },
   { what: 'read all riders', run: get('users'), may: NOBODY },
   { what: "read a rider's push token", run: get('users/riderS/fcmToken'), may: NOBODY },
+  // The rider of the driver's own trip: the fields the trip shows, one by one; never the token.
+  ...['uid', 'firstName', 'lastName', 'image', 'averageRating', 'phone', 'currentUserLocale'].map((field): Case => ({
+    what: `read ${field} of the rider on the trip`,
+    run: get(`users/riderR/${field}`),
+    may: ['owner', 'rider'],
+  })),
+  { what: 'read the push token of the rider on the trip', run: get('users/riderR/fcmToken'), may: ['rider'] },
+  { what: 'read the e-mail of the rider on the trip', run: get('users/riderR/email'), may: ['rider'] },
+  { what: 'read the rider on the trip whole', run: get('users/riderR'), may: ['rider'] },
+  { what: 'read the name of a rider neither on a trip nor to rate', run: get('users/riderT/firstName'), may: NOBODY },
   { what: 'write a rider record', run: update('users/riderR', { averageRating: 5 }), may: NOBODY },
   { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: SIGNED_IN },
   { what: 'dailyQuoteCount -1', run: bump('users/riderR/dailyQuoteCount', -1), may: SIGNED_IN },
@@ -610,7 +636,7 @@ const CASES: Case[] = [
   // The rider of a driver's pending evaluation: the name and the picture to read, the average to write.
   ...['firstName', 'lastName', 'image'].flatMap((field): Case[] => [
     { what: `read ${field} of the rider to rate`, run: get(`users/riderS/${field}`), may: ['other'] },
-    { what: `read ${field} of a rider not to rate`, run: get(`users/riderR/${field}`), may: ['rider'] },
+    { what: `read ${field} of a rider neither to rate nor on a trip`, run: get(`users/riderT/${field}`), may: NOBODY },
   ]),
   { what: 'read the whole record of the rider to rate', run: get('users/riderS'), may: NOBODY },
   { what: 'read the push token of the rider to rate', run: get('users/riderS/fcmToken'), may: NOBODY },
@@ -1193,6 +1219,8 @@ const CASES: Case[] = [
     may: NOBODY,
   },
   { what: 'read the hourly requests whole', run: get('dailyQuoteRequest/QA'), may: NOBODY },
+  { what: "read one of drvA's hourly requests", run: get('dailyQuoteRequest/QA/h1'), may: ['owner'] },
+  { what: "read the status of drvA's hourly request", run: get('dailyQuoteRequest/QA/h1/status'), may: ['owner'] },
   { what: 'write an hourly request', run: set('dailyQuoteRequest/QA/h1/status', 'started'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.

@@ -6,14 +6,14 @@ import { CountryModel, CountryModelError, plainCopy } from '../models/country_mo
 import { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
-import type { DataSnapshot, Listener } from '../platform/database';
+import type { DataSnapshot, Listener, Reference } from '../platform/database';
 import type { Position } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageHandle } from '../platform/navigator';
 import { getTextKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, pathSegment } from '../utils/readers';
+import { isRecordMap, pathSegment, type RecordMap } from '../utils/readers';
 import { DeviceKey } from './auto_logout';
 import { tripStatics } from './trip_handler';
 
@@ -95,6 +95,21 @@ const subscriptions: { countryInfo?: Listener; countryData?: Listener; forceKill
  */
 export function pathOf(...segments: string[]): string {
   return segments.map(pathSegment).join('/');
+}
+
+/**
+ * The named children of `ref`, each read on its own (where the whole record may not be read); a child
+ * that is missing or may not be read is left out.
+ */
+export async function readFieldsOf(ref: Reference, fields: readonly string[]): Promise<RecordMap> {
+  const reads = await Promise.allSettled(fields.map((field) => ref.child(field).get()));
+  const record: RecordMap = {};
+  for (const [index, field] of fields.entries()) {
+    const read = reads[index];
+    const value: unknown = read?.status === 'fulfilled' ? read.value.val() : null;
+    if (value !== null && value !== undefined) record[field] = value;
+  }
+  return record;
 }
 
 function hasValue(snapshot: DataSnapshot): boolean {

@@ -119,11 +119,22 @@ describe('reading and writing the trip record', () => {
     }
   });
 
-  it('the rider record is refused to the driver, and a missing one fails', async () => {
+  it('the rider on the trip is read without the push token; another rider is refused, a missing one fails', async () => {
     await incomingRequest();
-    // Riders' records (their push tokens among them) are the relay's to read, not a driver's.
+    // Riders' push tokens are the relay's to read, not a driver's.
+    expect(await getUserDetails(RIDER)).toEqual({
+      uid: RIDER,
+      firstName: 'Rana',
+      lastName: 'Sim',
+      averageRating: 4.8,
+      currentUserLocale: 'en',
+    });
+    await expect(t.driver.app.platform.database.ref(`users/${RIDER}/fcmToken`).get()).rejects.toThrow();
+    await expect(t.driver.app.platform.database.ref(`users/${RIDER}`).get()).rejects.toThrow();
+    await t.cloud.sim.set('users/another-rider', { uid: 'another-rider', firstName: 'Other' });
+    await expect(getUserDetails('another-rider')).rejects.toThrow();
+    await t.cloud.sim.remove(TRIP);
     await expect(getUserDetails(RIDER)).rejects.toThrow();
-    await expect(getUserDetails('nobody-at-all')).rejects.toThrow();
   });
 
   it('updates the record after a JSON round trip, and only logs a refused write', async () => {

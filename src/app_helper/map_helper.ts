@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
 import { increment, type Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, type PageDef } from '../platform/navigator';
 import { showToast } from '../platform/overlays/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
@@ -30,7 +30,7 @@ import {
 import { closeLoading, loaderDialogNormal } from '../widgets/custom_loading';
 import { AppHelper } from './app_helper';
 import { CountDownController } from './count_down_controller';
-import { countryModel, getCurrentCountry, pathOf } from './helper_methods';
+import { countryModel, getCurrentCountry, pathOf, readFieldsOf } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { FireMessagingHelper, riderPushText } from './notification_service';
 import { GetDateTime } from './server_clock';
@@ -104,6 +104,20 @@ const availabilityRefresh = new HeldTimer();
 /** The page the accepted request's trip runs on. */
 export const NEW_RIDE_REQUEST_PAGE = '/NewRideRequest';
 
+/** How the request page opens: at the accept sheet, or (restore) at the sheet of the record's status. */
+export interface NewRideRequestArgs {
+  restore: boolean;
+  /** Who opened it, for the log. */
+  from: string;
+}
+
+// The request page comes with the trip-cycle screens, which register it.
+declare module '../platform/navigator' {
+  interface Pages {
+    '/NewRideRequest': PageDef<NewRideRequestArgs | undefined>;
+  }
+}
+
 function signedInDriverUid(): string {
   const uid = platform().auth.currentUser?.uid;
   if (!uid) throw new Error('no signed-in driver');
@@ -121,11 +135,25 @@ export async function getRequestDetails(uid: string): Promise<RecordMap> {
   }
 }
 
-/** The rider record users/{uid}; fails when there is none. */
+/**
+ * The fields of a rider record that a driver is shown, and may read while that rider is on the
+ * driver's trip; the rest of the record (the push token among it) stays the rider's.
+ */
+export const RIDER_SHOWN_FIELDS = [
+  'uid',
+  'firstName',
+  'lastName',
+  'image',
+  'averageRating',
+  'phone',
+  'currentUserLocale',
+] as const;
+
+/** The shown fields of the rider record users/{uid}; fails when none of them can be read. */
 export async function getUserDetails(uid: string): Promise<RecordMap> {
-  const value = (await platform().database.ref(pathOf('users', uid)).get()).val();
-  if (!isRecordMap(value)) throw new Error('no rider record');
-  return { ...value };
+  const record = await readFieldsOf(platform().database.ref(pathOf('users', uid)), RIDER_SHOWN_FIELDS);
+  if (Object.keys(record).length === 0) throw new Error('no rider record');
+  return record;
 }
 
 /** Writes `map` into the signed-in driver's trip record as JSON stores it; a failure is only logged. */

@@ -56,6 +56,8 @@ export class LocationStream {
   locationSettings: PositionOptions | undefined = undefined;
   /** The map points received since the last write, in order of arrival; kept across restarts. */
   pathPoints: LatLng[] = [];
+  /** The stream's latest position; kept across restarts. */
+  lastPosition: Position | undefined = undefined;
   /** Receives every position of the stream (the home screen moves its map with it). */
   onPosition: ((position: Position) => void) | undefined = undefined;
 
@@ -159,6 +161,7 @@ export class LocationStream {
 
   private onStreamPosition(position: Position | undefined, threshold: number): void {
     if (!position) return;
+    this.lastPosition = position;
     const point = mapPoint(position.latitude, position.longitude);
     this.pathPoints.push(point);
     if (this.getDistanceWhenDriverArrivedToPickupPoint(threshold)) {

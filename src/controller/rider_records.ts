@@ -1,6 +1,6 @@
 // The rider-records part of the driver's controller: a rider's record read and merged into.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { pathOf } from '../app_helper/helper_methods';
+import { pathOf, readFieldsOf } from '../app_helper/helper_methods';
 import { DatabaseError, type Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { isRecordMap, type RecordMap } from '../utils/readers';
@@ -33,14 +33,7 @@ export class RiderRecords {
       } catch (error) {
         if (!(error instanceof DatabaseError && error.code === 'permission_denied')) throw error;
       }
-      const record: RecordMap = {};
-      const reads = await Promise.allSettled(RATED_RIDER_FIELDS.map((field) => ref.child(field).get()));
-      for (const [index, field] of RATED_RIDER_FIELDS.entries()) {
-        const read = reads[index];
-        const value: unknown = read?.status === 'fulfilled' ? read.value.val() : null;
-        if (value !== null) record[field] = value;
-      }
-      return record;
+      return await readFieldsOf(ref, RATED_RIDER_FIELDS);
     } catch (error) {
       log.warn('rider record not read', errorMessage(error));
       return {};

@@ -164,6 +164,23 @@ describe('following the trip record', () => {
     await eventually(() => expect([...controller.tripMarkers]).toEqual([car]));
   });
 
+  it('a controller disposed while its set-up waits starts no listener and leaves the working copy empty', async () => {
+    await t.cloud.sim.set(NODE, tripOf());
+    runInAction(() => rideRequest.clear());
+    const icons = vi.spyOn(controller, 'initIcons');
+    let release = () => {};
+    icons.mockImplementation(() => new Promise<void>((done) => (release = done)));
+    const started = controller.init();
+    await eventually(() => expect(icons).toHaveBeenCalled());
+    controller.dispose();
+    release();
+    await started;
+    await t.cloud.sim.update(NODE, { stopsWaitingTime: 2 });
+    await settle();
+    expect(rideRequest.size).toBe(0);
+    expect(controller.recordValueSubscription).toBeUndefined();
+  });
+
   it('leaves the working copy as it was when the node is removed', async () => {
     const trip = await follow();
     await t.cloud.sim.remove(NODE);
@@ -175,6 +192,8 @@ describe('following the trip record', () => {
     const shown = vi.spyOn(controller, 'listenToUserPositionChange');
     await follow();
     const { riderFullDetails: _none, ...bare } = tripOf({ status: 'arrived' });
+    // The driver may read the shown fields of the trip's rider; a rider without a record has none.
+    await t.cloud.sim.remove(`users/${rider}`);
     await t.cloud.sim.set(NODE, bare);
     await eventually(() => expect(rideRequest.get('status')).toBe('arrived'));
     await settle();

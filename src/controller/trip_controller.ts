@@ -153,6 +153,8 @@ export class TripController implements TripMap {
   private readonly deviceNow: () => Date;
   private readonly delays = new Map<Delay, unknown>();
   private removeRideUpdate: (() => void) | undefined = undefined;
+  /** Set once disposed: a set-up still under way then starts nothing more. */
+  private disposed = false;
 
   constructor(deps: TripControllerDeps = {}) {
     this.appSettingsController = registry.find(AppSettingsController);
@@ -211,8 +213,11 @@ export class TripController implements TripMap {
     this.removeRideUpdate = rideUpdateRefreshers.add('TripController', () => this.updateTripDetails());
     try {
       await this.initIcons();
+      if (this.disposed) return;
       await this.initInfo();
+      if (this.disposed) return;
       await this.listenTripDetails();
+      if (this.disposed) return;
       await this.listenToDriverLocationUpdates(isFromStart);
     } catch (error) {
       log.info('trip set-up stopped:', errorMessage(error));
@@ -223,6 +228,8 @@ export class TripController implements TripMap {
     const fix = await platform().location.getCurrentPosition({ accuracy: 'bestForNavigation' });
     this.lastPosition = fix;
     const record = await getRequestDetails(this.uid);
+    // A page closed meanwhile has let the trip go: its record is not brought back.
+    if (this.disposed) return;
     replaceRecord(rideRequest, record);
     await this.handleTripData(record);
     await this.handleDriverLocationData(fix);
@@ -234,6 +241,7 @@ export class TripController implements TripMap {
   }
 
   private startRecordListeners(): void {
+    if (this.disposed) return;
     const ref = this.recordRef;
     this.recordValueSubscription?.cancel();
     this.recordValueSubscription = ref.on(
@@ -643,6 +651,7 @@ export class TripController implements TripMap {
 
   /** Ends every listener and timer this controller holds. */
   dispose(): void {
+    this.disposed = true;
     this.recordValueSubscription?.cancel();
     this.recordValueSubscription = undefined;
     this.recordChildSubscription?.cancel();

@@ -252,7 +252,8 @@ describe('the app lifecycle', () => {
     first.enter();
     first.dispose();
     newShell().enter();
-    expect(lifecycle.observerCount).toBe(2);
+    // The shell's two, and the trip request handler's, registered once for the whole run.
+    expect(lifecycle.observerCount).toBe(3);
     await lifecycle.moveTo('paused');
     const before = notifications.cancelAllCalls;
     await lifecycle.moveTo('resumed');
@@ -289,7 +290,8 @@ describe('the app lifecycle', () => {
     shell.dispose();
     expect(connectivity.listening).toBe(listening);
     expect(t.driver.controller.positionSubscription).toBeUndefined();
-    expect(t.driver.app.lifecycle.observerCount).toBe(0);
+    // Only the trip request handler's observer stays: it lives for the whole run.
+    expect(t.driver.app.lifecycle.observerCount).toBe(1);
   });
 });
 

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCountryInfo } from '../app_helper/helper_methods';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { OnlineTimerController } from '../controller/online_timer_controller';
+import { TripRequestHandler } from '../controller/trip_request_handler';
+import { isolateNameServer, UI_PORT } from '../platform/isolate_ports';
 import { UserController } from '../controller/user_controller';
 import { registry } from '../platform/registry';
 import { eventually } from '../test_support/eventually';
@@ -35,5 +37,15 @@ describe('the shell’s registrations', () => {
     await eventually(() => expect(registry.find(OnlineTimerController).onlineSeconds).toBe(42));
     registry.disposeAll();
     expect(registry.isRegistered(OnlineTimerController)).toBe(true);
+  });
+
+  it('registers the trip request handler for the run, listening, with its port "UI"', () => {
+    registerShellControllers({ permanent: true });
+    const handler = registry.find(TripRequestHandler);
+    expect(handler.requestAddedSubscription).toBeDefined();
+    expect(handler.uiPort).toBeDefined();
+    expect(isolateNameServer.lookupPortByName(UI_PORT)).toBe(handler.uiPort?.sendPort);
+    registry.disposeAll();
+    expect(registry.find(TripRequestHandler)).toBe(handler);
   });
 });

@@ -4,6 +4,7 @@ import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { OnlineTimerController } from '../controller/online_timer_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
 import { TripHistoryController } from '../controller/trip_history_controller';
+import { TripRequestHandler } from '../controller/trip_request_handler';
 import { WalletController } from '../controller/wallet_controller';
 import { errorMessage, log } from '../platform/log';
 import { registry, type ClassOf } from '../platform/registry';
@@ -38,6 +39,13 @@ export const shellRegistrations: readonly ShellRegistration[] = [
   line(WalletController, () => new WalletController(), { ...wholeRun, start: (wallet) => wallet.onInit() }),
   line(TripHistoryController, () => new TripHistoryController(), wholeRun),
   line(SubscriptionAccountController, () => new SubscriptionAccountController(), wholeRun),
+  line(TripRequestHandler, () => new TripRequestHandler(), {
+    ...wholeRun,
+    start: (handler) => {
+      handler.onInit();
+      handler.initListenerForIsolates();
+    },
+  }),
 ];
 
 /** Registers the shell's controllers of one kind that are not registered yet, starting each new one. */
