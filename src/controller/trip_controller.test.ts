@@ -11,7 +11,7 @@ import { createLocalFirestore } from '../platform/firestore/local';
 import type { FirestorePort } from '../platform/firestore';
 import { captureLog, type CapturedLog } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import { overlays, showLoading } from '../platform/overlays/store';
+import { overlays, showBottomSheet, showDialog, showLoading } from '../platform/overlays/store';
 import { notificationArabic, notificationEnglish } from '../service_controller/localization_service_2';
 import { registry } from '../platform/registry';
 import { formatDateTime } from '../utils/date_time';
@@ -179,6 +179,16 @@ describe('following the trip record', () => {
     await settle();
     expect(rideRequest.size).toBe(0);
     expect(controller.recordValueSubscription).toBeUndefined();
+  });
+
+  it('a rider read still under way when the controller is disposed leaves the emptied working copy empty', async () => {
+    const taking = controller.handleTripData(tripOf());
+    controller.dispose();
+    runInAction(() => rideRequest.clear());
+    await taking;
+    expect(rideRequest.size).toBe(0);
+    await controller.handleTripData(tripOf());
+    expect(rideRequest.size).toBe(0);
   });
 
   it('leaves the working copy as it was when the node is removed', async () => {
@@ -551,6 +561,19 @@ describe('cancelling', () => {
     const [push] = await pushes();
     expect(push?.type).toBe('driver_canceled_trip');
     expect(push?.message.notification).toMatchObject({ title: 'Trip Cancelled' });
+  });
+
+  it('before the start from its sheet: the sheet closes, the trip page stays for its opener to replace', async () => {
+    void appNavigator.stack.replaceAll('NavigationView');
+    void appNavigator.stack.push('NewRideRequest');
+    await follow();
+    const other = showDialog(() => null);
+    const sheet = showBottomSheet(() => null);
+    await controller.cancelTrip();
+    expect(appNavigator.stack.pages.map((page) => page.name)).toEqual(['NavigationView', 'NewRideRequest']);
+    expect(overlays.overlays.find((o) => o.id === sheet.id)?.closing).toBe(true);
+    expect(overlays.overlays.find((o) => o.id === other.id)?.closing).toBe(false);
+    expect(sheetState.get()).toBe(SheetState.acceptRideSheet);
   });
 
   it('a started trip by force: the node cancelled, the copy, the page and the sheet left to the caller', async () => {
