@@ -28,7 +28,9 @@ async function startApp(page: Page, prepare: Prepare = {}): Promise<void> {
   await page.goto(`/e2e/harness/start.html?${query.toString()}`);
   await page.waitForURL((url) => url.pathname === '/');
   // The splash, or the sign-in screen that may already have replaced it.
-  await expect(page.getByTestId('splash').or(page.getByTestId('login-view')).first()).toBeVisible();
+  await expect(
+    page.getByTestId('splash').or(page.getByTestId('login-view')).or(page.getByTestId('p-login-view')).first(),
+  ).toBeVisible();
 }
 
 const splashView = (page: Page) => page.getByTestId('splash-view');
@@ -60,7 +62,7 @@ test.describe('start-up routing', () => {
     // beside it writes the same record.
     test.use({ geolocation: MANAMA });
 
-    test('the splash asks for "PLoginView" and shows the shared error snackbar', async ({ page, cloud }) => {
+    test('the splash opens the alternate sign-in screen "PLoginView"', async ({ page, cloud }) => {
       const seed = JSON.parse(
         readFileSync(resolve(import.meta.dirname, '../local-cloud/seed/countries/qatar.json'), 'utf8'),
       ) as Record<string, unknown>;
@@ -72,11 +74,12 @@ test.describe('start-up routing', () => {
         otpProblemActive: true,
       });
       await startApp(page);
-      await expectRoute(page, 'PLoginView', 'false');
-      // That screen is not part of this build: the shared error snackbar, and the splash stays under it.
-      await expect(page.getByTestId('snackbar')).toContainText(enUS.failed);
-      await expect(page.getByTestId('snackbar')).toContainText(enUS.please_try_again_later);
-      await expect(page.getByTestId('splash')).toBeVisible();
+      const login = page.getByTestId('p-login-view');
+      await expect(login).toBeVisible({ timeout: 15_000 });
+      await expect(login).toHaveAttribute('data-deletion-flag', 'false');
+      await expect(page.getByTestId('login-view')).toHaveCount(0);
+      await expect(page.getByTestId('splash')).toHaveCount(0);
+      await expect(page.getByTestId('snackbar')).toHaveCount(0);
     });
   });
 

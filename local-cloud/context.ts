@@ -52,6 +52,24 @@ export interface DocumentAccess {
   set(path: string, fields: Record<string, unknown>): Promise<void>;
 }
 
+/** An account of the sign-in service as the operator's stand-ins see it: never its password. */
+export interface AccountView {
+  uid: string;
+  phoneNumber: string | null;
+  email: string | null;
+  hasPassword: boolean;
+}
+
+/** The sign-in accounts for the operator's stand-ins (as the operator's back office). */
+export interface AccountAccess {
+  byPhoneNumber(phoneNumber: string): AccountView | undefined;
+  byEmailAddress(email: string): AccountView | undefined;
+  /** A new account with this phone number, e-mail address and password; resolves once durable. */
+  create(account: { phoneNumber: string; email: string; password: string }): Promise<AccountView>;
+  /** Sets the e-mail address and the password of the account; resolves once durable. */
+  setEmailAndPassword(uid: string, email: string, password: string): Promise<void>;
+}
+
 /** What every service of the cloud shares. */
 export interface CloudContext {
   readonly dataDir: string;
@@ -64,6 +82,8 @@ export interface CloudContext {
   database?: DatabaseAccess;
   /** The document store, likewise. */
   documents?: DocumentAccess;
+  /** The sign-in accounts, likewise. */
+  accounts?: AccountAccess;
 }
 
 /** A request handler answers and returns true, or returns false to let the next one try. */
@@ -78,6 +98,8 @@ export interface CloudService {
   database?: DatabaseAccess;
   /** The service that holds the documents offers them likewise. */
   documents?: DocumentAccess;
+  /** The sign-in service offers its accounts likewise. */
+  accounts?: AccountAccess;
   /** Runs once the origin is known (seeding, for one). */
   start?(): Promise<void> | void;
   close?(): Promise<void> | void;

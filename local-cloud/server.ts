@@ -81,6 +81,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const service = await factory(ctx, options);
     if (service.database) ctx.database = service.database;
     if (service.documents) ctx.documents = service.documents;
+    if (service.accounts) ctx.accounts = service.accounts;
     services.push(service);
   }
 

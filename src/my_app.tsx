@@ -56,6 +56,8 @@ export function registerRootPages(): void {
   appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
   appNavigator.registerPage('LocateOnMap', () => import('./locate_on_map/locate_on_map'));
   appNavigator.registerPage('RegisterView', () => import('./auth/register/register_view'));
+  appNavigator.registerPage('PLoginView', () => import('./problamatic_login_system/login/p_login_view'));
+  appNavigator.registerPage('POTPView', () => import('./problamatic_login_system/otp/p_otp_view'));
   appNavigator.registerPage('PRegisterView', () => import('./problamatic_login_system/register/p_register_view'));
   appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
   appNavigator.registerPage('ServiceControlScreen', () => import('./service_control/service_control_screen'));

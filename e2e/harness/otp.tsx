@@ -1,11 +1,13 @@
 // A test-only page: the real code screen on the local cloud, opened over the real sign-in screen as the
 // sign-in screen's next button opens it. "?phone=…" is the number, "&lang=ar" runs it in Arabic and
 // "&deletion=true" opens both in deletion mode. The pages the routing opens are stand-ins that show what
-// they were opened with; `harness.pages()` lists the stack with the arguments.
+// they were opened with; `harness.pages()` lists the stack with the arguments. "&system=alternate" turns
+// the page's copy of the country record to the alternate sign-in and opens its sign-in screen instead.
 import { isObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AutoLogout, DeviceKey } from '../../src/app_helper/auto_logout';
-import { cancelCountrySubscriptions, getCountryInfo } from '../../src/app_helper/helper_methods';
+import { runInAction } from 'mobx';
+import { cancelCountrySubscriptions, countryModel, getCountryInfo } from '../../src/app_helper/helper_methods';
 import { FireMessagingHelper } from '../../src/app_helper/notification_service';
 import { LoginCountriesController } from '../../src/controller/login_countries_controller';
 import { MyAuthProvider } from '../../src/controller/my_auth_provider';
@@ -55,6 +57,7 @@ const StandIn = observer(function StandIn({ args, page }: PageProps<unknown>) {
 
 const TARGETS = [
   'RegisterView',
+  'PRegisterView',
   'NotEligibleScreen',
   'RegistrationProcess',
   'CarCharacteristicView',
@@ -85,6 +88,14 @@ async function start(): Promise<void> {
   // This page's own copy: nothing another test writes reaches it.
   cancelCountrySubscriptions();
 
+  if (query.get('system') === 'alternate') {
+    const model = countryModel.get();
+    if (!model) throw new Error('the country record did not load');
+    runInAction(() => countryModel.set({ ...model, otpProblemActive: true }));
+    void appNavigator.replaceAll('PLoginView', false);
+    harness.ready = true;
+    return;
+  }
   const deletionFlag = query.get('deletion') === 'true';
   void appNavigator.replaceAll('LoginView', deletionFlag);
   void appNavigator.push('OTPView', { phoneNumber: query.get('phone') ?? '', deletionFlag });

@@ -4,7 +4,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Journal } from '../util/journal';
-import type { CloudContext, CloudService, LocalCloudOptions, ServiceFactory } from '../context';
+import type {
+  AccountAccess,
+  AccountView,
+  CloudContext,
+  CloudService,
+  LocalCloudOptions,
+  ServiceFactory,
+} from '../context';
 import { answerBodyError, readJsonObject, sendError, sendJson } from '../http';
 import { log } from '../log';
 import { callerOf, textOf } from './request';
@@ -237,6 +244,24 @@ export class AuthService implements CloudService {
     this.store.close();
   }
 
+  /** The accounts for the operator's sign-in service: it makes e-mail accounts and hands out passwords. */
+  readonly accounts: AccountAccess = {
+    byPhoneNumber: (phoneNumber) => viewOf(this.store.byPhoneNumber(phoneNumber)),
+    byEmailAddress: (email) => viewOf(this.store.byEmailAddress(email)),
+    create: async ({ phoneNumber, email, password }) => {
+      const user = await this.createAccount({ phoneNumber, email, password });
+      return { uid: user.uid, phoneNumber: user.phoneNumber, email: user.email, hasPassword: true };
+    },
+    setEmailAndPassword: async (uid, email, password) => {
+      const account = this.store.accounts.get(uid);
+      if (!account) throw new AuthError(404, 'auth/user-not-found', 'no such user');
+      const holder = this.store.byEmailAddress(email);
+      if (holder && holder.uid !== uid) throw new AuthError(409, 'auth/email-already-exists', 'e-mail in use');
+      if (password.length < 6) throw new AuthError(400, 'auth/weak-password', 'at least 6 characters');
+      await this.store.saveAccount({ ...account, email: normalEmail(email), passwordHash: hashPassword(password) });
+    },
+  };
+
   http = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (!url.pathname.startsWith('/auth/')) return false;
     if (req.method !== 'POST') {
@@ -435,6 +460,12 @@ export class AuthService implements CloudService {
 
 const tooManyWrongCodes = () =>
   new AuthError(400, 'auth/too-many-requests', `${MAX_WRONG_CODES} wrong codes: this code is void; send a new one`);
+
+function viewOf(account: Account | undefined): AccountView | undefined {
+  if (!account) return undefined;
+  const { uid, phoneNumber, email, passwordHash } = account;
+  return { uid, phoneNumber: phoneNumber ?? null, email: email ?? null, hasPassword: passwordHash !== undefined };
+}
 
 function userOf(account: Account): SignInResult['user'] {
   return { uid: account.uid, phoneNumber: account.phoneNumber ?? null, email: account.email ?? null };

@@ -6,6 +6,7 @@ import { gatewayPages, gatewayRoutes } from './gateway';
 import { partnerCheckRoute } from './partners';
 import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
+import { SignInService } from './sign_in_service';
 import { uniquenessRoutes } from './uniqueness';
 import { walletTransactionRoute } from './wallet';
 
@@ -36,7 +37,12 @@ export const operatorService: ServiceFactory = (ctx) => {
     ...uniquenessRoutes(ctx),
     ...new PlaceServices().routes,
   ]);
-  // The gateway's pages open without a token: their address carries the payment's id.
+  // The gateway's pages open without a token: their address carries the payment's id. The sign-in
+  // service is asked before anyone is signed in.
   const pages = gatewayPages(ctx);
-  return { http: async (req, res, url) => (await pages(req, res, url)) || routes(req, res, url) };
+  const signIn = new SignInService(ctx).http;
+  return {
+    http: async (req, res, url) =>
+      (await pages(req, res, url)) || (await signIn(req, res, url)) || routes(req, res, url),
+  };
 };

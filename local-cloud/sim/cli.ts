@@ -10,6 +10,7 @@ import { simCancel, simCancelAlert, simRequest } from './rider';
 import { setWalletBalance, walletBalances } from './wallet_commands';
 import { setPaymentMethods, topUps } from './top_ups';
 import { walletPosts } from './wallet_posts';
+import { failNextSignInAnswer } from './sign_in_service';
 
 const usage = `usage: npm run sim -- <command>
   get <path>                 print the value at path (JSON)
@@ -37,6 +38,10 @@ const usage = `usage: npm run sim -- <command>
   sign-in-as-uid <uid>       the same for an account by its uid
   create-email <email> <password> [phone]
                              an e-mail and password account, as the alternate sign-in service keeps
+  sign-in-fail <path> <number> <status|not-json|json-map>
+                             the sign-in service's next answer of /otp/send, /account or /otp/verify for that
+                             number (digits, no "+") has that status (2xx: with its usual body), a body that
+                             is not JSON, or is a 200 with that JSON map as its body
   request <driver> [--created-ago <s>]
                              the rider app asks that driver for a ride (a pending request and the rider's record)
   cancel <driver>            the rider cancels the request to that driver
@@ -162,6 +167,11 @@ async function main(args: string[]): Promise<number> {
       case 'payout-requests':
         log.out(JSON.stringify(await payoutRequests(sim, path), null, 2));
         return 0;
+      case 'sign-in-fail': {
+        if (value === undefined || args[3] === undefined) throw new Error('sign-in-fail needs a number and an answer');
+        log.out(`set ${await failNextSignInAnswer(sim, path, value, args[3])}`);
+        return 0;
+      }
       case 'drop':
         log.out(`dropped ${await sim.drop(path)} connection(s)`);
         return 0;

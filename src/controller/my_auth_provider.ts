@@ -4,6 +4,7 @@
 // over from one attempt to the next.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { getCurrentCountry } from '../app_helper/helper_methods';
+import { NetworkHelper } from '../app_helper/network_helper';
 import { platform } from '../platform';
 import {
   AuthError,
@@ -12,14 +13,24 @@ import {
   type PhoneCredential,
   type PhoneVerification,
 } from '../platform/auth';
+import { signInServiceSettings } from '../platform/config';
 import type { Database, Reference } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import type { PageDef } from '../platform/navigator';
+import { appNavigator, type PageDef } from '../platform/navigator';
 import { showSnackbar } from '../platform/overlays/store';
 import type { TranslationPort } from '../platform/translation';
 import { lookupText } from '../service_controller/lookup_text';
 import { appLanguageCode } from '../utils/app_language';
 import { isRecordMap } from '../utils/readers';
+import {
+  accountEmail,
+  credentialsOf,
+  isAsciiDigits,
+  sendMessageOf,
+  signInServiceUrl,
+  type SignInServicePath,
+  type SignInServiceSettings,
+} from './sign_in_service';
 
 declare module '../platform/navigator' {
   interface Pages {
@@ -27,6 +38,8 @@ declare module '../platform/navigator' {
     LoginView: PageDef<boolean>;
     /** The sign-in screen of the alternate login system, with the same argument. */
     PLoginView: PageDef<boolean>;
+    /** The code screen of the alternate login system, for the number in digits without "+". */
+    POTPView: PageDef<string>;
   }
 }
 
@@ -51,6 +64,12 @@ export const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;
 /** What runs once the driver is signed in (the routing after sign-in); it is awaited. */
 export type SignedInCallback = () => Promise<void>;
 
+/** What the send of the sign-in service hands its caller: the reply, decoded. Not awaited. */
+export type SendReplyHandler = (reply: unknown) => void | Promise<void>;
+
+/** How long after the account call's second send the code screen opens. */
+export const ACCOUNT_CODE_SCREEN_DELAY_MS = 1000;
+
 /** The kind of a thrown value, for a log line that must not carry the number or the code. */
 const kindOf = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
@@ -70,11 +89,23 @@ export class MyAuthProvider {
   codeRequests = 0;
   /** Verifications whose reports may still come; their reports all count, whichever arrives last. */
   private readonly verifications = new Set<PhoneVerification>();
+  /** The operator's own sign-in service. */
+  readonly signInService: SignInServiceSettings;
+  /** The waits before a code screen opens, each ended (false) when the provider is disposed. */
+  private readonly waits = new Map<ReturnType<typeof setTimeout>, (done: boolean) => void>();
 
-  constructor(ports: { auth?: AuthPort; translation?: TranslationPort; database?: Database } = {}) {
+  constructor(
+    ports: {
+      auth?: AuthPort;
+      translation?: TranslationPort;
+      database?: Database;
+      signInService?: SignInServiceSettings;
+    } = {},
+  ) {
     this.auth = ports.auth ?? platform().auth;
     this.translation = ports.translation ?? platform().translation;
     this.database = ports.database ?? platform().database;
+    this.signInService = ports.signInService ?? signInServiceSettings(platform().config);
     makeObservable(this, { codeSent: observable, isLoading: observable, autoRetrievalTimedOut: observable });
   }
 
@@ -199,9 +230,127 @@ export class MyAuthProvider {
     return this.database.ref(`drivers/${country}/${uid}`);
   }
 
-  /** Ends the verifications still running (the provider itself lives for the run). */
+  // ---- The operator's own sign-in service ----
+
+  /**
+   * GETs one request of the sign-in service: the reply of any status, or null when there is none or the
+   * number (or code) is not ASCII digits, or the base address is not https or this machine. Only the
+   * status is logged.
+   */
+  private async askSignInService(
+    path: SignInServicePath,
+    values: Readonly<Record<string, string>>,
+  ): Promise<{ status: number; json(): unknown } | null> {
+    // The e-mail address is made here from the number; the number and the code come from the driver.
+    if (!['phone', 'otp'].every((key) => values[key] === undefined || isAsciiDigits(values[key]))) {
+      log.info(`${path}: the number and the code go only as ASCII digits`);
+      return null;
+    }
+    const url = signInServiceUrl(this.signInService, path, values);
+    if (!url) {
+      log.warn(`${path}: the sign-in service's address is not an https address`);
+      return null;
+    }
+    const reply = await NetworkHelper.get(url);
+    log.debug(`${path} StatusCode is ${reply ? reply.status : 'none'}`);
+    return reply;
+  }
+
+  /**
+   * Asks the sign-in service to send a code to the number (digits, without "+"). On a 200 whose body
+   * is JSON it sets the code-sent flag and calls the handler with the decoded reply, without awaiting
+   * it, and resolves true; anything else resolves false with nothing called.
+   */
+  async loginWithPhoneProblem(number: string, handler: SendReplyHandler): Promise<boolean> {
+    runInAction(() => {
+      this.codeSent = false;
+      this.autoRetrievalTimedOut = false;
+    });
+    this.codeRequests += 1;
+    const reply = await this.askSignInService('/otp/send', { phone: number });
+    if (reply?.status !== 200) return false;
+    const decoded = reply.json();
+    if (decoded === undefined) {
+      log.debug('/otp/send: the reply is not JSON');
+      return false;
+    }
+    log.debug(`/otp/send message is ${sendMessageOf(decoded)}`);
+    runInAction(() => (this.codeSent = true));
+    try {
+      void Promise.resolve(handler(decoded)).catch((error: unknown) =>
+        log.warn('the send reply handler failed:', kindOf(error)),
+      );
+    } catch (error) {
+      log.warn('the send reply handler failed:', kindOf(error));
+    }
+    return true;
+  }
+
+  /**
+   * Has the sign-in service make or link the number's e-mail account, then sends the code again and,
+   * 1 s after that send's 200 (whatever it says), pushes the code screen for the number. Resolves true
+   * once the code screen has been asked for, false when no code screen opens.
+   */
+  async linkAccount(number: string): Promise<boolean> {
+    const reply = await this.askSignInService('/account', {
+      phone: number,
+      email: accountEmail(this.signInService, number),
+    });
+    if (reply?.status !== 200) return false;
+    let opened: Promise<boolean> = Promise.resolve(false);
+    const sent = await this.loginWithPhoneProblem(number, () => {
+      opened = this.wait(ACCOUNT_CODE_SCREEN_DELAY_MS).then((waited) => {
+        if (waited) void appNavigator.push('POTPView', number);
+        return waited;
+      });
+    });
+    return sent && (await opened);
+  }
+
+  /**
+   * Checks the code with the sign-in service and signs in with the e-mail address and password it
+   * answers, then runs the callback and waits for it. The loading flag is set meanwhile and cleared last
+   * in every case. A refusal, a reply without both texts, a refused sign-in or an error of the callback
+   * ends it quietly. The credentials stay in this call.
+   */
+  async loginWithOtpProblem(number: string, code: string, onSignedIn: SignedInCallback): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const reply = await this.askSignInService('/otp/verify', { phone: number, otp: code });
+      if (reply?.status !== 200) return;
+      const credentials = credentialsOf(reply.json());
+      if (!credentials) {
+        log.info('/otp/verify: the reply holds no e-mail and password');
+        return;
+      }
+      await this.auth.signInWithEmailAndPassword(credentials.email, credentials.password);
+      await onSignedIn();
+    } catch (error) {
+      log.warn('the sign-in by the sign-in service stopped:', kindOf(error));
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Resolves true after `ms`, or false once the provider is disposed. */
+  private wait(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve(true);
+      }, ms);
+      this.waits.set(timer, resolve);
+    });
+  }
+
+  /** Ends the verifications still running and the waits (the provider itself lives for the run). */
   dispose(): void {
     for (const verification of this.verifications) verification.cancel();
     this.verifications.clear();
+    for (const [timer, resolve] of this.waits) {
+      clearTimeout(timer);
+      resolve(false);
+    }
+    this.waits.clear();
   }
 }

@@ -170,7 +170,7 @@ describe('following the record', () => {
 
   it.each([
     [false, 'LoginView'],
-    [true, 'PLoginView'],
+    [true, 'LoginView'],
   ])('a foreign device id signs out within a second (otpProblemActive %s opens %s)', async (alternate, screen) => {
     await cloud.sim.update('countries/qatar', { otpProblemActive: alternate });
     await eventually(() => expect(countryModel.get()?.otpProblemActive).toBe(alternate));

@@ -25,7 +25,7 @@ import { DriverRatings } from './driver_ratings';
 import { GoingOnline } from './going_online';
 import { GroupCars, type GroupCarsChoice } from './group_cars';
 import { geoPointOf, LocationStream } from './location_stream';
-import { signInRoute, type SignInPageName } from './my_auth_provider';
+import { SignInPage, signInRoute, type SignInPageName } from './my_auth_provider';
 import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RegistrationWrites } from './registration_writes';
@@ -312,7 +312,8 @@ export class UserController {
       } finally {
         this.signingOutForOtherDevice = false;
       }
-      await appNavigator.replaceAll(signInScreenName(), false);
+      // The platform's sign-in screen whatever the country's login system, as the More tab's logout.
+      await appNavigator.replaceAll(SignInPage.login, false);
     })();
   }
 

@@ -30,6 +30,19 @@ export interface PlatformConfig {
   pingAddress?: string;
   /** Where the no-internet dialog's refresh probes go; the cloud's own reachability address when absent. */
   refreshPingAddress?: string;
+  /** The base address (its path is /auth) of the operator's own sign-in service; the local cloud's when absent. */
+  signInServiceUrl?: string;
+  /** The domain of the e-mail addresses of that service's accounts. */
+  signInMailDomain?: string;
+}
+
+/** The mail domain of the sign-in service's accounts when the build names none. */
+export const DEFAULT_SIGN_IN_MAIL_DOMAIN = 'drivers.example.com';
+
+/** The operator's own sign-in service: its base address, without a trailing "/", and its mail domain. */
+export function signInServiceSettings(config: PlatformConfig): { base: string; mailDomain: string } {
+  const base = config.signInServiceUrl ?? `${config.localCloudUrl.replace(/\/+$/, '')}/sign-in-service/auth`;
+  return { base: base.replace(/\/+$/, ''), mailDomain: config.signInMailDomain ?? DEFAULT_SIGN_IN_MAIL_DOMAIN };
 }
 
 export class ConfigError extends Error {
@@ -105,5 +118,13 @@ export function readPlatformConfig(env: Record<string, string | undefined>, defa
   if (pingAddress) config.pingAddress = pingAddress;
   const refreshPingAddress = env['VITE_REFRESH_PING_ADDRESS'];
   if (refreshPingAddress) config.refreshPingAddress = refreshPingAddress;
+  const signInServiceUrl = env['VITE_SIGN_IN_SERVICE_URL'];
+  if (signInServiceUrl) config.signInServiceUrl = signInServiceUrl;
+  const signInMailDomain = env['VITE_SIGN_IN_MAIL_DOMAIN'];
+  if (signInMailDomain) {
+    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(signInMailDomain))
+      throw new ConfigError('VITE_SIGN_IN_MAIL_DOMAIN must be a domain such as drivers.example.com');
+    config.signInMailDomain = signInMailDomain;
+  }
   return config;
 }

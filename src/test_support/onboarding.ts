@@ -1,14 +1,15 @@
 // A registered driver of the onboarding pages for Node tests: the seeded test account +97450000002 with a
 // record of the test's own (the seeded complete record, changed as the test says), the start's
 // controllers, and stand-ins for every page the onboarding opens, so a test reads where it went.
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Sim } from '../../local-cloud/sim/lib';
 import { currentDeviceId } from '../app_helper/auto_logout';
-import { getCountryInfo } from '../app_helper/helper_methods';
+import { cancelCountrySubscriptions, getCountryInfo } from '../app_helper/helper_methods';
 import { MyAuthProvider } from '../controller/my_auth_provider';
 import { UserController } from '../controller/user_controller';
 import type { Database } from '../platform/database';
+import { setAppLanguage } from '../platform/locale';
 import { appNavigator, type PageComponent, type PageName } from '../platform/navigator';
 import { overlays } from '../platform/overlays/store';
 import { registry } from '../platform/registry';
@@ -84,6 +85,46 @@ export async function startOnboardingApp(cloud: TestCloud, record: RecordMap, fi
       overlays.closeAll();
       for (const open of [...overlays.overlays]) overlays.closed(open.id);
       runInAction(() => (overlays.snackbar = undefined));
+      registry.disposeAll({ includePermanent: true });
+      await app.close();
+    },
+  };
+}
+
+/** The code screens' app: nobody signed in yet, with the start's sign-in controllers. */
+export interface SignInScreens {
+  app: TestApp;
+  provider: MyAuthProvider;
+  /** Closes every dialog, puts the language back, ends the controllers and closes the app. */
+  close(): Promise<void>;
+}
+
+/**
+ * The app of the code screens' tests: Qatar's record (a copy nothing written later reaches), this
+ * device's id, the start's controllers, the onboarding stand-ins, and dialogs that close at once as the
+ * screen's host closes them.
+ */
+export async function startSignInScreens(cloud: TestCloud): Promise<SignInScreens> {
+  const app = await startTestApp(cloud.cloud);
+  await getCountryInfo('qatar');
+  cancelCountrySubscriptions();
+  runInAction(() => currentDeviceId.set('memory-device'));
+  const provider = registry.put(new MyAuthProvider(), { permanent: true });
+  registry.put(new UserController(), { permanent: true });
+  registerStandInPages();
+  const overlayHost = reaction(
+    () => overlays.overlays.filter((o) => o.closing).map((o) => o.id),
+    (ids) => ids.forEach((id) => overlays.closed(id)),
+  );
+  runInAction(() => (overlays.snackbar = undefined));
+  return {
+    app,
+    provider,
+    close: async () => {
+      overlays.closeAll();
+      overlayHost();
+      for (const open of [...overlays.overlays]) overlays.closed(open.id);
+      setAppLanguage('en');
       registry.disposeAll({ includePermanent: true });
       await app.close();
     },

@@ -18,7 +18,13 @@ import { isArabic } from '../../utils/data_by_language';
 import { readText } from '../../utils/readers';
 import { TextEditingController } from '../../widgets/text_controller';
 import { connectionChecker, type ConnectionChecker } from '../../splash';
-import { DEFAULT_PHONE_DIGITS, fullPhoneNumber, phoneDigitsOf, phoneNumberError } from './phone_number';
+import {
+  DEFAULT_PHONE_DIGITS,
+  fullPhoneNumber,
+  phoneDigitsOf,
+  phoneNumberError,
+  type PhoneNumberError,
+} from './phone_number';
 
 declare module '../../platform/navigator' {
   interface Pages {
@@ -28,7 +34,14 @@ declare module '../../platform/navigator' {
 }
 
 /** The internet check waits this long after the first frame, and the code screen opens this long after next. */
-const DELAY_MS = 1000;
+export const DELAY_MS = 1000;
+
+/**
+ * What the next button does with a valid number once the submitting flag is set, in place of opening
+ * the platform's code screen: the number is the dialling code and the typed text as the code screen
+ * would get it. It clears the submitting flag itself.
+ */
+export type SubmitNumber = (state: LoginViewState, phoneNumber: string) => Promise<void>;
 
 async function quietly(what: string, step: () => Promise<void>): Promise<void> {
   try {
@@ -61,18 +74,24 @@ export class LoginViewState {
   constructor(
     readonly deletionFlag: boolean,
     private readonly checker: ConnectionChecker = connectionChecker,
+    private readonly submit?: SubmitNumber,
   ) {
     void quietly('status bar not set', setBrandStatusBar);
     this.loginCountries = registry.tryFind(LoginCountriesController);
-    makeAutoObservable<LoginViewState, 'switching' | 'connectivity' | 'timers' | 'closed' | 'checker'>(this, {
-      number: false,
-      loginCountries: false,
-      switching: false,
-      connectivity: false,
-      timers: false,
-      closed: false,
-      checker: false,
-    });
+    makeAutoObservable<LoginViewState, 'switching' | 'connectivity' | 'timers' | 'closed' | 'checker' | 'submit'>(
+      this,
+      {
+        number: false,
+        loginCountries: false,
+        switching: false,
+        connectivity: false,
+        timers: false,
+        closed: false,
+        checker: false,
+        submit: false,
+        wait: false,
+      },
+    );
   }
 
   /** After the first frame: the internet check, the connectivity listener and the country detection. */
@@ -93,7 +112,7 @@ export class LoginViewState {
   }
 
   /** Resolves after `ms`, or never once the screen has closed. */
-  private wait(ms: number): Promise<void> {
+  wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
@@ -173,9 +192,24 @@ export class LoginViewState {
     const dialingCode = countryModel.get()?.dialingCodeWithPlus ?? '';
     this.isSubmitting = true;
     const phoneNumber = fullPhoneNumber(dialingCode, this.number.text, isArabic());
+    if (this.submit) {
+      await this.submit(this, phoneNumber);
+      return;
+    }
     await this.wait(DELAY_MS);
     void appNavigator.push('OTPView', { phoneNumber, deletionFlag: this.deletionFlag });
     runInAction(() => (this.isSubmitting = false));
+  }
+
+  /** The submitting ends: a code screen has opened, or none will. */
+  endSubmitting(): void {
+    this.isSubmitting = false;
+  }
+
+  /** The number cannot be sent: the message under the box, and the screen ready again. */
+  refuseNumber(error: Exclude<PhoneNumberError, ''>): void {
+    this.errorText = lookupText(error);
+    this.isSubmitting = false;
   }
 
   /** A row of the picker: the name is stored at once; the record loads unless a switch runs. */

@@ -3,7 +3,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, chevronDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { countryModel } from '../../app_helper/helper_methods';
 import type { PageProps } from '../../platform/navigator';
 import { lookupText } from '../../service_controller/lookup_text';
@@ -137,19 +137,23 @@ const NextButton = observer(function NextButton({ state }: { state: LoginViewSta
   );
 });
 
-export default observer(function LoginView({ args }: PageProps<boolean>) {
-  const [state] = useState(() => new LoginViewState(args));
-
+/** The sign-in screen around its state; `body` is its title block. */
+export const LoginScreen = observer(function LoginScreen(props: {
+  state: LoginViewState;
+  body: ReactNode;
+  testId: string;
+}) {
+  const { state } = props;
   useEffect(() => {
     state.open();
     return () => state.close();
   }, [state]);
 
   return (
-    <div className="login-page" data-testid="login-view" data-deletion-flag={String(args)}>
+    <div className="login-page" data-testid={props.testId} data-deletion-flag={String(state.deletionFlag)}>
       <div className="login-view">
         <HeaderComponent subtitle />
-        <BodyComponent title={lookupText('hello_nice_to_meet_you')} subtitle={lookupText('lets_drive')} />
+        {props.body}
         <NumberBox state={state} />
         <AuthErrorText text={state.errorText} testId="login-error" />
         <PrivacyLink state={state} />
@@ -157,5 +161,16 @@ export default observer(function LoginView({ args }: PageProps<boolean>) {
       </div>
       <NextButton state={state} />
     </div>
+  );
+});
+
+export default observer(function LoginView({ args }: PageProps<boolean>) {
+  const [state] = useState(() => new LoginViewState(args));
+  return (
+    <LoginScreen
+      state={state}
+      body={<BodyComponent title={lookupText('hello_nice_to_meet_you')} subtitle={lookupText('lets_drive')} />}
+      testId="login-view"
+    />
   );
 });

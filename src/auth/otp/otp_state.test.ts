@@ -1,19 +1,22 @@
-import { isObservable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { isObservable, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AutoLogout, currentDeviceId } from '../../app_helper/auto_logout';
-import { cancelCountrySubscriptions, getCountryInfo } from '../../app_helper/helper_methods';
-import { MyAuthProvider } from '../../controller/my_auth_provider';
-import { UserController } from '../../controller/user_controller';
+import { AutoLogout } from '../../app_helper/auto_logout';
+import type { MyAuthProvider } from '../../controller/my_auth_provider';
 import { setAppLanguage } from '../../platform/locale';
 import { captureLog, type CapturedLog } from '../../platform/log';
 import { appNavigator, type PageComponent } from '../../platform/navigator';
 import { overlays } from '../../platform/overlays/store';
-import { registry } from '../../platform/registry';
 import { arAr, enUS } from '../../service_controller/localization_service_2';
 import { eventually } from '../../test_support/eventually';
 import { ManualTimers } from '../../test_support/manual_timers';
-import { DRIVER, driverRecord, RECORD_PATH, registerStandInPages } from '../../test_support/onboarding';
-import { startTestApp, type TestApp } from '../../test_support/test_app';
+import {
+  DRIVER,
+  driverRecord,
+  RECORD_PATH,
+  startSignInScreens,
+  type SignInScreens,
+} from '../../test_support/onboarding';
+import type { TestApp } from '../../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import type { RecordMap } from '../../utils/readers';
 import { mistakeDriverLogin } from './mistake_driver_login';
@@ -27,7 +30,6 @@ let cloud: TestCloud;
 let app: TestApp;
 let provider: MyAuthProvider;
 let logged: CapturedLog;
-let overlayHost: IReactionDisposer;
 let state: OTPViewState | undefined;
 
 beforeAll(async () => {
@@ -35,23 +37,14 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.stop());
 
+let screens: SignInScreens;
+
 beforeEach(async () => {
-  app = await startTestApp(cloud.cloud);
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
-  runInAction(() => currentDeviceId.set('memory-device'));
-  provider = registry.put(new MyAuthProvider(), { permanent: true });
-  registry.put(new UserController(), { permanent: true });
-  registerStandInPages();
+  screens = await startSignInScreens(cloud);
+  ({ app, provider } = screens);
   appNavigator.registerPage('OTPView', () => Promise.resolve({ default: (() => null) as PageComponent }));
   void appNavigator.stack.replaceAll('LoginView', false);
   void appNavigator.stack.push('OTPView', { phoneNumber: DRIVER.phone, deletionFlag: false });
-  // As the screen's host does: a dialog asked to close is gone at once.
-  overlayHost = reaction(
-    () => overlays.overlays.filter((o) => o.closing).map((o) => o.id),
-    (ids) => ids.forEach((id) => overlays.closed(id)),
-  );
-  runInAction(() => (overlays.snackbar = undefined));
   logged = captureLog();
 });
 
@@ -59,12 +52,7 @@ afterEach(async () => {
   logged.stop();
   state?.close();
   state = undefined;
-  overlays.closeAll();
-  overlayHost();
-  for (const open of [...overlays.overlays]) overlays.closed(open.id);
-  setAppLanguage('en');
-  registry.disposeAll({ includePermanent: true });
-  await app.close();
+  await screens.close();
   for (const path of [RECORD_PATH, RIDER_PATH, WALLET_PATH]) await cloud.sim.remove(path);
 });
 

@@ -46,6 +46,23 @@ export function countdownText(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+/** What the code screens of the two sign-in systems differ in, besides how they send and check codes. */
+export interface CodeScreenSystem {
+  /** The countdown before a new code may be asked for. */
+  countdownSeconds: number;
+  /** The registration form of a number without a driver record. */
+  registerPage: 'RegisterView' | 'PRegisterView';
+  /** The sign-in screen the rider-account dialog's cancel returns to. */
+  loginPage: 'LoginView' | 'PLoginView';
+}
+
+/** The platform's phone verification. */
+export const PLATFORM_SIGN_IN: CodeScreenSystem = {
+  countdownSeconds: RESEND_COUNTDOWN_SECONDS,
+  registerPage: 'RegisterView',
+  loginPage: 'LoginView',
+};
+
 /** Opens the rider-account dialog for the screen's state; it resolves once the dialog has been left. */
 export type RiderAccountDialog = (state: OTPViewState) => OverlayHandle<never>;
 
@@ -53,8 +70,8 @@ export class OTPViewState {
   readonly code = new TextEditingController();
   readonly authProvider: MyAuthProvider;
   readonly userController: UserController;
-  /** Seconds left on the countdown, 120 down to 0. */
-  remainingSeconds = RESEND_COUNTDOWN_SECONDS;
+  /** Seconds left on the countdown, from the system's countdown (120 s) down to 0. */
+  remainingSeconds: number;
   /** The countdown has reached its end: a new code may be asked for, and back is allowed. */
   resendAllowed = false;
   /** The unregister action of the rider-account dialog runs. */
@@ -69,10 +86,12 @@ export class OTPViewState {
     readonly deletionFlag: boolean,
     private readonly riderAccountDialog: RiderAccountDialog,
     private readonly timers: Timers = systemTimers,
+    readonly system: CodeScreenSystem = PLATFORM_SIGN_IN,
   ) {
     void quietly('status bar not set', setBrandStatusBar);
     this.authProvider = registry.find(MyAuthProvider);
     this.userController = registry.find(UserController);
+    this.remainingSeconds = system.countdownSeconds;
     makeObservable<OTPViewState, 'dialog'>(this, {
       remainingSeconds: observable,
       resendAllowed: observable,
@@ -86,6 +105,11 @@ export class OTPViewState {
   open(): void {
     this.closed = false;
     this.getSmsPermission();
+  }
+
+  /** The screen is open again (after the first frame), with nothing started. */
+  protected reopen(): void {
+    this.closed = false;
   }
 
   /** The screen is gone: its countdown ends with it. */
@@ -102,7 +126,7 @@ export class OTPViewState {
   private startCountdown(): void {
     this.timers.clearTimeout(this.tick);
     runInAction(() => {
-      this.remainingSeconds = RESEND_COUNTDOWN_SECONDS;
+      this.remainingSeconds = this.system.countdownSeconds;
       this.resendAllowed = false;
     });
     const step = () => {
@@ -134,12 +158,21 @@ export class OTPViewState {
     this.getSmsPermission();
   }
 
-  /** The confirm button: the typed code, trimmed, with Persian digits as ASCII in Arabic. */
-  async onOtpEntered(): Promise<void> {
-    if (!this.authProvider.codeSent || this.authProvider.isLoading) return;
+  /** Whether a tap on the confirm button confirms: only once the code was reported sent. */
+  get mayConfirm(): boolean {
+    return this.authProvider.codeSent;
+  }
+
+  /** The typed code, trimmed, with Persian digits as ASCII in Arabic. */
+  protected typedCode(): string {
     const trimmed = this.code.text.trim();
-    const code = isArabic() ? arbiNumberToEng(trimmed) : trimmed;
-    await this.authProvider.loginWithOtp(code, () => this.onLogin());
+    return isArabic() ? arbiNumberToEng(trimmed) : trimmed;
+  }
+
+  /** The confirm button: the typed code is checked, and the routing runs once it signs in. */
+  async onOtpEntered(): Promise<void> {
+    if (!this.mayConfirm || this.authProvider.isLoading) return;
+    await this.authProvider.loginWithOtp(this.typedCode(), () => this.onLogin());
   }
 
   /** The routing after sign-in; it returns once its target is open (or the rider dialog was left). */
@@ -182,7 +215,8 @@ export class OTPViewState {
         await controller.updatePropertyOfProfile({ isiOS: false, appVersionNumber: version, appBuildNumber: build });
       });
     }
-    void appNavigator.replaceAll(route.page, route.args);
+    if (route.page === 'RegisterView') void appNavigator.replaceAll(this.system.registerPage);
+    else void appNavigator.replaceAll(route.page, route.args);
   }
 
   /**
@@ -228,7 +262,7 @@ export class OTPViewState {
   async cancelRiderAccount(): Promise<void> {
     storeMistakenlyLogin(false);
     this.dialog?.close();
-    void appNavigator.replaceAll('LoginView', false);
+    void appNavigator.replaceAll(this.system.loginPage, false);
     await platform().auth.signOut();
   }
 
@@ -268,7 +302,7 @@ export class OTPViewState {
       }
       storeMistakenlyLogin(false);
       this.dialog?.close();
-      void appNavigator.push('RegisterView');
+      void appNavigator.push(this.system.registerPage);
     } catch (error) {
       log.warn('unregister stopped:', errorMessage(error));
     } finally {

@@ -3,8 +3,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import type { PageProps } from '../../platform/navigator';
+import { useEffect, useState, type ComponentType } from 'react';
+import type { PageHandle, PageProps } from '../../platform/navigator';
 import { appNavigator } from '../../platform/navigator';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
@@ -53,7 +53,8 @@ export const RowComponent = observer(function RowComponent({ controller }: { con
   );
 });
 
-const Countdown = observer(function Countdown({ state }: { state: OTPViewState }) {
+/** The countdown line, and the "resend" link once it has ended. */
+export const CountdownLine = observer(function CountdownLine({ state }: { state: OTPViewState }) {
   const margin = { margin: `${ScreenUtil.h(20)}px ${ScreenUtil.w(20)}px 0` };
   if (state.resendAllowed)
     return (
@@ -102,7 +103,7 @@ const ConfirmButton = observer(function ConfirmButton({ state }: { state: OTPVie
       data-testid="otp-confirm"
       data-code-sent={String(sent)}
       onClick={() => {
-        if (!sent) return;
+        if (!state.mayConfirm) return;
         if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         void state.onOtpEntered();
       }}
@@ -112,8 +113,15 @@ const ConfirmButton = observer(function ConfirmButton({ state }: { state: OTPVie
   );
 });
 
-export default observer(function OTPView({ args, page }: PageProps<{ phoneNumber: string; deletionFlag: boolean }>) {
-  const [state] = useState(() => new OTPViewState(args.phoneNumber, args.deletionFlag, mistakeDriverLogin));
+/** The code screen around its state, with its title block and countdown line. */
+export const OTPScreen = observer(function OTPScreen(props: {
+  state: OTPViewState;
+  page: PageHandle;
+  Body: ComponentType;
+  Countdown: ComponentType<{ state: OTPViewState }>;
+  testId: string;
+}) {
+  const { state, page, Body, Countdown } = props;
 
   useEffect(() => {
     state.open();
@@ -125,7 +133,7 @@ export default observer(function OTPView({ args, page }: PageProps<{ phoneNumber
   }, [state, page]);
 
   return (
-    <div className="otp-page" data-testid="otp-view" data-deletion-flag={String(args.deletionFlag)}>
+    <div className="otp-page" data-testid={props.testId} data-deletion-flag={String(state.deletionFlag)}>
       <div className="otp-view">
         <div className="otp-header">
           <HeaderComponent subtitle />
@@ -141,7 +149,7 @@ export default observer(function OTPView({ args, page }: PageProps<{ phoneNumber
             <IonIcon icon={arrowBack} />
           </button>
         </div>
-        <OTPBodyComponent />
+        <Body />
         <RowComponent controller={state.code} />
         <Countdown state={state} />
         <div style={{ height: ScreenUtil.h(100) }} />
@@ -149,4 +157,9 @@ export default observer(function OTPView({ args, page }: PageProps<{ phoneNumber
       <ConfirmButton state={state} />
     </div>
   );
+});
+
+export default observer(function OTPView({ args, page }: PageProps<{ phoneNumber: string; deletionFlag: boolean }>) {
+  const [state] = useState(() => new OTPViewState(args.phoneNumber, args.deletionFlag, mistakeDriverLogin));
+  return <OTPScreen state={state} page={page} Body={OTPBodyComponent} Countdown={CountdownLine} testId="otp-view" />;
 });
