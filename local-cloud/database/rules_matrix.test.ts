@@ -106,6 +106,16 @@ const TRIP = {
 const FAR = '2031-03-04 05:06:07.000';
 const COPY = { driverId: 'drvA', userId: 'riderR', totalAmount: 20 };
 
+/** A rider's message as the rider app writes it. */
+const RIDER_MESSAGE = {
+  timeStamp: '2026-01-05 09:59:00.000Z',
+  timeStampSinceEpoc: 1767607140000,
+  message: 'where are you?',
+  sender: 'riderR',
+  driver: false,
+  customer: true,
+};
+
 const FIXTURE = {
   loginCountries: [{ country: 'Qatar' }],
   countries: { qatar: { countryCodeForMap: 'QA' } },
@@ -179,7 +189,13 @@ const FIXTURE = {
   tripPaymentIds: { QA: { hA: { driverId: 'drvA', pay1: true, lastUpdate: '2026-01-05 10:00:00.000' } } },
   endTripIssues: { '2026-1-5': { drvA: { old: { trace: 't', driverId: 'drvA' } } } },
   forceCancelled: { QA: { old: { driverId: 'drvB', status: 'driverCancelled' } } },
-  chat: { drvA: { m1: { driver: false, text: 'hi' }, m2: { driver: true, text: 'on my way' } } },
+  chat: {
+    drvA: {
+      m1: { driver: false, text: 'hi' },
+      m2: { driver: true, text: 'on my way' },
+      r1: RIDER_MESSAGE,
+    },
+  },
   partnerZones: { z1: { partnerId: 'p1', wayId: 'w1', propertyName: 'Mall', lat: 25, lng: 51, radiusInMeters: 1 } },
   driverWallet: { QA: { drvA: { balance: '12.5', currency: { code: 'QAR' }, country: { en: 'Qatar' } } } },
   wallet: { QA: { riderR: { balance: 40 }, riderS: { balance: 10 } } },
@@ -199,6 +215,16 @@ const FIXTURE = {
   dailyQuoteReservedRequest: { QA: { q1: { status: 'confirmed', driverId: 'drvA', amount: 50 } } },
   dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', hours: 4 } } },
 };
+/** A driver's chat message as the app writes it, with `sender` the writer. */
+const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => ({
+  timeStamp: '2026-01-05 10:00:00.000Z',
+  timeStampSinceEpoc: 1767607200000,
+  message: 'on my way',
+  sender,
+  driver: true,
+  customer: false,
+  ...changes,
+});
 /** A new wallet as the app creates it. */
 const NEW_WALLET = {
   balance: '0',
@@ -951,6 +977,46 @@ const CASES: Case[] = [
   { what: 'read the own chat', run: get('chat/drvA'), may: ['owner'] },
   { what: 'read every chat', run: get('chat'), may: NOBODY },
   { what: 'write into a chat', run: set('chat/drvA/m3', { driver: true, text: 'x' }), may: NOBODY },
+  // The driver writes its own messages into its own room, marks the rider's read and removes the room.
+  {
+    what: 'add a message to the own chat',
+    run: async (db, me) => db.ref(`chat/${me}`).push(chatMessage(me)),
+    may: ['owner', 'other'],
+  },
+  {
+    what: "add a message to another driver's chat",
+    run: async (db, me) => db.ref('chat/drvA').push(chatMessage(me)),
+    may: ['owner'],
+  },
+  ...(
+    [
+      ['in the name of another', { sender: 'riderR' }],
+      ['unread by the driver', { driver: false }],
+      ['read by the rider', { customer: true }],
+      ['without its time text', { timeStamp: null }],
+      ['with its time in ms as a text', { timeStampSinceEpoc: '1767607200000' }],
+      ['whose text is no text', { message: 5 }],
+      ['without the rider flag', { customer: null }],
+      ['with a field of its own', { seen: true }],
+    ] as const
+  ).map(([what, changes]) => ({
+    what: `add a message ${what}`,
+    run: async (db: Database, me: string) => db.ref(`chat/${me}`).push(chatMessage(me, changes)),
+    may: NOBODY,
+  })),
+  { what: 'overwrite a message', run: set('chat/drvA/r1', chatMessage('drvA')), may: NOBODY },
+  { what: "mark the rider's message read", run: update('chat/drvA/r1', { driver: true }), may: ['owner'] },
+  { what: "mark the rider's message unread", run: set('chat/drvA/r1/driver', false), may: NOBODY },
+  { what: 'mark a message that is not there', run: update('chat/drvA/gone', { driver: true }), may: NOBODY },
+  { what: "change the rider's text", run: set('chat/drvA/r1/message', 'hello'), may: NOBODY },
+  { what: "set the rider's read flag", run: set('chat/drvA/r1/customer', false), may: NOBODY },
+  { what: 'remove one message', run: remove('chat/drvA/r1'), may: NOBODY },
+  { what: 'remove the own chat', run: remove('chat/drvA'), may: ['owner'] },
+  {
+    what: 'follow the own chat by time',
+    run: (db) => db.ref('chat/drvA').orderByChild('timeStampSinceEpoc').get(),
+    may: ['owner'],
+  },
 
   // The subscription's mark on the record: set by the driver when the subscription runs out, cleared
   // only by a driver whose subscription account holds an expiry (rules cannot compare it with now).

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { errorMessage, log } from '../log';
 import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
+import { simChatRoom, simRiderChat } from './chat';
 import { connectSim } from './lib';
 import { relayedPushes } from './pushes';
 import { simCancel, simCancelAlert, simRequest } from './rider';
@@ -32,6 +33,8 @@ const usage = `usage: npm run sim -- <command>
                              the rider app asks that driver for a ride (a pending request and the rider's record)
   cancel <driver>            the rider cancels the request to that driver
   cancel-alert <driver>      the rider cancels after the driver accepted (a child under cancelAlert)
+  rider-chat <driver> <text> the rider of that driver's trip writes a chat message into the driver's room
+  chat <room>                print the room's messages (JSON) in key order, with their flags
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
 
 function parseValue(text: string | undefined): unknown {
@@ -101,6 +104,13 @@ async function main(args: string[]): Promise<number> {
         return 0;
       case 'cancel-alert':
         await simCancelAlert(sim, path);
+        return 0;
+      case 'rider-chat':
+        if (value === undefined) throw new Error('rider-chat needs a text');
+        log.out(`message ${await simRiderChat(sim, path, value)} sent to ${path}`);
+        return 0;
+      case 'chat':
+        log.out(JSON.stringify(await simChatRoom(sim, path), null, 2));
         return 0;
       case 'wallet':
         log.out(JSON.stringify(await walletBalances(sim, path, value ?? 'QA'), null, 2));

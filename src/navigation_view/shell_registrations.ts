@@ -1,5 +1,6 @@
 // The controllers the home shell registers. A feature that brings a controller of the shell adds its
 // line here, in its place; a type already registered is kept as it is, and only a new one is started.
+import { ChatController } from '../controller/chat_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { OnlineTimerController } from '../controller/online_timer_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
@@ -37,6 +38,7 @@ export const shellRegistrations: readonly ShellRegistration[] = [
   line(OnlineTimerController, () => new OnlineTimerController(), { ...wholeRun, start: (timer) => timer.onInit() }),
   line(NorvRatesAndFee, () => new NorvRatesAndFee(), { ...wholeRun, start: (rates) => rates.onInit() }),
   line(WalletController, () => new WalletController(), { ...wholeRun, start: (wallet) => wallet.onInit() }),
+  line(ChatController, () => new ChatController(), wholeRun),
   line(TripHistoryController, () => new TripHistoryController(), wholeRun),
   line(SubscriptionAccountController, () => new SubscriptionAccountController(), wholeRun),
   line(TripRequestHandler, () => new TripRequestHandler(), {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, parseDateTime, totalSecondsKey } from './date_time';
+import { formatDateTime, formatUtcDateTime, parseDateTime, totalSecondsKey } from './date_time';
 
 describe('date-time texts', () => {
   it('writes local time zero-padded with milliseconds, and microseconds when there are any', () => {
@@ -7,6 +7,13 @@ describe('date-time texts', () => {
     expect(formatDateTime(date)).toBe('2024-05-01 03:04:05.006');
     expect(formatDateTime(date, 78)).toBe('2024-05-01 03:04:05.006078');
     expect(formatDateTime(new Date(987, 11, 31, 23, 59, 59, 999))).toBe('0987-12-31 23:59:59.999');
+  });
+
+  it('writes the UTC form with a closing "Z", which reads back as the same instant', () => {
+    const date = new Date(Date.UTC(2024, 11, 31, 23, 5, 6, 7));
+    expect(formatUtcDateTime(date)).toBe('2024-12-31 23:05:06.007Z');
+    expect(formatUtcDateTime(date, 8)).toBe('2024-12-31 23:05:06.007008Z');
+    expect(parseDateTime(formatUtcDateTime(date))?.getTime()).toBe(date.getTime());
   });
 
   it('sorts as text in the order of the times', () => {

@@ -11,12 +11,51 @@ function yearText(year: number): string {
   return (year < 0 ? '-' : '+') + pad(year, 6);
 }
 
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+  milliseconds: number;
+}
+
+function textOf(f: Fields, microsecond: number): string {
+  const day = `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}`;
+  const time = `${pad(f.hours, 2)}:${pad(f.minutes, 2)}:${pad(f.seconds, 2)}`;
+  const fraction = pad(f.milliseconds, 3) + (microsecond ? pad(microsecond, 3) : '');
+  return `${day} ${time}.${fraction}`;
+}
+
 /** Local date-time text of `date`; `microsecond` (0–999) is the part below the millisecond. */
 export function formatDateTime(date: Date, microsecond = 0): string {
-  const day = `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
-  const fraction = pad(date.getMilliseconds(), 3) + (microsecond ? pad(microsecond, 3) : '');
-  return `${day} ${time}.${fraction}`;
+  return textOf(
+    {
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hours: date.getHours(),
+      minutes: date.getMinutes(),
+      seconds: date.getSeconds(),
+      milliseconds: date.getMilliseconds(),
+    },
+    microsecond,
+  );
+}
+
+/** The same text in UTC, with a closing "Z" ("2024-05-01 10:45:12.345Z"). */
+export function formatUtcDateTime(date: Date, microsecond = 0): string {
+  const fields = {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hours: date.getUTCHours(),
+    minutes: date.getUTCMinutes(),
+    seconds: date.getUTCSeconds(),
+    milliseconds: date.getUTCMilliseconds(),
+  };
+  return `${textOf(fields, microsecond)}Z`;
 }
 
 // Date, then optionally a time (after "T", "t" or a space) with optional minutes, seconds, a fraction

@@ -1,0 +1,9 @@
+// The confirmation sheets of the trip's steps, opened by the trip sheets.
+export {
+  BottomSheetArrivedToStop,
+  BottomSheetArrivedTrip,
+  BottomSheetStartTrip,
+  ClickToContinueConfirmationSheet,
+  ConfirmationSheetOfEndTrip,
+  showConfirmationSheet,
+} from './confirmation_sheets';
