@@ -60,6 +60,7 @@ export function registerRootPages(): void {
   appNavigator.registerPage('RatingView', () => import('./trip_cycle/rating_view/rating_view'));
   appNavigator.registerPage('/NewRideRequest', () => import('./trip_cycle/new_ride_request/new_ride_request'));
   appNavigator.registerPage('NorvUserChatView', () => import('./trip_cycle/chat/norv_user_chat_view'));
+  appNavigator.registerPage('CancelationReason', () => import('./trip_cycle/cancelation_reason/cancelation_reason'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }

@@ -96,6 +96,7 @@ const TRIP = {
   userId: 'riderR',
   riderInfo: { uid: 'riderR', name: 'Rita' },
   futureHistoryId: 'hA',
+  walletPaymentId: 'wpA',
   totalAmount: 20,
   partnerId: 'p1',
   wayId: 'w1',
@@ -938,6 +939,28 @@ const CASES: Case[] = [
   { what: 'remove a ledger', run: remove('tripPaymentIds/QA/hA'), may: NOBODY },
   { what: 'hand the ledger to another driver', run: set('tripPaymentIds/QA/hA/driverId', 'drvB'), may: NOBODY },
   { what: 'a lastUpdate that is not a text', run: set('tripPaymentIds/QA/hA/lastUpdate', 5), may: NOBODY },
+  // A cancellation fee is marked under the walletPaymentId of the driver's own trip request.
+  {
+    what: 'mark the cancellation fee of the own trip',
+    run: (db, me) => update('tripPaymentIds/QA/wpA', { cancellationFee: true, lastUpdate: 'now', driverId: me })(db),
+    may: ['owner'],
+  },
+  {
+    what: 'mark a cancellation fee under a payment id of no own trip',
+    run: (db, me) =>
+      update('tripPaymentIds/QA/wpOther', { cancellationFee: true, lastUpdate: 'now', driverId: me })(db),
+    may: NOBODY,
+  },
+  {
+    what: "mark a cancellation fee in a trip's history ledger",
+    run: update('tripPaymentIds/QA/hA', { cancellationFee: true }),
+    may: NOBODY,
+  },
+  {
+    what: 'mark the cancellation fee of the own trip false',
+    run: (db, me) => update('tripPaymentIds/QA/wpA', { cancellationFee: false, lastUpdate: 'now', driverId: me })(db),
+    may: NOBODY,
+  },
 
   // End-of-trip failures: new children under the own uid, read by nobody.
   {

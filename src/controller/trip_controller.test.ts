@@ -11,7 +11,7 @@ import { createLocalFirestore } from '../platform/firestore/local';
 import type { FirestorePort } from '../platform/firestore';
 import { captureLog, type CapturedLog } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import { overlays, showLoading } from '../platform/overlays/store';
+import { overlays, showBottomSheet, showDialog, showLoading } from '../platform/overlays/store';
 import { notificationArabic, notificationEnglish } from '../service_controller/localization_service_2';
 import { registry } from '../platform/registry';
 import { formatDateTime } from '../utils/date_time';
@@ -551,6 +551,19 @@ describe('cancelling', () => {
     const [push] = await pushes();
     expect(push?.type).toBe('driver_canceled_trip');
     expect(push?.message.notification).toMatchObject({ title: 'Trip Cancelled' });
+  });
+
+  it('before the start from its sheet: the sheet closes, the trip page stays for its opener to replace', async () => {
+    void appNavigator.stack.replaceAll('NavigationView');
+    void appNavigator.stack.push('NewRideRequest');
+    await follow();
+    const other = showDialog(() => null);
+    const sheet = showBottomSheet(() => null);
+    await controller.cancelTrip();
+    expect(appNavigator.stack.pages.map((page) => page.name)).toEqual(['NavigationView', 'NewRideRequest']);
+    expect(overlays.overlays.find((o) => o.id === sheet.id)?.closing).toBe(true);
+    expect(overlays.overlays.find((o) => o.id === other.id)?.closing).toBe(false);
+    expect(sheetState.get()).toBe(SheetState.acceptRideSheet);
   });
 
   it('a started trip by force: the node cancelled, the copy, the page and the sheet left to the caller', async () => {

@@ -35,6 +35,7 @@ import type { LatLngBounds, MapCircle, MapController, MapMarker, MapPolyline } f
 import type { Position, PositionSubscription } from '../platform/location';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
+import { overlays } from '../platform/overlays/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
 import { isRecordMap, readMap, readText, type RecordMap } from '../utils/readers';
@@ -505,12 +506,17 @@ export class TripController implements TripMap {
     // As at the start, the trip stream has nothing to resume.
   }
 
-  /** Cancels before the start: the node stays as "driverCancelled", the page goes back to the accept sheet. */
+  /**
+   * Cancels before the start: the node stays as "driverCancelled", the open sheet (else the page) closes
+   * and the sheet state goes back to the accept sheet.
+   */
   async cancelTrip(): Promise<void> {
     await this.cancelRecord();
     runInAction(() => rideRequest.clear());
     registry.tryFind(ChatController)?.removeAllChats(this.uid);
-    appNavigator.pop();
+    // The cancel sheet is a modal over the trip page, not a page: it closes, and the page stays for its
+    // opener to replace. Without a sheet the page itself closes.
+    if (!overlays.closeTopSheet()) appNavigator.pop();
     changeSheet(SheetState.acceptRideSheet);
   }
 

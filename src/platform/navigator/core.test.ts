@@ -47,6 +47,17 @@ describe('NavStack', () => {
     expect(stack.pages.map((p) => p.name)).toEqual(['Root']);
   });
 
+  it('keeps how a page comes in, only where it was asked for', () => {
+    const stack = new NavStack();
+    void stack.replaceAll('Home');
+    void stack.push('Trip');
+    void stack.replace('Reason', 'h1', { transition: 'side' });
+    expect(stack.pages.map((p) => [p.name, p.transition])).toEqual([
+      ['Home', undefined],
+      ['Reason', 'side'],
+    ]);
+  });
+
   it('refuses the back action for refusing pages and when a guard says no', async () => {
     const stack = new NavStack();
     void stack.replaceAll('Home');

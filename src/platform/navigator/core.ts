@@ -7,7 +7,12 @@ export interface PageEntry {
   readonly id: number;
   readonly name: string;
   readonly args: unknown;
+  /** How the page comes in; the toolkit's own transition when unset. */
+  readonly transition?: PageTransition;
 }
+
+/** A page that slides in from the side (the reading start), where the toolkit's own would rise. */
+export type PageTransition = 'side';
 
 interface LiveEntry extends PageEntry {
   refusesBack: boolean;
@@ -18,6 +23,7 @@ interface LiveEntry extends PageEntry {
 export interface PushOptions {
   /** The page ignores the system back action (it can still pop itself). */
   refusesBack?: boolean;
+  transition?: PageTransition;
 }
 
 export type StackListener = (pages: readonly PageEntry[]) => void;
@@ -131,6 +137,7 @@ export class NavStack {
       id: this.nextId++,
       name,
       args,
+      ...(options.transition ? { transition: options.transition } : {}),
       refusesBack: options.refusesBack ?? false,
       backGuard: undefined,
       settle: (result) => {

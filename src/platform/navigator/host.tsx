@@ -80,12 +80,18 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
       const target = pages.map((p) => p.id);
       const isPrefix = (a: number[], b: number[]) => a.every((id, i) => b[i] === id);
       if (target.length === applied.length && isPrefix(target, applied)) return;
+      // The side transition is the one of the toolkit's other look.
+      const comingIn = (entry: PageEntry | undefined) =>
+        entry?.transition === 'side' ? { mode: 'ios' as const } : null;
       if (applied.length > 0 && target.length > applied.length && isPrefix(applied, target)) {
-        for (const entry of pages.slice(applied.length)) await element.push(viewOf(entry));
+        for (const entry of pages.slice(applied.length)) await element.push(viewOf(entry), undefined, comingIn(entry));
       } else if (target.length > 0 && target.length < applied.length && isPrefix(target, applied)) {
         await element.popTo(target.length - 1);
       } else {
-        await element.setPages(pages.map((entry) => ({ component: viewOf(entry) })));
+        await element.setPages(
+          pages.map((entry) => ({ component: viewOf(entry) })),
+          comingIn(pages[pages.length - 1]),
+        );
       }
       applied = target;
     };

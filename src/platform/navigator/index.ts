@@ -3,7 +3,7 @@ import { log } from '../log';
 import { NavStack, type BackGuard, type PageEntry, type PushOptions } from './core';
 
 export { NavStack } from './core';
-export type { BackGuard, PageEntry, PushOptions } from './core';
+export type { BackGuard, PageEntry, PageTransition, PushOptions } from './core';
 
 /** A page's arguments and the result it pops with. */
 export interface PageDef<Args = undefined, Result = undefined> {

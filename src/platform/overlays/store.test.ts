@@ -15,6 +15,21 @@ describe('OverlayStore', () => {
     expect(store.overlays).toHaveLength(0);
   });
 
+  it('closes the topmost sheet, passing over a dialog above it, and nothing without a sheet', () => {
+    const store = new OverlayStore();
+    expect(store.closeTopSheet()).toBe(false);
+    const lower = store.open('sheet', () => null);
+    const upper = store.open('sheet', () => null, { dismissible: false });
+    const dialog = store.open('dialog', () => null);
+    const closing = () => store.overlays.filter((o) => o.closing).map((o) => o.id);
+    expect(store.closeTopSheet()).toBe(true);
+    expect(closing()).toEqual([upper.id]);
+    expect(store.closeTopSheet()).toBe(true);
+    expect(closing()).toEqual([lower.id, upper.id]);
+    expect(store.closeTopSheet()).toBe(false);
+    expect(closing()).not.toContain(dialog.id);
+  });
+
   it('keeps a non-dismissible dialog open against a dismissal', async () => {
     const store = new OverlayStore();
     const dialog = store.open<string>('dialog', () => null, { dismissible: false });

@@ -142,6 +142,14 @@ export class OverlayStore {
     return true;
   }
 
+  /** Closes the topmost bottom sheet still open, answering undefined; false when none is open. */
+  closeTopSheet(): boolean {
+    const top = [...this.overlays].reverse().find((o) => o.kind === 'sheet' && !o.closing);
+    if (!top) return false;
+    this.answer(top.id, undefined);
+    return true;
+  }
+
   closeAll(): void {
     for (const overlay of this.overlays) {
       if (!overlay.closing) {
