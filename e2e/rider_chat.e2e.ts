@@ -124,6 +124,18 @@ for (const [lang, table] of [
       await expect(chatPage.getByTestId('chat-title')).toHaveText('Solo');
       await expect(chatPage.getByTestId('chat-bubble')).toHaveCount(1);
 
+      // Enter makes a new line and sends nothing; a tap outside the field drops its focus.
+      const field = chatPage.getByTestId('chat-field');
+      await field.click();
+      await page.keyboard.type('on');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('my way');
+      await expect(field).toHaveValue('on\nmy way');
+      await expect(field).toBeFocused();
+      await chatPage.getByTestId('chat-list').click({ position: { x: 180, y: 300 } });
+      await expect(field).not.toBeFocused();
+      expect(await simChatRoom(cloud, driver.uid)).toHaveLength(1);
+
       // The page's back arrow closes it.
       await chatPage.getByTestId('chat-back').click();
       await expect(page.getByTestId('chat-page')).toHaveCount(0);
@@ -132,6 +144,7 @@ for (const [lang, table] of [
 
       await endTrip(page);
       await expect(page.getByTestId('chat-harness-home')).toBeVisible();
+      await expect(page.getByTestId('chat-page')).toHaveCount(0);
       await expect.poll(() => cloud.get(`chat/${driver.uid}`)).toBeNull();
       await openChat(page, 'solo', rider);
       await expect(page.getByTestId('chat-page').getByTestId('chat-title')).toHaveText('Solo');

@@ -114,49 +114,34 @@ interface AnsweringSheet {
   answer: (value: boolean) => void;
 }
 
+/** A sheet whose yes answers true and whose no answers false. */
+function answeringSheet(look: Omit<SheetLook, 'onYes' | 'onNo'>, { answer }: AnsweringSheet) {
+  return <ConfirmationSheet {...look} onYes={() => answer(true)} onNo={() => answer(false)} />;
+}
+
 /** Arrived at a stop: answers true or false. */
-export const BottomSheetArrivedToStop = observer(function BottomSheetArrivedToStop({ answer }: AnsweringSheet) {
-  return (
-    <ConfirmationSheet
-      title={lookupText('arrived_stop')}
-      question="sure_arrived_stop"
-      yes="yes_arrived"
-      no={lookupText('no')}
-      onYes={() => answer(true)}
-      onNo={() => answer(false)}
-    />
+export const BottomSheetArrivedToStop = observer(function BottomSheetArrivedToStop(p: AnsweringSheet) {
+  return answeringSheet(
+    { title: lookupText('arrived_stop'), question: 'sure_arrived_stop', yes: 'yes_arrived', no: lookupText('no') },
+    p,
   );
 });
 
 /** Going on after a stop: answers true or false. */
-export const ClickToContinueConfirmationSheet = observer(function ClickToContinueConfirmationSheet({
-  answer,
-}: AnsweringSheet) {
+export const ClickToContinueConfirmationSheet = observer(function ClickToContinueConfirmationSheet(p: AnsweringSheet) {
   // The joined text has no entry of its own, so the lookup shows it as it is.
   const title = lookupText(plainText(`${lookupText('continue')} ${lookupText('?')}`));
-  return (
-    <ConfirmationSheet
-      title={title}
-      question="are_you_sure_you_want_to_continue"
-      yes="yes_continue"
-      no={lookupText('no')}
-      onYes={() => answer(true)}
-      onNo={() => answer(false)}
-    />
+  return answeringSheet(
+    { title, question: 'are_you_sure_you_want_to_continue', yes: 'yes_continue', no: lookupText('no') },
+    p,
   );
 });
 
 /** The end of the trip: answers true or false. */
-export const ConfirmationSheetOfEndTrip = observer(function ConfirmationSheetOfEndTrip({ answer }: AnsweringSheet) {
-  return (
-    <ConfirmationSheet
-      title={lookupText('end_trip')}
-      titleSize={20}
-      question="sure_end_trip"
-      yes="yes_collected"
-      no={lookupText('no').toUpperCase()}
-      onYes={() => answer(true)}
-      onNo={() => answer(false)}
-    />
+export const ConfirmationSheetOfEndTrip = observer(function ConfirmationSheetOfEndTrip(p: AnsweringSheet) {
+  const no = lookupText('no').toUpperCase();
+  return answeringSheet(
+    { title: lookupText('end_trip'), titleSize: 20, question: 'sure_end_trip', yes: 'yes_collected', no },
+    p,
   );
 });
