@@ -16,6 +16,9 @@ interface Harness {
 }
 type HarnessWindow = Window & { harness: Harness };
 
+// Each test walks a whole cancellation, and waits out the snackbars that cover the submit bar.
+test.describe.configure({ timeout: 90_000 });
+
 function adminFirestore() {
   const origin = process.env['E2E_CLOUD_ORIGIN'] ?? '';
   const token = process.env['E2E_ADMIN_TOKEN'] ?? '';
