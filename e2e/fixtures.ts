@@ -1,6 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createEmailAccount } from '../local-cloud/sim/auth_commands';
 import { connectSim, type Sim } from '../local-cloud/sim/lib';
+import { createLocalFirestore } from '../src/platform/firestore/local';
+import type { FirestorePort } from '../src/platform/firestore';
 
 export { expect };
 
@@ -11,6 +13,12 @@ function cloudOfRun(): { origin: string; adminToken: string } {
   if (!origin || !adminToken)
     throw new Error('the e2e cloud is not set up: run the tests through playwright.config.ts');
   return { origin, adminToken };
+}
+
+/** The administrator's document client of the run's cloud, for the documents a test puts in place. */
+export function adminFirestore(): FirestorePort {
+  const { origin, adminToken } = cloudOfRun();
+  return createLocalFirestore({ url: origin, getIdToken: () => Promise.resolve(adminToken) });
 }
 
 /** A driver account of one test alone, made through the cloud's administrator sign-up. */

@@ -1,10 +1,18 @@
 // The home screen as the shell shows it: the header and the online button following the driver's state,
 // today's panel, the links it opens, the drawer and the chat-head hint, in both languages.
 import type { Page } from '@playwright/test';
-import { createLocalFirestore } from '../src/platform/firestore/local';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../src/utils/date_time';
-import { completeDriverRecord, expect, renderedFont, signInQuery, test, type Driver } from './fixtures';
+import {
+  adminFirestore,
+  completeDriverRecord,
+  expect,
+  pressBack,
+  renderedFont,
+  signInQuery,
+  test,
+  type Driver,
+} from './fixtures';
 import type { TodayFigures } from './harness/home_figures';
 
 const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
@@ -26,13 +34,6 @@ async function openHome(page: Page, driver: Driver, lang: string): Promise<void>
   await page.goto(`/e2e/harness/home.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await expect(page.getByTestId('home-view')).toBeVisible();
-}
-
-/** The administrator's document client of the run's cloud, for the trips the panel counts. */
-function adminFirestore() {
-  const origin = process.env['E2E_CLOUD_ORIGIN'] ?? '';
-  const token = process.env['E2E_ADMIN_TOKEN'] ?? '';
-  return createLocalFirestore({ url: origin, getIdToken: () => Promise.resolve(token) });
 }
 
 for (const [lang, table] of [
@@ -159,6 +160,12 @@ for (const [lang, table] of [
       ] as const) {
         await page.getByTestId(testId).click();
         await expect.poll(() => lastRequested(page)).toBe(name);
+        // A page this build has opens over the home screen: back to it for the next one.
+        const stack = () => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+        if ((await stack()).includes(name)) {
+          await pressBack(page);
+          await expect.poll(stack).toEqual(['HomeHarness']);
+        }
       }
       await expect(page.getByTestId('wallet-shortcut')).toContainText(table.wallet);
       await expect(page.getByTestId('racing')).toContainText(table.racing);

@@ -53,7 +53,9 @@ for (const [lang, table] of [
       const shownAt = Date.now();
       await expect.poll(() => harnessOf(page).pages()).toEqual(['NavigationView']);
       expect(Date.now() - shownAt).toBeGreaterThanOrEqual(500);
-      expect(await harnessOf(page).rideRequestSize()).toBe(0);
+      // The shell's request listener starts again and reads the record once; the shell's restore then
+      // finds the rider's cancel and lets the trip go.
+      await expect.poll(() => harnessOf(page).rideRequestSize()).toBe(0);
       await expect(page.getByTestId('request-page')).toHaveCount(0);
     });
 

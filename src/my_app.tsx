@@ -32,6 +32,8 @@ export function registerRootPages(): void {
   appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
   appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));
   appNavigator.registerPage('TopUpScreen', () => import('./payment_service/top_up_screen'));
+  appNavigator.registerPage('WalletAddAmount', () => import('./navigation_view/wallet/wallet_add_amount'));
+  appNavigator.registerPage('SubscriptionScreen', () => import('./subscription/subscription_screen'));
   appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
   appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
   appNavigator.registerPage(
@@ -61,6 +63,10 @@ export function registerRootPages(): void {
   appNavigator.registerPage('/NewRideRequest', () => import('./trip_cycle/new_ride_request/new_ride_request'));
   appNavigator.registerPage('NorvUserChatView', () => import('./trip_cycle/chat/norv_user_chat_view'));
   appNavigator.registerPage('CancelationReason', () => import('./trip_cycle/cancelation_reason/cancelation_reason'));
+  appNavigator.registerPage('NorvUserChatView', () => import('./trip_cycle/chat/norv_user_chat_view'));
+  appNavigator.registerPage('CancelationReason', () => import('./trip_cycle/cancelation_reason/cancelation_reason'));
+  appNavigator.registerPage('PaymentReciept', () => import('./trip_cycle/payment_reciept'));
+  appNavigator.registerPage('PaymentReceiptViewWallet', () => import('./trip_cycle/payment_receipt_wallet'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }

@@ -4,6 +4,7 @@
 import { observer } from 'mobx-react-lite';
 import { getRequestDetails } from '../../src/app_helper/map_helper';
 import { recordOf, replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
+import { NorvRatesAndFee } from '../../src/controller/norv_rates_and_fee';
 import { TripController } from '../../src/controller/trip_controller';
 import { bootApp } from '../../src/my_app';
 import { platform } from '../../src/platform';
@@ -52,6 +53,8 @@ async function start(): Promise<void> {
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
   await registerDriverControllers();
+  // The rates the fare is priced with, followed as the home shell follows them.
+  registry.put(new NorvRatesAndFee(), { permanent: true }).onInit();
   registry.put(new TripController());
   document.body.dataset['ready'] = 'true';
 }

@@ -200,6 +200,13 @@ const FIXTURE = {
   partnerZones: { z1: { partnerId: 'p1', wayId: 'w1', propertyName: 'Mall', lat: 25, lng: 51, radiusInMeters: 1 } },
   driverWallet: { QA: { drvA: { balance: '12.5', currency: { code: 'QAR' }, country: { en: 'Qatar' } } } },
   wallet: { QA: { riderR: { balance: 40 }, riderS: { balance: 10 } } },
+  payoutService: { next: { all: { status: 424, message: 'later' } }, requests: { drvA: { k1: { status: 200 } } } },
+  requestedPayout: {
+    QA: { drvA: { amount: 40, next_amount: 10, server: false }, riderR: { amount: 5, next_amount: 0, server: false } },
+  },
+  payoutRequest: {
+    QA: { '2024': { march: { '13': { requesters: { drvA: { amount: 120 }, riderR: { amount: 5 } } } } } },
+  },
   walletTransactionFailures: { '2026-1-5': { old: { data: '{}', error: 'e', time: '2026-01-05 10:00:00.000' } } },
   walletServer: { applied: { QA: { norv_fee: { hA: { drvA: { amount: 2 } } } } } },
   paymentGateway: {
@@ -1131,6 +1138,33 @@ const CASES: Case[] = [
   { what: 'change the own balance', run: set('driverWallet/QA/drvA/balance', '1000'), may: NOBODY },
   { what: 'write the own wallet again', run: set('driverWallet/QA/drvA', NEW_WALLET), may: NOBODY },
   { what: 'remove the own wallet', run: remove('driverWallet/QA/drvA'), may: NOBODY },
+
+  // The payouts: the back office writes the pending payout and the payout service the requests; their
+  // driver only reads its own.
+  { what: 'read the own pending payout', run: get('requestedPayout/QA/drvA'), may: ['owner'] },
+  { what: 'a rider reads a pending payout under its uid', run: get('requestedPayout/QA/riderR'), may: NOBODY },
+  { what: 'read every pending payout', run: get('requestedPayout/QA'), may: NOBODY },
+  { what: 'write the own pending payout', run: set('requestedPayout/QA/drvA/amount', 1000), may: NOBODY },
+  { what: 'remove the own pending payout', run: remove('requestedPayout/QA/drvA'), may: NOBODY },
+  {
+    what: 'read the own payout request',
+    run: get('payoutRequest/QA/2024/march/13/requesters/drvA'),
+    may: ['owner'],
+  },
+  {
+    what: 'a rider reads a payout request under its uid',
+    run: get('payoutRequest/QA/2024/march/13/requesters/riderR'),
+    may: NOBODY,
+  },
+  { what: "read a day's payout requests", run: get('payoutRequest/QA/2024/march/13/requesters'), may: NOBODY },
+  {
+    what: 'write the own payout request',
+    run: (db, me) => set(`payoutRequest/QA/2024/march/13/requesters/${me}`, { amount: 5 })(db),
+    may: NOBODY,
+  },
+
+  { what: "read the payout service's own records", run: get('payoutService/requests/drvA'), may: NOBODY },
+  { what: "force the payout service's next answer", run: set('payoutService/next/all', { status: 200 }), may: NOBODY },
 
   // A rider's wallet: read by the driver of a trip with that rider, written by nobody here.
   // …and the account owning it (a number signing in that already has a rider account).

@@ -4,6 +4,7 @@ import { directionsRoute } from './directions';
 import { operatorHandler, type OperatorRoute } from './frame';
 import { gatewayPages, gatewayRoutes } from './gateway';
 import { partnerCheckRoute } from './partners';
+import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
 import { uniquenessRoutes } from './uniqueness';
 import { walletTransactionRoute } from './wallet';
@@ -25,6 +26,7 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
   partnerCheckRoute(ctx),
   directionsRoute(ctx),
   walletTransactionRoute(ctx),
+  payoutRoute(ctx),
   ...gatewayRoutes(ctx),
 ];
 

@@ -4,6 +4,7 @@ import { errorMessage, log } from '../log';
 import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
 import { simChatRoom, simRiderChat } from './chat';
 import { connectSim } from './lib';
+import { forceNextPayoutAnswer, payoutRequests, setPendingPayout, writePayoutRequest } from './payouts';
 import { relayedPushes } from './pushes';
 import { simCancel, simCancelAlert, simRequest } from './rider';
 import { setWalletBalance, walletBalances } from './wallet_commands';
@@ -22,6 +23,13 @@ const usage = `usage: npm run sim -- <command>
   wallet-set <uid> <balance> [country]
                              set the balance of a driver (one with a wallet or a record), else of a rider
   wallet-posts <uid>         print the bodies the wallet server received from that user, with its answers, oldest first
+  payout <uid> <amount> <next> <server>
+                             the back office's pending payout of that driver (requestedPayout/QA/{uid})
+  payout-request <uid> [country]
+                             a payout request of that driver for next Wednesday, as the payout service records it
+  payout-next <status> <message> [uid]
+                             the payout service's answer to the next payout request (of that driver only)
+  payout-requests <uid>      print the payout requests the service received from that driver, oldest first
   payment-methods <json> [--driver <uid>]
                              replace the payment service's gateway list for Qatar, or for one driver only
   top-ups <uid>              print that driver's payments with the payment service and what each credited
@@ -134,6 +142,26 @@ async function main(args: string[]): Promise<number> {
         log.out(`set ${await setWalletBalance(sim, path, balance, args[3] ?? 'QA')}`);
         return 0;
       }
+      case 'payout': {
+        const [amount, next] = [Number(value), Number(args[3])];
+        const server = args[4];
+        if (!Number.isFinite(amount) || !Number.isFinite(next) || (server !== 'true' && server !== 'false'))
+          throw new Error('payout needs <amount> <next> <true|false>');
+        log.out(`set ${await setPendingPayout(sim, path, { amount, next, server: server === 'true' })}`);
+        return 0;
+      }
+      case 'payout-request':
+        log.out(`set ${await writePayoutRequest(sim, path, { country: value ?? 'QA' })}`);
+        return 0;
+      case 'payout-next': {
+        const status = Number(path);
+        if (!Number.isInteger(status) || value === undefined) throw new Error('payout-next needs <status> <message>');
+        log.out(`set ${await forceNextPayoutAnswer(sim, status, value, args[3])}`);
+        return 0;
+      }
+      case 'payout-requests':
+        log.out(JSON.stringify(await payoutRequests(sim, path), null, 2));
+        return 0;
       case 'drop':
         log.out(`dropped ${await sim.drop(path)} connection(s)`);
         return 0;

@@ -181,6 +181,16 @@ describe('following the trip record', () => {
     expect(controller.recordValueSubscription).toBeUndefined();
   });
 
+  it('a rider read still under way when the controller is disposed leaves the emptied working copy empty', async () => {
+    const taking = controller.handleTripData(tripOf());
+    controller.dispose();
+    runInAction(() => rideRequest.clear());
+    await taking;
+    expect(rideRequest.size).toBe(0);
+    await controller.handleTripData(tripOf());
+    expect(rideRequest.size).toBe(0);
+  });
+
   it('leaves the working copy as it was when the node is removed', async () => {
     const trip = await follow();
     await t.cloud.sim.remove(NODE);

@@ -285,10 +285,13 @@ export class TripController implements TripMap {
 
   /** Takes the node's value as the working copy, with the rider's record when it has none. */
   async handleTripData(value: RecordMap): Promise<void> {
+    if (this.disposed) return;
     replaceRecord(rideRequest, value);
     const details = value[TripKey.riderFullDetails];
     if (details !== null && details !== undefined) return;
     const rider = await getUserDetails(readText(readMap(value, TripKey.riderInfo), 'uid'));
+    // Closed while the rider was read: the trip was let go, its working copy stays empty.
+    if (this.disposed) return;
     runInAction(() => {
       rideRequest.set(TripKey.riderFullDetails, rider);
       tripStatics.cachedRiderRecord.set(rider);

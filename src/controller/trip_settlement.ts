@@ -310,7 +310,7 @@ export interface ReceiptTexts {
 }
 
 /** An amount with two decimals and its currency, currency first in English, last in Arabic. */
-export function amountText(amount: number, texts: ReceiptTexts): string {
+export function amountText(amount: number, texts: Pick<ReceiptTexts, 'arabic' | 'currency'>): string {
   const shown = amount.toFixed(2);
   return texts.arabic ? `${shown} ${texts.currency}` : `${texts.currency} ${shown}`;
 }

@@ -10,6 +10,7 @@ import {
   pathOf,
 } from '../app_helper/helper_methods';
 import { NetworkHelper } from '../app_helper/network_helper';
+import { GetDateTime } from '../app_helper/server_clock';
 import type { Name } from '../models/country_model';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth';
@@ -21,8 +22,11 @@ import { systemTimers, type Timers } from '../platform/timers';
 import { isRecordMap, readNum, type RecordMap } from '../utils/readers';
 import { AppSettingsController } from './app_settings_controller';
 import { generateRandomPassword } from './fee_transactions';
+import { findNextDay } from '../utils/payout_dates';
 import { signedInUser, UserController } from './user_controller';
 import { WalletFees } from './wallet_fees';
+import { WalletPayout } from './wallet_payout';
+import { WalletPayoutRequest, type PayoutOutcome } from './wallet_payout_request';
 
 /** A name in both languages, with only the languages the record has. */
 function bothLanguages(name: Name | undefined): RecordMap {
@@ -60,6 +64,10 @@ export interface WalletControllerOptions {
   firestore?: FirestorePort;
   /** The timers of the fee operations' one-second coalescing. */
   timers?: Timers;
+  /** The device's clock (the payout dates). */
+  now?: () => Date;
+  /** The server-corrected clock (next Wednesday's payout requests). */
+  serverNow?: () => Promise<Date>;
 }
 
 export class WalletController {
@@ -68,7 +76,7 @@ export class WalletController {
   readonly userController: UserController;
   /** driverWallet/{country}/{uid} as last read; its `balance` is a number or a numeric text. */
   walletData: RecordMap = {};
-  /** The pending payout record; the wallet header's feature fills it. */
+  /** requestedPayout/QA/{uid} as last received. */
   payoutData: RecordMap = {};
   payoutAmount = 0;
   nextPayoutAmount = 0;
@@ -93,7 +101,8 @@ export class WalletController {
   hasMoreTransactions = true;
   isPayoutRequestLoading = false;
   payoutRequestData: RecordMap = {};
-  payoutRequestDate = new Date();
+  /** The device's time at the start, then the next Wednesday of the last payout request read. */
+  payoutRequestDate: Date;
   firstPayoutDateText = '';
   secondPayoutDateText = '';
   payoutSubscription: Listener | undefined = undefined;
@@ -104,6 +113,10 @@ export class WalletController {
   readonly timers: Timers;
   /** The fare and fee operations below. */
   readonly fees: WalletFees;
+  /** The pending payout and the payout request. */
+  readonly payouts: WalletPayout;
+  /** Payout requests to the payout service. */
+  readonly payoutRequests: WalletPayoutRequest;
   /** Moves on at each reset of the pages: a page that arrives after one is dropped. */
   private pageGeneration = 0;
   /** The generation whose page load is under way, if any. */
@@ -117,6 +130,10 @@ export class WalletController {
     this.userController = registry.find(UserController);
     this.appSettingsController = registry.find(AppSettingsController);
     this.fees = new WalletFees(this);
+    const now = options.now ?? (() => new Date());
+    this.payoutRequestDate = now();
+    this.payoutRequests = new WalletPayoutRequest(this);
+    this.payouts = new WalletPayout(this, { now, serverNow: options.serverNow ?? (() => GetDateTime.getDateTime()) });
     makeObservable<WalletController>(this, {
       walletData: observableRef,
       payoutData: observableRef,
@@ -138,7 +155,7 @@ export class WalletController {
 
   onInit(): void {
     runInAction(() => (this.currency = getCurrentCurrency()));
-    void this.getPayout();
+    this.getPayout();
   }
 
   onClose(): void {
@@ -151,9 +168,42 @@ export class WalletController {
     });
   }
 
-  /** The payout information; the wallet-header feature gives it its body. */
-  getPayout(): Promise<void> {
-    return Promise.resolve();
+  // ---- Payouts ----
+
+  /** Follows the pending payout record, replacing the subscription before. */
+  getPayout(): void {
+    this.payouts.getPayout();
+  }
+
+  /** The payout date texts for the device's now (the wallet page asks again when it opens). */
+  updatePayoutDates(): void {
+    this.payouts.updatePayoutDates();
+  }
+
+  findNextDay(date: Date, weekday: number): Date {
+    return findNextDay(date, weekday);
+  }
+
+  getNextWednesdayDate(): Promise<Date> {
+    return this.payouts.getNextWednesdayDate();
+  }
+
+  /** Reads the driver's payout request for next Wednesday; never fails outward. */
+  getPayoutRequestData(): Promise<void> {
+    return this.payouts.getPayoutRequestData();
+  }
+
+  /**
+   * Asks the payout service for a payout of `amount`; `balance` is the one the dialog read. The balance
+   * is read afresh and checked against the country's minimum first (nothing is sent below it).
+   */
+  getPayoutApiData(amount: number, balance: number): Promise<PayoutOutcome> {
+    return this.payoutRequests.request(amount, balance);
+  }
+
+  /** The older payout request, of the whole balance. */
+  getPayoutApiDataOld(): Promise<PayoutOutcome> {
+    return this.payoutRequests.requestOld();
   }
 
   // ---- The wallet node ----
@@ -347,7 +397,7 @@ export class WalletController {
   }
 
   /** The ID token of the driver this controller was made for, never another's. */
-  private async idToken(): Promise<string> {
+  async idToken(): Promise<string> {
     const auth = platform().auth;
     if (auth.currentUser?.uid !== this.user.uid) throw new Error('the driver of the wallet is not signed in');
     const token = await auth.getIdToken();
@@ -434,8 +484,7 @@ export class WalletController {
   dispose(): void {
     this.fees.dispose();
     this.cancelWalletSubscription();
-    this.payoutSubscription?.cancel();
-    this.payoutSubscription = undefined;
+    this.payouts.cancel();
     this.onClose();
   }
 

@@ -1,6 +1,6 @@
 // The decisions of the top-up page, apart from the page: the debt check before a fee is asked, the
 // custom amount, and the payment request's body.
-import { arbiNumberToEng } from '../utils/farsiToNumbers';
+import { westernDigits } from '../utils/farsiToNumbers';
 import { readValue, toNumber, toText, type RecordMap } from '../utils/readers';
 import type { PaymentMethod } from '../models/payment_method';
 
@@ -32,11 +32,6 @@ export function minimumTopUpMessage(
 ): string {
   const head = `${text('minimum_topup_required')} ${minimum} ${currency}`;
   return language === 'ar' ? head : `${head} ${text('is_required')}`;
-}
-
-/** Eastern Arabic digits (U+0660–U+0669) and Persian ones as ASCII digits. */
-export function westernDigits(text: string): string {
-  return arbiNumberToEng(text.replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660)));
 }
 
 export type CustomAmount =

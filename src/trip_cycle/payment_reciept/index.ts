@@ -1,0 +1,2 @@
+// The cash receipt, registered as a page by the root view.
+export { default } from './payment_reciept';
