@@ -63,8 +63,6 @@ export function registerRootPages(): void {
   appNavigator.registerPage('/NewRideRequest', () => import('./trip_cycle/new_ride_request/new_ride_request'));
   appNavigator.registerPage('NorvUserChatView', () => import('./trip_cycle/chat/norv_user_chat_view'));
   appNavigator.registerPage('CancelationReason', () => import('./trip_cycle/cancelation_reason/cancelation_reason'));
-  appNavigator.registerPage('NorvUserChatView', () => import('./trip_cycle/chat/norv_user_chat_view'));
-  appNavigator.registerPage('CancelationReason', () => import('./trip_cycle/cancelation_reason/cancelation_reason'));
   appNavigator.registerPage('PaymentReciept', () => import('./trip_cycle/payment_reciept'));
   appNavigator.registerPage('PaymentReceiptViewWallet', () => import('./trip_cycle/payment_receipt_wallet'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.

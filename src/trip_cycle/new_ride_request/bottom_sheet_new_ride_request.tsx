@@ -88,6 +88,20 @@ const TripLine = observer(function TripLine() {
   );
 });
 
+/** A place of the route on one line, cut with an ellipsis. */
+function PlaceText(p: { text: string; testId: string }) {
+  return (
+    <TextWidgetWithScaleFactor
+      text={p.text}
+      fontSize={ScreenUtil.sp(14)}
+      fontWeight={600}
+      maxLines={1}
+      textOverflow="ellipsis"
+      testId={p.testId}
+    />
+  );
+}
+
 const RouteBlock = observer(function RouteBlock() {
   const record = recordOf(rideRequest);
   const details = showsDetails();
@@ -99,24 +113,10 @@ const RouteBlock = observer(function RouteBlock() {
         <img src={destinationMarker} alt="" />
       </div>
       <div className="accept-route-texts">
-        <TextWidgetWithScaleFactor
-          text={pickupText(record)}
-          fontSize={ScreenUtil.sp(14)}
-          fontWeight={600}
-          maxLines={1}
-          textOverflow="ellipsis"
-          testId="accept-pickup"
-        />
+        <PlaceText text={pickupText(record)} testId="accept-pickup" />
         {details ? <TripLine /> : <span className="accept-bar" data-testid="accept-trip-line-bar" />}
         {details ? (
-          <TextWidgetWithScaleFactor
-            text={destinationText(record)}
-            fontSize={ScreenUtil.sp(14)}
-            fontWeight={600}
-            maxLines={1}
-            textOverflow="ellipsis"
-            testId="accept-destination"
-          />
+          <PlaceText text={destinationText(record)} testId="accept-destination" />
         ) : (
           <span
             className="accept-bar"

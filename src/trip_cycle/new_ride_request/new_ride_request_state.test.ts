@@ -141,7 +141,10 @@ describe('the accept countdown', () => {
     await openPage();
     expect(pageNames()).toEqual(['NavigationView', PAGE]);
     await eventually(() => expect(pageNames()).toEqual(['NavigationView']), 8000);
-    expect(await stored()).toMatchObject({ status: 'cancelled', cancelledBy: 'driver - Request timer goes off 15' });
+    // The page closes without waiting for the write.
+    await eventually(async () =>
+      expect(await stored()).toMatchObject({ status: 'cancelled', cancelledBy: 'driver - Request timer goes off 15' }),
+    );
     await eventually(async () =>
       expect((await driverRecord())['thisWeekNotAcceptedTrips']).toBe((typeof before === 'number' ? before : 0) + 1),
     );
@@ -270,6 +273,18 @@ describe('opening and closing', () => {
     expect(trip.driverActionAddedSubscription).toBeUndefined();
     expect(trip.driverPositionSubscription).toBeUndefined();
     expect(registry.tryFind(TripController)).toBeUndefined();
+  });
+
+  it('a rider read that lands after the page let the trip go does not refill the working copy', async () => {
+    await pendingRequest(2, { status: 'driverAccepted' });
+    const state = await openPage();
+    const withoutRider = { ...recordOf(rideRequest) };
+    delete withoutRider['riderFullDetails'];
+    const reading = state.controller.handleTripData(withoutRider);
+    runInAction(() => rideRequest.clear());
+    state.close();
+    await reading;
+    expect(rideRequest.size).toBe(0);
   });
 });
 

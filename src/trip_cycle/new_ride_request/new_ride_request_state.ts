@@ -34,6 +34,7 @@ import { readValue } from '../../utils/readers';
 import { closeLoading } from '../../widgets/custom_loading';
 import {
   acceptCountdownSeconds,
+  hasCountdownInputs,
   isPendingForPanel,
   navigationTarget,
   restoredPickupWaitSeconds,
@@ -87,7 +88,7 @@ export class NewRideRequestState {
     this.timers = deps.timers ?? systemTimers;
     this.serverNow = deps.serverNow ?? (() => GetDateTime.getDateTime());
     this.afterFirstFrame = deps.afterFirstFrame ?? nextFrame;
-    makeObservable(this, { showCounter: observable, isFixing: observable });
+    makeObservable(this, { showCounter: observable, isFixing: observable, tripController: observable });
   }
 
   get isPersistent(): boolean {
@@ -119,7 +120,8 @@ export class NewRideRequestState {
     this.lifecycleSubscription = this.lifecycle.addObserver({
       onStateChange: (state) => this.didChangeAppLifecycleState(state),
     });
-    this.tripController = registry.put(new TripController());
+    const trip = registry.put(new TripController());
+    runInAction(() => (this.tripController = trip));
     this.pauseRequestListeners();
     this.controller.getAllUnreadCounts();
     const wait = countryModel.get()?.timeToWaitForAcceptRideRequestInSeconds;
@@ -164,16 +166,15 @@ export class NewRideRequestState {
     const status = statusOf(recordOf(rideRequest));
     log.debug('Status a is ', status);
     if (status !== TripStatus.pending) return;
-    const now = await this.serverNow();
-    const seconds = acceptCountdownSeconds(
-      rideRequest.get(TripKey.createdAt),
-      now,
-      countryModel.get()?.timeToWaitForAcceptRideRequestInSeconds,
-    );
-    if (seconds === undefined) {
+    // Without a wait or a creation time no countdown runs; the server is then not asked for its time.
+    const wait = countryModel.get()?.timeToWaitForAcceptRideRequestInSeconds;
+    const createdAt = rideRequest.get(TripKey.createdAt);
+    if (!hasCountdownInputs(createdAt, wait)) {
       log.info('the request has no readable creation time or wait: no countdown');
       return;
     }
+    const seconds = acceptCountdownSeconds(createdAt, await this.serverNow(), wait);
+    if (seconds === undefined) return;
     if (this.closed) return;
     runInAction(() => {
       maxDriverWaitSecondsToAcceptRequest.set(seconds);

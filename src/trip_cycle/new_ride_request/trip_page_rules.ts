@@ -17,6 +17,16 @@ export function wholeSecondsSince(from: unknown, now: Date): number | undefined 
   return Math.trunc((now.getTime() - start.getTime()) / 1000);
 }
 
+/** Whether a countdown can be had: a readable creation time and a whole-number wait. */
+export function hasCountdownInputs(createdAt: unknown, wait: unknown): boolean {
+  return (
+    typeof createdAt === 'string' &&
+    parseDateTime(createdAt) !== undefined &&
+    typeof wait === 'number' &&
+    Number.isInteger(wait)
+  );
+}
+
 /**
  * Seconds of the accept countdown for a request created at `createdAt`, with the country's `wait`:
  * the wait less the seconds passed while those are fewer, else the whole wait; below 4 it becomes 5.
@@ -24,7 +34,7 @@ export function wholeSecondsSince(from: unknown, now: Date): number | undefined 
  */
 export function acceptCountdownSeconds(createdAt: unknown, now: Date, wait: unknown): number | undefined {
   const passed = wholeSecondsSince(createdAt, now);
-  if (passed === undefined || typeof wait !== 'number' || !Number.isInteger(wait)) return undefined;
+  if (passed === undefined || !hasCountdownInputs(createdAt, wait) || typeof wait !== 'number') return undefined;
   const remaining = passed < wait ? wait - passed : wait;
   return remaining < 4 ? 5 : remaining;
 }
