@@ -149,7 +149,12 @@ const RouteBlock = observer(function RouteBlock({ destinationPicture }: { destin
       <div className="rider-sheet-markers">
         <img src={pickupMarker} alt="" />
         <span className="rider-sheet-line" />
-        <img src={destinationPicture} alt="" data-testid="rider-destination-marker" data-marker={destinationPicture} />
+        <img
+          src={destinationPicture}
+          alt=""
+          data-testid="rider-destination-marker"
+          data-marker={destinationPicture === stopsMarker ? 'stops' : 'destination'}
+        />
       </div>
       <div className="rider-sheet-texts">
         <TextWidgetWithScaleFactor
