@@ -1,5 +1,7 @@
-// Writes the route markers of the request card (src/assets/images/a.png, the pickup: a black ring;
-// b.png, the destination: a brand-red square with a white centre), 48 × 48 RGBA, smoothed edges.
+// Writes the route markers of the request card and the trip sheets (src/assets/images/a.png, the pickup:
+// a black ring; b.png, the destination: a brand-red square with a white centre; s.png, a destination
+// after stops: a brand-red diamond with a white centre; point.png, the driver's own place: a brand-red
+// dot in a white ring with a black rim), 48 × 48 RGBA, smoothed edges.
 // Run it again only to change them: `npx tsx scripts/make_route_markers.ts`.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -21,6 +23,21 @@ const destination: Shape = (x, y) => {
   return d > 0.16 ? brand : white;
 };
 
+const destinationAfterStops: Shape = (x, y) => {
+  const d = Math.abs(x - 0.5) + Math.abs(y - 0.5);
+  if (d > 0.48) return undefined;
+  return d > 0.2 ? brand : white;
+};
+
+const ownPlace: Shape = (x, y) => {
+  const d = Math.hypot(x - 0.5, y - 0.5);
+  if (d > 0.45) return undefined;
+  if (d > 0.38) return black;
+  return d > 0.24 ? white : brand;
+};
+
 const folder = resolve(import.meta.dirname, '../src/assets/images');
 writeFileSync(resolve(folder, 'a.png'), png(pickup));
 writeFileSync(resolve(folder, 'b.png'), png(destination));
+writeFileSync(resolve(folder, 's.png'), png(destinationAfterStops));
+writeFileSync(resolve(folder, 'point.png'), png(ownPlace));

@@ -7,12 +7,15 @@ import { NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
 import { replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
 import { changeSheet } from '../../src/controller/trip_controller';
 import type { SheetState } from '../../src/models/trip_enums';
+import { ChatController } from '../../src/controller/chat_controller';
 import { bootApp } from '../../src/my_app';
+import { registry } from '../../src/platform/registry';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { MySize } from '../../src/utils/my_size';
 import type { RecordMap } from '../../src/utils/readers';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
+import { SharedWatchLocation } from './shared_watch_location';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -30,9 +33,9 @@ async function until(done: () => boolean): Promise<void> {
 export interface TripPageHarness {
   /**
    * Opens the trip page for `request` and, once it shows, at `sheet`; `country` changes this page's
-   * country record, null unloads it.
+   * country record, null unloads it. With `restore` the page restores the stored trip by its status.
    */
-  open(request: RecordMap, country?: RecordMap | null, sheet?: SheetState): Promise<void>;
+  open(request: RecordMap, country?: RecordMap | null, sheet?: SheetState, restore?: boolean): Promise<void>;
   pages(): string[];
   /** The back action of the app (Android's back key). */
   back(): Promise<boolean>;
@@ -40,18 +43,25 @@ export interface TripPageHarness {
 
 async function start(): Promise<void> {
   appNavigator.registerPage('TripPageHarness', () => Promise.resolve({ default: () => null }));
-  await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'TripPageHarness' });
+  await bootApp({
+    language: query.get('lang') === 'ar' ? 'ar' : 'en',
+    home: 'TripPageHarness',
+    // A restored trip follows the position while its sheets ask for single fixes.
+    overrides: { devicePorts: { location: new SharedWatchLocation() } },
+  });
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
   await registerDriverControllers();
+  // As the home shell registers it for the run: the chat page the trip's sheets open finds it.
+  registry.put(new ChatController(), { permanent: true });
   const loaded = countryModel.get();
   const harness: TripPageHarness = {
-    open: async (request, country = {}, sheet) => {
+    open: async (request, country = {}, sheet, restore = false) => {
       void appNavigator.replaceAll('TripPageHarness');
       await until(() => !document.querySelector(PAGE_SELECTOR));
       runInAction(() => countryModel.set(country === null || !loaded ? undefined : { ...loaded, ...country }));
       replaceRecord(rideRequest, request);
-      void appNavigator.push(NEW_RIDE_REQUEST_PAGE, { restore: false, from: 'harness' });
+      void appNavigator.push(NEW_RIDE_REQUEST_PAGE, { restore, from: 'harness' });
       await until(() => document.querySelector(PAGE_SELECTOR) !== null);
       // The page starts at the accept sheet; the engine's step to another sheet follows once it shows.
       if (sheet !== undefined) changeSheet(sheet);

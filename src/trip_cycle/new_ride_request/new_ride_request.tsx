@@ -222,9 +222,12 @@ export default observer(function NewRideRequest({ args, page }: PageProps<NewRid
           </button>
         ) : null}
         <div className="trip-sheet" style={{ height: `${sheetHeight}px` }} data-testid={`trip-sheet-${sheet}`}>
-          <DeclineContext.Provider value={() => void state.decline()}>
-            <entry.Sheet />
-          </DeclineContext.Provider>
+          {/* The sheets find the page's trip controller, registered when the page opens. */}
+          {state.tripController ? (
+            <DeclineContext.Provider value={() => void state.decline()}>
+              <entry.Sheet />
+            </DeclineContext.Provider>
+          ) : null}
         </div>
       </div>
     </div>

@@ -6,6 +6,9 @@ import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
 import { parseDateTime } from '../../utils/date_time';
 import { isRecordMap, readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { arabicMinutesKey } from '../../app_helper/trip_sheet_values';
+
+export { arabicMinutesKey };
 
 /** Whole seconds from the stored date-time text `from` to `now`, cut toward zero; undefined when unreadable. */
 export function wholeSecondsSince(from: unknown, now: Date): number | undefined {
@@ -127,11 +130,6 @@ export function navigationTarget(record: RecordMap): NavigationTarget | undefine
 export function riderRatingText(record: RecordMap): string {
   const rating = toNumber(readValue(readMap(record, TripKey.riderInfo), 'rating'));
   return rating === undefined ? '4.5' : rating.toFixed(1);
-}
-
-/** The Arabic unit of a count of minutes: the plural form for 3 to 10, else the singular. */
-export function arabicMinutesKey(n: number): TextKey {
-  return n >= 3 && n <= 10 ? 'minutes' : 'minute';
 }
 
 /** The whole minutes to the pickup as shown: at least 1, rounded up; undefined for no estimate. */

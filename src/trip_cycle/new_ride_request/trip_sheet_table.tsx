@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { SheetState } from '../../models/trip_enums';
 import { BottomSheetNewRideRequestComponent } from './bottom_sheet_new_ride_request';
 import { EmptySheet } from './empty_sheet';
+import { BottomSheetRiderInformComponent, BottomSheetRiderPickupPointComponent } from '../rider_sheets';
 
 export interface TripSheetEntry {
   /** Fraction of the screen height. */
@@ -19,12 +20,12 @@ export const tripSheetTable: Readonly<Record<SheetState, TripSheetEntry>> = {
 
   [SheetState.arrivedPickupPoint]: {
     height: 0.52,
-    Sheet: EmptySheet,
+    Sheet: BottomSheetRiderPickupPointComponent,
   },
 
   [SheetState.startTrip]: {
     height: 0.5,
-    Sheet: EmptySheet,
+    Sheet: BottomSheetRiderInformComponent,
   },
 
   [SheetState.endTrip]: {

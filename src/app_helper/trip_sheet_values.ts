@@ -1,0 +1,47 @@
+// What the trip page's sheets show of a request, each value read on its own with its default.
+import { TripKey } from '../models/trip_request_record';
+import type { TextKey } from '../service_controller/localization_service_2';
+import type { AppLanguageCode } from '../utils/app_language';
+import { readMap, readText, toNumber, type RecordMap } from '../utils/readers';
+import { roundTo2 } from './price_calculator';
+
+/** The Arabic unit of a count of minutes: the plural form for 3 to 10, else the singular. */
+export function arabicMinutesKey(n: number): TextKey {
+  return n >= 3 && n <= 10 ? 'minutes' : 'minute';
+}
+
+/** The car class: `carType` when it is a whole number (a text does not count), else 1. */
+export function carClassOf(record: RecordMap): number {
+  const value = record[TripKey.carType];
+  return typeof value === 'number' && Number.isInteger(value) ? value : 1;
+}
+
+/** The price shown: `totalAmount` plus the rider's earlier debt rounded to cents, with two decimals. */
+export function priceText(record: RecordMap): string {
+  const total = toNumber(record[TripKey.totalAmount]) ?? 0;
+  const due = toNumber(record[TripKey.balanceDue]) ?? 0;
+  return (total + roundTo2(due)).toFixed(2);
+}
+
+/** The parts of the trip line "12.35 Km - 18 Min"; undefined while either half cannot be formed. */
+export function tripLineParts(
+  record: RecordMap,
+  language: AppLanguageCode,
+): { distance: string; minutes: number; unit: TextKey } | undefined {
+  const parameters = readMap(record, TripKey.priceParameters);
+  const distance = toNumber(parameters['distance']);
+  const time = toNumber(parameters['time']);
+  if (distance === undefined || time === undefined) return undefined;
+  const minutes = Math.trunc(time);
+  return { distance: distance.toFixed(2), minutes, unit: language === 'ar' ? arabicMinutesKey(minutes) : 'min' };
+}
+
+/** The pickup text as stored. */
+export function pickupText(record: RecordMap): string {
+  return readText(readMap(record, TripKey.location), 'description');
+}
+
+/** The destination text, trimmed. */
+export function destinationText(record: RecordMap): string {
+  return readText(readMap(record, TripKey.destination), 'description').trim();
+}

@@ -1,0 +1,119 @@
+// What the pickup and rider-informed sheets show of the trip and its rider, each value read on its own
+// with its default.
+import type { PickupEstimate } from '../../controller/trip_map_state';
+import { TripKey } from '../../models/trip_request_record';
+import type { TextKey } from '../../service_controller/localization_service_2';
+import type { AppLanguageCode } from '../../utils/app_language';
+import { intFromText, isRecordMap, readMap, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { arabicMinutesKey } from '../../app_helper/trip_sheet_values';
+
+/** The rider record the sheets show: the request's own, else (on the pickup sheet) the cached one. */
+export function riderRecordOf(request: RecordMap, cached: unknown, useCached: boolean): RecordMap {
+  const own = request[TripKey.riderFullDetails];
+  if (isRecordMap(own)) return own;
+  return useCached && isRecordMap(cached) ? cached : {};
+}
+
+const capitalised = (word: string) => (word === '' ? '' : word.charAt(0).toUpperCase() + word.slice(1).toLowerCase());
+
+/** "ab cd" and "ef" read "Ab Cd E"; empty when either name is missing or empty. */
+export function riderCardName(rider: RecordMap): string {
+  const first = rider['firstName'];
+  const last = rider['lastName'];
+  if (typeof first !== 'string' || typeof last !== 'string' || first === '' || last === '') return '';
+  return `${first.split(' ').map(capitalised).join(' ')} ${last.charAt(0).toUpperCase()}`;
+}
+
+/** The photo's address, or "" for the default avatar. */
+export function riderPhoto(rider: RecordMap): string {
+  const image = rider['image'];
+  return typeof image === 'string' ? image : '';
+}
+
+/** The rider's average with one decimal, "0.0" when it cannot be read. */
+export function riderRating(rider: RecordMap): string {
+  return (toNumber(rider['averageRating']) ?? 0).toFixed(1);
+}
+
+/** The rider's phone as text, "" when missing. */
+export function riderPhone(rider: RecordMap): string {
+  const phone = rider['phone'];
+  return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
+}
+
+/** The car-class number the pickup sheet labels: 1 to 4, any other class as 1. */
+export function pickupLabelClass(carClass: number): number {
+  return carClass >= 1 && carClass <= 4 ? carClass : 1;
+}
+
+/** Whether the trip has stops: `stops` a map with at least one entry. */
+export function hasStops(request: RecordMap): boolean {
+  const stops = request[TripKey.stops];
+  return isRecordMap(stops) && Object.keys(stops).length > 0;
+}
+
+export interface ArrivalLine {
+  /** Kilometres with one decimal; "" when unreadable. */
+  km: string;
+  minutes: number;
+  unit: TextKey;
+}
+
+/**
+ * The way to the pickup: the stored prediction (metres, whole seconds rounded up to minutes); only when
+ * it gives no distance and 0 minutes, the controller's estimate.
+ */
+export function arrivalLine(
+  request: RecordMap,
+  estimate: () => PickupEstimate | undefined,
+  language: AppLanguageCode,
+): ArrivalLine {
+  const prediction = readMap(request, TripKey.driverArrivalPrediction);
+  const metres = toNumber(readValue(prediction, 'meters'));
+  const seconds = intFromText(readValue(prediction, 'seconds'));
+  let km = metres === undefined ? '' : (metres / 1000).toFixed(1);
+  let minutes = seconds === undefined ? 0 : Math.ceil(seconds / 60);
+  if (km === '' && minutes === 0) {
+    const own = estimate();
+    km = own && Number.isFinite(own.distance) ? own.distance.toFixed(1) : '';
+    minutes = own && Number.isFinite(own.minutes) ? Math.trunc(own.minutes) : 0;
+  }
+  return { km, minutes, unit: language === 'ar' ? arabicMinutesKey(minutes) : 'min' };
+}
+
+export interface ChatOpening {
+  roomId: string;
+  peer: { name: string; image: string; uid: string };
+}
+
+/** The chat's peer from a rider record; undefined when the name or the uid cannot be read. */
+function peerOf(rider: unknown): ChatOpening['peer'] | undefined {
+  if (!isRecordMap(rider)) return undefined;
+  const { firstName, lastName, uid, image } = rider;
+  if (typeof firstName !== 'string' || typeof lastName !== 'string' || typeof uid !== 'string' || uid === '')
+    return undefined;
+  return {
+    name: `${capitalised(firstName)} ${lastName}`,
+    image: typeof image === 'string' ? image : '',
+    uid,
+  };
+}
+
+/**
+ * The chat with the trip's rider: the request's rider record, or once more with the cached one put in
+ * its place (`putCached`); undefined when neither gives a name and a uid.
+ */
+export function chatOpening(
+  request: () => RecordMap,
+  cached: unknown,
+  putCached: (rider: RecordMap) => void,
+): ChatOpening | undefined {
+  let peer = peerOf(request()[TripKey.riderFullDetails]);
+  if (!peer && isRecordMap(cached)) {
+    putCached(cached);
+    peer = peerOf(request()[TripKey.riderFullDetails]);
+  }
+  if (!peer) return undefined;
+  const room = request()[TripKey.driverId];
+  return { roomId: typeof room === 'string' ? room : '', peer };
+}
