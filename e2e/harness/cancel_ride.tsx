@@ -4,6 +4,7 @@
 // after the arrival, as the pickup and rider-informed sheets do.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
 import { recordOf, rideRequest } from '../../src/app_helper/trip_handler';
 import { TripController } from '../../src/controller/trip_controller';
 import { bootApp } from '../../src/my_app';
@@ -19,7 +20,6 @@ import { SharedWatchLocation } from './shared_watch_location';
 declare module '../../src/platform/navigator' {
   interface Pages {
     CancelRideHarness: PageDef;
-    CancelRideTrip: PageDef;
   }
 }
 
@@ -27,8 +27,13 @@ const query = new URLSearchParams(window.location.search);
 
 const harness = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
-  /** The trip page over the shell, following the driver's trip request. */
-  openTrip: () => void appNavigator.push('CancelRideTrip'),
+  /**
+   * The trip page over the shell, following the driver's trip request; the shell's restore of the live
+   * trip may have opened it already.
+   */
+  openTrip: () => {
+    if (appNavigator.currentName !== NEW_RIDE_REQUEST_PAGE) void appNavigator.push(NEW_RIDE_REQUEST_PAGE);
+  },
   /** The system back action, as the phone's back button gives it. */
   back: () => appNavigator.back(),
 };
@@ -56,12 +61,13 @@ const TripPageStandIn = observer(function TripPageStandIn() {
 
 async function start(): Promise<void> {
   appNavigator.registerPage('CancelRideHarness', () => Promise.resolve({ default: () => null }));
-  appNavigator.registerPage('CancelRideTrip', () => Promise.resolve({ default: TripPageStandIn }));
   await bootApp({
     language: query.get('lang') === 'ar' ? 'ar' : 'en',
     home: 'CancelRideHarness',
     overrides: { devicePorts: { location: new SharedWatchLocation() } },
   });
+  // In place of the app's own trip page, which the shell's restore opens too.
+  appNavigator.registerPage(NEW_RIDE_REQUEST_PAGE, () => Promise.resolve({ default: TripPageStandIn }));
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
   await registerDriverControllers();

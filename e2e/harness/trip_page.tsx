@@ -63,6 +63,8 @@ async function start(): Promise<void> {
       replaceRecord(rideRequest, request);
       void appNavigator.push(NEW_RIDE_REQUEST_PAGE, { restore, from: 'harness' });
       await until(() => document.querySelector(PAGE_SELECTOR) !== null);
+      // The sheet is drawn once the page has opened (its trip controller registered, its sheet set).
+      await until(() => document.querySelector(`${PAGE_SELECTOR} .trip-sheet > *`) !== null);
       // The page starts at the accept sheet; the engine's step to another sheet follows once it shows.
       if (sheet !== undefined) changeSheet(sheet);
     },
