@@ -44,7 +44,7 @@ for (const [lang, table] of [
     }) => {
       await requestOnPage(page, driver, cloud, lang);
 
-      await page.getByTestId('accept').click();
+      await page.getByTestId('accept-request').click();
       await expect(page.getByTestId('request-status')).toHaveText('driverAccepted');
       await expect.poll(() => cloud.get(`tripRequest/${driver.uid}/status`)).toBe('driverAccepted');
 
@@ -67,7 +67,7 @@ for (const [lang, table] of [
       await requestOnPage(page, driver, cloud, lang);
       await simCancel(cloud, driver.uid);
 
-      await page.getByTestId('accept').click();
+      await page.getByTestId('accept-request').click();
       await expect(toast(page)).toHaveText(table.this_ride_request_is_no_longer_available);
       await expect.poll(() => harnessOf(page).pages()).toEqual(['NavigationView']);
       await expect(page.getByTestId('request-page')).toHaveCount(0);

@@ -64,6 +64,7 @@ export function registerRootPages(): void {
   appNavigator.registerPage('CancelationReason', () => import('./trip_cycle/cancelation_reason/cancelation_reason'));
   appNavigator.registerPage('PaymentReciept', () => import('./trip_cycle/payment_reciept'));
   appNavigator.registerPage('PaymentReceiptViewWallet', () => import('./trip_cycle/payment_receipt_wallet'));
+  appNavigator.registerPage('/NewRideRequest', () => import('./trip_cycle/new_ride_request/new_ride_request'));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
 }

@@ -1,8 +1,7 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…" ("&lang=ar" in
 // Arabic), showing the home screen with the controllers the splash screen and the home shell register,
 // the trip request handler among them, and the shell's instant restore run once at start. The request
-// page "/NewRideRequest" is a stand-in that rings the alarm as the trip page does and records how it
-// was opened. "?radius=…" sets the country's pickup radius (km) in this page's own copy of the record.
+// page "/NewRideRequest" is the real trip page, and the harness records how it was opened. "?radius=…" sets the country's pickup radius (km) in this page's own copy of the record.
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
@@ -12,11 +11,12 @@ import { AppSettingsController } from '../../src/controller/app_settings_control
 import { OnlineTimerController } from '../../src/controller/online_timer_controller';
 import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
 import { TripHistoryController } from '../../src/controller/trip_history_controller';
-import { playSound, TripRequestHandler } from '../../src/controller/trip_request_handler';
+import { TripRequestHandler } from '../../src/controller/trip_request_handler';
 import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
 import { HomeView } from '../../src/navigation_view/home_view';
+import NewRideRequest from '../../src/trip_cycle/new_ride_request/new_ride_request';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef, type PageProps } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
@@ -50,22 +50,27 @@ HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
   return originalPlay.call(this);
 };
 
-function RequestPageStandIn({ args }: PageProps<NewRideRequestArgs | undefined>) {
+function RecordedRequestPage(props: PageProps<NewRideRequestArgs | undefined>) {
+  const { args } = props;
   useEffect(() => {
     opened.push(args);
-    void playSound();
   }, [args]);
-  return <div data-testid="request-page" style={{ padding: 16, background: '#fff', height: '100%' }} />;
+  return (
+    <div data-testid="request-page" style={{ height: '100%' }}>
+      <NewRideRequest {...props} />
+    </div>
+  );
 }
 
 async function start(): Promise<void> {
-  appNavigator.registerPage(NEW_RIDE_REQUEST_PAGE, () => Promise.resolve({ default: RequestPageStandIn }));
   appNavigator.registerPage('IntakeHarness', () => Promise.resolve({ default: IntakeHarness }));
   await bootApp({
     language: query.get('lang') === 'ar' ? 'ar' : 'en',
     home: 'IntakeHarness',
     overrides: { devicePorts: { location: new SharedWatchLocation() } },
   });
+  // In place of the app's own registration of the trip page.
+  appNavigator.registerPage(NEW_RIDE_REQUEST_PAGE, () => Promise.resolve({ default: RecordedRequestPage }));
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
   const radius = query.get('radius');

@@ -1,16 +1,13 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…" ("&lang=ar" in
-// Arabic), with the controllers the home shell registers, the shell as the stack's first page, and a
-// stand-in of the request page "/NewRideRequest" whose button accepts as its sheet's does.
+// Arabic), with the controllers the home shell registers, the shell as the stack's first page, and the
+// real request page "/NewRideRequest" with the working copy's status shown under it.
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { acceptRideRequest, NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
+import { NEW_RIDE_REQUEST_PAGE, type NewRideRequestArgs } from '../../src/app_helper/map_helper';
 import { recordOf, rideRequest } from '../../src/app_helper/trip_handler';
-import { TripController } from '../../src/controller/trip_controller';
-import { TripRequestHandler } from '../../src/controller/trip_request_handler';
 import { bootApp } from '../../src/my_app';
 import { mediaQuery } from '../../src/platform/device_ui';
-import { appNavigator, type PageDef } from '../../src/platform/navigator';
-import { registry } from '../../src/platform/registry';
+import { appNavigator, type PageDef, type PageProps } from '../../src/platform/navigator';
+import NewRideRequest from '../../src/trip_cycle/new_ride_request/new_ride_request';
 import { readText } from '../../src/utils/readers';
 import { MySize } from '../../src/utils/my_size';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
@@ -31,24 +28,13 @@ interface Harness {
   rideRequestSize(): number;
 }
 
-const RequestPageStandIn = observer(function RequestPageStandIn() {
-  // As the trip page does on opening: a trip controller of its own.
-  useEffect(() => {
-    registry.put(new TripController());
-    // As the trip page does: the request listeners hold their events while it is open.
-    const handler = registry.tryFind(TripRequestHandler);
-    handler?.pauseSubscriptions();
-    return () => {
-      handler?.resumeSubscriptions();
-      registry.delete(TripController);
-    };
-  }, []);
+const RequestPage = observer(function RequestPage(props: PageProps<NewRideRequestArgs | undefined>) {
   return (
-    <div style={{ padding: 16, background: '#fff', height: '100%' }} data-testid="request-page">
-      <p data-testid="request-status">{readText(recordOf(rideRequest), 'status')}</p>
-      <button data-testid="accept" onClick={() => void acceptRideRequest(recordOf(rideRequest))}>
-        accept
-      </button>
+    <div style={{ height: '100%', position: 'relative' }} data-testid="request-page">
+      <NewRideRequest {...props} />
+      <p data-testid="request-status" style={{ position: 'absolute', top: 0, left: 0, margin: 0, opacity: 0.01 }}>
+        {readText(recordOf(rideRequest), 'status')}
+      </p>
     </div>
   );
 });
@@ -71,12 +57,12 @@ async function start(): Promise<void> {
   };
   Object.defineProperty(window, 'harness', { value: harness });
   appNavigator.registerPage('RideRequestHarness', () => Promise.resolve({ default: () => null }));
-  appNavigator.registerPage(NEW_RIDE_REQUEST_PAGE, () => Promise.resolve({ default: RequestPageStandIn }));
   await bootApp({
     language: query.get('lang') === 'ar' ? 'ar' : 'en',
     home: 'RideRequestHarness',
     overrides: { devicePorts: { location: new SharedWatchLocation() } },
   });
+  appNavigator.registerPage(NEW_RIDE_REQUEST_PAGE, () => Promise.resolve({ default: RequestPage }));
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
   await registerDriverControllers();

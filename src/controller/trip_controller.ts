@@ -290,8 +290,8 @@ export class TripController implements TripMap {
     const details = value[TripKey.riderFullDetails];
     if (details !== null && details !== undefined) return;
     const rider = await getUserDetails(readText(readMap(value, TripKey.riderInfo), 'uid'));
-    // Closed while the rider was read: the trip was let go, its working copy stays empty.
-    if (this.disposed) return;
+    // A trip let go while its rider was read (the page closed, the copy emptied) is not refilled.
+    if (this.disposed || rideRequest.size === 0) return;
     runInAction(() => {
       rideRequest.set(TripKey.riderFullDetails, rider);
       tripStatics.cachedRiderRecord.set(rider);

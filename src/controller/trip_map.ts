@@ -207,6 +207,8 @@ export async function onTripViewPolyLineMapCreated(trip: TripController, control
     readText(readMap(record, TripKey.destination), 'description'),
   );
   const rider = await trip.getUserDetails(readText(readMap(record, TripKey.riderInfo), 'uid'));
+  // A trip let go while its rider was read is not refilled.
+  if (rideRequest.size === 0) return;
   try {
     runInAction(() => {
       rideRequest.set(TripKey.riderFullDetails, rider);

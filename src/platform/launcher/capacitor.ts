@@ -1,7 +1,18 @@
 // The launcher in the Android app (the browser and share plugins; other schemes go to the system as
-// intents) and in a browser (links, the tel: and mailto: handlers, the Web Share API).
+// intents) and in a browser (links, the tel: and mailto: handlers, the Web Share API, directions in a new
+// tab).
 import { Capacitor } from '@capacitor/core';
-import { checkLink, checkWebLink, telLink, type LauncherPort } from './index';
+import {
+  checkLink,
+  checkWebLink,
+  directionLink,
+  LauncherError,
+  navigationApps,
+  telLink,
+  type DirectionsTarget,
+  type LauncherPort,
+  type NavigationApp,
+} from './index';
 
 /** Follows a link as a tap on it would; external schemes go to their handler and the page stays. */
 function follow(url: string, newWindow: boolean): void {
@@ -46,6 +57,25 @@ class CapacitorLauncher implements LauncherPort {
   async openInAppBrowser(url: string): Promise<void> {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url: checkWebLink(url).href });
+  }
+
+  // Whether an app is installed cannot be asked without an app-launcher plugin: the phone hands each
+  // direction link to the app that claims it (its web page when none does), and a browser opens it in
+  // a new tab.
+  installedNavigationApps(): Promise<NavigationApp[]> {
+    return Promise.resolve([...navigationApps]);
+  }
+
+  openDirections(app: NavigationApp, target: DirectionsTarget): Promise<void> {
+    const link = directionLink(app, target);
+    if (Capacitor.isNativePlatform()) {
+      follow(link, false);
+      return Promise.resolve();
+    }
+    const opened = window.open(link, '_blank');
+    if (!opened) return Promise.reject(new LauncherError('the directions did not open'));
+    opened.opener = null;
+    return Promise.resolve();
   }
 }
 

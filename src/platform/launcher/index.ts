@@ -1,4 +1,5 @@
-// Handing the user to another app: links (web, store, mail), phone calls, the share sheet, an in-app browser.
+// Handing the user to another app: links (web, store, mail), phone calls, the share sheet, an in-app browser,
+// and directions in a navigation app.
 import { errorMessage, log } from '../log';
 
 export interface LauncherPort {
@@ -15,6 +16,33 @@ export interface LauncherPort {
    * where `openInAppBrowser` shows it.
    */
   readonly framesWebPages: boolean;
+  /** The navigation apps that can start directions here, in the order of `navigationApps`. */
+  installedNavigationApps(): Promise<NavigationApp[]>;
+  /** Starts directions to the target in the app; fails when the app cannot be opened. */
+  openDirections(app: NavigationApp, target: DirectionsTarget): Promise<void>;
+}
+
+/** The navigation apps the trip page offers. */
+export const navigationApps = ['googleMaps', 'waze'] as const;
+export type NavigationApp = (typeof navigationApps)[number];
+
+export interface DirectionsTarget {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** What the app shows as the target's name (Waze); may be empty. */
+  readonly title: string;
+}
+
+/**
+ * The link that starts directions to the target: in the maps app with the extra `direction=true`, in
+ * Waze titled with the target's name. Both open the installed app, or its web page where there is none.
+ */
+export function directionLink(app: NavigationApp, target: DirectionsTarget): string {
+  const point = `${target.latitude},${target.longitude}`;
+  if (app === 'googleMaps')
+    return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(point)}&direction=true`;
+  const title = target.title === '' ? '' : `&q=${encodeURIComponent(target.title)}`;
+  return `https://waze.com/ul?ll=${encodeURIComponent(point)}&navigate=yes${title}`;
 }
 
 export class LauncherError extends Error {

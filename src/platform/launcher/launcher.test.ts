@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../log';
-import { checkLink, checkWebLink, mailtoLink, openExternalLink, telLink } from './index';
+import { checkLink, checkWebLink, directionLink, mailtoLink, openExternalLink, telLink } from './index';
 import { createMemoryLauncher } from './memory';
 
 describe('tel: links', () => {
@@ -108,5 +108,26 @@ describe('external links from records', () => {
     }
     expect(captured.lines).toEqual([{ level: 'warn', line: 'the link did not open no browser' }]);
     expect(launcher.launched).toEqual([]);
+  });
+});
+
+describe('directions', () => {
+  const target = { latitude: 25.2854, longitude: 51.531, title: 'Souq Waqif & Co' };
+
+  it.each([
+    ['googleMaps', target, 'https://www.google.com/maps/dir/?api=1&destination=25.2854%2C51.531&direction=true'],
+    ['waze', target, 'https://waze.com/ul?ll=25.2854%2C51.531&navigate=yes&q=Souq%20Waqif%20%26%20Co'],
+    ['waze', { ...target, title: '' }, 'https://waze.com/ul?ll=25.2854%2C51.531&navigate=yes'],
+  ] as const)('%s to %j: %s', (app, to, link) => {
+    expect(directionLink(app, to)).toBe(link);
+  });
+
+  it('the memory device starts directions only in the apps it has', async () => {
+    const launcher = createMemoryLauncher();
+    launcher.navigationApps.delete('waze');
+    expect(await launcher.installedNavigationApps()).toEqual(['googleMaps']);
+    await launcher.openDirections('googleMaps', target);
+    await expect(launcher.openDirections('waze', target)).rejects.toThrow('waze is not installed');
+    expect(launcher.launched).toEqual([{ kind: 'directions', target: directionLink('googleMaps', target) }]);
   });
 });

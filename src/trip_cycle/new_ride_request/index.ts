@@ -1,0 +1,2 @@
+export { tripSheetTable, type TripSheetEntry } from './trip_sheet_table';
+export { EmptySheet } from './empty_sheet';

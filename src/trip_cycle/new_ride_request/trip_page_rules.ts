@@ -1,0 +1,146 @@
+// The trip page's decisions, apart from the page: the accept countdown, the restored pickup wait, the
+// title, the navigate button and its target, and the texts of the rider panel.
+import { SheetState } from '../../models/trip_enums';
+import { statusOf, TripKey, TripStatus } from '../../models/trip_request_record';
+import type { TextKey } from '../../service_controller/localization_service_2';
+import type { AppLanguageCode } from '../../utils/app_language';
+import { parseDateTime } from '../../utils/date_time';
+import { isRecordMap, readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
+
+/** Whole seconds from the stored date-time text `from` to `now`, cut toward zero; undefined when unreadable. */
+export function wholeSecondsSince(from: unknown, now: Date): number | undefined {
+  const start = typeof from === 'string' ? parseDateTime(from) : undefined;
+  if (!start) return undefined;
+  return Math.trunc((now.getTime() - start.getTime()) / 1000);
+}
+
+/** Whether a countdown can be had: a readable creation time and a whole-number wait. */
+export function hasCountdownInputs(createdAt: unknown, wait: unknown): boolean {
+  return (
+    typeof createdAt === 'string' &&
+    parseDateTime(createdAt) !== undefined &&
+    typeof wait === 'number' &&
+    Number.isInteger(wait)
+  );
+}
+
+/**
+ * Seconds of the accept countdown for a request created at `createdAt`, with the country's `wait`:
+ * the wait less the seconds passed while those are fewer, else the whole wait; below 4 it becomes 5.
+ * Undefined without a readable creation time or a whole-number wait: then no countdown runs.
+ */
+export function acceptCountdownSeconds(createdAt: unknown, now: Date, wait: unknown): number | undefined {
+  const passed = wholeSecondsSince(createdAt, now);
+  if (passed === undefined || !hasCountdownInputs(createdAt, wait) || typeof wait !== 'number') return undefined;
+  const remaining = passed < wait ? wait - passed : wait;
+  return remaining < 4 ? 5 : remaining;
+}
+
+/**
+ * Seconds of the pickup-waiting ring restored for a trip that arrived at `arrivedAt`: 180, 120 or 60 by
+ * the whole minutes passed, 0 from the third on. Undefined when the arrival time cannot be read.
+ */
+export function restoredPickupWaitSeconds(arrivedAt: unknown, now: Date): number | undefined {
+  const seconds = wholeSecondsSince(arrivedAt, now);
+  if (seconds === undefined) return undefined;
+  const minutes = Math.trunc(seconds / 60);
+  return minutes <= 2 ? 180 - 60 * minutes : 0;
+}
+
+/** The status as shown: unreadable counts as pending for the panel and the position step. */
+export function isPendingForPanel(record: RecordMap): boolean {
+  const status = readValue(record, TripKey.status);
+  return typeof status !== 'string' || status === TripStatus.pending;
+}
+
+export interface TripStop {
+  readonly key: string;
+  readonly value: RecordMap;
+}
+
+/** The number after "stop" in a stop's key; keys without one sort last, by their text. */
+function stopIndex(key: string): number {
+  const match = /^stop(\d+)$/.exec(key);
+  return match?.[1] === undefined ? Number.POSITIVE_INFINITY : Number(match[1]);
+}
+
+/** The record's stops in visiting order: stop0, stop1, … stop10 (by number, not by text). */
+export function stopsInOrder(record: RecordMap): TripStop[] {
+  return Object.entries(readMap(record, TripKey.stops))
+    .filter((entry): entry is [string, RecordMap] => isRecordMap(entry[1]))
+    .map(([key, value]) => ({ key, value }))
+    .sort((a, b) => stopIndex(a.key) - stopIndex(b.key) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** The stops still to visit: only those whose `arrived` is exactly false. */
+export function remainingStops(record: RecordMap): TripStop[] {
+  return stopsInOrder(record).filter((stop) => stop.value['arrived'] === false);
+}
+
+/** The header title of the sheet shown. */
+export function tripPageTitleKey(sheet: SheetState, record: RecordMap): TextKey {
+  switch (sheet) {
+    case SheetState.acceptRideSheet:
+      return 'new_ride_request';
+    case SheetState.arrivedPickupPoint:
+      return 'meet_rider_pickup_point';
+    case SheetState.startTrip:
+      return 'rider_informed_without_dots';
+    case SheetState.endTrip:
+      return remainingStops(record).length > 0 ? 'continue_stop_point' : 'continue_destination_point';
+  }
+}
+
+/** Whether the navigate button shows: on the way to the pickup, and during the trip unless it waits for a continue. */
+export function navigateButtonShown(record: RecordMap): boolean {
+  if (record[TripKey.hasOpenTrajectory] === true) return false;
+  if (Object.keys(record).length === 0) return false;
+  const status = statusOf(record);
+  if (status === TripStatus.driverAccepted) return true;
+  return status === TripStatus.started && record[TripKey.showClickToContinueButton] !== true;
+}
+
+export interface NavigationTarget {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly description: string;
+}
+
+function targetOf(point: unknown): NavigationTarget | undefined {
+  const latitude = toNumber(readValue(point, 'lat'));
+  const longitude = toNumber(readValue(point, 'lng'));
+  if (latitude === undefined || longitude === undefined) return undefined;
+  return { latitude, longitude, description: readText(point, 'description') };
+}
+
+/**
+ * Where the navigation app is sent: the pickup before the arrival, else the first remaining stop, else
+ * the destination. Undefined when that point cannot be read.
+ */
+export function navigationTarget(record: RecordMap): NavigationTarget | undefined {
+  if (statusOf(record) === TripStatus.driverAccepted) return targetOf(record[TripKey.pickupPoint]);
+  const stop = remainingStops(record)[0];
+  return targetOf(stop ? stop.value : record[TripKey.destination]);
+}
+
+/** The rider's rating with one decimal, "4.5" when it cannot be read. */
+export function riderRatingText(record: RecordMap): string {
+  const rating = toNumber(readValue(readMap(record, TripKey.riderInfo), 'rating'));
+  return rating === undefined ? '4.5' : rating.toFixed(1);
+}
+
+/** The Arabic unit of a count of minutes: the plural form for 3 to 10, else the singular. */
+export function arabicMinutesKey(n: number): TextKey {
+  return n >= 3 && n <= 10 ? 'minutes' : 'minute';
+}
+
+/** The whole minutes to the pickup as shown: at least 1, rounded up; undefined for no estimate. */
+export function awayMinutes(minutes: number): number | undefined {
+  if (!Number.isFinite(minutes)) return undefined;
+  return minutes < 1 ? 1 : Math.ceil(minutes);
+}
+
+/** The keys of the pill "n unit away", in the app language. */
+export function awayPillParts(n: number, language: AppLanguageCode): { unit: TextKey; away: TextKey } {
+  return { unit: language === 'ar' ? arabicMinutesKey(n) : 'min', away: 'away' };
+}

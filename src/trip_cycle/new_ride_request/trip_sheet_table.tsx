@@ -1,0 +1,34 @@
+// The trip page's bottom sheet for each sheet state: its component and its height as a fraction of
+// the screen height. Each trip state's sheet takes its own entry here.
+import type { ComponentType } from 'react';
+import { SheetState } from '../../models/trip_enums';
+import { BottomSheetNewRideRequestComponent } from './bottom_sheet_new_ride_request';
+import { EmptySheet } from './empty_sheet';
+
+export interface TripSheetEntry {
+  /** Fraction of the screen height. */
+  height: number;
+  Sheet: ComponentType;
+}
+
+export const tripSheetTable: Readonly<Record<SheetState, TripSheetEntry>> = {
+  [SheetState.acceptRideSheet]: {
+    height: 0.46,
+    Sheet: BottomSheetNewRideRequestComponent,
+  },
+
+  [SheetState.arrivedPickupPoint]: {
+    height: 0.52,
+    Sheet: EmptySheet,
+  },
+
+  [SheetState.startTrip]: {
+    height: 0.5,
+    Sheet: EmptySheet,
+  },
+
+  [SheetState.endTrip]: {
+    height: 0.52,
+    Sheet: EmptySheet,
+  },
+};
