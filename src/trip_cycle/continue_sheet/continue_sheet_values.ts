@@ -8,6 +8,12 @@ import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
 import { intFromText, isRecordMap, readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
 
+/** The car class: `carType` when it is a whole number, else 1. */
+export function carClassOf(record: RecordMap): number {
+  const value = record[TripKey.carType];
+  return typeof value === 'number' && Number.isInteger(value) ? value : 1;
+}
+
 export interface TripStop {
   readonly key: string;
   readonly value: RecordMap;
