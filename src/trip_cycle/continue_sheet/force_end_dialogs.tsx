@@ -92,6 +92,7 @@ const ForceEndChoice = observer(function ForceEndChoice(p: {
               linesNumber={2}
               isShadow={false}
               borderColor="#E0E0E0"
+              testId="force-end-reason-field"
             />
           </div>
         ) : null}
