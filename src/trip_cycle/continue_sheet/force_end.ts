@@ -73,6 +73,9 @@ export async function dropHere(trip: TripController, pressPosition: Position | u
   }
 }
 
+/** The availability refresh a second after a cancel, replaced by a later cancel's. */
+let availabilityRefresh: unknown = undefined;
+
 export interface ForceEndHost {
   setBusy(busy: boolean): void;
   serverNow?: () => Promise<Date>;
@@ -108,7 +111,10 @@ export async function forceEnd(trip: TripController, reason: string, host: Force
     return;
   }
   await trip.userController.updatePropertyOfProfile({ haveInstantRide: false });
-  (host.timers ?? systemTimers).setTimeout(() => {
+  const timers = host.timers ?? systemTimers;
+  if (availabilityRefresh !== undefined) timers.clearTimeout(availabilityRefresh);
+  availabilityRefresh = timers.setTimeout(() => {
+    availabilityRefresh = undefined;
     getCurrentCountry()
       .then((country) => trip.userController.updateAvailabilityInFirestore(country))
       .catch((error: unknown) => log.warn('availability not refreshed:', errorMessage(error)));
