@@ -1,8 +1,8 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…" ("&lang=ar" in
 // Arabic), on the real home shell with the driver's controllers and the fare's rates, and the real trip
 // page restored over it for the driver's tripRequest/{uid}, with this page's country record changed in
-// memory only. The browser's emulated position is shared by every watch.
-import { runInAction } from 'mobx';
+// memory only, also over a later reload. The browser's emulated position is shared by every watch.
+import { reaction, runInAction } from 'mobx';
 import { countryModel } from '../../src/app_helper/helper_methods';
 import { getRequestDetails, NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
 import { replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
@@ -13,7 +13,7 @@ import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
-import type { RecordMap } from '../../src/utils/readers';
+import { readValue, type RecordMap } from '../../src/utils/readers';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
 
@@ -45,16 +45,24 @@ async function start(): Promise<void> {
   await registerDriverControllers();
   registry.put(new NorvRatesAndFee(), { permanent: true }).onInit();
   void appNavigator.replaceAll('NavigationView');
-  const loaded = countryModel.get();
+  // The overrides stay over whatever country record the app loads later (the home shell reloads it).
+  let overrides: RecordMap = {};
+  const apply = () => {
+    const current = countryModel.get();
+    if (!current || Object.entries(overrides).every(([key, value]) => readValue(current, key) === value)) return;
+    runInAction(() => countryModel.set({ ...current, ...overrides }));
+  };
+  reaction(() => countryModel.get(), apply);
   const harness: ContinueSheetHarness = {
     openTrip: async (country) => {
-      if (loaded) runInAction(() => countryModel.set({ ...loaded, ...country }));
+      overrides = { ...country };
+      apply();
       replaceRecord(rideRequest, await getRequestDetails(platform().auth.currentUser?.uid ?? ''));
       void appNavigator.push(NEW_RIDE_REQUEST_PAGE, { restore: true, from: 'harness' });
     },
     setCountry: (country) => {
-      const current = countryModel.get();
-      if (current) runInAction(() => countryModel.set({ ...current, ...country }));
+      overrides = { ...overrides, ...country };
+      apply();
     },
     pages: () => appNavigator.stack.pages.map((p) => p.name),
   };

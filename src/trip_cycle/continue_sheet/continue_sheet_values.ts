@@ -1,12 +1,13 @@
 // What the continue sheet shows of a started trip, each value read on its own with its default, and the
 // stop bookkeeping its main button needs.
 import { capitalizedWords } from '../../controller/trip_settlement';
+import { stopsInOrder, type TripStop } from '../../controller/trip_map_state';
 import { FREE_WAITING_MINUTES } from '../../controller/trip_state';
 import type { CountryModel } from '../../models/country_model';
 import { TripKey } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
-import { intFromText, isRecordMap, readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { intFromText, readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
 
 /** The car class: `carType` when it is a whole number, else 1. */
 export function carClassOf(record: RecordMap): number {
@@ -14,28 +15,9 @@ export function carClassOf(record: RecordMap): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : 1;
 }
 
-export interface TripStop {
-  readonly key: string;
-  readonly value: RecordMap;
-}
-
-/** The number after "stop" in a stop's key; keys without one sort last, by their text. */
-function stopIndex(key: string): number {
-  const match = /^stop(\d+)$/.exec(key);
-  return match?.[1] === undefined ? Number.POSITIVE_INFINITY : Number(match[1]);
-}
-
-/** The record's stops in visiting order: stop0, stop1, … stop10 (by number, not by text). */
-export function orderedStops(record: RecordMap): TripStop[] {
-  return Object.entries(readMap(record, TripKey.stops))
-    .filter((entry): entry is [string, RecordMap] => isRecordMap(entry[1]))
-    .map(([key, value]) => ({ key, value }))
-    .sort((a, b) => stopIndex(a.key) - stopIndex(b.key) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-}
-
 /** Reached stops (`arrived` true) and remaining ones (`arrived` false); a stop without the flag is neither. */
 export function stopLists(record: RecordMap): { reached: TripStop[]; remaining: TripStop[] } {
-  const stops = orderedStops(record);
+  const stops = stopsInOrder(record);
   return {
     reached: stops.filter((stop) => stop.value['arrived'] === true),
     remaining: stops.filter((stop) => stop.value['arrived'] === false),
