@@ -10,6 +10,11 @@ export function arabicMinutesKey(n: number): TextKey {
   return n >= 3 && n <= 10 ? 'minutes' : 'minute';
 }
 
+/** The unit shown after a count of minutes: "min" in English, the Arabic rule in Arabic. */
+export function minuteWordKey(minutes: number, language: AppLanguageCode): TextKey {
+  return language === 'ar' ? arabicMinutesKey(minutes) : 'min';
+}
+
 /** The car class: `carType` when it is a whole number (a text does not count), else 1. */
 export function carClassOf(record: RecordMap): number {
   const value = record[TripKey.carType];
@@ -33,7 +38,7 @@ export function tripLineParts(
   const time = toNumber(parameters['time']);
   if (distance === undefined || time === undefined) return undefined;
   const minutes = Math.trunc(time);
-  return { distance: distance.toFixed(2), minutes, unit: language === 'ar' ? arabicMinutesKey(minutes) : 'min' };
+  return { distance: distance.toFixed(2), minutes, unit: minuteWordKey(minutes, language) };
 }
 
 /** The pickup text as stored. */

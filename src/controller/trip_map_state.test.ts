@@ -57,6 +57,14 @@ describe('the leg', () => {
     expect(fixed?.fixes).toBe(accepted ? 'isPickupLegFixed' : 'isTripLegFixed');
   });
 
+  it('takes the stops by their number, so that stop10 comes after stop9', () => {
+    const stops: RecordMap = { stop10: { ...S2, arrived: false } };
+    for (let i = 0; i <= 9; i++) stops[`stop${i}`] = { ...S1, lat: S1.lat + i / 1000, arrived: i < 9 };
+    const { reached, remaining } = splitStops(trip({ stops }));
+    expect(reached.at(-1)).toEqual(point({ ...S1, lat: S1.lat + 8 / 1000 }));
+    expect(remaining).toEqual([point({ ...S1, lat: S1.lat + 9 / 1000 }), point(S2)]);
+  });
+
   it('stays as fixed until the phase’s flag is cleared', () => {
     const record = trip();
     expect(legToFix(true, { isPickupLegFixed: true, isTripLegFixed: false }, DRIVER, record, splitStops(record))).toBe(

@@ -6,7 +6,7 @@ import type { CountryModel } from '../models/country_model';
 import type { LatLng } from '../models/lat_lng';
 import { TripKey, TripStatus } from '../models/trip_request_record';
 import type { Placemark } from '../platform/geocoding/index';
-import { readList, readMap, readValue, toNumber, toText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readList, readMap, readValue, toNumber, toText, type RecordMap } from '../utils/readers';
 
 export class TripMapError extends Error {
   override name = 'TripMapError';
@@ -26,19 +26,41 @@ export function requirePoint(record: RecordMap, key: string): LatLng {
   return point;
 }
 
+export interface TripStop {
+  readonly key: string;
+  readonly value: RecordMap;
+}
+
+/** The number after "stop" in a stop's key; keys without one come last, in the order stored. */
+function stopIndex(key: string): number {
+  const match = /^stop(\d+)$/.exec(key);
+  return match?.[1] === undefined ? Number.POSITIVE_INFINITY : Number(match[1]);
+}
+
+/** The record's stops in visiting order: stop0, stop1, … stop10 (by number, not by text). */
+export function stopsInOrder(record: RecordMap): TripStop[] {
+  return Object.entries(readMap(record, TripKey.stops))
+    .filter((entry): entry is [string, RecordMap] => isRecordMap(entry[1]))
+    .map(([key, value]) => ({ key, value }))
+    .sort((a, b) => {
+      const [x, y] = [stopIndex(a.key), stopIndex(b.key)];
+      return x === y ? 0 : x < y ? -1 : 1;
+    });
+}
+
 export interface SplitStops {
   reached: LatLng[];
   remaining: LatLng[];
 }
 
 /**
- * The record's stops, in the map's order: reached when `arrived` is true, remaining when it is false.
+ * The record's stops, in visiting order: reached when `arrived` is true, remaining when it is false.
  * A stop whose flag is no boolean, or whose point cannot be read, is neither.
  */
 export function splitStops(record: RecordMap): SplitStops {
   const split: SplitStops = { reached: [], remaining: [] };
-  for (const stop of Object.values(readMap(record, TripKey.stops))) {
-    const arrived = readValue(stop, 'arrived');
+  for (const { value: stop } of stopsInOrder(record)) {
+    const arrived = stop['arrived'];
     const point = recordPoint(stop);
     if (typeof arrived !== 'boolean' || !point) continue;
     (arrived ? split.reached : split.remaining).push(point);

@@ -21,7 +21,7 @@ export function showConfirmationSheet<T>(render: (answer: (value: T) => void) =>
   return showBottomSheet<T>(render, { cssClass: 'confirmation-sheet' });
 }
 
-interface SheetLook {
+export interface SheetLook {
   title: string;
   /** 18 sp unless given. */
   titleSize?: number;
@@ -34,7 +34,7 @@ interface SheetLook {
   busy?: boolean;
 }
 
-const ConfirmationSheet = observer(function ConfirmationSheet(p: SheetLook) {
+export const ConfirmationSheet = observer(function ConfirmationSheet(p: SheetLook) {
   return (
     <div className="confirmation-sheet-body" data-testid="confirmation-sheet">
       <TextWidgetWithScaleFactor

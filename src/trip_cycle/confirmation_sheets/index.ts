@@ -4,6 +4,7 @@ export {
   BottomSheetArrivedTrip,
   BottomSheetStartTrip,
   ClickToContinueConfirmationSheet,
+  ConfirmationSheet,
   ConfirmationSheetOfEndTrip,
   showConfirmationSheet,
 } from './confirmation_sheets';

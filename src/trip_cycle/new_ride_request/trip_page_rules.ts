@@ -4,8 +4,9 @@ import { SheetState } from '../../models/trip_enums';
 import { statusOf, TripKey, TripStatus } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
+import { stopsInOrder, type TripStop } from '../../controller/trip_map_state';
 import { parseDateTime } from '../../utils/date_time';
-import { isRecordMap, readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
 import { arabicMinutesKey } from '../../app_helper/trip_sheet_values';
 
 export { arabicMinutesKey };
@@ -54,25 +55,6 @@ export function restoredPickupWaitSeconds(arrivedAt: unknown, now: Date): number
 export function isPendingForPanel(record: RecordMap): boolean {
   const status = readValue(record, TripKey.status);
   return typeof status !== 'string' || status === TripStatus.pending;
-}
-
-export interface TripStop {
-  readonly key: string;
-  readonly value: RecordMap;
-}
-
-/** The number after "stop" in a stop's key; keys without one sort last, by their text. */
-function stopIndex(key: string): number {
-  const match = /^stop(\d+)$/.exec(key);
-  return match?.[1] === undefined ? Number.POSITIVE_INFINITY : Number(match[1]);
-}
-
-/** The record's stops in visiting order: stop0, stop1, … stop10 (by number, not by text). */
-export function stopsInOrder(record: RecordMap): TripStop[] {
-  return Object.entries(readMap(record, TripKey.stops))
-    .filter((entry): entry is [string, RecordMap] => isRecordMap(entry[1]))
-    .map(([key, value]) => ({ key, value }))
-    .sort((a, b) => stopIndex(a.key) - stopIndex(b.key) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
 /** The stops still to visit: only those whose `arrived` is exactly false. */

@@ -3,8 +3,8 @@
 import type { ComponentType } from 'react';
 import { SheetState } from '../../models/trip_enums';
 import { BottomSheetNewRideRequestComponent } from './bottom_sheet_new_ride_request';
-import { EmptySheet } from './empty_sheet';
 import { BottomSheetRiderInformComponent, BottomSheetRiderPickupPointComponent } from '../rider_sheets';
+import { BottomSheetContinueComponent } from '../continue_sheet';
 
 export interface TripSheetEntry {
   /** Fraction of the screen height. */
@@ -30,6 +30,6 @@ export const tripSheetTable: Readonly<Record<SheetState, TripSheetEntry>> = {
 
   [SheetState.endTrip]: {
     height: 0.52,
-    Sheet: EmptySheet,
+    Sheet: BottomSheetContinueComponent,
   },
 };

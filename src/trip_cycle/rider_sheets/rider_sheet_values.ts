@@ -5,7 +5,7 @@ import { TripKey } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
 import { intFromText, isRecordMap, readMap, readValue, toNumber, type RecordMap } from '../../utils/readers';
-import { arabicMinutesKey } from '../../app_helper/trip_sheet_values';
+import { minuteWordKey } from '../../app_helper/trip_sheet_values';
 
 /** The rider record the sheets show: the request's own, else (on the pickup sheet) the cached one. */
 export function riderRecordOf(request: RecordMap, cached: unknown, useCached: boolean): RecordMap {
@@ -78,7 +78,7 @@ export function arrivalLine(
     km = own && Number.isFinite(own.distance) ? own.distance.toFixed(1) : '';
     minutes = own && Number.isFinite(own.minutes) ? Math.trunc(own.minutes) : 0;
   }
-  return { km, minutes, unit: language === 'ar' ? arabicMinutesKey(minutes) : 'min' };
+  return { km, minutes, unit: minuteWordKey(minutes, language) };
 }
 
 export interface ChatOpening {
