@@ -235,7 +235,10 @@ export class WalletServer {
   /** The back office's daily job: the app's transfer counters start again on each server day. */
   private async clearCountersOfPastDays(): Promise<void> {
     const today = this.today();
-    if (this.database.read(COUNTER_DAY_NODE) === today) return;
+    const last = this.database.read(COUNTER_DAY_NODE);
+    if (last === today) return;
+    // The first post the server sees starts the days; the counters of that day stay.
+    if (last === null) return this.database.update('', { [COUNTER_DAY_NODE]: today });
     await this.database.update('', { [COUNTERS_NODE]: null, [COUNTER_DAY_NODE]: today });
   }
 
