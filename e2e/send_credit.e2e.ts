@@ -78,6 +78,8 @@ for (const [lang, table] of [
       const amount = page.getByTestId('send-credit-amount');
       // Typed on an Arabic keyboard: Eastern digits are taken; the field takes at most 8.
       const eastern = [...receiver.digits].map((d) => String.fromCharCode(0x0660 + Number(d))).join('');
+      await phone.click();
+      await expect(phone).toBeFocused();
       await phone.pressSequentially(lang === 'ar' ? `${eastern}9` : `${receiver.digits}9`);
       await expect(phone).toHaveValue(receiver.digits);
       await expect(page.getByTestId('send-credit-phone-outline')).toContainText('+974');

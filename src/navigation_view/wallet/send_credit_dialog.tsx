@@ -4,7 +4,6 @@ import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { getCurrentCountry } from '../../app_helper/helper_methods';
 import type { WalletController } from '../../controller/wallet_controller';
 import { sendCreditLimits, type SendCreditLimits } from '../../controller/wallet_send_credit';
@@ -19,24 +18,11 @@ import { westernDigits } from '../../utils/farsiToNumbers';
 import { ButtonWidget, ButtonWidgetLoader, ButtonWidgetOutline } from '../../widgets/buttons';
 import { digitsOnly, lengthLimit, TextEditingController, type InputFormatter } from '../../widgets/text_controller';
 import { TextFieldWidget } from '../../widgets/text_fields';
+import { useHeldBackKey } from './payout_dialogs';
 import './send_credit.css';
 
 /** Eastern digits typed on an Arabic keyboard are taken as digits. */
 const western: InputFormatter = (next) => westernDigits(next);
-
-/** Above the toolkit's overlays: the back key reaches the open dialog and does nothing. */
-const HELD_BACK_PRIORITY = 101;
-
-function useHeldBackKey(): void {
-  useEffect(() => {
-    const onBackButton = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail.register(HELD_BACK_PRIORITY, () => undefined);
-    };
-    document.addEventListener('ionBackButton', onBackButton);
-    return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, []);
-}
 
 /** The dialog's state for the life of the wallet page. */
 export class SendCreditState {
