@@ -208,6 +208,7 @@ const FIXTURE = {
     QA: { '2024': { march: { '13': { requesters: { drvA: { amount: 120 }, riderR: { amount: 5 } } } } } },
   },
   walletTransactionFailures: { '2026-1-5': { old: { data: '{}', error: 'e', time: '2026-01-05 10:00:00.000' } } },
+  tempTransaction: { drvA: 2 },
   walletServer: { applied: { QA: { norv_fee: { hA: { drvA: { amount: 2 } } } } } },
   paymentGateway: {
     methods: { QA: [{ PaymentMethodId: 2, PaymentMethodCode: 'card' }] },
@@ -559,7 +560,8 @@ const CASES: Case[] = [
       ['drivers by e-mail', (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test')],
       ['drivers in e-mail order', (db) => db.ref('drivers/QA').orderByChild('email').limitToFirst(1)],
       ['a driver by plate', (db) => db.ref('drivers/QA').orderByChild('plateNumber').equalTo('PB1').limitToFirst(1)],
-      ['a driver by phone', (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1)],
+      ['drivers by phone', (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(2)],
+      ['drivers in phone order', (db) => db.ref('drivers/QA').orderByChild('phone').limitToFirst(1)],
       ['a driver by uid', (db) => db.ref('drivers/QA').orderByChild('uid').equalTo('drvB')],
       ['a driver by key', (db) => db.ref('drivers/QA').orderByKey().equalTo('drvB')],
       ['the first driver by key', (db) => db.ref('drivers/QA').orderByKey().limitToFirst(1)],
@@ -568,6 +570,29 @@ const CASES: Case[] = [
       ['riders by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(2)],
     ] as const satisfies readonly (readonly [string, (db: Database) => Query])[]
   ).map(([what, query]): Case => ({ what: `query ${what}`, run: (db) => query(db).get(), may: NOBODY })),
+
+  // The send-credit receiver: one driver found by the full number, by a driver.
+  {
+    what: 'query one driver by phone',
+    run: (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1).get(),
+    may: ['owner', 'other'],
+  },
+
+  // The send-credit counter: its owner reads it and raises it by one, never more, less or away.
+  { what: 'read the own transfer count', run: get('tempTransaction/drvA'), may: ['owner'] },
+  { what: 'read every transfer count', run: get('tempTransaction'), may: NOBODY },
+  { what: 'raise the transfer count by one', run: update('tempTransaction', { drvA: increment(1) }), may: ['owner'] },
+  { what: 'raise the transfer count by two', run: bump('tempTransaction/drvA', 2), may: NOBODY },
+  { what: 'lower the transfer count', run: bump('tempTransaction/drvA', -1), may: NOBODY },
+  { what: 'set the transfer count to 5', run: set('tempTransaction/drvA', 5), may: NOBODY },
+  { what: 'set the transfer count to 0', run: set('tempTransaction/drvA', 0), may: NOBODY },
+  { what: 'remove the transfer count', run: remove('tempTransaction/drvA'), may: NOBODY },
+  {
+    what: 'raise the own transfer count, none yet for drvB',
+    run: (db, me) => db.ref(`tempTransaction/${me}`).set(increment(1)),
+    may: ['owner', 'other'],
+  },
+  { what: 'start a transfer count at 2', run: (db, me) => db.ref(`tempTransaction/${me}`).set(2), may: NOBODY },
 
   // The instant trip under the driver's id: the driver, and the rider the trip names.
   { what: 'read the trip', run: get('tripRequest/drvA'), may: ['owner', 'rider'] },

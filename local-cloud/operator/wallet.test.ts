@@ -118,6 +118,7 @@ beforeEach(async () => {
   await sim.set(`driverWallet/QA/${A}`, { balance: '50', currency: { code: 'QAR' } });
   await sim.set(`driverWallet/QA/${B}`, { balance: 5 });
   await sim.set(`wallet/QA/${RIDER}`, { balance: 20 });
+  await sim.set(`drivers/QA/${B}`, { uid: B, phone: '+97450000002', firstName: 'bea' });
 });
 
 afterAll(async () => {
@@ -299,5 +300,77 @@ describe('the sim', () => {
     await setWalletBalance(sim, RIDER, -3);
     expect(await walletBalances(sim, A)).toEqual({ driver: 12.5 });
     expect(await walletBalances(sim, RIDER)).toEqual({ rider: -3 });
+  });
+});
+
+describe('credit sent to another driver', () => {
+  const limits = (most: number, perDay: number) =>
+    sim.set('countries/qatar/driverToDriverTransfer', { maxAmountPerTransaction: most, maxTransactionsPerDay: perDay });
+  const transfers = () => sim.get('walletServer/transfers/QA');
+  beforeEach(() => limits(200, 3));
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['to oneself', driverPays('send_credit', A, 'D', 5), 'the charged and the credited party are the same'],
+    [
+      'above the most of one transfer',
+      driverPays('send_credit', B, 'D', 200.5),
+      'more than the most of one transfer (200)',
+    ],
+    ['above the balance', driverPays('send_credit', B, 'D', 50.01), 'the balance is below the amount'],
+    [
+      'to a rider’s uid as a driver',
+      driverPays('send_credit', RIDER, 'D', 5),
+      'the receiver is no driver of the country',
+    ],
+    [
+      'to a driver of no record',
+      driverPays('send_credit', 'driverQa0009', 'D', 5),
+      'the receiver is no driver of the country',
+    ],
+  ])('refuses a transfer %s, moving nothing', async (_what, body, message) => {
+    const reply = await post(body);
+    expect(reply.status).toBe(body['giveToId'] === A ? 400 : 403);
+    expect(reply.body).toEqual({ message });
+    expect(await balances()).toEqual({ a: '50', b: 5, rider: 20 });
+    expect(await transfers()).toBeNull();
+  });
+
+  it('refuses a sender that is no driver of the country', async () => {
+    await sim.remove(`drivers/QA/${B}`);
+    const reply = await post({ ...driverPays('send_credit', A, 'D', 5), chargeFromId: B }, token[B]);
+    expect(reply).toEqual({ status: 403, body: { message: 'the sender is no driver of the country' } });
+  });
+
+  it('takes the maximum and the balance exactly, and records each transfer for the relay', async () => {
+    await sim.set(`driverWallet/QA/${A}/balance`, 200);
+    expect((await post(driverPays('send_credit', B, 'D', 200))).status).toBe(200);
+    expect(await balances()).toMatchObject({ a: 0, b: 205 });
+    expect(Object.values((await transfers()) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ from: A, to: B, amount: 200, pushed: false }),
+    ]);
+  });
+
+  it.each([
+    [3, 3],
+    [1, 1],
+    // The app lets the first transfer of the day through whatever the count.
+    [0, 1],
+  ])('with a day count of %i takes %i transfers a day', async (perDay, taken) => {
+    await limits(200, perDay);
+    for (let i = 0; i < taken; i += 1) expect((await post(driverPays('send_credit', B, 'D', 1))).status).toBe(200);
+    expect((await post(driverPays('send_credit', B, 'D', 1))).body).toEqual({
+      message: 'the transfers of the day are used up',
+    });
+    expect(await balances()).toMatchObject({ a: 50 - taken, b: 5 + taken });
+  });
+
+  it('clears the app’s transfer counters at the first post of a new server day', async () => {
+    await sim.set('backOffice/transferCounterDay', '2000-01-01');
+    await sim.set('tempTransaction', { [A]: 3, [B]: 1 });
+    await post(driverPays('send_credit', B, 'D', 1));
+    expect(await sim.get('tempTransaction')).toBeNull();
+    await sim.set(`tempTransaction/${A}`, 1);
+    await post(driverPays('send_credit', B, 'D', 1));
+    expect(await sim.get(`tempTransaction/${A}`)).toBe(1);
   });
 });

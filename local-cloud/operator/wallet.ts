@@ -18,6 +18,11 @@ export const RIDER_WALLETS = 'wallet';
 export const APPLIED_NODE = 'walletServer/applied';
 /** The last balance notice of each rider: walletServer/notices/{C}/{rider}. */
 export const NOTICES_NODE = 'walletServer/notices';
+/** Each accepted credit transfer between drivers: walletServer/transfers/{C}/{id}, read by the push relay. */
+export const TRANSFERS_NODE = 'walletServer/transfers';
+/** The server day the app's transfer counters (tempTransaction) were last cleared on. */
+const COUNTER_DAY_NODE = 'backOffice/transferCounterDay';
+const COUNTERS_NODE = 'tempTransaction';
 
 /** Charges of a driver that go to the operator, by `norv_transaction_type`. */
 const COMPANY_CHARGES = new Set([
@@ -103,6 +108,34 @@ function parseRecord(body: RecordMap): WalletRecord {
   return { country, amount, from, to, reason, type, tripId };
 }
 
+/** A credit transfer from one driver to another. */
+function isCreditTransfer(record: WalletRecord): boolean {
+  return record.type === undefined && record.reason === 'send_credit';
+}
+
+/** One accepted transfer as walletServer/transfers keeps it. */
+export interface AcceptedTransfer {
+  from: string;
+  to: string;
+  amount: number;
+  /** The server day it was accepted on. */
+  day: string;
+  time: string;
+  /** Whether the relay has delivered its push to the receiver. */
+  pushed: boolean;
+}
+
+export function readTransfer(value: unknown): AcceptedTransfer {
+  return {
+    from: readString(value, 'from'),
+    to: readString(value, 'to'),
+    amount: readNum(value, 'amount'),
+    day: readString(value, 'day'),
+    time: readString(value, 'time'),
+    pushed: readValue(value, 'pushed') === true,
+  };
+}
+
 /** The rider a trip document names. */
 function riderOf(trip: RecordMap): string {
   return readString(trip, 'userId') || readString(readMap(trip, 'riderInfo'), 'uid');
@@ -128,8 +161,10 @@ export class WalletServer {
       if (rider) return refuse(403, 'riders do not post wallet transactions');
       if (!isRecordMap(body)) return refuse(400, 'a JSON object is needed');
       if (body['isWaitingTimeFee'] === true) return await this.notice(uid, body);
+      await this.clearCountersOfPastDays();
       const record = parseRecord(body);
       this.authorise(uid, record);
+      if (isCreditTransfer(record)) this.checkTransfer(record);
       return await this.apply(record);
     } catch (error) {
       if (error instanceof Refusal) return { status: error.status, body: { message: error.message } };
@@ -161,6 +196,50 @@ export class WalletServer {
     else if (reason === 'trip_cancellation') most = this.cancellationFee(record, uid);
     else return refuse(403, `"${reason}" is not accepted`);
     if (record.amount > most) return refuse(403, 'more than the server knows for this trip');
+  }
+
+  /**
+   * A transfer to another driver: both are drivers of the country, the amount is within the country's
+   * maximum and the sender's balance, and the sender's accepted transfers of the server day are below the
+   * day's count (at least one, as the app lets the first one through).
+   */
+  private checkTransfer(record: WalletRecord): void {
+    const { country, amount, from, to } = record;
+    if (!to || !isRecordMap(this.database.read(`drivers/${country}/${from.id}`)))
+      return refuse(403, 'the sender is no driver of the country');
+    if (!isRecordMap(this.database.read(`drivers/${country}/${to.id}`)))
+      return refuse(403, 'the receiver is no driver of the country');
+    const limits = readMap(this.countryRecord(country), 'driverToDriverTransfer');
+    const most = readInt(limits, 'maxAmountPerTransaction');
+    if (amount > most) return refuse(403, `more than the most of one transfer (${most})`);
+    const perDay = Math.max(1, readInt(limits, 'maxTransactionsPerDay'));
+    if (this.transfersOf(country).filter((t) => t.from === from.id && t.day === this.today()).length >= perDay)
+      return refuse(403, 'the transfers of the day are used up');
+    if (this.balanceOf(country, from) < amount) return refuse(403, 'the balance is below the amount');
+  }
+
+  /** The accepted transfers of a country, oldest first. */
+  transfersOf(country: string): (AcceptedTransfer & { id: string })[] {
+    const node = this.database.read(`${TRANSFERS_NODE}/${country}`);
+    if (!isRecordMap(node)) return [];
+    return Object.entries(node)
+      .map(([id, value]) => ({ id, ...readTransfer(value) }))
+      .sort((a, b) => a.time.localeCompare(b.time));
+  }
+
+  /** The server day, as the dates of the records begin. */
+  private today(): string {
+    return formatDateTime(new Date(this.ctx.now())).slice(0, 10);
+  }
+
+  /** The back office's daily job: the app's transfer counters start again on each server day. */
+  private async clearCountersOfPastDays(): Promise<void> {
+    const today = this.today();
+    const last = this.database.read(COUNTER_DAY_NODE);
+    if (last === today) return;
+    // The first post the server sees starts the days; the counters of that day stay.
+    if (last === null) return this.database.update('', { [COUNTER_DAY_NODE]: today });
+    await this.database.update('', { [COUNTERS_NODE]: null, [COUNTER_DAY_NODE]: today });
   }
 
   /** The caller's trip document the record names, with the charged rider as its rider. */
@@ -252,6 +331,17 @@ export class WalletServer {
     const afterBalance = move(from, -amount, true);
     if (to) move(to, amount, false);
     if (mark !== undefined) updates[mark] = { amount, time: date };
+    if (to && isCreditTransfer(record)) {
+      const transfer: AcceptedTransfer = {
+        from: from.id,
+        to: to.id,
+        amount,
+        day: this.today(),
+        time: date,
+        pushed: false,
+      };
+      updates[`${TRANSFERS_NODE}/${country}/${autoId()}`] = transfer;
+    }
     writes.push(this.database.update('', updates));
     await Promise.all(writes);
     return { status: 200, body: { afterBalance } };

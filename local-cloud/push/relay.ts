@@ -3,7 +3,8 @@
 // message in the push service's format and sends it with the push credential, which never leaves here.
 import { resolve } from 'node:path';
 import { isRecordMap, readMap, readText, type RecordMap } from '../../src/utils/readers';
-import type { CloudContext, DatabaseReader } from '../context';
+import type { CloudContext, DatabaseAccess, DatabaseReader } from '../context';
+import { TRANSFERS_NODE, readTransfer } from '../operator/wallet';
 import type { OperatorReply, OperatorRequest, OperatorRoute } from '../operator/frame';
 import { Journal } from '../util/journal';
 import { TOPIC_NAME, pushCredential, type OutgoingMessage, type PushDelivery } from './delivery';
@@ -15,6 +16,39 @@ export interface PushKind {
   shape: Shape;
   /** Whether `caller` may send this kind to `target`. */
   mayPush(db: DatabaseReader, caller: string, target: string): boolean;
+  /**
+   * For a kind that goes once per event: the event this push is for (a path of the tree), its target's
+   * record (with `fcmToken`) and whether the target reads Arabic. Without it the target is a rider.
+   */
+  claim?(db: DatabaseReader, caller: string, target: string): Claim | undefined;
+}
+
+interface Claim {
+  /** Set to true under this path once the push went out. */
+  pushedPath: string;
+  user: unknown;
+  arabic: boolean;
+}
+
+/** The oldest accepted credit transfer from `caller` to `target` that has had no push yet. */
+function unpushedTransfer(db: DatabaseReader, caller: string, target: string): Claim | undefined {
+  const countries = db.read(TRANSFERS_NODE);
+  if (!isRecordMap(countries)) return undefined;
+  for (const [country, transfers] of Object.entries(countries)) {
+    if (!isRecordMap(transfers)) continue;
+    const found = Object.entries(transfers)
+      .map(([id, value]) => ({ id, ...readTransfer(value) }))
+      .filter((t) => t.from === caller && t.to === target && !t.pushed)
+      .sort((a, b) => a.time.localeCompare(b.time))[0];
+    if (!found) continue;
+    const user = db.read(`drivers/${country}/${target}`);
+    return {
+      pushedPath: `${TRANSFERS_NODE}/${country}/${found.id}/pushed`,
+      user,
+      arabic: readText(user, 'currentDriverLocale') === 'ar',
+    };
+  }
+  return undefined;
 }
 
 /** A trip push goes only to the rider of the caller's current trip. */
@@ -32,6 +66,15 @@ export const pushKinds = new Map<string, PushKind>([
   ['driver_arrived_to_stop', { shape: 'general', mayPush: riderOfCurrentTrip }],
   // The chat of the current trip; the hourly chat adds its own relation with its feature.
   ['new_chat_message', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
+  // One notice to the receiver of each credit transfer the wallet server accepted from the caller.
+  [
+    'normal_message',
+    {
+      shape: 'fixed',
+      mayPush: (db, caller, target) => unpushedTransfer(db, caller, target) !== undefined,
+      claim: unpushedTransfer,
+    },
+  ],
 ]);
 
 /** One push the relay delivered, as the sim shows it. */
@@ -106,6 +149,8 @@ export class PushRelay {
   private readonly credential: string;
   private readonly journal: Journal<RelayedPush[], RelayedPush>;
   private readonly relayed: RelayedPush[] = [];
+  /** Events whose push is under way, so that two calls at once send one. */
+  private readonly claiming = new Set<string>();
 
   constructor(
     private readonly ctx: CloudContext,
@@ -143,7 +188,7 @@ export class PushRelay {
     },
   ];
 
-  private get db(): DatabaseReader {
+  private get db(): DatabaseAccess {
     if (!this.ctx.database) throw new Error('the push relay needs the database');
     return this.ctx.database;
   }
@@ -160,11 +205,22 @@ export class PushRelay {
     if (!kind) return { status: 403, body: { error: 'unknown kind' } };
     if (!kind.mayPush(this.db, claims.uid, to))
       return { status: 403, body: { error: 'not allowed to push to this user' } };
-    const user = this.db.read(`users/${to}`);
+    const claim = kind.claim?.(this.db, claims.uid, to);
+    if (kind.claim && (!claim || this.claiming.has(claim.pushedPath)))
+      return { status: 403, body: { error: 'not allowed to push to this user' } };
+    const user = claim ? claim.user : this.db.read(`users/${to}`);
     const token = readText(user, 'fcmToken').trim();
     if (!token) return { status: 200, body: { sent: false, reason: 'no_token' } };
-    const arabic = readText(user, 'currentUserLocale') === 'ar';
+    const arabic = claim ? claim.arabic : readText(user, 'currentUserLocale') === 'ar';
     const message = buildMessage(kind.shape, token, type, notification, data, arabic);
+    if (claim) {
+      this.claiming.add(claim.pushedPath);
+      try {
+        await this.db.update('', { [claim.pushedPath]: true });
+      } finally {
+        this.claiming.delete(claim.pushedPath);
+      }
+    }
     const reached = this.delivery.send(this.credential, message);
     const record: RelayedPush = { at: this.ctx.now(), from: claims.uid, to, type, message, reached };
     this.relayed.push(record);

@@ -9,6 +9,7 @@ import { relayedPushes } from './pushes';
 import { simCancel, simCancelAlert, simRequest } from './rider';
 import { setWalletBalance, walletBalances } from './wallet_commands';
 import { setPaymentMethods, topUps } from './top_ups';
+import { transfersOf } from './transfers';
 import { walletPosts } from './wallet_posts';
 import { failNextSignInAnswer } from './sign_in_service';
 
@@ -23,6 +24,7 @@ const usage = `usage: npm run sim -- <command>
   wallet <uid> [country]     print the user's driver and rider balances and the rider's last balance notice
   wallet-set <uid> <balance> [country]
                              set the balance of a driver (one with a wallet or a record), else of a rider
+  transfers <uid>            print the credit transfers the wallet server accepted from that driver, with the receiver's pushes
   wallet-posts <uid>         print the bodies the wallet server received from that user, with its answers, oldest first
   payout <uid> <amount> <next> <server>
                              the back office's pending payout of that driver (requestedPayout/QA/{uid})
@@ -137,6 +139,9 @@ async function main(args: string[]): Promise<number> {
       }
       case 'top-ups':
         log.out(JSON.stringify(await topUps(sim, path), null, 2));
+        return 0;
+      case 'transfers':
+        log.out(JSON.stringify(await transfersOf(sim, path), null, 2));
         return 0;
       case 'wallet-posts':
         log.out(JSON.stringify(await walletPosts(sim, path), null, 2));

@@ -294,7 +294,6 @@ describe('pushes to riders', () => {
 
   describe('the typed senders of later features', () => {
     const senders = [
-      ['normal_message', (to: string) => FireMessagingHelper.sendNormalNotificaiton(to, 'B', 'T'), {}],
       [
         'reservation_confirmed',
         (to: string) => FireMessagingHelper.sendMessageToUserForReservationConfirmation('B', to, 'T', 'res-1'),

@@ -19,7 +19,7 @@ import type { DocumentSnapshot, FirestorePort } from '../platform/firestore';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
-import { isRecordMap, readNum, type RecordMap } from '../utils/readers';
+import { isRecordMap, readNum, readString, type RecordMap } from '../utils/readers';
 import { AppSettingsController } from './app_settings_controller';
 import { generateRandomPassword } from './fee_transactions';
 import { findNextDay } from '../utils/payout_dates';
@@ -27,6 +27,7 @@ import { signedInUser, UserController } from './user_controller';
 import { WalletFees } from './wallet_fees';
 import { WalletPayout } from './wallet_payout';
 import { WalletPayoutRequest, type PayoutOutcome } from './wallet_payout_request';
+import { WalletSendCredit, type LookupResult, type Receiver, type TransferResult } from './wallet_send_credit';
 
 /** A name in both languages, with only the languages the record has. */
 function bothLanguages(name: Name | undefined): RecordMap {
@@ -55,6 +56,8 @@ export interface WalletPostResult {
   readonly accepted: boolean;
   /** The reply when it was a JSON object with status 200; empty otherwise. */
   readonly reply: RecordMap;
+  /** The `message` of a reply with another status, when it gave one. */
+  readonly message?: string;
 }
 
 const NOT_POSTED: WalletPostResult = { accepted: false, reply: {} };
@@ -117,6 +120,8 @@ export class WalletController {
   readonly payouts: WalletPayout;
   /** Payout requests to the payout service. */
   readonly payoutRequests: WalletPayoutRequest;
+  /** Credit sent to another driver. */
+  readonly sendCredit: WalletSendCredit;
   /** Moves on at each reset of the pages: a page that arrives after one is dropped. */
   private pageGeneration = 0;
   /** The generation whose page load is under way, if any. */
@@ -133,6 +138,7 @@ export class WalletController {
     const now = options.now ?? (() => new Date());
     this.payoutRequestDate = now();
     this.payoutRequests = new WalletPayoutRequest(this);
+    this.sendCredit = new WalletSendCredit(this);
     this.payouts = new WalletPayout(this, { now, serverNow: options.serverNow ?? (() => GetDateTime.getDateTime()) });
     makeObservable<WalletController>(this, {
       walletData: observableRef,
@@ -204,6 +210,24 @@ export class WalletController {
   /** The older payout request, of the whole balance. */
   getPayoutApiDataOld(): Promise<PayoutOutcome> {
     return this.payoutRequests.requestOld();
+  }
+
+  // ---- Credit sent to another driver ----
+
+  checkLimit(maxTransactionsPerDay: number): Promise<boolean> {
+    return this.sendCredit.checkLimit(maxTransactionsPerDay);
+  }
+
+  incrementCountOfTransactionLimit(): Promise<void> {
+    return this.sendCredit.incrementCountOfTransactionLimit();
+  }
+
+  validatePhoneNumberToSendPaymentsTo(phone: string): Promise<LookupResult> {
+    return this.sendCredit.validatePhoneNumberToSendPaymentsTo(phone);
+  }
+
+  transferAmountTransaction(amount: number, receiver: Receiver): Promise<TransferResult> {
+    return this.sendCredit.transferAmountTransaction(amount, receiver);
   }
 
   // ---- The wallet node ----
@@ -391,8 +415,16 @@ export class WalletController {
     const response = await NetworkHelper.postRequestNewForWallet(body, headers, url);
     if (!response) return NOT_POSTED;
     log.debug(`response is ${response.status} ${response.text}`);
-    if (response.status !== 200) return NOT_POSTED;
-    const reply = response.json();
+    let reply: unknown;
+    try {
+      reply = response.json();
+    } catch {
+      reply = undefined;
+    }
+    if (response.status !== 200) {
+      const message = readString(reply, 'message');
+      return message ? { ...NOT_POSTED, message } : NOT_POSTED;
+    }
     return { accepted: true, reply: isRecordMap(reply) ? reply : {} };
   }
 

@@ -134,9 +134,11 @@ describe('the transaction poster', () => {
     ['an address that cannot be parsed', () => 'not an address', /Invalid URL/],
     ['an address without https', () => 'http://example.com/wallet', /only to https/],
     ['no transactionsServer', () => null, /no address of the wallet-transaction server/],
-  ])('gives {} for %s, and one failure record holding the text sent', async (_name, base, error) => {
+  ])('gives {} for %s, and one failure record holding the text sent', async (name, base, error) => {
     await useServer(base());
-    expect(await wallet.postTransaction(RECORD)).toEqual({ accepted: false, reply: {} });
+    // A refusal's own message is kept for the driver.
+    const message = name === 'a 500' ? { message: 'broken' } : {};
+    expect(await wallet.postTransaction(RECORD)).toEqual({ accepted: false, reply: {}, ...message });
     await eventually(async () => expect(await failures()).toHaveLength(1));
     const [record] = await failures();
     expect(record).toEqual({

@@ -67,8 +67,8 @@ const Buttons = observer(function Buttons(p: {
 /** Above the toolkit's overlays: Android's back key reaches the open payout dialog and does nothing. */
 const HELD_BACK_PRIORITY = 101;
 
-function Frame(p: { children: ReactNode }) {
-  // A modal that cannot be dismissed leaves the back key to the page below; this one keeps it.
+/** A modal that cannot be dismissed leaves the back key to the page below; this keeps it while mounted. */
+export function useHeldBackKey(): void {
   useEffect(() => {
     const onBackButton = (event: Event) => {
       const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
@@ -77,6 +77,10 @@ function Frame(p: { children: ReactNode }) {
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, []);
+}
+
+function Frame(p: { children: ReactNode }) {
+  useHeldBackKey();
   return (
     <div className="payout-dialog" data-testid="payout-dialog">
       <h2 className="payout-title">{lookupText('payout_request')}</h2>

@@ -26,6 +26,7 @@ import {
   type RowContext,
   type TransactionRow,
 } from './wallet_texts';
+import { SendCreditButton, SendCreditState } from './send_credit_dialog';
 import './wallet.css';
 
 const BALANCE_AFTER = { en: plainText('Balance after transaction'), ar: plainText('الرصيد بعد المعاملة') } as const;
@@ -190,6 +191,7 @@ const Transactions = observer(function Transactions({ state }: { state: WalletAd
 export default observer(function WalletAddAmount() {
   const [state] = useState(() => new WalletAddAmountState(registry.find(WalletController), systemTimers));
   const [header] = useState(() => new WalletHeaderState());
+  const [sendCredit] = useState(() => new SendCreditState(state.wallet));
   useEffect(() => {
     state.scheduleOpening();
     return () => state.cancelOpening();
@@ -201,6 +203,7 @@ export default observer(function WalletAddAmount() {
         <WalletHeaderComponent header={header} />
         <Transactions state={state} />
       </div>
+      <SendCreditButton state={sendCredit} />
     </div>
   );
 });
