@@ -2,7 +2,8 @@
 import { TripKey } from '../models/trip_request_record';
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';
-import { readMap, readText, toNumber, type RecordMap } from '../utils/readers';
+import { capitalizedWords } from '../controller/trip_settlement';
+import { readMap, readText, readValue, toNumber, type RecordMap } from '../utils/readers';
 import { roundTo2 } from './price_calculator';
 
 /** The Arabic unit of a count of minutes: the plural form for 3 to 10, else the singular. */
@@ -49,4 +50,17 @@ export function pickupText(record: RecordMap): string {
 /** The destination text, trimmed. */
 export function destinationText(record: RecordMap): string {
   return readText(readMap(record, TripKey.destination), 'description').trim();
+}
+
+/** The rider as the trip sheets' rider row names him: "ab cd" and "ef" read "Ab Cd E"; empty without both names. */
+export function riderShortName(rider: unknown): string {
+  const first = readValue(rider, 'firstName');
+  const last = readValue(rider, 'lastName');
+  if (typeof first !== 'string' || typeof last !== 'string' || first === '' || last === '') return '';
+  return `${capitalizedWords(first)} ${last.charAt(0).toUpperCase()}`;
+}
+
+/** The rating with one decimal; "0.0" when unreadable. */
+export function ratingText(rider: unknown): string {
+  return (toNumber(readValue(rider, 'averageRating')) ?? 0).toFixed(1);
 }

@@ -3,6 +3,7 @@
 import { westernDigits } from '../utils/farsiToNumbers';
 import { readValue, toNumber, toText, type RecordMap } from '../utils/readers';
 import type { PaymentMethod } from '../models/payment_method';
+import { capitalizedName } from '../controller/trip_state';
 
 /** The wallet's balance as last read, 0 when it cannot be read. */
 export function walletBalance(walletData: RecordMap): number {
@@ -52,16 +53,11 @@ export function topUpPackages(stored: unknown): number[] {
   return stored.filter((value): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0);
 }
 
-/** First letter upper-cased, the rest lower-cased; a blank text unchanged. */
-function capitalised(text: string): string {
-  return text.trim() === '' ? text : text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
-}
-
 /** `customerName`: the record's first name capitalised, a blank, its last name. */
 export function customerName(record: RecordMap | undefined): string {
   const first = readValue(record, 'firstName');
   const last = readValue(record, 'lastName');
-  const firstText = capitalised(toText(first) ?? '');
+  const firstText = capitalizedName(toText(first) ?? '');
   return `${firstText} ${typeof last === 'string' ? last : ''}`;
 }
 

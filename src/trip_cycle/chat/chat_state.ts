@@ -10,6 +10,7 @@ import { registry } from '../../platform/registry';
 import type { AppLanguageCode } from '../../utils/app_language';
 import type { PageState } from '../../widgets/page_state';
 import { TextEditingController } from '../../widgets/text_controller';
+import { capitalizedName } from '../../controller/trip_state';
 
 /**
  * The rider the chat is with. The rider's uid stands where a push token would: the push relay finds the
@@ -34,13 +35,11 @@ declare module '../../platform/navigator' {
   }
 }
 
-const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
-
 /** "ab cd" shows as "Ab C"; a name of one word as that word, capitalised. */
 export function shortName(name: string): string {
   const [first, second] = name.trim().split(/\s+/u);
   if (!first) return '';
-  return second ? `${capitalised(first)} ${second.charAt(0).toUpperCase()}` : capitalised(first);
+  return second ? `${capitalizedName(first)} ${second.charAt(0).toUpperCase()}` : capitalizedName(first);
 }
 
 const QUICK_REPLIES: Record<AppLanguageCode, readonly string[]> = {

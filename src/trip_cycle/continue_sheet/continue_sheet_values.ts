@@ -1,6 +1,5 @@
 // What the continue sheet shows of a started trip, each value read on its own with its default, and the
 // stop bookkeeping its main button needs.
-import { capitalizedWords } from '../../controller/trip_settlement';
 import { stopsInOrder, type TripStop } from '../../controller/trip_map_state';
 import { FREE_WAITING_MINUTES } from '../../controller/trip_state';
 import type { CountryModel } from '../../models/country_model';
@@ -9,7 +8,7 @@ import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
 import { intFromText, readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
 
-export { carClassOf, minuteWordKey } from '../../app_helper/trip_sheet_values';
+export { carClassOf, minuteWordKey, ratingText, riderShortName } from '../../app_helper/trip_sheet_values';
 
 /** Reached stops (`arrived` true) and remaining ones (`arrived` false); a stop without the flag is neither. */
 export function stopLists(record: RecordMap): { reached: TripStop[]; remaining: TripStop[] } {
@@ -18,19 +17,6 @@ export function stopLists(record: RecordMap): { reached: TripStop[]; remaining: 
     reached: stops.filter((stop) => stop.value['arrived'] === true),
     remaining: stops.filter((stop) => stop.value['arrived'] === false),
   };
-}
-
-/** The rider as the sheet's first row names him: "John S". */
-export function riderShortName(rider: unknown): string {
-  const first = readValue(rider, 'firstName');
-  const last = readValue(rider, 'lastName');
-  if (typeof first !== 'string' || typeof last !== 'string' || first === '' || last === '') return '';
-  return `${capitalizedWords(first)} ${last.charAt(0).toUpperCase()}`;
-}
-
-/** The rating with one decimal; "0.0" when unreadable. */
-export function ratingText(rider: unknown): string {
-  return (toNumber(readValue(rider, 'averageRating')) ?? 0).toFixed(1);
 }
 
 /** The predicted distance in km with one decimal; empty when unreadable. */

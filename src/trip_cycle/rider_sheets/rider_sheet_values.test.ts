@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ratingText, riderShortName } from '../../app_helper/trip_sheet_values';
 import type { PickupEstimate } from '../../controller/trip_map_state';
 import type { RecordMap } from '../../utils/readers';
-import {
-  arrivalLine,
-  chatOpening,
-  hasStops,
-  pickupLabelClass,
-  riderCardName,
-  riderRating,
-  riderRecordOf,
-} from './rider_sheet_values';
+import { arrivalLine, chatOpening, hasStops, pickupLabelClass, riderRecordOf } from './rider_sheet_values';
 
 const estimate = (value: PickupEstimate | undefined) => () => value;
 
@@ -22,7 +15,7 @@ describe('the rider card', () => {
     [{ firstName: 'Rana' }, ''],
     [{ firstName: 7, lastName: 'Sim' }, ''],
   ])('%j is named %j', (rider, name) => {
-    expect(riderCardName(rider)).toBe(name);
+    expect(riderShortName(rider)).toBe(name);
   });
 
   it.each([
@@ -31,7 +24,7 @@ describe('the rider card', () => {
     [{ averageRating: 'good' }, '0.0'],
     [{}, '0.0'],
   ])('rating of %j reads %s', (rider, text) => {
-    expect(riderRating(rider)).toBe(text);
+    expect(ratingText(rider)).toBe(text);
   });
 
   it('takes the request’s rider, else on the pickup sheet the cached one, else nothing', () => {

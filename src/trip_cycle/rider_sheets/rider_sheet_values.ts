@@ -1,6 +1,7 @@
 // What the pickup and rider-informed sheets show of the trip and its rider, each value read on its own
 // with its default.
 import type { PickupEstimate } from '../../controller/trip_map_state';
+import { capitalizedName } from '../../controller/trip_state';
 import { TripKey } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
@@ -14,25 +15,10 @@ export function riderRecordOf(request: RecordMap, cached: unknown, useCached: bo
   return useCached && isRecordMap(cached) ? cached : {};
 }
 
-const capitalised = (word: string) => (word === '' ? '' : word.charAt(0).toUpperCase() + word.slice(1).toLowerCase());
-
-/** "ab cd" and "ef" read "Ab Cd E"; empty when either name is missing or empty. */
-export function riderCardName(rider: RecordMap): string {
-  const first = rider['firstName'];
-  const last = rider['lastName'];
-  if (typeof first !== 'string' || typeof last !== 'string' || first === '' || last === '') return '';
-  return `${first.split(' ').map(capitalised).join(' ')} ${last.charAt(0).toUpperCase()}`;
-}
-
 /** The photo's address, or "" for the default avatar. */
 export function riderPhoto(rider: RecordMap): string {
   const image = rider['image'];
   return typeof image === 'string' ? image : '';
-}
-
-/** The rider's average with one decimal, "0.0" when it cannot be read. */
-export function riderRating(rider: RecordMap): string {
-  return (toNumber(rider['averageRating']) ?? 0).toFixed(1);
 }
 
 /** The rider's phone as text, "" when missing. */
@@ -93,7 +79,7 @@ function peerOf(rider: unknown): ChatOpening['peer'] | undefined {
   if (typeof firstName !== 'string' || typeof lastName !== 'string' || typeof uid !== 'string' || uid === '')
     return undefined;
   return {
-    name: `${capitalised(firstName)} ${lastName}`,
+    name: `${capitalizedName(firstName)} ${lastName}`,
     image: typeof image === 'string' ? image : '',
     uid,
   };

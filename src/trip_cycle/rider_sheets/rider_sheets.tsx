@@ -21,18 +21,17 @@ import { Shimmer } from '../../widgets/shimmer';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import { showBottomSheetCancelRide } from '../cancel_ride';
 import { BottomSheetArrivedTrip, BottomSheetStartTrip, showConfirmationSheet } from '../confirmation_sheets';
-import { carClassOf, destinationText, pickupText, priceText, tripLineParts } from '../../app_helper/trip_sheet_values';
-import { loadRiderRecord, openRiderChat } from './rider_sheet_actions';
 import {
-  arrivalLine,
-  hasStops,
-  pickupLabelClass,
-  riderCardName,
-  riderPhone,
-  riderPhoto,
-  riderRating,
-  riderRecordOf,
-} from './rider_sheet_values';
+  carClassOf,
+  destinationText,
+  pickupText,
+  priceText,
+  ratingText,
+  riderShortName,
+  tripLineParts,
+} from '../../app_helper/trip_sheet_values';
+import { loadRiderRecord, openRiderChat } from './rider_sheet_actions';
+import { arrivalLine, hasStops, pickupLabelClass, riderPhone, riderPhoto, riderRecordOf } from './rider_sheet_values';
 import pickupMarker from '../../assets/images/a.png';
 import destinationMarker from '../../assets/images/b.png';
 import locationMarker from '../../assets/images/point.png';
@@ -255,9 +254,9 @@ function Sheet({ testId, height, children }: { testId: string; height?: number; 
 
 function cardLook(rider: ReturnType<typeof riderRecordOf>, classLabel: string): RiderCardLook {
   return {
-    name: riderCardName(rider),
+    name: riderShortName(rider),
     photo: riderPhoto(rider),
-    rating: riderRating(rider),
+    rating: ratingText(rider),
     classLabel,
     price: showsDetails() ? priceText(recordOf(rideRequest)) : undefined,
     phone: riderPhone(rider),
