@@ -6,7 +6,7 @@ import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import type { Sim } from '../local-cloud/sim/lib';
 import { createLocalFirestore } from '../src/platform/firestore/local';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { formatDateTime } from '../src/utils/date_time';
+import { formatDateTime } from '../common/date_time';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
 interface Harness {

@@ -6,8 +6,8 @@ import type { Sim } from '../local-cloud/sim/lib';
 import { SIM_DROP_OFF, SIM_PICKUP, simRequest } from '../local-cloud/sim/rider';
 import { distanceBetween } from '../src/platform/location/index';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { formatDateTime } from '../src/utils/date_time';
-import type { RecordMap } from '../src/utils/readers';
+import { formatDateTime } from '../common/date_time';
+import type { RecordMap } from '../common/readers';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 import type { ContinueSheetHarness } from './harness/continue_sheet';
 

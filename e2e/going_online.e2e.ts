@@ -2,7 +2,7 @@
 // in both languages.
 import type { Locator, Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { formatDateTime } from '../src/utils/date_time';
+import { formatDateTime } from '../common/date_time';
 import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
 
 const HOUR = 3_600_000;

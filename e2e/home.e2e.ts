@@ -2,7 +2,7 @@
 // today's panel, the links it opens, the drawer and the chat-head hint, in both languages.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { formatDateTime } from '../src/utils/date_time';
+import { formatDateTime } from '../common/date_time';
 import {
   adminFirestore,
   completeDriverRecord,

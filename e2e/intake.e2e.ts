@@ -2,7 +2,7 @@
 // reopened after a reload, in both languages.
 import type { Page } from '@playwright/test';
 import { SIM_PICKUP, simRequest } from '../local-cloud/sim/rider';
-import { FAR_PICKUP_REASON } from '../src/app_helper/ride_request_intake';
+import { FAR_PICKUP_REASON } from '../src/controller/ride_request_intake';
 import { enUS, arAr } from '../src/service_controller/localization_service_2';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 

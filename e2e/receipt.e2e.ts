@@ -6,7 +6,7 @@ import type { Sim } from '../local-cloud/sim/lib';
 import { simRequest } from '../local-cloud/sim/rider';
 import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { formatDateTime } from '../src/utils/date_time';
+import { formatDateTime } from '../common/date_time';
 import {
   adminFirestore,
   completeDriverRecord,

@@ -5,7 +5,7 @@ import { simChatRoom, simRiderChat } from '../local-cloud/sim/chat';
 import type { Sim } from '../local-cloud/sim/lib';
 import { relayedPushes } from '../local-cloud/sim/pushes';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { quickReplies } from '../src/trip_cycle/chat/chat_state';
+import { quickReplies } from '../src/chat/chat_state';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
 interface Harness {

@@ -3,9 +3,9 @@
 import type { Page } from '@playwright/test';
 import { riderOf, simRequest } from '../local-cloud/sim/rider';
 import { simRiderChat } from '../local-cloud/sim/chat';
-import { SheetState } from '../src/models/trip_enums';
+import { SheetState } from '../common/trip_enums';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import type { RecordMap } from '../src/utils/readers';
+import type { RecordMap } from '../common/readers';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 import type { TripPageHarness } from './harness/trip_page';
 import type { Sim } from '../local-cloud/sim/lib';

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { formatDateTime } from '../src/utils/date_time';
+import { formatDateTime } from '../common/date_time';
 import type { Sim } from '../local-cloud/sim/lib';
 import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
 

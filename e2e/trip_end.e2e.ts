@@ -3,7 +3,7 @@
 import { DIRECTIONS_SIM_NODE } from '../local-cloud/operator/directions';
 import { simRequest } from '../local-cloud/sim/rider';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { formatDateTime } from '../src/utils/date_time';
+import { formatDateTime } from '../common/date_time';
 import { completeDriverRecord, expect, signInQuery, test } from './fixtures';
 
 for (const [lang, table] of [

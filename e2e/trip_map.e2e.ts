@@ -2,7 +2,7 @@
 // line once the trip has started, the camera held while the driver waits at the pickup, and the page's
 // controls mirrored in Arabic over a map that is not.
 import type { Page } from '@playwright/test';
-import { encodePolyline } from '../src/utils/polyline';
+import { encodePolyline } from '../common/polyline';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
 type HarnessWindow = Window & {

@@ -1,10 +1,10 @@
 // The trip page in the browser, in both languages: back refused, the rider panel, the accept sheet by
 // the request's values and the country's flag, and the navigation chooser.
 import type { Page } from '@playwright/test';
-import { SheetState } from '../src/models/trip_enums';
+import { SheetState } from '../common/trip_enums';
 import { directionLink } from '../src/platform/launcher';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import type { RecordMap } from '../src/utils/readers';
+import type { RecordMap } from '../common/readers';
 import { expect, signInQuery, test, type Driver } from './fixtures';
 import type { TripPageHarness } from './harness/trip_page';
 

@@ -2,7 +2,7 @@
 // them. Services import this file, never server.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Tree } from '../src/platform/database/core';
+import type { Tree } from '../common/database/core';
 import type { TokenSigner } from './auth/tokens';
 
 export interface LocalCloudOptions {

@@ -10,9 +10,16 @@ describe('the runtime import cycle check', () => {
     ['reexport', [['reexport/a.ts', 'reexport/b.ts', 'reexport/a.ts']]],
     ['inline_type', [['inline_type/a.ts', 'inline_type/b.ts', 'inline_type/a.ts']]],
     ['type_only', []],
-    ['dynamic', []],
+    // A cycle closed through `import()` is still a cycle.
+    ['dynamic', [['dynamic/a.ts', 'dynamic/b.ts', 'dynamic/a.ts']]],
   ])('%s', (folder, paths) => {
     expect(findImportCycles(root, [folder]).map((cycle) => cycle.path)).toEqual(paths);
+  });
+
+  it('leaves out the lazy imports of the files that load adapters or pages, and only those', () => {
+    expect(findImportCycles(root, ['dynamic'], { loaders: [/^dynamic\/a\.ts$/] })).toEqual([]);
+    expect(findImportCycles(root, ['dynamic'], { loaders: [/^dynamic\/b\.ts$/] })).toHaveLength(1);
+    expect(findImportCycles(root, ['reexport'], { loaders: [/^reexport\//] })).toHaveLength(1);
   });
 
   it('names the members of each cycle, not the files that only import into it', () => {

@@ -1,6 +1,8 @@
 // Fails on a runtime import cycle among the files of src/ and local-cloud/. A module in a cycle can run
 // before the one it imports has finished, and sees its exports still undefined. Type-only imports are
-// erased and dynamic imports run later, so neither counts.
+// erased, so they do not count. A dynamic import counts: loading a module later does not untie two files
+// that need each other, it only hides the knot. The exceptions are the platform's adapter loading (each
+// adapter is loaded by the port that chooses it) and the page registrations of the root view.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +16,28 @@ function sourceFiles(dir: string): string[] {
     if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFiles(path);
     return sourceFile.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
   });
+}
+
+/** Files whose `import()` calls are not edges: the adapter loading of the ports and the root view's pages. */
+export const lazyLoaders = [/^src\/platform\//, /^src\/my_app\.tsx$/, /^src\/main_prod\.tsx$/];
+
+/** The specifiers of every `import('…')` with a literal argument in the file, however deep. */
+export function dynamicSpecifiers(fileName: string, text: string): string[] {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false);
+  const specifiers: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteralLike(node.arguments[0]!)
+    ) {
+      specifiers.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return specifiers;
 }
 
 /** The specifiers a module loads before it runs: static imports and re-exports that are not type-only. */
@@ -52,19 +76,25 @@ export interface ImportCycle {
 }
 
 /** Each group of files below `folders` of `root` that import each other round at run time. */
-export function findImportCycles(root: string, folders: string[], options = compilerOptions(root)): ImportCycle[] {
+export function findImportCycles(
+  root: string,
+  folders: string[],
+  { options = compilerOptions(root), loaders = lazyLoaders }: { options?: ts.CompilerOptions; loaders?: RegExp[] } = {},
+): ImportCycle[] {
   const files = folders.flatMap((folder) => sourceFiles(resolve(root, folder))).sort();
   const known = new Set(files);
   const edges = new Map<string, string[]>();
+  const name = (file: string) => relative(root, file).split(sep).join('/');
   for (const file of files) {
-    const targets = runtimeSpecifiers(file, readFileSync(file, 'utf8'))
+    const text = readFileSync(file, 'utf8');
+    const lazy = loaders.some((pattern) => pattern.test(name(file))) ? [] : dynamicSpecifiers(file, text);
+    const targets = [...runtimeSpecifiers(file, text), ...lazy]
       .filter((specifier) => specifier.startsWith('.'))
       .map((specifier) => ts.resolveModuleName(specifier, file, options, ts.sys).resolvedModule?.resolvedFileName)
       .filter((target): target is string => target !== undefined && known.has(resolve(target)))
       .map((target) => resolve(target));
     edges.set(file, [...new Set(targets)].sort());
   }
-  const name = (file: string) => relative(root, file).split(sep).join('/');
   return stronglyConnected(files, edges)
     .filter((group) => group.length > 1 || (edges.get(group[0] ?? '') ?? []).includes(group[0] ?? ''))
     .map((group) => ({ members: group.map(name).sort(), path: cycleThrough(group, edges).map(name) }))

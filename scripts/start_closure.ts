@@ -41,7 +41,7 @@ export function startModules(cloud: string): StartModule[] {
     'src/platform/notifications/web.ts',
     'src/platform/audio/web.ts',
     'src/platform/lifecycle/web.ts',
-    'src/platform/overlay/simulated.ts',
+    'src/platform/overlay_window/simulated.ts',
     // The web implementations of the plugins those adapters call, and the toolkit's helpers that its
     // first render imports; each only where a module of the start imports it.
     /^node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,

@@ -4,7 +4,7 @@
 import { MessangerChatHead, MessangerChatHeadState } from './bubble_overlay';
 import { bootOverlay } from './overlay_app';
 import { acceptOverlayFrameChannel } from './platform/isolate_ports/frame';
-import { overlayDocumentWindow } from './platform/overlay/frame_client';
+import { overlayDocumentWindow } from './platform/overlay_window/frame_client';
 
 export { overlayScreens, type OverlayScreenName } from './overlay_app';
 export { RequestPayloadSheet, type RequestPayloadSheetProps } from './request_payload_sheet';

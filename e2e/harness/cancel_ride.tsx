@@ -13,7 +13,7 @@ import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { showBottomSheetCancelRide } from '../../src/trip_cycle/cancel_ride';
 import { MySize } from '../../src/utils/my_size';
-import { readText } from '../../src/utils/readers';
+import { readText } from '../../common/readers';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
 

@@ -5,7 +5,7 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { CalendarTimeline } from '../../src/calendar_timeline';
+import { CalendarTimeline } from '../../src/widgets/calendar_timeline';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
 import { NorvRatesAndFee } from '../../src/controller/norv_rates_and_fee';
 import { UserController } from '../../src/controller/user_controller';
@@ -36,6 +36,7 @@ const CalendarParent = observer(function CalendarParent(p: { kind: string; first
     <div data-rebuilds={rebuilds.get()}>
       <CalendarTimeline
         tripType={p.kind}
+        dayCounts={registry.find(UserController).reservationDayCounts}
         firstDate={p.first}
         initialDate={selected}
         lastDate={last}

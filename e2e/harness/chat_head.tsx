@@ -11,7 +11,7 @@ import { bootApp } from '../../src/my_app';
 import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
-import type { SimulatedOverlayWindow } from '../../src/platform/overlay/simulated';
+import type { SimulatedOverlayWindow } from '../../src/platform/overlay_window/simulated';
 import { MySize } from '../../src/utils/my_size';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';

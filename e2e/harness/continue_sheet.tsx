@@ -13,7 +13,7 @@ import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
-import { readValue, type RecordMap } from '../../src/utils/readers';
+import { readValue, type RecordMap } from '../../common/readers';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
 

@@ -19,7 +19,7 @@ import { appNavigator, type PageDef, type PageName, type PageProps } from '../..
 import { setBoolKey } from '../../src/platform/preferences/index';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
-import { readValue } from '../../src/utils/readers';
+import { readValue } from '../../common/readers';
 
 declare module '../../src/platform/navigator' {
   interface Pages {

@@ -8,7 +8,7 @@ import { bootApp } from '../../src/my_app';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef, type PageProps } from '../../src/platform/navigator';
 import NewRideRequest from '../../src/trip_cycle/new_ride_request/new_ride_request';
-import { readText } from '../../src/utils/readers';
+import { readText } from '../../common/readers';
 import { MySize } from '../../src/utils/my_size';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';

@@ -4,8 +4,8 @@
 // dialogs open are recorded, not followed.
 import { runInAction } from 'mobx';
 import { cancelCountrySubscriptions, countryModel, getCountryInfo } from '../../src/app_helper/helper_methods';
-import { mustArriveDialog } from '../../src/app_helper/must_arrive_dialog';
-import { connectivityWatchdog, pingGenerator } from '../../src/app_helper/ping_generator';
+import { mustArriveDialog } from '../../src/widgets/must_arrive_dialog';
+import { connectivityWatchdog, pingGenerator } from '../../src/controller/ping_generator';
 import { UserController } from '../../src/controller/user_controller';
 import { bootApp } from '../../src/my_app';
 import { platform } from '../../src/platform';

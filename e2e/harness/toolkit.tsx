@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { bootApp } from '../../src/my_app';
 import { setAppLanguage } from '../../src/platform/locale';
 import { appNavigator, type PageDef, type PageProps } from '../../src/platform/navigator';
-import { showBottomSheet, showToast } from '../../src/platform/overlays/store';
+import { showBottomSheet, showToast } from '../../src/platform/dialog_store/store';
 import { AppShell } from '../../src/platform/shell';
 
 declare module '../../src/platform/navigator' {

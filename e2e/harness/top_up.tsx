@@ -11,7 +11,7 @@ import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
-import { isRecordMap } from '../../src/utils/readers';
+import { isRecordMap } from '../../common/readers';
 import { MySize } from '../../src/utils/my_size';
 
 declare module '../../src/platform/navigator' {

@@ -11,9 +11,9 @@ import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { errorMessage, log } from '../../src/platform/log';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
-import { closeLoading, showLoading } from '../../src/platform/overlays/store';
+import { closeLoading, showLoading } from '../../src/platform/dialog_store/store';
 import { registry } from '../../src/platform/registry';
-import { readText } from '../../src/utils/readers';
+import { readText } from '../../common/readers';
 import { MySize } from '../../src/utils/my_size';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 

@@ -16,7 +16,7 @@ import type { LatLngBounds, MapController } from '../../src/platform/maps';
 import { MapView } from '../../src/platform/maps/map_view';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
-import { readText } from '../../src/utils/readers';
+import { readText } from '../../common/readers';
 import { MySize } from '../../src/utils/my_size';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { signInWithOwnCountry } from './harness_sign_in';

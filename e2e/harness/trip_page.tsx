@@ -6,14 +6,14 @@ import { countryModel } from '../../src/app_helper/helper_methods';
 import { NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
 import { replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
 import { changeSheet } from '../../src/controller/trip_controller';
-import type { SheetState } from '../../src/models/trip_enums';
+import type { SheetState } from '../../common/trip_enums';
 import { ChatController } from '../../src/controller/chat_controller';
 import { bootApp } from '../../src/my_app';
 import { registry } from '../../src/platform/registry';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { MySize } from '../../src/utils/my_size';
-import type { RecordMap } from '../../src/utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
 

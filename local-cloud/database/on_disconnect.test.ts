@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parsePath } from '../../src/platform/database/core';
+import { parsePath } from '../../common/database/core';
 import { createLocalDatabase } from '../../src/platform/database/local';
 import { startLocalCloud } from '../server';
 import { connectSim, NodeWebSocket } from '../sim/lib';

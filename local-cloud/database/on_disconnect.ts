@@ -1,5 +1,5 @@
 // The writes a connection arms for when it ends, and what a cancel leaves of them.
-import { isPrefix, parsePath } from '../../src/platform/database/core';
+import { isPrefix, parsePath } from '../../common/database/core';
 
 /** An on-disconnect update: each of `values` written under `path` when the connection ends. */
 export interface ArmedUpdate {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePath, queryResult, type QuerySpec } from '../../src/platform/database/core';
+import { parsePath, queryResult, type QuerySpec } from '../../common/database/core';
 import { PlaceIndex, type Place } from './places';
 import { RealtimeTree } from './tree';
 

@@ -1,7 +1,7 @@
 // The places listeners hear, indexed by path: a commit visits only the places at, above and below the
 // paths it writes, and of the places above a written child that filter their children (equalTo), only
 // those that hold the child or whose value it now has.
-import { childAt, parsePath, type QuerySpec, type Tree } from '../../src/platform/database/core';
+import { childAt, parsePath, type QuerySpec, type Tree } from '../../common/database/core';
 import type { Op } from './tree';
 
 /** What a commit means to one place: its whole result is due, or the named children changed. */

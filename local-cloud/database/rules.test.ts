@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePath, type QuerySpec, type Tree } from '../../src/platform/database/core';
+import { parsePath, type QuerySpec, type Tree } from '../../common/database/core';
 import { DatabaseRules, RulesFileError, type Caller } from './rules';
 
 const NOW = 1_700_000_000_000;

@@ -19,7 +19,7 @@ import {
   type Node,
   type QuerySpec,
   type Tree,
-} from '../../src/platform/database/core';
+} from '../../common/database/core';
 import type { TokenClaims } from '../auth/tokens';
 import {
   compileRule,

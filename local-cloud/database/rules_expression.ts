@@ -2,7 +2,7 @@
 // language has, and compiled to closures over a whitelist of names and methods. Nothing is ever run
 // as JavaScript, and no name reaches an object's own properties: every lookup goes through a switch.
 import jsep from 'jsep';
-import { checkKey, childAt, type Leaf, type Tree } from '../../src/platform/database/core';
+import { checkKey, childAt, type Leaf, type Tree } from '../../common/database/core';
 
 /** A rule that cannot be loaded: unknown names, operators or shapes, found before anything is served. */
 export class RulesFileError extends Error {

@@ -15,9 +15,9 @@ import {
   type Node,
   type QuerySpec,
   type Tree,
-} from '../../src/platform/database/core';
-import { copyMap, newMap } from '../../src/platform/own_keys';
-import type { ClientFrame, ServerFrame } from '../../src/platform/database/protocol';
+} from '../../common/database/core';
+import { copyMap, newMap } from '../../common/own_keys';
+import type { ClientFrame, ServerFrame } from '../../common/database/protocol';
 import type { CloudContext, CloudService, DatabaseAccess, ServiceFactory, UpgradeHandler } from '../context';
 import { errorMessage, log } from '../log';
 import { limitFirstFrame, socketServerOptions } from '../util/first_frame';

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { joinPath, normalize, parsePath, type Node, type Tree } from '../../src/platform/database/core';
+import { joinPath, normalize, parsePath, type Node, type Tree } from '../../common/database/core';
 import { Journal } from '../util/journal';
 import { treePieces } from './snapshot';
 import { RealtimeTree, type Op } from './tree';

@@ -1,7 +1,7 @@
 // The tree's JSON a few milliseconds of work at a time, so that the snapshot of a large tree never
 // holds up acknowledgements: writes go on between the pieces, and the journal replays every entry from
 // the snapshot's start over what was read (Journal.snapshotInSteps).
-import type { Node, Tree } from '../../src/platform/database/core';
+import type { Node, Tree } from '../../common/database/core';
 
 type MapNode = { [key: string]: Node };
 const isMap = (node: Tree | undefined): node is MapNode => typeof node === 'object' && node !== null;

@@ -1,6 +1,6 @@
 // The realtime tree held in memory: writes as lists of (path, node) applied together.
-import { childAt, planWrite, type Node, type ServerValue, type Tree } from '../../src/platform/database/core';
-import { newMap, ownValue } from '../../src/platform/own_keys';
+import { childAt, planWrite, type Node, type ServerValue, type Tree } from '../../common/database/core';
+import { newMap, ownValue } from '../../common/own_keys';
 
 /** One write of a batch: the node at `path` becomes `value` (null removes it). */
 export interface Op {

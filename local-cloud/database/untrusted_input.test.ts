@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerFrame } from '../../src/platform/database/protocol';
+import type { ServerFrame } from '../../common/database/protocol';
 import { eventually } from '../../src/test_support/eventually';
 import { startLocalCloud, type LocalCloud } from '../server';
 import { FIRST_FRAME_BYTES } from '../util/first_frame';

@@ -1,6 +1,6 @@
 // The document store: collections of documents by path, writes with merge and increments, ordered queries
 // with cursors, and count and sum aggregates. Every acknowledged write is in the journal.
-import { ownValue } from '../../src/platform/own_keys';
+import { ownValue } from '../../common/own_keys';
 import { Journal } from '../util/journal';
 import {
   compareValues,

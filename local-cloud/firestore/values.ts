@@ -1,4 +1,4 @@
-import { ownValue } from '../../src/platform/own_keys';
+import { ownValue } from '../../common/own_keys';
 // Document values as they travel and as they are stored: JSON with tagged maps, geo points and increments.
 export type WireValue =
   | null

@@ -1,7 +1,7 @@
 // Reverse geocoding of the local cloud: a fixed table of areas, answered at GET /geocoding/reverse.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { lookUpArea, type GeocodingArea } from '../../src/platform/geocoding/index';
+import { lookUpArea, type GeocodingArea } from '../../common/geocoding_areas';
 import type { ServiceFactory } from '../context';
 import { sendJson } from '../http';
 

@@ -2,8 +2,8 @@
 // the origin through the waypoints ("via:lat,lng|via:…") to the destination at a fixed speed; the reply
 // holds a slightly longer route first and the straight one second, so a caller choosing the shortest
 // has a choice to make. The sim can make the caller's next answer one without routes.
-import { encodePolyline } from '../../src/utils/polyline';
-import { distanceBetween } from '../../src/platform/location/index';
+import { encodePolyline } from '../../common/polyline';
+import { distanceBetween } from '../../common/geo';
 import type { CloudContext } from '../context';
 import type { OperatorReply, OperatorRoute } from './frame';
 

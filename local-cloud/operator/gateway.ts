@@ -3,9 +3,9 @@
 // address carries an unguessable payment id) and offers Pay and Fail. Pay credits the driver's wallet
 // once, through the wallet server; both end on the result addresses the app watches for.
 import { randomBytes } from 'node:crypto';
-import { checkKey } from '../../src/platform/database/core';
-import { formatDateTime } from '../../src/utils/date_time';
-import { isRecordMap, readMap, readString, readText, type RecordMap } from '../../src/utils/readers';
+import { checkKey } from '../../common/database/core';
+import { formatDateTime } from '../../common/date_time';
+import { isRecordMap, readMap, readString, readText, type RecordMap } from '../../common/readers';
 import type { CloudContext, DatabaseAccess, HttpHandler } from '../context';
 import { BadRequest, readJson } from '../http';
 import type { OperatorReply, OperatorRoute } from './frame';

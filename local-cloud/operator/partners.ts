@@ -1,7 +1,7 @@
 // The maps services' partner check: POST {googleMapServicesUrl}/check_ride_in_partners. A trip that
 // starts or ends inside a partner's zone (the node partnerZones, which only the operator reads) gets the
 // partner keys stored into its record. The record is the caller's own trip, whatever `route` says.
-import { distanceBetween } from '../../src/platform/location/index';
+import { distanceBetween } from '../../common/geo';
 import type { CloudContext } from '../context';
 import type { OperatorReply, OperatorRoute } from './frame';
 

@@ -4,10 +4,10 @@
 // 200, with the request recorded for next Wednesday where the wallet header reads it. Every answer but
 // 200 carries a JSON `message`. The back office may force the next answer (`payoutService/next`), and
 // every request is kept, its token hidden, under `payoutService/requests/{uid}`.
-import type { Tree } from '../../src/platform/database/core';
-import { checkKey } from '../../src/platform/database/core';
-import { formatDateTime } from '../../src/utils/date_time';
-import { isRecordMap, readValue, toNumber, toText } from '../../src/utils/readers';
+import type { Tree } from '../../common/database/core';
+import { checkKey } from '../../common/database/core';
+import { formatDateTime } from '../../common/date_time';
+import { isRecordMap, readValue, toNumber, toText } from '../../common/readers';
 import type { CloudContext } from '../context';
 import type { OperatorReply, OperatorRoute } from './frame';
 import { payoutRequestPath } from './payout_calendar';

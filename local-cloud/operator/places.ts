@@ -8,7 +8,7 @@
 // path and the query as it arrived), for the administrator: GET {googleMapServicesUrl}/requests/{uid}.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { distanceBetween } from '../../src/platform/location/index';
+import { distanceBetween } from '../../common/geo';
 import type { OperatorReply, OperatorRequest, OperatorRoute } from './frame';
 
 export const placesFile = resolve(import.meta.dirname, 'places.json');

@@ -6,7 +6,7 @@
 //       caller included)
 //   GET {uniquenessCheck}/phone?country=QA&value=…  → { taken }  (a rider has it, or a driver of the
 //       country, the caller included)
-import { checkKey, type Tree } from '../../src/platform/database/core';
+import { checkKey, type Tree } from '../../common/database/core';
 import type { CloudContext } from '../context';
 import type { OperatorReply, OperatorRequest, OperatorRoute } from './frame';
 

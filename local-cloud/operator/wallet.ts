@@ -3,11 +3,11 @@
 // charges only itself, or a rider of its own trip for no more than the server knows for that trip; a
 // record naming a trip is applied once per kind and trip. Balances live in driverWallet/{C}/{uid} and
 // wallet/{C}/{uid}, each driver's history in the documents driverWallet/{C}/{uid}/{id}.
-import { checkKey } from '../../src/platform/database/core';
-import { autoId } from '../../src/platform/firestore/index';
-import { rateKeyOfNumber } from '../../src/models/trip_enums';
-import { formatDateTime } from '../../src/utils/date_time';
-import { isRecordMap, readInt, readMap, readNum, readString, readValue, type RecordMap } from '../../src/utils/readers';
+import { checkKey } from '../../common/database/core';
+import { autoId } from '../../common/ids';
+import { rateKeyOfNumber } from '../../common/trip_enums';
+import { formatDateTime } from '../../common/date_time';
+import { isRecordMap, readInt, readMap, readNum, readString, readValue, type RecordMap } from '../../common/readers';
 import type { CloudContext, DatabaseAccess, DocumentAccess } from '../context';
 import type { OperatorReply, OperatorRoute } from './frame';
 import { receivedBodies } from './wallet_received';

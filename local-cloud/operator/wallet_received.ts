@@ -1,6 +1,6 @@
 // Every body the wallet-transaction server receives, kept with its answer for the back office and the
 // tests: walletServerReceived/{uid}/{key}, keys in the order of arrival.
-import { formatDateTime } from '../../src/utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import type { CloudContext } from '../context';
 
 export const RECEIVED_NODE = 'walletServerReceived';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { PushServerFrame } from '../../src/platform/messaging/protocol';
+import type { PushServerFrame } from '../../common/messaging_protocol';
 import { eventually } from '../../src/test_support/eventually';
 import { startLocalCloud, type LocalCloud } from '../server';
 import { ANONYMOUS_DEVICE_TTL_MS, pushCredential } from './delivery';

@@ -2,7 +2,7 @@
 // kind that the caller may push to that user, looks up the user's token and language itself, builds the
 // message in the push service's format and sends it with the push credential, which never leaves here.
 import { resolve } from 'node:path';
-import { isRecordMap, readMap, readText, type RecordMap } from '../../src/utils/readers';
+import { isRecordMap, readMap, readText, type RecordMap } from '../../common/readers';
 import type { CloudContext, DatabaseAccess, DatabaseReader } from '../context';
 import { TRANSFERS_NODE, readTransfer } from '../operator/wallet';
 import type { OperatorReply, OperatorRequest, OperatorRoute } from '../operator/frame';

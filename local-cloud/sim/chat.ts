@@ -1,5 +1,5 @@
 // The rider app's side of the trip chat: a rider message in the driver's room, and the room as stored.
-import { formatUtcDateTime } from '../../src/utils/date_time';
+import { formatUtcDateTime } from '../../common/date_time';
 import type { Sim } from './lib';
 import { riderOf } from './rider';
 

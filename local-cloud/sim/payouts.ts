@@ -1,6 +1,6 @@
 // The payouts as the back office writes them: the pending payout the header shows, and a payout
 // request for next Wednesday.
-import { formatDateTime } from '../../src/utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import { payoutRequestPath } from '../operator/payout_calendar';
 import { PAYOUT_NODE } from '../operator/payouts';
 import type { Sim } from './lib';

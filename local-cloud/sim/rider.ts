@@ -1,6 +1,6 @@
 // The rider app's side of an instant request: asking a driver for a ride, cancelling it, and the cancel
 // alert it raises once the driver has accepted.
-import { formatDateTime } from '../../src/utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import type { Sim } from './lib';
 
 /** The rider the sim asks for `driver`'s rides. */

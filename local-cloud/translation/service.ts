@@ -2,7 +2,7 @@
 // Arabic) served whole at GET /translation/table; the app's local adapter answers from it.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readTranslationTable } from '../../src/platform/translation/index';
+import { readTranslationTable } from '../../common/translation_table';
 import type { ServiceFactory } from '../context';
 import { sendJson } from '../http';
 

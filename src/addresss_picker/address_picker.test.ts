@@ -11,7 +11,7 @@ import { ManualTimers } from '../test_support/manual_timers';
 import { startPickerApp, type PickerApp } from '../test_support/picker';
 import type { TestApp } from '../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import {
   areaTextOf,
   getDetailsByPlaceId,

@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { isRecordMap, readMap, toText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readMap, toText, type RecordMap } from '../../common/readers';
 import { appLanguageCode } from '../utils/app_language';
 import { runInAction } from 'mobx';
 

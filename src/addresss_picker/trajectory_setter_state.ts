@@ -4,7 +4,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { PageDef } from '../platform/navigator';
 import { appNavigator } from '../platform/navigator';
 import { systemTimers, type Timers } from '../platform/timers';
-import { isRecordMap, toText, type RecordMap } from '../utils/readers';
+import { isRecordMap, toText, type RecordMap } from '../../common/readers';
 import { TextEditingController } from '../widgets/text_controller';
 import { getDetailsByPlaceId, getSuggestion, locations } from './place_services';
 

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { appMap } from '../platform/app_values';
 import { errorMessage, log } from '../platform/log';
 import type { MapMarker, MapPolyline, MarkerIcon } from '../platform/maps/index';
-import { decodePolyline } from '../utils/polyline';
+import { decodePolyline } from '../../common/polyline';
 import { screenScale, ScreenUtil } from '../utils/screen_util';
 import { mapPoint } from './helper_methods';
 

@@ -1,10 +1,10 @@
 import { observe, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoginCountriesController } from '../controller/login_countries_controller';
+import { LoginCountriesController } from './login_countries_controller';
 import { CountryModelError } from '../models/country_model';
 import { eventually } from '../test_support/eventually';
 import { appNavigator } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { positionAt } from '../platform/location/memory';
 import { setTextKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
@@ -41,7 +41,7 @@ function countStores(): { count: number; stop: () => void } {
 
 beforeAll(async () => {
   // The kill dialog's module loads on first use; loaded here, its first use is not timed by a test.
-  await import('./force_kill_dialog');
+  await import('../widgets/force_kill_dialog');
   cloud = await startTestCloud();
   qatar = (await cloud.sim.get('countries/qatar')) as Record<string, unknown>;
 });

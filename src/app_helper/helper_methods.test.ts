@@ -4,7 +4,7 @@ import { CountryModel, plainCopy } from '../models/country_model';
 import { resetAppValues } from '../platform/app_values';
 import { setAppLanguage } from '../platform/locale';
 import { MemoryLocation, positionAt } from '../platform/location/memory';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import {
   countryModel,
   determinePosition,

@@ -1,7 +1,7 @@
 // The country record of the run and the helpers around it: currency texts, the legal-documents test,
 // the device position and the remote kill switch.
 import { runInAction } from 'mobx';
-import { LoginCountriesController } from '../controller/login_countries_controller';
+import { LoginCountriesController } from './login_countries_controller';
 import { CountryModel, CountryModelError, plainCopy } from '../models/country_model';
 import { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
@@ -13,7 +13,7 @@ import { appNavigator, type PageHandle } from '../platform/navigator';
 import { getTextKey } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, pathSegment, type RecordMap } from '../utils/readers';
+import { isRecordMap, pathSegment, type RecordMap } from '../../common/readers';
 import { DeviceKey } from './auto_logout';
 import { tripStatics } from './trip_handler';
 
@@ -287,7 +287,7 @@ export function listenToForceAppKilling(): void {
  * call shows no second one.
  */
 export function showForceKillAppDialog(): void {
-  import('./force_kill_dialog')
+  import('../widgets/force_kill_dialog')
     .then(({ presentForceKillDialog }) => void presentForceKillDialog())
     .catch((error: unknown) => log.warn('kill dialog not shown', errorMessage(error)));
 }

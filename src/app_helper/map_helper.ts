@@ -4,19 +4,19 @@ import { runInAction } from 'mobx';
 import { v1 as uuidV1 } from 'uuid';
 import { UserController } from '../controller/user_controller';
 import { LatLng } from '../models/lat_lng';
-import { SheetState } from '../models/trip_enums';
+import { SheetState } from '../../common/trip_enums';
 import { encodeWholeRecord, statusOf, TripKey, tripRequestPath, TripStatus } from '../models/trip_request_record';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
 import { increment, type Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageDef } from '../platform/navigator';
-import { showToast } from '../platform/overlays/store';
+import { showToast } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
 import { bringAppToFront } from '../service_controller/bubble_service';
 import { lookupText } from '../service_controller/lookup_text';
-import { formatDateTime } from '../utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import {
   isRecordMap,
   readBool,
@@ -26,7 +26,7 @@ import {
   readValue,
   toNumber,
   type RecordMap,
-} from '../utils/readers';
+} from '../../common/readers';
 import { closeLoading, loaderDialogNormal } from '../widgets/custom_loading';
 import { AppHelper } from './app_helper';
 import { CountDownController } from './count_down_controller';

@@ -5,7 +5,7 @@ import type { Database } from '../platform/database';
 import type { HttpCallOptions, HttpResponse } from '../platform/http';
 import { mayCarryToken } from '../platform/http/fetch';
 import { errorMessage, log } from '../platform/log';
-import { formatDateTime } from '../utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import { pathOf } from './helper_methods';
 import { GetDateTime } from './server_clock';
 

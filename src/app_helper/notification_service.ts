@@ -12,7 +12,7 @@ import {
   notificationEnglish,
   type PushTextKey,
 } from '../service_controller/localization_service_2';
-import { isRecordMap, readString, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readString, readText, type RecordMap } from '../../common/readers';
 import { countryModel, determinePosition, getCountryInfo, getCurrentCountry } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { rideRequestAlarm } from './ride_request_alarm';
@@ -60,7 +60,7 @@ export function notificationIdOf(message: RemoteMessage): number {
 }
 
 // Loaded on the first request; it leans on the trip helpers, which lean on this module.
-const intake = () => import('./ride_request_intake');
+const intake = () => import('../controller/ride_request_intake');
 
 export class FireMessagingHelper {
   /** The messaging port `init` took. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
-import { CarType } from '../models/trip_enums';
+import { CarType } from '../../common/trip_enums';
 import { carTypeOfRecord } from '../models/trip_request_record';
 import { registry } from '../platform/registry';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';

@@ -1,11 +1,11 @@
 // Fares and fees from the operator's rates table, read at the moment of each call.
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
-import { CarType, rateKeyOfNumber } from '../models/trip_enums';
+import { CarType, rateKeyOfNumber } from '../../common/trip_enums';
 import { PriceParameter, TripStatus, TripKey, statusOf, tripRequestPathOf } from '../models/trip_request_record';
 import type { Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { isRecordMap, readMap, toNumber, toText, parseDecimal, type RecordMap } from '../utils/readers';
+import { isRecordMap, readMap, toNumber, toText, parseDecimal, type RecordMap } from '../../common/readers';
 
 export class PriceError extends Error {
   override name = 'PriceError';

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { formatDateTime } from '../utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import { countryModel, getCountryInfo } from './helper_methods';
 import { databaseStamps, GetDateTime, ServerClock } from './server_clock';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';

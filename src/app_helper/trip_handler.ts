@@ -1,7 +1,7 @@
 // Trip globals shared by the trip engine for the app's lifetime.
 import { runInAction, type ObservableMap } from 'mobx';
 import { appMap, appValue } from '../platform/app_values';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 
 /** The working copy of the current instant ride record; empty means no instant ride. */
 export const rideRequest = appMap<unknown>();

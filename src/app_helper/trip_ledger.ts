@@ -4,8 +4,8 @@
 import { encodeWholeRecord } from '../models/trip_request_record';
 import { platform } from '../platform';
 import { errorMessage, log } from '../platform/log';
-import { formatDateTime } from '../utils/date_time';
-import { pathSegment, type RecordMap } from '../utils/readers';
+import { formatDateTime } from '../../common/date_time';
+import { pathSegment, type RecordMap } from '../../common/readers';
 import { getCurrentCountry, pathOf } from './helper_methods';
 import { GetDateTime } from './server_clock';
 

@@ -3,7 +3,7 @@ import { TripKey } from '../models/trip_request_record';
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';
 import { capitalizedWords } from '../controller/trip_settlement';
-import { readMap, readText, readValue, toNumber, type RecordMap } from '../utils/readers';
+import { readMap, readText, readValue, toNumber, type RecordMap } from '../../common/readers';
 import { roundTo2 } from './price_calculator';
 
 /** The Arabic unit of a count of minutes: the plural form for 3 to 10, else the singular. */

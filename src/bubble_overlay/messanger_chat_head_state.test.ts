@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppValues } from '../platform/app_values';
 import { createReceivePort, OVERLAY_PORT, PortNames, UI_PORT } from '../platform/isolate_ports';
 import { captureLog, type CapturedLog } from '../platform/log';
-import { MemoryOverlayWindow } from '../platform/overlay/memory';
+import { MemoryOverlayWindow } from '../platform/overlay_window/memory';
 import { LinearCountdown, ManualClock, RequestPayloadSheetState } from '../request_payload_sheet';
 import { MessangerChatHeadState } from './messanger_chat_head_state';
 

@@ -12,8 +12,8 @@ import {
   type SendPort,
 } from '../platform/isolate_ports';
 import { errorMessage, log } from '../platform/log';
-import type { OverlayWindowPort } from '../platform/overlay';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import type { OverlayWindowPort } from '../platform/overlay_window';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 
 /** The card's countdown when no "time(" has come. */
 export const DEFAULT_COUNTDOWN_SECONDS = 8;

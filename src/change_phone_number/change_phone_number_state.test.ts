@@ -5,7 +5,7 @@ import { createEmailAccount } from '../../local-cloud/sim/auth_commands';
 import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
 import { setAppLanguage } from '../platform/locale';
 import { captureLog, type CapturedLog } from '../platform/log';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { arAr, enUS } from '../service_controller/localization_service_2';
 import { eventually } from '../test_support/eventually';
 import { startTestApp, type TestApp } from '../test_support/test_app';

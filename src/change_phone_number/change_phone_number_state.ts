@@ -11,7 +11,7 @@ import type { AuthPort, PhoneCredential, PhoneVerification } from '../platform/a
 import type { Database } from '../platform/database';
 import { setBrandStatusBar } from '../platform/device_ui';
 import { errorMessage, log } from '../platform/log';
-import { showSnackbar } from '../platform/overlays/store';
+import { showSnackbar } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { isArabic } from '../utils/data_by_language';
 import { TextEditingController } from '../widgets/text_controller';

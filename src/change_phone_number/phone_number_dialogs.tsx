@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { showDialog, type OverlayHandle } from '../platform/overlays/store';
+import { showDialog, type OverlayHandle } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { AppColors } from '../utils/app_colors';
 import { ScreenUtil } from '../utils/screen_util';

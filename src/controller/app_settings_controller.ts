@@ -5,7 +5,7 @@ import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { platform } from '../platform';
 import type { Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { isRecordMap, readString, readValue, type RecordMap } from '../utils/readers';
+import { isRecordMap, readString, readValue, type RecordMap } from '../../common/readers';
 
 export class AppSettingsController {
   readonly database: Database;

@@ -6,8 +6,8 @@ import { platform } from '../platform';
 import type { AppVersion } from '../platform/device/index';
 import { openExternalLink } from '../platform/launcher';
 import { errorMessage, log } from '../platform/log';
-import { showDialog } from '../platform/overlays/store';
-import { has, isRecordMap, readBool, readMap, readText, toText, type RecordMap } from '../utils/readers';
+import { showDialog } from '../platform/dialog_store/store';
+import { has, isRecordMap, readBool, readMap, readText, toText, type RecordMap } from '../../common/readers';
 
 type UpdateDialogKind = 'force' | 'normal';
 
@@ -47,7 +47,7 @@ export class AppUpdatePrompt {
   private async showUpdateDialog(kind: UpdateDialogKind, appUpdate: RecordMap): Promise<void> {
     const link = readText(readMap(readMap(appUpdate, 'driver'), 'android'), 'link');
     try {
-      const { AppUpdateDialog } = await import('./app_update_dialog');
+      const { AppUpdateDialog } = await import('../widgets/app_update_dialog');
       showDialog<void>(
         (answer) =>
           createElement(AppUpdateDialog, {

@@ -8,7 +8,7 @@ import { captureLog, type CapturedLog } from '../platform/log';
 import { registry } from '../platform/registry';
 import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { ChatController } from './chat_controller';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 import { TripController } from './trip_controller';

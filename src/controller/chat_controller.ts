@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth';
 import type { Database, Listener, Reference } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { formatUtcDateTime } from '../utils/date_time';
+import { formatUtcDateTime } from '../../common/date_time';
 import { signedInUser } from './user_controller';
 
 export interface ChatControllerDeps {

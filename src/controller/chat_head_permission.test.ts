@@ -7,7 +7,7 @@ import { countryModel } from '../app_helper/helper_methods';
 import { platform } from '../platform';
 import type { MemoryChatHead } from '../platform/chat_head/memory';
 import { captureLog } from '../platform/log';
-import type { MemoryOverlayWindow } from '../platform/overlay/memory';
+import type { MemoryOverlayWindow } from '../platform/overlay_window/memory';
 import { getBoolKey } from '../platform/preferences/index';
 import { bubbleIsWorking } from '../service_controller/bubble_service';
 import { driverAppPerTest } from '../test_support/driver_app';

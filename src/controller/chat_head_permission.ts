@@ -6,7 +6,7 @@ import { LocalDataStorage } from '../app_helper/auto_logout';
 import { countryModel } from '../app_helper/helper_methods';
 import { platform } from '../platform';
 import { errorMessage, log } from '../platform/log';
-import { overlayPermissionGranted } from '../platform/overlay';
+import { overlayPermissionGranted } from '../platform/overlay_window';
 import { bubbleIsWorking, BubbleService } from '../service_controller/bubble_service';
 
 /** What the permission operations read and set of the driver's controller. */

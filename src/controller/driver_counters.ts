@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { increment, type Database, type Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { intFromText, isRecordMap, readMap, readText, toText, type RecordMap } from '../utils/readers';
+import { intFromText, isRecordMap, readMap, readText, toText, type RecordMap } from '../../common/readers';
 import { AppSettingsController } from './app_settings_controller';
 import type { RiderRecords } from './rider_records';
 

@@ -4,7 +4,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import type { Database, DataSnapshot } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { readValue, toRating } from '../utils/readers';
+import { readValue, toRating } from '../../common/readers';
 
 /** A rating as stored (a number or a numeric text from 0 to 5); undefined when it cannot be read as one. */
 function ratingOf(child: DataSnapshot): number | undefined {

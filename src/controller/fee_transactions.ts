@@ -1,7 +1,7 @@
 // The wallet transaction records of the trip's fare and fees and of every cancellation, deal, hourly and
 // subscription fee: what each one sends, built from its arguments alone. The wallet controller posts them.
 import { roundTo2 } from '../app_helper/price_calculator';
-import { parseDecimal, type RecordMap } from '../utils/readers';
+import { parseDecimal, type RecordMap } from '../../common/readers';
 
 /** A text in both languages, as every party entry carries it. */
 export interface BothTexts {

@@ -9,12 +9,12 @@ import { platform } from '../platform';
 import { isGranted, type LocationPermission } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import { showSnackbar, type OverlayHandle } from '../platform/overlays/store';
+import { showSnackbar, type OverlayHandle } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
 import { bubbleIsWorking } from '../service_controller/bubble_service';
 import { lookupText } from '../service_controller/lookup_text';
-import { parseDecimal, readBool, readMap, readValue, toText, type RecordMap } from '../utils/readers';
+import { parseDecimal, readBool, readMap, readValue, toText, type RecordMap } from '../../common/readers';
 import { AppSettingsController } from './app_settings_controller';
 import {
   decideOnlineRefusal,
@@ -58,7 +58,7 @@ export async function onlinePreventionDialog(
   options: { isAvailable?: boolean; t?: string } = {},
 ): Promise<OverlayHandle<void> | undefined> {
   try {
-    const { presentOnlinePreventionDialog } = await import('./online_prevention_dialog');
+    const { presentOnlinePreventionDialog } = await import('../widgets/online_prevention_dialog');
     return presentOnlinePreventionDialog(message, options);
   } catch (error) {
     log.warn('refusal dialog not shown', errorMessage(error));

@@ -5,7 +5,7 @@ import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import type { Database } from '../platform/database';
 import type { FirestorePort } from '../platform/firestore';
 import { errorMessage, log } from '../platform/log';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 
 /** The four categories of `groupCars`, as the record names them. */
 export interface GroupCarsChoice {

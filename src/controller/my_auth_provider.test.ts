@@ -6,7 +6,7 @@ import { createLocalAuth } from '../platform/auth/local';
 import { memorySessionStore } from '../platform/auth/session_store';
 import { captureLog, type CapturedLog } from '../platform/log';
 import { setAppLanguage } from '../platform/locale';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { arAr, enUS } from '../service_controller/localization_service_2';
 import { eventually } from '../test_support/eventually';
 import { ManualTimers } from '../test_support/manual_timers';

@@ -17,11 +17,11 @@ import { signInServiceSettings } from '../platform/config';
 import type { Database, Reference } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageDef } from '../platform/navigator';
-import { showSnackbar } from '../platform/overlays/store';
+import { showSnackbar } from '../platform/dialog_store/store';
 import type { TranslationPort } from '../platform/translation';
 import { lookupText } from '../service_controller/lookup_text';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap } from '../utils/readers';
+import { isRecordMap } from '../../common/readers';
 import {
   accountEmail,
   credentialsOf,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calculatePrice, priceParametersUpdatedAsPrediction } from '../app_helper/price_calculator';
-import { CarType } from '../models/trip_enums';
+import { CarType } from '../../common/trip_enums';
 import { eventually } from '../test_support/eventually';
 import { registry } from '../platform/registry';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';

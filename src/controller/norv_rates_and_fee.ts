@@ -4,7 +4,7 @@ import type { CountryModel } from '../models/country_model';
 import type { Database, Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { platform } from '../platform';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 
 export const RATES_NODE = 'rates';
 

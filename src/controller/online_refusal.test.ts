@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from '../utils/date_time';
-import type { RecordMap } from '../utils/readers';
+import { formatDateTime } from '../../common/date_time';
+import type { RecordMap } from '../../common/readers';
 import { decideOnlineRefusal, type OnlineDecision, type OnlineRefusalInputs } from './online_refusal';
 
 const MINUTE = 60_000;

@@ -4,8 +4,8 @@
 // (the commission model, the subscription's remaining time, the wallet balance) asks for it by name;
 // the caller fetches it and decides again, so each value is fetched only when its rule is reached.
 import type { TextKey } from '../service_controller/localization_service_2';
-import { parseDateTime } from '../utils/date_time';
-import { isRecordMap, readBool, readList, readMap, readString, readValue, type RecordMap } from '../utils/readers';
+import { parseDateTime } from '../../common/date_time';
+import { isRecordMap, readBool, readList, readMap, readString, readValue, type RecordMap } from '../../common/readers';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -8,8 +8,8 @@ import { errorMessage, log } from '../platform/log';
 import { getIntKey, setIntKey, type PreferencesPort } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
-import { totalSecondsKey } from '../utils/date_time';
-import type { RecordMap } from '../utils/readers';
+import { totalSecondsKey } from '../../common/date_time';
+import type { RecordMap } from '../../common/readers';
 import {
   formatTime,
   isSameLocalDay,

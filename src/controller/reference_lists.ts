@@ -5,7 +5,7 @@ import { pathOf } from '../app_helper/helper_methods';
 import { CarColors, orderCarColors } from '../models/car_colors';
 import type { Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 
 export class ReferenceLists {
   isCarColorsLoading = true;

@@ -3,7 +3,7 @@
 // controller's other writes swallow their errors; these keep the same paths and values.
 import type { AuthUser } from '../platform/auth';
 import type { Database } from '../platform/database';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 
 export class RegistrationWrites {
   constructor(

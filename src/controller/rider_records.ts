@@ -3,7 +3,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { pathOf, readFieldsOf } from '../app_helper/helper_methods';
 import { DatabaseError, type Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 
 /** What a driver may read of a rider's record while that rider's rating is pending (the access rules). */
 const RATED_RIDER_FIELDS = ['firstName', 'lastName', 'image'] as const;

@@ -2,7 +2,7 @@
 // sign-in controller that sends them. Numbers and codes go only as ASCII digits, and every query value
 // is encoded, so typed text can add or change no parameter.
 import { mayCarryToken } from '../platform/http/fetch';
-import { isRecordMap } from '../utils/readers';
+import { isRecordMap } from '../../common/readers';
 
 export interface SignInServiceSettings {
   /** The service's base address, its path /auth, without a trailing "/". */

@@ -4,7 +4,7 @@ import { captureLog } from '../platform/log';
 import { registry } from '../platform/registry';
 import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { seededValue } from '../test_support/test_cloud';
-import { formatDateTime } from '../utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import { newExpiry, SubscriptionAccountController } from './subscription_account_controller';
 import { WalletController } from './wallet_controller';
 

@@ -13,8 +13,8 @@ import type { AuthUser } from '../platform/auth';
 import { increment, type Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { formatDateTime, parseDateTime } from '../utils/date_time';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { formatDateTime, parseDateTime } from '../../common/date_time';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 import { signedInUser, UserController } from './user_controller';
 import { countryCurrencyAndNames } from './wallet_controller';
 

@@ -5,8 +5,8 @@ import { createLocalFirestore } from '../platform/firestore/local';
 import type { FirestorePort } from '../platform/firestore';
 import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import { formatDateTime } from '../utils/date_time';
-import type { RecordMap } from '../utils/readers';
+import { formatDateTime } from '../../common/date_time';
+import type { RecordMap } from '../../common/readers';
 import { pendingReservationSum } from './driver_counters';
 import { dayStartText, dayTotals } from './today_statistics';
 

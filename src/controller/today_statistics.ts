@@ -7,8 +7,8 @@ import { GetDateTime } from '../app_helper/server_clock';
 import type { Database } from '../platform/database';
 import { count, sum, type FirestorePort } from '../platform/firestore';
 import { errorMessage, log } from '../platform/log';
-import { formatDateTime } from '../utils/date_time';
-import { isRecordMap, readMap, readText, readValue, toNumber, toText, type RecordMap } from '../utils/readers';
+import { formatDateTime } from '../../common/date_time';
+import { isRecordMap, readMap, readText, readValue, toNumber, toText, type RecordMap } from '../../common/readers';
 
 /** Trips of these statuses were not driven: they neither count nor show. */
 const NOT_DRIVEN = new Set(['cancelled', 'driverCancelled']);

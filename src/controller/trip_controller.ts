@@ -17,7 +17,7 @@ import { priceParametersUpdatedAsPrediction } from '../app_helper/price_calculat
 import { GetDateTime } from '../app_helper/server_clock';
 import { recordOf, replaceRecord, rideRequest } from '../app_helper/trip_handler';
 import type { LatLng } from '../models/lat_lng';
-import { SheetState } from '../models/trip_enums';
+import { SheetState } from '../../common/trip_enums';
 import {
   encodeWholeRecord,
   statusOf,
@@ -35,10 +35,10 @@ import type { LatLngBounds, MapCircle, MapController, MapMarker, MapPolyline } f
 import type { Position, PositionSubscription } from '../platform/location';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
-import { isRecordMap, readMap, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readMap, readText, type RecordMap } from '../../common/readers';
 import { closeLoading } from '../widgets/custom_loading';
 import { AppSettingsController } from './app_settings_controller';
 import { ChatController } from './chat_controller';

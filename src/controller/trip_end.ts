@@ -19,12 +19,20 @@ import { platform } from '../platform';
 import { increment } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageDef } from '../platform/navigator';
-import { showSnackbar } from '../platform/overlays/store';
+import { showSnackbar } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { lookupText } from '../service_controller/lookup_text';
 import { appLanguageCode } from '../utils/app_language';
-import { formatDateTime } from '../utils/date_time';
-import { intFromText, isRecordMap, readMap, readString, readValue, toNumber, type RecordMap } from '../utils/readers';
+import { formatDateTime } from '../../common/date_time';
+import {
+  intFromText,
+  isRecordMap,
+  readMap,
+  readString,
+  readValue,
+  toNumber,
+  type RecordMap,
+} from '../../common/readers';
 import { closeLoading } from '../widgets/custom_loading';
 import { ChatController } from './chat_controller';
 import type { TripController } from './trip_controller';

@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import type { Database, DataSnapshot, Listener, Query } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 import { signedInUser, UserController } from './user_controller';
 
 /** The country code of the reservation paths when the loaded record has none. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../models/lat_lng';
 import type { CountryModel } from '../models/country_model';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import {
   cameraLeg,
   directionRequest,

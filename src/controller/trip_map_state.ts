@@ -6,7 +6,7 @@ import type { CountryModel } from '../models/country_model';
 import type { LatLng } from '../models/lat_lng';
 import { TripKey, TripStatus } from '../models/trip_request_record';
 import type { Placemark } from '../platform/geocoding/index';
-import { isRecordMap, readList, readMap, readValue, toNumber, toText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readList, readMap, readValue, toNumber, toText, type RecordMap } from '../../common/readers';
 
 export class TripMapError extends Error {
   override name = 'TripMapError';

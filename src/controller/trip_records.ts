@@ -17,8 +17,8 @@ import { increment as documentIncrement, type FirestorePort } from '../platform/
 import { distanceBetween } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { formatDateTime } from '../utils/date_time';
-import { has, isRecordMap, pathSegment, readMap, readString, type RecordMap } from '../utils/readers';
+import { formatDateTime } from '../../common/date_time';
+import { has, isRecordMap, pathSegment, readMap, readString, type RecordMap } from '../../common/readers';
 import { AppSettingsController } from './app_settings_controller';
 import type { UserController } from './user_controller';
 

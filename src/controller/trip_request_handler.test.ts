@@ -4,7 +4,7 @@ import { riderOf, SIM_PICKUP, simCancelAlert, simRequest } from '../../local-clo
 import { cancelCountrySubscriptions, countryModel } from '../app_helper/helper_methods';
 import { NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
-import { FAR_PICKUP_REASON } from '../app_helper/ride_request_intake';
+import { FAR_PICKUP_REASON } from './ride_request_intake';
 import { maxDriverWaitSecondsToAcceptRequest, recordOf, replaceRecord, rideRequest } from '../app_helper/trip_handler';
 import { createReceivePort, isolateNameServer, OVERLAY_PORT, UI_PORT } from '../platform/isolate_ports';
 import { positionAt } from '../platform/location/memory';
@@ -14,7 +14,7 @@ import type { MemoryNotifications } from '../platform/notifications/memory';
 import { registry } from '../platform/registry';
 import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { OVERLAY_CANCEL_REASON, REQUEST_DEBOUNCE_MS, TripRequestHandler } from './trip_request_handler';
 
 const TRIP = `tripRequest/${DRIVER}`;

@@ -22,7 +22,7 @@ import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { systemTimers, type Timers } from '../platform/timers';
 import { driverPickupEstimate, type PickupEstimate } from './trip_map_state';
-import { isRecordMap, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readText, type RecordMap } from '../../common/readers';
 
 /** Rings the alarm for the country's waiting time (the "playSound" command). */
 export function playSound(): Promise<void> {

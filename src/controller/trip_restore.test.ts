@@ -7,7 +7,7 @@ import { appNavigator, type PageComponent } from '../platform/navigator';
 import { DOCUMENT, DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
 import { ManualTimers } from '../test_support/manual_timers';
-import { formatDateTime } from '../utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import { AVAILABILITY_REFRESH_MS, pickLiveDailyQuote, TripRestore } from './trip_restore';
 
 const standIn = () => Promise.resolve({ default: (() => null) as PageComponent });

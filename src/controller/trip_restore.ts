@@ -3,18 +3,18 @@
 // cleared when there is none. Also the trip-history document a pending receipt is shown from.
 import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { FireMessagingHelper } from '../app_helper/notification_service';
-import type { RateUsHost } from '../app_helper/rate_app_dialog';
+import type { RateUsHost } from '../widgets/rate_app_dialog';
 import { GetDateTime } from '../app_helper/server_clock';
 import { dailyQuoteRideRequest, replaceRecord } from '../app_helper/trip_handler';
 import type { Database, DataSnapshot } from '../platform/database';
 import type { FirestorePort } from '../platform/firestore';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageDef } from '../platform/navigator';
-import { isDialogOpen } from '../platform/overlays/store';
+import { isDialogOpen } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
-import { parseDateTime } from '../utils/date_time';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { parseDateTime } from '../../common/date_time';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 import { DailyQuoteController } from './daily_quote_controller';
 
 // The hourly pages a restore opens; each comes with the daily-quotes feature, which registers it.
@@ -95,8 +95,8 @@ export class TripRestore {
     await this.host.checkForAppUpdate();
     if (isDialogOpen()) return;
     // Loaded on first use: the dialog is not part of the start.
-    const { RateAppDialog } = await import('../app_helper/rate_app_dialog');
-    await new RateAppDialog(this.host).showRateUsDialog();
+    const { RateAppDialog } = await import('../widgets/rate_app_dialog');
+    await new RateAppDialog(this.host, () => countryModel.get()).showRateUsDialog();
   }
 
   /** The live hourly trip is reopened on its page; without one the driver's hourly mark is cleared. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../models/lat_lng';
 import { registry } from '../platform/registry';
-import { formatDateTime } from '../utils/date_time';
-import type { RecordMap } from '../utils/readers';
+import { formatDateTime } from '../../common/date_time';
+import type { RecordMap } from '../../common/readers';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 import {
   amountText,

@@ -12,7 +12,7 @@ import { LatLng } from '../models/lat_lng';
 import type { TransactionModel } from '../models/transaction_model';
 import { carTypeOfRecord, PriceParameter, TotalAmountChange, TripKey } from '../models/trip_request_record';
 import { distanceBetween } from '../platform/location/index';
-import { parseDateTime } from '../utils/date_time';
+import { parseDateTime } from '../../common/date_time';
 import {
   intFromText,
   isRecordMap,
@@ -22,7 +22,7 @@ import {
   readValue,
   toNumber,
   type RecordMap,
-} from '../utils/readers';
+} from '../../common/readers';
 import { capitalizedName, FREE_WAITING_MINUTES } from './trip_state';
 
 /** The driver record's keys that the trip record keeps a copy of. */

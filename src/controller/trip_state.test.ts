@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PriceError } from '../app_helper/price_calculator';
-import { SheetState } from '../models/trip_enums';
+import { SheetState } from '../../common/trip_enums';
 import { registry } from '../platform/registry';
-import { formatDateTime } from '../utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 import {
   APNS_ARRIVAL,

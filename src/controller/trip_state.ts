@@ -3,7 +3,7 @@
 // pickup costs and how a route point joins the recorded list. Pure, so that every case is checked alone.
 import { calculatePrice } from '../app_helper/price_calculator';
 import { riderPushText } from '../app_helper/notification_service';
-import { SheetState } from '../models/trip_enums';
+import { SheetState } from '../../common/trip_enums';
 import {
   carTypeOfRecord,
   PriceParameter,
@@ -13,8 +13,8 @@ import {
   TripStatus,
 } from '../models/trip_request_record';
 import type { PushText } from '../platform/messaging';
-import { formatDateTime, parseDateTime } from '../utils/date_time';
-import { isRecordMap, readMap, readString, readText, type RecordMap } from '../utils/readers';
+import { formatDateTime, parseDateTime } from '../../common/date_time';
+import { isRecordMap, readMap, readString, readText, type RecordMap } from '../../common/readers';
 
 /** The stages that change the record's status. */
 export type StatusStage = 'arrival' | 'start' | 'cancel';

@@ -4,7 +4,7 @@ import { getCurrentCountry } from '../app_helper/helper_methods';
 import { platform } from '../platform';
 import type { Database } from '../platform/database';
 import { serverBaseUrl } from '../platform/server_urls';
-import { isRecordMap, pathSegment, readBool } from '../utils/readers';
+import { isRecordMap, pathSegment, readBool } from '../../common/readers';
 
 /** What the check answers for: a driver's e-mail address, a car's plate, a phone number. */
 export type UniqueValue = 'email' | 'plate' | 'phone';

@@ -7,7 +7,7 @@ import { startTestApp, type TestApp } from '../test_support/test_app';
 import { eventually } from '../test_support/eventually';
 import { GeoPoint } from '../platform/firestore';
 import { appNavigator } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { UserController } from './user_controller';
 
 const RECORD = 'drivers/QA/driverQa0001';

@@ -17,7 +17,7 @@ import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import type { Timers } from '../platform/timers';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readText, type RecordMap } from '../../common/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
 import { ChatHeadPermission } from './chat_head_permission';
 import { DriverCounters, type ReservationKind } from './driver_counters';

@@ -7,7 +7,7 @@ import type { FirestorePort } from '../platform/firestore';
 import { registry } from '../platform/registry';
 import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 import { FeeError } from './fee_transactions';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
 import { TripRecords } from './trip_records';

@@ -11,7 +11,7 @@ import {
 import { norvFeeChargedUpdateFlag } from '../app_helper/trip_ledger';
 import { errorMessage, log } from '../platform/log';
 import type { Timers } from '../platform/timers';
-import { readString, toNumber, type RecordMap } from '../utils/readers';
+import { readString, toNumber, type RecordMap } from '../../common/readers';
 import type { AppSettingsController } from './app_settings_controller';
 import {
   balanceDueRecord,

@@ -6,8 +6,8 @@ import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_me
 import type { Database, DataSnapshot, Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { lookupText } from '../service_controller/lookup_text';
-import { isRecordMap, readValue, toNumber, type RecordMap } from '../utils/readers';
-import { nextWednesday, payoutDateTexts, payoutRequestParts, type PayoutDays } from '../utils/payout_dates';
+import { isRecordMap, readValue, toNumber, type RecordMap } from '../../common/readers';
+import { nextWednesday, payoutDateTexts, payoutRequestParts, type PayoutDays } from '../../common/payout_dates';
 
 /** What the payouts keep in the wallet controller, whose fields the header observes. */
 export interface WalletPayoutHost {

@@ -3,7 +3,7 @@
 import { countryModel, getCurrentCountry } from '../app_helper/helper_methods';
 import { NetworkHelper } from '../app_helper/network_helper';
 import { errorMessage, log } from '../platform/log';
-import { isRecordMap, readValue } from '../utils/readers';
+import { isRecordMap, readValue } from '../../common/readers';
 import type { AppSettingsController } from './app_settings_controller';
 
 /** The minimum balance when the country record gives no whole number. */

@@ -7,7 +7,7 @@ import { increment } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { lookupText } from '../service_controller/lookup_text';
 import { pushText } from '../service_controller/push_texts';
-import { intFromText, isRecordMap, pathSegment, readString, readValue, type RecordMap } from '../utils/readers';
+import { intFromText, isRecordMap, pathSegment, readString, readValue, type RecordMap } from '../../common/readers';
 import type { WalletController } from './wallet_controller';
 import type { TextKey } from '../service_controller/localization_service_2';
 

@@ -17,7 +17,7 @@ import {
   topPage,
 } from '../test_support/onboarding';
 import { seededValue } from '../test_support/test_cloud';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { AGREEMENT_PAUSE_MS, agreementAddress, DriverAgreementState } from './agreement_state';
 
 const suite = onboardingSuite();

@@ -11,7 +11,7 @@ import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
 import { routeRegisteredDriver } from '../splash';
 import { appLanguageCode } from '../utils/app_language';
-import { readString } from '../utils/readers';
+import { readString } from '../../common/readers';
 
 /** The pause between the write and the next page. */
 export const AGREEMENT_PAUSE_MS = 1000;

@@ -9,7 +9,7 @@ import { MapView } from '../platform/maps/map_view';
 import { appNavigator, type PageProps } from '../platform/navigator';
 import { lookupText } from '../service_controller/lookup_text';
 import { AppColors } from '../utils/app_colors';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { ScreenUtil } from '../utils/screen_util';
 import { CustomLineAppBarWithLine } from '../widgets/app_bars';
 import { ButtonWidget, ButtonWidgetLoader } from '../widgets/buttons';

@@ -3,12 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { positionAt, MemoryLocation } from '../platform/location/memory';
 import { MemoryMap } from '../platform/maps/memory';
 import { appNavigator, type PageComponent } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { eventually } from '../test_support/eventually';
 import { startPickerApp, type PickerApp } from '../test_support/picker';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { DEVICE_ZOOM, INITIAL_CAMERA, LocateOnMapState } from './locate_on_map_state';
 
 let cloud: TestCloud;

@@ -7,9 +7,9 @@ import { platform } from '../platform';
 import type { PageHandle } from '../platform/navigator';
 import { CameraUpdate, centreOf, type CameraPosition, type MapController, type MapLatLng } from '../platform/maps';
 import { errorMessage, log } from '../platform/log';
-import { showSnackbar } from '../platform/overlays/store';
+import { showSnackbar } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 
 /** Where the map starts, whatever the device's position. */
 export const INITIAL_CAMERA: CameraPosition = {

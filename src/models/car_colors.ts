@@ -1,5 +1,5 @@
 // One entry of the operator's list carColors: a colour name in both languages and its code.
-import { isRecordMap, type RecordMap } from '../utils/readers';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 
 export class CarColorError extends Error {
   override name = 'CarColorError';

@@ -1,7 +1,7 @@
 // One message of a chat room, as the chat page shows it. The record chat/{room}/{key} is written by both
 // sides; only a child with every field of the right type is a message.
-import { parseDateTime } from '../utils/date_time';
-import { readValue } from '../utils/readers';
+import { parseDateTime } from '../../common/date_time';
+import { readValue } from '../../common/readers';
 
 export interface ChatModel {
   readonly message: string;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { CountryModel, CountryModelError, Currency, Name, plainCopy } from './country_model';
 
 const seed = JSON.parse(

@@ -1,7 +1,7 @@
 // The operator's record of one country (countries/{name}). Every key has a fixed kind; a value of
 // another kind, or a missing required number, refuses the whole record so that no half-read
 // configuration ever reaches the app.
-import { intFromText, isRecordMap, toNumber, type RecordMap } from '../utils/readers';
+import { intFromText, isRecordMap, toNumber, type RecordMap } from '../../common/readers';
 
 export class CountryModelError extends Error {
   override name = 'CountryModelError';

@@ -1,7 +1,7 @@
 // One payment gateway as the payment service lists it. Each key must hold exactly its type (or null):
 // a value of another type makes the reading throw, and the caller drops the whole list.
-import { ownValue } from '../platform/own_keys';
-import type { RecordMap } from '../utils/readers';
+import { ownValue } from '../../common/own_keys';
+import type { RecordMap } from '../../common/readers';
 
 export class PaymentMethodError extends Error {
   override name = 'PaymentMethodError';

@@ -8,8 +8,8 @@ import {
   readString,
   readText,
   type RecordMap,
-} from '../utils/readers';
-import { carTypeFromNumber, type CarType } from './trip_enums';
+} from '../../common/readers';
+import { carTypeFromNumber, type CarType } from '../../common/trip_enums';
 
 export const TRIP_REQUEST_NODE = 'tripRequest';
 

@@ -7,7 +7,7 @@ import type { UserController } from '../controller/user_controller';
 import { platform } from '../platform';
 import { isolateNameServer, OVERLAY_PORT, UI_PORT } from '../platform/isolate_ports';
 import { errorMessage, log } from '../platform/log';
-import { overlayPermissionGranted, type OverlayShowOptions } from '../platform/overlay';
+import { overlayPermissionGranted, type OverlayShowOptions } from '../platform/overlay_window';
 import { registry } from '../platform/registry';
 import { BubbleService } from '../service_controller/bubble_service';
 import { lookupText } from '../service_controller/lookup_text';

@@ -12,7 +12,7 @@ import { FONT_ALMARAI, FONT_WIX } from '../platform/fonts';
 import { log } from '../platform/log';
 import { MapView } from '../platform/maps/map_view';
 import { appNavigator, type PageComponent, type PageHandle } from '../platform/navigator';
-import { showDialog, type OverlayHandle } from '../platform/overlays/store';
+import { showDialog, type OverlayHandle } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { appLanguageCode } from '../utils/app_language';
 import { screenScale, ScreenUtil } from '../utils/screen_util';

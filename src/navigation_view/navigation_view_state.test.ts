@@ -2,7 +2,7 @@
 // own timers.
 import { runInAction } from 'mobx';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ConnectivityDialog } from '../app_helper/connectivity_dialog';
+import { ConnectivityDialog } from '../widgets/connectivity_dialog';
 import { countryModel, forceAppKilling } from '../app_helper/helper_methods';
 import { FireMessagingHelper } from '../app_helper/notification_service';
 import { AppSettingsController } from '../controller/app_settings_controller';
@@ -15,7 +15,7 @@ import type { MemoryConnectivity } from '../platform/connectivity/memory';
 import { captureLog } from '../platform/log';
 import type { MemoryNotifications } from '../platform/notifications/memory';
 import { appNavigator, type PageComponent } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { setAppLanguage } from '../platform/locale';
 import { ConnectionChecker } from '../splash';
@@ -55,7 +55,7 @@ function newShell(): NavigationShell {
 
 beforeAll(async () => {
   // The kill dialog's module loads on first use; loaded here, its first use is not timed by a test.
-  await import('../app_helper/force_kill_dialog');
+  await import('../widgets/force_kill_dialog');
 });
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 // pending receipt, rating or cancellation reason, the position at start, the connectivity watch and the
 // app lifecycle; and what it releases when a page replaces it.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { connectivityDialog, type ConnectivityDialog } from '../app_helper/connectivity_dialog';
+import { connectivityDialog, type ConnectivityDialog } from '../widgets/connectivity_dialog';
 import {
   countryModel,
   determinePosition,
@@ -27,13 +27,13 @@ import { frameSize, keepScreenAwake, setLightStatusBar } from '../platform/devic
 import type { AppLifecycleState, LifecycleObserver, LifecyclePort, LifecycleSubscription } from '../platform/lifecycle';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageDef, type PageHandle } from '../platform/navigator';
-import { isDialogOpen } from '../platform/overlays/store';
+import { isDialogOpen } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
 import { bubbleIsWorking } from '../service_controller/bubble_service';
 import { connectionChecker, type ConnectionChecker } from '../splash';
 import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, readText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readText, type RecordMap } from '../../common/readers';
 import {
   clearNotificationService,
   closeOverlayIfNeeded,

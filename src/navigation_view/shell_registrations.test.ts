@@ -10,7 +10,7 @@ import { registry } from '../platform/registry';
 import { eventually } from '../test_support/eventually';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
-import { totalSecondsKey } from '../utils/date_time';
+import { totalSecondsKey } from '../../common/date_time';
 import { registerShellControllers } from './shell_registrations';
 
 let cloud: TestCloud;

@@ -2,7 +2,7 @@
 // whole number above 0.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { showDialog, showSnackbar } from '../platform/overlays/store';
+import { showDialog, showSnackbar } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { ButtonWidget } from '../widgets/buttons';
 import { lengthLimit, TextEditingController } from '../widgets/text_controller';

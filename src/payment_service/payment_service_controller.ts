@@ -7,7 +7,7 @@ import type { AppSettingsController } from '../controller/app_settings_controlle
 import { PaymentMethod } from '../models/payment_method';
 import { platform } from '../platform';
 import { errorMessage, log } from '../platform/log';
-import { isRecordMap, readValue, toText, type RecordMap } from '../utils/readers';
+import { isRecordMap, readValue, toText, type RecordMap } from '../../common/readers';
 
 export type PaymentAddressKey = 'paymentMethod' | 'topUpFeeUrl' | 'topUp';
 

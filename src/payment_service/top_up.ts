@@ -1,7 +1,7 @@
 // The decisions of the top-up page, apart from the page: the debt check before a fee is asked, the
 // custom amount, and the payment request's body.
 import { westernDigits } from '../utils/farsiToNumbers';
-import { readValue, toNumber, toText, type RecordMap } from '../utils/readers';
+import { readValue, toNumber, toText, type RecordMap } from '../../common/readers';
 import type { PaymentMethod } from '../models/payment_method';
 import { capitalizedName } from '../controller/trip_state';
 

@@ -11,7 +11,7 @@ import { registry } from '../platform/registry';
 import { lookupText } from '../service_controller/lookup_text';
 import { AppColors } from '../utils/app_colors';
 import { appLanguageCode } from '../utils/app_language';
-import { readValue, toText } from '../utils/readers';
+import { readValue, toText } from '../../common/readers';
 import { CustomLineAppBar } from '../widgets/app_bars';
 import { ButtonWidget, ButtonWidgetOutlineLoader } from '../widgets/buttons';
 import { Shimmer } from '../widgets/shimmer';

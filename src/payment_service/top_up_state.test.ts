@@ -11,7 +11,7 @@ import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
 import { captureLog } from '../platform/log';
 import { appNavigator, type PageComponent } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { seededValue } from '../test_support/test_cloud';

@@ -7,7 +7,7 @@ import type { UserController } from '../controller/user_controller';
 import type { WalletController } from '../controller/wallet_controller';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import { showSnackbar } from '../platform/overlays/store';
+import { showSnackbar } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { appLanguageCode } from '../utils/app_language';
 import { loadPaymentAddress, paymentHeaders, type PaymentServiceController } from './payment_service_controller';

@@ -26,8 +26,8 @@ import { createLocalMessaging, memoryValueStore } from './messaging/local';
 import { createRelayClient, type RelayClient } from './messaging/relay';
 import type { MarkerIconSource } from './maps/index';
 import type { NotificationsPort } from './notifications';
-import { UnsupportedOverlayWindow, type OverlayWindowPort } from './overlay';
-import type { SimulatedOverlayWindow } from './overlay/simulated';
+import { UnsupportedOverlayWindow, type OverlayWindowPort } from './overlay_window';
+import type { SimulatedOverlayWindow } from './overlay_window/simulated';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
@@ -219,7 +219,7 @@ const importMemoryDevices = () =>
     import('./connectivity/memory_probe'),
     import('./battery/memory'),
     import('./lifecycle/memory'),
-    import('./overlay/memory'),
+    import('./overlay_window/memory'),
     import('./chat_head/memory'),
     import('./web_view/memory'),
     import('./maps/icons_memory'),
@@ -241,7 +241,7 @@ const importCapacitorDevices = () =>
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
       : import('./lifecycle/web').then((module) => module.WebLifecycle),
-    import('./overlay/simulated'),
+    import('./overlay_window/simulated'),
     import('./maps/icons_web'),
   ]);
 

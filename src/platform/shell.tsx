@@ -4,8 +4,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import { appNavigator, type Navigator } from './navigator';
 import { NavigatorHost } from './navigator/host';
-import { OverlayHost } from './overlays/host';
-import { overlays as appOverlays, type OverlayStore } from './overlays/store';
+import { OverlayHost } from './dialog_store/host';
+import { overlays as appOverlays, type OverlayStore } from './dialog_store/store';
 
 let ionicReady = false;
 

@@ -9,7 +9,7 @@ import type { MyAuthProvider } from '../controller/my_auth_provider';
 import { signInServiceSettings } from '../platform/config';
 import { setAppLanguage } from '../platform/locale';
 import { appNavigator, type PageComponent } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { enUS } from '../service_controller/localization_service_2';
 import { ConnectionChecker } from '../splash';
 import { eventually } from '../test_support/eventually';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CarType } from '../models/trip_enums';
+import { CarType } from '../../common/trip_enums';
 import { captureLog } from '../platform/log';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { ManualClock } from './clock';
 import { LinearCountdown } from './linear_countdown';
 import {

@@ -2,10 +2,10 @@
 // busy time after a tap and the one answer it gives. The overlay has no translation tables, so the
 // card's own texts are here in both languages.
 import { makeAutoObservable } from 'mobx';
-import { CarType } from '../models/trip_enums';
+import { CarType } from '../../common/trip_enums';
 import { carTypeOfRecord, PriceParameter, priceParametersOf, TripKey } from '../models/trip_request_record';
 import { errorMessage, log } from '../platform/log';
-import { intFromText, readMap, readString, readValue, toNumber, toRating, type RecordMap } from '../utils/readers';
+import { intFromText, readMap, readString, readValue, toNumber, toRating, type RecordMap } from '../../common/readers';
 import type { Clock, TimerHandle } from './clock';
 
 export type SheetLanguage = 'en' | 'ar';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import type { RecordMap } from '../utils/readers';
+import type { RecordMap } from '../../common/readers';
 import { ServiceControlState, isChangeAvailable, switchesOf, tilesOf } from './service_control_state';
 
 const t = driverAppPerTest();

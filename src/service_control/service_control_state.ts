@@ -4,7 +4,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { GroupCarsChoice, UserController } from '../controller/user_controller';
 import { plainText, type PlainText } from '../service_controller/lookup_text';
 import type { TextKey } from '../service_controller/localization_service_2';
-import { isRecordMap, readValue, type RecordMap } from '../utils/readers';
+import { isRecordMap, readValue, type RecordMap } from '../../common/readers';
 
 export type GroupCarKey = keyof GroupCarsChoice;
 

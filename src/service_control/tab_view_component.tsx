@@ -9,7 +9,7 @@ import { systemTimers } from '../platform/timers';
 import type { TextKey } from '../service_controller/localization_service_2';
 import { lookupText } from '../service_controller/lookup_text';
 import { isArabic } from '../utils/data_by_language';
-import { readMap, readValue } from '../utils/readers';
+import { readMap, readValue } from '../../common/readers';
 import { ScreenUtil } from '../utils/screen_util';
 import { Shimmer } from '../widgets/shimmer';
 import { categoriesOf, ratesKeyOf, type TabController } from './service_control_state';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { AbsentChatHead, ChatHeadChannelError } from '../platform/chat_head';
 import type { MemoryChatHead } from '../platform/chat_head/memory';
-import { overlayPermissionGranted, UnsupportedOverlayWindow } from '../platform/overlay';
+import { overlayPermissionGranted, UnsupportedOverlayWindow } from '../platform/overlay_window';
 import { driverAppPerTest } from '../test_support/driver_app';
 import { AwesomeBubblePlatform, BubbleService } from './bubble_service';
 

@@ -4,7 +4,7 @@ import { observable, type IObservableValue } from 'mobx';
 import { isEligibleToGoToHomeScreen } from '../app_helper/helper_methods';
 import { SignInPage, signInRoute, usesAlternateSignIn } from '../controller/my_auth_provider';
 import type { PageDef, PageRoute } from '../platform/navigator';
-import { isRecordMap, readBool, readString, type RecordMap } from '../utils/readers';
+import { isRecordMap, readBool, readString, type RecordMap } from '../../common/readers';
 
 // The screens the start opens, with the arguments it gives them. Each comes with its own feature, which
 // registers it under this name.

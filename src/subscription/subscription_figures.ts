@@ -2,7 +2,7 @@
 // with their labels, and a package read from the operator's list.
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';
-import { intFromText, parseDecimal, readMap, readText, readValue, toText } from '../utils/readers';
+import { intFromText, parseDecimal, readMap, readText, readValue, toText } from '../../common/readers';
 
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;

@@ -14,7 +14,7 @@ import { registry } from '../platform/registry';
 import { lookupText } from '../service_controller/lookup_text';
 import { AppColors } from '../utils/app_colors';
 import { appLanguageCode } from '../utils/app_language';
-import { readText } from '../utils/readers';
+import { readText } from '../../common/readers';
 import { CustomLineAppBar } from '../widgets/app_bars';
 import { ButtonWidget } from '../widgets/buttons';
 import { Shimmer } from '../widgets/shimmer';

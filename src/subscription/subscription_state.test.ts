@@ -7,12 +7,12 @@ import { SubscriptionAccountController } from '../controller/subscription_accoun
 import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
 import { captureLog } from '../platform/log';
-import { overlays, showSnackbar } from '../platform/overlays/store';
+import { overlays, showSnackbar } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
 import { seededValue } from '../test_support/test_cloud';
-import { formatDateTime } from '../utils/date_time';
+import { formatDateTime } from '../../common/date_time';
 import { remainingParts } from './subscription_figures';
 import { SubscriptionScreenState } from './subscription_state';
 

@@ -9,7 +9,7 @@ import type { SubscriptionAccountController } from '../controller/subscription_a
 import type { UserController } from '../controller/user_controller';
 import type { WalletController } from '../controller/wallet_controller';
 import { errorMessage, log } from '../platform/log';
-import { overlays, showSnackbar, type OverlayHandle } from '../platform/overlays/store';
+import { overlays, showSnackbar, type OverlayHandle } from '../platform/dialog_store/store';
 import { systemTimers, type Timers } from '../platform/timers';
 import type { TextKey } from '../service_controller/localization_service_2';
 import { lookupText } from '../service_controller/lookup_text';

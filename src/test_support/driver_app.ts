@@ -13,7 +13,7 @@ import { WalletController } from '../controller/wallet_controller';
 import { setAppLanguage } from '../platform/locale';
 import { positionAt } from '../platform/location/memory';
 import { appNavigator } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { ManualTimers } from './manual_timers';
 import { startTestApp, type TestApp } from './test_app';

@@ -11,7 +11,7 @@ import {
 import { mapStyle, sheetState, tripStatics } from '../app_helper/map_helper';
 import { deviceFcmToken, FireMessagingHelper } from '../app_helper/notification_service';
 import { maxDriverWaitSecondsToAcceptRequest, rideRequest } from '../app_helper/trip_handler';
-import { SheetState } from '../models/trip_enums';
+import { SheetState } from '../../common/trip_enums';
 import { platform } from '../platform';
 import { positionAt } from '../platform/location/memory';
 import { startTestApp, type TestApp } from './test_app';

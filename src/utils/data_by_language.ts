@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { errorMessage, log } from '../platform/log';
-import { showSnackbar } from '../platform/overlays/store';
+import { showSnackbar } from '../platform/dialog_store/store';
 import { lookupText, plainText } from '../service_controller/lookup_text';
 import { appLanguageCode } from './app_language';
 

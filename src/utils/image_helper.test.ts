@@ -5,7 +5,7 @@ import { MemoryCamera } from '../platform/camera/memory';
 import { headerOnlyJpeg, withExifOrientation } from '../platform/camera/test_support/jpeg_fixture';
 import { setAppLanguage } from '../platform/locale';
 import { captureLog, type CapturedLog } from '../platform/log';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { COMPRESSION, CROP, ImageHelper, isOverSizeLimit } from './image_helper';

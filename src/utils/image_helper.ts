@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { CompressOptions, CropOptions, ImageFile, ImageSource } from '../platform/camera';
 import { isJpeg } from '../platform/camera/jpeg';
 import { errorMessage, log } from '../platform/log';
-import { showSnackbar } from '../platform/overlays/store';
+import { showSnackbar } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 
 /** The copy that is uploaded: JPEG at quality 50, upright, no metadata, shrunk towards 1920 × 1080. */

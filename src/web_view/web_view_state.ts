@@ -4,7 +4,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppSettingsController } from '../controller/app_settings_controller';
 import { log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import { readValue, toText } from '../utils/readers';
+import { readValue, toText } from '../../common/readers';
 import { hostOf, paymentWatch } from './payment_watch';
 
 /** The payment service's addresses, whose host may send a result. */

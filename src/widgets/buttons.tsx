@@ -5,7 +5,7 @@ import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { appNavigator } from '../platform/navigator';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { AppColors } from '../utils/app_colors';
 import { MySize } from '../utils/my_size';
 import { ScreenUtil } from '../utils/screen_util';

@@ -1,5 +1,5 @@
 // The loading card above every page and dialog, through the shell's loading host.
-import { closeLoading as closeShellLoading, showLoading } from '../platform/overlays/store';
+import { closeLoading as closeShellLoading, showLoading } from '../platform/dialog_store/store';
 import { appLanguageCode, type AppLanguageCode } from '../utils/app_language';
 import './custom_loading.css';
 

@@ -1,6 +1,6 @@
 // The dialog that asks for a name for a place. Both buttons only close it: the name is kept nowhere.
 import { observer } from 'mobx-react-lite';
-import { showDialog, type OverlayHandle } from '../platform/overlays/store';
+import { showDialog, type OverlayHandle } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { ScreenUtil } from '../utils/screen_util';
 import { ButtonWidget, ButtonWidgetOutline } from './buttons';

@@ -5,7 +5,7 @@ import { heartOutline, locationSharp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { AppColors } from '../utils/app_colors';
-import { readMap, toText, type RecordMap } from '../utils/readers';
+import { readMap, toText, type RecordMap } from '../../common/readers';
 import { ScreenUtil } from '../utils/screen_util';
 import { favouriteLocationDialog } from './favourite_dialog';
 import { closeKeyboard } from './keyboard';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overlays } from '../platform/overlays/store';
+import { overlays } from '../platform/dialog_store/store';
 import { MySize } from '../utils/my_size';
 import { circleClipper, curveClipper } from './clippers';
 import { closeLoading, customLoadingText, loaderDialogNormal } from './custom_loading';

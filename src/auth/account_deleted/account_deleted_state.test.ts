@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MyAuthProvider } from '../../controller/my_auth_provider';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { enUS } from '../../service_controller/localization_service_2';
 import { eventually } from '../../test_support/eventually';

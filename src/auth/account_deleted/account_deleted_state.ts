@@ -4,7 +4,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { MyAuthProvider } from '../../controller/my_auth_provider';
 import { setLightStatusBar } from '../../platform/device_ui';
 import { errorMessage, log } from '../../platform/log';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { countryModel } from '../../app_helper/helper_methods';
 import { UserController } from '../../controller/user_controller';
 import { setAppLanguage } from '../../platform/locale';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { enUS } from '../../service_controller/localization_service_2';
 import {
@@ -15,7 +15,7 @@ import {
   storedRecord,
   topPage,
 } from '../../test_support/onboarding';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { CarCharacteristicState, PLATE_TAKEN } from './car_characteristic_state';
 
 const suite = onboardingSuite();

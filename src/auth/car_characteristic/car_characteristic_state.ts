@@ -9,12 +9,12 @@ import type { CarColors } from '../../models/car_colors';
 import { setBrandStatusBar } from '../../platform/device_ui';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText, plainText } from '../../service_controller/lookup_text';
 import { appLanguageCode } from '../../utils/app_language';
-import { formatDateTime } from '../../utils/date_time';
-import type { RecordMap } from '../../utils/readers';
+import { formatDateTime } from '../../../common/date_time';
+import type { RecordMap } from '../../../common/readers';
 import { TextEditingController } from '../../widgets/text_controller';
 import { carDetailsOf, colorName, colorWithIndex, completeInputs, prefillOf, submittedFieldsOf } from './car_details';
 

@@ -4,12 +4,12 @@ import { countryModel } from '../../app_helper/helper_methods';
 import type { ImageFile } from '../../platform/camera';
 import type { MemoryCamera } from '../../platform/camera/memory';
 import { headerOnlyJpeg } from '../../platform/camera/test_support/jpeg_fixture';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { enUS } from '../../service_controller/localization_service_2';
 import { eventually } from '../../test_support/eventually';
 import { DRIVER, RECORD_PATH, driverRecord, onboardingSuite, storedRecord } from '../../test_support/onboarding';
 import { ImageHelper } from '../../utils/image_helper';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import {
   DocumentsRegistrationState,
   UploadProfilePhotoState,

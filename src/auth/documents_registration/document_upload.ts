@@ -11,9 +11,9 @@ import { setBrandStatusBar } from '../../platform/device_ui';
 import { errorMessage, log } from '../../platform/log';
 import type { PageDef } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
-import { formatDateTime } from '../../utils/date_time';
+import { formatDateTime } from '../../../common/date_time';
 import { ImageHelper } from '../../utils/image_helper';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 
 /** What the list hands an upload screen: the row's texts in the app's language and the entry itself. */
 interface UploadTarget {

@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ImageSource } from '../../platform/camera';
 import type { PageProps } from '../../platform/navigator';
-import { showDialog } from '../../platform/overlays/store';
+import { showDialog } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { ScreenUtil } from '../../utils/screen_util';
 import { ButtonWidget, ButtonWidgetOutline } from '../../widgets/buttons';

@@ -1,9 +1,9 @@
 // The country picker of the sign-in screen: the login countries loaded at start, in their stored order.
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
-import { showDialog } from '../../platform/overlays/store';
+import { showDialog } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
-import { readText } from '../../utils/readers';
+import { readText } from '../../../common/readers';
 import { ScreenUtil } from '../../utils/screen_util';
 import { NetworkImage } from '../../widgets/shimmer';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';

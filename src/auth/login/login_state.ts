@@ -3,7 +3,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { DeviceKey } from '../../app_helper/auto_logout';
 import { countryModel, getCountryInfo, getCurrentCountryDataForConfirmation } from '../../app_helper/helper_methods';
-import { LoginCountriesController } from '../../controller/login_countries_controller';
+import { LoginCountriesController } from '../../app_helper/login_countries_controller';
 import { platform } from '../../platform';
 import type { ConnectivitySubscription } from '../../platform/connectivity';
 import { setBrandStatusBar, setLightStatusBar } from '../../platform/device_ui';
@@ -15,7 +15,7 @@ import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 import { appLanguageCode } from '../../utils/app_language';
 import { isArabic } from '../../utils/data_by_language';
-import { readText } from '../../utils/readers';
+import { readText } from '../../../common/readers';
 import { TextEditingController } from '../../widgets/text_controller';
 import { connectionChecker, type ConnectionChecker } from '../../splash';
 import {

@@ -1,6 +1,6 @@
 // The rider-account dialog: the number already belongs to a rider; unregister that account or cancel.
 import { observer } from 'mobx-react-lite';
-import { showDialog, type OverlayHandle } from '../../platform/overlays/store';
+import { showDialog, type OverlayHandle } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { ScreenUtil } from '../../utils/screen_util';
 import { BusyButton, ButtonWidgetOutline } from '../../widgets/buttons';

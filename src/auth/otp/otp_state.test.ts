@@ -5,7 +5,7 @@ import type { MyAuthProvider } from '../../controller/my_auth_provider';
 import { setAppLanguage } from '../../platform/locale';
 import { captureLog, type CapturedLog } from '../../platform/log';
 import { appNavigator, type PageComponent } from '../../platform/navigator';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { arAr, enUS } from '../../service_controller/localization_service_2';
 import { eventually } from '../../test_support/eventually';
 import { ManualTimers } from '../../test_support/manual_timers';
@@ -18,7 +18,7 @@ import {
 } from '../../test_support/onboarding';
 import type { TestApp } from '../../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../../test_support/test_cloud';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { mistakeDriverLogin } from './mistake_driver_login';
 import { LOADING_CLEAR_MS, OTPViewState, countdownText } from './otp_state';
 import { walletBalanceRefusalText } from './otp_texts';

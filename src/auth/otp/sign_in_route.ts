@@ -3,7 +3,7 @@
 import { observable, type IObservableValue } from 'mobx';
 import { isEligibleToGoToHomeScreen } from '../../app_helper/helper_methods';
 import type { PageRoute } from '../../platform/navigator';
-import { isRecordMap, readBool, readString, type RecordMap } from '../../utils/readers';
+import { isRecordMap, readBool, readString, type RecordMap } from '../../../common/readers';
 
 export type SignInTarget =
   | 'RegisterView'

@@ -1,7 +1,7 @@
 // The registration form's rules and the records it writes: pure, so that each rule and each key can be
 // checked without a screen or a cloud.
 import { geoPointOf } from '../../controller/user_controller';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { addressPoint } from '../../addresss_picker';
 
 /**

@@ -10,14 +10,14 @@ import { GeoPoint, type FirestorePort } from '../../platform/firestore';
 import { setAppLanguage } from '../../platform/locale';
 import { positionAt } from '../../platform/location/memory';
 import { appNavigator } from '../../platform/navigator';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { setTextKey } from '../../platform/preferences/index';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 import { databaseOfAnotherDriver, DRIVER, RECORD_PATH, registerStandInPages } from '../../test_support/onboarding';
 import { startTestApp, type TestApp } from '../../test_support/test_app';
 import { seededValue, signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { RegisterViewState } from './register_state';
 
 const DOCUMENT_PATH = `drivers/QA/drivers/${DRIVER.uid}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import {
   BAD_FIREBASE_KEY,
   BAD_FLAG,

@@ -1,6 +1,6 @@
 // The rows of the legal-documents list, built from the driver record's `legalDocuments` entries, and
 // what the list's continue button does. Pure, over the entries and the record as last read.
-import { isRecordMap, readBool, readMap, readString, readValue, type RecordMap } from '../../utils/readers';
+import { isRecordMap, readBool, readMap, readString, readValue, type RecordMap } from '../../../common/readers';
 
 /** One row, built from one entry. */
 export interface RegistrationProcessModel {

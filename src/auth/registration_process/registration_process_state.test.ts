@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { appNavigator, type PageComponent } from '../../platform/navigator';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { enUS } from '../../service_controller/localization_service_2';
 import { eventually } from '../../test_support/eventually';
 import { RECORD_PATH, driverRecord, onboardingSuite, topPage } from '../../test_support/onboarding';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { RegistrationProcessState } from './registration_process_state';
 
 const suite = onboardingSuite();

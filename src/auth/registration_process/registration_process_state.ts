@@ -5,13 +5,13 @@ import { UserController } from '../../controller/user_controller';
 import { setBrandStatusBar } from '../../platform/device_ui';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText, plainText } from '../../service_controller/lookup_text';
 import { routeRegisteredDriver } from '../../splash';
 import { appLanguageCode } from '../../utils/app_language';
 import { isArabic } from '../../utils/data_by_language';
-import { isRecordMap, readValue } from '../../utils/readers';
+import { isRecordMap, readValue } from '../../../common/readers';
 import {
   decideContinue,
   FOR_DEVELOPMENT,

@@ -1,6 +1,6 @@
 // The documents-received dialog: a white box with the brand-red tick, two centred texts and "got_it".
 import { observer } from 'mobx-react-lite';
-import { showDialog, type OverlayHandle } from '../../platform/overlays/store';
+import { showDialog, type OverlayHandle } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { ScreenUtil } from '../../utils/screen_util';

@@ -1,6 +1,6 @@
 import { isObservable, type IObservableValue } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { decideVerificationRefresh, type RefreshOutcome } from './verification_refresh';
 
 const returnedDocument = { isUploaded: true, messageFromAdmin: 'The photo is blurred' };

@@ -2,7 +2,7 @@
 // eligibility, then returned documents, then returned car details. Pure, over the record as last read.
 import { observable } from 'mobx';
 import type { PageRoute } from '../../platform/navigator';
-import { isRecordMap, readString, type RecordMap } from '../../utils/readers';
+import { isRecordMap, readString, type RecordMap } from '../../../common/readers';
 
 export type RefreshPage =
   'DriverAggrementScreen' | 'NotEligibleScreen' | 'RegistrationProcess' | 'CarCharacteristicView';

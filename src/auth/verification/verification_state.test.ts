@@ -2,13 +2,13 @@ import { isObservable, type IObservableValue } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { FireMessagingHelper } from '../../app_helper/notification_service';
 import { UserController } from '../../controller/user_controller';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { enUS } from '../../service_controller/localization_service_2';
 import { eventually } from '../../test_support/eventually';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { databaseOfAnotherDriver, driverRecord, onboardingSuite, topPage } from '../../test_support/onboarding';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { DOCUMENTS_RECEIVED_DELAY_MS, VerificationViewState } from './verification_state';
 
 const suite = onboardingSuite();

@@ -6,7 +6,7 @@ import { UserController } from '../../controller/user_controller';
 import { setBrandStatusBar } from '../../platform/device_ui';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { showSnackbar, type OverlayHandle } from '../../platform/overlays/store';
+import { showSnackbar, type OverlayHandle } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { lookupText } from '../../service_controller/lookup_text';

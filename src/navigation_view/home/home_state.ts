@@ -12,7 +12,7 @@ import { errorMessage, log } from '../../platform/log';
 import { CameraUpdate, type CameraPosition, type MapController, type MapLatLng } from '../../platform/maps';
 import { registry } from '../../platform/registry';
 import { systemTimers, type Timers } from '../../platform/timers';
-import { readBool } from '../../utils/readers';
+import { readBool } from '../../../common/readers';
 import type { PageState } from '../../widgets/page_state';
 
 /** Where the camera starts until the driver's position is known. */

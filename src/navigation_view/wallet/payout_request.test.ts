@@ -9,7 +9,7 @@ import { AppSettingsController } from '../../controller/app_settings_controller'
 import { WalletController } from '../../controller/wallet_controller';
 import { platform } from '../../platform';
 import { captureLog } from '../../platform/log';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { DRIVER, driverAppPerTest } from '../../test_support/driver_app';
 import { ManualTimers } from '../../test_support/manual_timers';

@@ -3,13 +3,13 @@ import { getCurrentCurrency } from '../../app_helper/helper_methods';
 import { WalletController } from '../../controller/wallet_controller';
 import { realText, type PayoutOutcome } from '../../controller/wallet_payout_request';
 import { errorMessage, log } from '../../platform/log';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { lookupText, plainText } from '../../service_controller/lookup_text';
 import { appLanguageCode } from '../../utils/app_language';
 import { westernDigits } from '../../utils/farsiToNumbers';
-import { parseDecimal, readValue } from '../../utils/readers';
+import { parseDecimal, readValue } from '../../../common/readers';
 import { walletBalance } from './wallet_texts';
 import type { WalletHeaderState } from './wallet_header_state';
 

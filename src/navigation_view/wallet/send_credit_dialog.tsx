@@ -10,7 +10,7 @@ import { sendCreditLimits, type SendCreditLimits } from '../../controller/wallet
 import { deviceAuth, DeviceAuthError } from '../../platform/device_auth';
 import { FONT_ALMARAI, FONT_WIX } from '../../platform/fonts';
 import { errorMessage, log } from '../../platform/log';
-import { showDialog, showSnackbar } from '../../platform/overlays/store';
+import { showDialog, showSnackbar } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode } from '../../utils/app_language';

@@ -12,7 +12,7 @@ import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode } from '../../utils/app_language';
-import { readValue } from '../../utils/readers';
+import { readValue } from '../../../common/readers';
 import { ScreenUtil } from '../../utils/screen_util';
 import {
   ButtonWidget,

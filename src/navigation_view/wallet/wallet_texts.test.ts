@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { CREDIT_GREEN } from '../../controller/trip_settlement';
 import { AppColors } from '../../utils/app_colors';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import {
   afterBalanceText,
   balanceText,

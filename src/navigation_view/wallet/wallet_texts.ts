@@ -3,8 +3,8 @@
 import { CREDIT_GREEN } from '../../controller/trip_settlement';
 import type { TransactionModel } from '../../models/transaction_model';
 import { AppColors } from '../../utils/app_colors';
-import { parseDateTime } from '../../utils/date_time';
-import { readMap, readText, readValue, toNumber, toText, type RecordMap } from '../../utils/readers';
+import { parseDateTime } from '../../../common/date_time';
+import { readMap, readText, readValue, toNumber, toText, type RecordMap } from '../../../common/readers';
 
 /** The image value of a company charge: the company logo. */
 export const COMPANY_IMAGE = 'norv-local-image';

@@ -1,6 +1,6 @@
 // Sign-in: the current user and its changes, phone verification, e-mail and password, ID tokens,
 // phone-number change and sign-out.
-import { codeIn, PortError } from '../error_codes';
+import { codeIn, PortError } from '../../../common/error_codes';
 
 export interface AuthUser {
   readonly uid: string;

@@ -1,7 +1,7 @@
 // Sign-in against the local cloud. The session (refresh token, last ID token, user) is kept in a
 // `SessionStore`, so a new client over the same store restores the user.
 import { baseOf, postJson, replyError, type CloudReply, type FetchLike } from '../cloud_http';
-import { codeIn } from '../error_codes';
+import { codeIn } from '../../../common/error_codes';
 import { errorMessage, log } from '../log';
 import type { Timers } from '../timers';
 import {

@@ -1,7 +1,7 @@
 // The native chat-head service, reached by named methods on a named channel: each call takes a map of
 // arguments and answers a value that may be absent (undefined). A failure of the platform's side comes
 // back as a `ChatHeadChannelError`.
-import { PortError } from '../error_codes';
+import { PortError } from '../../../common/error_codes';
 
 export type ChatHeadChannelErrorCode = 'platform' | 'missing-plugin';
 

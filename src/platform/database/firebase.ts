@@ -39,7 +39,7 @@ import {
   planWrite,
   type QuerySpec,
   type Tree,
-} from './core';
+} from '../../../common/database/core';
 import type {
   CancelCallback,
   Database,

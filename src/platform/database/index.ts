@@ -1,6 +1,6 @@
 // The realtime database port. It follows the realtime database's client API so that each database
 // step of the app is one call. Paths with an empty segment or a forbidden character are refused.
-import type { DataSnapshot, Leaf } from './core';
+import type { DataSnapshot, Leaf } from '../../../common/database/core';
 
 export {
   DataSnapshot,
@@ -9,7 +9,7 @@ export {
   serverTimestamp,
   type DatabaseErrorCode,
   type ServerValue,
-} from './core';
+} from '../../../common/database/core';
 
 export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
 

@@ -27,8 +27,8 @@ import {
   type Resolver,
   type Tree,
   type WriteOp,
-} from './core';
-import { copyMap, newMap } from '../own_keys';
+} from '../../../common/database/core';
+import { copyMap, newMap } from '../../../common/own_keys';
 import type {
   CancelCallback,
   Database,
@@ -43,7 +43,7 @@ import type {
 } from './index';
 import { pausableListener } from './pausable';
 import { QueryBase, thenableRef } from './query_base';
-import type { ClientFrame, ServerFrame } from './protocol';
+import type { ClientFrame, ServerFrame } from '../../../common/database/protocol';
 
 /** The little of a WebSocket this adapter uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {

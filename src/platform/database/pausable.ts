@@ -1,6 +1,6 @@
 // The listener handle of both adapters: events can be held (in order) while paused and are delivered
 // on resume; cancelling drops whatever is held.
-import type { DataSnapshot } from './core';
+import type { DataSnapshot } from '../../../common/database/core';
 import type { CancelCallback, EventCallback, Listener } from './index';
 
 /**

@@ -1,7 +1,15 @@
 // What every adapter's queries and references share: building a query and walking between references.
 // An adapter supplies how to read, listen and write, and how to make its own query and reference.
-import { checkEqualTo, checkLimit, DatabaseError, defaultQuery, joinPath, parsePath, type DataSnapshot } from './core';
-import type { Leaf, QuerySpec } from './core';
+import {
+  checkEqualTo,
+  checkLimit,
+  DatabaseError,
+  defaultQuery,
+  joinPath,
+  parsePath,
+  type DataSnapshot,
+} from '../../../common/database/core';
+import type { Leaf, QuerySpec } from '../../../common/database/core';
 import type { CancelCallback, EventCallback, EventType, Listener, Query, Reference, ThenableReference } from './index';
 
 export abstract class QueryBase implements Query {

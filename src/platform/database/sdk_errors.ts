@@ -1,7 +1,7 @@
 // How the SDK's database failures become the port's, apart from the adapter so that Node tests can
 // check it without loading the SDK.
 import { errorMessage } from '../log';
-import { DatabaseError, type DatabaseErrorCode } from './core';
+import { DatabaseError, type DatabaseErrorCode } from '../../../common/database/core';
 
 /**
  * The SDK's failure codes (given upper case on writes and listeners) and a transaction's abort reasons

@@ -1,7 +1,7 @@
 // Device authentication: the owner confirms with the device's own lock (biometrics, or the PIN, pattern
 // or password) before a sensitive action. "NotAvailable" when the device has no lock set up.
 import { appValue } from '../app_values';
-import { PortError } from '../error_codes';
+import { PortError } from '../../../common/error_codes';
 import { platform } from '../index';
 
 export type DeviceAuthErrorCode = 'NotAvailable' | 'Failed';

@@ -1,5 +1,5 @@
 // The document store: documents and collections by path with the subset of operations the app uses.
-import { codeIn, PortError } from '../error_codes';
+import { codeIn, PortError } from '../../../common/error_codes';
 
 /** A latitude and longitude; stored as the store's own geo point type. */
 export class GeoPoint {
@@ -133,19 +133,7 @@ export interface FirestorePort {
   close(): void;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random 20-character id, as the store makes them. */
-export function autoId(): string {
-  const bytes = new Uint8Array(40);
-  let id = '';
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    // 248 is the largest multiple of 62 under 256: no bias.
-    for (const b of bytes) if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-  }
-  return id;
-}
+export { autoId } from '../../../common/ids';
 
 /** Checks a path and returns its segments: none may be empty. */
 export function pathSegments(path: string): string[] {

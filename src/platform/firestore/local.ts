@@ -18,7 +18,7 @@ import {
   type QuerySnapshot,
   type WhereOp,
 } from './index';
-import { putOwn } from '../own_keys';
+import { putOwn } from '../../../common/own_keys';
 
 export interface LocalFirestoreOptions {
   url: string;

@@ -1,5 +1,5 @@
 // Calls to the operator's servers: JSON and form posts and gets, with the driver's ID token as bearer.
-import { PortError } from '../error_codes';
+import { PortError } from '../../../common/error_codes';
 
 /** Where the signed-in user's ID token comes from; null while nobody is signed in. */
 export type IdTokenSource = () => Promise<string | null>;

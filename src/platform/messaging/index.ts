@@ -3,14 +3,8 @@
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
-/** A message as it reaches this device. */
-export interface RemoteMessage {
-  messageId: string;
-  /** "/topics/{name}" for a topic message. */
-  from?: string;
-  data: Record<string, unknown>;
-  notification?: { title?: string; body?: string; [key: string]: unknown };
-}
+export type { RemoteMessage } from '../../../common/messaging_protocol';
+import type { RemoteMessage } from '../../../common/messaging_protocol';
 
 export interface MessageSubscription {
   cancel(): void;

@@ -5,7 +5,7 @@ import type { WebSocketConstructor, WebSocketLike } from '../database/local';
 import type { IdTokenSource } from '../http';
 import { errorMessage, log } from '../log';
 import type { Messaging, MessageSubscription, PushPermission, RemoteMessage, ValueStore } from './index';
-import type { PushClientFrame, PushServerFrame } from './protocol';
+import type { PushClientFrame, PushServerFrame } from '../../../common/messaging_protocol';
 import type { RelayClient } from './relay';
 
 export interface LocalMessagingOptions {

@@ -1,5 +1,5 @@
 // File storage: upload bytes to a path and hand out its download address.
-import { codeIn, PortError } from '../error_codes';
+import { codeIn, PortError } from '../../../common/error_codes';
 
 /**
  * "storage/unauthenticated" (no valid ID token), "storage/unauthorized" (not the caller's folder, or a bad

@@ -4,7 +4,7 @@ import { MyAuthProvider } from '../../controller/my_auth_provider';
 import { isAsciiDigits, sendMessageOf } from '../../controller/sign_in_service';
 import { log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 import { DELAY_MS, type LoginViewState, type SubmitNumber } from '../../auth';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { TripController } from '../../controller/trip_controller';
 import { UserController } from '../../controller/user_controller';
 import { WalletController } from '../../controller/wallet_controller';
-import { showBottomSheet, type OverlayHandle } from '../../platform/overlays/store';
+import { showBottomSheet, type OverlayHandle } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CountryModel, plainCopy } from '../../models/country_model';
-import { formatDateTime } from '../../utils/date_time';
-import type { RecordMap } from '../../utils/readers';
+import { formatDateTime } from '../../../common/date_time';
+import type { RecordMap } from '../../../common/readers';
 import {
   CancelRideError,
   elapsedSeconds,

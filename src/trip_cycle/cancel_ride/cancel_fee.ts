@@ -2,8 +2,8 @@
 // began and the country's limits. The distance rule needs a position fix, so it comes back as a choice
 // for the caller to finish with `riderPaysAtDistance`.
 import type { CountryModel } from '../../models/country_model';
-import { parseDateTime } from '../../utils/date_time';
-import { intFromText, isRecordMap, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { parseDateTime } from '../../../common/date_time';
+import { intFromText, isRecordMap, readValue, toNumber, type RecordMap } from '../../../common/readers';
 
 export class CancelRideError extends Error {
   override name = 'CancelRideError';

@@ -16,7 +16,7 @@ import { distanceBetween } from '../../platform/location/index';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
 import { systemTimers, type Timers } from '../../platform/timers';
-import { readMap, readNum, readText, readValue, type RecordMap } from '../../utils/readers';
+import { readMap, readNum, readText, readValue, type RecordMap } from '../../../common/readers';
 import { closeLoading, loaderDialogNormal } from '../../widgets/custom_loading';
 import {
   elapsedSeconds,

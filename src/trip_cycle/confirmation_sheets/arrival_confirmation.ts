@@ -1,7 +1,7 @@
 // The arrival at the pickup point, confirmed by the driver: refused beyond the trip's arrival radius,
 // else recorded by the trip controller.
 import { runInAction, type IObservableValue } from 'mobx';
-import { mustArriveDialog } from '../../app_helper/must_arrive_dialog';
+import { mustArriveDialog } from '../../widgets/must_arrive_dialog';
 import { recordOf, rideRequest } from '../../app_helper/trip_handler';
 import type { TripController } from '../../controller/trip_controller';
 import { TripKey } from '../../models/trip_request_record';
@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import type { Position } from '../../platform/location';
 import { errorMessage, log } from '../../platform/log';
 import { lookupText } from '../../service_controller/lookup_text';
-import { readMap, readValue, toNumber } from '../../utils/readers';
+import { readMap, readValue, toNumber } from '../../../common/readers';
 import { closeLoading, loaderDialogNormal } from '../../widgets/custom_loading';
 
 export type ArrivalCheck =

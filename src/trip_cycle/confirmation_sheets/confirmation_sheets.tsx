@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { IObservableValue } from 'mobx';
 import type { ReactNode } from 'react';
 import type { TripController } from '../../controller/trip_controller';
-import { showBottomSheet, type OverlayHandle } from '../../platform/overlays/store';
+import { showBottomSheet, type OverlayHandle } from '../../platform/dialog_store/store';
 import { lookupText, plainText } from '../../service_controller/lookup_text';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import { AppColors } from '../../utils/app_colors';

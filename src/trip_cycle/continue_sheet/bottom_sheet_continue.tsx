@@ -16,7 +16,7 @@ import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode } from '../../utils/app_language';
 import { callNumber, getTripName } from '../../utils/data_by_language';
-import { isRecordMap, readText } from '../../utils/readers';
+import { isRecordMap, readText } from '../../../common/readers';
 import { ScreenUtil } from '../../utils/screen_util';
 import { BusyButton, ButtonWidgetOutline, buttonsWidget } from '../../widgets/buttons';
 import { profileAvator } from '../../widgets/profile_avatar';

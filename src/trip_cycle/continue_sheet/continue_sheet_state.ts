@@ -3,7 +3,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { countryModel, getCurrentCountry, pathOf } from '../../app_helper/helper_methods';
 import { getRequestDetails } from '../../app_helper/map_helper';
-import { mustArriveDialog } from '../../app_helper/must_arrive_dialog';
+import { mustArriveDialog } from '../../widgets/must_arrive_dialog';
 import { GetDateTime } from '../../app_helper/server_clock';
 import { recordOf, replaceRecord, rideRequest } from '../../app_helper/trip_handler';
 import { TripController } from '../../controller/trip_controller';
@@ -14,11 +14,11 @@ import { platform } from '../../platform';
 import type { Database } from '../../platform/database';
 import { distanceBetween, type Position } from '../../platform/location/index';
 import { errorMessage, log } from '../../platform/log';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
-import { formatDateTime } from '../../utils/date_time';
-import { readMap, readString, toNumber, type RecordMap } from '../../utils/readers';
+import { formatDateTime } from '../../../common/date_time';
+import { readMap, readString, toNumber, type RecordMap } from '../../../common/readers';
 import { closeLoading, loaderDialogNormal } from '../../widgets/custom_loading';
 import { stopLists, stopsAfterArrival, waitingMinutesAfterStop } from './continue_sheet_values';
 

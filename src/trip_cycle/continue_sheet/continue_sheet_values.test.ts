@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CountryModel } from '../../models/country_model';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import {
   mainAction,
   minuteWordKey,

@@ -6,7 +6,7 @@ import type { CountryModel } from '../../models/country_model';
 import { TripKey } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
-import { intFromText, readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { intFromText, readMap, readText, readValue, toNumber, type RecordMap } from '../../../common/readers';
 
 export { carClassOf, minuteWordKey, ratingText, riderShortName } from '../../app_helper/trip_sheet_values';
 

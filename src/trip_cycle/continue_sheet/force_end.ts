@@ -2,20 +2,20 @@
 // rider asked for it) or cancelled with the driver's written reason, without fee or fare.
 import { runInAction } from 'mobx';
 import { countryModel, getCurrentCountry } from '../../app_helper/helper_methods';
-import { mustArriveDialog } from '../../app_helper/must_arrive_dialog';
+import { mustArriveDialog } from '../../widgets/must_arrive_dialog';
 import { GetDateTime } from '../../app_helper/server_clock';
 import { recordOf, rideRequest } from '../../app_helper/trip_handler';
 import { changeSheet, type TripController } from '../../controller/trip_controller';
-import { SheetState } from '../../models/trip_enums';
+import { SheetState } from '../../../common/trip_enums';
 import { TripKey, TripStatus } from '../../models/trip_request_record';
 import type { Position } from '../../platform/location/index';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { lookupText } from '../../service_controller/lookup_text';
-import { formatDateTime } from '../../utils/date_time';
-import { toNumber } from '../../utils/readers';
+import { formatDateTime } from '../../../common/date_time';
+import { toNumber } from '../../../common/readers';
 import { closeLoading, loaderDialogNormal } from '../../widgets/custom_loading';
 import { currentPosition, halfWayReached, metresTo, storeEndFailure } from './continue_sheet_state';
 

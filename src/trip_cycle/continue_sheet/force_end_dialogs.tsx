@@ -4,7 +4,7 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { errorMessage, log } from '../../platform/log';
 import type { Position } from '../../platform/location/index';
-import { showDialog } from '../../platform/overlays/store';
+import { showDialog } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { ScreenUtil } from '../../utils/screen_util';

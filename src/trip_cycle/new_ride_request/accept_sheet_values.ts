@@ -1,6 +1,6 @@
 // What the accept sheet shows of a request, each value read on its own with its default.
 import { TripKey } from '../../models/trip_request_record';
-import { intFromText, readMap, readValue, type RecordMap } from '../../utils/readers';
+import { intFromText, readMap, readValue, type RecordMap } from '../../../common/readers';
 import car1 from '../../assets/images/1-Resized-PNG.png';
 import car2 from '../../assets/images/2-Resized-PNG.png';
 import car3 from '../../assets/images/3-Resized-PNG.png';

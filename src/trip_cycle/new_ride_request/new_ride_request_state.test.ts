@@ -20,19 +20,19 @@ import {
 } from '../../app_helper/trip_handler';
 import { TripController } from '../../controller/trip_controller';
 import { TripRequestHandler } from '../../controller/trip_request_handler';
-import { SheetState } from '../../models/trip_enums';
+import { SheetState } from '../../../common/trip_enums';
 import type { MemoryAudio } from '../../platform/audio/memory';
 import type { MemoryLauncher } from '../../platform/launcher/memory';
 import { directionLink } from '../../platform/launcher';
 import { captureLog } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 import { DRIVER, RECORD, driverAppPerTest } from '../../test_support/driver_app';
 import { eventually } from '../../test_support/eventually';
-import { formatDateTime } from '../../utils/date_time';
-import type { RecordMap } from '../../utils/readers';
+import { formatDateTime } from '../../../common/date_time';
+import type { RecordMap } from '../../../common/readers';
 import { NewRideRequestState, REDRAW_MS } from './new_ride_request_state';
 import { tripPageTitleKey } from './trip_page_rules';
 

@@ -18,7 +18,7 @@ import { GetDateTime } from '../../app_helper/server_clock';
 import { maxDriverWaitSecondsToAcceptRequest, recordOf, rideRequest, tripStatics } from '../../app_helper/trip_handler';
 import { TripController } from '../../controller/trip_controller';
 import { playSound, TripRequestHandler } from '../../controller/trip_request_handler';
-import { SheetState } from '../../models/trip_enums';
+import { SheetState } from '../../../common/trip_enums';
 import { statusOf, TripKey, tripRequestPath, TripStatus } from '../../models/trip_request_record';
 import { platform } from '../../platform';
 import type { AppLifecycleState, LifecyclePort, LifecycleSubscription } from '../../platform/lifecycle';
@@ -26,11 +26,11 @@ import { errorMessage, log } from '../../platform/log';
 import type { NavigationApp } from '../../platform/launcher';
 import type { MapController } from '../../platform/maps/index';
 import type { PageHandle } from '../../platform/navigator';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { lookupText } from '../../service_controller/lookup_text';
-import { readValue } from '../../utils/readers';
+import { readValue } from '../../../common/readers';
 import { closeLoading } from '../../widgets/custom_loading';
 import {
   acceptCountdownSeconds,

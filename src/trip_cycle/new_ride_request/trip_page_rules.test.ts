@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SheetState } from '../../models/trip_enums';
-import { formatDateTime } from '../../utils/date_time';
-import type { RecordMap } from '../../utils/readers';
+import { SheetState } from '../../../common/trip_enums';
+import { formatDateTime } from '../../../common/date_time';
+import type { RecordMap } from '../../../common/readers';
 import {
   acceptCountdownSeconds,
   awayMinutes,

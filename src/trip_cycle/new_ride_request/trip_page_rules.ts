@@ -1,12 +1,12 @@
 // The trip page's decisions, apart from the page: the accept countdown, the restored pickup wait, the
 // title, the navigate button and its target, and the texts of the rider panel.
-import { SheetState } from '../../models/trip_enums';
+import { SheetState } from '../../../common/trip_enums';
 import { statusOf, TripKey, TripStatus } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
 import { stopsInOrder, type TripStop } from '../../controller/trip_map_state';
-import { parseDateTime } from '../../utils/date_time';
-import { readMap, readText, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { parseDateTime } from '../../../common/date_time';
+import { readMap, readText, readValue, toNumber, type RecordMap } from '../../../common/readers';
 import { arabicMinutesKey } from '../../app_helper/trip_sheet_values';
 
 export { arabicMinutesKey };

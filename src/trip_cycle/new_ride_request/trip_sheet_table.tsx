@@ -1,7 +1,7 @@
 // The trip page's bottom sheet for each sheet state: its component and its height as a fraction of
 // the screen height. Each trip state's sheet takes its own entry here.
 import type { ComponentType } from 'react';
-import { SheetState } from '../../models/trip_enums';
+import { SheetState } from '../../../common/trip_enums';
 import { BottomSheetNewRideRequestComponent } from './bottom_sheet_new_ride_request';
 import { BottomSheetRiderInformComponent, BottomSheetRiderPickupPointComponent } from '../rider_sheets';
 import { BottomSheetContinueComponent } from '../continue_sheet';

@@ -10,7 +10,7 @@ import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode } from '../../utils/app_language';
 import { callNumber } from '../../utils/data_by_language';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { ScreenUtil } from '../../utils/screen_util';
 import { CustomLineAppBar } from '../../widgets/app_bars';
 import { buttonsWidget, ButtonWidget, ButtonWidgetOutline, ButtonWidgetWithIconLeft } from '../../widgets/buttons';

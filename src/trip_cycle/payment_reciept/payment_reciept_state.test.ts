@@ -8,12 +8,12 @@ import { createLocalFirestore } from '../../platform/firestore/local';
 import type { FirestorePort } from '../../platform/firestore';
 import { captureLog, type CapturedLog } from '../../platform/log';
 import { appNavigator, type PageComponent } from '../../platform/navigator';
-import { overlays, showDialog } from '../../platform/overlays/store';
+import { overlays, showDialog } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { DRIVER, RECORD, driverAppPerTest } from '../../test_support/driver_app';
 import { eventually } from '../../test_support/eventually';
-import { formatDateTime } from '../../utils/date_time';
-import type { RecordMap } from '../../utils/readers';
+import { formatDateTime } from '../../../common/date_time';
+import type { RecordMap } from '../../../common/readers';
 import { PaymentRecieptState } from './payment_reciept_state';
 
 const standIn = () => Promise.resolve({ default: (() => null) as PageComponent });

@@ -21,10 +21,10 @@ import { TripKey } from '../../models/trip_request_record';
 import { platform } from '../../platform';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { showSnackbar, type OverlayHandle } from '../../platform/overlays/store';
+import { showSnackbar, type OverlayHandle } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
-import { intFromText, isRecordMap, readMap, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { intFromText, isRecordMap, readMap, readValue, toNumber, type RecordMap } from '../../../common/readers';
 import { closeLoading, loaderDialogNormal } from '../../widgets/custom_loading';
 import { TextEditingController } from '../../widgets/text_controller';
 import {

@@ -4,7 +4,7 @@ import { LedgerKey } from '../../app_helper/trip_ledger';
 import { TripKey } from '../../models/trip_request_record';
 import { errorMessage, log } from '../../platform/log';
 import { westernDigits } from '../../utils/farsiToNumbers';
-import { parseDecimal, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { parseDecimal, readValue, toNumber, type RecordMap } from '../../../common/readers';
 
 /** The change a driver may credit to the rider when the country record gives none. */
 export const DEFAULT_CHANGE_LIMIT = 50;

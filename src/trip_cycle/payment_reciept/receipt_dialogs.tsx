@@ -1,6 +1,6 @@
 // The cash receipt's two dialogs: the received amount of a change, and the hint on complaints.
 import { observer } from 'mobx-react-lite';
-import { showDialog } from '../../platform/overlays/store';
+import { showDialog } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { ScreenUtil } from '../../utils/screen_util';
 import { ButtonWidget, ButtonWidgetLoader } from '../../widgets/buttons';

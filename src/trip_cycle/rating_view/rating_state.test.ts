@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../platform/log';
 import { appNavigator, type PageComponent } from '../../platform/navigator';
-import { overlays } from '../../platform/overlays/store';
+import { overlays } from '../../platform/dialog_store/store';
 import { enUS } from '../../service_controller/localization_service_2';
 import { DRIVER, RECORD, driverAppPerTest } from '../../test_support/driver_app';
 import { eventually } from '../../test_support/eventually';
-import { formatDateTime } from '../../utils/date_time';
+import { formatDateTime } from '../../../common/date_time';
 import { AVAILABILITY_REFRESH_MS, RatingState, riderNameLine } from './rating_state';
 
 const standIn = () => Promise.resolve({ default: (() => null) as PageComponent });

@@ -9,12 +9,12 @@ import { WalletController } from '../../controller/wallet_controller';
 import { platform } from '../../platform';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { showSnackbar } from '../../platform/overlays/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { lookupText } from '../../service_controller/lookup_text';
-import { formatDateTime } from '../../utils/date_time';
-import { pathSegment, type RecordMap } from '../../utils/readers';
+import { formatDateTime } from '../../../common/date_time';
+import { pathSegment, type RecordMap } from '../../../common/readers';
 
 /** How long after the evaluation is gone the driver's availability is refreshed. */
 export const AVAILABILITY_REFRESH_MS = 1000;

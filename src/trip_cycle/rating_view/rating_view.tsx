@@ -7,7 +7,7 @@ import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode } from '../../utils/app_language';
 import { MySize } from '../../utils/my_size';
-import { readText } from '../../utils/readers';
+import { readText } from '../../../common/readers';
 import { ScreenUtil } from '../../utils/screen_util';
 import { CustomLineAppBar } from '../../widgets/app_bars';
 import { BusyButton } from '../../widgets/buttons';

@@ -6,7 +6,7 @@ import { TripController } from '../../controller/trip_controller';
 import { appNavigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { DRIVER, driverAppPerTest } from '../../test_support/driver_app';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { loadRiderRecord, openRiderChat } from './rider_sheet_actions';
 
 const TRIP = `tripRequest/${DRIVER}`;

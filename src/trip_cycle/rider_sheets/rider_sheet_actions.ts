@@ -5,7 +5,7 @@ import type { TripController } from '../../controller/trip_controller';
 import { TripKey } from '../../models/trip_request_record';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
-import { pathSegment, readMap, readValue } from '../../utils/readers';
+import { pathSegment, readMap, readValue } from '../../../common/readers';
 import { chatOpening } from './rider_sheet_values';
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ratingText, riderShortName } from '../../app_helper/trip_sheet_values';
 import type { PickupEstimate } from '../../controller/trip_map_state';
-import type { RecordMap } from '../../utils/readers';
+import type { RecordMap } from '../../../common/readers';
 import { arrivalLine, chatOpening, hasStops, pickupLabelClass, riderRecordOf } from './rider_sheet_values';
 
 const estimate = (value: PickupEstimate | undefined) => () => value;

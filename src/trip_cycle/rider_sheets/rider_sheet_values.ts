@@ -5,7 +5,7 @@ import { capitalizedName } from '../../controller/trip_state';
 import { TripKey } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
-import { intFromText, isRecordMap, readMap, readValue, toNumber, type RecordMap } from '../../utils/readers';
+import { intFromText, isRecordMap, readMap, readValue, toNumber, type RecordMap } from '../../../common/readers';
 import { minuteWordKey } from '../../app_helper/trip_sheet_values';
 
 /** The rider record the sheets show: the request's own, else (on the pickup sheet) the cached one. */
