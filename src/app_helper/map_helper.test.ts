@@ -19,12 +19,10 @@ import { formatDateTime, parseDateTime } from '../../common/date_time';
 import { isRecordMap, type RecordMap } from '../../common/readers';
 import { cancelCountrySubscriptions, countryModel } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
+import { acceptRideRequest, acceptRideRequestNew } from '../controller/ride_request_accept';
+import { applyIgnoredRequestPenalty, cancelRideRequest } from '../controller/ride_request_decline';
 import {
-  acceptRideRequest,
-  acceptRideRequestNew,
-  applyIgnoredRequestPenalty,
   CancelledBy,
-  cancelRideRequest,
   countDownController,
   getRequestDetails,
   getUserDetails,
@@ -486,7 +484,7 @@ describe('the ignored-request penalty, limit 3 and 2 days', () => {
       online: c.online ?? false,
     });
     runInAction(() => (t.driver.controller.isOnline = c.online ?? false));
-    const goOnline = vi.spyOn(t.driver.controller, 'tryToGoOnline');
+    const goOnline = vi.spyOn(t.driver.controller.goingOnline, 'tryToGoOnline');
     const before = await driverRecord();
 
     await applyIgnoredRequestPenalty();
@@ -522,7 +520,7 @@ describe('the ignored-request penalty, limit 3 and 2 days', () => {
   it('an offline driver at the limit is blocked without a go-online check', async () => {
     setCountry({ ignoredTripsAndPenality: { active: true, ignoredTrips: 3, penilityOfBlockDays: 2 } });
     await t.driver.setRecord({ ignoredTrips: 2 });
-    const goOnline = vi.spyOn(t.driver.controller, 'tryToGoOnline');
+    const goOnline = vi.spyOn(t.driver.controller.goingOnline, 'tryToGoOnline');
     await applyIgnoredRequestPenalty();
     await eventually(async () => expect((await driverRecord())['blockByIgnoringTrips']).toBe(true));
     expect(goOnline).not.toHaveBeenCalled();

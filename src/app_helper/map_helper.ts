@@ -1,40 +1,25 @@
 // The map's helpers and the trip-page globals: the marker icons, the map style, the sheet shown, the
-// countdown ring and the request flags; and the driver's answer to an instant request.
+// countdown ring and the request flags; the reads and writes of the driver's trip record and the
+// rider-cancel listener. The driver's answer to a request (accept, decline, the penalty) lies with the
+// controllers, in `controller/ride_request_accept.ts` and `controller/ride_request_decline.ts`.
 import { runInAction } from 'mobx';
 import { v1 as uuidV1 } from 'uuid';
-import { UserController } from '../controller/user_controller';
 import { LatLng } from '../models/lat_lng';
 import { SheetState } from '../../common/trip_enums';
-import { encodeWholeRecord, statusOf, TripKey, tripRequestPath, TripStatus } from '../models/trip_request_record';
+import { encodeWholeRecord, TripKey, tripRequestPath } from '../models/trip_request_record';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
-import { increment, type Listener } from '../platform/database';
+import { type Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageDef } from '../platform/navigator';
 import { showToast } from '../platform/dialog_store/store';
-import { registry } from '../platform/registry';
-import { systemTimers, type Timers } from '../platform/timers';
-import { bringAppToFront } from '../service_controller/bubble_service';
+import { HeldTimer, systemTimers, type Timers } from '../platform/timers';
 import { lookupText } from '../service_controller/lookup_text';
-import { formatDateTime } from '../../common/date_time';
-import {
-  isRecordMap,
-  readBool,
-  readMap,
-  readString,
-  readText,
-  readValue,
-  toNumber,
-  type RecordMap,
-} from '../../common/readers';
-import { closeLoading, loaderDialogNormal } from '../widgets/custom_loading';
+import { isRecordMap, type RecordMap } from '../../common/readers';
 import { AppHelper } from './app_helper';
 import { CountDownController } from './count_down_controller';
-import { countryModel, getCurrentCountry, pathOf, readFieldsOf } from './helper_methods';
-import { LocalNotificationHelper } from './local_notification_helper';
-import { FireMessagingHelper, riderPushText } from './notification_service';
-import { GetDateTime } from './server_clock';
-import { maxDriverWaitSecondsToAcceptRequest, recordOf, replaceRecord, rideRequest, tripStatics } from './trip_handler';
+import { pathOf, readFieldsOf } from './helper_methods';
+import { rideRequest, tripStatics } from './trip_handler';
 
 export const sheetState = appValue(SheetState.acceptRideSheet, { name: 'sheetState' });
 
@@ -77,29 +62,8 @@ export function initIcons(): Promise<void> {
 /** The rider-cancel listener started after acceptance. */
 const cancelAlertSubscription = appValue<Listener | undefined>(undefined, { name: 'cancelAlertSubscription' });
 
-/** A one-shot timer of this module, held so that arming it again first cancels the one armed before. */
-class HeldTimer {
-  private armed: { timers: Timers; handle: unknown } | undefined;
-
-  arm(timers: Timers, ms: number, run: () => void): void {
-    this.cancel();
-    const handle = timers.setTimeout(() => {
-      this.armed = undefined;
-      run();
-    }, ms);
-    this.armed = { timers, handle };
-  }
-
-  cancel(): void {
-    this.armed?.timers.clearTimeout(this.armed.handle);
-    this.armed = undefined;
-  }
-}
-
 /** The second between the rider's cancel alert and the way back to the shell. */
 const backToShell = new HeldTimer();
-/** The second between the busy mark and the availability refresh. */
-const availabilityRefresh = new HeldTimer();
 
 /** The page the accepted request's trip runs on. */
 export const NEW_RIDE_REQUEST_PAGE = '/NewRideRequest';
@@ -118,7 +82,8 @@ declare module '../platform/navigator' {
   }
 }
 
-function signedInDriverUid(): string {
+/** The signed-in driver's uid; throws when nobody is signed in. */
+export function signedInDriverUid(): string {
   const uid = platform().auth.currentUser?.uid;
   if (!uid) throw new Error('no signed-in driver');
   return uid;
@@ -222,230 +187,3 @@ export function stopTimer({ isReset = true }: { isReset?: boolean } = {}): void 
   if (isReset) countDownController.reset();
   runInAction(() => tripStatics.autoStartCountDown.set(false));
 }
-
-/** The trip page's own request page closes; any other page on top stays. */
-function closeRequestPage(): void {
-  if (appNavigator.currentName === NEW_RIDE_REQUEST_PAGE) appNavigator.pop();
-}
-
-function userController(): UserController {
-  return registry.find(UserController);
-}
-
-type AcceptVariant = 'sheet' | 'overlay';
-
-/** The request sheet's accept. */
-export function acceptRideRequest(map: RecordMap): Promise<void> {
-  return accept(map, 'sheet');
-}
-
-/** The overlay card's accept: the same, with the rider record read again and the app brought to the front. */
-export function acceptRideRequestNew(map: RecordMap): Promise<void> {
-  return accept(map, 'overlay');
-}
-
-/**
- * Marks the request accepted in one transaction that writes only while it is still "pending", so that a
- * rider's cancel in between is never overwritten; then marks the driver busy, tells the rider and starts
- * the trip controller. A failure after the write leaves the trip accepted for the start-up restore.
- */
-async function accept(map: RecordMap, variant: AcceptVariant): Promise<void> {
-  const toFront = () => {
-    if (variant === 'overlay') void bringAppToFront();
-  };
-  loaderDialogNormal();
-  stopTimer({ isReset: false });
-  await FireMessagingHelper.resetAudioPlayer();
-  await LocalNotificationHelper.cancelAll();
-  try {
-    const uid = signedInDriverUid();
-    const trip = platform().database.ref(tripRequestPath(uid));
-    const acceptance = {
-      [TripKey.status]: TripStatus.driverAccepted,
-      [TripKey.acceptedAt]: formatDateTime(await GetDateTime.getDateTime()),
-      [TripKey.driverId]: uid,
-    };
-    const marks = { [TripKey.norvFeePaymentId]: uuid.v1(), [TripKey.walletPaymentId]: uuid.v1() };
-    const result = await trip.transaction((current) => {
-      // A client that has not read the node yet may be asked first with nothing: writing nothing back
-      // lets the server answer with what it holds.
-      if (current === null) return null;
-      if (!isRecordMap(current) || statusOf(current) !== TripStatus.pending) return undefined;
-      return { ...current, ...acceptance, ...marks };
-    });
-    const stored = result.snapshot.val();
-    if (!result.committed || readText(stored, TripKey.norvFeePaymentId) !== marks[TripKey.norvFeePaymentId]) {
-      await noLongerAvailable();
-      toFront();
-      return;
-    }
-    Object.assign(map, acceptance);
-
-    if (countryModel.get()?.enableCheckForTripAfterAcceptance === true) {
-      try {
-        if (!(await trip.child(TripKey.location).get()).exists()) {
-          void trip.remove().catch((error: unknown) => log.warn('withdrawn request not removed:', errorMessage(error)));
-          await noLongerAvailable();
-          return;
-        }
-        if (variant === 'overlay') {
-          const riderUid = readString(readMap(recordOf(rideRequest), TripKey.riderInfo), 'uid');
-          const rider = await getUserDetails(riderUid);
-          runInAction(() => rideRequest.set(TripKey.riderInfo, rider));
-        }
-        const riderInfo = rideRequest.get(TripKey.riderInfo);
-        if (isRecordMap(riderInfo)) await trip.update({ [TripKey.riderInfo]: riderInfo });
-      } catch (error) {
-        log.info('the request was not checked after acceptance:', errorMessage(error));
-      }
-    }
-
-    const driver = userController();
-    await driver.updatePropertyOfProfile({ haveInstantRide: true });
-    availabilityRefresh.arm(systemTimers, AVAILABILITY_REFRESH_MS, () => {
-      void (async () => driver.updateAvailabilityInFirestore(await getCurrentCountry()))().catch((error: unknown) =>
-        log.warn('availability not refreshed:', errorMessage(error)),
-      );
-    });
-
-    map[TripKey.riderInfo] = rideRequest.get(TripKey.riderInfo);
-    replaceRecord(rideRequest, map);
-
-    sendAcceptedPush(uid, map);
-    listenToUpdateWhenUserClickAcceptRide();
-
-    // Loaded when asked: the trip controller uses the helpers above.
-    const { TripController } = await import('../controller/trip_controller');
-    const controller = registry.tryFind(TripController);
-    if (!controller) throw new Error('no TripController is registered');
-    await controller.init();
-    controller.changeStateToArrivedSheet();
-    closeLoading();
-    toFront();
-  } catch (error) {
-    log.error('Error in accept ride request is : ', errorMessage(error));
-    await FireMessagingHelper.resetAudioPlayer();
-    closeLoading();
-    toFront();
-  }
-}
-
-/** How long after the driver became busy the search index is told. */
-export const AVAILABILITY_REFRESH_MS = 1000;
-
-async function noLongerAvailable(): Promise<void> {
-  await FireMessagingHelper.resetAudioPlayer();
-  showToast(lookupText('this_ride_request_is_no_longer_available'));
-  closeRequestPage();
-  closeLoading();
-}
-
-/** Tells the rider of `record` that the driver is on the way; fails when the record names no rider. */
-function sendAcceptedPush(driverUid: string, record: RecordMap): void {
-  const rider = record[TripKey.riderFullDetails];
-  if (!isRecordMap(rider)) throw new Error('the request has no riderFullDetails');
-  const riderUid = readString(rider, 'uid');
-  if (!riderUid) throw new Error('the request names no rider');
-  void FireMessagingHelper.sendNotificationToUser(
-    { rideRequestId: driverUid, type: 'driver_arrived_to_pickup_point' },
-    riderUid,
-    {
-      title: riderPushText('request_accepted'),
-      body: riderPushText('your_driver_is_on_the_way'),
-      contentAvailable: true,
-      priority: 'high',
-    },
-  );
-}
-
-/**
- * Every refusal of the request on screen: the countdown back to the country's waiting time, the alarm and
- * the notices stopped, the request marked cancelled (not awaited) and the working copy emptied, also when
- * a step fails.
- */
-export async function cancelRideRequest(
-  reason: string,
-  { validRequst = true }: { validRequst?: boolean } = {},
-): Promise<void> {
-  try {
-    runInAction(() =>
-      maxDriverWaitSecondsToAcceptRequest.set(
-        countryModel.get()?.timeToWaitForAcceptRideRequestInSeconds ?? DEFAULT_WAIT_SECONDS_TO_ACCEPT,
-      ),
-    );
-    await FireMessagingHelper.resetAudioPlayer();
-    await LocalNotificationHelper.cancelAll();
-    stopTimer();
-    void cancelIncomingRequest(reason, validRequst).catch((error: unknown) =>
-      log.warn('request not marked cancelled:', errorMessage(error)),
-    );
-  } catch (error) {
-    log.warn('Error occurred during ride cancellation: ', errorMessage(error));
-  } finally {
-    await FireMessagingHelper.resetAudioPlayer();
-    runInAction(() => rideRequest.clear());
-  }
-}
-
-/**
- * Marks the request "cancelled" with `reason`, in one transaction that writes only while it is still
- * "pending": a request already accepted or cancelled by the rider was not ignored, so it is left as it
- * is and counts nothing. A request that is gone still counts when `validRequst` is true.
- */
-export async function cancelIncomingRequest(reason: string, validRequst: boolean): Promise<void> {
-  let ignored = true;
-  try {
-    const result = await platform()
-      .database.ref(tripRequestPath(signedInDriverUid()))
-      .transaction((current) => {
-        if (current === null) return null;
-        if (!isRecordMap(current) || statusOf(current) !== TripStatus.pending) return undefined;
-        return { ...current, [TripKey.status]: TripStatus.cancelled, [TripKey.cancelledBy]: reason };
-      });
-    ignored = result.committed;
-  } catch (error) {
-    log.info('request not marked cancelled:', errorMessage(error));
-  }
-  runInAction(() => sheetState.set(SheetState.acceptRideSheet));
-  if (validRequst && ignored) await applyIgnoredRequestPenalty();
-}
-
-/**
- * Counts an ignored request in the driver record; with the country's penalty active, reaching its limit
- * exactly blocks going online for its number of days, and a count still below it clears the block.
- * Never fails.
- */
-export async function applyIgnoredRequestPenalty(): Promise<void> {
-  try {
-    const driver = userController();
-    const update: RecordMap = { thisWeekNotAcceptedTrips: increment(1) };
-    try {
-      const rule = countryModel.get()?.ignoredTripsAndPenality;
-      if (readBool(rule, 'active')) {
-        update['ignoredTrips'] = increment(1);
-        const cached = readValue(driver.driverRecord, 'ignoredTrips');
-        const n = (typeof cached === 'number' && Number.isInteger(cached) ? cached : 0) + 1;
-        const limit = toNumber(readValue(rule, 'ignoredTrips'));
-        if (limit === undefined) throw new Error('the penalty has no limit');
-        if (n === limit) {
-          const days = readValue(rule, 'penilityOfBlockDays');
-          if (typeof days !== 'number' || !Number.isInteger(days)) throw new Error('the penalty has no block days');
-          const now = await GetDateTime.getDateTime();
-          update['ignoringBlockExpiryDate'] = formatDateTime(new Date(now.getTime() + days * DAY_MS));
-          update['blockByIgnoringTrips'] = true;
-          if (driver.isOnline) void driver.tryToGoOnline('');
-        } else if (n < limit) {
-          update['ignoringBlockExpiryDate'] = null;
-          update['blockByIgnoringTrips'] = false;
-        }
-      }
-    } catch (error) {
-      log.info('penalty rule not applied:', errorMessage(error));
-    }
-    void driver.updatePropertyOfProfile(update);
-  } catch (error) {
-    log.info('ignored request not counted:', errorMessage(error));
-  }
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;

@@ -3,9 +3,7 @@
 import { runInAction } from 'mobx';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
-import type { DataSnapshot } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { systemTimers, type Timers } from '../platform/timers';
 import type { Messaging, MessageSubscription, PushRequest, RemoteMessage } from '../platform/messaging';
 import {
   notificationArabic,
@@ -59,9 +57,6 @@ export function notificationIdOf(message: RemoteMessage): number {
   return hash & 0x7fffffff;
 }
 
-// Loaded on the first request; it leans on the trip helpers, which lean on this module.
-const intake = () => import('../controller/ride_request_intake');
-
 export class FireMessagingHelper {
   /** The messaging port `init` took. */
   static get firebaseMessaging(): Messaging | undefined {
@@ -80,14 +75,6 @@ export class FireMessagingHelper {
   }
 
   messageSubscription: MessageSubscription | undefined;
-  readonly timers: Timers;
-  /** The one wait before the request page opens. */
-  displayTimer: unknown = undefined;
-  refreshTimer: unknown = undefined;
-
-  constructor({ timers = systemTimers }: { timers?: Timers } = {}) {
-    this.timers = timers;
-  }
 
   /** Takes the messaging port, asks for push permission (a refusal is ignored), and reads the token. */
   static async init(): Promise<void> {
@@ -190,54 +177,6 @@ export class FireMessagingHelper {
     const body = readString(message.notification, 'body', undefined);
     if (title === undefined || body === undefined) return;
     await LocalNotificationHelper.showSimpleNotification(notificationIdOf(message), title, body);
-  }
-
-  // The ride-request intake. Every intake runs on a fresh helper, so that one intake's wait does not
-  // cancel another's; its code loads on the first request.
-
-  /** Reopens a live accepted, arrived or started trip from the state check's read of tripRequest/{uid}. */
-  async handleTripState(event: DataSnapshot): Promise<void> {
-    return (await intake()).handleTripState(this, event);
-  }
-
-  /** Takes the request (`tripData`, or read when absent) and, while it is pending, opens the request page. */
-  async handleReceiveNewRideRequest(label: string, { tripData }: { tripData?: RecordMap } = {}): Promise<void> {
-    return (await intake()).handleReceiveNewRideRequest(this, label, tripData);
-  }
-
-  /** The checks before the request page, and the page, a second from now. */
-  async displayNewRideRequestScreen(label: string): Promise<void> {
-    (await intake()).displayNewRideRequestScreen(this, label);
-  }
-
-  /** Sets the accept countdown from the pending request's age, then runs `then`. */
-  async syncRemainingSecondsOfAcceptRideWithUser(then: () => Promise<void> | void): Promise<void> {
-    return (await intake()).syncRemainingSecondsOfAcceptRideWithUser(then);
-  }
-
-  /** Opens the request page in restore mode a second from now. */
-  async displayTripState(): Promise<void> {
-    return (await intake()).displayTripState(this);
-  }
-
-  /** tripRequest/{uid} (read, or from `dbEvent`) when live; else {} after clearing the instant-ride mark. */
-  async getRequestDetails(uid: string, { dbEvent }: { dbEvent?: DataSnapshot } = {}): Promise<RecordMap> {
-    return (await intake()).getRequestDetails(this, uid, dbEvent ? { dbEvent } : {});
-  }
-
-  /** The shown fields of the rider record users/{uid}. */
-  async getUserDetails(uid: string): Promise<RecordMap> {
-    return (await intake()).getUserDetails(uid);
-  }
-
-  /** Clears `haveInstantRide` in the driver record; the availability follows a second later. */
-  async resetHasInstantTripCount(): Promise<void> {
-    return (await intake()).resetHasInstantTripCount(this);
-  }
-
-  /** Loads the hourly request `requestId` and, while it is pending, opens its page two seconds later. */
-  async handleDailyQuoteReceiveNewRideRequest(requestId: string): Promise<void> {
-    return (await intake()).handleDailyQuoteReceiveNewRideRequest(this, requestId);
   }
 
   /** Loads the country of the present position when no country record is loaded yet. */

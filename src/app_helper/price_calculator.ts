@@ -1,10 +1,9 @@
 // Fares and fees from the operator's rates table, read at the moment of each call.
-import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { CarType, rateKeyOfNumber } from '../../common/trip_enums';
 import { PriceParameter, TripStatus, TripKey, statusOf, tripRequestPathOf } from '../models/trip_request_record';
 import type { Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
-import { registry } from '../platform/registry';
+import { appValue } from '../platform/app_values';
 import { isRecordMap, readMap, toNumber, toText, parseDecimal, type RecordMap } from '../../common/readers';
 
 export class PriceError extends Error {
@@ -28,8 +27,11 @@ export const RateKey = {
   unexpectedDelayConfig: 'unexpected_delay_config',
 } as const;
 
+/** The rates table in force: the rates controller keeps it current; none before its first read. */
+export const ratesInForce = appValue<RecordMap | undefined>(undefined, { name: 'ratesInForce' });
+
 function currentRates(): RecordMap | undefined {
-  return registry.tryFind(NorvRatesAndFee)?.rates;
+  return ratesInForce.get();
 }
 
 /** The fee of a class parsed from its text form; undefined on any failure. */

@@ -2,7 +2,7 @@
 import { TripKey } from '../models/trip_request_record';
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';
-import { capitalizedWords } from '../controller/trip_settlement';
+import { capitalizedWords } from '../utils/string_extension';
 import { readMap, readText, readValue, toNumber, type RecordMap } from '../../common/readers';
 import { roundTo2 } from './price_calculator';
 

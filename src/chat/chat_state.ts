@@ -10,7 +10,7 @@ import { registry } from '../platform/registry';
 import type { AppLanguageCode } from '../utils/app_language';
 import type { PageState } from '../widgets/page_state';
 import { TextEditingController } from '../widgets/text_controller';
-import { capitalizedName } from '../controller/trip_state';
+import { capitalizedName } from '../utils/string_extension';
 
 /**
  * The rider the chat is with. The rider's uid stands where a push token would: the push relay finds the

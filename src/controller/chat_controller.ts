@@ -10,7 +10,7 @@ import type { AuthUser } from '../platform/auth';
 import type { Database, Listener, Reference } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { formatUtcDateTime } from '../../common/date_time';
-import { signedInUser } from './user_controller';
+import { signedInUser } from './driver_profile';
 
 export interface ChatControllerDeps {
   database?: Database;

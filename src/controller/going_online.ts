@@ -23,7 +23,8 @@ import {
   type OnlineRefusalInputs,
   type RefusalMessage,
 } from './online_refusal';
-import type { WalletController } from './wallet_controller';
+import { SubscriptionAccountController } from './subscription_account_controller';
+import { WalletController } from './wallet_controller';
 
 /** How long the online button shows its progress after a switch. */
 export const IMAGE_SWITCH_MS = 1000;
@@ -122,8 +123,6 @@ export class GoingOnline {
 
   /** Milliseconds until the subscription expires (negative once it has); undefined with no expiry. */
   async getSubscriptionExpiryInfo(): Promise<number | undefined> {
-    // Loaded when asked: the subscription controller needs this one.
-    const { SubscriptionAccountController } = await import('./subscription_account_controller');
     const expiry = await registry.find(SubscriptionAccountController).getSubscriptionExpiryDateTime();
     if (!expiry) return undefined;
     return expiry.getTime() - (await GetDateTime.getDateTime()).getTime();
@@ -251,8 +250,6 @@ export class GoingOnline {
   private async refreshedWalletBalance(): Promise<number> {
     let wallet: WalletController | undefined;
     try {
-      // Loaded when asked: the wallet controller needs this one.
-      const { WalletController } = await import('./wallet_controller');
       wallet = registry.find(WalletController);
       await wallet.getCurrentWallet();
     } catch (error) {

@@ -1,18 +1,17 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { countryModel, getCurrentCountryDataForConfirmation } from '../app_helper/helper_methods';
 import type { CountryModel } from '../models/country_model';
 import type { Database, Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { platform } from '../platform';
 import { isRecordMap, type RecordMap } from '../../common/readers';
+import { ratesInForce } from '../app_helper/price_calculator';
 
 export const RATES_NODE = 'rates';
 
 /** The operator's rates table of the driver's country, kept current for the whole run. */
 export class NorvRatesAndFee {
   isLoading = false;
-  /** The whole value of rates/{country key} as last read; none until the first read. */
-  rates: RecordMap | undefined = undefined;
   private ratesSubscription: Listener | undefined = undefined;
   private listenedKey: string | undefined = undefined;
   private countryFollower: IReactionDisposer | undefined = undefined;
@@ -20,7 +19,7 @@ export class NorvRatesAndFee {
   private generation = 0;
 
   constructor(private readonly database: () => Database = () => platform().database) {
-    makeObservable(this, { isLoading: observable, rates: observableRef, setRates: action });
+    makeObservable(this, { isLoading: observable, setRates: action });
   }
 
   /** The country key of a record's English name: "Qatar" → "qatar". */
@@ -131,7 +130,17 @@ export class NorvRatesAndFee {
     this.listenedKey = undefined;
   }
 
+  /** The whole value of rates/{country key} as last read; none until the first read. The price functions
+   *  read it where it is kept, below the controllers. */
+  get rates(): RecordMap | undefined {
+    return ratesInForce.get();
+  }
+  set rates(rates: RecordMap | undefined) {
+    runInAction(() => ratesInForce.set(rates));
+  }
+
   dispose(): void {
     this.cancelSubscription();
+    this.rates = undefined;
   }
 }

@@ -8,6 +8,7 @@ import { errorMessage, log } from '../platform/log';
 import { getIntKey, setIntKey, type PreferencesPort } from '../platform/preferences/index';
 import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
+import { DriverProfile } from './driver_profile';
 import { totalSecondsKey } from '../../common/date_time';
 import type { RecordMap } from '../../common/readers';
 import {
@@ -31,12 +32,11 @@ export interface OnlineTimerDeps {
   updateProfile?: (map: RecordMap) => Promise<void>;
 }
 
-/** The driver's controller's profile write, found when it is needed (it is registered before this one). */
+/** The driver record's profile write, found when it is needed (it is registered before this one). */
 async function updateProfileOfDriver(map: RecordMap): Promise<void> {
-  const { UserController } = await import('./user_controller');
-  const driver = registry.tryFind(UserController);
-  if (!driver) throw new Error('the driver controller is not registered');
-  await driver.updatePropertyOfProfile(map);
+  const profile = registry.tryFind(DriverProfile);
+  if (!profile) throw new Error('the driver record is not registered');
+  await profile.updatePropertyOfProfile(map);
 }
 
 export class OnlineTimerController {

@@ -2,7 +2,9 @@
 // reconnection when replies return. It shows the app's one connectivity dialog and closes it only through
 // that dialog's own handle, so a page under it is never closed in its place.
 import { runInAction } from 'mobx';
-import { UserController } from './user_controller';
+import { AppUpdatePrompt } from './app_update_prompt';
+import { DriverProfile } from './driver_profile';
+import { GoingOnline } from './going_online';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
 import { probeAddresses } from '../platform/config';
@@ -24,11 +26,12 @@ export const isRefreshClicked = appValue(false, { name: 'isRefreshClicked' });
 
 export type ReconnectionTag = 'ping_a' | 'ping_b';
 
-/** What the watchdog reads and calls of the driver's controller. */
-export type WatchdogDriver = Pick<
-  UserController,
-  'isOnline' | 'wantsOnline' | 'forceUpdatePending' | 'appUpdateConfig' | 'tryToGoOnline' | 'forceUpdateAvailable'
->;
+/** The parts of the driver's controller the watchdog reads and calls. */
+export interface WatchdogDriver {
+  readonly profile: Pick<DriverProfile, 'isOnline' | 'wantsOnline'>;
+  readonly appUpdate: Pick<AppUpdatePrompt, 'forceUpdatePending' | 'appUpdateConfig' | 'forceUpdateAvailable'>;
+  readonly goingOnline: Pick<GoingOnline, 'tryToGoOnline'>;
+}
 
 export interface WatchdogDeps {
   probe?: () => ProbePort;
@@ -41,7 +44,10 @@ export interface WatchdogDeps {
 }
 
 function registeredDriver(): WatchdogDriver | undefined {
-  return registry.tryFind(UserController);
+  const profile = registry.tryFind(DriverProfile);
+  const appUpdate = registry.tryFind(AppUpdatePrompt);
+  const goingOnline = registry.tryFind(GoingOnline);
+  return profile && appUpdate && goingOnline ? { profile, appUpdate, goingOnline } : undefined;
 }
 
 export class ConnectivityWatchdog {
@@ -99,7 +105,7 @@ export class ConnectivityWatchdog {
       if (isNoInternetDialogShown.get()) return;
       const driver = this.driver();
       // Only the flag on screen: the presence writes armed when going online tell the server.
-      if (driver && !this.dialog.isOpen) runInAction(() => (driver.isOnline = false));
+      if (driver && !this.dialog.isOpen) runInAction(() => (driver.profile.isOnline = false));
       void this.showNoAccessToInternetDialog();
       return;
     }
@@ -164,14 +170,14 @@ export class ConnectivityWatchdog {
       if (tag === 'ping_a') log.warn('Error is ' + errorMessage(error));
     };
     try {
-      const condition = !driver || driver.isOnline ? false : driver.wantsOnline;
+      const condition = !driver || driver.profile.isOnline ? false : driver.profile.wantsOnline;
       log.info(`Called of ${tag} connection for online with condition ${String(condition)}`);
       if (driver && condition) {
         const database = this.database();
         await database.goOffline();
         await database.goOnline();
         // Its own checks and refusals may take long; the dialog does not wait for them.
-        driver.tryToGoOnline(tag).catch(dropped);
+        driver.goingOnline.tryToGoOnline(tag).catch(dropped);
       }
     } catch (error) {
       dropped(error);
@@ -179,7 +185,8 @@ export class ConnectivityWatchdog {
     this.dialog.close();
     try {
       if (forceAppKilling.get()) showForceKillAppDialog();
-      if (driver?.forceUpdatePending) driver.forceUpdateAvailable(driver.appUpdateConfig).catch(() => undefined);
+      if (driver?.appUpdate.forceUpdatePending)
+        driver.appUpdate.forceUpdateAvailable(driver.appUpdate.appUpdateConfig).catch(() => undefined);
     } catch {
       // Shown again at the next check.
     }

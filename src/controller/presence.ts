@@ -16,7 +16,7 @@ import { formatDateTime } from '../../common/date_time';
 import { isRecordMap, readBool, readValue, type RecordMap } from '../../common/readers';
 import { geoPointOf, type LocationStream } from './location_stream';
 import { OnlineTimerController } from './online_timer_controller';
-import type { TripHistoryController } from './trip_history_controller';
+import { TripHistoryController } from './trip_history_controller';
 
 /** Calls of the switch within this time of each other run only the last. */
 export const ONLINE_DEBOUNCE_MS = 1000;
@@ -43,12 +43,6 @@ export interface PresenceDeps {
 function tokenUpdate(): RecordMap {
   const token = deviceFcmToken.get();
   return token ? { fcmToken: token } : {};
-}
-
-/** The reservations controller, once the home shell has registered it (it needs the driver's controller). */
-async function registeredTripHistory(): Promise<TripHistoryController | undefined> {
-  const { TripHistoryController } = await import('./trip_history_controller');
-  return registry.tryFind(TripHistoryController);
 }
 
 /** A switch to online that could not finish. */
@@ -205,7 +199,8 @@ export class Presence {
   /** A failure skips the rest, but the stream always stops. */
   private async stopOnline(timer: OnlineTimerController | undefined): Promise<void> {
     try {
-      (await registeredTripHistory())?.stopUpcomingTrips();
+      // The reservations controller, once the home shell has registered it.
+      registry.tryFind(TripHistoryController)?.stopUpcomingTrips();
       await timer?.saveTotalSeconds();
       await timer?.stopTimer();
     } catch (error) {

@@ -1,8 +1,7 @@
 // Taking an instant request to the request page: the live check, the rider's record, the countdown from
 // the request's age on the server clock, the far-pickup refusal, and the restore of a live trip at start.
-// The push-messaging helper runs these on a fresh helper each time; only its `displayTimer` is kept on it.
+// Every intake runs on a fresh `RideRequestIntake`, so that one intake's wait does not cancel another's.
 import { runInAction } from 'mobx';
-import { UserController } from './user_controller';
 import { statusOf, TripKey, tripRequestPath, TripStatus, isLiveTripRecord } from '../models/trip_request_record';
 import { platform } from '../platform';
 import type { DataSnapshot } from '../platform/database';
@@ -10,18 +9,14 @@ import type { Position } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';
-import type { Timers } from '../platform/timers';
+import { systemTimers, type Timers } from '../platform/timers';
 import { parseDateTime } from '../../common/date_time';
 import { isRecordMap, readMap, readText, readValue, toNumber, type RecordMap } from '../../common/readers';
 import { closeLoading } from '../widgets/custom_loading';
 import { countryModel, determinePosition, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { LocalNotificationHelper } from '../app_helper/local_notification_helper';
-import {
-  cancelRideRequest,
-  DEFAULT_WAIT_SECONDS_TO_ACCEPT,
-  getUserDetails,
-  NEW_RIDE_REQUEST_PAGE,
-} from '../app_helper/map_helper';
+import { DEFAULT_WAIT_SECONDS_TO_ACCEPT, getUserDetails, NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
+import { FireMessagingHelper } from '../app_helper/notification_service';
 import { GetDateTime } from '../app_helper/server_clock';
 import {
   dailyQuoteRideRequest,
@@ -31,6 +26,10 @@ import {
   rideRequest,
   tripStatics,
 } from '../app_helper/trip_handler';
+import { AppUpdatePrompt } from './app_update_prompt';
+import { DriverProfile } from './driver_profile';
+import { LocationStream } from './location_stream';
+import { cancelRideRequest } from './ride_request_decline';
 
 export { getUserDetails } from '../app_helper/map_helper';
 
@@ -58,10 +57,6 @@ function driverUid(): string {
   const uid = platform().auth.currentUser?.uid;
   if (!uid) throw new Error('no signed-in driver');
   return uid;
-}
-
-function driver(): UserController {
-  return registry.find(UserController);
 }
 
 /** The country's waiting time T. */
@@ -102,11 +97,11 @@ async function takeRiderRecord(record: RecordMap): Promise<void> {
 
 /** Clears the driver's instant-ride mark; the availability follows a second later. */
 export async function resetHasInstantTripCount(helper: IntakeHelper): Promise<void> {
-  const controller = driver();
-  await controller.updatePropertyOfProfile({ haveInstantRide: false });
+  await registry.find(DriverProfile).updatePropertyOfProfile({ haveInstantRide: false });
+  const stream = registry.find(LocationStream);
   const country = await getCurrentCountry();
   later(helper, () =>
-    controller
+    stream
       .updateAvailabilityInFirestore(country)
       .catch((error: unknown) => log.warn('availability not refreshed', errorMessage(error))),
   );
@@ -184,7 +179,7 @@ async function driverPosition(): Promise<Position | undefined> {
     return await determinePosition();
   } catch (error) {
     log.debug('no current position:', errorMessage(error));
-    return registry.tryFind(UserController)?.locationStream.lastPosition;
+    return registry.tryFind(LocationStream)?.lastPosition;
   }
 }
 
@@ -240,7 +235,8 @@ export async function handleTripState(helper: IntakeHelper, event: DataSnapshot)
     await displayTripState(helper);
     return;
   }
-  const controller = driver();
+  const appUpdate = registry.find(AppUpdatePrompt);
+  const stream = registry.find(LocationStream);
   const country = await getCurrentCountry();
   await platform()
     .database.ref(pathOf('drivers', country, uid))
@@ -248,8 +244,8 @@ export async function handleTripState(helper: IntakeHelper, event: DataSnapshot)
   later(helper, async () => {
     if (!appNavigator.currentName.includes('NavigationView')) return;
     try {
-      await controller.checkForAppUpdate();
-      await controller.updateAvailabilityInFirestore(country);
+      await appUpdate.checkForAppUpdate();
+      await stream.updateAvailabilityInFirestore(country);
     } catch (error) {
       log.warn('after the restore check:', errorMessage(error));
     }
@@ -289,4 +285,66 @@ export async function handleDailyQuoteReceiveNewRideRequest(helper: IntakeHelper
     if (appNavigator.currentName === DAILY_QUOTE_PAGE) return;
     void appNavigator.push(DAILY_QUOTE_PAGE);
   }, HOURLY_PAGE_WAIT_MS);
+}
+
+/** One intake of a request, with the timers of its waits. */
+export class RideRequestIntake implements IntakeHelper {
+  readonly timers: Timers;
+  /** The one wait before the request page opens. */
+  displayTimer: unknown = undefined;
+  refreshTimer: unknown = undefined;
+
+  constructor({ timers = systemTimers }: { timers?: Timers } = {}) {
+    this.timers = timers;
+  }
+
+  /** Loads the country of the present position when no country record is loaded yet. */
+  fetchCountryInfoIfNeeded(): Promise<void> {
+    return new FireMessagingHelper().fetchCountryInfoIfNeeded();
+  }
+
+  /** Reopens a live accepted, arrived or started trip from the state check's read of tripRequest/{uid}. */
+  handleTripState(event: DataSnapshot): Promise<void> {
+    return handleTripState(this, event);
+  }
+
+  /** Takes the request (`tripData`, or read when absent) and, while it is pending, opens the request page. */
+  handleReceiveNewRideRequest(label: string, { tripData }: { tripData?: RecordMap } = {}): Promise<void> {
+    return handleReceiveNewRideRequest(this, label, tripData);
+  }
+
+  /** The checks before the request page, and the page, a second from now. */
+  displayNewRideRequestScreen(label: string): void {
+    displayNewRideRequestScreen(this, label);
+  }
+
+  /** Sets the accept countdown from the pending request's age, then runs `then`. */
+  syncRemainingSecondsOfAcceptRideWithUser(then: () => Promise<void> | void): Promise<void> {
+    return syncRemainingSecondsOfAcceptRideWithUser(then);
+  }
+
+  /** Opens the request page in restore mode a second from now. */
+  displayTripState(): Promise<void> {
+    return displayTripState(this);
+  }
+
+  /** tripRequest/{uid} (read, or from `dbEvent`) when live; else {} after clearing the instant-ride mark. */
+  getRequestDetails(uid: string, { dbEvent }: { dbEvent?: DataSnapshot } = {}): Promise<RecordMap> {
+    return getRequestDetails(this, uid, dbEvent ? { dbEvent } : {});
+  }
+
+  /** The shown fields of the rider record users/{uid}. */
+  getUserDetails(uid: string): Promise<RecordMap> {
+    return getUserDetails(uid);
+  }
+
+  /** Clears `haveInstantRide` in the driver record; the availability follows a second later. */
+  resetHasInstantTripCount(): Promise<void> {
+    return resetHasInstantTripCount(this);
+  }
+
+  /** Loads the hourly request `requestId` and, while it is pending, opens its page two seconds later. */
+  handleDailyQuoteReceiveNewRideRequest(requestId: string): Promise<void> {
+    return handleDailyQuoteReceiveNewRideRequest(this, requestId);
+  }
 }

@@ -15,7 +15,8 @@ import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { formatDateTime, parseDateTime } from '../../common/date_time';
 import { isRecordMap, type RecordMap } from '../../common/readers';
-import { signedInUser, UserController } from './user_controller';
+import { signedInUser } from './driver_profile';
+import { Presence } from './presence';
 import { countryCurrencyAndNames } from './wallet_controller';
 
 /** The country code of the subscription paths when the loaded record has none. */
@@ -44,7 +45,8 @@ export interface SubscriptionAccountOptions {
 export class SubscriptionAccountController {
   readonly database: Database;
   readonly user: AuthUser;
-  readonly userController: UserController;
+  /** The presence switch, which lifts the subscription's hard offline. */
+  readonly presence: Presence;
   /** subscriptionAccounts/{country}/{uid} as last read; empty until then. */
   accountRecord: RecordMap = {};
   /** True while `getSubscriptionAccountWallet` reads the account. */
@@ -55,7 +57,7 @@ export class SubscriptionAccountController {
     this.user = signedInUser('the subscription account');
     this.database = options.database ?? platform().database;
     this.now = options.now ?? (() => GetDateTime.getDateTime());
-    this.userController = registry.find(UserController);
+    this.presence = registry.find(Presence);
     makeObservable(this, { accountRecord: observableRef, isLoading: observable });
   }
 
@@ -126,7 +128,7 @@ export class SubscriptionAccountController {
       .ref(pathOf('drivers', country, this.user.uid))
       .update({ subscriptionExpiryDate: text, subscriptionPackage: packageIndex })
       .catch((error: unknown) => log.warn('subscription not stored in the record', errorMessage(error)));
-    await this.userController.removeHardOfflineBecauseOfSubscription();
+    await this.presence.removeHardOfflineBecauseOfSubscription();
   }
 
   /** One more purchase of the package, counted on the server. Never fails: callers do not wait for it. */

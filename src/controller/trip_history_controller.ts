@@ -8,7 +8,7 @@ import type { Database, DataSnapshot, Listener, Query } from '../platform/databa
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { isRecordMap, type RecordMap } from '../../common/readers';
-import { signedInUser, UserController } from './user_controller';
+import { DriverProfile, signedInUser } from './driver_profile';
 
 /** The country code of the reservation paths when the loaded record has none. */
 const FALLBACK_COUNTRY = 'QA';
@@ -34,7 +34,8 @@ function recordOf(child: DataSnapshot): RecordMap | undefined {
 
 export class TripHistoryController {
   readonly database: Database;
-  readonly userController: UserController;
+  /** The driver's record, for its online flag. */
+  readonly driverProfile: DriverProfile;
   upcomingTrips: RecordMap[] = [];
   myReservedTrips: RecordMap[] = [];
   myDailyReservedTrips: RecordMap[] = [];
@@ -51,7 +52,7 @@ export class TripHistoryController {
   constructor(database: Database = platform().database) {
     signedInUser('the reservations');
     this.database = database;
-    this.userController = registry.find(UserController);
+    this.driverProfile = registry.find(DriverProfile);
     makeObservable(this, {
       upcomingTrips: observableRef,
       myReservedTrips: observableRef,
@@ -64,7 +65,7 @@ export class TripHistoryController {
 
   /** Starts the pending reserved trips of the country, only while the driver is online. */
   async getUpcomingTrips(): Promise<void> {
-    if (!this.userController.isOnline) return;
+    if (!this.driverProfile.isOnline) return;
     const generation = ++this.upcomingGeneration;
     await this.feed(
       'isUpcomingTripsLoading',

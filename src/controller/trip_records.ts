@@ -20,9 +20,16 @@ import { registry } from '../platform/registry';
 import { formatDateTime } from '../../common/date_time';
 import { has, isRecordMap, pathSegment, readMap, readString, type RecordMap } from '../../common/readers';
 import { AppSettingsController } from './app_settings_controller';
-import type { UserController } from './user_controller';
+import type { DriverProfile } from './driver_profile';
+import type { ReferenceLists } from './reference_lists';
+import type { RiderRecords } from './rider_records';
 
 /** Posts the platform fee of a trip; the wallet is the one in the app. */
+/** What the trip's records read and write of the driver's controller. */
+export type TripRecordsDriver = Pick<DriverProfile, 'updatePropertyOfProfile'> &
+  Pick<RiderRecords, 'updatePropertyOfProfileUser'> &
+  Pick<ReferenceLists, 'getMarkets' | 'markets'>;
+
 export interface FeePoster {
   /** Resolves once the fee is posted and its ledger flag set, which the poster does itself. */
   removedForNorvFee(fee: number, tripHistoryId: string, feePaymentId: string): boolean | Promise<boolean>;
@@ -30,7 +37,8 @@ export interface FeePoster {
 
 export interface TripRecordsDeps {
   /** The driver's controller: the driver-record update, the rider-record update and the kept markets. */
-  user: UserController;
+  /** The driver's controller: its record, its riders and its markets. */
+  user: TripRecordsDriver;
   feePoster: FeePoster;
   /** The server addresses; the registered controller by default. */
   appSettings?: AppSettingsController;
@@ -103,7 +111,7 @@ export function marketOfTrip(record: RecordMap, markets: readonly unknown[]): Ma
 }
 
 export class TripRecords {
-  private readonly user: UserController;
+  private readonly user: TripRecordsDriver;
   private readonly feePoster: FeePoster;
   private readonly appSettingsGiven: AppSettingsController | undefined;
   private readonly auth: AuthPort;

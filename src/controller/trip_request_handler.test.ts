@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { riderOf, SIM_PICKUP, simCancelAlert, simRequest } from '../../local-cloud/sim/rider';
 import { cancelCountrySubscriptions, countryModel } from '../app_helper/helper_methods';
 import { NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
-import { FireMessagingHelper } from '../app_helper/notification_service';
+import { RideRequestIntake } from './ride_request_intake';
 import { FAR_PICKUP_REASON } from './ride_request_intake';
 import { maxDriverWaitSecondsToAcceptRequest, recordOf, replaceRecord, rideRequest } from '../app_helper/trip_handler';
 import { createReceivePort, isolateNameServer, OVERLAY_PORT, UI_PORT } from '../platform/isolate_ports';
@@ -39,7 +39,7 @@ const timers = () => t.driver.timers;
 const stored = async () => (await t.cloud.sim.get(TRIP)) as RecordMap | null;
 const driverRecord = async () => (await t.cloud.sim.get(RECORD)) as RecordMap;
 const requestPages = () => appNavigator.stack.pages.filter((page) => page.name === NEW_RIDE_REQUEST_PAGE);
-const helper = () => new FireMessagingHelper({ timers: timers() });
+const helper = () => new RideRequestIntake({ timers: timers() });
 
 /** Waits until a timer of exactly `ms` is armed, then moves the clock past it. */
 async function whenArmed(ms: number): Promise<void> {

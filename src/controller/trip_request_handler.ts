@@ -2,8 +2,10 @@
 import { runInAction } from 'mobx';
 import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { showFullScreenNotification } from '../app_helper/local_notification_helper';
-import { acceptRideRequestNew, cancelIncomingRequest, NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
-import { FireMessagingHelper } from '../app_helper/notification_service';
+import { NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
+import { acceptRideRequestNew } from './ride_request_accept';
+import { RideRequestIntake } from './ride_request_intake';
+import { cancelIncomingRequest } from './ride_request_decline';
 import { rideRequestAlarm } from '../app_helper/ride_request_alarm';
 import { dailyQuoteRideRequest, recordOf, replaceRecord, rideRequest } from '../app_helper/trip_handler';
 import { statusOf, TRIP_REQUEST_NODE, TripKey, TripStatus } from '../models/trip_request_record';
@@ -82,9 +84,9 @@ export class TripRequestHandler {
     this.driverUid = platform().auth.currentUser?.uid ?? '';
   }
 
-  /** A helper for one intake, on this handler's timers. */
-  private helper(): FireMessagingHelper {
-    return new FireMessagingHelper({ timers: this.timers });
+  /** One intake, on this handler's timers. */
+  private helper(): RideRequestIntake {
+    return new RideRequestIntake({ timers: this.timers });
   }
 
   /** Observes the app's lifecycle and (re)starts the four request listeners. */

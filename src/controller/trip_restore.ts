@@ -2,7 +2,6 @@
 // one from the driver's hourly requests (the first live one within its booked hours), and the marks
 // cleared when there is none. Also the trip-history document a pending receipt is shown from.
 import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
-import { FireMessagingHelper } from '../app_helper/notification_service';
 import type { RateUsHost } from '../widgets/rate_app_dialog';
 import { GetDateTime } from '../app_helper/server_clock';
 import { dailyQuoteRideRequest, replaceRecord } from '../app_helper/trip_handler';
@@ -16,6 +15,7 @@ import { systemTimers, type Timers } from '../platform/timers';
 import { parseDateTime } from '../../common/date_time';
 import { isRecordMap, type RecordMap } from '../../common/readers';
 import { DailyQuoteController } from './daily_quote_controller';
+import { RideRequestIntake } from './ride_request_intake';
 
 // The hourly pages a restore opens; each comes with the daily-quotes feature, which registers it.
 declare module '../platform/navigator' {
@@ -86,7 +86,7 @@ export class TripRestore {
     const snapshot = await this.deps.database.ref(pathOf('tripRequest', uid)).get();
     if (snapshot.exists() && snapshot.val() !== null) {
       log.info('CheckState');
-      await new FireMessagingHelper().handleTripState(snapshot);
+      await new RideRequestIntake().handleTripState(snapshot);
       return;
     }
     const country = await getCurrentCountry();

@@ -23,7 +23,8 @@ import {
   toNumber,
   type RecordMap,
 } from '../../common/readers';
-import { capitalizedName, FREE_WAITING_MINUTES } from './trip_state';
+import { FREE_WAITING_MINUTES } from './trip_state';
+import { capitalizedName, capitalizedWords } from '../utils/string_extension';
 
 /** The driver record's keys that the trip record keeps a copy of. */
 export const DRIVER_COPY_KEYS = [
@@ -203,14 +204,6 @@ export function fareChanges(fare: FareResult): RecordMap {
 }
 
 // ---- The evaluations ----
-
-/** Every word with a capital first letter and the rest in lower case. */
-export function capitalizedWords(name: string): string {
-  return name
-    .split(' ')
-    .map((word) => capitalizedName(word))
-    .join(' ');
-}
 
 /** The rider as the end reads it: from the trip's copy of the rider record. */
 export interface RiderOfTrip {

@@ -4,11 +4,11 @@ import { SheetState } from '../../common/trip_enums';
 import { registry } from '../platform/registry';
 import { formatDateTime } from '../../common/date_time';
 import { NorvRatesAndFee } from './norv_rates_and_fee';
+import { capitalizedName } from '../utils/string_extension';
 import {
   APNS_ARRIVAL,
   APNS_START,
   arrivalBody,
-  capitalizedName,
   containStops,
   riderUidOf,
   stagePush,

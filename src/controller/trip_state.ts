@@ -2,6 +2,7 @@
 // status and time each stage writes, which sheet follows, what the rider is told, what waiting at the
 // pickup costs and how a route point joins the recorded list. Pure, so that every case is checked alone.
 import { calculatePrice } from '../app_helper/price_calculator';
+import { capitalizedName } from '../utils/string_extension';
 import { riderPushText } from '../app_helper/notification_service';
 import { SheetState } from '../../common/trip_enums';
 import {
@@ -95,12 +96,6 @@ export function stagePush(stage: PushStage, driverUid: string, arrival?: { en: s
     if (stage === 'start') notification['apns'] = APNS_START;
   }
   return { data, notification };
-}
-
-/** The first letter upper case, the rest lower case; "" for no name. */
-export function capitalizedName(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return '';
-  return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
 }
 
 /** The arrival's body for the driver record (first name and the car's plate, "" when unreadable). */

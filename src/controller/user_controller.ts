@@ -1,78 +1,43 @@
-// The signed-in driver's state: the cached driver record and its listeners, profile writes, the
-// registration checks and presence. Ratings, rider records, the app-update prompt, reference lists, the
-// activity counters, going online, the presence switch and the position stream are parts of their own
-// beside it; the controller keeps their names as its own.
-import { makeObservable, observable, runInAction } from 'mobx';
-import { currentDeviceId } from '../app_helper/auto_logout';
-import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
+// The signed-in driver's controller, under the names the screens know it by. It is a facade: each
+// operation belongs to one part (the record and its flags, ratings, rider records, reference lists, the
+// app-update prompt, the activity counters, the registration writes, the position stream, presence,
+// going online, today's statistics, the trip restore, the chat-head permission, the car groups), and
+// the registry finds each part by its own class. Code written from now on calls the part that owns an
+// operation (`registry.find(DriverCounters).incrementForceEndCount()`), and no part imports this file.
+import { runInAction } from 'mobx';
+import type { RecordMap } from '../../common/readers';
 import type { CarColors } from '../models/car_colors';
 import type { LatLng } from '../models/lat_lng';
-import { platform } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth';
-import type { Database, DataSnapshot, Listener, OnDisconnect } from '../platform/database';
+import type { Database, Listener, OnDisconnect } from '../platform/database';
 import type { AppVersion } from '../platform/device/index';
 import type { FirestorePort } from '../platform/firestore';
 import type { Position, PositionOptions, PositionSubscription } from '../platform/location/index';
-import { errorMessage, log } from '../platform/log';
-import { appNavigator } from '../platform/navigator';
+import type { Composite } from '../platform/registry';
 import type { Timers } from '../platform/timers';
-import { appLanguageCode } from '../utils/app_language';
-import { isRecordMap, readText, type RecordMap } from '../../common/readers';
 import { AppUpdatePrompt } from './app_update_prompt';
 import { ChatHeadPermission } from './chat_head_permission';
 import { DriverCounters, type ReservationKind } from './driver_counters';
+import { DriverProfile } from './driver_profile';
 import { DriverRatings } from './driver_ratings';
 import { GoingOnline } from './going_online';
 import { GroupCars, type GroupCarsChoice } from './group_cars';
-import { geoPointOf, LocationStream } from './location_stream';
-import { SignInPage, signInRoute, type SignInPageName } from './my_auth_provider';
+import { LocationStream } from './location_stream';
 import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RegistrationWrites } from './registration_writes';
 import { RiderRecords } from './rider_records';
 import { TodayStatistics } from './today_statistics';
 import { TripRestore } from './trip_restore';
-import { uniquenessCheck, type UniquenessCheck } from './uniqueness_check';
 
 export type { ReservationKind } from './driver_counters';
 export type { GroupCarsChoice } from './group_cars';
 export { geoPointOf, type GeoPointField } from './location_stream';
+export { signedInUser, signInScreenName } from './driver_profile';
 
-/** The signed-in user a controller of the driver is made for; `what` names it when nobody is signed in. */
-export function signedInUser(what: string): AuthUser {
-  const user = platform().auth.currentUser;
-  if (!user) throw new Error(`${what} needs a signed-in driver`);
-  return user;
-}
-
-/** The sign-in screen of the country's login system: the alternate one when `otpProblemActive` is true. */
-export function signInScreenName(): SignInPageName {
-  return signInRoute(countryModel.get()?.otpProblemActive).page;
-}
-
-export class UserController {
-  auth: AuthPort;
-  user: AuthUser | null = null;
-  database: Database;
-  firestore: FirestorePort;
-  /** drivers/{country}/{uid} as last loaded and then followed key by key; undefined when there is none. */
-  driverRecord: RecordMap | undefined = undefined;
-  isProfileLoading = false;
-  isOnline = false;
-  registrationRecord: RecordMap = {};
-  isUpdating = false;
-  isChangeRequestSending = false;
-  recordAddedSubscription: Listener | undefined = undefined;
-  recordChangedSubscription: Listener | undefined = undefined;
-  /** Removed children, so that a deleted key does not linger in `driverRecord`. */
-  recordRemovedSubscription: Listener | undefined = undefined;
-  onlineFlagSubscription: Listener | undefined = undefined;
-  latitude = 0;
-  longitude = 0;
-  isGoingOnline = false;
-  wantsOnline = false;
-  isButtonImageSwitching = false;
-
+export class UserController implements Composite {
+  /** The record, its listeners and flags, and the profile writes. */
+  readonly profile: DriverProfile;
   /** The driver's and the riders' ratings. */
   readonly ratings: DriverRatings;
   /** Riders' records, read and merged into. */
@@ -97,387 +62,288 @@ export class UserController {
   readonly tripRestore: TripRestore;
   /** The chat head's permission and its requests. */
   readonly chatHeadPermission: ChatHeadPermission;
-  /** Every refresh reaches the flag's watchers, even one that finds it unchanged. */
-  private readonly overlayPermission = observable.box(false, { equals: () => false });
   /** The driver's choice of car categories within the car group. */
   readonly groupCars: GroupCars;
 
-  /** A sign-out of the single-device rule is running. */
-  private signingOutForOtherDevice = false;
-  /** The operator's uniqueness check, which reads the records no driver may. */
-  private readonly isTaken: UniquenessCheck;
-
   constructor(ports: { auth?: AuthPort; database?: Database; firestore?: FirestorePort; timers?: Timers } = {}) {
-    this.auth = ports.auth ?? platform().auth;
-    this.database = ports.database ?? platform().database;
-    this.firestore = ports.firestore ?? platform().firestore;
-    this.isTaken = uniquenessCheck(this.database);
-    this.ratings = new DriverRatings(this.database, () => {
-      this.refreshUser();
-      return this.uid();
-    });
-    this.riders = new RiderRecords(this.database, (updating) => runInAction(() => (this.isUpdating = updating)));
-    this.references = new ReferenceLists(this.database);
-    this.appUpdate = new AppUpdatePrompt();
-    this.counters = new DriverCounters(this.database, this.riders);
-    this.registrationWrites = new RegistrationWrites(
-      this.database,
-      () => this.recordPath(),
-      () => this.user,
-      (updating) => runInAction(() => (this.isUpdating = updating)),
+    const profile = new DriverProfile(
+      {
+        checkForNegativeBalance: () => this.checkForNegativeBalance(),
+        updateOnlineOfflineStatus: (online) => this.updateOnlineOfflineStatus(online),
+      },
+      ports,
     );
-    const signedInUid = () => {
-      this.refreshUser();
-      return this.uid();
-    };
+    this.profile = profile;
+    const database = profile.database;
+    const firestore = profile.firestore;
+    const signedInUid = () => profile.signedInUid();
+    const setUpdating = (updating: boolean) => runInAction(() => (profile.isUpdating = updating));
+    this.ratings = new DriverRatings(database, signedInUid);
+    this.riders = new RiderRecords(database, setUpdating);
+    this.references = new ReferenceLists(database);
+    this.appUpdate = new AppUpdatePrompt();
+    this.counters = new DriverCounters(database, this.riders);
+    this.registrationWrites = new RegistrationWrites(
+      database,
+      () => profile.recordPath(),
+      () => profile.user,
+      setUpdating,
+    );
     this.locationStream = new LocationStream({
-      database: this.database,
-      firestore: this.firestore,
+      database,
+      firestore,
       uid: signedInUid,
       isAvailable: () => this.isAvailable(),
     });
     const timers = ports.timers ? { timers: ports.timers } : {};
-    this.presence = new Presence(this, {
-      database: this.database,
-      firestore: this.firestore,
+    this.presence = new Presence(profile, {
+      database,
+      firestore,
       uid: signedInUid,
       stream: this.locationStream,
       ...timers,
     });
     this.goingOnline = new GoingOnline(this, timers);
-    this.today = new TodayStatistics(this, { database: this.database, firestore: this.firestore, uid: signedInUid });
-    this.tripRestore = new TripRestore(this, {
-      database: this.database,
-      firestore: this.firestore,
-      uid: signedInUid,
-      ...timers,
-    });
-    this.chatHeadPermission = new ChatHeadPermission(this);
-    this.groupCars = new GroupCars({
-      database: this.database,
-      firestore: this.firestore,
-      uid: signedInUid,
-      setUpdating: (updating) => runInAction(() => (this.isUpdating = updating)),
-    });
-    makeObservable(this, {
-      isProfileLoading: observable,
-      isOnline: observable,
-      isUpdating: observable,
-      isChangeRequestSending: observable,
-      isGoingOnline: observable,
-      isButtonImageSwitching: observable,
-    });
+    this.today = new TodayStatistics(profile, { database, firestore, uid: signedInUid });
+    this.tripRestore = new TripRestore(this, { database, firestore, uid: signedInUid, ...timers });
+    this.chatHeadPermission = new ChatHeadPermission(profile);
+    this.groupCars = new GroupCars({ database, firestore, uid: signedInUid, setUpdating });
   }
 
   onInit(): void {
-    this.refreshUser();
+    this.profile.refreshUser();
   }
 
-  private refreshUser(): void {
-    this.user = this.auth.currentUser;
+  // ---- The record ----
+
+  get auth(): AuthPort {
+    return this.profile.auth;
+  }
+  set auth(value: AuthPort) {
+    this.profile.auth = value;
   }
 
-  private uid(): string {
-    const uid = this.user?.uid;
-    if (!uid) throw new Error('no signed-in user');
-    return uid;
+  get user(): AuthUser | null {
+    return this.profile.user;
+  }
+  set user(value: AuthUser | null) {
+    this.profile.user = value;
   }
 
-  /** drivers/{country}/{uid} of the signed-in driver. */
-  private async recordPath(): Promise<string> {
-    this.refreshUser();
-    const uid = this.uid();
-    return pathOf('drivers', await getCurrentCountry(), uid);
+  get database(): Database {
+    return this.profile.database;
+  }
+  set database(value: Database) {
+    this.profile.database = value;
   }
 
-  private async documentPath(): Promise<string> {
-    this.refreshUser();
-    const uid = this.uid();
-    return pathOf('drivers', await getCurrentCountry(), 'drivers', uid);
+  get firestore(): FirestorePort {
+    return this.profile.firestore;
+  }
+  set firestore(value: FirestorePort) {
+    this.profile.firestore = value;
   }
 
-  // ---- Loading and following the record ----
-
-  async getUserProfile(): Promise<boolean> {
-    this.refreshUser();
-    runInAction(() => (this.isProfileLoading = true));
-    try {
-      const snapshot = await this.database.ref(await this.recordPath()).get();
-      const value = snapshot.val();
-      if (!snapshot.exists()) {
-        this.driverRecord = undefined;
-      } else if (!isRecordMap(value)) {
-        this.driverRecord = undefined;
-        log.warn('Error in getting user profile ', 'the record is not a map');
-      } else {
-        this.driverRecord = value;
-        const online = value['online'];
-        if (typeof online !== 'boolean') {
-          log.warn('Error in getting user profile ', 'online is not a bool');
-        } else {
-          runInAction(() => (this.isOnline = online));
-          void Promise.resolve()
-            .then(() => this.checkForNegativeBalance())
-            .catch((error: unknown) => log.warn('negative balance check failed', errorMessage(error)));
-        }
-      }
-    } catch (error) {
-      log.warn('Error in getting user profile ', errorMessage(error));
-    } finally {
-      runInAction(() => (this.isProfileLoading = false));
-    }
-    return true;
+  get driverRecord(): RecordMap | undefined {
+    return this.profile.driverRecord;
+  }
+  set driverRecord(value: RecordMap | undefined) {
+    this.profile.driverRecord = value;
   }
 
-  /** Ends the record listeners (the logout does this before signing out). */
-  cancelRecordListeners(): void {
-    for (const listener of [this.recordAddedSubscription, this.recordChangedSubscription]) {
-      listener?.pause();
-      listener?.cancel();
-    }
-    this.recordRemovedSubscription?.cancel();
-    this.onlineFlagSubscription?.cancel();
-    this.recordAddedSubscription = undefined;
-    this.recordChangedSubscription = undefined;
-    this.recordRemovedSubscription = undefined;
-    this.onlineFlagSubscription = undefined;
+  get isProfileLoading(): boolean {
+    return this.profile.isProfileLoading;
+  }
+  set isProfileLoading(value: boolean) {
+    this.profile.isProfileLoading = value;
   }
 
-  async getUserProfileListner(): Promise<boolean> {
-    this.cancelRecordListeners();
-    let path: string;
-    try {
-      path = await this.recordPath();
-    } catch (error) {
-      log.warn('Error in getting user profile ', errorMessage(error));
-      return true;
-    }
-    // A call that overlapped this one may have started its own set meanwhile: one set stays.
-    this.cancelRecordListeners();
-    const ref = this.database.ref(path);
-    const ended = (error: Error) => log.warn('record listener ended:', error.message);
-    const attempt = (start: () => void) => {
-      try {
-        start();
-      } catch (error) {
-        log.warn('Error in getting user profile ', errorMessage(error));
-      }
-    };
-    const mirror = (child: DataSnapshot) => {
-      if (this.driverRecord && child.key !== null) this.driverRecord[child.key] = child.val();
-      this.checkIfNeedToAutoLogout();
-    };
-    attempt(() => (this.recordChangedSubscription = ref.on('child_changed', mirror, ended)));
-    attempt(() => (this.recordAddedSubscription = ref.on('child_added', mirror, ended)));
-    attempt(
-      () =>
-        (this.recordRemovedSubscription = ref.on(
-          'child_removed',
-          (child) => {
-            if (this.driverRecord && child.key !== null) delete this.driverRecord[child.key];
-          },
-          ended,
-        )),
-    );
-    attempt(
-      () =>
-        (this.onlineFlagSubscription = ref.child('online').on(
-          'value',
-          (snapshot) => {
-            const stored = snapshot.val();
-            let value = false;
-            if (typeof stored === 'boolean') value = stored;
-            else log.warn('Error is aaa ', 'online is not a bool');
-            if (value === this.isOnline) return;
-            runInAction(() => (this.isOnline = value));
-            if (value) this.wantsOnline = true;
-            void this.updateOnlineOfflineStatus(value);
-          },
-          ended,
-        )),
-    );
-    return true;
+  get isOnline(): boolean {
+    return this.profile.isOnline;
+  }
+  set isOnline(value: boolean) {
+    this.profile.isOnline = value;
   }
 
-  /** One device per account: a record naming another device signs this one out. */
-  checkIfNeedToAutoLogout(): void {
-    const deviceId = readText(this.driverRecord, 'deviceId');
-    if (deviceId === '' || deviceId === currentDeviceId.get() || this.signingOutForOtherDevice) return;
-    this.signingOutForOtherDevice = true;
-    void (async () => {
-      try {
-        await this.auth.signOut();
-      } catch (error) {
-        log.warn('sign-out failed', errorMessage(error));
-      } finally {
-        this.signingOutForOtherDevice = false;
-      }
-      // The platform's sign-in screen whatever the country's login system, as the More tab's logout.
-      await appNavigator.replaceAll(SignInPage.login, false);
-    })();
+  get registrationRecord(): RecordMap {
+    return this.profile.registrationRecord;
+  }
+  set registrationRecord(value: RecordMap) {
+    this.profile.registrationRecord = value;
   }
 
-  // ---- Writing the record ----
-
-  async updatePropertyOfProfile(map: RecordMap): Promise<void> {
-    runInAction(() => (this.isUpdating = true));
-    try {
-      await this.database.ref(await this.recordPath()).update(map);
-    } catch (error) {
-      log.warn('profile update failed', errorMessage(error));
-    } finally {
-      runInAction(() => (this.isUpdating = false));
-    }
+  get isUpdating(): boolean {
+    return this.profile.isUpdating;
+  }
+  set isUpdating(value: boolean) {
+    this.profile.isUpdating = value;
   }
 
-  async addOrUpdateProfile(map: RecordMap, options: { showLoadingDialog?: boolean } = {}): Promise<void> {
-    void options.showLoadingDialog;
-    this.refreshUser();
-    map['uid'] = this.user?.uid ?? null;
-    map['phone'] = this.user?.phoneNumber ?? null;
-    await this.updatePropertyOfProfile({ ...map });
+  get isChangeRequestSending(): boolean {
+    return this.profile.isChangeRequestSending;
+  }
+  set isChangeRequestSending(value: boolean) {
+    this.profile.isChangeRequestSending = value;
   }
 
-  async updateFcmToken(): Promise<void> {
-    const token = await platform().messaging.getToken();
-    if (!token) throw new Error('the device has no push token');
-    await this.database.ref(await this.recordPath()).update({ fcmToken: token, deviceId: currentDeviceId.get() });
+  get recordAddedSubscription(): Listener | undefined {
+    return this.profile.recordAddedSubscription;
+  }
+  set recordAddedSubscription(value: Listener | undefined) {
+    this.profile.recordAddedSubscription = value;
   }
 
-  async makeItOffline(): Promise<void> {
-    await this.database.ref(await this.recordPath()).update({ online: false });
+  get recordChangedSubscription(): Listener | undefined {
+    return this.profile.recordChangedSubscription;
+  }
+  set recordChangedSubscription(value: Listener | undefined) {
+    this.profile.recordChangedSubscription = value;
   }
 
-  async updateDriverCurrentLocaleInFirebase(): Promise<void> {
-    const path = await this.recordPath();
-    void this.database
-      .ref(path)
-      .update({ currentDriverLocale: appLanguageCode() })
-      .catch((error: unknown) => log.warn('locale not stored', errorMessage(error)));
+  get recordRemovedSubscription(): Listener | undefined {
+    return this.profile.recordRemovedSubscription;
+  }
+  set recordRemovedSubscription(value: Listener | undefined) {
+    this.profile.recordRemovedSubscription = value;
   }
 
-  updateUserCurrentLocaleInFirebase(): Promise<void> {
-    return this.updatePropertyOfProfile({ currentUserLocale: appLanguageCode() });
+  get onlineFlagSubscription(): Listener | undefined {
+    return this.profile.onlineFlagSubscription;
+  }
+  set onlineFlagSubscription(value: Listener | undefined) {
+    this.profile.onlineFlagSubscription = value;
   }
 
-  async changeUserProfile(map: RecordMap): Promise<void> {
-    runInAction(() => (this.isChangeRequestSending = true));
-    try {
-      await this.database.ref(`${await this.recordPath()}/changeUserProfile`).update(map);
-    } catch (error) {
-      log.warn('change request failed', errorMessage(error));
-    } finally {
-      runInAction(() => (this.isChangeRequestSending = false));
-    }
+  get latitude(): number {
+    return this.profile.latitude;
+  }
+  set latitude(value: number) {
+    this.profile.latitude = value;
   }
 
-  async uploadCarDetails(map: Record<string | number, unknown>): Promise<void> {
-    await this.updateChildNotAwaited('carDetails', map);
+  get longitude(): number {
+    return this.profile.longitude;
+  }
+  set longitude(value: number) {
+    this.profile.longitude = value;
+  }
+
+  get isGoingOnline(): boolean {
+    return this.profile.isGoingOnline;
+  }
+  set isGoingOnline(value: boolean) {
+    this.profile.isGoingOnline = value;
+  }
+
+  get wantsOnline(): boolean {
+    return this.profile.wantsOnline;
+  }
+  set wantsOnline(value: boolean) {
+    this.profile.wantsOnline = value;
+  }
+
+  get isButtonImageSwitching(): boolean {
+    return this.profile.isButtonImageSwitching;
+  }
+  set isButtonImageSwitching(value: boolean) {
+    this.profile.isButtonImageSwitching = value;
   }
 
   /** `uploadCarDetails` that waits for the write and fails with it. */
   uploadCarDetailsOrFail(map: RecordMap): Promise<void> {
     return this.registrationWrites.uploadCarDetailsOrFail(map);
   }
-
   /** `addOrUpdateProfile` that fails with its write. */
   addOrUpdateProfileOrFail(map: RecordMap): Promise<void> {
     return this.registrationWrites.addOrUpdateProfileOrFail(map);
   }
 
-  async uploadChangeCarDetails(map: Record<string | number, unknown>): Promise<void> {
-    await this.updateChildNotAwaited('changeCarDetails', map);
+  getUserProfile(): Promise<boolean> {
+    return this.profile.getUserProfile();
   }
 
-  private async updateChildNotAwaited(child: string, map: Record<string | number, unknown>): Promise<void> {
-    const copy: RecordMap = {};
-    for (const [key, value] of Object.entries(map)) copy[String(key)] = value;
-    const path = `${await this.recordPath()}/${child}`;
-    void this.database
-      .ref(path)
-      .update(copy)
-      .catch((error: unknown) => log.warn(`${child} not stored`, errorMessage(error)));
+  cancelRecordListeners(): void {
+    return this.profile.cancelRecordListeners();
   }
 
-  // ---- Writing the document ----
-
-  async updateDataInCloudFirestore(country: string, uid: string, map: RecordMap): Promise<void> {
-    await this.firestore.doc(pathOf('drivers', country, 'drivers', uid)).set(map);
+  getUserProfileListner(): Promise<boolean> {
+    return this.profile.getUserProfileListner();
   }
 
-  async updateHomeAddressInFirestore(address: RecordMap): Promise<void> {
-    const lat = address['lat'];
-    const lng = address['lng'];
-    if (typeof lat !== 'number' || typeof lng !== 'number') throw new Error('the address needs lat and lng as numbers');
-    await this.firestore.doc(await this.documentPath()).update({
-      homeAddressPoint: geoPointOf(lat, lng),
-      homeAddress: address,
-    });
+  checkIfNeedToAutoLogout(): void {
+    return this.profile.checkIfNeedToAutoLogout();
   }
 
-  // ---- Registration checks ----
-
-  async getIsCurrentUserRegistered(): Promise<boolean> {
-    try {
-      const snapshot = await this.database.ref(await this.recordPath()).get();
-      if (!snapshot.exists()) return false;
-      const value = snapshot.val();
-      this.registrationRecord = isRecordMap(value) ? value : {};
-      return true;
-    } catch (error) {
-      log.warn('Error is in isRegistered ', errorMessage(error));
-      return false;
-    }
+  updatePropertyOfProfile(map: RecordMap): Promise<void> {
+    return this.profile.updatePropertyOfProfile(map);
   }
 
-  async getIsCurrentUserRegisteredAsUser(): Promise<boolean> {
-    try {
-      this.refreshUser();
-      const snapshot = await this.database.ref(pathOf('users', this.uid())).get();
-      return snapshot.exists();
-    } catch (error) {
-      log.warn('Error is in isRegistered ', errorMessage(error));
-      return false;
-    }
+  addOrUpdateProfile(map: RecordMap, options: { showLoadingDialog?: boolean } = {}): Promise<void> {
+    return this.profile.addOrUpdateProfile(map, options);
   }
 
-  async refreshLookingForVerification(): Promise<boolean> {
-    await this.getIsCurrentUserRegistered();
-    const verification = this.registrationRecord['driverVerification'];
-    return (typeof verification === 'string' ? verification : '') === 'verified';
+  updateFcmToken(): Promise<void> {
+    return this.profile.updateFcmToken();
   }
 
-  /** Whether a driver of the country (the own record included) has this plate. */
+  makeItOffline(): Promise<void> {
+    return this.profile.makeItOffline();
+  }
+
+  updateDriverCurrentLocaleInFirebase(): Promise<void> {
+    return this.profile.updateDriverCurrentLocaleInFirebase();
+  }
+
+  updateUserCurrentLocaleInFirebase(): Promise<void> {
+    return this.profile.updateUserCurrentLocaleInFirebase();
+  }
+
+  changeUserProfile(map: RecordMap): Promise<void> {
+    return this.profile.changeUserProfile(map);
+  }
+
+  uploadCarDetails(map: Record<string | number, unknown>): Promise<void> {
+    return this.profile.uploadCarDetails(map);
+  }
+
+  uploadChangeCarDetails(map: Record<string | number, unknown>): Promise<void> {
+    return this.profile.uploadChangeCarDetails(map);
+  }
+
+  updateDataInCloudFirestore(country: string, uid: string, map: RecordMap): Promise<void> {
+    return this.profile.updateDataInCloudFirestore(country, uid, map);
+  }
+
+  updateHomeAddressInFirestore(address: RecordMap): Promise<void> {
+    return this.profile.updateHomeAddressInFirestore(address);
+  }
+
+  getIsCurrentUserRegistered(): Promise<boolean> {
+    return this.profile.getIsCurrentUserRegistered();
+  }
+
+  getIsCurrentUserRegisteredAsUser(): Promise<boolean> {
+    return this.profile.getIsCurrentUserRegisteredAsUser();
+  }
+
+  refreshLookingForVerification(): Promise<boolean> {
+    return this.profile.refreshLookingForVerification();
+  }
+
   validatePlateNumber(plate: string): Promise<boolean> {
-    return this.isTaken('plate', plate);
+    return this.profile.validatePlateNumber(plate);
   }
 
-  /** Whether another driver of the country, or, when no driver of it has it, a rider uses this address. */
   validateEmail(email: string): Promise<boolean> {
-    return this.isTaken('email', email.toLowerCase());
+    return this.profile.validateEmail(email);
   }
-
-  // ---- Other operations ----
 
   rateAppFeedback(message: string, rating: number): void {
-    this.refreshUser();
-    void this.database
-      .ref('AppRatingFeedback')
-      .push({ source: 'driver', id: this.user?.uid ?? null, message, rating })
-      .then(undefined, (error: unknown) => log.warn('feedback not stored', errorMessage(error)));
+    return this.profile.rateAppFeedback(message, rating);
   }
 
-  async updateImageAvailabilityInWeeklyRacing(hide: boolean): Promise<void> {
-    this.refreshUser();
-    const uid = this.uid();
-    const winners = this.database.ref(pathOf('weeklyWinners', await getCurrentCountry(), 'winners'));
-    const snapshot = await winners.orderByChild('uid').equalTo(uid).get();
-    let first: string | null = null;
-    snapshot.forEach((child) => {
-      first = child.key;
-      return true;
-    });
-    if (first !== null) await winners.child(first).update({ hideImageInWeeklyRacing: hide });
+  updateImageAvailabilityInWeeklyRacing(hide: boolean): Promise<void> {
+    return this.profile.updateImageAvailabilityInWeeklyRacing(hide);
   }
 
   // ---- Going online ----
@@ -588,10 +454,10 @@ export class UserController {
 
   /** The chat-head permission flag: false at start; refreshed by the checks below and on resume. */
   get hasOverlayPermission(): boolean {
-    return this.overlayPermission.get();
+    return this.profile.hasOverlayPermission;
   }
   set hasOverlayPermission(granted: boolean) {
-    runInAction(() => this.overlayPermission.set(granted));
+    this.profile.hasOverlayPermission = granted;
   }
 
   /** Refreshes `hasOverlayPermission` from the mechanism in use. */
@@ -861,10 +727,34 @@ export class UserController {
     return this.groupCars.updateGroupDetailInFirestore(groupCars);
   }
 
+  /** The parts, which the registry finds by their own classes. */
+  registryParts(): readonly object[] {
+    return this.parts();
+  }
+
+  private parts() {
+    return [
+      this.profile,
+      this.ratings,
+      this.riders,
+      this.references,
+      this.appUpdate,
+      this.counters,
+      this.registrationWrites,
+      this.locationStream,
+      this.presence,
+      this.goingOnline,
+      this.today,
+      this.tripRestore,
+      this.chatHeadPermission,
+      this.groupCars,
+    ] as const;
+  }
+
   /** Ends the record listeners and releases each part (the registry calls it when it removes the controller). */
   dispose(): void {
-    this.cancelRecordListeners();
     for (const part of [
+      this.profile,
       this.ratings,
       this.riders,
       this.references,

@@ -23,7 +23,7 @@ import { isRecordMap, readNum, readString, type RecordMap } from '../../common/r
 import { AppSettingsController } from './app_settings_controller';
 import { generateRandomPassword } from './fee_transactions';
 import { findNextDay } from '../../common/payout_dates';
-import { signedInUser, UserController } from './user_controller';
+import { DriverProfile, signedInUser } from './driver_profile';
 import { WalletFees } from './wallet_fees';
 import { WalletPayout } from './wallet_payout';
 import { WalletPayoutRequest, type PayoutOutcome } from './wallet_payout_request';
@@ -76,7 +76,8 @@ export interface WalletControllerOptions {
 export class WalletController {
   readonly database: Database;
   readonly user: AuthUser;
-  readonly userController: UserController;
+  /** The driver's record, for the names and picture some records carry. */
+  readonly driverProfile: DriverProfile;
   /** driverWallet/{country}/{uid} as last read; its `balance` is a number or a numeric text. */
   walletData: RecordMap = {};
   /** requestedPayout/QA/{uid} as last received. */
@@ -132,7 +133,7 @@ export class WalletController {
     this.database = options.database ?? platform().database;
     this.firestore = options.firestore ?? platform().firestore;
     this.timers = options.timers ?? systemTimers;
-    this.userController = registry.find(UserController);
+    this.driverProfile = registry.find(DriverProfile);
     this.appSettingsController = registry.find(AppSettingsController);
     this.fees = new WalletFees(this);
     const now = options.now ?? (() => new Date());

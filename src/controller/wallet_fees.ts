@@ -32,7 +32,7 @@ import {
   type Poster,
   type RiderParty,
 } from './fee_transactions';
-import type { UserController } from './user_controller';
+import type { DriverProfile } from './driver_profile';
 
 /** How long a fare or a platform fee waits for a call that replaces it. */
 export const COALESCING_MS = 1000;
@@ -46,7 +46,7 @@ export interface PostResult {
 /** What the operations need of the wallet controller. */
 export interface WalletFeesHost {
   readonly user: { readonly uid: string };
-  readonly userController: UserController;
+  readonly driverProfile: Pick<DriverProfile, 'driverRecord'>;
   readonly appSettingsController: AppSettingsController;
   readonly timers: Timers;
   tripFareTimer: unknown;
@@ -120,7 +120,7 @@ export class WalletFees {
   }
 
   private driverImage(): string {
-    return readString(this.host.userController.driverRecord, 'image');
+    return readString(this.host.driverProfile.driverRecord, 'image');
   }
 
   /** The operator's default profile picture, or the default avatar's marker without that setting. */

@@ -134,7 +134,7 @@ export class WalletSendCredit {
   async transferAmountTransaction(amount: number, receiver: Receiver): Promise<TransferResult> {
     if (amount === 0) return { sent: true };
     const country = countryModel.get()?.countryCodeForMap ?? '';
-    const sender = this.wallet.userController.driverRecord;
+    const sender = this.wallet.driverProfile.driverRecord;
     const senderName = capitalisedWords(readString(sender, 'firstName'));
     const receiverName = receiver.firstName.trim() === '' ? receiver.firstName : capitalised(receiver.firstName);
     const record: RecordMap = {

@@ -16,6 +16,7 @@ import {
 } from '../app_helper/helper_methods';
 import { LocalNotificationHelper } from '../app_helper/local_notification_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
+import { RideRequestIntake } from '../controller/ride_request_intake';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { TripHistoryController } from '../controller/trip_history_controller';
 import { TripRequestHandler } from '../controller/trip_request_handler';
@@ -442,12 +443,12 @@ export class NavigationShell implements LifecycleObserver, ChatHeadShell {
         await LocalNotificationHelper.cancelAll();
         if (!platform().auth.currentUser) return;
         quietly('pending request not taken', () =>
-          new FireMessagingHelper().handleReceiveNewRideRequest('from onResume'),
+          new RideRequestIntake().handleReceiveNewRideRequest('from onResume'),
         );
         const hourlyId = registry.tryFind(TripRequestHandler)?.lastHourlyRequestId;
         if (hourlyId) {
           quietly('pending hourly request not taken', () =>
-            new FireMessagingHelper().handleDailyQuoteReceiveNewRideRequest(hourlyId),
+            new RideRequestIntake().handleDailyQuoteReceiveNewRideRequest(hourlyId),
           );
         }
         await wakeLockOn();

@@ -3,7 +3,7 @@
 import { westernDigits } from '../utils/farsiToNumbers';
 import { readValue, toNumber, toText, type RecordMap } from '../../common/readers';
 import type { PaymentMethod } from '../models/payment_method';
-import { capitalizedName } from '../controller/trip_state';
+import { capitalizedName } from '../utils/string_extension';
 
 /** The wallet's balance as last read, 0 when it cannot be read. */
 export function walletBalance(walletData: RecordMap): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Registry, RegistryError } from './registry';
+import { Registry, RegistryError, type Composite } from './registry';
 
 class Alpha {
   disposed = 0;
@@ -37,5 +37,62 @@ describe('Registry', () => {
     expect(registry.delete(Alpha)).toBe(true);
     expect(again.disposed).toBe(1);
     expect(registry.delete(Alpha)).toBe(false);
+  });
+
+  it('registers the parts of a composite with it, finds each by its class and removes them with it', () => {
+    class Part {
+      disposed = 0;
+      dispose() {
+        this.disposed += 1;
+      }
+    }
+    class Other {}
+    class Whole implements Composite {
+      readonly part = new Part();
+      readonly other = new Other();
+      disposed = 0;
+      registryParts() {
+        return [this.part, this.other];
+      }
+      dispose() {
+        this.disposed += 1;
+        this.part.dispose();
+      }
+    }
+    const registry = new Registry();
+    const whole = registry.put(new Whole());
+    expect(registry.find(Part)).toBe(whole.part);
+    expect(registry.find(Other)).toBe(whole.other);
+    // A second composite of the same class is the first one, as for any class.
+    expect(registry.put(new Whole())).toBe(whole);
+    expect(() => registry.delete(Part)).toThrow('Part is a part of Whole');
+
+    registry.disposeAll();
+    expect(registry.tryFind(Whole)).toBeUndefined();
+    expect(registry.tryFind(Part)).toBeUndefined();
+    expect(registry.tryFind(Other)).toBeUndefined();
+    // Disposed once, by its owner.
+    expect(whole.part.disposed).toBe(1);
+    expect(whole.disposed).toBe(1);
+
+    const kept = registry.put(new Whole(), { permanent: true });
+    registry.disposeAll();
+    expect(registry.find(Part)).toBe(kept.part);
+    expect(registry.delete(Whole)).toBe(true);
+    expect(registry.tryFind(Part)).toBeUndefined();
+    expect(kept.part.disposed).toBe(1);
+  });
+
+  it('refuses a part whose class is registered already', () => {
+    class Shared {}
+    class Holder implements Composite {
+      registryParts() {
+        return [new Shared()];
+      }
+    }
+    const registry = new Registry();
+    registry.put(new Shared());
+    expect(() => registry.put(new Holder())).toThrow('Shared is registered already');
+    expect(registry.tryFind(Holder)).toBeUndefined();
   });
 });

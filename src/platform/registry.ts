@@ -1,4 +1,6 @@
-// The app-wide registry of long-lived controllers, found by class.
+// The app-wide registry of long-lived controllers, found by class. A controller made of parts hands them
+// to the registry with itself, so that code below it finds the part that owns an operation without
+// importing the whole.
 import { errorMessage, log } from './log';
 
 // Classes are used as keys only; their constructor arguments do not matter here.
@@ -14,9 +16,21 @@ function isDisposable(value: unknown): value is Disposable {
   return typeof value === 'object' && value !== null && typeof (value as Partial<Disposable>).dispose === 'function';
 }
 
+/** A controller whose parts the registry registers beside it, each under its own class. */
+export interface Composite {
+  /** The parts; the owner disposes them, so the registry never does. */
+  registryParts(): readonly object[];
+}
+
+function isComposite(value: object): value is Composite {
+  return typeof (value as Partial<Composite>).registryParts === 'function';
+}
+
 interface Entry {
   instance: object;
   permanent: boolean;
+  /** The class of the composite this part belongs to; removed and disposed with it. */
+  owner?: ClassOf<object>;
 }
 
 export class RegistryError extends Error {
@@ -34,7 +48,13 @@ export class Registry {
     const key = instance.constructor as ClassOf<T>;
     const existing = this.entries.get(key);
     if (existing) return existing.instance as T;
-    this.entries.set(key, { instance, permanent: options.permanent ?? false });
+    const permanent = options.permanent ?? false;
+    const parts = isComposite(instance) ? instance.registryParts() : [];
+    const taken = parts.find((part) => this.entries.has(part.constructor as ClassOf<object>));
+    if (taken) throw new RegistryError(`${taken.constructor.name} is registered already`);
+    this.entries.set(key, { instance, permanent });
+    for (const part of parts)
+      this.entries.set(part.constructor as ClassOf<object>, { instance: part, permanent, owner: key });
     return instance;
   }
 
@@ -52,22 +72,27 @@ export class Registry {
     return this.entries.has(type);
   }
 
-  /** Removes one entry (permanent or not) and disposes it. */
+  /** Removes one entry (permanent or not) and disposes it; a part goes only with its composite. */
   delete(type: ClassOf<object>): boolean {
     const entry = this.entries.get(type);
     if (!entry) return false;
-    this.entries.delete(type);
-    disposeQuietly(entry.instance);
+    if (entry.owner) throw new RegistryError(`${type.name} is a part of ${entry.owner.name}; remove that`);
+    this.remove(type, entry);
     return true;
   }
 
   /** Disposes and removes every entry; permanent ones only when asked. */
   disposeAll(options: { includePermanent?: boolean } = {}): void {
     for (const [type, entry] of [...this.entries]) {
-      if (entry.permanent && !options.includePermanent) continue;
-      this.entries.delete(type);
-      disposeQuietly(entry.instance);
+      if (entry.owner || (entry.permanent && !options.includePermanent)) continue;
+      this.remove(type, entry);
     }
+  }
+
+  private remove(type: ClassOf<object>, entry: Entry): void {
+    this.entries.delete(type);
+    for (const [partType, part] of [...this.entries]) if (part.owner === type) this.entries.delete(partType);
+    disposeQuietly(entry.instance);
   }
 }
 

@@ -10,3 +10,22 @@ export const systemTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** A held one-shot timer: arming it again first cancels the one armed before. */
+export class HeldTimer {
+  private armed: { timers: Timers; handle: unknown } | undefined;
+
+  arm(timers: Timers, ms: number, run: () => void): void {
+    this.cancel();
+    const handle = timers.setTimeout(() => {
+      this.armed = undefined;
+      run();
+    }, ms);
+    this.armed = { timers, handle };
+  }
+
+  cancel(): void {
+    this.armed?.timers.clearTimeout(this.armed.handle);
+    this.armed = undefined;
+  }
+}

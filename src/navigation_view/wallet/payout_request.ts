@@ -144,7 +144,7 @@ export function confirmPayout(
   const wallet = options.wallet ?? registry.find(WalletController);
   return run(header, dialog, options.timers ?? systemTimers, () => {
     const balance = walletBalance(wallet.walletData);
-    const method = readValue(wallet.userController.driverRecord, 'payoutMethod');
+    const method = readValue(wallet.driverProfile.driverRecord, 'payoutMethod');
     const amount = payoutRequestAmount(type, typed, balance, method);
     return amount === undefined ? undefined : wallet.getPayoutApiData(amount, balance);
   });

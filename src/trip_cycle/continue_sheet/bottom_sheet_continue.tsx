@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { countryModel, getCurrentCurrency } from '../../app_helper/helper_methods';
 import { recordOf, rideRequest, tripStatics } from '../../app_helper/trip_handler';
-import { capitalizedName } from '../../controller/trip_state';
+import { capitalizedName } from '../../utils/string_extension';
 import { TripKey } from '../../models/trip_request_record';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';

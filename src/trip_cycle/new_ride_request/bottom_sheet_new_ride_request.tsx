@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useState } from 'react';
 import { countryModel, getCurrentCurrency } from '../../app_helper/helper_methods';
-import { acceptRideRequest } from '../../app_helper/map_helper';
+import { acceptRideRequest } from '../../controller/ride_request_accept';
 import { recordOf, rideRequest } from '../../app_helper/trip_handler';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';

@@ -3,13 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { riderOf, simCancel, simRequest } from '../../../local-cloud/sim/rider';
 import { AppHelper } from '../../app_helper/app_helper';
 import { cancelCountrySubscriptions, countryModel, lastKnownLatLng, mapPoint } from '../../app_helper/helper_methods';
-import {
-  acceptRideRequest,
-  countDownController,
-  getUserDetails,
-  sheetState,
-  stopTimer,
-} from '../../app_helper/map_helper';
+import { countDownController, getUserDetails, sheetState, stopTimer } from '../../app_helper/map_helper';
+import { acceptRideRequest } from '../../controller/ride_request_accept';
 import { rideRequestAlarm } from '../../app_helper/ride_request_alarm';
 import {
   maxDriverWaitSecondsToAcceptRequest,

@@ -6,7 +6,6 @@ import { AppHelper, decodePolylineHelper } from '../../app_helper/app_helper';
 import { countryModel, determinePosition, lastKnownLatLng, mapPoint } from '../../app_helper/helper_methods';
 import {
   CancelledBy,
-  cancelRideRequest,
   countDownController,
   listenToUpdateWhenUserClickAcceptRide,
   sheetState,
@@ -16,6 +15,7 @@ import {
 import { FireMessagingHelper } from '../../app_helper/notification_service';
 import { GetDateTime } from '../../app_helper/server_clock';
 import { maxDriverWaitSecondsToAcceptRequest, recordOf, rideRequest, tripStatics } from '../../app_helper/trip_handler';
+import { cancelRideRequest } from '../../controller/ride_request_decline';
 import { TripController } from '../../controller/trip_controller';
 import { playSound, TripRequestHandler } from '../../controller/trip_request_handler';
 import { SheetState } from '../../../common/trip_enums';

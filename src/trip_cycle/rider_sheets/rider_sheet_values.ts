@@ -1,7 +1,7 @@
 // What the pickup and rider-informed sheets show of the trip and its rider, each value read on its own
 // with its default.
 import type { PickupEstimate } from '../../controller/trip_map_state';
-import { capitalizedName } from '../../controller/trip_state';
+import { capitalizedName } from '../../utils/string_extension';
 import { TripKey } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
