@@ -23,8 +23,7 @@ import {
   type OnlineRefusalInputs,
   type RefusalMessage,
 } from './online_refusal';
-import { SubscriptionAccountController } from './subscription_account_controller';
-import { WalletController } from './wallet_controller';
+import { SubscriptionExpiry, WalletReader } from './shell_collaborators';
 
 /** How long the online button shows its progress after a switch. */
 export const IMAGE_SWITCH_MS = 1000;
@@ -123,7 +122,7 @@ export class GoingOnline {
 
   /** Milliseconds until the subscription expires (negative once it has); undefined with no expiry. */
   async getSubscriptionExpiryInfo(): Promise<number | undefined> {
-    const expiry = await registry.find(SubscriptionAccountController).getSubscriptionExpiryDateTime();
+    const expiry = await registry.find(SubscriptionExpiry).getSubscriptionExpiryDateTime();
     if (!expiry) return undefined;
     return expiry.getTime() - (await GetDateTime.getDateTime()).getTime();
   }
@@ -248,9 +247,9 @@ export class GoingOnline {
 
   /** The wallet refreshed, then its balance; 0 when it cannot be read. */
   private async refreshedWalletBalance(): Promise<number> {
-    let wallet: WalletController | undefined;
+    let wallet: WalletReader | undefined;
     try {
-      wallet = registry.find(WalletController);
+      wallet = registry.find(WalletReader);
       await wallet.getCurrentWallet();
     } catch (error) {
       log.warn('wallet not refreshed:', errorMessage(error));

@@ -16,7 +16,7 @@ import { formatDateTime } from '../../common/date_time';
 import { isRecordMap, readBool, readValue, type RecordMap } from '../../common/readers';
 import { geoPointOf, type LocationStream } from './location_stream';
 import { OnlineTimerController } from './online_timer_controller';
-import { TripHistoryController } from './trip_history_controller';
+import { UpcomingTrips } from './shell_collaborators';
 
 /** Calls of the switch within this time of each other run only the last. */
 export const ONLINE_DEBOUNCE_MS = 1000;
@@ -200,7 +200,7 @@ export class Presence {
   private async stopOnline(timer: OnlineTimerController | undefined): Promise<void> {
     try {
       // The reservations controller, once the home shell has registered it.
-      registry.tryFind(TripHistoryController)?.stopUpcomingTrips();
+      registry.tryFind(UpcomingTrips)?.stopUpcomingTrips();
       await timer?.saveTotalSeconds();
       await timer?.stopTimer();
     } catch (error) {

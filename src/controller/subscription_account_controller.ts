@@ -18,6 +18,7 @@ import { isRecordMap, type RecordMap } from '../../common/readers';
 import { signedInUser } from './driver_profile';
 import { Presence } from './presence';
 import { countryCurrencyAndNames } from './wallet_controller';
+import { SubscriptionExpiry } from './shell_collaborators';
 
 /** The country code of the subscription paths when the loaded record has none. */
 const FALLBACK_COUNTRY = 'QA';
@@ -42,7 +43,7 @@ export interface SubscriptionAccountOptions {
   now?: () => Promise<Date>;
 }
 
-export class SubscriptionAccountController {
+export class SubscriptionAccountController extends SubscriptionExpiry {
   readonly database: Database;
   readonly user: AuthUser;
   /** The presence switch, which lifts the subscription's hard offline. */
@@ -54,6 +55,7 @@ export class SubscriptionAccountController {
   private readonly now: () => Promise<Date>;
 
   constructor(options: SubscriptionAccountOptions = {}) {
+    super();
     this.user = signedInUser('the subscription account');
     this.database = options.database ?? platform().database;
     this.now = options.now ?? (() => GetDateTime.getDateTime());

@@ -9,6 +9,7 @@ import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { isRecordMap, type RecordMap } from '../../common/readers';
 import { DriverProfile, signedInUser } from './driver_profile';
+import { UpcomingTrips } from './shell_collaborators';
 
 /** The country code of the reservation paths when the loaded record has none. */
 const FALLBACK_COUNTRY = 'QA';
@@ -32,7 +33,7 @@ function recordOf(child: DataSnapshot): RecordMap | undefined {
   return { ...value, id: child.key };
 }
 
-export class TripHistoryController {
+export class TripHistoryController extends UpcomingTrips {
   readonly database: Database;
   /** The driver's record, for its online flag. */
   readonly driverProfile: DriverProfile;
@@ -50,6 +51,7 @@ export class TripHistoryController {
   private upcomingGeneration = 0;
 
   constructor(database: Database = platform().database) {
+    super();
     signedInUser('the reservations');
     this.database = database;
     this.driverProfile = registry.find(DriverProfile);

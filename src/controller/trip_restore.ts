@@ -15,7 +15,6 @@ import { systemTimers, type Timers } from '../platform/timers';
 import { parseDateTime } from '../../common/date_time';
 import { isRecordMap, type RecordMap } from '../../common/readers';
 import { DailyQuoteController } from './daily_quote_controller';
-import { RideRequestIntake } from './ride_request_intake';
 
 // The hourly pages a restore opens; each comes with the daily-quotes feature, which registers it.
 declare module '../platform/navigator' {
@@ -86,6 +85,8 @@ export class TripRestore {
     const snapshot = await this.deps.database.ref(pathOf('tripRequest', uid)).get();
     if (snapshot.exists() && snapshot.val() !== null) {
       log.info('CheckState');
+      // The intake loads only when there is a trip to reopen; the first load does without it.
+      const { RideRequestIntake } = await import('./ride_request_intake');
       await new RideRequestIntake().handleTripState(snapshot);
       return;
     }

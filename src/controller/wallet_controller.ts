@@ -28,6 +28,7 @@ import { WalletFees } from './wallet_fees';
 import { WalletPayout } from './wallet_payout';
 import { WalletPayoutRequest, type PayoutOutcome } from './wallet_payout_request';
 import { WalletSendCredit, type LookupResult, type Receiver, type TransferResult } from './wallet_send_credit';
+import { WalletReader } from './shell_collaborators';
 
 /** A name in both languages, with only the languages the record has. */
 function bothLanguages(name: Name | undefined): RecordMap {
@@ -73,7 +74,7 @@ export interface WalletControllerOptions {
   serverNow?: () => Promise<Date>;
 }
 
-export class WalletController {
+export class WalletController extends WalletReader {
   readonly database: Database;
   readonly user: AuthUser;
   /** The driver's record, for the names and picture some records carry. */
@@ -129,6 +130,7 @@ export class WalletController {
   private loadingGeneration: number | undefined = undefined;
 
   constructor(options: WalletControllerOptions = {}) {
+    super();
     this.user = signedInUser('the wallet');
     this.database = options.database ?? platform().database;
     this.firestore = options.firestore ?? platform().firestore;

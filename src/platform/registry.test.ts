@@ -95,4 +95,38 @@ describe('Registry', () => {
     expect(() => registry.put(new Holder())).toThrow('Shared is registered already');
     expect(registry.tryFind(Holder)).toBeUndefined();
   });
+
+  it('finds a controller by an abstract class it extends, and stops once it is removed', () => {
+    abstract class Reader {
+      abstract read(): string;
+    }
+    class Wallet extends Reader {
+      disposed = false;
+      read() {
+        return 'balance';
+      }
+      dispose() {
+        this.disposed = true;
+      }
+    }
+    const registry = new Registry();
+    expect(registry.tryFind(Reader)).toBeUndefined();
+    expect(() => registry.find(Reader)).toThrow('Reader is not registered');
+    const wallet = registry.put(new Wallet());
+    expect(registry.find(Reader)).toBe(wallet);
+    expect(registry.isRegistered(Reader)).toBe(true);
+    // Putting a second controller of the same base does not replace the first one found.
+    class OtherWallet extends Reader {
+      read() {
+        return 'other';
+      }
+    }
+    registry.put(new OtherWallet());
+    expect(registry.find(Reader).read()).toBe('balance');
+    registry.delete(Wallet);
+    expect(wallet.disposed).toBe(true);
+    expect(registry.find(Reader).read()).toBe('other');
+    registry.disposeAll();
+    expect(registry.tryFind(Reader)).toBeUndefined();
+  });
 });

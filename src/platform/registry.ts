@@ -1,6 +1,7 @@
 // The app-wide registry of long-lived controllers, found by class. A controller made of parts hands them
 // to the registry with itself, so that code below it finds the part that owns an operation without
-// importing the whole.
+// importing the whole. A controller is also found by an abstract class it extends: code that must not
+// load it declares that class lower down and finds it by that.
 import { errorMessage, log } from './log';
 
 // Classes are used as keys only; their constructor arguments do not matter here.
@@ -59,17 +60,20 @@ export class Registry {
   }
 
   find<T extends object>(type: ClassOf<T>): T {
-    const entry = this.entries.get(type);
-    if (!entry) throw new RegistryError(`${type.name} is not registered`);
-    return entry.instance as T;
+    const found = this.tryFind(type);
+    if (!found) throw new RegistryError(`${type.name} is not registered`);
+    return found;
   }
 
   tryFind<T extends object>(type: ClassOf<T>): T | undefined {
-    return this.entries.get(type)?.instance as T | undefined;
+    const entry = this.entries.get(type);
+    if (entry) return entry.instance as T;
+    for (const { instance } of this.entries.values()) if (instance instanceof type) return instance;
+    return undefined;
   }
 
   isRegistered(type: ClassOf<object>): boolean {
-    return this.entries.has(type);
+    return this.tryFind(type) !== undefined;
   }
 
   /** Removes one entry (permanent or not) and disposes it; a part goes only with its composite. */
