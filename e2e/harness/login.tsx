@@ -5,7 +5,7 @@
 // to confirm a deletion. "&otp=stand-in" registers a code screen that shows what it was opened with.
 import { runInAction } from 'mobx';
 import { cancelCountrySubscriptions, countryModel, getCountryInfo } from '../../src/app_helper/helper_methods';
-import { LoginCountriesController } from '../../src/app_helper/login_countries_controller';
+import { LoginCountriesController } from '../../src/controller/login_countries_controller';
 import { bootApp } from '../../src/my_app';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef, type PageProps } from '../../src/platform/navigator';

@@ -9,7 +9,7 @@ import { AutoLogout, DeviceKey } from '../../src/app_helper/auto_logout';
 import { runInAction } from 'mobx';
 import { cancelCountrySubscriptions, countryModel, getCountryInfo } from '../../src/app_helper/helper_methods';
 import { FireMessagingHelper } from '../../src/app_helper/notification_service';
-import { LoginCountriesController } from '../../src/app_helper/login_countries_controller';
+import { LoginCountriesController } from '../../src/controller/login_countries_controller';
 import { MyAuthProvider } from '../../src/controller/my_auth_provider';
 import { UserController } from '../../src/controller/user_controller';
 import { bootApp } from '../../src/my_app';

@@ -1,6 +1,6 @@
 import { observe, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoginCountriesController } from './login_countries_controller';
+import { LoginCountriesController } from '../controller/login_countries_controller';
 import { CountryModelError } from '../models/country_model';
 import { eventually } from '../test_support/eventually';
 import { appNavigator } from '../platform/navigator';

@@ -1,7 +1,6 @@
 // The country record of the run and the helpers around it: currency texts, the legal-documents test,
 // the device position and the remote kill switch.
 import { runInAction } from 'mobx';
-import { LoginCountriesController } from './login_countries_controller';
 import { CountryModel, CountryModelError, plainCopy } from '../models/country_model';
 import { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
@@ -16,6 +15,13 @@ import { appLanguageCode } from '../utils/app_language';
 import { isRecordMap, pathSegment, type RecordMap } from '../../common/readers';
 import { DeviceKey } from './auto_logout';
 import { tripStatics } from './trip_handler';
+
+/** The countries offered at sign-in, read once when asked; the sign-in's controller registers under it. */
+export abstract class LoginCountries {
+  /** Entries {country, flag} in the picker's order; empty until loaded. */
+  abstract loginCountries: unknown[];
+  abstract getLoginCountries(): Promise<void>;
+}
 
 /** The loaded country record; empty until the first successful load, then only replaced. */
 export const countryModel = appValue<CountryModel | undefined>(undefined, { name: 'countryModel' });
@@ -217,7 +223,7 @@ export async function getDefaultCurrentLocationData(): Promise<string> {
   await auth.authStateReady();
   if (auth.currentUser === null) {
     try {
-      const controller = registry.find(LoginCountriesController);
+      const controller = registry.find(LoginCountries);
       await controller.getLoginCountries();
       const first: unknown = controller.loginCountries[0];
       const name = isRecordMap(first) ? first['country'] : undefined;

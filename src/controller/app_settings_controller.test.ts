@@ -4,7 +4,7 @@ import { countryModel, getCountryInfo } from '../app_helper/helper_methods';
 import { seededValue, startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { AppSettingsController } from './app_settings_controller';
-import { LoginCountriesController } from '../app_helper/login_countries_controller';
+import { LoginCountriesController } from './login_countries_controller';
 
 let cloud: TestCloud;
 let app: TestApp;

@@ -7,7 +7,7 @@ import { FireMessagingHelper } from '../app_helper/notification_service';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { AppSettingsController } from '../controller/app_settings_controller';
-import { LoginCountriesController } from '../app_helper/login_countries_controller';
+import { LoginCountriesController } from '../controller/login_countries_controller';
 import { MyAuthProvider } from '../controller/my_auth_provider';
 import { UserController } from '../controller/user_controller';
 import { eventually } from '../test_support/eventually';

@@ -7,7 +7,7 @@ import { initIcons, loadMapStyle } from '../app_helper/map_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
 import { pingGenerator } from '../controller/ping_generator';
 import { AppSettingsController } from '../controller/app_settings_controller';
-import { LoginCountriesController } from '../app_helper/login_countries_controller';
+import { LoginCountriesController } from '../controller/login_countries_controller';
 import { MyAuthProvider } from '../controller/my_auth_provider';
 import { UserController } from '../controller/user_controller';
 import { platform } from '../platform';

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceKey } from '../../app_helper/auto_logout';
 import { cancelCountrySubscriptions, countryModel, getCountryInfo } from '../../app_helper/helper_methods';
-import { LoginCountriesController } from '../../app_helper/login_countries_controller';
+import { LoginCountriesController } from '../../controller/login_countries_controller';
 import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { positionAt } from '../../platform/location/memory';
 import { captureLog, type CapturedLog } from '../../platform/log';

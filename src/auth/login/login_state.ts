@@ -3,7 +3,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { DeviceKey } from '../../app_helper/auto_logout';
 import { countryModel, getCountryInfo, getCurrentCountryDataForConfirmation } from '../../app_helper/helper_methods';
-import { LoginCountriesController } from '../../app_helper/login_countries_controller';
+import { LoginCountriesController } from '../../controller/login_countries_controller';
 import { platform } from '../../platform';
 import type { ConnectivitySubscription } from '../../platform/connectivity';
 import { setBrandStatusBar, setLightStatusBar } from '../../platform/device_ui';

@@ -3,13 +3,15 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { platform } from '../platform';
 import type { Database } from '../platform/database';
 import { log } from '../platform/log';
+import { LoginCountries } from '../app_helper/helper_methods';
 
-export class LoginCountriesController {
+export class LoginCountriesController extends LoginCountries {
   /** Entries {country, flag} in the picker's order; empty until loaded. */
   loginCountries: unknown[] = [];
   readonly database: Database;
 
   constructor(database: Database = platform().database) {
+    super();
     this.database = database;
     makeObservable(this, { loginCountries: observableRef });
   }
