@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { eventually } from '../../src/platform/database/test_support/contract';
+import { startLocalCloud } from '../server';
 import { connectSim } from '../sim/lib';
 
 it('ends a connection that stops answering the heartbeat, running its on-disconnect writes', async () => {
-  // The heartbeat interval is read when the service loads.
+  // Set after the cloud loaded: the heartbeat interval is read when the cloud starts.
+  const before = process.env['LOCAL_CLOUD_HEARTBEAT_MS'];
   process.env['LOCAL_CLOUD_HEARTBEAT_MS'] = '100';
-  const { startLocalCloud } = await import('../server');
   const dir = mkdtempSync(join(tmpdir(), 'norv-heartbeat-'));
   const cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: false, port: 0 });
   try {
@@ -25,6 +26,8 @@ it('ends a connection that stops answering the heartbeat, running its on-disconn
     await eventually(async () => expect(await sim.get('drivers/qa/h1')).toEqual({ online: false }));
     await sim.close();
   } finally {
+    if (before === undefined) delete process.env['LOCAL_CLOUD_HEARTBEAT_MS'];
+    else process.env['LOCAL_CLOUD_HEARTBEAT_MS'] = before;
     await cloud.stop();
     rmSync(dir, { recursive: true, force: true });
   }

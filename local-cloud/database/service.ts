@@ -73,11 +73,13 @@ export interface DatabaseOptions {
   snapshotEvery?: number;
   /** How long a session outlives a lost connection, so that the writes sent again are applied once. */
   sessionGraceMs?: number;
+  /** How often each connection is pinged; one that missed the last ping is ended. */
+  heartbeatMs?: number;
 }
 
 /** The largest frame a signed-in client may send, as the hosted database's largest write from a client. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
-const heartbeatMs = Number(process.env['LOCAL_CLOUD_HEARTBEAT_MS'] ?? '') || 20000;
+const defaultHeartbeatMs = 20000;
 const defaultSessionGraceMs = 10 * 60 * 1000;
 /** Close codes of a client that closed on purpose (its unacknowledged writes went with it). */
 const closedByClient = new Set([1000, 1001, 1005]);
@@ -202,7 +204,7 @@ export class DatabaseService implements CloudService {
           connection.socket.ping();
         }
       }
-    }, heartbeatMs);
+    }, options.heartbeatMs ?? defaultHeartbeatMs);
     this.heartbeat.unref();
     for (const entry of replay.entries) {
       let ops: Op[];
@@ -665,11 +667,14 @@ export class DatabaseService implements CloudService {
   };
 }
 
+// The settings are read as the cloud starts, so a process may set them after it loads this module.
 export const databaseService: ServiceFactory = (ctx, options) => {
+  const heartbeat = Number(process.env['LOCAL_CLOUD_HEARTBEAT_MS'] ?? '');
   const every = Number(process.env['LOCAL_CLOUD_SNAPSHOT_EVERY'] ?? '');
   const grace = Number(process.env['LOCAL_CLOUD_SESSION_GRACE_MS'] || 'NaN');
   return new DatabaseService(ctx, options.seed === true, {
     snapshotEvery: Number.isInteger(every) && every > 0 ? every : undefined,
     sessionGraceMs: Number.isInteger(grace) && grace >= 0 ? grace : undefined,
+    heartbeatMs: heartbeat || undefined,
   });
 };

@@ -89,8 +89,17 @@ export interface RelayedPush {
   reached: number;
 }
 
-/** The value of the rider app's notification-click action; set to match the rider app. */
-const CLICK_ACTION = process.env['PUSH_CLICK_ACTION'] ?? 'RIDER_NOTIFICATION_CLICK';
+/** What the relay is set up with as the cloud starts. */
+export interface RelaySettings {
+  /** The value of the rider app's notification-click action; set to match the rider app. */
+  clickAction: string;
+}
+
+/** The relay's settings from the environment (PUSH_CLICK_ACTION), read when the cloud starts. */
+export function relaySettings(): RelaySettings {
+  return { clickAction: process.env['PUSH_CLICK_ACTION'] ?? 'RIDER_NOTIFICATION_CLICK' };
+}
+
 const APNS_SOUND = {
   payload: { aps: { sound: 'default' } },
   headers: { 'apns-collapse-id': 'yo', 'apns-priority': '10' },
@@ -112,6 +121,7 @@ export function buildMessage(
   notification: RecordMap,
   data: RecordMap,
   arabic: boolean,
+  clickAction: string,
 ): OutgoingMessage {
   const resolved: RecordMap = { ...notification };
   for (const key of ['title', 'body']) if (key in resolved) resolved[key] = textIn(resolved[key], arabic);
@@ -123,7 +133,7 @@ export function buildMessage(
       data: withType,
       'apn-priority': 5,
       contentAvailable: true,
-      click_action: CLICK_ACTION,
+      click_action: clickAction,
       apns: { aps: { 'content-available': 1 }, ...APNS_SOUND },
       priority: 10,
     };
@@ -141,7 +151,7 @@ export function buildMessage(
     'apn-priority': 5,
     contentAvailable: true,
     priority: 'high',
-    click_action: CLICK_ACTION,
+    click_action: clickAction,
   };
 }
 
@@ -155,6 +165,7 @@ export class PushRelay {
   constructor(
     private readonly ctx: CloudContext,
     private readonly delivery: PushDelivery,
+    private readonly settings: RelaySettings,
   ) {
     this.credential = pushCredential(ctx.dataDir);
     const { journal, replay } = Journal.open<RelayedPush[], RelayedPush>({
@@ -212,7 +223,7 @@ export class PushRelay {
     const token = readText(user, 'fcmToken').trim();
     if (!token) return { status: 200, body: { sent: false, reason: 'no_token' } };
     const arabic = claim ? claim.arabic : readText(user, 'currentUserLocale') === 'ar';
-    const message = buildMessage(kind.shape, token, type, notification, data, arabic);
+    const message = buildMessage(kind.shape, token, type, notification, data, arabic, this.settings.clickAction);
     if (claim) {
       this.claiming.add(claim.pushedPath);
       try {

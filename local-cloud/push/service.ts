@@ -2,11 +2,11 @@
 import { operatorHandler } from '../operator/frame';
 import type { ServiceFactory } from '../context';
 import { PushDelivery } from './delivery';
-import { PushRelay } from './relay';
+import { PushRelay, relaySettings } from './relay';
 
 export const pushService: ServiceFactory = (ctx) => {
   const delivery = new PushDelivery(ctx);
-  const relay = new PushRelay(ctx, delivery);
+  const relay = new PushRelay(ctx, delivery, relaySettings());
   const relayHttp = operatorHandler(ctx, relay.routes);
   return {
     upgrade: delivery.upgrade,
