@@ -57,11 +57,11 @@ describe('the layer rule', () => {
       "src/controller/user.ts:6 upward '../splash'",
       // A root file and a folder the table does not list, and an import of the folder.
       "src/extras.ts:1 unlisted 'src/extras.ts'",
-      "src/my_app.tsx:5 unlistedTarget './reports/summary'",
+      "src/my_app.tsx:5 unlistedTarget './summaries/summary'",
       // The app importing the local cloud.
       "src/platform/cloud_link.ts:3 cloudFromApp '../../local-cloud/context'",
       "src/platform/registry.ts:2 upward '../utils/format'",
-      "src/reports/summary.ts:1 unlisted 'src/reports'",
+      "src/summaries/summary.ts:1 unlisted 'src/summaries'",
       // A feature reaching into another's files: static, template-literal lazy, and a type query.
       "src/trip_cycle/view.ts:4 feature '../splash/start_route'",
       "src/trip_cycle/view.ts:8 feature '../splash/start_route'",
@@ -84,9 +84,9 @@ describe('the layer rule', () => {
       "src/controller/user.ts:3 upward '../splash/start_route'",
       "src/extras.ts:1 unlisted 'src/extras.ts'",
       "src/my_app.tsx:1 stale './trip_cycle/view'",
-      "src/my_app.tsx:5 unlistedTarget './reports/summary'",
+      "src/my_app.tsx:5 unlistedTarget './summaries/summary'",
       "src/platform/cloud_link.ts:3 cloudFromApp '../../local-cloud/context'",
-      "src/reports/summary.ts:1 unlisted 'src/reports'",
+      "src/summaries/summary.ts:1 unlisted 'src/summaries'",
       "src/trip_cycle/view.ts:4 feature '../splash/start_route'",
       "src/trip_cycle/view.ts:8 feature '../splash/start_route'",
       "src/trip_cycle/view.ts:9 feature '../splash/start_route'",
