@@ -57,7 +57,7 @@ export const MARKER_ICONS: readonly IconRow[] = [
 const WIDE_SCREEN = 600;
 
 /** The icons loaded so far; they stay for the run. */
-const icons = appMap<MarkerIcon>();
+const icons = appMap<MarkerIcon>({}, { lasts: 'run' });
 
 export class IconNotLoadedError extends Error {
   override name = 'IconNotLoadedError';

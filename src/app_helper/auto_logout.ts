@@ -18,7 +18,7 @@ export const DeviceKey = {
 } as const;
 
 /** This device's platform id; set at start-up. */
-export const currentDeviceId = appValue('', { name: 'currentDeviceId' });
+export const currentDeviceId = appValue('', { name: 'currentDeviceId', lasts: 'run' });
 
 export const AutoLogout = {
   async storeMistakenlyLogin(flag: boolean): Promise<void> {

@@ -14,6 +14,9 @@ import {
   lastKnownLatLng,
   mapPoint,
 } from './helper_methods';
+import { currentDeviceId } from './auto_logout';
+import { deviceFcmToken } from './notification_service';
+import { rideRequest } from './trip_handler';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 
@@ -127,5 +130,25 @@ describe('determinePosition', () => {
 
   it('names the failure of the fix', async () => {
     await expect(determinePosition()).rejects.toThrow(/^Error getting current position: No position/);
+  });
+});
+
+describe('the sign-out reset of the run-long values', () => {
+  afterEach(() => resetAppValues());
+
+  it('forgets the country and the ride, and keeps this device and its push token', () => {
+    runInAction(() => {
+      countryModel.set(withCurrency({ code: 'QAR' }));
+      rideRequest.set('status', 'accepted');
+      lastKnownLatLng.set(mapPoint(25.3, 51.5));
+      currentDeviceId.set('device-1');
+      deviceFcmToken.set('token-1');
+    });
+    resetAppValues({ signOut: true });
+    expect(countryModel.get()).toBeUndefined();
+    expect(rideRequest.size).toBe(0);
+    expect(lastKnownLatLng.get()).toEqual(mapPoint(25.3, 51.5));
+    expect(currentDeviceId.get()).toBe('device-1');
+    expect(deviceFcmToken.get()).toBe('token-1');
   });
 });

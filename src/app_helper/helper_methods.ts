@@ -27,7 +27,7 @@ export abstract class LoginCountries {
 export const countryModel = appValue<CountryModel | undefined>(undefined, { name: 'countryModel' });
 
 /** The last position `determinePosition` obtained (the home shell sets it too). */
-export const lastKnownLatLng = appValue<LatLng | undefined>(undefined, { name: 'lastKnownLatLng' });
+export const lastKnownLatLng = appValue<LatLng | undefined>(undefined, { name: 'lastKnownLatLng', lasts: 'run' });
 
 /**
  * The page of the home shell shown last, over which the hourly intake opens its screen; unset before the
@@ -36,7 +36,7 @@ export const lastKnownLatLng = appValue<LatLng | undefined>(undefined, { name: '
 export const homeShellContext = appValue<PageHandle | undefined>(undefined, { name: 'homeShellContext' });
 
 /** Set once the operator's kill switch fired while the home shell showed; never reset. */
-export const forceAppKilling = appValue(false, { name: 'forceAppKilling' });
+export const forceAppKilling = appValue(false, { name: 'forceAppKilling', lasts: 'run' });
 
 /** A map point: the latitude clamped to −90…90, the longitude wrapped into −180…180 (180 itself is −180). */
 export function mapPoint(latitude: number, longitude: number): LatLng {

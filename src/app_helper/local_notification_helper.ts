@@ -39,6 +39,7 @@ const commonDetails = { fullScreenIntent: false, autoCancel: true, ongoing: fals
 /** The helper's own player, made from the platform's audio on first use. */
 const helperSound = appValue<{ audio: AudioPort; player: AudioPlayer } | undefined>(undefined, {
   name: 'helperSound',
+  lasts: 'run',
 });
 
 export class LocalNotificationHelper {

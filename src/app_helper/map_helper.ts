@@ -38,7 +38,7 @@ export const defaultLatlng = new LatLng(25.2789544, 51.5157153);
 export { tripStatics } from './trip_handler';
 
 /** The map views' style text, once its asset has loaded. */
-export const mapStyle = appValue<string | undefined>(undefined, { name: 'mapStyle' });
+export const mapStyle = appValue<string | undefined>(undefined, { name: 'mapStyle', lasts: 'run' });
 
 const MAP_STYLE_ASSET = 'map/map_theme.json';
 
@@ -60,7 +60,10 @@ export function initIcons(): Promise<void> {
 // ---- The trip record of the signed-in driver ----
 
 /** The rider-cancel listener started after acceptance. */
-const cancelAlertSubscription = appValue<Listener | undefined>(undefined, { name: 'cancelAlertSubscription' });
+const cancelAlertSubscription = appValue<Listener | undefined>(undefined, {
+  name: 'cancelAlertSubscription',
+  lasts: 'run',
+});
 
 /** The second between the rider's cancel alert and the way back to the shell. */
 const backToShell = new HeldTimer();

@@ -16,10 +16,16 @@ import { LocalNotificationHelper } from './local_notification_helper';
 import { rideRequestAlarm } from './ride_request_alarm';
 
 /** This device's push token as `init` read it; undefined when the platform gives none. */
-export const deviceFcmToken = appValue<string | undefined>(undefined, { name: 'deviceFcmToken' });
+export const deviceFcmToken = appValue<string | undefined>(undefined, { name: 'deviceFcmToken', lasts: 'run' });
 
-const messagingInUse = appValue<Messaging | undefined>(undefined, { name: 'FireMessagingHelper.firebaseMessaging' });
-const helperInstance = appValue<FireMessagingHelper | undefined>(undefined, { name: 'FireMessagingHelper.instance' });
+const messagingInUse = appValue<Messaging | undefined>(undefined, {
+  name: 'FireMessagingHelper.firebaseMessaging',
+  lasts: 'run',
+});
+const helperInstance = appValue<FireMessagingHelper | undefined>(undefined, {
+  name: 'FireMessagingHelper.instance',
+  lasts: 'run',
+});
 
 export const englishDriverTopic = 'englishDriver';
 export const arabicDriverTopic = 'arabicDriver';

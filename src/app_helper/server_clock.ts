@@ -88,7 +88,7 @@ export const GetDateTime = {
   clock: new ServerClock({
     country: () => getCurrentCountry(),
     stamps: () => databaseStamps(platform().database),
-    probe: appValue<ServerProbe | undefined>(undefined, { name: 'GetDateTime.probe' }),
+    probe: appValue<ServerProbe | undefined>(undefined, { name: 'GetDateTime.probe', lasts: 'run' }),
   }),
 
   getDateTime(): Promise<Date> {

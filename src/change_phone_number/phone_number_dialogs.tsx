@@ -2,58 +2,39 @@
 // closes, after which the action of the caller runs.
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, close } from 'ionicons/icons';
-import { observer } from 'mobx-react-lite';
-import { showDialog, type OverlayHandle } from '../platform/dialog_store/store';
+import type { OverlayHandle } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { AppColors } from '../utils/app_colors';
 import { ScreenUtil } from '../utils/screen_util';
-import { ButtonWidget } from '../widgets/buttons';
-import { TextWidgetWithScaleFactor } from '../widgets/text_widget';
+import { showConfirmDialog } from '../widgets/confirm_dialog';
 
-interface ResultCardProps {
+interface ResultCard {
   testId: string;
   icon: string;
   title?: string;
   message: string;
-  onGotIt: () => void;
 }
 
-const ResultCard = observer(function ResultCard(p: ResultCardProps) {
-  return (
-    <div className="change-phone-result" data-testid={p.testId}>
-      <IonIcon
-        icon={p.icon}
-        style={{ color: AppColors.brandRed, fontSize: `${ScreenUtil.r(56)}px` }}
-        data-testid="change-phone-result-icon"
-        data-icon={p.icon === close ? 'cross' : 'tick'}
-      />
-      {p.title ? (
-        <TextWidgetWithScaleFactor
-          text={p.title}
-          fontSize={ScreenUtil.sp(16)}
-          fontWeight={700}
-          textAlign="center"
-          testId="change-phone-result-title"
-        />
-      ) : null}
-      <TextWidgetWithScaleFactor
-        text={p.message}
-        fontSize={ScreenUtil.sp(14)}
-        fontWeight={500}
-        textAlign="center"
-        testId="change-phone-result-message"
-      />
-      <ButtonWidget text={lookupText('got_it')} onTap={p.onGotIt} testId="change-phone-got-it" />
-    </div>
-  );
-});
-
 /** Opens a result card; once "got_it" has closed it, `then` runs. */
-function showResult(card: Omit<ResultCardProps, 'onGotIt'>, then: () => void): OverlayHandle<true> {
-  const dialog = showDialog<true>((answer) => <ResultCard {...card} onGotIt={() => answer(true)} />, {
-    dismissible: false,
-    cssClass: `change-phone-result-dialog ${card.testId}`,
-  });
+function showResult(card: ResultCard, then: () => void): OverlayHandle<true> {
+  const dialog = showConfirmDialog<true>(
+    (answer) => ({
+      testId: card.testId,
+      className: 'change-phone-result',
+      icon: (
+        <IonIcon
+          icon={card.icon}
+          style={{ color: AppColors.brandRed, fontSize: `${ScreenUtil.r(56)}px` }}
+          data-testid="change-phone-result-icon"
+          data-icon={card.icon === close ? 'cross' : 'tick'}
+        />
+      ),
+      ...(card.title ? { title: { text: card.title, testId: 'change-phone-result-title' } } : {}),
+      message: { text: card.message, fontWeight: 500, testId: 'change-phone-result-message' },
+      yes: { text: lookupText('got_it'), onTap: () => answer(true), testId: 'change-phone-got-it' },
+    }),
+    { dismissible: false, cssClass: `change-phone-result-dialog ${card.testId}` },
+  );
   void dialog.closed.then((answer) => {
     if (answer) then();
   });

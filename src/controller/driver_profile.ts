@@ -7,6 +7,7 @@ import { isRecordMap, readText, type RecordMap } from '../../common/readers';
 import { currentDeviceId } from '../app_helper/auto_logout';
 import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { platform } from '../platform';
+import { resetAppValues } from '../platform/app_values';
 import type { AuthPort, AuthUser } from '../platform/auth';
 import type { Database, DataSnapshot, Listener } from '../platform/database';
 import type { FirestorePort } from '../platform/firestore';
@@ -236,6 +237,8 @@ export class DriverProfile {
       } finally {
         this.signingOutForOtherDevice = false;
       }
+      // The next driver starts without this one's trip and country; the device's values stay.
+      resetAppValues({ signOut: true });
       // The platform's sign-in screen whatever the country's login system, as the More tab's logout.
       await appNavigator.replaceAll(SignInPage.login, false);
     })();

@@ -20,9 +20,9 @@ import { forceAppKilling, showForceKillAppDialog } from '../app_helper/helper_me
 export const PING_PERIOD_MS = 20_000;
 
 /** True from the opening of the no-internet dialog until it closes or replies are seen. */
-export const isNoInternetDialogShown = appValue(false, { name: 'isNoInternetDialogShown' });
+export const isNoInternetDialogShown = appValue(false, { name: 'isNoInternetDialogShown', lasts: 'run' });
 /** True while the dialog's refresh button waits for its own run. */
-export const isRefreshClicked = appValue(false, { name: 'isRefreshClicked' });
+export const isRefreshClicked = appValue(false, { name: 'isRefreshClicked', lasts: 'run' });
 
 export type ReconnectionTag = 'ping_a' | 'ping_b';
 

@@ -1,27 +1,20 @@
 // The another-amount dialog: a field of at most three characters; an amount is taken only when it is a
 // whole number above 0.
-import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { showDialog, showSnackbar } from '../platform/dialog_store/store';
+import { showSnackbar } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
-import { ButtonWidget } from '../widgets/buttons';
+import { showConfirmDialog } from '../widgets/confirm_dialog';
 import { lengthLimit, TextEditingController } from '../widgets/text_controller';
 import { TextFieldWidget } from '../widgets/text_fields';
 import { customAmount } from './top_up';
 
-const CustomAmountDialog = observer(function CustomAmountDialog(p: { onAmount: (amount: number) => void }) {
-  const [field] = useState(() => new TextEditingController());
-  const confirm = () => {
-    const result = customAmount(field.text);
-    if (!result.ok) {
-      showSnackbar(lookupText('failed'), lookupText(result.message));
-      return;
-    }
-    p.onAmount(result.amount);
-  };
-  return (
-    <div className="top-up-custom-dialog" data-testid="top-up-custom-dialog">
-      <h2 className="top-up-custom-title">{lookupText('another_amount')}</h2>
+/** Opens the dialog; `onAmount` gets the amount taken, and the dialog closes. */
+export function showCustomAmountFeeDialog(onAmount: (amount: number) => void): void {
+  const field = new TextEditingController();
+  const handle = showConfirmDialog<number>((answer) => ({
+    testId: 'top-up-custom-dialog',
+    className: 'top-up-custom-dialog',
+    title: { text: lookupText('another_amount'), css: { className: 'top-up-custom-title' } },
+    body: (
       <TextFieldWidget
         controller={field}
         hintText={lookupText('enter_amount')}
@@ -30,14 +23,20 @@ const CustomAmountDialog = observer(function CustomAmountDialog(p: { onAmount: (
         inputFormatter={[lengthLimit(3)]}
         testId="top-up-custom-field"
       />
-      <ButtonWidget text={lookupText('confirm')} onTap={confirm} testId="top-up-custom-confirm" />
-    </div>
-  );
-});
-
-/** Opens the dialog; `onAmount` gets the amount taken, and the dialog closes. */
-export function showCustomAmountFeeDialog(onAmount: (amount: number) => void): void {
-  const handle = showDialog<number>((answer) => <CustomAmountDialog onAmount={answer} />);
+    ),
+    yes: {
+      text: lookupText('confirm'),
+      onTap: () => {
+        const result = customAmount(field.text);
+        if (!result.ok) {
+          showSnackbar(lookupText('failed'), lookupText(result.message));
+          return;
+        }
+        answer(result.amount);
+      },
+      testId: 'top-up-custom-confirm',
+    },
+  }));
   void handle.closed.then((amount) => {
     if (typeof amount === 'number') onAmount(amount);
   });

@@ -5,6 +5,8 @@ import { appMap, appValue, resetAppValues } from './app_values';
 const flag = appValue(false);
 const record = appValue<{ code: string } | undefined>(undefined);
 const request = appMap<unknown>({ status: 'idle' });
+const deviceId = appValue('', { lasts: 'run' });
+const ports = appMap<number>({}, { lasts: 'run' });
 
 describe('run-long values', () => {
   it('one test changes them', () => {
@@ -31,5 +33,31 @@ describe('run-long values', () => {
     runInAction(() => record.set(value));
     expect(record.get()).toBe(value);
     resetAppValues();
+  });
+});
+
+describe('the sign-out reset', () => {
+  it("puts back the driver's values and keeps those that last for the run", () => {
+    runInAction(() => {
+      record.set({ code: 'QA' });
+      request.set('status', 'pending');
+      deviceId.set('device-1');
+      ports.set('ui', 7);
+    });
+    resetAppValues({ signOut: true });
+    expect(record.get()).toBeUndefined();
+    expect(request.toJSON()).toEqual([['status', 'idle']]);
+    expect(deviceId.get()).toBe('device-1');
+    expect(ports.get('ui')).toBe(7);
+  });
+
+  it('without it every value goes back, those of the run too', () => {
+    runInAction(() => {
+      deviceId.set('device-1');
+      ports.set('ui', 7);
+    });
+    resetAppValues();
+    expect(deviceId.get()).toBe('');
+    expect(ports.size).toBe(0);
   });
 });

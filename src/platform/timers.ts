@@ -11,9 +11,17 @@ export const systemTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** A held one-shot timer: arming it again first cancels the one armed before. */
+/**
+ * One held one-shot timer: arming it again first cancels the one armed before, and it cancels on the
+ * timers it was armed on.
+ */
 export class HeldTimer {
   private armed: { timers: Timers; handle: unknown } | undefined;
+
+  /** Whether a timer waits to fire. */
+  get isArmed(): boolean {
+    return this.armed !== undefined;
+  }
 
   arm(timers: Timers, ms: number, run: () => void): void {
     this.cancel();

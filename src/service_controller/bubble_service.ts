@@ -6,7 +6,7 @@ import { appValue } from '../platform/app_values';
 import type { MethodChannel } from '../platform/chat_head';
 
 /** The driver is, or is becoming, online: the chat head is wanted while the app is in the background. */
-export const bubbleIsWorking = appValue(false, { name: 'bubbleIsWorking' });
+export const bubbleIsWorking = appValue(false, { name: 'bubbleIsWorking', lasts: 'run' });
 
 export const BUBBLE_CHANNEL = 'bubble';
 const CHAT_HEAD_ICON = 'app_logo_circle';

@@ -18,23 +18,28 @@ export function cssShadows(list: readonly BoxShadow[]): string {
   return list.length === 0 ? 'none' : list.map(cssShadow).join(', ');
 }
 
-let primary: BoxShadow | undefined;
-let card: BoxShadow | undefined;
-let field: BoxShadow | undefined;
-
 export class AppStyles {
   static get primaryShadow(): BoxShadow {
-    primary ??= { color: 'rgb(0 0 0 / 10%)', blur: MySize.size10, spread: MySize.size2, x: 0, y: MySize.size5 };
-    return primary;
+    return MySize.derived('primaryShadow', () => ({
+      color: 'rgb(0 0 0 / 10%)',
+      blur: MySize.size10,
+      spread: MySize.size2,
+      x: 0,
+      y: MySize.size5,
+    }));
   }
 
   static get cardShadow(): BoxShadow {
-    card ??= { color: 'rgb(0 0 0 / 10%)', blur: 4, spread: 0, x: 0, y: 3.5 };
-    return card;
+    return MySize.derived('cardShadow', () => ({ color: 'rgb(0 0 0 / 10%)', blur: 4, spread: 0, x: 0, y: 3.5 }));
   }
 
   static get fieldShadow(): BoxShadow {
-    field ??= { color: 'rgb(0 0 0 / 6%)', blur: MySize.size5, spread: MySize.size5, x: MySize.size4, y: MySize.size4 };
-    return field;
+    return MySize.derived('fieldShadow', () => ({
+      color: 'rgb(0 0 0 / 6%)',
+      blur: MySize.size5,
+      spread: MySize.size5,
+      x: MySize.size4,
+      y: MySize.size4,
+    }));
   }
 }

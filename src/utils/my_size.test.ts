@@ -49,4 +49,14 @@ describe('MySize', () => {
     MySize.init({ width: 392, height: 820, padding: noInsets });
     expect(AppStyles.fieldShadow).toBe(field);
   });
+
+  it('forgets the shadows with the metrics: after a reset they follow the new size', () => {
+    MySize.init({ width: 392, height: 410, padding: noInsets });
+    expect(cssShadow(AppStyles.fieldShadow)).toBe('3px 3px 3.75px 3.75px rgb(0 0 0 / 6%)');
+    expect(cssShadow(AppStyles.primaryShadow)).toBe('0px 3.75px 7.5px 1.5px rgb(0 0 0 / 10%)');
+    MySize.reset();
+    MySize.init({ width: 392, height: 820, padding: noInsets });
+    expect(cssShadow(AppStyles.fieldShadow)).toBe('4px 4px 5px 5px rgb(0 0 0 / 6%)');
+    expect(cssShadow(AppStyles.primaryShadow)).toBe('0px 5px 10px 2px rgb(0 0 0 / 10%)');
+  });
 });

@@ -31,6 +31,8 @@ export class MySizeError extends Error {
 }
 
 let metrics: Metrics | undefined;
+/** Values made from the metrics once, on first use (the kit's shadows); they go with the metrics. */
+const derived = new Map<string, unknown>();
 
 function read(): Metrics {
   if (!metrics) throw new MySizeError('MySize is read before MySize.init');
@@ -53,9 +55,21 @@ export class MySize {
     };
   }
 
-  /** Forgets the metrics (tests start from an uninitialised state). */
+  /** Forgets the metrics and every value made from them (tests start from an uninitialised state). */
   static reset(): void {
     metrics = undefined;
+    derived.clear();
+  }
+
+  /**
+   * The value `make` makes from the metrics, made on first use and then kept until `reset`; a later
+   * `init` keeps it, as the screens built before it were.
+   */
+  static derived<T>(name: string, make: () => T): T {
+    if (derived.has(name)) return derived.get(name) as T;
+    const value = make();
+    derived.set(name, value);
+    return value;
   }
 
   static get isInitialised(): boolean {

@@ -3,8 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { lookupText } from '../service_controller/lookup_text';
 import { AppColors } from '../utils/app_colors';
-import { ButtonWidget, ButtonWidgetOutline } from './buttons';
-import { TextWidgetWithScaleFactor } from './text_widget';
+import { ConfirmDialog } from './confirm_dialog';
 
 export interface AppUpdateDialogProps {
   force: boolean;
@@ -14,27 +13,21 @@ export interface AppUpdateDialogProps {
 
 export const AppUpdateDialog = observer(function AppUpdateDialog(p: AppUpdateDialogProps) {
   return (
-    <div
-      data-testid={p.force ? 'force-update-dialog' : 'normal-update-dialog'}
-      style={{ background: AppColors.white, padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}
-    >
-      <TextWidgetWithScaleFactor
-        text={lookupText('update_available')}
-        fontSize={18}
-        fontWeight={700}
-        textAlign="center"
-        testId="update-title"
-      />
-      <TextWidgetWithScaleFactor
-        text={lookupText(p.force ? 'force_update_available' : 'please_update_your_app')}
-        fontSize={14}
-        fontWeight={500}
-        fontColor={AppColors.black}
-        textAlign="center"
-        testId="update-message"
-      />
-      <ButtonWidget onTap={p.onUpdate} text={lookupText('update')} testId="update-button" />
-      {p.force ? null : <ButtonWidgetOutline onTap={p.onCancel} text={lookupText('cancel')} testId="update-cancel" />}
-    </div>
+    <ConfirmDialog
+      look={{
+        testId: p.force ? 'force-update-dialog' : 'normal-update-dialog',
+        style: { background: AppColors.white, padding: 20, display: 'flex', flexDirection: 'column', gap: 12 },
+        title: { text: lookupText('update_available'), fontSize: 18, testId: 'update-title' },
+        message: {
+          text: lookupText(p.force ? 'force_update_available' : 'please_update_your_app'),
+          fontSize: 14,
+          fontWeight: 500,
+          fontColor: AppColors.black,
+          testId: 'update-message',
+        },
+        yes: { text: lookupText('update'), onTap: p.onUpdate, testId: 'update-button' },
+        ...(p.force ? {} : { no: { text: lookupText('cancel'), onTap: p.onCancel, testId: 'update-cancel' } }),
+      }}
+    />
   );
 });

@@ -3,31 +3,27 @@
 import { observer } from 'mobx-react-lite';
 import type { ImageSource } from '../../platform/camera';
 import type { PageProps } from '../../platform/navigator';
-import { showDialog } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { ScreenUtil } from '../../utils/screen_util';
-import { ButtonWidget, ButtonWidgetOutline } from '../../widgets/buttons';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { usePageState } from '../../widgets/page_state';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import { UploadProfilePhotoState, type PhotoUploadArgs } from './document_upload';
 import { useImageUrl } from './image_url';
 import { UploadBox, UploadScreen } from './upload_screen';
 
-/** The centred white box of the two sources; each closes it with its source. */
-function SourceChooser({ choose }: { choose: (source: ImageSource) => void }) {
-  return (
-    <div className="source-chooser" data-testid="source-chooser">
-      <ButtonWidget text={lookupText('gallery')} onTap={() => choose('gallery')} testId="source-gallery" />
-      <ButtonWidgetOutline text={lookupText('camera')} onTap={() => choose('camera')} testId="source-camera" />
-    </div>
-  );
-}
-
+/** Asks for the source in a centred white box, whose two buttons each close it with theirs, then picks. */
 async function chooseAndPick(state: UploadProfilePhotoState): Promise<void> {
   if (state.isBusy) return;
-  const source = await showDialog<ImageSource>((answer) => <SourceChooser choose={answer} />, {
-    key: 'photo-source',
-  }).closed;
+  const source = await showConfirmDialog<ImageSource>(
+    (choose) => ({
+      testId: 'source-chooser',
+      className: 'source-chooser',
+      yes: { text: lookupText('gallery'), onTap: () => choose('gallery'), testId: 'source-gallery' },
+      no: { text: lookupText('camera'), onTap: () => choose('camera'), testId: 'source-camera' },
+    }),
+    { key: 'photo-source' },
+  ).closed;
   if (source) await state.pick(source);
 }
 

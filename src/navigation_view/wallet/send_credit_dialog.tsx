@@ -10,15 +10,14 @@ import { sendCreditLimits, type SendCreditLimits } from '../../controller/wallet
 import { deviceAuth, DeviceAuthError } from '../../platform/device_auth';
 import { FONT_ALMARAI, FONT_WIX } from '../../platform/fonts';
 import { errorMessage, log } from '../../platform/log';
-import { showDialog, showSnackbar } from '../../platform/dialog_store/store';
+import { showSnackbar } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode } from '../../utils/app_language';
 import { westernDigits } from '../../utils/farsiToNumbers';
-import { ButtonWidget, ButtonWidgetLoader, ButtonWidgetOutline } from '../../widgets/buttons';
+import { showConfirmDialog, type ConfirmDialogLook } from '../../widgets/confirm_dialog';
 import { digitsOnly, lengthLimit, TextEditingController, type InputFormatter } from '../../widgets/text_controller';
 import { TextFieldWidget } from '../../widgets/text_fields';
-import { useHeldBackKey } from './payout_dialogs';
 import './send_credit.css';
 
 /** Eastern digits typed on an Arabic keyboard are taken as digits. */
@@ -62,7 +61,7 @@ export class SendCreditState {
     this.receiverPhoneController.setText('');
     this.transferAmountController.setText('');
     const limits = sendCreditLimits();
-    showDialog<void>((answer) => <TransferDialog state={this} limits={limits} close={() => answer(undefined)} />, {
+    showConfirmDialog<void>((answer) => transferDialogLook(this, limits, () => answer(undefined)), {
       dismissible: false,
       cssClass: 'send-credit-modal',
     });
@@ -98,79 +97,74 @@ export class SendCreditState {
   }
 }
 
-const TransferDialog = observer(function TransferDialog(p: {
-  state: SendCreditState;
-  limits: SendCreditLimits;
-  close: () => void;
-}) {
-  useHeldBackKey();
-  const { state, limits } = p;
+function transferDialogLook(state: SendCreditState, limits: SendCreditLimits, close: () => void): ConfirmDialogLook {
   const amountDigits = String(limits.maxAmountPerTransaction).length;
-  return (
-    <div className="send-credit-dialog" data-testid="send-credit-dialog">
-      <h2 className="send-credit-title">{lookupText('send_credit')}</h2>
-      <div dir="ltr" className="send-credit-field">
-        <TextFieldWidget
-          controller={state.receiverPhoneController}
-          hintText={lookupText('receiver_phone_number')}
-          inputType="phone"
-          textAlign="center"
-          isPrefix
-          prefixIcon={<span className="send-credit-prefix">{limits.dialingCodeWithPlus}</span>}
-          inputFormatter={[western, digitsOnly, lengthLimit(limits.phoneNumberDigits)]}
-          testId="send-credit-phone"
-        />
-      </div>
-      <div dir="ltr" className="send-credit-field">
-        <TextFieldWidget
-          controller={state.transferAmountController}
-          hintText={lookupText('add_amount_case_sensitive')}
-          inputType="phone"
-          textAlign="center"
-          inputFormatter={[western, digitsOnly, lengthLimit(amountDigits)]}
-          testId="send-credit-amount"
-        />
-      </div>
-      <div className="send-credit-buttons">
-        {state.isTransferring ? (
-          <ButtonWidgetLoader testId="send-credit-busy" />
-        ) : (
-          <ButtonWidget
-            text={lookupText('confirm_transfer')}
-            onTap={() => void state.confirm(limits, p.close)}
-            testId="send-credit-confirm"
+  return {
+    testId: 'send-credit-dialog',
+    className: 'send-credit-dialog',
+    holdsBackKey: true,
+    title: { text: lookupText('send_credit'), css: { className: 'send-credit-title' } },
+    body: (
+      <>
+        <div dir="ltr" className="send-credit-field">
+          <TextFieldWidget
+            controller={state.receiverPhoneController}
+            hintText={lookupText('receiver_phone_number')}
+            inputType="phone"
+            textAlign="center"
+            isPrefix
+            prefixIcon={<span className="send-credit-prefix">{limits.dialingCodeWithPlus}</span>}
+            inputFormatter={[western, digitsOnly, lengthLimit(limits.phoneNumberDigits)]}
+            testId="send-credit-phone"
           />
-        )}
-        <ButtonWidgetOutline
-          text={lookupText('cancel')}
-          onTap={() => {
-            if (!state.isTransferring) p.close();
-          }}
-          testId="send-credit-cancel"
-        />
-      </div>
-    </div>
-  );
-});
-
-function PhoneLockDialog(p: { close: () => void }) {
-  useHeldBackKey();
-  const font = appLanguageCode() === 'en' ? FONT_WIX : FONT_ALMARAI;
-  return (
-    <div className="send-credit-lock" data-testid="device-lock-dialog">
-      <IonIcon icon={warning} style={{ color: AppColors.brandRed, fontSize: '40px' }} />
-      <p style={{ fontFamily: `'${font}'` }}>{lookupText('please_activate_device_lock_to_use_this_feature')}</p>
-      <ButtonWidget text={lookupText('got_it')} onTap={p.close} testId="device-lock-got-it" />
-    </div>
-  );
+        </div>
+        <div dir="ltr" className="send-credit-field">
+          <TextFieldWidget
+            controller={state.transferAmountController}
+            hintText={lookupText('add_amount_case_sensitive')}
+            inputType="phone"
+            textAlign="center"
+            inputFormatter={[western, digitsOnly, lengthLimit(amountDigits)]}
+            testId="send-credit-amount"
+          />
+        </div>
+      </>
+    ),
+    yes: {
+      text: lookupText('confirm_transfer'),
+      busy: state.isTransferring,
+      onTap: () => void state.confirm(limits, close),
+      testId: 'send-credit-confirm',
+      busyTestId: 'send-credit-busy',
+    },
+    no: {
+      text: lookupText('cancel'),
+      onTap: () => {
+        if (!state.isTransferring) close();
+      },
+      testId: 'send-credit-cancel',
+    },
+    buttonsClassName: 'send-credit-buttons',
+  };
 }
 
 /** The device-lock notice; resolves once it is closed. */
 export async function activatePhoneLock(): Promise<void> {
-  const handle = showDialog<void>((answer) => <PhoneLockDialog close={() => answer(undefined)} />, {
-    dismissible: false,
-    cssClass: 'send-credit-lock-modal',
-  });
+  const font = appLanguageCode() === 'en' ? FONT_WIX : FONT_ALMARAI;
+  const handle = showConfirmDialog<void>(
+    (answer) => ({
+      testId: 'device-lock-dialog',
+      className: 'send-credit-lock',
+      holdsBackKey: true,
+      icon: <IonIcon icon={warning} style={{ color: AppColors.brandRed, fontSize: '40px' }} />,
+      message: {
+        text: lookupText('please_activate_device_lock_to_use_this_feature'),
+        css: { style: { fontFamily: `'${font}'` } },
+      },
+      yes: { text: lookupText('got_it'), onTap: () => answer(undefined), testId: 'device-lock-got-it' },
+    }),
+    { dismissible: false, cssClass: 'send-credit-lock-modal' },
+  );
   await handle.closed;
 }
 

@@ -27,7 +27,7 @@ export interface DeviceAuthPort {
   authenticate(options: AuthenticateOptions): Promise<boolean>;
 }
 
-const made = appValue<DeviceAuthPort | undefined>(undefined, { name: 'deviceAuth' });
+const made = appValue<DeviceAuthPort | undefined>(undefined, { name: 'deviceAuth', lasts: 'run' });
 
 /** The adapter of the device kind, made at the first use. */
 export async function deviceAuth(): Promise<DeviceAuthPort> {

@@ -68,7 +68,7 @@ export function createReceivePort(): ReceivePort {
 
 /** One document's table of port names. */
 export class PortNames {
-  private readonly names = appMap<SendPort>();
+  private readonly names = appMap<SendPort>({}, { lasts: 'run' });
 
   /** Registers `port` under `name`; false (and nothing changes) when the name is taken. */
   registerPortWithName(port: SendPort, name: string): boolean {

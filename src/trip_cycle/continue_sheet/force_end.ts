@@ -12,7 +12,7 @@ import type { Position } from '../../platform/location/index';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
 import { showSnackbar } from '../../platform/dialog_store/store';
-import { systemTimers, type Timers } from '../../platform/timers';
+import { HeldTimer, systemTimers, type Timers } from '../../platform/timers';
 import { lookupText } from '../../service_controller/lookup_text';
 import { formatDateTime } from '../../../common/date_time';
 import { toNumber } from '../../../common/readers';
@@ -74,7 +74,7 @@ export async function dropHere(trip: TripController, pressPosition: Position | u
 }
 
 /** The availability refresh a second after a cancel, replaced by a later cancel's. */
-let availabilityRefresh: unknown = undefined;
+const availabilityRefresh = new HeldTimer();
 
 export interface ForceEndHost {
   setBusy(busy: boolean): void;
@@ -111,14 +111,11 @@ export async function forceEnd(trip: TripController, reason: string, host: Force
     return;
   }
   await trip.userController.updatePropertyOfProfile({ haveInstantRide: false });
-  const timers = host.timers ?? systemTimers;
-  if (availabilityRefresh !== undefined) timers.clearTimeout(availabilityRefresh);
-  availabilityRefresh = timers.setTimeout(() => {
-    availabilityRefresh = undefined;
+  availabilityRefresh.arm(host.timers ?? systemTimers, 1000, () => {
     getCurrentCountry()
       .then((country) => trip.userController.updateAvailabilityInFirestore(country))
       .catch((error: unknown) => log.warn('availability not refreshed:', errorMessage(error)));
-  }, 1000);
+  });
   try {
     await trip.userController.counters.incrementForceEndCount();
   } catch (error) {

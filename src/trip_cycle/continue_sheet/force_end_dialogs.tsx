@@ -4,33 +4,25 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { errorMessage, log } from '../../platform/log';
 import type { Position } from '../../platform/location/index';
-import { showDialog } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { ScreenUtil } from '../../utils/screen_util';
-import { BusyButton, ButtonWidget, ButtonWidgetOutline } from '../../widgets/buttons';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { closeLoading, loaderDialogNormal } from '../../widgets/custom_loading';
 import { TextEditingController } from '../../widgets/text_controller';
 import { TextFieldWidget } from '../../widgets/text_fields';
-import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { ContinueSheetState } from './continue_sheet_state';
 import { dropHere, forceEnd, forceEndCheck, ForceEndType } from './force_end';
 
 /** Refuses the forced end while the driver is still near the pickup. */
 export function forceEndTripLimitDialog(): void {
-  showDialog<void>((answer) => (
-    <div className="force-end-box" data-testid="force-end-limit-dialog">
-      <TextWidgetWithScaleFactor
-        text={lookupText('sorry_ride_cancellation')}
-        fontSize={ScreenUtil.sp(16)}
-        fontWeight={700}
-        textAlign="center"
-        testId="force-end-limit-text"
-      />
-      <ButtonWidget text={lookupText('got_it')} onTap={() => answer(undefined)} testId="force-end-got-it" />
-    </div>
-  ));
+  showConfirmDialog<void>((answer) => ({
+    testId: 'force-end-limit-dialog',
+    className: 'force-end-box',
+    title: { text: lookupText('sorry_ride_cancellation'), testId: 'force-end-limit-text' },
+    yes: { text: lookupText('got_it'), onTap: () => answer(undefined), testId: 'force-end-got-it' },
+  }));
 }
 
 /** One option row: a radio and its label; tapping either selects the row's option. */
@@ -56,55 +48,30 @@ export function buildOption(
   );
 }
 
-const ForceEndChoice = observer(function ForceEndChoice(p: {
+const ForceEndOptions = observer(function ForceEndOptions(p: {
   selection: IObservableValue<ForceEndType>;
   reason: TextEditingController;
-  busy: boolean;
-  onSubmit: () => void;
-  onCancel: () => void;
 }) {
   const selected = p.selection.get();
   const select = (option: ForceEndType) => runInAction(() => p.selection.set(option));
   return (
-    <div className="force-end-box" data-testid="force-end-dialog">
-      <TextWidgetWithScaleFactor
-        text={lookupText('force_end')}
-        fontSize={ScreenUtil.sp(18)}
-        fontWeight={700}
-        textAlign="center"
-        testId="force-end-title"
-      />
-      <TextWidgetWithScaleFactor
-        text={lookupText('explain_the_reason_why_you_want_to_force_end')}
-        fontSize={ScreenUtil.sp(14)}
-        textAlign="center"
-      />
-      <div className="force-end-options">
-        {buildOption('rider_asked_me_to_drop_here', selected, ForceEndType.dropHere, select)}
-        <div className="force-end-divider" />
-        {buildOption('other', selected, ForceEndType.forceEnd, select)}
-        {selected === ForceEndType.forceEnd ? (
-          <div className="force-end-reason" data-testid="force-end-reason">
-            <TextFieldWidget
-              controller={p.reason}
-              hintText={lookupText('explain_here')}
-              isMultiLines
-              linesNumber={2}
-              isShadow={false}
-              borderColor="#E0E0E0"
-              testId="force-end-reason-field"
-            />
-          </div>
-        ) : null}
-      </div>
-      <BusyButton
-        busy={p.busy}
-        text={lookupText('submit_and_force_end')}
-        onTap={p.onSubmit}
-        testId="force-end-submit"
-        busyTestId="force-end-busy"
-      />
-      <ButtonWidgetOutline text={lookupText('cancel')} onTap={p.onCancel} testId="force-end-cancel" />
+    <div className="force-end-options">
+      {buildOption('rider_asked_me_to_drop_here', selected, ForceEndType.dropHere, select)}
+      <div className="force-end-divider" />
+      {buildOption('other', selected, ForceEndType.forceEnd, select)}
+      {selected === ForceEndType.forceEnd ? (
+        <div className="force-end-reason" data-testid="force-end-reason">
+          <TextFieldWidget
+            controller={p.reason}
+            hintText={lookupText('explain_here')}
+            isMultiLines
+            linesNumber={2}
+            isShadow={false}
+            borderColor="#E0E0E0"
+            testId="force-end-reason-field"
+          />
+        </div>
+      ) : null}
     </div>
   );
 });
@@ -119,18 +86,21 @@ export function forceEndDialog(
   reason: TextEditingController,
 ): void {
   const selection = observable.box(ForceEndType.dropHere);
-  const Body = observer(function Body({ answer }: { answer: (value: boolean | undefined) => void }) {
-    return (
-      <ForceEndChoice
-        selection={selection}
-        reason={reason}
-        busy={state.forceEndBusy}
-        onSubmit={() => answer(selection.get() === ForceEndType.forceEnd)}
-        onCancel={() => answer(undefined)}
-      />
-    );
-  });
-  void showDialog<boolean | undefined>((answer) => <Body answer={answer} />).closed.then((choice) => {
+  void showConfirmDialog<boolean | undefined>((answer) => ({
+    testId: 'force-end-dialog',
+    className: 'force-end-box',
+    title: { text: lookupText('force_end'), fontSize: ScreenUtil.sp(18), testId: 'force-end-title' },
+    message: { text: lookupText('explain_the_reason_why_you_want_to_force_end') },
+    body: <ForceEndOptions selection={selection} reason={reason} />,
+    yes: {
+      text: lookupText('submit_and_force_end'),
+      busy: state.forceEndBusy,
+      onTap: () => answer(selection.get() === ForceEndType.forceEnd),
+      testId: 'force-end-submit',
+      busyTestId: 'force-end-busy',
+    },
+    no: { text: lookupText('cancel'), onTap: () => answer(undefined), testId: 'force-end-cancel' },
+  })).closed.then((choice) => {
     if (choice !== undefined) onChoice(choice);
   });
 }

@@ -11,7 +11,7 @@ import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
 import { showSnackbar } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
-import { systemTimers, type Timers } from '../../platform/timers';
+import { HeldTimer, systemTimers, type Timers } from '../../platform/timers';
 import { lookupText } from '../../service_controller/lookup_text';
 import { formatDateTime } from '../../../common/date_time';
 import { pathSegment, type RecordMap } from '../../../common/readers';
@@ -24,16 +24,7 @@ export const FULL_RATING = 5;
 export const LEAST_RATING = 1;
 
 /** The availability refresh after a submit; it outlives the page, which leaves at once. */
-let availabilityRefresh: { timers: Timers; handle: unknown } | undefined;
-
-function armAvailabilityRefresh(timers: Timers, run: () => void): void {
-  availabilityRefresh?.timers.clearTimeout(availabilityRefresh.handle);
-  const handle = timers.setTimeout(() => {
-    availabilityRefresh = undefined;
-    run();
-  }, AVAILABILITY_REFRESH_MS);
-  availabilityRefresh = { timers, handle };
-}
+const availabilityRefresh = new HeldTimer();
 
 /**
  * The rider's name line: each word of `firstName` with a capital first letter, a blank and the first
@@ -133,7 +124,7 @@ export class RatingState {
       // The rules tie the rider's writes to the pending evaluation, so these come before its removal.
       await this.sendRating(country, uid);
       await driver.database.ref(pathOf('drivers', country, uid)).update({ evaluation: null });
-      armAvailabilityRefresh(this.timers, () => {
+      availabilityRefresh.arm(this.timers, AVAILABILITY_REFRESH_MS, () => {
         driver
           .updateAvailabilityInFirestore(country)
           .catch((error: unknown) => log.warn('availability not refreshed:', errorMessage(error)));
