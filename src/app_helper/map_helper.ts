@@ -3,7 +3,6 @@
 // rider-cancel listener. The driver's answer to a request (accept, decline, the penalty) lies with the
 // controllers, in `controller/ride_request_accept.ts` and `controller/ride_request_decline.ts`.
 import { runInAction } from 'mobx';
-import { v1 as uuidV1 } from 'uuid';
 import { LatLng } from '../models/lat_lng';
 import { SheetState } from '../../common/trip_enums';
 import { encodeWholeRecord, TripKey, tripRequestPath } from '../models/trip_request_record';
@@ -180,9 +179,6 @@ export const CancelledBy = {
 
 /** The seconds to answer a request when no country record or value is loaded. */
 export const DEFAULT_WAIT_SECONDS_TO_ACCEPT = 15;
-
-/** The version-1 (time-based) ids of the payment marks. */
-export const uuid = { v1: (): string => uuidV1() };
 
 /** The countdown paused where it stands, and reset too unless `isReset` is false. */
 export function stopTimer({ isReset = true }: { isReset?: boolean } = {}): void {

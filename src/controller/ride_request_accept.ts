@@ -1,6 +1,7 @@
 // The driver's accept of an instant request, from the request sheet or from the overlay card: the
 // request marked accepted while it is still pending, the driver marked busy, the rider told, and the
 // trip controller started on its arrival sheet.
+import { v1 as uuidV1 } from 'uuid';
 import { runInAction } from 'mobx';
 import { formatDateTime } from '../../common/date_time';
 import { isRecordMap, readMap, readString, readText, type RecordMap } from '../../common/readers';
@@ -12,7 +13,6 @@ import {
   NEW_RIDE_REQUEST_PAGE,
   signedInDriverUid,
   stopTimer,
-  uuid,
 } from '../app_helper/map_helper';
 import { FireMessagingHelper, riderPushText } from '../app_helper/notification_service';
 import { GetDateTime } from '../app_helper/server_clock';
@@ -30,6 +30,9 @@ import { closeLoading, loaderDialogNormal } from '../widgets/custom_loading';
 import { DriverProfile } from './driver_profile';
 import { LocationStream } from './location_stream';
 import { TripController } from './trip_controller';
+
+/** The version-1 (time-based) ids of the payment marks. */
+export const uuid = { v1: (): string => uuidV1() };
 
 /** The second between the busy mark and the availability refresh. */
 const availabilityRefresh = new HeldTimer();

@@ -69,7 +69,11 @@ export interface LocationPort {
   distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number;
 }
 
-export { distanceBetween } from '../../../common/geo';
+import { distanceBetween as greatCircleMetres } from '../../../common/geo';
+
+// A binding of this module rather than a re-export, so that the function is bundled with the port and
+// the start does not fetch a chunk of its own for it.
+export const distanceBetween = greatCircleMetres;
 
 export function isGranted(permission: LocationPermission): boolean {
   return permission === 'whileInUse' || permission === 'always';
