@@ -76,14 +76,13 @@ const recordOf = async (d: Driver) => cloud.sim.get(`drivers/QA/${d.uid}`);
 const shown = () =>
   overlays.overlays.filter((o) => !o.closing).map((o) => o.cssClass.replace('change-phone-result-dialog ', ''));
 
-/** "got_it" on the dialog on top; resolves once its action has had its turn. */
-async function gotIt(): Promise<void> {
+/** "got_it" on the dialog on top; its action runs once the dialog has closed. */
+function gotIt(): void {
   const top = overlays.overlays.at(-1);
   if (!top) throw new Error('no dialog');
   expect(overlays.dismiss(top.id)).toBe(false);
   overlays.answer(top.id, true);
   overlays.closed(top.id);
-  await new Promise((done) => setTimeout(done, 0));
 }
 
 const snackbar = () =>
@@ -92,6 +91,23 @@ const snackbar = () =>
 /** The code the cloud wrote to its log for a number ("" when none was sent). */
 const codeSentTo = (phone: string) =>
   /is (\d{6})$/.exec(cloudLog.lines.map((l) => l.line).find((l) => l.includes(`code for ${phone} `)) ?? '')?.[1] ?? '';
+
+/**
+ * Asks for a code for another free number from a second screen and waits until it is sent: a code this
+ * test's screen had been due to ask for, a second after an earlier "get_otp", would have gone before it.
+ */
+async function laterCodeSent(): Promise<void> {
+  const other = new ChangePhoneNumberState(() => undefined);
+  try {
+    const number = freeNumber();
+    other.phone.setText(number.slice(4));
+    await other.getOtp();
+    await eventually(() => expect(other.isCodeSent).toBe(true));
+    await eventually(() => expect(codeSentTo(number)).not.toBe(''));
+  } finally {
+    other.close();
+  }
+}
 
 /** Types the number and presses "get_otp" until the code step has its verification id. */
 async function codeStepFor(local: string): Promise<void> {
@@ -155,8 +171,8 @@ describe('the new number', () => {
     await pressed;
     expect(shown()).toEqual(['phone-number-already-used']);
     expect([state.isWaiting, state.isCodeSent, left]).toEqual([false, false, 0]);
-    await gotIt();
-    expect(left).toBe(1);
+    gotIt();
+    await eventually(() => expect(left).toBe(1));
     expect(codeSentTo(driver.phone)).toBe('');
   });
 
@@ -168,18 +184,18 @@ describe('the new number', () => {
     const key = 'appSettings/serverBaseUrls/uniquenessCheck';
     const before = await cloud.sim.get(key);
     await (path === null ? cloud.sim.remove(key) : cloud.sim.set(key, `${cloud.cloud.origin}/${path}`));
+    const number = freeNumber();
     try {
-      const number = freeNumber();
       state.phone.setText(number.slice(4));
       await state.getOtp();
       expect(snackbar()).toEqual({ title: enUS.failed, message: enUS.please_try_again_later });
       expect([state.isWaiting, state.isCodeSent, shown()]).toEqual([false, false, []]);
-      await new Promise((done) => setTimeout(done, 1200));
-      expect(state.isCodeSent).toBe(false);
-      expect(codeSentTo(number)).toBe('');
     } finally {
       await cloud.sim.set(key, before);
     }
+    await laterCodeSent();
+    expect(state.isCodeSent).toBe(false);
+    expect(codeSentTo(number)).toBe('');
   });
 
   it('in Arabic has its Persian digits made Western; the code is asked for one second after get_otp', async () => {
@@ -204,7 +220,7 @@ describe('the new number', () => {
     state.phone.setText(number.slice(4));
     await state.getOtp();
     state.close();
-    await new Promise((done) => setTimeout(done, 1300));
+    await laterCodeSent();
     expect(state.isCodeSent).toBe(false);
     expect(codeSentTo(number)).toBe('');
   });
@@ -235,8 +251,8 @@ describe('the code step', () => {
     expect(cloud.cloud.context.tokens.verify(await app.platform.auth.getIdToken())?.phone_number).toBe(number);
     expect(await recordOf(driver)).toEqual({ ...driver.record, phone: number });
     expect(snackbar()).toBeUndefined();
-    await gotIt();
-    expect(left).toBe(1);
+    gotIt();
+    await eventually(() => expect(left).toBe(1));
   });
 
   it.each([
@@ -253,8 +269,8 @@ describe('the code step', () => {
     expect(logged.text()).toContain('Error is ');
     expect(app.platform.auth.currentUser?.phoneNumber).toBe(driver.phone);
     expect(await recordOf(driver)).toEqual(driver.record);
-    await gotIt();
-    expect(left).toBe(1);
+    gotIt();
+    await eventually(() => expect(left).toBe(1));
   });
 
   it('before the verification id has arrived ends in phoneNumberNotAvailableToChange', async () => {
