@@ -8,6 +8,7 @@ import { captureLog, type CapturedLog } from '../platform/log';
 import { overlays } from '../platform/dialog_store/store';
 import { driverAppPerTest, RECORD } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
+import { flushPromises } from '../test_support/flush_promises';
 import { ManualTimers } from '../test_support/manual_timers';
 import { ConnectivityDialog } from '../widgets/connectivity_dialog';
 import { forceAppKilling } from '../app_helper/helper_methods';
@@ -24,11 +25,10 @@ let watchdog: ConnectivityWatchdog;
 let reconnections: string[];
 let logged: CapturedLog;
 
-const flush = () => new Promise((done) => setImmediate(done));
 async function advance(ms: number): Promise<void> {
   for (let step = 0; step < ms; step += 100) {
     timers.advance(100);
-    await flush();
+    await flushPromises();
   }
 }
 /** Up to the end of the next tick's run. */
@@ -150,7 +150,7 @@ describe('the watchdog', () => {
     await advance(PING_PERIOD_MS + 500);
     expect(probe.running).toBe(1);
     watchdog.tick();
-    await flush();
+    await flushPromises();
     expect(probe.running).toBe(1);
     await advance(1000);
     // Only the new run's probes follow: the old one's second probe is never sent.

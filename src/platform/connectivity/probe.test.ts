@@ -1,16 +1,15 @@
 // The probe run on the test's clock: its spacing, its waits, its summary and its cancelling.
 import { describe, expect, it } from 'vitest';
+import { flushPromises } from '../../test_support/flush_promises';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { HttpProbe } from './http_probe';
 import { MemoryProbe, type ProbeAnswer } from './memory_probe';
 import type { ProbeEvent } from './probe';
 
-const flush = () => new Promise((done) => setImmediate(done));
-
 async function advance(timers: ManualTimers, ms: number): Promise<void> {
   for (let step = 0; step < ms; step += 100) {
     timers.advance(100);
-    await flush();
+    await flushPromises();
   }
 }
 
@@ -26,7 +25,7 @@ describe('a probe run', () => {
     probe.answer('a', (sequence) => answers[sequence] ?? 'silent');
     const events: ProbeEvent[] = [];
     probe.ping('a', (event) => events.push(event));
-    await flush();
+    await flushPromises();
     expect(probe.sent).toEqual(['a']);
     await advance(timers, 1000);
     expect(probe.sent).toHaveLength(2);
