@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { TokenSigner } from '../../../local-cloud/auth/tokens';
 import { createEmailAccount, signInAs } from '../../../local-cloud/sim/auth_commands';
 import { captureLog } from '../log';
+import { flushPromises } from '../../test_support/flush_promises';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import {
@@ -105,7 +106,20 @@ describe('phone verification with reports', () => {
   /** A local client on hand-run timers, and every report its verifications gave, in order. */
   function verifier() {
     const timers = new ManualTimers();
-    const auth = createLocalAuth({ url: t.cloud.origin, store: memorySessionStore(), now: t.now, timers });
+    let answered = 0;
+    const auth = createLocalAuth({
+      url: t.cloud.origin,
+      store: memorySessionStore(),
+      now: t.now,
+      timers,
+      fetch: async (input, init) => {
+        const reply = await fetch(input, init);
+        // Read whole here, so that a counted answer leaves the client nothing but promise callbacks to run.
+        const body = await reply.text();
+        answered += 1;
+        return new Response(body, { status: reply.status, headers: reply.headers });
+      },
+    });
     const reports: Report[] = [];
     const record: PhoneVerificationReports = {
       codeSent: (id) => void reports.push(['codeSent', id]),
@@ -115,7 +129,7 @@ describe('phone verification with reports', () => {
     };
     const start = (phone: string, r: PhoneVerificationReports = record) =>
       auth.startPhoneVerification(phone, { autoRetrievalTimeoutMs: 120_000 }, r);
-    return { auth, timers, reports, start };
+    return { auth, timers, reports, start, answered: () => answered };
   }
 
   it('reports the code sent, and the automatic-retrieval timeout 120 s after the start', async () => {
@@ -193,11 +207,13 @@ describe('phone verification with reports', () => {
   });
 
   it('gives no report after a cancel or a close, and refuses to start once closed', async () => {
-    const { auth, timers, reports, start } = verifier();
+    const { auth, timers, reports, start, answered } = verifier();
     (await start('+97450000004')).cancel();
     const second = await start('+97450000002');
     auth.close();
-    await new Promise((done) => setTimeout(done, 100));
+    // Both answers reach the client after the cancel and the close.
+    await vi.waitFor(() => expect(answered()).toBe(2));
+    await flushPromises();
     timers.advance(200_000);
     expect(reports).toEqual([]);
     second.cancel();
