@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { eventually } from '../../test_support/eventually';
+import { flushPromises } from '../../test_support/flush_promises';
 import { captureLog } from '../log';
 import { checkLink, checkWebLink, directionLink, mailtoLink, openExternalLink, telLink } from './index';
 import { createMemoryLauncher } from './memory';
@@ -73,8 +75,6 @@ describe('memory launcher', () => {
 });
 
 describe('external links from records', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   it('follows only web and store addresses, trimmed', async () => {
     const launcher = createMemoryLauncher();
     for (const link of [
@@ -88,7 +88,8 @@ describe('external links from records', () => {
       '',
     ])
       openExternalLink(launcher, link);
-    await settle();
+    // The memory launcher only chains promises.
+    await flushPromises();
     expect(launcher.launched.map((l) => l.target)).toEqual([
       'https://example.com/store/app',
       'market://details?id=app',
@@ -102,7 +103,7 @@ describe('external links from records', () => {
     const captured = captureLog();
     try {
       openExternalLink(launcher, 'https://example.com/store/app');
-      await settle();
+      await eventually(() => expect(captured.lines).not.toEqual([]));
     } finally {
       captured.stop();
     }
