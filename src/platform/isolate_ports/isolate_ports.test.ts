@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetAppValues } from '../app_values';
 import { eventually } from '../../test_support/eventually';
+import { flushPromises } from '../../test_support/flush_promises';
 import { bridgeChannel, createReceivePort, OVERLAY_PORT, PortNames, UI_PORT, type ReceivePort } from './index';
-
-const settle = () => new Promise((done) => setTimeout(done, 20));
 
 function listening(): { port: ReceivePort; got: string[] } {
   const port = createReceivePort();
@@ -35,8 +34,7 @@ describe('named ports in one document', () => {
     expect(names.send(OVERLAY_PORT, 'showSheet')).toBe(true);
     expect(names.send('nobody', 'lost')).toBe(false);
     expect(got).toEqual([]);
-    await settle();
-    expect(got).toEqual(['{"a":1}', 'showSheet']);
+    await eventually(() => expect(got).toEqual(['{"a":1}', 'showSheet']));
   });
 
   it('keeps messages sent before the listener, and drops those after the close', async () => {
@@ -44,10 +42,11 @@ describe('named ports in one document', () => {
     port.sendPort.send('early');
     const got: string[] = [];
     port.listen((message) => got.push(message));
-    await settle();
+    await eventually(() => expect(got).toEqual(['early']));
     port.close();
     port.sendPort.send('late');
-    await settle();
+    // A port delivers on the microtask queue.
+    await flushPromises();
     expect(got).toEqual(['early']);
     expect(port.closed).toBe(true);
   });
