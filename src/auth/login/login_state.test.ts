@@ -13,7 +13,7 @@ import { ConnectionChecker } from '../../splash';
 import { eventually } from '../../test_support/eventually';
 import { startTestApp, type TestApp } from '../../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../../test_support/test_cloud';
-import { LoginViewState } from './login_state';
+import { DELAY_MS, LoginViewState } from './login_state';
 
 const DUBAI = positionAt(25.2048, 55.2708);
 const DOHA = positionAt(25.2854, 51.531);
@@ -55,6 +55,16 @@ afterEach(async () => {
 });
 
 const stack = () => appNavigator.stack.pages.map((p) => ({ name: p.name, args: p.args }));
+
+/** From now on, the stack's page names after each change; `namesAt` gives them as they stood `ms` later. */
+function stackChanges(): { namesAt(ms: number): string[]; stop(): void } {
+  const start = Date.now();
+  const changes = [{ at: 0, names: stack().map((p) => p.name) }];
+  const stop = appNavigator.stack.subscribe((pages) =>
+    changes.push({ at: Date.now() - start, names: pages.map((p) => p.name) }),
+  );
+  return { namesAt: (ms) => changes.filter((c) => c.at <= ms).at(-1)?.names ?? [], stop };
+}
 
 async function loaded(name: string): Promise<void> {
   await getCountryInfo(name);
@@ -113,11 +123,12 @@ describe('the sign-in screen state', () => {
   it('opens the code screen 1 s after next, and not once the screen has closed', async () => {
     await loaded('qatar');
     state.number.setText('55123456');
+    const changes = stackChanges();
     const sent = state.next();
     expect(state.isSubmitting).toBe(true);
-    await new Promise((done) => setTimeout(done, 900));
-    expect(stack().map((p) => p.name)).toEqual(['LoginView']);
     await sent;
+    changes.stop();
+    expect(changes.namesAt(900)).toEqual(['LoginView']);
     expect(stack().at(-1)).toEqual({ name: 'OTPView', args: { phoneNumber: '+97455123456', deletionFlag: false } });
     expect(state.isSubmitting).toBe(false);
 
@@ -125,7 +136,8 @@ describe('the sign-in screen state', () => {
     other.number.setText('55123456');
     void other.next();
     other.close();
-    await new Promise((done) => setTimeout(done, 1200));
+    // Waits of one length end in the order they began: the closed screen's would have ended before this.
+    await state.wait(DELAY_MS);
     expect(stack()).toHaveLength(2);
   });
 
