@@ -3,7 +3,9 @@ import { MyAuthProvider } from '../../controller/my_auth_provider';
 import { overlays } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { enUS } from '../../service_controller/localization_service_2';
+import { earlierWritesStored } from '../../test_support/earlier_writes';
 import { eventually } from '../../test_support/eventually';
+import { flushPromises } from '../../test_support/flush_promises';
 import { databaseOfAnotherDriver, driverRecord, onboardingSuite, storedRecord } from '../../test_support/onboarding';
 import { AccountDeletedState } from './account_deleted_state';
 
@@ -41,11 +43,13 @@ describe('the activation request', () => {
   });
 
   it('asks nothing when it was already requested', async () => {
-    await suite.start({ ...deleted, activateDeletedAccountRequested: true }, 'AccountDeletedByUser');
+    const { app } = await suite.start({ ...deleted, activateDeletedAccountRequested: true }, 'AccountDeletedByUser');
     await suite.cloud.sim.update('drivers/QA/driverQa0002', { activateDeletedAccountRequested: false });
     const state = new AccountDeletedState(true);
     state.activate();
-    await new Promise((settle) => setTimeout(settle, 100));
+    // A request would have been sent after the country lookup, which takes promise callbacks only.
+    await flushPromises();
+    await earlierWritesStored(app.platform.database);
     expect(await storedRecord(suite.cloud.sim)).toMatchObject({ activateDeletedAccountRequested: false });
   });
 });
