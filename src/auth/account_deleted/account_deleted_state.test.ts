@@ -3,9 +3,9 @@ import { MyAuthProvider } from '../../controller/my_auth_provider';
 import { overlays } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { enUS } from '../../service_controller/localization_service_2';
-import { earlierWritesStored } from '../../test_support/earlier_writes';
 import { eventually } from '../../test_support/eventually';
 import { flushPromises } from '../../test_support/flush_promises';
+import { roundTrip } from '../../test_support/round_trip';
 import { databaseOfAnotherDriver, driverRecord, onboardingSuite, storedRecord } from '../../test_support/onboarding';
 import { AccountDeletedState } from './account_deleted_state';
 
@@ -49,7 +49,7 @@ describe('the activation request', () => {
     state.activate();
     // A request would have been sent after the country lookup, which takes promise callbacks only.
     await flushPromises();
-    await earlierWritesStored(app.platform.database);
+    await roundTrip(app.platform.database);
     expect(await storedRecord(suite.cloud.sim)).toMatchObject({ activateDeletedAccountRequested: false });
   });
 });
