@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { LoginCountriesController } from '../controller/login_countries_controller';
 import { CountryModelError } from '../models/country_model';
 import { eventually } from '../test_support/eventually';
+import { flushPromises } from '../test_support/flush_promises';
+import { roundTrip } from '../test_support/round_trip';
 import { appNavigator } from '../platform/navigator';
 import { overlays } from '../platform/dialog_store/store';
 import { positionAt } from '../platform/location/memory';
@@ -47,7 +49,8 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.stop());
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
+/** Every event the cloud sent the app before now has arrived and been handled. */
+const settle = () => roundTrip(app.platform.database);
 
 beforeEach(async () => {
   await cloud.sim.set('countries/qatar', qatar);
@@ -92,8 +95,7 @@ describe('loading the country record', () => {
     await getCountryInfo('Qatar');
     getCountryInfoListner('Qatar');
     getCountryInfoListner('Qatar');
-    await eventually(() => undefined);
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     const stores = countStores();
     await cloud.sim.update('countries/qatar', { phoneNumberDigits: 9 });
     await eventually(() => expect(countryModel.get()?.phoneNumberDigits).toBe(9));
@@ -241,7 +243,8 @@ describe('the kill switch', () => {
     expect(overlays.overlays.find((o) => o.key === 'force-kill')?.dismissible).toBe(false);
     // Raised again while it shows (as after a reconnection): still one.
     showForceKillAppDialog();
-    await settle();
+    // The dialog's module is loaded: only promise callbacks stand between the call and a second dialog.
+    await flushPromises();
     expect(dialogs()).toBe(1);
     await cloud.sim.set('ForceKill/driver', { restart: false });
   });
