@@ -10,6 +10,7 @@ import { MemoryLifecycle } from '../platform/lifecycle/memory';
 import { MemoryLocation } from '../platform/location/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { eventually } from './eventually';
+import { InFlight } from './in_flight';
 import { signInWithTestNumber } from './test_cloud';
 
 export interface TestApp {
@@ -23,6 +24,12 @@ export interface TestApp {
   signIn(phoneNumber?: string): Promise<string>;
   /** Signs out; resolves once the database socket no longer carries a token. */
   signOut(): Promise<void>;
+  /**
+   * Resolves once the app has nothing in flight with the cloud: every event sent to its database before
+   * has arrived, every database request and HTTP call it made since is answered, and the promise callbacks
+   * they queued have run. Timers are not waited for.
+   */
+  settled(): Promise<void>;
   /** Signs out, puts every run-long value back to its first value and closes the platform. */
   close(): Promise<void>;
 }
@@ -52,10 +59,12 @@ export async function startTestApp(
   const device = (ports.devicePort as MemoryDevice | undefined) ?? new MemoryDevice();
   const battery = (ports.battery as MemoryBatteryOptimization | undefined) ?? new MemoryBatteryOptimization();
   const lifecycle = (ports.lifecycle as MemoryLifecycle | undefined) ?? new MemoryLifecycle();
+  const inFlight = new InFlight();
   const platform = await createPlatform(
     { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin, ...(httpTimeoutMs ? { httpTimeoutMs } : {}) },
     {
-      WebSocket: NodeWebSocket,
+      WebSocket: inFlight.webSocket(NodeWebSocket),
+      fetch: inFlight.fetch(),
       devicePorts: { ...ports, location, preferences, devicePort: device, battery, lifecycle },
     },
   );
@@ -77,6 +86,7 @@ export async function startTestApp(
       await platform.auth.signOut();
       await socketSignedIn(platform, false);
     },
+    settled: () => inFlight.settled(platform.database),
     close: async () => {
       cancelCountrySubscriptions();
       if (platform.auth.currentUser) await platform.auth.signOut();
