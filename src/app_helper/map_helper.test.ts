@@ -14,6 +14,7 @@ import { registry } from '../platform/registry';
 import { enUS } from '../service_controller/localization_service_2';
 import { DOCUMENT, DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
+import { flushPromises } from '../test_support/flush_promises';
 import { seededValue } from '../test_support/test_cloud';
 import { formatDateTime, parseDateTime } from '../../common/date_time';
 import { isRecordMap, type RecordMap } from '../../common/readers';
@@ -65,7 +66,8 @@ beforeEach(async () => {
   pushesBefore = (await relayedToRider()).length;
 });
 const pushesToRider = async () => (await relayedToRider()).slice(pushesBefore);
-const settle = () => new Promise((done) => setTimeout(done, 400));
+/** The app's work with the cloud done: its writes stored, its pushes relayed. */
+const settle = () => t.driver.app.settled();
 
 /** Changes the country record in memory only; the live listener that would put it back is ended. */
 function setCountry(changes: RecordMap): void {
@@ -320,8 +322,16 @@ describe('the rider cancelling after acceptance', () => {
     // The listener is closed: a second alert does nothing.
     replaceRecord(rideRequest, { status: 'driverAccepted' });
     void appNavigator.stack.push(NEW_RIDE_REQUEST_PAGE);
-    await simCancelAlert(t.cloud.sim, DRIVER);
-    await new Promise((done) => setTimeout(done, 1500));
+    // On a clock of the test's own: a way back armed by the alert would be due a second after it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await simCancelAlert(t.cloud.sim, DRIVER);
+      await settle();
+      vi.advanceTimersByTime(1000);
+      await flushPromises();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(appNavigator.currentName).toBe(NEW_RIDE_REQUEST_PAGE);
   });
 });
