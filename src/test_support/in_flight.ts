@@ -101,8 +101,7 @@ export class InFlight {
    * socket) pass as they are.
    */
   webSocket(Inner: WebSocketConstructor): WebSocketConstructor {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the class below counts on this tracker
-    const tracker = this;
+    const begin = () => this.begin();
     return class CountedSocket implements WebSocketLike {
       onopen: ((event: unknown) => void) | null = null;
       onmessage: ((event: { data: unknown }) => void) | null = null;
@@ -116,7 +115,7 @@ export class InFlight {
       constructor(url: string) {
         this.inner = new Inner(url);
         this.counted = new URL(url).pathname.endsWith('/ws');
-        if (this.counted) this.opening = tracker.begin();
+        if (this.counted) this.opening = begin();
         this.inner.onopen = (event) => {
           this.onopen?.(event);
           this.opening();
@@ -141,7 +140,7 @@ export class InFlight {
 
       send(data: string): void {
         const id = this.counted ? answeredId(data) : undefined;
-        if (id !== undefined && !this.waiting.has(id)) this.waiting.set(id, tracker.begin());
+        if (id !== undefined && !this.waiting.has(id)) this.waiting.set(id, begin());
         this.inner.send(data);
       }
 
