@@ -6,9 +6,11 @@ import { createReceivePort, OVERLAY_PORT, PortNames, UI_PORT } from '../platform
 import { captureLog, type CapturedLog } from '../platform/log';
 import { MemoryOverlayWindow } from '../platform/overlay_window/memory';
 import { LinearCountdown, ManualClock, RequestPayloadSheetState } from '../request_payload_sheet';
+import { flushPromises } from '../test_support/flush_promises';
 import { MessangerChatHeadState } from './messanger_chat_head_state';
 
-const settle = () => new Promise((done) => setTimeout(done, 10));
+// Ports of one document deliver on the microtask queue and the memory window only chains promises.
+const settle = flushPromises;
 
 const record = { status: 'pending', carType: 2, awayInMinutesForSheet: 3, totalAmount: 20, riderInfo: { name: 'Aya' } };
 
