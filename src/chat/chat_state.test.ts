@@ -32,7 +32,8 @@ const pushes = async () =>
     type: string;
     message: { notification: Record<string, unknown>; data: Record<string, unknown> };
   }[];
-const settle = () => new Promise((done) => setTimeout(done, 300));
+/** The app's writes stored and its pushes relayed. */
+const settle = () => t.driver.app.settled();
 
 beforeEach(() => {
   chat = registry.put(new ChatController());
