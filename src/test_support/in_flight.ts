@@ -6,11 +6,11 @@ import type { Database } from '../platform/database';
 import type { WebSocketConstructor, WebSocketLike } from '../platform/database/local';
 import { flushPromises } from './flush_promises';
 
-/** The database frames the cloud answers with `ok` or `err` under the same id. */
-function answeredId(text: string): number | undefined {
+/** A database frame's kind and id: the cloud answers each with `ok` or `err` under its id, but `unlisten`. */
+function frameOf(text: string): { t: unknown; id: number } | undefined {
   try {
     const frame = JSON.parse(text) as { t?: unknown; id?: unknown };
-    return typeof frame.id === 'number' && frame.t !== 'unlisten' ? frame.id : undefined;
+    return typeof frame.id === 'number' ? { t: frame.t, id: frame.id } : undefined;
   } catch {
     return undefined;
   }
@@ -139,8 +139,12 @@ export class InFlight {
       }
 
       send(data: string): void {
-        const id = this.counted ? answeredId(data) : undefined;
-        if (id !== undefined && !this.waiting.has(id)) this.waiting.set(id, begin());
+        const frame = this.counted ? frameOf(data) : undefined;
+        if (frame?.t === 'unlisten') {
+          // A listener ended before the cloud took it up is never answered.
+          this.waiting.get(frame.id)?.();
+          this.waiting.delete(frame.id);
+        } else if (frame && !this.waiting.has(frame.id)) this.waiting.set(frame.id, begin());
         this.inner.send(data);
       }
 
