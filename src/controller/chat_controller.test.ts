@@ -27,7 +27,8 @@ const t = driverAppPerTest(async (cloud) => {
   await cloud.sim.set(`tripRequest/${DRIVER}`, { status: 'driverAccepted', driverId: DRIVER, userId: RIDER });
 });
 
-const settle = () => new Promise((done) => setTimeout(done, 200));
+/** Every event the cloud sent has arrived and the app's writes are stored. */
+const settle = () => t.driver.app.settled();
 const riderSays = (text: string, atMs: number) => simRiderChat(t.cloud.sim, DRIVER, text, atMs);
 /** A message of the rider written as given, under a new key. */
 const riderWrites = async (record: RecordMap) => {
