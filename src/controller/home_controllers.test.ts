@@ -7,6 +7,7 @@ import { captureLog } from '../platform/log';
 import { registry } from '../platform/registry';
 import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
+import { roundTrip } from '../test_support/round_trip';
 import { SubscriptionAccountController } from './subscription_account_controller';
 import { TripHistoryController } from './trip_history_controller';
 import { WalletController } from './wallet_controller';
@@ -22,7 +23,11 @@ beforeEach(() => {
   wallet = registry.find(WalletController);
 });
 
-const settle = () => new Promise((done) => setTimeout(done, 150));
+/** The app's work with the cloud done, and every event the cloud sent the sim since has reached it. */
+async function settle(): Promise<void> {
+  await t.driver.app.settled();
+  await roundTrip(t.cloud.sim.db);
+}
 
 describe('the wallet', () => {
   it('is created once, with a balance of "0" and the country and currency names, then read', async () => {
