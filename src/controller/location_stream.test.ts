@@ -6,6 +6,7 @@ import type { Position } from '../platform/location/index';
 import { positionAt } from '../platform/location/memory';
 import { DOCUMENT, DOHA, DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
+import { roundTrip } from '../test_support/round_trip';
 
 const t = driverAppPerTest();
 beforeEach(async () => {
@@ -13,7 +14,11 @@ beforeEach(async () => {
   await t.driver.controller.updateDataInCloudFirestore('QA', DRIVER, { uid: DRIVER, isAvailable: false });
 });
 
-const settle = () => new Promise((done) => setTimeout(done, 150));
+/** The app's writes stored, and every event the cloud sent the sim since has reached it. */
+async function settle(): Promise<void> {
+  await t.driver.app.settled();
+  await roundTrip(t.cloud.sim.db);
+}
 const documentData = async () => (await t.driver.app.platform.firestore.doc(DOCUMENT).get()).data();
 
 /** Metres per degree of latitude on the sphere the distances are measured on. */
