@@ -9,6 +9,7 @@ import { setAppLanguage } from '../platform/locale';
 import { overlays } from '../platform/dialog_store/store';
 import { arAr, enUS } from '../service_controller/localization_service_2';
 import { eventually } from '../test_support/eventually';
+import { flushPromises } from '../test_support/flush_promises';
 import { ManualTimers } from '../test_support/manual_timers';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
@@ -76,7 +77,8 @@ describe('MyAuthProvider', () => {
     const loading = loadingValues(provider);
     await provider.loginWithOtp('123456', async () => {
       during.push(provider.isLoading);
-      await new Promise((done) => setTimeout(done, 50));
+      // A callback that goes on past a turn of the event loop.
+      await flushPromises();
       during.push(provider.isLoading, app.platform.auth.currentUser?.uid === 'driverQa0002');
     });
     loading.stop();
@@ -140,7 +142,8 @@ describe('MyAuthProvider', () => {
         return Promise.reject(new TypeError('routing failed for +97450000004 with 123456'));
       });
       await eventually(() => expect(logged.text()).toContain('automatic verification failed: TypeError'));
-      await new Promise((done) => setTimeout(done, 50));
+      // Node reports a rejection nobody handled before the next turn of the event loop.
+      await flushPromises();
       expect([ran, provider.isLoading]).toEqual([true, false]);
       expect(rejections).toEqual([]);
       expect(logged.text()).not.toMatch(/123456|97450000004/);
