@@ -35,7 +35,8 @@ describe('NorvRatesAndFee against the local cloud', () => {
     await cloud.sim.update('rates/qatar/velMix', { price_per_km: '2' });
     await eventually(() => expect(calculatePrice(CarType.velMix, { distance: 10, time: 20 })).toBe(30));
     await cloud.sim.remove('rates/qatar');
-    await new Promise((r) => setTimeout(r, 100));
+    // The removal has reached the app's listener.
+    await app.settled();
     expect(calculatePrice(CarType.velMix, { distance: 10, time: 20 })).toBe(30);
   });
 
@@ -46,7 +47,7 @@ describe('NorvRatesAndFee against the local cloud', () => {
     await eventually(() => expect(calculatePrice(CarType.velMix, { distance: 1 })).toBe(13));
     controller.cancelSubscription();
     await cloud.sim.set('rates/qatar', { velMix: { minimum_ride_price: '99' } });
-    await new Promise((r) => setTimeout(r, 150));
+    await app.settled();
     expect(calculatePrice(CarType.velMix, { distance: 1 })).toBe(13);
   });
 

@@ -21,7 +21,8 @@ describe('the rates follow the country record', () => {
   let app: TestApp;
   let qatar: Record<string, unknown>;
   let controller: CountingRates;
-  const settle = () => new Promise((r) => setTimeout(r, 150));
+  /** Every event the cloud sent has reached the app and the loads it started are done. */
+  const settle = () => app.settled();
 
   beforeAll(async () => {
     cloud = await startTestCloud();
