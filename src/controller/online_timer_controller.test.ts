@@ -41,7 +41,7 @@ async function timerAt(start: Date, stored: Record<string, number> = {}): Promis
 const stored = (key: string) => t.driver.app.preferences.get(key);
 const onlineMinutes = async () => ((await t.cloud.sim.get(RECORD)) as Record<string, unknown>)['onlineMinutes'];
 /** Lets the writes a tick started reach the cloud. */
-const settle = () => new Promise((done) => setTimeout(done, 150));
+const settle = () => t.driver.app.settled();
 /** Moves the clock second by second, as the ticker sees it in the foreground. */
 async function seconds(n: number): Promise<void> {
   for (let i = 0; i < n; i += 1) clock.timers.advance(1000);
