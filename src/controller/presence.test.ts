@@ -9,6 +9,7 @@ import { enUS } from '../service_controller/localization_service_2';
 import { parseDateTime } from '../../common/date_time';
 import { DOCUMENT, DOHA, DRIVER, PUSH_TOKEN, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
+import { roundTrip } from '../test_support/round_trip';
 import { TripHistoryController } from './trip_history_controller';
 
 const t = driverAppPerTest(async (cloud) => {
@@ -17,7 +18,11 @@ const t = driverAppPerTest(async (cloud) => {
 });
 beforeEach(() => t.driver.controller.updateDataInCloudFirestore('QA', DRIVER, { uid: DRIVER, isAvailable: false }));
 
-const settle = () => new Promise((done) => setTimeout(done, 150));
+/** The app's work with the cloud done, and every event the cloud sent the sim since has reached it. */
+async function settle(): Promise<void> {
+  await t.driver.app.settled();
+  await roundTrip(t.cloud.sim.db);
+}
 const documentData = async () => (await t.driver.app.platform.firestore.doc(DOCUMENT).get()).data();
 
 /** Calls the switch and lets its second pass. */
