@@ -1,5 +1,5 @@
 import { reaction, runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIGN_IN_SERVICE_SIM_NODE, type ReceivedRequest } from '../../local-cloud/operator/sign_in_service';
 import { failNextSignInAnswer } from '../../local-cloud/sim/sign_in_service';
 import { createEmailAccount } from '../../local-cloud/sim/auth_commands';
@@ -7,6 +7,7 @@ import { signInServiceSettings } from '../platform/config';
 import { captureLog, type CapturedLog } from '../platform/log';
 import { appNavigator, type PageComponent, type PageDef } from '../platform/navigator';
 import { eventually } from '../test_support/eventually';
+import { flushPromises } from '../test_support/flush_promises';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { ACCOUNT_CODE_SCREEN_DELAY_MS, MyAuthProvider } from './my_auth_provider';
@@ -171,8 +172,15 @@ describe('the sign-in service requests', () => {
   it('open no code screen when the second send fails', async () => {
     const number = '97450000065';
     await failNextSignInAnswer(cloud.sim, '/otp/send', number, '201');
-    expect(await provider.linkAccount(number)).toBe(false);
-    await new Promise((done) => setTimeout(done, ACCOUNT_CODE_SCREEN_DELAY_MS + 200));
+    // On a clock of the test's own: a code screen armed by the second send would be due after the delay.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await provider.linkAccount(number)).toBe(false);
+      vi.advanceTimersByTime(ACCOUNT_CODE_SCREEN_DELAY_MS);
+      await flushPromises();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(codeScreens).toEqual([]);
   });
 
@@ -188,7 +196,8 @@ describe('the sign-in service requests', () => {
     const during: boolean[] = [];
     await provider.loginWithOtpProblem(number, CODE, async () => {
       during.push(provider.isLoading);
-      await new Promise((done) => setTimeout(done, 50));
+      // A routing that goes on past a turn of the event loop.
+      await flushPromises();
       during.push(provider.isLoading);
     });
     stop();
