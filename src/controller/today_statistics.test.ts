@@ -36,7 +36,8 @@ async function seedTrips(trips: Record<string, RecordMap>): Promise<void> {
 }
 
 const record = async () => (await t.cloud.sim.get(RECORD)) as RecordMap;
-const settle = () => new Promise((done) => setTimeout(done, 200));
+/** The app's reads answered and its writes stored. */
+const settle = () => t.driver.app.settled();
 
 describe("today's trips", () => {
   it('counts the driven trips of the day, and lists them', async () => {
