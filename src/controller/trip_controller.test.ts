@@ -79,7 +79,8 @@ const pushes = async (uid = rider) =>
     from: string;
     message: { notification: Record<string, unknown>; data: Record<string, unknown> };
   }[];
-const settle = () => new Promise((done) => setTimeout(done, 150));
+/** Every event the cloud sent has reached the app, and the app's reads, writes and pushes are done. */
+const settle = () => t.driver.app.settled();
 const driverAt = new LatLng(25.3, 51.52);
 
 beforeEach(async () => {
