@@ -122,7 +122,8 @@ async function end(trip: RecordMap): Promise<RecordMap> {
   const ending = controller.endTrip(record).finally(() => (done = true));
   while (!done) {
     t.driver.timers.advance(1000);
-    await new Promise((settle) => setTimeout(settle, 20));
+    // Until the ending waits on the driver's clock again, or is done.
+    await t.driver.app.settled();
   }
   await ending;
   return record;
