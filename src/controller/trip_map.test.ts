@@ -27,8 +27,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** The app's calls answered and the memory map's camera moves, which only chain promises, done. */
+const settle = () => t.driver.app.settled();
 // 10 000 m north of the origin on the haversine's sphere.
-const settle = () => new Promise((done) => setTimeout(done, 100));
 const ORIGIN = new LatLng(25.2, 51.5);
 const NORTH_10KM = new LatLng(25.2 + (10000 / 6378137) * (180 / Math.PI), 51.5);
 
