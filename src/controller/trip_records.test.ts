@@ -116,7 +116,8 @@ afterEach(async () => {
   await app.close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
+/** The app's writes, those it did not await too, stored. */
+const settle = () => app.settled();
 /** Changes the country record and waits until the app follows it. */
 async function setCountry(fields: Record<string, unknown>): Promise<void> {
   await cloud.sim.update('countries/qatar', fields);
