@@ -40,6 +40,8 @@ const stored = async () => (await t.cloud.sim.get(TRIP)) as RecordMap | null;
 const driverRecord = async () => (await t.cloud.sim.get(RECORD)) as RecordMap;
 const requestPages = () => appNavigator.stack.pages.filter((page) => page.name === NEW_RIDE_REQUEST_PAGE);
 const helper = () => new RideRequestIntake({ timers: timers() });
+/** Every event the cloud sent has reached the app, and what it did with them is done but for its timers. */
+const settle = () => t.driver.app.settled();
 
 /** Waits until a timer of exactly `ms` is armed, then moves the clock past it. */
 async function whenArmed(ms: number): Promise<void> {
@@ -104,7 +106,7 @@ describe('the request listeners', () => {
     await t.cloud.sim.update(TRIP, { totalAmount: 30 });
     await eventually(() => expect(rideRequest.get('totalAmount')).toBe(30));
     expect(timers().waiting).toEqual([]);
-    await new Promise((done) => setTimeout(done, 100));
+    await settle();
     expect(requestPages()).toEqual([]);
   });
 
@@ -117,7 +119,7 @@ describe('the request listeners', () => {
     handler.pauseSubscriptions();
     await t.cloud.sim.update(TRIP, { totalAmount: 30 });
     await t.cloud.sim.update(TRIP, { totalAmount: 31 });
-    await new Promise((done) => setTimeout(done, 100));
+    await settle();
     expect(rideRequest.get('totalAmount')).not.toBe(31);
     const seen: unknown[] = [];
     const stop = reaction(
@@ -131,7 +133,7 @@ describe('the request listeners', () => {
     // The rider cancels while the page is open; the page empties the working copy and closes.
     handler.pauseSubscriptions();
     await simCancelAlert(t.cloud.sim, DRIVER, t.cloud.now());
-    await new Promise((done) => setTimeout(done, 100));
+    await settle();
     runInAction(() => rideRequest.clear());
     handler.resumeSubscriptions();
     expect(rideRequest.size).toBe(0);
@@ -139,7 +141,7 @@ describe('the request listeners', () => {
     // A new request held while the page was open still comes through.
     handler.pauseSubscriptions();
     await request();
-    await new Promise((done) => setTimeout(done, 100));
+    await settle();
     runInAction(() => rideRequest.clear());
     handler.resumeSubscriptions();
     expect(rideRequest.get('status')).toBe('pending');
@@ -153,7 +155,7 @@ describe('the request listeners', () => {
     await t.cloud.sim.update(TRIP, { status: 'driverAccepted' });
     await simCancelAlert(t.cloud.sim, DRIVER, t.cloud.now());
     startHandler();
-    await new Promise((done) => setTimeout(done, 300));
+    await settle();
     expect(rideRequest.size).toBe(0);
     // A new request in its place is taken as ever.
     await request();
@@ -272,7 +274,7 @@ describe('the foreground intake', () => {
     await eventually(async () =>
       expect(await stored()).toMatchObject({ status: 'cancelled', cancelledBy: FAR_PICKUP_REASON }),
     );
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     expect(requestPages()).toEqual([]);
     const after = await driverRecord();
     for (const counter of ['thisWeekNotAcceptedTrips', 'ignoredTrips'])
@@ -296,7 +298,7 @@ describe('the foreground intake', () => {
     const record = await driverRecord();
     await helper().handleReceiveNewRideRequest('test');
     timers().advance(1000);
-    await new Promise((done) => setTimeout(done, 300));
+    await settle();
     timers().advance(1000);
     expect(requestPages()).toEqual([]);
     expect(await stored()).toEqual(trip);
@@ -322,7 +324,7 @@ describe('the foreground intake', () => {
     await Promise.all([helper().handleReceiveNewRideRequest('one'), helper().handleReceiveNewRideRequest('two')]);
     expect(timers().waiting).toEqual([1000, 1000]);
     timers().advance(1000);
-    await new Promise((done) => setTimeout(done, 300));
+    await settle();
     await eventually(() => expect(requestPages()).toHaveLength(1));
   });
 });
@@ -353,7 +355,7 @@ describe('the restore at start', () => {
     await eventually(async () => expect((await driverRecord())['haveInstantRide']).toBe(false));
     expect(rideRequest.size).toBe(0);
     timers().advance(1000);
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     expect(requestPages()).toEqual([]);
   });
 });
