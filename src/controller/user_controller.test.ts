@@ -5,6 +5,7 @@ import { countryModel, getCountryInfo, listenToCountryData } from '../app_helper
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { startTestApp, type TestApp } from '../test_support/test_app';
 import { eventually } from '../test_support/eventually';
+import { roundTrip } from '../test_support/round_trip';
 import { GeoPoint } from '../platform/firestore';
 import { appNavigator } from '../platform/navigator';
 import { overlays } from '../platform/dialog_store/store';
@@ -40,7 +41,11 @@ afterEach(async () => {
   await app.close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
+/** The app's work with the cloud done, and every event the cloud sent the sim since has reached it. */
+async function settle(): Promise<void> {
+  await app.settled();
+  await roundTrip(cloud.sim.db);
+}
 
 describe('the driver record', () => {
   it('loads the seeded record, mirrors its online flag and starts the balance check', async () => {
