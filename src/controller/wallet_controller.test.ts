@@ -93,7 +93,8 @@ describe('the wallet node', () => {
       false,
     ]);
     await t.cloud.sim.update(WALLET, { balance: '99' });
-    await new Promise((done) => setTimeout(done, 200));
+    // The balance change has reached the app, which no longer follows the node.
+    await t.driver.app.settled();
     expect(wallet.walletData['balance']).toBe('10');
   });
 });

@@ -486,7 +486,8 @@ describe('the fare and the platform fee, each coalesced for a second', () => {
     expect([w.tripFareTimer, w.norvFeeTimer]).toEqual([undefined, undefined]);
     await expect(Promise.all(calls)).resolves.toEqual([false, false]);
     tests.driver.timers.advance(2 * COALESCING_MS);
-    await new Promise((done) => setTimeout(done, 200));
+    // Whatever the dispose left armed has run its course with the cloud.
+    await tests.driver.app.settled();
     expect(await bodies()).toEqual([]);
     expect(await tests.cloud.sim.get(`tripPaymentIds/QA/${HISTORY}`)).toBeNull();
   });

@@ -124,7 +124,8 @@ describe('the pending payout', () => {
     expect(wallet.payoutSubscription).toBeUndefined();
     expect([...figures(), wallet.payoutData]).toEqual([0, 0, false, {}]);
     await t.cloud.sim.set(PENDING, { amount: 50, next_amount: 20, server: false });
-    await new Promise((done) => setTimeout(done, 200));
+    // The change has reached the app, which no longer follows the node.
+    await t.driver.app.settled();
     expect([...figures(), wallet.payoutData]).toEqual([0, 0, false, {}]);
   });
 });

@@ -202,7 +202,8 @@ describe('the confirmation', () => {
     });
     expect(await balances()).toEqual([3, 10]);
     expect(wallet().walletData['balance']).toBe(150);
-    await new Promise((done) => setTimeout(done, 200));
+    // A push the refused transfer sent would have been relayed by now.
+    await t.driver.app.settled();
     expect(await pushes()).toHaveLength(before);
   });
 });
