@@ -91,7 +91,8 @@ async function useServer(base: string | null): Promise<void> {
 }
 
 const failures = async () => Object.values((await cloud.sim.get(FAILURES)) ?? {}) as Record<string, unknown>[];
-const settle = () => new Promise((done) => setTimeout(done, 200));
+/** The app's calls answered and its writes, those it did not await too, stored. */
+const settle = () => app.settled();
 
 const RECORD = {
   country: 'QA',
