@@ -41,7 +41,8 @@ let overlay: MemoryOverlayWindow;
 let chatHead: MemoryChatHead;
 let lifecycle: MemoryLifecycle;
 let log: CapturedLog;
-const settle = () => new Promise((done) => setTimeout(done, 20));
+/** The ports' messages delivered and the app's calls answered. */
+const settle = () => t.driver.app.settled();
 
 const COUNTRY = 'countries/qatar';
 let countryBefore: Record<string, unknown> | undefined;
