@@ -69,6 +69,8 @@ afterEach(() => {
   for (const shell of shells.splice(0)) shell.dispose();
 });
 
+/** The shell's checks and the app's calls answered, but for what waits on the test's timers. */
+const settle = () => t.driver.app.settled();
 const pages = () => appNavigator.stack.pages.map((p) => [p.name, p.args]);
 const dialogsOf = (key: string) => overlays.overlays.filter((o) => o.key === key && !o.closing).length;
 
@@ -239,7 +241,7 @@ describe('the position at start', () => {
     await shell.updateLocationInFirebase();
     timers.advance(POSITION_RESTART_MS);
     expect(t.driver.controller.positionSubscription).toBeUndefined();
-    await new Promise((done) => setTimeout(done, 100));
+    await settle();
     expect(dialogsOf('force-kill')).toBe(0);
   });
 });
@@ -310,7 +312,7 @@ describe('the connectivity watch', () => {
     expect(await t.cloud.sim.get(`${RECORD}/online`)).toBe(true);
     probe = 'http://127.0.0.1:9/health';
     connectivity.set('wifi');
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     expect(dialogs()).toBe(1);
   });
 
@@ -326,10 +328,10 @@ describe('the connectivity watch', () => {
     expect(shell.hasInternet).toBe(true);
     // A change with no dialog open leaves him offline, as he chose.
     connectivity.set('mobile');
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     timers.advance(2000);
     t.driver.timers.advance(2000);
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     expect(t.driver.controller.isOnline).toBe(false);
     expect(t.driver.controller.wantsOnline).toBe(false);
     expect(await t.cloud.sim.get(`${RECORD}/online`)).toBe(false);
@@ -366,7 +368,7 @@ describe('the connectivity watch', () => {
     // The kill dialog comes again once the connection is back, and a second return leaves it.
     await eventually(() => expect(dialogsOf('force-kill')).toBe(1));
     connectivity.set('mobile');
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     expect(dialogsOf('force-kill')).toBe(1);
   });
 
