@@ -180,7 +180,8 @@ describe('the alternate code screen', () => {
     const from = (await received()).length;
     const s = screen('97450000073', timers);
     expect([s.remainingSeconds, s.resendAllowed]).toEqual([P_COUNTDOWN_SECONDS, false]);
-    await new Promise((done) => setTimeout(done, 200));
+    // A send the opening made would have been answered by now.
+    await app.settled();
     expect(await pathsFor('97450000073', from)).toEqual([]);
     timers.advance(P_COUNTDOWN_SECONDS * 1000 - 1000);
     expect([s.remainingSeconds, s.resendAllowed]).toEqual([1, false]);
