@@ -26,6 +26,7 @@ import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 import { DRIVER, RECORD, driverAppPerTest } from '../../test_support/driver_app';
 import { eventually } from '../../test_support/eventually';
+import { roundTrip } from '../../test_support/round_trip';
 import { formatDateTime } from '../../../common/date_time';
 import type { RecordMap } from '../../../common/readers';
 import { NewRideRequestState, REDRAW_MS } from './new_ride_request_state';
@@ -40,6 +41,12 @@ appNavigator.registerPage('NavigationView', () => Promise.resolve({ default: () 
 const t = driverAppPerTest(async (cloud) => {
   await cloud.sim.remove(TRIP);
 });
+
+/** The app's work with the cloud done but for its timers, and the cloud's events since reached the sim. */
+async function settle(): Promise<void> {
+  await t.driver.app.settled();
+  await roundTrip(t.cloud.sim.db);
+}
 
 let opened: NewRideRequestState | undefined;
 
@@ -121,7 +128,7 @@ describe('the accept countdown', () => {
     setCountry({ timeToWaitForAcceptRideRequestInSeconds: 15 });
     await pendingRequest(2, { createdAt: null });
     const state = await openPage();
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     expect(state.showCounter).toBe(false);
     expect(state.acceptRingShown).toBe(false);
     expect(countDownController.isRunning).toBe(false);
@@ -156,7 +163,7 @@ describe('the accept countdown', () => {
     await simCancel(t.cloud.sim, DRIVER);
     await eventually(() => expect(countDownController.isRunning).toBe(false), 8000);
     await eventually(() => expect(audio().playingNow()).toEqual([]));
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     expect(pageNames()).toEqual(['NavigationView', PAGE]);
     expect(await stored()).toMatchObject({ status: 'cancelled' });
     expect((await stored())?.['cancelledBy']).toBeUndefined();
@@ -177,7 +184,7 @@ describe('the answers', () => {
     await Promise.all([state.decline(), state.decline()]);
     expect(pageNames()).toEqual(['NavigationView']);
     await eventually(async () => expect((await stored())?.['status']).toBe('cancelled'));
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     watch.cancel();
     expect(writes).toEqual(['driver - Decline Request']);
     expect((await driverRecord())['thisWeekNotAcceptedTrips']).toBe(before);
@@ -202,7 +209,7 @@ describe('opening and closing', () => {
     const state = await openPage();
     await t.cloud.sim.update(TRIP, { totalAmount: 30 });
     await t.cloud.sim.update(TRIP, { totalAmount: 31 });
-    await new Promise((done) => setTimeout(done, 200));
+    await settle();
     expect(rideRequest.get('totalAmount')).toBe(18.5);
     const seen: unknown[] = [];
     const stop = reaction(
@@ -248,7 +255,7 @@ describe('opening and closing', () => {
 
     t.driver.app.location.failure = new Error('no fix');
     const second = await openPage();
-    await new Promise((done) => setTimeout(done, 100));
+    await settle();
     expect(second.controller.isDriverPositionReady).toBe(false);
     t.driver.app.location.failure = undefined;
   });
