@@ -89,7 +89,8 @@ async function settle(step: Promise<void>): Promise<void> {
   const running = step.finally(() => (done = true));
   while (!done) {
     t.driver.timers.advance(1000);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Until the step waits on the driver's clock again, or is done.
+    await t.driver.app.settled();
   }
   await running;
 }
