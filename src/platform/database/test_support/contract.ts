@@ -1,6 +1,7 @@
 // The database port's contract: the same cases for every adapter that can run here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../test_support/eventually';
+import { roundTrip } from '../../../test_support/round_trip';
 import {
   DatabaseError,
   increment,
@@ -25,8 +26,6 @@ export interface ContractHarness {
 
 // The local cloud's own tests take it from here.
 export { eventually };
-
-const settle = () => new Promise((r) => setTimeout(r, 150));
 
 export function databaseContract(name: string, start: () => Promise<ContractHarness>): void {
   describe(`database contract: ${name}`, () => {
@@ -120,7 +119,9 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         // A key-only push writes nothing; a push with a value writes it.
         expect((await db.ref(p).get()).exists()).toBe(false);
         const pushed = await db.ref(p).push({ v: 1 });
-        await new Promise((r) => setTimeout(r, 2));
+        // The next key is made in a later millisecond than this one.
+        const pushedAt = Date.now();
+        await eventually(() => expect(Date.now()).toBeGreaterThan(pushedAt));
         const later = db.ref(p).push();
         expect(await read(`${p}/${pushed.key}`)).toEqual({ v: 1 });
         expect((later.key ?? '') > (pushed.key ?? '')).toBe(true);
@@ -197,7 +198,7 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await eventually(() => expect(seen).toEqual([null]));
         await db.ref().update({ [`${p}/a/count`]: increment(1), [`${p}/b`]: 'x', [`${p}/c/d`]: true });
         await eventually(() => expect(seen).toHaveLength(2));
-        await settle();
+        await roundTrip(db);
         expect(seen[1]).toEqual({ a: { count: 1 }, b: 'x', c: { d: true } });
         expect(seen).toHaveLength(2);
         listener.cancel();
@@ -232,7 +233,7 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         expect([...numbers].sort((a, b) => a - b)).toEqual(numbers);
         listener.cancel();
         await db.ref(p).set('after');
-        await settle();
+        await roundTrip(db);
         expect(seen.at(-1)).toBe(20);
       });
 
@@ -254,7 +255,7 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         log.length = 0;
         await db.ref(p).update({ d: { o: 0 }, a: null, b: { o: 5 } });
         await eventually(() => expect(log.some((l) => l.startsWith('value'))).toBe(true));
-        await settle();
+        await roundTrip(db);
         expect(log).toEqual(['removed:a', 'added:d', 'changed:b:{"o":5}', 'value:d,c,b']);
         for (const l of [onValue, onAdded, onChanged, onRemoved]) l.cancel();
       });
@@ -279,7 +280,7 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await db.ref(`${p}/r3`).set({ driverId: 'u9' });
         await db.ref(`${p}/r2`).remove();
         await eventually(() => expect(log).toHaveLength(5));
-        await settle();
+        await roundTrip(db);
         expect(log).toEqual(['added:r1', 'added:r2', 'changed:r2', 'removed:r1', 'removed:r2']);
         expect(values.at(-1)).toBeNull();
         expect(values).toHaveLength(5);
@@ -307,7 +308,7 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await db.ref(`${p}/r0/s`).set(1);
         await eventually(() => expect(heard.get('written')).toHaveLength(2));
         await eventually(() => expect(heard.get('filter of it')).toHaveLength(2));
-        await settle();
+        await roundTrip(db);
         expect(heard.get('written')).toEqual([
           { driverId: 'd0', s: 0 },
           { driverId: 'd0', s: 1 },
@@ -396,7 +397,8 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await record.onDisconnect().update({ online: false });
         await record.onDisconnect().cancel();
         await h.drop('p1');
-        await settle();
+        // The write goes through on the client's next connection, which the cloud takes after it has
+        // ended the dropped one (and run what was armed on it).
         await record.update({ seen: 1 });
         expect(await read('drivers/qa/p1')).toEqual({ online: true, lastOnline: 'then', seen: 1 });
 
@@ -425,7 +427,7 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await driver.goOnline();
         await Promise.all([first, second]);
         expect(await read('drivers/qa/q1')).toEqual({ step: 2, count: 5 });
-        await settle();
+        await roundTrip(driver);
         expect(seen).toEqual([null, { step: 1, count: 2 }, { step: 2, count: 5 }]);
 
         // A queued write the server refuses is taken back from the local view and reported.
@@ -489,7 +491,7 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await db.ref(`${p}/b`).set(1);
         await db.ref(`${p}/c`).set(1);
         await db.ref(`${p}/d`).set(1);
-        await settle();
+        await roundTrip(db);
         expect(log).toEqual(['a']);
         listener.resume();
         expect(log).toEqual(['a', 'b', 'c', 'd']);
@@ -497,7 +499,7 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await eventually(() => expect(log).toEqual(['a', 'b', 'c', 'd', 'e']));
         listener.pause();
         await db.ref(`${p}/f`).set(1);
-        await settle();
+        await roundTrip(db);
         listener.cancel();
         listener.resume();
         expect(log).toHaveLength(5);
@@ -517,7 +519,8 @@ export function databaseContract(name: string, start: () => Promise<ContractHarn
         await eventually(() => expect(errors).toHaveLength(1));
         expect(errors[0]).toMatchObject({ code: 'permission_denied' });
         await db.ref('drivers/qa/w1').set({ after: true });
-        await settle();
+        // The write reached the cloud from another client; what it sent this one has arrived.
+        await roundTrip(driver);
         expect(values).toEqual([null]);
         await driver.close();
       });
