@@ -1,6 +1,7 @@
 // The lifecycle port's contract: the same cases for every adapter that can run here, each driven the
 // way its own platform moves the app.
 import { describe, expect, it } from 'vitest';
+import { flushPromises } from '../../../test_support/flush_promises';
 import type { AppLifecycleState, LifecyclePort } from '../index';
 
 export interface LifecycleHarness {
@@ -14,7 +15,8 @@ export interface LifecycleHarness {
   resize(): void;
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
+// The port tells its observers on promise callbacks only.
+const settle = flushPromises;
 
 export function lifecycleContract(name: string, start: () => LifecycleHarness): void {
   describe(`lifecycle contract: ${name}`, () => {
