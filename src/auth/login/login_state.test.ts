@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceKey } from '../../app_helper/auto_logout';
 import { cancelCountrySubscriptions, countryModel, getCountryInfo } from '../../app_helper/helper_methods';
 import { LoginCountriesController } from '../../controller/login_countries_controller';
@@ -11,6 +11,7 @@ import { getTextKey } from '../../platform/preferences/index';
 import { registry } from '../../platform/registry';
 import { ConnectionChecker } from '../../splash';
 import { eventually } from '../../test_support/eventually';
+import { flushPromises } from '../../test_support/flush_promises';
 import { startTestApp, type TestApp } from '../../test_support/test_app';
 import { startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import { DELAY_MS, LoginViewState } from './login_state';
@@ -55,16 +56,6 @@ afterEach(async () => {
 });
 
 const stack = () => appNavigator.stack.pages.map((p) => ({ name: p.name, args: p.args }));
-
-/** From now on, the stack's page names after each change; `namesAt` gives them as they stood `ms` later. */
-function stackChanges(): { namesAt(ms: number): string[]; stop(): void } {
-  const start = Date.now();
-  const changes = [{ at: 0, names: stack().map((p) => p.name) }];
-  const stop = appNavigator.stack.subscribe((pages) =>
-    changes.push({ at: Date.now() - start, names: pages.map((p) => p.name) }),
-  );
-  return { namesAt: (ms) => changes.filter((c) => c.at <= ms).at(-1)?.names ?? [], stop };
-}
 
 async function loaded(name: string): Promise<void> {
   await getCountryInfo(name);
@@ -123,21 +114,28 @@ describe('the sign-in screen state', () => {
   it('opens the code screen 1 s after next, and not once the screen has closed', async () => {
     await loaded('qatar');
     state.number.setText('55123456');
-    const changes = stackChanges();
-    const sent = state.next();
-    expect(state.isSubmitting).toBe(true);
-    await sent;
-    changes.stop();
-    expect(changes.namesAt(900)).toEqual(['LoginView']);
-    expect(stack().at(-1)).toEqual({ name: 'OTPView', args: { phoneNumber: '+97455123456', deletionFlag: false } });
-    expect(state.isSubmitting).toBe(false);
+    // The screen's waits on a clock of the test's own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sent = state.next();
+      expect(state.isSubmitting).toBe(true);
+      vi.advanceTimersByTime(900);
+      await flushPromises();
+      expect(stack().map((p) => p.name)).toEqual(['LoginView']);
+      vi.advanceTimersByTime(DELAY_MS - 900);
+      await sent;
+      expect(stack().at(-1)).toEqual({ name: 'OTPView', args: { phoneNumber: '+97455123456', deletionFlag: false } });
+      expect(state.isSubmitting).toBe(false);
 
-    const other = new LoginViewState(true);
-    other.number.setText('55123456');
-    void other.next();
-    other.close();
-    // Waits of one length end in the order they began: the closed screen's would have ended before this.
-    await state.wait(DELAY_MS);
+      const other = new LoginViewState(true);
+      other.number.setText('55123456');
+      void other.next();
+      other.close();
+      vi.advanceTimersByTime(DELAY_MS);
+      await flushPromises();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(stack()).toHaveLength(2);
   });
 
