@@ -6,25 +6,22 @@ import type { Database } from '../platform/database';
 import type { WebSocketConstructor, WebSocketLike } from '../platform/database/local';
 import { flushPromises } from './flush_promises';
 
-/** A database frame's kind and id: the cloud answers each with `ok` or `err` under its id, but `unlisten`. */
-function frameOf(text: string): { t: unknown; id: number } | undefined {
+/** A database frame's kind and id, either way. */
+function frameOf(data: unknown): { t: unknown; id: number } | undefined {
+  if (typeof data !== 'string') return undefined;
   try {
-    const frame = JSON.parse(text) as { t?: unknown; id?: unknown };
+    const frame = JSON.parse(data) as { t?: unknown; id?: unknown };
     return typeof frame.id === 'number' ? { t: frame.t, id: frame.id } : undefined;
   } catch {
     return undefined;
   }
 }
 
-function answerOf(data: unknown): number | undefined {
-  if (typeof data !== 'string') return undefined;
-  try {
-    const frame = JSON.parse(data) as { t?: unknown; id?: unknown };
-    return (frame.t === 'ok' || frame.t === 'err') && typeof frame.id === 'number' ? frame.id : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/**
+ * The cloud's frames that end a wait of the client: the answer to a request, and the end of a listener
+ * that it withdrew before (or after) answering it.
+ */
+const ending = new Set<unknown>(['ok', 'err', 'cancel']);
 
 /** HTTP statuses whose answer has no body. */
 const bodiless = new Set([101, 103, 204, 205, 304]);
@@ -109,7 +106,8 @@ export class InFlight {
       onerror: ((event: unknown) => void) | null = null;
       private readonly inner: WebSocketLike;
       private readonly counted: boolean;
-      private readonly waiting = new Map<number, () => void>();
+      /** By request id: its kind and the end of its count. */
+      private readonly waiting = new Map<number, { t: unknown; end: () => void }>();
       private opening: () => void = () => undefined;
 
       constructor(url: string) {
@@ -122,10 +120,8 @@ export class InFlight {
         };
         this.inner.onmessage = (event) => {
           this.onmessage?.(event);
-          const id = this.counted ? answerOf(event.data) : undefined;
-          if (id === undefined) return;
-          this.waiting.get(id)?.();
-          this.waiting.delete(id);
+          const frame = this.counted ? frameOf(event.data) : undefined;
+          if (frame && ending.has(frame.t)) this.end(frame.id);
         };
         this.inner.onclose = (event) => {
           this.onclose?.(event);
@@ -140,11 +136,13 @@ export class InFlight {
 
       send(data: string): void {
         const frame = this.counted ? frameOf(data) : undefined;
-        if (frame?.t === 'unlisten') {
-          // A listener ended before the cloud took it up is never answered.
-          this.waiting.get(frame.id)?.();
-          this.waiting.delete(frame.id);
-        } else if (frame && !this.waiting.has(frame.id)) this.waiting.set(frame.id, begin());
+        // The cloud never answers a listener that the client ended, or dropped by going offline, before
+        // it took it up.
+        if (frame?.t === 'unlisten') this.end(frame.id);
+        else if (frame?.t === 'offline')
+          for (const [id, request] of this.waiting) if (request.t === 'listen') this.end(id);
+        if (frame && frame.t !== 'unlisten' && !this.waiting.has(frame.id))
+          this.waiting.set(frame.id, { t: frame.t, end: begin() });
         this.inner.send(data);
       }
 
@@ -154,9 +152,14 @@ export class InFlight {
         this.inner.close(code, reason);
       }
 
+      private end(id: number): void {
+        this.waiting.get(id)?.end();
+        this.waiting.delete(id);
+      }
+
       private endAll(): void {
         this.opening();
-        for (const end of this.waiting.values()) end();
+        for (const request of this.waiting.values()) request.end();
         this.waiting.clear();
       }
     };
