@@ -76,7 +76,7 @@ export async function startDriverApp(cloud: TestCloud, seeded: Record<string, un
         }),
     close: async () => {
       // Work a test started last (a switch, a write not awaited) ends before the driver signs out.
-      await new Promise((done) => setTimeout(done, 100));
+      await app.settled();
       registry.disposeAll({ includePermanent: true });
       for (const overlay of [...overlays.overlays]) overlays.closed(overlay.id);
       if (overlays.snackbar) overlays.snackbarGone(overlays.snackbar.id);
