@@ -7,6 +7,7 @@ import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../../
 import { connectSim, NodeWebSocket, type Sim } from '../../local-cloud/sim/lib';
 import { createPlatform, type Platform } from '../platform';
 import { memorySessionStore, type SessionStore } from '../platform/auth/session_store';
+import { eventually } from './eventually';
 
 /** The value a seed file holds (local-cloud/seed/{path}.json), as written there. */
 export function seededValue(path: string): unknown {
@@ -17,6 +18,14 @@ export function seededValue(path: string): unknown {
 const TEST_CODES = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../local-cloud/seed/auth-test-numbers.json'), 'utf8'),
 ) as Record<string, string>;
+
+/** Whether a request to `url` finds no server listening (not a kept-alive socket that was closed). */
+function refused(url: string): Promise<boolean> {
+  return fetch(url).then(
+    () => false,
+    (error: unknown) => (error as { cause?: { code?: unknown } }).cause?.code === 'ECONNREFUSED',
+  );
+}
 
 export type TestCloudOptions = Partial<Omit<LocalCloudOptions, 'dataDir' | 'port' | 'seed'>>;
 
@@ -67,9 +76,12 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     restart: async () => {
       // The same port, so that clients made before go on working.
       const port = Number(new URL(cloud.origin).port);
+      const origin = cloud.origin;
       await cloud.stop();
-      // Lets the clients see their kept-alive sockets close before the next request.
-      await new Promise((done) => setTimeout(done, 50));
+      // The clients' kept-alive sockets to the stopped cloud are gone once a request meets no server there.
+      await eventually(async () => {
+        if (!(await refused(`${origin}/health`))) throw new Error('a request still reached the stopped cloud');
+      });
       cloud = await start(port);
     },
     get sim() {
