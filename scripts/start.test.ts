@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -81,8 +81,8 @@ describe('npm start', () => {
         if (target === 'npm') child.kill('SIGTERM');
         else process.kill(-pid, 'SIGINT');
         expect(await exited).toBe(0);
-        // Give the children's sockets a moment to close after their parent went.
-        for (let i = 0; i < 50 && !groupGone(pid); i += 1) await new Promise((r) => setTimeout(r, 100));
+        // The children close their sockets and go after their parent.
+        await vi.waitFor(() => expect(groupGone(pid)).toBe(true), { timeout: 5000, interval: 100 });
         expect(groupGone(pid)).toBe(true);
         expect(await refuses(cloudPort)).toBe(true);
         expect(await refuses(appPort)).toBe(true);
