@@ -50,6 +50,16 @@ async function writeWhile(write: (ops: Op[]) => Promise<void>, busy: () => boole
   return i;
 }
 
+/** The pieces, with a wait for `gate` before the `count`-th one. */
+async function* heldAfter(pieces: AsyncIterable<string>, count: number, gate: Promise<void>): AsyncGenerator<string> {
+  let taken = 0;
+  for await (const piece of pieces) {
+    taken += 1;
+    if (taken === count) await gate;
+    yield piece;
+  }
+}
+
 function filled(): Tree {
   const big: Record<string, Record<string, { n: number; text: string }>> = {};
   for (let g = 0; g < 7; g += 1) {
@@ -128,10 +138,15 @@ describe('a snapshot taken in steps', () => {
     await first.write([{ path: [], value: filled() }]);
     first.journal.snapshot(first.tree.root);
     await first.write([{ path: ['before'], value: 1 }]);
-    const cut = first.journal.snapshotInSteps(treePieces(first.tree.root, stepByStep));
+    // The snapshot is held after a few pieces until the journal has closed, so that it cannot complete
+    // first however fast the writes go.
+    let release = (): void => undefined;
+    const closed = new Promise<void>((resolve) => (release = resolve));
+    const cut = first.journal.snapshotInSteps(heldAfter(treePieces(first.tree.root, stepByStep), 3, closed));
     let written = 0;
     await writeWhile(first.write, () => (written += 1) < 30);
     first.journal.close();
+    release();
     await expect(cut).rejects.toThrow(/closed/);
     expect(existsSync(join(dir, 'tree.snapshot.json.tmp'))).toBe(false);
 
