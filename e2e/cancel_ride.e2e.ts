@@ -9,13 +9,6 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-interface Harness {
-  pages(): string[];
-  openTrip(): void;
-  back(): Promise<boolean>;
-}
-type HarnessWindow = Window & { harness: Harness };
-
 // Each test walks a whole cancellation, and waits out the snackbars that cover the submit bar.
 test.describe.configure({ timeout: 90_000 });
 
@@ -52,7 +45,7 @@ async function openTrip(page: Page, cloud: Sim, driver: Driver): Promise<{ rider
     norvFeePaymentId: `${driver.uid}-fee-payment`,
     acceptedAt: formatDateTime(new Date(Date.now() - 600_000)),
   });
-  await page.evaluate(() => (window as unknown as HarnessWindow).harness.openTrip());
+  await page.evaluate(() => window.cancelRideHarness!.openTrip());
   await expect(page.getByTestId('trip-status')).toHaveText('driverAccepted');
   return { rider, walletPaymentId };
 }
@@ -119,7 +112,7 @@ for (const [lang, table] of [
       await page.getByTestId('cancel-ride-yes').click();
       await expect(page.getByTestId('cancelation-reason')).toBeVisible();
       await expect(page.getByTestId('cancel-ride-sheet')).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
+      expect(await page.evaluate(() => window.cancelRideHarness!.pages())).toEqual([
         'NavigationView',
         'CancelationReason',
       ]);
@@ -139,7 +132,7 @@ for (const [lang, table] of [
       ]);
 
       // Back does not leave the page.
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.back())).toBe(false);
+      expect(await page.evaluate(() => window.cancelRideHarness!.back())).toBe(false);
       await expect(page.getByTestId('cancelation-reason')).toBeVisible();
       await expect(page.getByTestId('cancel-reason-title')).toHaveText(table.why_do_you_have_cancelled);
       const submit = page.getByTestId('cancel-reason-submit');
@@ -163,9 +156,7 @@ for (const [lang, table] of [
       await submit.click();
       await expect(page.getByTestId('navigation-view')).toBeVisible();
       await expect(page.getByTestId('cancelation-reason')).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
-        'NavigationView',
-      ]);
+      expect(await page.evaluate(() => window.cancelRideHarness!.pages())).toEqual(['NavigationView']);
       const [stored] = await copiesOf(driver);
       expect(stored?.data()?.['cancellation_reason']).toBe(table.too_much_luggage);
       await expect.poll(() => cloud.get(`${record(driver)}/cancelEvaluation`)).toBeNull();
@@ -188,7 +179,7 @@ test.describe('the reason page after a restart', () => {
 
     await page.reload();
     await expect(page.getByTestId('cancelation-reason')).toBeVisible({ timeout: 15_000 });
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.back())).toBe(false);
+    expect(await page.evaluate(() => window.cancelRideHarness!.back())).toBe(false);
     await page.getByTestId('cancel-reason-10').click();
     await page.getByTestId('cancel-reason-explanation').fill('   abcd');
     await page.getByTestId('cancel-reason-submit').click();

@@ -12,15 +12,9 @@ const SHIMMER = `data:image/gif;base64,${readFileSync(resolve(import.meta.dirnam
 /** A seeded test number (code 123456) without an account, kept for this file, one per language. */
 const FREE_TEST_NUMBER = { en: '+97450000021', ar: '+97450000022' } as const;
 
-interface Harness {
-  pages(): string[];
-  digits(): number | undefined;
-  accountPhone(): string | null;
-}
-type HarnessWindow = Window & { harness: Harness };
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-const digitsOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.digits());
-const accountPhone = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.accountPhone());
+const stackOf = (page: Page) => page.evaluate(() => window.changePhoneHarness!.pages());
+const digitsOf = (page: Page) => page.evaluate(() => window.changePhoneHarness!.digits());
+const accountPhone = (page: Page) => page.evaluate(() => window.changePhoneHarness!.accountPhone());
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 /** Signs `driver` in on the harness (with its record written first) and opens the change screen. */

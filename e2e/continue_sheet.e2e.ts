@@ -9,9 +9,6 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
 import type { RecordMap } from '../common/readers';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
-import type { ContinueSheetHarness } from './harness/continue_sheet';
-
-type HarnessWindow = Window & { harness: ContinueSheetHarness };
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -42,13 +39,13 @@ async function openSheet(page: Page, context: BrowserContext, driver: Driver, la
   await page.goto(`/e2e/harness/continue_sheet.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
-  await page.evaluate((c) => (window as unknown as HarnessWindow).harness.openTrip(c), country);
+  await page.evaluate((c) => window.continueSheetHarness!.openTrip(c), country);
   await expect(page.getByTestId('continue-sheet')).toBeVisible({ timeout: 15_000 });
 }
 
 const setCountry = (page: Page, country: RecordMap) =>
-  page.evaluate((c) => (window as unknown as HarnessWindow).harness.setCountry(c), country);
-const pages = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+  page.evaluate((c) => window.continueSheetHarness!.setCountry(c), country);
+const pages = (page: Page) => page.evaluate(() => window.continueSheetHarness!.pages());
 
 async function confirm(page: Page): Promise<void> {
   await page.getByTestId('confirmation-yes').click();

@@ -9,14 +9,6 @@ import { completeDriverRecord, expect, signInQuery, test, type Driver } from './
 const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  pages(): string[];
-  willPick(source: 'camera' | 'gallery', size: number): void;
-}
-type HarnessWindow = Window & { harness: Harness };
-
 async function openHarness(
   page: Page,
   open: { lang: Lang; driver: Driver; memoryCamera?: boolean; open?: string },
@@ -26,13 +18,13 @@ async function openHarness(
   if (open.open) query.set('open', open.open);
   await page.goto(`/e2e/harness/registration.html?${query.toString()}`);
   await page.waitForFunction(() => {
-    const harness = (window as unknown as HarnessWindow).harness as Harness | undefined;
+    const harness = window.registrationHarness;
     return harness !== undefined && (harness.ready || harness.failure !== '');
   });
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.failure)).toBe('');
+  expect(await page.evaluate(() => window.registrationHarness!.failure)).toBe('');
 }
 
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.registrationHarness!.pages());
 
 function document(key: string, en: string, ar: string, fields: Record<string, unknown> = {}) {
   return {
@@ -261,7 +253,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('upload-zoom')).toHaveCount(0);
 
       const pickOfSize = async (size: number) => {
-        await page.evaluate((n) => (window as unknown as HarnessWindow).harness.willPick('gallery', n), size);
+        await page.evaluate((n) => window.registrationHarness!.willPick('gallery', n), size);
         await page.getByTestId(size === 3 * 1024 * 1024 ? 'upload-box' : 'upload-photo').click();
         await expect(page.getByTestId('source-chooser')).toBeVisible();
         await expect(page.getByTestId('source-gallery')).toHaveText(t.gallery);

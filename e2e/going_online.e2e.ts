@@ -15,8 +15,7 @@ const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-const stackOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { harness: { pages(): string[] } }).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.goingOnlineHarness!.pages());
 
 async function openHarness(page: Page, driver: Driver, lang: string, extra = ''): Promise<void> {
   await page.goto(`/e2e/harness/going_online.html?${signInQuery(driver, lang)}${extra}`);

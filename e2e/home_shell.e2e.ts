@@ -5,25 +5,14 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import type { Sim } from '../local-cloud/sim/lib';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-interface Harness {
-  pages(): string[];
-  isOnline(): boolean;
-  wantsOnline(): boolean;
-  pushTestPage(): void;
-  setForceUpdatePending(): void;
-}
-
-type HarnessWindow = Window & { harness: Harness };
-
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.homeShellHarness!.pages());
 const onlineState = (page: Page) =>
   page.evaluate(() => {
-    const { harness } = window as unknown as HarnessWindow;
+    const harness = window.homeShellHarness!;
     return { isOnline: harness.isOnline(), wantsOnline: harness.wantsOnline() };
   });
-const pushTestPage = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pushTestPage());
-const setForceUpdatePending = (page: Page) =>
-  page.evaluate(() => (window as unknown as HarnessWindow).harness.setForceUpdatePending());
+const pushTestPage = (page: Page) => page.evaluate(() => window.homeShellHarness!.pushTestPage());
+const setForceUpdatePending = (page: Page) => page.evaluate(() => window.homeShellHarness!.setForceUpdatePending());
 
 async function openShell(
   page: Page,

@@ -6,17 +6,9 @@ import { FAR_PICKUP_REASON } from '../src/controller/ride_request_intake';
 import { enUS, arAr } from '../src/service_controller/localization_service_2';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-interface IntakeHarness {
-  opened(): { restore: boolean; from: string }[];
-  sounds(): string[];
-}
-type HarnessWindow = Window & { harness: IntakeHarness };
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.opened());
+const opened = (page: Page) => page.evaluate(() => window.intakeHarness!.opened());
 const alarms = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as HarnessWindow).harness.sounds().filter((src) => src.includes('new_ride_request')),
-  );
+  page.evaluate(() => window.intakeHarness!.sounds().filter((src) => src.includes('new_ride_request')));
 
 async function openHome(page: Page, driver: Driver, lang: string, extra = ''): Promise<void> {
   await page.goto(`/e2e/harness/intake.html?${signInQuery(driver, lang)}${extra}`);

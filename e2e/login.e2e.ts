@@ -39,16 +39,9 @@ async function openLogin(page: Page, open: Open = {}, screen = 'login-view'): Pr
   await expect(page.getByTestId(screen)).toBeVisible();
 }
 
-/** What the harness page offers the test (see harness/login.tsx). */
-interface Harness {
-  back(): Promise<boolean>;
-  pages(): string[];
-  otpAskedAt: number | undefined;
-}
-type HarnessWindow = Window & { harness: Harness };
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-const goBack = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.back());
-const otpAskedAt = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.otpAskedAt ?? NaN);
+const stackOf = (page: Page) => page.evaluate(() => window.loginHarness!.pages());
+const goBack = (page: Page) => page.evaluate(() => window.loginHarness!.back());
+const otpAskedAt = (page: Page) => page.evaluate(() => window.loginHarness!.otpAskedAt ?? NaN);
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 

@@ -11,15 +11,6 @@ type Lang = keyof typeof tables;
 const BRAND = '#CF1B1C';
 const AGREEMENT = { en: 'https://example.com/agreement/en', ar: 'https://example.com/agreement/ar' };
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  results: string[];
-  location: { serviceEnabled: boolean } | undefined;
-  pages(): string[];
-}
-type HarnessWindow = Window & { harness: Harness };
-
 interface Open {
   lang: Lang;
   acceptedPD?: boolean;
@@ -44,14 +35,14 @@ async function openHarness(page: Page, open: Open): Promise<void> {
   if (open.acceptedPD === false) query.set('acceptedPD', 'false');
   await page.goto(`/e2e/harness/onboarding.html?${query.toString()}`);
   await page.waitForFunction(() => {
-    const harness = (window as unknown as HarnessWindow).harness as Harness | undefined;
+    const harness = window.onboardingHarness;
     return harness !== undefined && (harness.ready || harness.failure !== '');
   });
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.failure)).toBe('');
+  expect(await page.evaluate(() => window.onboardingHarness!.failure)).toBe('');
 }
 
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-const resultsOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.results);
+const stackOf = (page: Page) => page.evaluate(() => window.onboardingHarness!.pages());
+const resultsOf = (page: Page) => page.evaluate(() => window.onboardingHarness!.results);
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 const recordOf = async (driver: Driver, cloud: { get(path: string): Promise<unknown> }) =>
@@ -477,7 +468,7 @@ for (const lang of ['en', 'ar'] as const) {
         expect(await resultsOf(page)).toEqual([]);
 
         await page.evaluate(() => {
-          const location = (window as unknown as HarnessWindow).harness.location;
+          const location = window.onboardingHarness!.location;
           if (location) location.serviceEnabled = true;
         });
         const tapped = Date.now();

@@ -20,25 +20,16 @@ const recordOf = (a: Account, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  pages(): { name: string; args: unknown }[];
-  uid(): string | null;
-  mistakenlyLogin(): Promise<boolean | undefined>;
-}
-type HarnessWindow = Window & { harness: Harness };
-const pagesOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const pagesOf = (page: Page) => page.evaluate(() => window.otpHarness!.pages());
 const namesOf = async (page: Page) => (await pagesOf(page)).map((p) => p.name);
-const uidOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.uid());
-const mistakenlyLogin = (page: Page) =>
-  page.evaluate(() => (window as unknown as HarnessWindow).harness.mistakenlyLogin());
+const uidOf = (page: Page) => page.evaluate(() => window.otpHarness!.uid());
+const mistakenlyLogin = (page: Page) => page.evaluate(() => window.otpHarness!.mistakenlyLogin());
 
 async function openCodeScreen(page: Page, a: Account, lang: 'en' | 'ar', deletion = false): Promise<void> {
   const query = new URLSearchParams({ phone: a.phone, lang, deletion: String(deletion) });
   await page.goto(`/e2e/harness/otp.html?${query.toString()}`);
   await page.waitForFunction(() => {
-    const h = (window as unknown as HarnessWindow).harness;
+    const h = window.otpHarness!;
     if (h.failure) throw new Error(h.failure);
     return h.ready;
   });

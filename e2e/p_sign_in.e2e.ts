@@ -12,16 +12,8 @@ const tables = { en: enUS, ar: arAr } as const;
 const CODE = '123456';
 const MAIL_DOMAIN = 'drivers.example.com';
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  pages(): { name: string }[];
-  uid(): string | null;
-}
-type HarnessWindow = Window & { harness: Harness };
-const namesOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as HarnessWindow).harness.pages().map((p) => p.name));
-const uidOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.uid());
+const namesOf = (page: Page) => page.evaluate(() => window.otpHarness!.pages().map((p) => p.name));
+const uidOf = (page: Page) => page.evaluate(() => window.otpHarness!.uid());
 
 /** The sign-in service's requests the page sent: path after the base and query, with the time sent. */
 function serviceRequests(page: Page): { path: string; query: string; at: number }[] {
@@ -42,7 +34,7 @@ function serviceRequests(page: Page): { path: string; query: string; at: number 
 async function openSignIn(page: Page, lang: 'en' | 'ar'): Promise<void> {
   await page.goto(`/e2e/harness/otp.html?system=alternate&lang=${lang}`);
   await page.waitForFunction(() => {
-    const h = (window as unknown as HarnessWindow).harness;
+    const h = window.otpHarness!;
     if (h.failure) throw new Error(h.failure);
     return h.ready;
   });

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, renderedFont, test } from './fixtures';
 
-interface Call {
-  name: 'accept' | 'decline';
-  at: number;
-}
-type HarnessWindow = Window & {
-  payloadHarness: { calls(): Call[]; elapsed(): number; rerender(request: Record<string, unknown>): void };
-};
-
 interface Options {
   lang: 'en' | 'ar';
   details?: boolean;
@@ -33,7 +25,7 @@ async function openCard(page: Page, options: Options): Promise<string[]> {
   return cloudRequests;
 }
 
-const calls = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).payloadHarness.calls());
+const calls = (page: Page) => page.evaluate(() => window.payloadHarness!.calls());
 
 async function box(page: Page, id: string) {
   const b = await page.getByTestId(id).boundingBox();
@@ -181,7 +173,7 @@ for (const lang of ['en', 'ar'] as const) {
           const fill = document.querySelector('[data-testid="payload-countdown-fill"]') as HTMLElement;
           return {
             width: fill.getBoundingClientRect().width,
-            elapsed: (window as unknown as HarnessWindow).payloadHarness.elapsed(),
+            elapsed: window.payloadHarness!.elapsed(),
           };
         });
       const first = await sample();
@@ -227,9 +219,7 @@ test.describe('the request card with a thin record', () => {
 
   test('the record shown is the one the card was made with', async ({ page }) => {
     await openCard(page, { lang: 'en', details: true, seconds: 30 });
-    await page.evaluate(() =>
-      (window as unknown as HarnessWindow).payloadHarness.rerender({ carType: 4, riderInfo: { name: 'Other' } }),
-    );
+    await page.evaluate(() => window.payloadHarness!.rerender({ carType: 4, riderInfo: { name: 'Other' } }));
     await page.waitForTimeout(200);
     await expect(page.getByTestId('payload-rider-name')).toHaveText('Mona Saleh');
     await expect(page.getByTestId('payload-car-class')).toHaveText('Extra trip');

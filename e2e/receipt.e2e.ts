@@ -17,8 +17,6 @@ import {
   type Driver,
 } from './fixtures';
 
-type HarnessWindow = Window & { harness: { pages(): string[]; settingsLoading(): boolean } };
-
 interface Receipt {
   rider: string;
   history: string;
@@ -76,9 +74,7 @@ async function openReceipt(
 /** The receipt shows and its settings are loaded: until then its end and change do nothing. */
 async function receiptReady(page: Page): Promise<void> {
   await expect(page.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.settingsLoading()))
-    .toBe(false);
+  await expect.poll(() => page.evaluate(() => window.receiptHarness!.settingsLoading())).toBe(false);
 }
 
 const reasons = async (cloud: Sim, driver: Driver) =>
@@ -172,7 +168,7 @@ for (const [lang, table] of [
 
       await confirmEnd(page, table);
       await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual(['RatingView']);
+      expect(await page.evaluate(() => window.receiptHarness!.pages())).toEqual(['RatingView']);
       expect(await reasons(cloud, driver)).toEqual([
         ['velmix_fee', 1.5],
         ['rides_fee', 5],
@@ -354,7 +350,7 @@ for (const [lang, table] of [
 
       await page.getByTestId('wallet-receipt-got-it').click();
       await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
+      expect(await page.evaluate(() => window.receiptHarness!.pages())).toEqual([
         'PaymentReceiptViewWallet',
         'RatingView',
       ]);

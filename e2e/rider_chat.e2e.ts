@@ -8,15 +8,9 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { quickReplies } from '../src/chat/chat_state';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-interface Harness {
-  openChat(name: string, rider: string): void;
-  endTrip(): void;
-}
-type HarnessWindow = Window & { harness: Harness };
-
 const openChat = (page: Page, name: string, rider: string) =>
-  page.evaluate(([n, r]) => (window as unknown as HarnessWindow).harness.openChat(n, r), [name, rider] as const);
-const endTrip = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.endTrip());
+  page.evaluate(([n, r]) => window.riderChatHarness!.openChat(n, r), [name, rider] as const);
+const endTrip = (page: Page) => page.evaluate(() => window.riderChatHarness!.endTrip());
 
 const pushesOf = async (rider: string) =>
   (await relayedPushes(rider, {

@@ -4,25 +4,15 @@ import type { Page } from '@playwright/test';
 import { arAr, enUS, type TextKey } from '../src/service_controller/localization_service_2';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-interface Harness {
-  pages(): string[];
-  pushTestPage(): void;
-  tick(): void;
-  checkForState(): Promise<void>;
-  mustArrive(key: TextKey): void;
-  opened(): string[];
-}
-
-type HarnessWindow = Window & { harness: Harness };
 const STORE_LINK = 'https://example.com/store/driver';
 
-const pagesOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-const pushTestPage = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pushTestPage());
-const tick = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.tick());
-const checkForState = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.checkForState());
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.opened());
+const pagesOf = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.pages());
+const pushTestPage = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.pushTestPage());
+const tick = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.tick());
+const checkForState = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.checkForState());
+const openedLinks = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.opened());
 const mustArrive = (page: Page, key: TextKey) =>
-  page.evaluate((text) => (window as unknown as HarnessWindow).harness.mustArrive(text), key);
+  page.evaluate((text) => window.sharedDialogsHarness!.mustArrive(text), key);
 
 async function openPage(page: Page, driver: Driver, lang: string, record: Record<string, unknown> = {}) {
   await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg', ...record });

@@ -17,10 +17,6 @@ const PACKAGES = [
   { numberOfDays: 7, price: 100, title: { en: 'One week', ar: 'أسبوع' }, purchaseCount: 0 },
 ];
 
-interface Harness {
-  harness: { pages(): string[]; now(): Promise<number>; open(): void };
-}
-
 /**
  * Serves the page the list above whenever it reads the country's settings, leaving the shared record
  * as it is; the rest of the page's database traffic goes through untouched.
@@ -80,14 +76,14 @@ async function openPausedHarness(page: Page, driver: Driver, lang: 'en' | 'ar', 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
-const serverNow = (page: Page) => page.evaluate(() => (window as unknown as Harness).harness.now());
+const serverNow = (page: Page) => page.evaluate(() => window.subscriptionHarness!.now());
 
 /**
  * Opens the page while the page's clock stands still, moving it on only in small steps as far as the
  * page's entrance needs; resolves with how far it was moved, in ms.
  */
 async function openSubscriptionPaused(page: Page): Promise<number> {
-  await page.evaluate(() => (window as unknown as Harness).harness.open());
+  await page.evaluate(() => window.subscriptionHarness!.open());
   const screen = page.getByTestId('subscription-screen');
   let moved = 0;
   for (;;) {
@@ -103,7 +99,7 @@ async function openSubscriptionPaused(page: Page): Promise<number> {
 }
 
 async function openSubscription(page: Page): Promise<Locator> {
-  await page.evaluate(() => (window as unknown as Harness).harness.open());
+  await page.evaluate(() => window.subscriptionHarness!.open());
   const screen = page.getByTestId('subscription-screen');
   await expect(screen).toBeVisible();
   return screen;

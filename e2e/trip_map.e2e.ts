@@ -5,15 +5,6 @@ import type { Page } from '@playwright/test';
 import { encodePolyline } from '../common/polyline';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-type HarnessWindow = Window & {
-  tripMapHarness: {
-    ready: boolean;
-    failure: string;
-    region(): Promise<unknown>;
-    driver(): { latitude: number; longitude: number } | undefined;
-  };
-};
-
 const DRIVER_AT = { latitude: 25.3, longitude: 51.52 };
 const PICKUP = { lat: 25.32, lng: 51.53, description: 'Mall' };
 const DROP = { lat: 25.36, lng: 51.48, description: 'Lusail' };
@@ -51,10 +42,10 @@ for (const lang of ['en', 'ar']) {
       await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg' });
       await page.goto(`/e2e/harness/trip_map.html?${signInQuery(driver, lang)}`);
       await page.waitForFunction(() => {
-        const h = (window as unknown as HarnessWindow).tripMapHarness;
+        const h = window.tripMapHarness!;
         return h !== undefined && (h.ready || h.failure !== '');
       });
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).tripMapHarness.failure)).toBe('');
+      expect(await page.evaluate(() => window.tripMapHarness!.failure)).toBe('');
     }
 
     test('the car, pickup and destination markers, and the route line once started', async ({
@@ -83,13 +74,13 @@ for (const lang of ['en', 'ar']) {
       await cloud.set(`tripRequest/${driver.uid}`, tripOf(driver, 'arrived'));
       await open(page, driver);
       await expect(marker(page, 'driverMoving')).toHaveCount(1);
-      const region = () => page.evaluate(() => (window as unknown as HarnessWindow).tripMapHarness.region());
+      const region = () => page.evaluate(() => window.tripMapHarness!.region());
       await expect.poll(region).toBeDefined();
       await page.waitForTimeout(1000);
       const before = await region();
       await context.setGeolocation({ latitude: 25.31, longitude: 51.525 });
       await expect
-        .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).tripMapHarness.driver()))
+        .poll(() => page.evaluate(() => window.tripMapHarness!.driver()))
         .toEqual({ latitude: 25.31, longitude: 51.525 });
       await page.waitForTimeout(800);
       expect(await region()).toEqual(before);

@@ -31,7 +31,7 @@ async function openUpdate(page: Page, kind: 'force' | 'normal', lang: 'en' | 'ar
   return dialog;
 }
 
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+const openedLinks = (page: Page) => page.evaluate(() => window.updateHarness!.opened());
 
 for (const lang of ['en', 'ar'] as const) {
   test.describe(`update dialogs in ${lang}`, () => {

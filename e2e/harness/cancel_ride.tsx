@@ -16,6 +16,7 @@ import { MySize } from '../../src/utils/my_size';
 import { readText } from '../../common/readers';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
+import type { CancelRideApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -25,19 +26,14 @@ declare module '../../src/platform/navigator' {
 
 const query = new URLSearchParams(window.location.search);
 
-const harness = {
+const harness: CancelRideApi = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
-  /**
-   * The trip page over the shell, following the driver's trip request; the shell's restore of the live
-   * trip may have opened it already.
-   */
   openTrip: () => {
     if (appNavigator.currentName !== NEW_RIDE_REQUEST_PAGE) void appNavigator.push(NEW_RIDE_REQUEST_PAGE);
   },
-  /** The system back action, as the phone's back button gives it. */
   back: () => appNavigator.back(),
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.cancelRideHarness = harness;
 
 const TripPageStandIn = observer(function TripPageStandIn() {
   const [ready, setReady] = useState(false);

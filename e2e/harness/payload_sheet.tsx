@@ -4,6 +4,7 @@
 // Query: lang, details=1, seconds, currency, request (the record as JSON text).
 import { useEffect, useState } from 'react';
 import { bootOverlay, overlayScreens } from '../../src/overlay_app';
+import type { PayloadApi } from './window';
 
 const query = new URLSearchParams(location.search);
 
@@ -25,7 +26,7 @@ function decodeRequest(text: string | null): Record<string, unknown> {
   return decoded as Record<string, unknown>;
 }
 
-const calls: { name: 'accept' | 'decline'; at: number }[] = [];
+const calls: ReturnType<PayloadApi['calls']> = [];
 const shownAt = performance.now();
 const seconds = query.get('seconds');
 const RequestPayloadSheet = overlayScreens.RequestPayloadSheet;
@@ -65,14 +66,10 @@ function CardWindow() {
   );
 }
 
-Object.assign(window, {
-  payloadHarness: {
-    calls: () => calls,
-    /** Milliseconds since the page made the card. */
-    elapsed: () => performance.now() - shownAt,
-    /** The host handing the card a changed record: the card keeps the one it was made with. */
-    rerender: (request: Record<string, unknown>) => replaceRequest(request),
-  },
-});
+window.payloadHarness = {
+  calls: () => calls,
+  elapsed: () => performance.now() - shownAt,
+  rerender: (request) => replaceRequest(request),
+};
 
 bootOverlay(<CardWindow />);

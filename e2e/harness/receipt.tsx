@@ -15,6 +15,7 @@ import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
+import type { ReceiptApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -25,12 +26,11 @@ declare module '../../src/platform/navigator' {
 const query = new URLSearchParams(window.location.search);
 const countryChanges = JSON.parse(query.get('country') ?? '{}') as Record<string, unknown>;
 
-const harness = {
+const harness: ReceiptApi = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
-  /** The receipt's taps wait for the settings' load. */
   settingsLoading: () => registry.find(AppSettingsController).isLoading,
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.receiptHarness = harness;
 
 /** Keeps the changes in the loaded country record, whenever the record is loaded again. */
 function keepCountryChanges(): void {

@@ -12,7 +12,7 @@ import { TripController } from '../../src/controller/trip_controller';
 import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
-import type { LatLngBounds, MapController } from '../../src/platform/maps';
+import type { MapController } from '../../src/platform/maps';
 import { MapView } from '../../src/platform/maps/map_view';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
@@ -20,19 +20,13 @@ import { readText } from '../../common/readers';
 import { MySize } from '../../src/utils/my_size';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { signInWithOwnCountry } from './harness_sign_in';
+import type { TripMapApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
     TripMapHarness: PageDef;
     TripMapView: PageDef;
   }
-}
-
-interface TripMapHarness {
-  ready: boolean;
-  failure: string;
-  region(): Promise<LatLngBounds | undefined>;
-  driver(): { latitude: number; longitude: number } | undefined;
 }
 
 const query = new URLSearchParams(window.location.search);
@@ -83,17 +77,18 @@ const Page = observer(function Page() {
   return trip && rideRequest.has('status') ? <TripMapPage trip={trip} /> : null;
 });
 
+const harness: TripMapApi = {
+  ready: false,
+  failure: '',
+  region: async () => map?.getVisibleRegion(),
+  driver: () => {
+    const at = controller?.driverLatLng;
+    return at && { latitude: at.latitude, longitude: at.longitude };
+  },
+};
+window.tripMapHarness = harness;
+
 async function start(): Promise<void> {
-  const harness: TripMapHarness = {
-    ready: false,
-    failure: '',
-    region: async () => map?.getVisibleRegion(),
-    driver: () => {
-      const at = controller?.driverLatLng;
-      return at && { latitude: at.latitude, longitude: at.longitude };
-    },
-  };
-  Object.defineProperty(window, 'tripMapHarness', { value: harness });
   appNavigator.registerPage('TripMapHarness', () => Promise.resolve({ default: () => null }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'TripMapHarness' });
   MySize.init(mediaQuery());
@@ -110,6 +105,5 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  const harness = (window as unknown as { tripMapHarness: TripMapHarness }).tripMapHarness;
   harness.failure = error instanceof Error ? error.message : String(error);
 });
