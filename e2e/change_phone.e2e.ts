@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, entered, expect, overlaysAtRest, signInQuery, test, type Driver } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 /** The loading animation, as the build inlines it. */
@@ -36,11 +36,7 @@ async function openChangePhone(
 /** The result dialog, once its entrance has ended so that taps and keys reach it. */
 async function resultDialog(page: Page, testId: string) {
   const dialog = page.getByTestId(testId);
-  await expect(dialog).toBeVisible();
-  await page.waitForFunction(
-    (name) => document.querySelector(`ion-modal.${name}`)?.classList.contains('show-modal') ?? false,
-    testId,
-  );
+  await entered(dialog);
   return dialog;
 }
 
@@ -169,7 +165,7 @@ for (const lang of ['en', 'ar'] as const) {
       // Neither a tap outside nor the back key closes it.
       await page.mouse.click(5, 5);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
+      await overlaysAtRest(page);
       await expect(dialog).toBeVisible();
       await expect(dialog.getByTestId('change-phone-got-it')).toHaveText(t.got_it);
       await dialog.getByTestId('change-phone-got-it').click();

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createEmailAccount } from '../local-cloud/sim/auth_commands';
 import { connectSim, type Sim } from '../local-cloud/sim/lib';
 import { createLocalFirestore } from '../src/platform/firestore/local';
@@ -188,4 +188,43 @@ export async function refuseWritesOf(page: Page, driver: Pick<Driver, 'uid'>, ke
       server.send(message);
     });
   });
+}
+
+/**
+ * Waits for the page's next two frames: what it was doing when asked (a tap's handler, the effects of
+ * the render it caused, the promises they settled without the network or a timer) has run by then.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** True when the sheet or dialog holding `element` is shown and its entrance animation has ended. */
+function overlayEntered(element: Element): boolean {
+  const modal = element.closest('ion-modal');
+  if (!modal?.classList.contains('show-modal')) return false;
+  const parts = modal.shadowRoot?.querySelectorAll('*') ?? [];
+  return [...parts].every((part) => part.getAnimations().every((animation) => animation.playState === 'finished'));
+}
+
+/** Waits until the sheet or dialog holding `content` has finished entering, so that taps and keys reach it. */
+export async function entered(content: Locator): Promise<void> {
+  await expect(content).toBeVisible();
+  await expect.poll(() => content.evaluate(overlayEntered)).toBe(true);
+}
+
+/**
+ * Waits until no sheet or dialog is entering or leaving, from the frames after what the page was doing:
+ * a tap or key that closes one has started its exit by then, so that one still shown afterwards stays.
+ */
+export async function overlaysAtRest(page: Page): Promise<void> {
+  await nextFrames(page);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal')].every((modal) =>
+      [...(modal.shadowRoot?.querySelectorAll('*') ?? [])].every((part) =>
+        part.getAnimations().every((animation) => animation.playState === 'finished'),
+      ),
+    ),
+  );
 }

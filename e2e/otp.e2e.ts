@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { walletBalanceRefusalText } from '../src/auth/otp/otp_texts';
 import type { Sim } from '../local-cloud/sim/lib';
-import { completeDriverRecord, expect, pressBack, test } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, overlaysAtRest, pressBack, test } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 const CODE = '123456';
@@ -81,7 +81,7 @@ for (const lang of ['en', 'ar'] as const) {
       await openCodeScreen(page, me, lang);
       await expect(page.getByTestId('otp-confirm')).toHaveAttribute('data-code-sent', 'true');
       await pressBack(page);
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(await namesOf(page)).toEqual(['LoginView', 'OTPView']);
       await page.clock.runFor(120_000);
       await expect(page.getByTestId('otp-resend')).toHaveText(t.resend);
@@ -182,7 +182,7 @@ test.describe('a number with a rider account', () => {
     // Neither the back button nor a tap outside closes it.
     await pressBack(page);
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(300);
+    await overlaysAtRest(page);
     await expect(dialog).toBeVisible();
     return me;
   }

@@ -10,6 +10,7 @@ import { formatDateTime } from '../common/date_time';
 import {
   adminFirestore,
   completeDriverRecord,
+  entered,
   expect,
   refuseWritesOf,
   signInQuery,
@@ -156,9 +157,8 @@ for (const [lang, table] of [
 
       // A tap outside closes the change dialog.
       await page.getByTestId('receipt-add-change').click();
-      await expect(page.getByTestId('change-dialog')).toBeVisible();
       // The dialog has come to rest before the tap.
-      await page.waitForTimeout(400);
+      await entered(page.getByTestId('change-dialog'));
       await page.mouse.click(180, 40);
       await expect(page.getByTestId('change-dialog')).toHaveCount(0);
       await page.getByTestId('receipt-complaint').click();

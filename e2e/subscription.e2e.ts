@@ -6,7 +6,7 @@ import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
 import type { Sim } from '../local-cloud/sim/lib';
-import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, entered, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
 
 type Table = typeof enUS | typeof arAr;
 
@@ -111,18 +111,10 @@ async function expectNumbers(page: Page, shown: string[]): Promise<void> {
   for (const [i, text] of shown.entries()) await expect(number(page, i)).toHaveText(text);
 }
 
-/** Waits until the dialog of `cssClass` has finished entering, so that taps reach it. */
-async function settledDialog(page: Page, cssClass: string, testId: string): Promise<Locator> {
+/** Waits until the dialog of `testId` has finished entering, so that taps reach it. */
+async function settledDialog(page: Page, testId: string): Promise<Locator> {
   const dialog = page.getByTestId(testId);
-  await expect(dialog).toBeVisible();
-  await page.waitForFunction((css) => {
-    const modal = document.querySelector(`ion-modal.${css}`);
-    const parts = modal?.shadowRoot?.querySelectorAll('*') ?? [];
-    return (
-      (modal?.classList.contains('show-modal') ?? false) &&
-      [...parts].every((element) => element.getAnimations().every((a) => a.playState === 'finished'))
-    );
-  }, cssClass);
+  await entered(dialog);
   return dialog;
 }
 
@@ -133,7 +125,7 @@ async function buyFirstPackage(page: Page, table: Table): Promise<void> {
     `${table.subscribe_for} 30 ${table.for === enUS.for ? 'One month' : 'شهر'}`,
   );
   await page.getByTestId('subscription-subscribe').click();
-  const confirm = await settledDialog(page, 'subscription-confirm-dialog', 'subscription-confirm');
+  const confirm = await settledDialog(page, 'subscription-confirm');
   await expect(confirm.getByTestId('subscription-confirm-title')).toHaveText(table.subscription);
   await expect(confirm.getByTestId('subscription-confirm-text')).toHaveText(
     table.are_you_sure_to_confirm_this_subscription,
