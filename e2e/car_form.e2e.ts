@@ -184,8 +184,8 @@ for (const lang of ['en', 'ar'] as const) {
       const record = await recordOf(driver, cloud);
       expect(record['carDetails']).toEqual({ ...returned, carColor: COLOURS[lang][2], messageFromAdmin: undefined });
       expect(record['carDetails']).not.toHaveProperty('messageFromAdmin');
-      // No first review: no dialog.
-      await page.waitForTimeout(1500);
+      // No first review: the page opens without its dialog, so none is armed for later.
+      await expect(page.getByTestId('verification-view')).toHaveAttribute('data-dialog-flag', 'false');
       await expect(page.getByTestId('documents-received-dialog')).toHaveCount(0);
     });
 

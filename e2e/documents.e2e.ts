@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
@@ -163,7 +163,7 @@ for (const lang of ['en', 'ar'] as const) {
 
       // The uploaded row without a note does nothing.
       await rows(page).nth(3).click();
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(await stackOf(page)).toEqual(['RegistrationProcess']);
 
       // A missing document opens its screen; its back button at the reading start closes it.
@@ -324,7 +324,8 @@ for (const lang of ['en', 'ar'] as const) {
           ],
         },
         async (page) => {
-          await page.waitForTimeout(500);
+          // The decision needs no network with the country loaded: it has been taken by the next frames.
+          await nextFrames(page);
           expect(await stackOf(page)).toEqual(['RegistrationProcess']);
           await expect(page.getByTestId('snackbar')).toHaveCount(0);
         },

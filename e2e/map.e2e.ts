@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { CameraUpdate } from '../src/platform/maps';
 import { mapContractCases, type MapContractHarness } from '../src/platform/maps/test_support/contract';
-import { expect, test } from './fixtures';
+import { expect, nextFrames, test } from './fixtures';
 
 const DOHA = { latitude: 25.2854, longitude: 51.531 };
 
@@ -104,7 +104,11 @@ test('the offline map draws the position dot at the camera target above the padd
 test('the offline map draws no position dot unless asked', async ({ page }) => {
   await openMap(page, { padding: '80' });
   await animate(page, { kind: 'newLatLngZoom', target: DOHA, zoom: 16 });
-  await page.waitForTimeout(500);
+  // A fix the page asks for now comes after the first of any watch the map had started: a dot would be in.
+  await page.evaluate(
+    () => new Promise<void>((done, fail) => navigator.geolocation.getCurrentPosition(() => done(), fail)),
+  );
+  await nextFrames(page);
   await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
 });
 

@@ -4,7 +4,16 @@
 // stand-ins on the harness page (harness/onboarding.tsx) that show what they were opened with.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, pressBack, refuseWritesOf, signInQuery, test, type Driver } from './fixtures';
+import {
+  completeDriverRecord,
+  expect,
+  nextFrames,
+  pressBack,
+  refuseWritesOf,
+  signInQuery,
+  test,
+  type Driver,
+} from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
@@ -82,8 +91,8 @@ for (const lang of ['en', 'ar'] as const) {
         if (!title) throw new Error('no title');
         if (lang === 'ar') expect(360 - (title.x + title.width)).toBeLessThan(40);
         else expect(title.x).toBeLessThan(40);
-        // Opened as the start opens it: no dialog, even after its second.
-        await page.waitForTimeout(1500);
+        // Opened as the start opens it: without its dialog, so none comes after its second.
+        await expect(view).toHaveAttribute('data-dialog-flag', 'false');
         await expect(page.getByTestId('documents-received-dialog')).toHaveCount(0);
       });
 
@@ -395,7 +404,7 @@ for (const lang of ['en', 'ar'] as const) {
         await expect(button).toBeInViewport();
 
         await pressBack(page);
-        await page.waitForTimeout(300);
+        await nextFrames(page);
         await expect(screen).toBeVisible();
         expect(await stackOf(page)).toEqual(['SplashView', 'AppTransperencyScreen']);
 

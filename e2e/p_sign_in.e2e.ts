@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { createEmailAccount } from '../local-cloud/sim/auth_commands';
 import { failNextSignInAnswer } from '../local-cloud/sim/sign_in_service';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, pressBack, test } from './fixtures';
+import { expect, nextFrames, pressBack, test } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 const CODE = '123456';
@@ -118,9 +118,10 @@ for (const lang of ['en', 'ar'] as const) {
       const requests = serviceRequests(page);
       await openSignIn(page, lang);
       await typeAndNext(page, '5000&065');
+      // The refusal is the other branch from the send: shown with the button ready, nothing is on its way.
       await expect(page.getByTestId('login-error')).toHaveText(t.invalid_phone_number);
       await expect(page.getByTestId('login-next')).toBeVisible();
-      await page.waitForTimeout(500);
+      await nextFrames(page);
       expect(requests).toEqual([]);
     });
 
@@ -157,7 +158,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('otp-resend')).toHaveCount(0);
       // The system back is refused while the countdown runs.
       await pressBack(page);
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(await namesOf(page)).toEqual(['PLoginView', 'POTPView']);
       await page.clock.runFor(300_000);
       await expect(page.getByTestId('otp-resend')).toHaveText(t.resend);

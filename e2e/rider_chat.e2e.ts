@@ -76,8 +76,8 @@ for (const [lang, table] of [
       // A field of blanks sends nothing and keeps its text.
       await chatPage.getByTestId('chat-field').fill('   ');
       await chatPage.getByTestId('chat-send').click();
+      // The text kept is the send's early return: it wrote nothing.
       await expect(chatPage.getByTestId('chat-field')).toHaveValue('   ');
-      await page.waitForTimeout(500);
       expect(await simChatRoom(cloud, driver.uid)).toHaveLength(2);
 
       // A quick reply: sent as it stands, shown on the end side, and one push at the rider.
@@ -141,8 +141,8 @@ for (const [lang, table] of [
       await expect(page.getByTestId('chat-page')).toHaveCount(0);
       await expect.poll(() => cloud.get(`chat/${driver.uid}`)).toBeNull();
       await openChat(page, 'solo', rider);
+      // The page draws the chat controller's list with its title: a message kept from before would show with it.
       await expect(page.getByTestId('chat-page').getByTestId('chat-title')).toHaveText('Solo');
-      await page.waitForTimeout(500);
       await expect(page.getByTestId('chat-bubble')).toHaveCount(0);
       await simRiderChat(cloud, driver.uid, 'second trip', Date.now());
       await expect(page.getByTestId('chat-bubble-text')).toHaveText(['second trip']);
