@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import type { Sim } from '../local-cloud/sim/lib';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
 
 const stackOf = (page: Page) => page.evaluate(() => window.homeShellHarness!.pages());
 const onlineState = (page: Page) =>
@@ -112,8 +112,11 @@ for (const [lang, table] of [
       await expect(page.getByTestId('harness-test-page')).toBeVisible();
 
       // A change of the connection with no dialog open (Wi-Fi to mobile, say) leaves him offline.
+      // The shell asks the cloud's health address on such a change; its answer decides, by the frames after.
+      const asked = page.waitForResponse((response) => response.url().endsWith('/cloud/health'));
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
-      await page.waitForTimeout(2500);
+      await asked;
+      await nextFrames(page);
       expect(await onlineState(page)).toEqual({ isOnline: false, wantsOnline: false });
       expect(await cloud.get(`drivers/QA/${driver.uid}/online`)).toBe(false);
       await expect(dialog).toHaveCount(0);

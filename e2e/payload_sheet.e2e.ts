@@ -26,6 +26,8 @@ async function openCard(page: Page, options: Options): Promise<string[]> {
 }
 
 const calls = (page: Page) => page.evaluate(() => window.payloadHarness!.calls());
+/** The card's timers still to come: none once its countdown and its busy time have ended. */
+const timersArmed = (page: Page) => page.evaluate(() => window.payloadHarness!.timersArmed());
 
 async function box(page: Page, id: string) {
   const b = await page.getByTestId(id).boundingBox();
@@ -156,7 +158,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(busy).toHaveCount(0);
       // The bar then runs out without a decline after the accept.
       await expect(page.getByTestId('payload-countdown-fill')).toHaveJSProperty('offsetWidth', 0, { timeout: 5000 });
-      await page.waitForTimeout(300);
+      await expect.poll(() => timersArmed(page)).toBe(0);
       expect((await calls(page)).map((c) => c.name)).toEqual(['accept']);
     });
 
@@ -178,7 +180,7 @@ for (const lang of ['en', 'ar'] as const) {
         });
       const first = await sample();
       expect(Math.abs(first.width / track.width - (1 - first.elapsed / (seconds * 1000)))).toBeLessThan(0.1);
-      await page.waitForTimeout(800);
+      await expect.poll(async () => (await sample()).width).toBeLessThan(first.width);
       const later = await sample();
       expect(later.width).toBeLessThan(first.width);
       if (later.elapsed < seconds * 1000 - 200) expect(await calls(page)).toEqual([]);
@@ -220,7 +222,7 @@ test.describe('the request card with a thin record', () => {
   test('the record shown is the one the card was made with', async ({ page }) => {
     await openCard(page, { lang: 'en', details: true, seconds: 30 });
     await page.evaluate(() => window.payloadHarness!.rerender({ carType: 4, riderInfo: { name: 'Other' } }));
-    await page.waitForTimeout(200);
+    await expect(page.getByTestId('card-window')).toHaveAttribute('data-handed-rider', 'Other');
     await expect(page.getByTestId('payload-rider-name')).toHaveText('Mona Saleh');
     await expect(page.getByTestId('payload-car-class')).toHaveText('Extra trip');
   });
@@ -230,7 +232,8 @@ test.describe('the request card with a thin record', () => {
     await page.getByTestId('payload-decline').tap();
     await expect(page.getByTestId('payload-busy')).toBeVisible();
     await expect(page.getByTestId('payload-accept')).toBeVisible({ timeout: 4500 });
-    await page.waitForTimeout(1500);
+    // The countdown's end has come and gone too once the card has no timer left.
+    await expect.poll(() => timersArmed(page), { timeout: 4000 }).toBe(0);
     expect((await calls(page)).map((c) => c.name)).toEqual(['decline']);
   });
 });

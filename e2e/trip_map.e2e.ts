@@ -3,7 +3,7 @@
 // controls mirrored in Arabic over a map that is not.
 import type { Page } from '@playwright/test';
 import { encodePolyline } from '../common/polyline';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
 
 const DRIVER_AT = { latitude: 25.3, longitude: 51.52 };
 const PICKUP = { lat: 25.32, lng: 51.53, description: 'Mall' };
@@ -75,14 +75,22 @@ for (const lang of ['en', 'ar']) {
       await open(page, driver);
       await expect(marker(page, 'driverMoving')).toHaveCount(1);
       const region = () => page.evaluate(() => window.tripMapHarness!.region());
+      // At rest once the camera has moved to the trip and stopped.
+      const cameraAtRest = () =>
+        page.evaluate(() => {
+          const camera = window.tripMapHarness!.camera;
+          return camera.includes('move') && camera.at(-1) === 'idle';
+        });
       await expect.poll(region).toBeDefined();
-      await page.waitForTimeout(1000);
+      await expect.poll(cameraAtRest).toBe(true);
       const before = await region();
       await context.setGeolocation({ latitude: 25.31, longitude: 51.525 });
       await expect
         .poll(() => page.evaluate(() => window.tripMapHarness!.driver()))
         .toEqual({ latitude: 25.31, longitude: 51.525 });
-      await page.waitForTimeout(800);
+      // A move the fix asked for has begun by the next frames; the region is read once the camera rests.
+      await nextFrames(page);
+      await expect.poll(cameraAtRest).toBe(true);
       expect(await region()).toEqual(before);
       // The same fix outside "arrived" fits the camera to the leg.
       await cloud.update(`tripRequest/${driver.uid}`, { status: 'driverAccepted' });

@@ -68,7 +68,15 @@ for (const [lang, t] of [
       const address = page.url();
       expect(await page.evaluate(() => window.tripPageHarness!.back())).toBe(false);
       await page.goBack();
-      await page.waitForTimeout(300);
+      // The page puts its own entry back on the browser's history after each back.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const state: unknown = history.state;
+            return typeof state === 'object' && state !== null && 'norvBackHold' in state;
+          }),
+        )
+        .toBe(true);
       expect(page.url()).toBe(address);
       expect(await pages(page)).toEqual(['TripPageHarness', '/NewRideRequest']);
       await expect(page.getByTestId('new-ride-request')).toBeVisible();

@@ -1,7 +1,7 @@
 // A test-only page: the trip map of the signed-in driver's trip ("?email=…&password=…", "&lang=ar" in
 // Arabic), as the trip page holds it: the trip controller following tripRequest/{uid}, its markers and,
 // once the trip has started, its route line, under a bar of the page's own controls. `tripMapHarness`
-// exposes the camera and the driver's position the controller last took.
+// exposes the camera, what the map reported of it, and the driver's position the controller last took.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { mapStyle } from '../../src/app_helper/map_helper';
@@ -32,6 +32,8 @@ declare module '../../src/platform/navigator' {
 const query = new URLSearchParams(window.location.search);
 let controller: TripController | undefined;
 let map: MapController | undefined;
+/** What the map reported of its camera, in order: "move" and "idle". */
+const camera: string[] = [];
 
 const PAST_ARRIVED = new Set(['started']);
 
@@ -55,6 +57,8 @@ const TripMapPage = observer(function TripMapPage({ trip }: { trip: TripControll
             map = made;
             void trip.onTripViewPolyLineMapCreated(made);
           }}
+          onCameraMove={() => camera.push('move')}
+          onCameraIdle={() => camera.push('idle')}
           testId="trip-map"
         />
       </div>
@@ -81,6 +85,7 @@ const harness: TripMapApi = {
   ready: false,
   failure: '',
   region: async () => map?.getVisibleRegion(),
+  camera,
   driver: () => {
     const at = controller?.driverLatLng;
     return at && { latitude: at.latitude, longitude: at.longitude };

@@ -25,8 +25,17 @@ declare module '../../src/platform/navigator' {
 const query = new URLSearchParams(window.location.search);
 const PAGE_SELECTOR = '[data-testid="new-ride-request"]';
 
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((next) => setTimeout(next, 20));
+/** Resolves once `done` holds of the page, looked at again on each change of its elements. */
+function until(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
 }
 
 async function start(): Promise<void> {

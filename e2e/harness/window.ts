@@ -190,6 +190,8 @@ export interface MapApi extends StartedApi {
 /** trip_map.html */
 export interface TripMapApi extends StartedApi {
   region(): Promise<LatLngBounds | undefined>;
+  /** What the map reported of its camera, in order: "move" and "idle". */
+  camera: string[];
   /** The driver's position the trip controller last took. */
   driver(): { latitude: number; longitude: number } | undefined;
 }
@@ -202,6 +204,8 @@ export interface PayloadApi {
   elapsed(): number;
   /** The host handing the card a changed record: the card keeps the one it was made with. */
   rerender(request: Record<string, unknown>): void;
+  /** The card's timers that have neither fired nor been cleared: at none, nothing more comes of the card. */
+  timersArmed(): number;
 }
 
 /** sound.html */
