@@ -161,6 +161,127 @@ export function signInQuery(driver: Pick<Driver, 'email' | 'password'>, lang?: s
   return query.toString();
 }
 
+/**
+ * The browser's emulated position through one watch shared by every watch and fix the page asks for, as
+ * a phone serves them all: Chromium's emulation answers a second watch or fix asked for while a watch
+ * runs with "position unavailable" (the harness pages do the same through their location port).
+ */
+function sharePosition(): void {
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  const fix = geolocation.getCurrentPosition.bind(geolocation);
+  const subscribers = new Map<number, { onPosition: PositionCallback; onError?: PositionErrorCallback | null }>();
+  let last: GeolocationPosition | undefined;
+  let shared: number | undefined;
+  let nextId = 1;
+  const subscribe = (onPosition: PositionCallback, onError?: PositionErrorCallback | null): number => {
+    const id = nextId++;
+    subscribers.set(id, { onPosition, onError });
+    shared ??= watch(
+      (position) => {
+        last = position;
+        for (const subscriber of [...subscribers.values()]) subscriber.onPosition(position);
+      },
+      (error) => {
+        for (const subscriber of [...subscribers.values()]) subscriber.onError?.(error);
+      },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return id;
+  };
+  geolocation.watchPosition = (onPosition, onError) => {
+    const id = subscribe(onPosition, onError);
+    const known = last;
+    if (known) queueMicrotask(() => onPosition(known));
+    return id;
+  };
+  geolocation.clearWatch = (id) => void subscribers.delete(id);
+  geolocation.getCurrentPosition = (onPosition, onError, options) => {
+    const known = last;
+    if (known) return queueMicrotask(() => onPosition(known));
+    if (shared === undefined) return fix(onPosition, onError, options);
+    const id = subscribe(
+      (position) => {
+        subscribers.delete(id);
+        onPosition(position);
+      },
+      (error) => {
+        subscribers.delete(id);
+        onError?.(error);
+      },
+    );
+  };
+}
+
+/**
+ * Signs `driver` in through the app's own ports (harness/start.tsx), then opens the app at its real
+ * entry, with the phone's position shared by every watch.
+ */
+export async function startApp(page: Page, driver: Pick<Driver, 'email' | 'password'>): Promise<void> {
+  await page.addInitScript(sharePosition);
+  await page.goto(`/e2e/harness/start.html?${signInQuery(driver)}`);
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+/** Opens the app at its real entry on a device whose sign-in is kept, the phone's position shared. */
+export async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(sharePosition);
+  await page.goto('/');
+}
+
+/** The names of the pages the app's page stack shows, lowest first, as its page elements carry them. */
+export function shownPages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('ion-nav [data-page]')].map((element) => element.dataset['page'] ?? ''),
+  );
+}
+
+const frameText = (message: string | Buffer) => (typeof message === 'string' ? message : message.toString());
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Serves the page Qatar's record with `changes` at every read and every event of it, leaving the shared
+ * record as it is; the rest of the page's database traffic goes through untouched.
+ */
+export async function serveCountryChanges(page: Page, changes: Record<string, unknown>): Promise<void> {
+  await page.routeWebSocket(/\/cloud\/ws$/, (socket) => {
+    const server = socket.connectToServer();
+    const reads = new Set<number>();
+    const listens = new Set<number>();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(frameText(message)) as { t?: string; id?: number; path?: string };
+      if (frame.path === 'countries/qatar' && frame.id !== undefined) {
+        if (frame.t === 'get') reads.add(frame.id);
+        if (frame.t === 'listen') listens.add(frame.id);
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const frame = JSON.parse(frameText(message)) as Record<string, unknown> & { t?: string; id?: number };
+      const { t, id } = frame;
+      if (t === 'ok' && id !== undefined && reads.delete(id) && isMap(frame['value'])) {
+        socket.send(JSON.stringify({ ...frame, value: { ...frame['value'], ...changes } }));
+        return;
+      }
+      if (t === 'ev' && id !== undefined && listens.has(id)) {
+        const full = frame['full'];
+        const children = frame['children'];
+        if (isMap(full)) {
+          socket.send(JSON.stringify({ ...frame, full: { ...full, ...changes } }));
+          return;
+        }
+        if (isMap(children)) {
+          const kept = Object.fromEntries(Object.entries(changes).filter(([key]) => key in children));
+          socket.send(JSON.stringify({ ...frame, children: { ...children, ...kept } }));
+          return;
+        }
+      }
+      socket.send(message);
+    });
+  });
+}
+
 /** The phone's back button, as the toolkit hands it on: to the handler registered with the highest priority. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => {

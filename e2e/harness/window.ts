@@ -172,12 +172,6 @@ export interface RiderChatApi extends StackApi {
   endTrip(): void;
 }
 
-/** receipt.html */
-export interface ReceiptApi extends StackApi {
-  /** The receipt's taps wait for the settings' load. */
-  settingsLoading(): boolean;
-}
-
 /** map.html */
 export interface MapApi extends StartedApi {
   controller: MapController | undefined;
@@ -246,7 +240,7 @@ declare global {
     continueSheetHarness?: ContinueSheetApi;
     cancelRideHarness?: CancelRideApi;
     riderChatHarness?: RiderChatApi;
-    receiptHarness?: ReceiptApi;
+    receiptHarness?: StackApi;
     mapHarness?: MapApi;
     tripMapHarness?: TripMapApi;
     payloadHarness?: PayloadApi;
