@@ -215,10 +215,11 @@ function sharePosition(): void {
 
 /**
  * Signs `driver` in through the app's own ports (harness/start.tsx), then opens the app at its real
- * entry, with the phone's position shared by every watch.
+ * entry, with the phone's position shared by every watch and the app's page stack readable (`appPages`).
  */
 export async function startApp(page: Page, driver: Pick<Driver, 'email' | 'password'>): Promise<void> {
   await page.addInitScript(sharePosition);
+  await page.addInitScript(keepReactRoots);
   await page.goto(`/e2e/harness/start.html?${signInQuery(driver)}`);
   await page.waitForURL((url) => url.pathname === '/');
 }
@@ -226,14 +227,46 @@ export async function startApp(page: Page, driver: Pick<Driver, 'email' | 'passw
 /** Opens the app at its real entry on a device whose sign-in is kept, the phone's position shared. */
 export async function openApp(page: Page): Promise<void> {
   await page.addInitScript(sharePosition);
+  await page.addInitScript(keepReactRoots);
   await page.goto('/');
 }
 
-/** The names of the pages the app's page stack shows, lowest first, as its page elements carry them. */
-export function shownPages(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('ion-nav [data-page]')].map((element) => element.dataset['page'] ?? ''),
-  );
+/**
+ * Keeps the page's React roots as React commits them (through the hook its developer tools would use),
+ * for `appPages` to read the app's own page stack: a page below the top is not drawn until it shows.
+ */
+function keepReactRoots(): void {
+  const roots = new Set<unknown>();
+  window.reactRoots = roots;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: (_renderer: number, root: unknown) => void roots.add(root),
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    checkDCE: () => undefined,
+  };
+}
+
+/** The names of the pages on the app's page stack, lowest first, as its navigator holds them. */
+export function appPages(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const field = (value: unknown, key: string): unknown =>
+      typeof value === 'object' && value !== null ? (Reflect.get(value, key) as unknown) : undefined;
+    for (const root of window.reactRoots ?? []) {
+      const pending: unknown[] = [field(root, 'current')];
+      while (pending.length > 0) {
+        const fiber = pending.pop();
+        if (fiber === undefined || fiber === null) continue;
+        // The navigator's host is handed the navigator itself.
+        const pages = field(field(field(field(fiber, 'memoizedProps'), 'nav'), 'stack'), 'pages');
+        if (Array.isArray(pages)) return pages.map((entry: unknown) => String(field(entry, 'name')));
+        pending.push(field(fiber, 'child'), field(fiber, 'sibling'));
+      }
+    }
+    throw new Error('the app has drawn no page stack');
+  });
 }
 
 const frameText = (message: string | Buffer) => (typeof message === 'string' ? message : message.toString());

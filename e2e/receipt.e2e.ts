@@ -10,6 +10,7 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
 import {
   adminFirestore,
+  appPages,
   completeDriverRecord,
   entered,
   expect,
@@ -17,7 +18,6 @@ import {
   openApp,
   refuseWritesOf,
   serveCountryChanges,
-  shownPages,
   signInQuery,
   startApp,
   test,
@@ -204,7 +204,7 @@ for (const [lang, table, locale] of [
 
       await confirmEnd(page, table);
       await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
-      await expect.poll(() => shownPages(page)).toEqual(['RatingView']);
+      expect(await appPages(page)).toEqual(['RatingView']);
       expect(await reasons(cloud, driver)).toEqual([
         ['velmix_fee', 1.5],
         ['rides_fee', 5],

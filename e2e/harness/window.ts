@@ -156,14 +156,6 @@ export interface ContinueSheetApi extends StackApi {
   setCountry(country: RecordMap): void;
 }
 
-/** cancel_ride.html */
-export interface CancelRideApi extends StackApi {
-  /** The trip page over the shell, unless the shell's restore has opened it already. */
-  openTrip(): void;
-  /** The system back action, as the phone's back button gives it. */
-  back(): Promise<boolean>;
-}
-
 /** rider_chat.html */
 export interface RiderChatApi extends StackApi {
   /** The trip sheets' chat button: the driver's own room, the rider by name and uid. */
@@ -238,7 +230,6 @@ declare global {
     rideRequestHarness?: RideRequestApi;
     tripPageHarness?: TripPageApi;
     continueSheetHarness?: ContinueSheetApi;
-    cancelRideHarness?: CancelRideApi;
     riderChatHarness?: RiderChatApi;
     receiptHarness?: StackApi;
     mapHarness?: MapApi;
@@ -249,5 +240,9 @@ declare global {
     kitForm?: FormController;
     /** Set by the registration test's init script: every state the map pin went through. */
     pinStates?: string[];
+    /** Set by the tests' start of the real app: the React roots committed, to read the page stack from. */
+    reactRoots?: Set<unknown>;
+    /** The hook through which React hands its roots to developer tools; the tests' start sets it. */
+    __REACT_DEVTOOLS_GLOBAL_HOOK__?: Record<string, unknown>;
   }
 }
