@@ -1,20 +1,14 @@
-// Cancelling an accepted trip from its sheet: the fee of the stage, the trip cancelled, the reason page
-// over the home shell, which holds the driver until a reason is stored, in English and in Arabic; a
-// failed step tried again charges once, and a reason with no document no longer holds the driver.
+// Cancelling an accepted trip from its pickup sheet, on the trip page the home shell restores at the app's
+// start: the fee of the stage, the trip cancelled, the reason page over the home shell, which holds the
+// driver until a reason is stored, in English and in Arabic; a failed step tried again charges once, and a
+// reason with no document no longer holds the driver.
 import type { Page } from '@playwright/test';
 import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import type { Sim } from '../local-cloud/sim/lib';
 import { createLocalFirestore } from '../src/platform/firestore/local';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
-
-interface Harness {
-  pages(): string[];
-  openTrip(): void;
-  back(): Promise<boolean>;
-}
-type HarnessWindow = Window & { harness: Harness };
+import { appPages, completeDriverRecord, expect, nextFrames, pressBack, startApp, test, type Driver } from './fixtures';
 
 // Each test walks a whole cancellation, and waits out the snackbars that cover the submit bar.
 test.describe.configure({ timeout: 90_000 });
@@ -27,15 +21,18 @@ function adminFirestore() {
 
 const record = (driver: Driver) => `drivers/QA/${driver.uid}`;
 
-/** The driver on the home shell of the harness, in `lang`. */
-async function openShell(page: Page, driver: Driver, lang: string, changes: Record<string, unknown> = {}) {
-  await driver.setRecord({ ...completeDriverRecord(driver), thisWeekNotAcceptedTrips: 2, ...changes });
-  await page.goto(`/e2e/harness/cancel_ride.html?${signInQuery(driver, lang)}`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+const writeDriver = (driver: Driver, changes: Record<string, unknown> = {}) =>
+  driver.setRecord({ ...completeDriverRecord(driver), thisWeekNotAcceptedTrips: 2, ...changes });
+
+/** The app started at its real entry for the driver, in the test's language, on the home shell. */
+async function openShell(page: Page, driver: Driver, changes: Record<string, unknown> = {}) {
+  await writeDriver(driver, changes);
+  await startApp(page, driver);
 }
 
-/** A trip accepted ten minutes ago, and the trip page following it. */
+/** A trip accepted ten minutes ago, then the app started: the home shell restores the trip page following it. */
 async function openTrip(page: Page, cloud: Sim, driver: Driver): Promise<{ rider: string; walletPaymentId: string }> {
+  await writeDriver(driver);
   const rider = `${driver.uid}-rider`;
   const walletPaymentId = `${driver.uid}-wallet-payment`;
   await cloud.set(`users/${rider}`, { uid: rider, firstName: 'Rana', fcmToken: 'rider-token' });
@@ -52,9 +49,20 @@ async function openTrip(page: Page, cloud: Sim, driver: Driver): Promise<{ rider
     norvFeePaymentId: `${driver.uid}-fee-payment`,
     acceptedAt: formatDateTime(new Date(Date.now() - 600_000)),
   });
-  await page.evaluate(() => (window as unknown as HarnessWindow).harness.openTrip());
-  await expect(page.getByTestId('trip-status')).toHaveText('driverAccepted');
+  await startApp(page, driver);
+  await expect(page.getByTestId('pickup-sheet')).toBeVisible({ timeout: 20_000 });
   return { rider, walletPaymentId };
+}
+
+/** The pickup sheet's cancel, before the arrival. */
+const cancelBeforeArrival = (page: Page) => page.getByTestId('pickup-sheet').getByTestId('rider-cancel');
+
+/** The phone's back button; true when it took the app off the page it showed. */
+async function backLeavesPage(page: Page): Promise<boolean> {
+  const before = await appPages(page);
+  await pressBack(page);
+  await nextFrames(page);
+  return JSON.stringify(await appPages(page)) !== JSON.stringify(before);
 }
 
 const copiesOf = async (driver: Driver) => {
@@ -89,22 +97,23 @@ async function refuseCancelWrites(page: Page, driver: Driver, count: number): Pr
   });
 }
 
-for (const [lang, table] of [
-  ['en', enUS],
-  ['ar', arAr],
+for (const [lang, table, locale] of [
+  ['en', enUS, 'en-US'],
+  ['ar', arAr, 'ar-QA'],
 ] as const) {
   test.describe(`the cancel sheet and the reason page in ${lang}`, () => {
+    test.use({ locale });
+
     test('cancel before arrival: the fee, the trip, the owed reason; the reason page holds until reason 3', async ({
       page,
       cloud,
       driver,
     }) => {
-      await openShell(page, driver, lang);
       await openTrip(page, cloud, driver);
       await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
 
       // No: the sheet closes and nothing happens.
-      await page.getByTestId('cancel-before-arrival').click();
+      await cancelBeforeArrival(page).click();
       await expect(page.getByTestId('cancel-ride-title')).toHaveText(table.cancel_trip_only);
       await expect(page.getByTestId('cancel-ride-question')).toHaveText(table.sure_cancel_ride);
       await expect(page.getByTestId('cancel-ride-yes')).toHaveText(table.yes_cancel);
@@ -115,14 +124,11 @@ for (const [lang, table] of [
       await expect(page.getByTestId('cancel-ride-sheet')).toHaveCount(0);
       expect(await cloud.get(`tripRequest/${driver.uid}/status`)).toBe('driverAccepted');
 
-      await page.getByTestId('cancel-before-arrival').click();
+      await cancelBeforeArrival(page).click();
       await page.getByTestId('cancel-ride-yes').click();
       await expect(page.getByTestId('cancelation-reason')).toBeVisible();
       await expect(page.getByTestId('cancel-ride-sheet')).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
-        'NavigationView',
-        'CancelationReason',
-      ]);
+      expect(await appPages(page)).toEqual(['NavigationView', 'CancelationReason']);
       const [copy] = await copiesOf(driver);
       expect(copy?.data()).toMatchObject({ source: 'driver', status: 'driverAccepted' });
       expect(await cloud.get(`tripRequest/${driver.uid}/status`)).toBe('driverCancelled');
@@ -139,7 +145,7 @@ for (const [lang, table] of [
       ]);
 
       // Back does not leave the page.
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.back())).toBe(false);
+      expect(await backLeavesPage(page)).toBe(false);
       await expect(page.getByTestId('cancelation-reason')).toBeVisible();
       await expect(page.getByTestId('cancel-reason-title')).toHaveText(table.why_do_you_have_cancelled);
       const submit = page.getByTestId('cancel-reason-submit');
@@ -163,9 +169,7 @@ for (const [lang, table] of [
       await submit.click();
       await expect(page.getByTestId('navigation-view')).toBeVisible();
       await expect(page.getByTestId('cancelation-reason')).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
-        'NavigationView',
-      ]);
+      expect(await appPages(page)).toEqual(['NavigationView']);
       const [stored] = await copiesOf(driver);
       expect(stored?.data()?.['cancellation_reason']).toBe(table.too_much_luggage);
       await expect.poll(() => cloud.get(`${record(driver)}/cancelEvaluation`)).toBeNull();
@@ -179,16 +183,15 @@ test.describe('the reason page after a restart', () => {
     cloud,
     driver,
   }) => {
-    await openShell(page, driver, 'en');
     await openTrip(page, cloud, driver);
-    await page.getByTestId('cancel-before-arrival').click();
+    await cancelBeforeArrival(page).click();
     await page.getByTestId('cancel-ride-yes').click();
     await expect(page.getByTestId('cancelation-reason')).toBeVisible();
     await expect.poll(() => cloud.get(`${record(driver)}/cancelEvaluation`)).not.toBeNull();
 
     await page.reload();
     await expect(page.getByTestId('cancelation-reason')).toBeVisible({ timeout: 15_000 });
-    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.back())).toBe(false);
+    expect(await backLeavesPage(page)).toBe(false);
     await page.getByTestId('cancel-reason-10').click();
     await page.getByTestId('cancel-reason-explanation').fill('   abcd');
     await page.getByTestId('cancel-reason-submit').click();
@@ -206,7 +209,7 @@ test.describe('the reason page after a restart', () => {
     cloud,
     driver,
   }) => {
-    await openShell(page, driver, 'en', { cancelEvaluation: { historyId: '' } });
+    await openShell(page, driver, { cancelEvaluation: { historyId: '' } });
     await expect(page.getByTestId('cancelation-reason')).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('cancel-reason-1').click();
     await page.getByTestId('cancel-reason-submit').click();
@@ -221,9 +224,8 @@ test.describe('the reason page after a restart', () => {
 test.describe('a cancel tried again', () => {
   test('after the trip engine failed once: one copy, the fee posted once', async ({ page, cloud, driver }) => {
     await refuseCancelWrites(page, driver, 1);
-    await openShell(page, driver, 'en');
     const { walletPaymentId } = await openTrip(page, cloud, driver);
-    await page.getByTestId('cancel-before-arrival').click();
+    await cancelBeforeArrival(page).click();
     await page.getByTestId('cancel-ride-yes').click();
     await expect(page.locator('ion-loading')).toBeHidden();
     await expect(page.getByTestId('cancel-ride-sheet')).toBeVisible();
@@ -248,9 +250,8 @@ test.describe('a cancel tried again', () => {
       await route.continue();
     });
     await refuseCancelWrites(page, driver, 1);
-    await openShell(page, driver, 'en');
     const { walletPaymentId } = await openTrip(page, cloud, driver);
-    await page.getByTestId('cancel-before-arrival').click();
+    await cancelBeforeArrival(page).click();
     await page.getByTestId('cancel-ride-yes').click();
     await expect(page.getByTestId('cancel-ride-sheet')).toBeVisible();
     await expect.poll(() => refusals).toBe(0);

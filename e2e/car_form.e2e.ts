@@ -8,27 +8,20 @@ const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
 const BRAND = '#CF1B1C';
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  pages(): string[];
-}
-type HarnessWindow = Window & { harness: Harness };
-
 async function openForm(page: Page, lang: Lang, driver: Driver, carDetails?: Record<string, unknown>): Promise<void> {
   const query = new URLSearchParams(signInQuery(driver, lang));
   query.set('open', 'CarCharacteristicView');
   if (carDetails) query.set('arg', JSON.stringify(carDetails));
   await page.goto(`/e2e/harness/registration.html?${query.toString()}`);
   await page.waitForFunction(() => {
-    const harness = (window as unknown as HarnessWindow).harness as Harness | undefined;
+    const harness = window.registrationHarness;
     return harness !== undefined && (harness.ready || harness.failure !== '');
   });
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.failure)).toBe('');
+  expect(await page.evaluate(() => window.registrationHarness!.failure)).toBe('');
   await expect(page.getByTestId('car-color-chooser')).toBeVisible();
 }
 
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.registrationHarness!.pages());
 
 /** The record of a driver whose documents are in and who never sent car details. */
 function firstEntry(driver: Driver): Record<string, unknown> {
@@ -191,8 +184,8 @@ for (const lang of ['en', 'ar'] as const) {
       const record = await recordOf(driver, cloud);
       expect(record['carDetails']).toEqual({ ...returned, carColor: COLOURS[lang][2], messageFromAdmin: undefined });
       expect(record['carDetails']).not.toHaveProperty('messageFromAdmin');
-      // No first review: no dialog.
-      await page.waitForTimeout(1500);
+      // No first review: the page opens without its dialog, so none is armed for later.
+      await expect(page.getByTestId('verification-view')).toHaveAttribute('data-dialog-flag', 'false');
       await expect(page.getByTestId('documents-received-dialog')).toHaveCount(0);
     });
 

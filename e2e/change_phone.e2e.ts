@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, entered, expect, overlaysAtRest, signInQuery, test, type Driver } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 /** The loading animation, as the build inlines it. */
@@ -12,15 +12,9 @@ const SHIMMER = `data:image/gif;base64,${readFileSync(resolve(import.meta.dirnam
 /** A seeded test number (code 123456) without an account, kept for this file, one per language. */
 const FREE_TEST_NUMBER = { en: '+97450000021', ar: '+97450000022' } as const;
 
-interface Harness {
-  pages(): string[];
-  digits(): number | undefined;
-  accountPhone(): string | null;
-}
-type HarnessWindow = Window & { harness: Harness };
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-const digitsOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.digits());
-const accountPhone = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.accountPhone());
+const stackOf = (page: Page) => page.evaluate(() => window.changePhoneHarness!.pages());
+const digitsOf = (page: Page) => page.evaluate(() => window.changePhoneHarness!.digits());
+const accountPhone = (page: Page) => page.evaluate(() => window.changePhoneHarness!.accountPhone());
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 /** Signs `driver` in on the harness (with its record written first) and opens the change screen. */
@@ -42,11 +36,7 @@ async function openChangePhone(
 /** The result dialog, once its entrance has ended so that taps and keys reach it. */
 async function resultDialog(page: Page, testId: string) {
   const dialog = page.getByTestId(testId);
-  await expect(dialog).toBeVisible();
-  await page.waitForFunction(
-    (name) => document.querySelector(`ion-modal.${name}`)?.classList.contains('show-modal') ?? false,
-    testId,
-  );
+  await entered(dialog);
   return dialog;
 }
 
@@ -175,7 +165,7 @@ for (const lang of ['en', 'ar'] as const) {
       // Neither a tap outside nor the back key closes it.
       await page.mouse.click(5, 5);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
+      await overlaysAtRest(page);
       await expect(dialog).toBeVisible();
       await expect(dialog.getByTestId('change-phone-got-it')).toHaveText(t.got_it);
       await dialog.getByTestId('change-phone-got-it').click();

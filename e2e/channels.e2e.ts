@@ -4,8 +4,6 @@ import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-type HarnessWindow = Window & { harness: { pages(): string[]; rebuild(): void } };
-
 const BRAND_RED = 'rgb(207, 27, 28)';
 const GREY = 'rgb(158, 158, 158)';
 
@@ -130,7 +128,7 @@ for (const [lang, table] of [
       expect(await badge.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 255, 255)');
 
       // The parent drawing again with the date it was told keeps the selection.
-      await page.evaluate(() => (window as unknown as HarnessWindow).harness.rebuild());
+      await page.evaluate(() => window.channelsHarness!.rebuild());
       await expect(days.nth(2)).toHaveAttribute('aria-pressed', 'true');
 
       // A tapped day scrolls to 20 from the start edge of the row.

@@ -5,19 +5,12 @@ import type { FrameLocator, Page } from '@playwright/test';
 import { simRequest } from '../local-cloud/sim/rider';
 import { enUS, arAr } from '../src/service_controller/localization_service_2';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import type { ChatHeadApi } from './harness/window';
 
-interface ChatHeadHarness {
-  hide(): void;
-  show(): void;
-  focusRequests(): number;
-  setOverlayPermission(granted: boolean): void;
-}
-type HarnessWindow = Window & { harness: ChatHeadHarness };
-
-const call = <K extends keyof ChatHeadHarness>(page: Page, name: K, ...args: Parameters<ChatHeadHarness[K]>) =>
+const call = <K extends keyof ChatHeadApi>(page: Page, name: K, ...args: Parameters<ChatHeadApi[K]>) =>
   page.evaluate(
     ([name, args]) => {
-      const harness = (window as unknown as HarnessWindow).harness;
+      const harness = window.chatHeadHarness!;
       return (harness[name] as (...a: unknown[]) => unknown)(...args);
     },
     [name, args] as const,

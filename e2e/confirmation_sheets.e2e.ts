@@ -1,7 +1,7 @@
 // The sheets that answer yes or no before a step of the trip, opened by a test opener, in both languages.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, test } from './fixtures';
+import { entered, expect, test } from './fixtures';
 
 const SHEETS = [
   { name: 'stop', title: 'arrived_stop', question: 'sure_arrived_stop', yes: 'yes_arrived', titleSize: 18 },
@@ -18,9 +18,8 @@ const SHEETS = [
 async function open(page: Page, name: string) {
   await page.getByTestId(`open-${name}`).click();
   const sheet = page.locator('ion-modal.confirmation-sheet');
-  await expect(sheet.getByTestId('confirmation-sheet')).toBeVisible();
   // The sheet has come to rest before it is tapped.
-  await page.waitForTimeout(400);
+  await entered(sheet.getByTestId('confirmation-sheet'));
   return sheet;
 }
 

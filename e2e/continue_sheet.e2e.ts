@@ -9,9 +9,6 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
 import type { RecordMap } from '../common/readers';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
-import type { ContinueSheetHarness } from './harness/continue_sheet';
-
-type HarnessWindow = Window & { harness: ContinueSheetHarness };
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -42,13 +39,19 @@ async function openSheet(page: Page, context: BrowserContext, driver: Driver, la
   await page.goto(`/e2e/harness/continue_sheet.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
-  await page.evaluate((c) => (window as unknown as HarnessWindow).harness.openTrip(c), country);
+  await page.evaluate((c) => window.continueSheetHarness!.openTrip(c), country);
   await expect(page.getByTestId('continue-sheet')).toBeVisible({ timeout: 15_000 });
 }
 
+/** Moves the device to `point`, once the trip has taken the fix: the trip writes the driver's position with each. */
+async function moveTo(context: BrowserContext, cloud: Sim, driver: Driver, point: { lat: number; lng: number }) {
+  await context.setGeolocation({ latitude: point.lat, longitude: point.lng });
+  await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/location`)).toEqual({ lat: point.lat, long: point.lng });
+}
+
 const setCountry = (page: Page, country: RecordMap) =>
-  page.evaluate((c) => (window as unknown as HarnessWindow).harness.setCountry(c), country);
-const pages = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+  page.evaluate((c) => window.continueSheetHarness!.setCountry(c), country);
+const pages = (page: Page) => page.evaluate(() => window.continueSheetHarness!.pages());
 
 async function confirm(page: Page): Promise<void> {
   await page.getByTestId('confirmation-yes').click();
@@ -101,8 +104,7 @@ for (const [lang, t] of [
       await expect(page.getByTestId('continue-from')).toHaveText(STOP0.description);
       await expect(page.getByTestId('continue-to')).toHaveText(STOP1.description);
 
-      await context.setGeolocation({ latitude: STOP1.lat, longitude: STOP1.lng });
-      await page.waitForTimeout(500);
+      await moveTo(context, cloud, driver, STOP1);
       await main.click();
       await confirm(page);
       await expect(main).toHaveText(t.click_continue);
@@ -112,8 +114,7 @@ for (const [lang, t] of [
       await expect(page.getByTestId('continue-to')).toHaveText(SIM_DROP_OFF.description);
 
       // The end at the destination opens the receipt of the cash trip.
-      await context.setGeolocation({ latitude: SIM_DROP_OFF.lat, longitude: SIM_DROP_OFF.lng });
-      await page.waitForTimeout(500);
+      await moveTo(context, cloud, driver, SIM_DROP_OFF);
       await main.click();
       await expect(page.getByTestId('confirmation-question')).toHaveText(t.are_you_sure_you_arrived_to_destination);
       await page.getByTestId('confirmation-yes').click();
@@ -128,8 +129,7 @@ for (const [lang, t] of [
         showPriceInlastSheetOfTrip: false,
       });
       await expect(page.getByTestId('continue-price')).toHaveText('————');
-      await context.setGeolocation({ latitude: SIM_DROP_OFF.lat, longitude: SIM_DROP_OFF.lng });
-      await page.waitForTimeout(500);
+      await moveTo(context, cloud, driver, SIM_DROP_OFF);
       await page.getByTestId('continue-force-end').click();
       const dialog = page.getByTestId('force-end-dialog');
       await expect(dialog.getByTestId('force-end-title')).toHaveText(t.force_end);

@@ -4,18 +4,10 @@
 import type { Page } from '@playwright/test';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
-
-interface Harness {
-  ready: boolean;
-  failure: string;
-  pages(): string[];
-  willPick(source: 'camera' | 'gallery', size: number): void;
-}
-type HarnessWindow = Window & { harness: Harness };
 
 async function openHarness(
   page: Page,
@@ -26,13 +18,13 @@ async function openHarness(
   if (open.open) query.set('open', open.open);
   await page.goto(`/e2e/harness/registration.html?${query.toString()}`);
   await page.waitForFunction(() => {
-    const harness = (window as unknown as HarnessWindow).harness as Harness | undefined;
+    const harness = window.registrationHarness;
     return harness !== undefined && (harness.ready || harness.failure !== '');
   });
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.failure)).toBe('');
+  expect(await page.evaluate(() => window.registrationHarness!.failure)).toBe('');
 }
 
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.registrationHarness!.pages());
 
 function document(key: string, en: string, ar: string, fields: Record<string, unknown> = {}) {
   return {
@@ -171,7 +163,7 @@ for (const lang of ['en', 'ar'] as const) {
 
       // The uploaded row without a note does nothing.
       await rows(page).nth(3).click();
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(await stackOf(page)).toEqual(['RegistrationProcess']);
 
       // A missing document opens its screen; its back button at the reading start closes it.
@@ -261,7 +253,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('upload-zoom')).toHaveCount(0);
 
       const pickOfSize = async (size: number) => {
-        await page.evaluate((n) => (window as unknown as HarnessWindow).harness.willPick('gallery', n), size);
+        await page.evaluate((n) => window.registrationHarness!.willPick('gallery', n), size);
         await page.getByTestId(size === 3 * 1024 * 1024 ? 'upload-box' : 'upload-photo').click();
         await expect(page.getByTestId('source-chooser')).toBeVisible();
         await expect(page.getByTestId('source-gallery')).toHaveText(t.gallery);
@@ -332,7 +324,8 @@ for (const lang of ['en', 'ar'] as const) {
           ],
         },
         async (page) => {
-          await page.waitForTimeout(500);
+          // The decision needs no network with the country loaded: it has been taken by the next frames.
+          await nextFrames(page);
           expect(await stackOf(page)).toEqual(['RegistrationProcess']);
           await expect(page.getByTestId('snackbar')).toHaveCount(0);
         },

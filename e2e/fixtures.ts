@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createEmailAccount } from '../local-cloud/sim/auth_commands';
 import { connectSim, type Sim } from '../local-cloud/sim/lib';
 import { createLocalFirestore } from '../src/platform/firestore/local';
@@ -161,6 +161,160 @@ export function signInQuery(driver: Pick<Driver, 'email' | 'password'>, lang?: s
   return query.toString();
 }
 
+/**
+ * The browser's emulated position through one watch shared by every watch and fix the page asks for, as
+ * a phone serves them all: Chromium's emulation answers a second watch or fix asked for while a watch
+ * runs with "position unavailable" (the harness pages do the same through their location port).
+ */
+function sharePosition(): void {
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  const fix = geolocation.getCurrentPosition.bind(geolocation);
+  const subscribers = new Map<number, { onPosition: PositionCallback; onError?: PositionErrorCallback | null }>();
+  let last: GeolocationPosition | undefined;
+  let shared: number | undefined;
+  let nextId = 1;
+  const subscribe = (onPosition: PositionCallback, onError?: PositionErrorCallback | null): number => {
+    const id = nextId++;
+    subscribers.set(id, { onPosition, onError });
+    shared ??= watch(
+      (position) => {
+        last = position;
+        for (const subscriber of [...subscribers.values()]) subscriber.onPosition(position);
+      },
+      (error) => {
+        for (const subscriber of [...subscribers.values()]) subscriber.onError?.(error);
+      },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return id;
+  };
+  geolocation.watchPosition = (onPosition, onError) => {
+    const id = subscribe(onPosition, onError);
+    const known = last;
+    if (known) queueMicrotask(() => onPosition(known));
+    return id;
+  };
+  geolocation.clearWatch = (id) => void subscribers.delete(id);
+  geolocation.getCurrentPosition = (onPosition, onError, options) => {
+    const known = last;
+    if (known) return queueMicrotask(() => onPosition(known));
+    if (shared === undefined) return fix(onPosition, onError, options);
+    const id = subscribe(
+      (position) => {
+        subscribers.delete(id);
+        onPosition(position);
+      },
+      (error) => {
+        subscribers.delete(id);
+        onError?.(error);
+      },
+    );
+  };
+}
+
+/**
+ * Signs `driver` in through the app's own ports (harness/start.tsx), then opens the app at its real
+ * entry, with the phone's position shared by every watch and the app's page stack readable (`appPages`).
+ */
+export async function startApp(page: Page, driver: Pick<Driver, 'email' | 'password'>): Promise<void> {
+  await page.addInitScript(sharePosition);
+  await page.addInitScript(keepReactRoots);
+  await page.goto(`/e2e/harness/start.html?${signInQuery(driver)}`);
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+/** Opens the app at its real entry on a device whose sign-in is kept, the phone's position shared. */
+export async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(sharePosition);
+  await page.addInitScript(keepReactRoots);
+  await page.goto('/');
+}
+
+/**
+ * Keeps the page's React roots as React commits them (through the hook its developer tools would use),
+ * for `appPages` to read the app's own page stack: a page below the top is not drawn until it shows.
+ */
+function keepReactRoots(): void {
+  const roots = new Set<unknown>();
+  window.reactRoots = roots;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: (_renderer: number, root: unknown) => void roots.add(root),
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    checkDCE: () => undefined,
+  };
+}
+
+/** The names of the pages on the app's page stack, lowest first, as its navigator holds them. */
+export function appPages(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const field = (value: unknown, key: string): unknown =>
+      typeof value === 'object' && value !== null ? (Reflect.get(value, key) as unknown) : undefined;
+    for (const root of window.reactRoots ?? []) {
+      const pending: unknown[] = [field(root, 'current')];
+      while (pending.length > 0) {
+        const fiber = pending.pop();
+        if (fiber === undefined || fiber === null) continue;
+        // The navigator's host is handed the navigator itself.
+        const pages = field(field(field(field(fiber, 'memoizedProps'), 'nav'), 'stack'), 'pages');
+        if (Array.isArray(pages)) return pages.map((entry: unknown) => String(field(entry, 'name')));
+        pending.push(field(fiber, 'child'), field(fiber, 'sibling'));
+      }
+    }
+    throw new Error('the app has drawn no page stack');
+  });
+}
+
+const frameText = (message: string | Buffer) => (typeof message === 'string' ? message : message.toString());
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Serves the page Qatar's record with `changes` at every read and every event of it, leaving the shared
+ * record as it is; the rest of the page's database traffic goes through untouched.
+ */
+export async function serveCountryChanges(page: Page, changes: Record<string, unknown>): Promise<void> {
+  await page.routeWebSocket(/\/cloud\/ws$/, (socket) => {
+    const server = socket.connectToServer();
+    const reads = new Set<number>();
+    const listens = new Set<number>();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(frameText(message)) as { t?: string; id?: number; path?: string };
+      if (frame.path === 'countries/qatar' && frame.id !== undefined) {
+        if (frame.t === 'get') reads.add(frame.id);
+        if (frame.t === 'listen') listens.add(frame.id);
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const frame = JSON.parse(frameText(message)) as Record<string, unknown> & { t?: string; id?: number };
+      const { t, id } = frame;
+      if (t === 'ok' && id !== undefined && reads.delete(id) && isMap(frame['value'])) {
+        socket.send(JSON.stringify({ ...frame, value: { ...frame['value'], ...changes } }));
+        return;
+      }
+      if (t === 'ev' && id !== undefined && listens.has(id)) {
+        const full = frame['full'];
+        const children = frame['children'];
+        if (isMap(full)) {
+          socket.send(JSON.stringify({ ...frame, full: { ...full, ...changes } }));
+          return;
+        }
+        if (isMap(children)) {
+          const kept = Object.fromEntries(Object.entries(changes).filter(([key]) => key in children));
+          socket.send(JSON.stringify({ ...frame, children: { ...children, ...kept } }));
+          return;
+        }
+      }
+      socket.send(message);
+    });
+  });
+}
+
 /** The phone's back button, as the toolkit hands it on: to the handler registered with the highest priority. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -188,4 +342,43 @@ export async function refuseWritesOf(page: Page, driver: Pick<Driver, 'uid'>, ke
       server.send(message);
     });
   });
+}
+
+/**
+ * Waits for the page's next two frames: what it was doing when asked (a tap's handler, the effects of
+ * the render it caused, the promises they settled without the network or a timer) has run by then.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** True when the sheet or dialog holding `element` is shown and its entrance animation has ended. */
+function overlayEntered(element: Element): boolean {
+  const modal = element.closest('ion-modal');
+  if (!modal?.classList.contains('show-modal')) return false;
+  const parts = modal.shadowRoot?.querySelectorAll('*') ?? [];
+  return [...parts].every((part) => part.getAnimations().every((animation) => animation.playState === 'finished'));
+}
+
+/** Waits until the sheet or dialog holding `content` has finished entering, so that taps and keys reach it. */
+export async function entered(content: Locator): Promise<void> {
+  await expect(content).toBeVisible();
+  await expect.poll(() => content.evaluate(overlayEntered)).toBe(true);
+}
+
+/**
+ * Waits until no sheet or dialog is entering or leaving, from the frames after what the page was doing:
+ * a tap or key that closes one has started its exit by then, so that one still shown afterwards stays.
+ */
+export async function overlaysAtRest(page: Page): Promise<void> {
+  await nextFrames(page);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal')].every((modal) =>
+      [...(modal.shadowRoot?.querySelectorAll('*') ?? [])].every((part) =>
+        part.getAnimations().every((animation) => animation.playState === 'finished'),
+      ),
+    ),
+  );
 }

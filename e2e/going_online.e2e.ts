@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
-import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, entered, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -15,8 +15,7 @@ const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-const stackOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { harness: { pages(): string[] } }).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.goingOnlineHarness!.pages());
 
 async function openHarness(page: Page, driver: Driver, lang: string, extra = ''): Promise<void> {
   await page.goto(`/e2e/harness/going_online.html?${signInQuery(driver, lang)}${extra}`);
@@ -27,15 +26,7 @@ async function openHarness(page: Page, driver: Driver, lang: string, extra = '')
 async function refusedDialog(page: Page): Promise<Locator> {
   await page.getByTestId('go-online').click();
   const dialog = page.getByTestId('online-prevention-dialog');
-  await expect(dialog).toBeVisible();
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal.online-prevention-dialog');
-    const animating = modal?.shadowRoot?.querySelectorAll('*') ?? [];
-    return (
-      (modal?.classList.contains('show-modal') ?? false) &&
-      [...animating].every((element) => element.getAnimations().every((a) => a.playState === 'finished'))
-    );
-  });
+  await entered(dialog);
   return dialog;
 }
 

@@ -21,14 +21,8 @@ const recordOf = (driver: Driver, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-type HarnessWindow = Window & {
-  harness: { pages(): string[]; lastRequestedPage(): string; setToday(figures: TodayFigures): void };
-};
-
-const lastRequested = (page: Page) =>
-  page.evaluate(() => (window as unknown as HarnessWindow).harness.lastRequestedPage());
-const setToday = (page: Page, figures: TodayFigures) =>
-  page.evaluate((f) => (window as unknown as HarnessWindow).harness.setToday(f), figures);
+const lastRequested = (page: Page) => page.evaluate(() => window.homeHarness!.lastRequestedPage());
+const setToday = (page: Page, figures: TodayFigures) => page.evaluate((f) => window.homeHarness!.setToday(f), figures);
 
 async function openHome(page: Page, driver: Driver, lang: string): Promise<void> {
   await page.goto(`/e2e/harness/home.html?${signInQuery(driver, lang)}`);
@@ -161,7 +155,7 @@ for (const [lang, table] of [
         await page.getByTestId(testId).click();
         await expect.poll(() => lastRequested(page)).toBe(name);
         // A page this build has opens over the home screen: back to it for the next one.
-        const stack = () => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+        const stack = () => page.evaluate(() => window.homeHarness!.pages());
         if ((await stack()).includes(name)) {
           await pressBack(page);
           await expect.poll(stack).toEqual(['HomeHarness']);

@@ -3,27 +3,16 @@
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import type { Sim } from '../local-cloud/sim/lib';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
 
-interface Harness {
-  pages(): string[];
-  isOnline(): boolean;
-  wantsOnline(): boolean;
-  pushTestPage(): void;
-  setForceUpdatePending(): void;
-}
-
-type HarnessWindow = Window & { harness: Harness };
-
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.homeShellHarness!.pages());
 const onlineState = (page: Page) =>
   page.evaluate(() => {
-    const { harness } = window as unknown as HarnessWindow;
+    const harness = window.homeShellHarness!;
     return { isOnline: harness.isOnline(), wantsOnline: harness.wantsOnline() };
   });
-const pushTestPage = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pushTestPage());
-const setForceUpdatePending = (page: Page) =>
-  page.evaluate(() => (window as unknown as HarnessWindow).harness.setForceUpdatePending());
+const pushTestPage = (page: Page) => page.evaluate(() => window.homeShellHarness!.pushTestPage());
+const setForceUpdatePending = (page: Page) => page.evaluate(() => window.homeShellHarness!.setForceUpdatePending());
 
 async function openShell(
   page: Page,
@@ -123,8 +112,11 @@ for (const [lang, table] of [
       await expect(page.getByTestId('harness-test-page')).toBeVisible();
 
       // A change of the connection with no dialog open (Wi-Fi to mobile, say) leaves him offline.
+      // The shell asks the cloud's health address on such a change; its answer decides, by the frames after.
+      const asked = page.waitForResponse((response) => response.url().endsWith('/cloud/health'));
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
-      await page.waitForTimeout(2500);
+      await asked;
+      await nextFrames(page);
       expect(await onlineState(page)).toEqual({ isOnline: false, wantsOnline: false });
       expect(await cloud.get(`drivers/QA/${driver.uid}/online`)).toBe(false);
       await expect(dialog).toHaveCount(0);

@@ -4,19 +4,11 @@ import type { Page } from '@playwright/test';
 import { SIM_PICKUP, simRequest } from '../local-cloud/sim/rider';
 import { FAR_PICKUP_REASON } from '../src/controller/ride_request_intake';
 import { enUS, arAr } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
 
-interface IntakeHarness {
-  opened(): { restore: boolean; from: string }[];
-  sounds(): string[];
-}
-type HarnessWindow = Window & { harness: IntakeHarness };
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.opened());
+const opened = (page: Page) => page.evaluate(() => window.intakeHarness!.opened());
 const alarms = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as HarnessWindow).harness.sounds().filter((src) => src.includes('new_ride_request')),
-  );
+  page.evaluate(() => window.intakeHarness!.sounds().filter((src) => src.includes('new_ride_request')));
 
 async function openHome(page: Page, driver: Driver, lang: string, extra = ''): Promise<void> {
   await page.goto(`/e2e/harness/intake.html?${signInQuery(driver, lang)}${extra}`);
@@ -42,6 +34,8 @@ for (const [lang, table] of [
       cloud,
     }) => {
       await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg' });
+      const received: string[] = [];
+      page.on('websocket', (socket) => socket.on('framereceived', (frame) => received.push(String(frame.payload))));
       await openHome(page, driver, lang);
       await goOnline(page, driver, cloud, table.you_online);
       await simRequest(cloud, driver.uid);
@@ -50,9 +44,10 @@ for (const [lang, table] of [
         .toEqual([{ restore: false, from: 'tripRequest/ on childAdded' }]);
       await expect(page.getByTestId('request-page')).toBeAttached();
       await expect.poll(() => alarms(page)).toHaveLength(1);
-      // Later writes to the open request ask for no second page.
+      // Later writes to the open request ask for no second page: the page has been sent the write.
       await cloud.update(`tripRequest/${driver.uid}`, { totalAmount: 19 });
-      await page.waitForTimeout(2000);
+      await expect.poll(() => received.some((frame) => frame.includes('"totalAmount":19'))).toBe(true);
+      await nextFrames(page);
       expect(await opened(page)).toHaveLength(1);
     });
 
@@ -68,7 +63,8 @@ for (const [lang, table] of [
           .poll(() => cloud.get(`tripRequest/${driver.uid}/cancelledBy`), { timeout: 10_000 })
           .toBe(FAR_PICKUP_REASON);
         expect(await cloud.get(`tripRequest/${driver.uid}/status`)).toBe('cancelled');
-        await page.waitForTimeout(1000);
+        // The decline is the intake's answer in place of the page: written, nothing else is on its way.
+        await nextFrames(page);
         expect(await opened(page)).toEqual([]);
         await expect(page.getByTestId('request-page')).toHaveCount(0);
       });

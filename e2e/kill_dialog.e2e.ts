@@ -1,5 +1,5 @@
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, test } from './fixtures';
+import { expect, overlaysAtRest, test } from './fixtures';
 
 for (const [lang, table] of [
   ['en', enUS],
@@ -19,7 +19,7 @@ for (const [lang, table] of [
     // Neither a tap outside nor the back button closes it.
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await overlaysAtRest(page);
     await expect(dialog).toBeVisible();
     await page.getByTestId('force-kill-got-it').click();
     await expect(visible('loads')).toHaveText('2');

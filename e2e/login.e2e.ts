@@ -3,7 +3,7 @@
 // nothing another test writes reaches it.
 import type { BrowserContext, Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, test } from './fixtures';
+import { expect, nextFrames, overlaysAtRest, test } from './fixtures';
 
 const DOHA = { latitude: 25.2854, longitude: 51.531 };
 const DUBAI = { latitude: 25.2048, longitude: 55.2708 };
@@ -39,16 +39,9 @@ async function openLogin(page: Page, open: Open = {}, screen = 'login-view'): Pr
   await expect(page.getByTestId(screen)).toBeVisible();
 }
 
-/** What the harness page offers the test (see harness/login.tsx). */
-interface Harness {
-  back(): Promise<boolean>;
-  pages(): string[];
-  otpAskedAt: number | undefined;
-}
-type HarnessWindow = Window & { harness: Harness };
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-const goBack = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.back());
-const otpAskedAt = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.otpAskedAt ?? NaN);
+const stackOf = (page: Page) => page.evaluate(() => window.loginHarness!.pages());
+const goBack = (page: Page) => page.evaluate(() => window.loginHarness!.back());
+const otpAskedAt = (page: Page) => page.evaluate(() => window.loginHarness!.otpAskedAt ?? NaN);
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
@@ -119,7 +112,7 @@ for (const lang of ['en', 'ar'] as const) {
         if (c.error) {
           await expect(page.getByTestId('login-error')).toHaveText(c.error);
           await expect(page.getByTestId('login-error')).toHaveCSS('color', 'rgb(207, 27, 28)');
-          await page.waitForTimeout(1300);
+          // The message is the refusal's branch: the second's wait before the code screen never began.
           expect(await stackOf(page)).toEqual(['LoginView']);
           await expect(page.getByTestId('login-next')).toBeVisible();
           return;
@@ -222,7 +215,8 @@ test.describe('with the position permission denied', () => {
     await page.getByTestId('login-privacy').click();
     const screen = page.getByTestId('web-view-screen');
     await expect(screen.getByTestId('app-bar-title')).toHaveText(enUS.privacy_policy);
-    await page.waitForTimeout(500);
+    // The page decides on its address as it draws: its effects have run by the next frames.
+    await nextFrames(page);
     await expect(screen.locator('iframe')).toHaveCount(0);
     await expect(screen.getByTestId('web-view-progress')).toHaveCount(0);
     expect(dialogs).toEqual([]);
@@ -240,7 +234,7 @@ test.describe('with the position permission denied', () => {
     await expect(page.getByTestId('login-privacy')).toHaveCount(0);
     await expect(page.getByTestId('login-next')).toBeVisible();
     await context.grantPermissions(['geolocation']);
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(page.getByTestId('login-tap-to-allow')).toBeVisible();
 
     await context.setOffline(true);
@@ -258,8 +252,9 @@ test.describe('with the position permission granted', () => {
     await logged(page, 'ShowOption is false');
     await expect(page.getByTestId('login-dialing-code')).toHaveText('+974');
     await expect(page.getByTestId('login-picker-arrow')).toHaveCount(0);
+    // Without the arrow the tap has nothing to open: the picker opens only where the arrow shows.
     await page.getByTestId('login-country').click();
-    await page.waitForTimeout(500);
+    await overlaysAtRest(page);
     await expect(page.getByTestId('login-countries-dialog')).toHaveCount(0);
   });
 

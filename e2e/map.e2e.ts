@@ -2,39 +2,29 @@
 // right and inside a right-to-left shell, then what only a drawn map has: its size, the position dot and
 // the style's ground.
 import type { Page } from '@playwright/test';
-import type { CameraPosition, CameraUpdate, MapController } from '../src/platform/maps';
+import type { CameraUpdate } from '../src/platform/maps';
 import { mapContractCases, type MapContractHarness } from '../src/platform/maps/test_support/contract';
-import { expect, test } from './fixtures';
-
-interface MapHarness {
-  ready: boolean;
-  failure: string;
-  controller: MapController | undefined;
-  events: string[];
-  lastMove: CameraPosition | undefined;
-  remove(): void;
-}
-type HarnessWindow = Window & { mapHarness: MapHarness };
+import { expect, nextFrames, test } from './fixtures';
 
 const DOHA = { latitude: 25.2854, longitude: 51.531 };
 
 async function openMap(page: Page, query: Record<string, string> = {}): Promise<void> {
   await page.goto(`/e2e/harness/map.html?${new URLSearchParams(query).toString()}`);
   await page.waitForFunction(() => {
-    const harness = (window as unknown as HarnessWindow).mapHarness as MapHarness | undefined;
+    const harness = window.mapHarness;
     return harness !== undefined && ((harness.ready && harness.controller !== undefined) || harness.failure !== '');
   });
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.failure)).toBe('');
+  expect(await page.evaluate(() => window.mapHarness!.failure)).toBe('');
   // The first idle comes once the map is made.
-  await page.waitForFunction(() => (window as unknown as HarnessWindow).mapHarness.events.includes('idle'));
+  await page.waitForFunction(() => window.mapHarness!.events.includes('idle'));
 }
 
-const events = (page: Page) => page.evaluate(() => [...(window as unknown as HarnessWindow).mapHarness.events]);
+const events = (page: Page) => page.evaluate(() => [...window.mapHarness!.events]);
 
 /** Moves the camera and waits for the move to end. */
 const animate = (page: Page, update: CameraUpdate) =>
   page.evaluate(async (u) => {
-    const controller = (window as unknown as HarnessWindow).mapHarness.controller;
+    const controller = window.mapHarness!.controller;
     if (!controller) throw new Error('no map');
     await controller.animateCamera(u);
     return controller.getZoomLevel();
@@ -45,13 +35,13 @@ function pageHarness(page: Page, lang: string): MapContractHarness {
     open: ({ bottomPadding }) => openMap(page, { lang, padding: String(bottomPadding) }),
     events: () => events(page),
     clearEvents: async () => {
-      await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.events.splice(0));
+      await page.evaluate(() => window.mapHarness!.events.splice(0));
     },
-    lastMove: () => page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.lastMove),
+    lastMove: () => page.evaluate(() => window.mapHarness!.lastMove),
     animate: (update) => animate(page, update),
     region: () =>
       page.evaluate(async () => {
-        const controller = (window as unknown as HarnessWindow).mapHarness.controller;
+        const controller = window.mapHarness!.controller;
         if (!controller) throw new Error('no map');
         return controller.getVisibleRegion();
       }),
@@ -64,12 +54,12 @@ function pageHarness(page: Page, lang: string): MapContractHarness {
       await expect.poll(async () => (await events(page)).filter((e) => e === 'idle').length).toBeGreaterThan(idles);
     },
     remove: async () => {
-      await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.remove());
+      await page.evaluate(() => window.mapHarness!.remove());
       await expect(page.getByTestId('map')).toHaveCount(0);
     },
     animateFailsAfterRemoval: () =>
       page.evaluate(() => {
-        const controller = (window as unknown as HarnessWindow).mapHarness.controller;
+        const controller = window.mapHarness!.controller;
         if (!controller) throw new Error('no map');
         return controller.animateCamera({ kind: 'zoomTo', zoom: 5 }).then(
           () => false,
@@ -114,7 +104,11 @@ test('the offline map draws the position dot at the camera target above the padd
 test('the offline map draws no position dot unless asked', async ({ page }) => {
   await openMap(page, { padding: '80' });
   await animate(page, { kind: 'newLatLngZoom', target: DOHA, zoom: 16 });
-  await page.waitForTimeout(500);
+  // A fix the page asks for now comes after the first of any watch the map had started: a dot would be in.
+  await page.evaluate(
+    () => new Promise<void>((done, fail) => navigator.geolocation.getCurrentPosition(() => done(), fail)),
+  );
+  await nextFrames(page);
   await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
 });
 

@@ -4,21 +4,21 @@
 // stand-ins on the harness page (harness/onboarding.tsx) that show what they were opened with.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, pressBack, refuseWritesOf, signInQuery, test, type Driver } from './fixtures';
+import {
+  completeDriverRecord,
+  expect,
+  nextFrames,
+  pressBack,
+  refuseWritesOf,
+  signInQuery,
+  test,
+  type Driver,
+} from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
 const BRAND = '#CF1B1C';
 const AGREEMENT = { en: 'https://example.com/agreement/en', ar: 'https://example.com/agreement/ar' };
-
-interface Harness {
-  ready: boolean;
-  failure: string;
-  results: string[];
-  location: { serviceEnabled: boolean } | undefined;
-  pages(): string[];
-}
-type HarnessWindow = Window & { harness: Harness };
 
 interface Open {
   lang: Lang;
@@ -44,14 +44,14 @@ async function openHarness(page: Page, open: Open): Promise<void> {
   if (open.acceptedPD === false) query.set('acceptedPD', 'false');
   await page.goto(`/e2e/harness/onboarding.html?${query.toString()}`);
   await page.waitForFunction(() => {
-    const harness = (window as unknown as HarnessWindow).harness as Harness | undefined;
+    const harness = window.onboardingHarness;
     return harness !== undefined && (harness.ready || harness.failure !== '');
   });
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.failure)).toBe('');
+  expect(await page.evaluate(() => window.onboardingHarness!.failure)).toBe('');
 }
 
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-const resultsOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.results);
+const stackOf = (page: Page) => page.evaluate(() => window.onboardingHarness!.pages());
+const resultsOf = (page: Page) => page.evaluate(() => window.onboardingHarness!.results);
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 const recordOf = async (driver: Driver, cloud: { get(path: string): Promise<unknown> }) =>
@@ -91,8 +91,8 @@ for (const lang of ['en', 'ar'] as const) {
         if (!title) throw new Error('no title');
         if (lang === 'ar') expect(360 - (title.x + title.width)).toBeLessThan(40);
         else expect(title.x).toBeLessThan(40);
-        // Opened as the start opens it: no dialog, even after its second.
-        await page.waitForTimeout(1500);
+        // Opened as the start opens it: without its dialog, so none comes after its second.
+        await expect(view).toHaveAttribute('data-dialog-flag', 'false');
         await expect(page.getByTestId('documents-received-dialog')).toHaveCount(0);
       });
 
@@ -404,7 +404,7 @@ for (const lang of ['en', 'ar'] as const) {
         await expect(button).toBeInViewport();
 
         await pressBack(page);
-        await page.waitForTimeout(300);
+        await nextFrames(page);
         await expect(screen).toBeVisible();
         expect(await stackOf(page)).toEqual(['SplashView', 'AppTransperencyScreen']);
 
@@ -477,7 +477,7 @@ for (const lang of ['en', 'ar'] as const) {
         expect(await resultsOf(page)).toEqual([]);
 
         await page.evaluate(() => {
-          const location = (window as unknown as HarnessWindow).harness.location;
+          const location = window.onboardingHarness!.location;
           if (location) location.serviceEnabled = true;
         });
         const tapped = Date.now();

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { walletBalanceRefusalText } from '../src/auth/otp/otp_texts';
 import type { Sim } from '../local-cloud/sim/lib';
-import { completeDriverRecord, expect, pressBack, test } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, overlaysAtRest, pressBack, test } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 const CODE = '123456';
@@ -20,25 +20,16 @@ const recordOf = (a: Account, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  pages(): { name: string; args: unknown }[];
-  uid(): string | null;
-  mistakenlyLogin(): Promise<boolean | undefined>;
-}
-type HarnessWindow = Window & { harness: Harness };
-const pagesOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const pagesOf = (page: Page) => page.evaluate(() => window.otpHarness!.pages());
 const namesOf = async (page: Page) => (await pagesOf(page)).map((p) => p.name);
-const uidOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.uid());
-const mistakenlyLogin = (page: Page) =>
-  page.evaluate(() => (window as unknown as HarnessWindow).harness.mistakenlyLogin());
+const uidOf = (page: Page) => page.evaluate(() => window.otpHarness!.uid());
+const mistakenlyLogin = (page: Page) => page.evaluate(() => window.otpHarness!.mistakenlyLogin());
 
 async function openCodeScreen(page: Page, a: Account, lang: 'en' | 'ar', deletion = false): Promise<void> {
   const query = new URLSearchParams({ phone: a.phone, lang, deletion: String(deletion) });
   await page.goto(`/e2e/harness/otp.html?${query.toString()}`);
   await page.waitForFunction(() => {
-    const h = (window as unknown as HarnessWindow).harness;
+    const h = window.otpHarness!;
     if (h.failure) throw new Error(h.failure);
     return h.ready;
   });
@@ -90,7 +81,7 @@ for (const lang of ['en', 'ar'] as const) {
       await openCodeScreen(page, me, lang);
       await expect(page.getByTestId('otp-confirm')).toHaveAttribute('data-code-sent', 'true');
       await pressBack(page);
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(await namesOf(page)).toEqual(['LoginView', 'OTPView']);
       await page.clock.runFor(120_000);
       await expect(page.getByTestId('otp-resend')).toHaveText(t.resend);
@@ -191,7 +182,7 @@ test.describe('a number with a rider account', () => {
     // Neither the back button nor a tap outside closes it.
     await pressBack(page);
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(300);
+    await overlaysAtRest(page);
     await expect(dialog).toBeVisible();
     return me;
   }

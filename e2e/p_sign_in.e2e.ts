@@ -6,22 +6,14 @@ import type { Page } from '@playwright/test';
 import { createEmailAccount } from '../local-cloud/sim/auth_commands';
 import { failNextSignInAnswer } from '../local-cloud/sim/sign_in_service';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, pressBack, test } from './fixtures';
+import { expect, nextFrames, pressBack, test } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 const CODE = '123456';
 const MAIL_DOMAIN = 'drivers.example.com';
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  pages(): { name: string }[];
-  uid(): string | null;
-}
-type HarnessWindow = Window & { harness: Harness };
-const namesOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as HarnessWindow).harness.pages().map((p) => p.name));
-const uidOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.uid());
+const namesOf = (page: Page) => page.evaluate(() => window.otpHarness!.pages().map((p) => p.name));
+const uidOf = (page: Page) => page.evaluate(() => window.otpHarness!.uid());
 
 /** The sign-in service's requests the page sent: path after the base and query, with the time sent. */
 function serviceRequests(page: Page): { path: string; query: string; at: number }[] {
@@ -42,7 +34,7 @@ function serviceRequests(page: Page): { path: string; query: string; at: number 
 async function openSignIn(page: Page, lang: 'en' | 'ar'): Promise<void> {
   await page.goto(`/e2e/harness/otp.html?system=alternate&lang=${lang}`);
   await page.waitForFunction(() => {
-    const h = (window as unknown as HarnessWindow).harness;
+    const h = window.otpHarness!;
     if (h.failure) throw new Error(h.failure);
     return h.ready;
   });
@@ -126,9 +118,10 @@ for (const lang of ['en', 'ar'] as const) {
       const requests = serviceRequests(page);
       await openSignIn(page, lang);
       await typeAndNext(page, '5000&065');
+      // The refusal is the other branch from the send: shown with the button ready, nothing is on its way.
       await expect(page.getByTestId('login-error')).toHaveText(t.invalid_phone_number);
       await expect(page.getByTestId('login-next')).toBeVisible();
-      await page.waitForTimeout(500);
+      await nextFrames(page);
       expect(requests).toEqual([]);
     });
 
@@ -165,7 +158,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('otp-resend')).toHaveCount(0);
       // The system back is refused while the countdown runs.
       await pressBack(page);
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(await namesOf(page)).toEqual(['PLoginView', 'POTPView']);
       await page.clock.runFor(300_000);
       await expect(page.getByTestId('otp-resend')).toHaveText(t.resend);

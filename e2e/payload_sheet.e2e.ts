@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, renderedFont, test } from './fixtures';
 
-interface Call {
-  name: 'accept' | 'decline';
-  at: number;
-}
-type HarnessWindow = Window & {
-  payloadHarness: { calls(): Call[]; elapsed(): number; rerender(request: Record<string, unknown>): void };
-};
-
 interface Options {
   lang: 'en' | 'ar';
   details?: boolean;
@@ -33,7 +25,9 @@ async function openCard(page: Page, options: Options): Promise<string[]> {
   return cloudRequests;
 }
 
-const calls = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).payloadHarness.calls());
+const calls = (page: Page) => page.evaluate(() => window.payloadHarness!.calls());
+/** The card's timers still to come: none once its countdown and its busy time have ended. */
+const timersArmed = (page: Page) => page.evaluate(() => window.payloadHarness!.timersArmed());
 
 async function box(page: Page, id: string) {
   const b = await page.getByTestId(id).boundingBox();
@@ -164,7 +158,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(busy).toHaveCount(0);
       // The bar then runs out without a decline after the accept.
       await expect(page.getByTestId('payload-countdown-fill')).toHaveJSProperty('offsetWidth', 0, { timeout: 5000 });
-      await page.waitForTimeout(300);
+      await expect.poll(() => timersArmed(page)).toBe(0);
       expect((await calls(page)).map((c) => c.name)).toEqual(['accept']);
     });
 
@@ -181,12 +175,12 @@ for (const lang of ['en', 'ar'] as const) {
           const fill = document.querySelector('[data-testid="payload-countdown-fill"]') as HTMLElement;
           return {
             width: fill.getBoundingClientRect().width,
-            elapsed: (window as unknown as HarnessWindow).payloadHarness.elapsed(),
+            elapsed: window.payloadHarness!.elapsed(),
           };
         });
       const first = await sample();
       expect(Math.abs(first.width / track.width - (1 - first.elapsed / (seconds * 1000)))).toBeLessThan(0.1);
-      await page.waitForTimeout(800);
+      await expect.poll(async () => (await sample()).width).toBeLessThan(first.width);
       const later = await sample();
       expect(later.width).toBeLessThan(first.width);
       if (later.elapsed < seconds * 1000 - 200) expect(await calls(page)).toEqual([]);
@@ -227,10 +221,8 @@ test.describe('the request card with a thin record', () => {
 
   test('the record shown is the one the card was made with', async ({ page }) => {
     await openCard(page, { lang: 'en', details: true, seconds: 30 });
-    await page.evaluate(() =>
-      (window as unknown as HarnessWindow).payloadHarness.rerender({ carType: 4, riderInfo: { name: 'Other' } }),
-    );
-    await page.waitForTimeout(200);
+    await page.evaluate(() => window.payloadHarness!.rerender({ carType: 4, riderInfo: { name: 'Other' } }));
+    await expect(page.getByTestId('card-window')).toHaveAttribute('data-handed-rider', 'Other');
     await expect(page.getByTestId('payload-rider-name')).toHaveText('Mona Saleh');
     await expect(page.getByTestId('payload-car-class')).toHaveText('Extra trip');
   });
@@ -240,7 +232,8 @@ test.describe('the request card with a thin record', () => {
     await page.getByTestId('payload-decline').tap();
     await expect(page.getByTestId('payload-busy')).toBeVisible();
     await expect(page.getByTestId('payload-accept')).toBeVisible({ timeout: 4500 });
-    await page.waitForTimeout(1500);
+    // The countdown's end has come and gone too once the card has no timer left.
+    await expect.poll(() => timersArmed(page), { timeout: 4000 }).toBe(0);
     expect((await calls(page)).map((c) => c.name)).toEqual(['decline']);
   });
 });

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { forceNextPayoutAnswer, payoutRequests } from '../local-cloud/sim/payouts';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { expect, pressBack, test } from './fixtures';
+import { entered, expect, overlaysAtRest, pressBack, test } from './fixtures';
 import { CURRENCY, openWallet, RED, stackOf } from './wallet_page';
 
 const ORANGE = 'rgb(255, 152, 0)';
@@ -74,7 +74,7 @@ for (const [lang, table] of [
       // opening starts afresh.
       await page.mouse.click(5, 5);
       await pressBack(page);
-      await page.waitForTimeout(400);
+      await overlaysAtRest(page);
       await expect(dialog).toBeVisible();
       expect(await stackOf(page)).toEqual(['WalletHomeHarness', 'WalletAddAmount']);
       await page.getByTestId('payout-cancel').click();
@@ -118,7 +118,7 @@ for (const [lang, table] of [
         await expect(message.getByTestId('payout-message-text')).toHaveText(text);
         await expect(message.getByTestId('payout-message-info')).toHaveCSS('color', RED);
         // A tap outside closes the message, once it has come in.
-        await page.waitForTimeout(400);
+        await entered(message);
         await page.mouse.click(5, 5);
         await expect(message).toHaveCount(0);
       }
@@ -135,6 +135,8 @@ for (const [lang, table] of [
       await page.getByTestId('payout-confirm').click();
       const text = page.getByTestId('payout-message-text');
       await expect(text).toHaveText('Payouts are paused today');
+      // The back key reaches the message once it has come in.
+      await entered(text);
       await pressBack(page);
       await expect(text).toHaveCount(0);
 

@@ -101,9 +101,7 @@ for (const [lang, table] of [
       await expect.poll(async () => (await ratingsBy(cloud, rider)).map((r) => r['rating'])).toEqual([5, 3, 3.5]);
       await expect.poll(() => attempts.length).toBe(1);
       await expect(page.getByTestId('online-prevention-dialog')).toBeVisible();
-      expect(
-        await page.evaluate(() => (window as unknown as { harness: { isOnline(): boolean } }).harness.isOnline()),
-      ).toBe(false);
+      expect(await page.evaluate(() => window.homeShellHarness!.isOnline())).toBe(false);
       expect(await cloud.get(`drivers/QA/${driver.uid}/online`)).toBe(false);
     });
 

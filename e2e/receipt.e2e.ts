@@ -1,23 +1,28 @@
-// The cash receipt as the home shell reopens it from an unpaid cash evaluation, in both languages: what
-// it shows, the end with the fees and the rider's debt, the change and its refusals, the way offline, a
-// failed paid mark and the reopen that charges nothing twice; and the wallet receipt with its row.
+// The cash receipt as the home shell reopens it from an unpaid cash evaluation at the app's start, in
+// both languages: what it shows, the end with the fees and the rider's debt, the change and its refusals,
+// the way offline, a failed paid mark and the reopen that charges nothing twice; the wallet receipt with
+// its row (harness/receipt.tsx); and both receipts as the end of a restored trip opens them.
 import type { Page } from '@playwright/test';
 import type { Sim } from '../local-cloud/sim/lib';
-import { simRequest } from '../local-cloud/sim/rider';
+import { SIM_DROP_OFF, simRequest } from '../local-cloud/sim/rider';
 import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
 import {
   adminFirestore,
+  appPages,
   completeDriverRecord,
+  entered,
   expect,
+  nextFrames,
+  openApp,
   refuseWritesOf,
+  serveCountryChanges,
   signInQuery,
+  startApp,
   test,
   type Driver,
 } from './fixtures';
-
-type HarnessWindow = Window & { harness: { pages(): string[]; settingsLoading(): boolean } };
 
 interface Receipt {
   rider: string;
@@ -67,18 +72,44 @@ async function openReceipt(
     evaluation: { customerId: rider, isCash: true, tripHistoryId: history, isEvaluatingCustomer: true },
     ...options.record,
   });
-  const country = options.country ? `&country=${encodeURIComponent(JSON.stringify(options.country))}` : '';
-  await page.goto(`/e2e/harness/receipt.html?${signInQuery(driver, lang)}${country}`);
+  if (options.country) await serveCountryChanges(page, options.country);
+  followSettingsReads(page);
+  await startApp(page, driver);
   await receiptReady(page);
   return { rider, history };
 }
 
-/** The receipt shows and its settings are loaded: until then its end and change do nothing. */
+/** The reads of the country's settings on each page's latest database socket: asked and answered. */
+const settingsReads = new WeakMap<Page, { asked: Set<number>; answered: Set<number> }>();
+
+function followSettingsReads(page: Page): void {
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith('/cloud/ws')) return;
+    const reads = { asked: new Set<number>(), answered: new Set<number>() };
+    settingsReads.set(page, reads);
+    socket.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { t?: string; id?: number; path?: string };
+      if (frame.t === 'get' && frame.path === 'appSettings/QA' && frame.id !== undefined) reads.asked.add(frame.id);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { id?: number };
+      if (frame.id !== undefined && reads.asked.has(frame.id)) reads.answered.add(frame.id);
+    });
+  });
+}
+
+/**
+ * The receipt shows and its settings are loaded: until then its end and change do nothing. It reads them
+ * as it opens; the reads asked by the next frames have their answers, taken by the frames after.
+ */
 async function receiptReady(page: Page): Promise<void> {
-  await expect(page.getByTestId('payment-reciept')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('payment-reciept')).toBeVisible({ timeout: 20_000 });
+  await nextFrames(page);
+  const asked = [...(settingsReads.get(page)?.asked ?? [])];
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.settingsLoading()))
-    .toBe(false);
+    .poll(() => asked.length > 0 && asked.every((id) => settingsReads.get(page)?.answered.has(id)))
+    .toBe(true);
+  await nextFrames(page);
 }
 
 const reasons = async (cloud: Sim, driver: Driver) =>
@@ -102,13 +133,15 @@ async function typeChange(page: Page, amount: string): Promise<void> {
   await page.getByTestId('change-confirm').click();
 }
 
-for (const [lang, table] of [
-  ['en', enUS],
-  ['ar', arAr],
+for (const [lang, table, locale] of [
+  ['en', enUS, 'en-US'],
+  ['ar', arAr, 'ar-QA'],
 ] as const) {
   const money = (amount: string) => (lang === 'ar' ? `${amount} ر.ق` : `QAR ${amount}`);
 
   test.describe(`the cash receipt in ${lang}`, () => {
+    test.use({ locale });
+
     test('shows the amount and its rows; the end charges the fees and the debt, marks paid and rates', async ({
       page,
       cloud,
@@ -160,9 +193,8 @@ for (const [lang, table] of [
 
       // A tap outside closes the change dialog.
       await page.getByTestId('receipt-add-change').click();
-      await expect(page.getByTestId('change-dialog')).toBeVisible();
       // The dialog has come to rest before the tap.
-      await page.waitForTimeout(400);
+      await entered(page.getByTestId('change-dialog'));
       await page.mouse.click(180, 40);
       await expect(page.getByTestId('change-dialog')).toHaveCount(0);
       await page.getByTestId('receipt-complaint').click();
@@ -172,7 +204,7 @@ for (const [lang, table] of [
 
       await confirmEnd(page, table);
       await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual(['RatingView']);
+      expect(await appPages(page)).toEqual(['RatingView']);
       expect(await reasons(cloud, driver)).toEqual([
         ['velmix_fee', 1.5],
         ['rides_fee', 5],
@@ -267,7 +299,8 @@ for (const [lang, table] of [
 
       // A new start of the app, its writes going through: the receipt comes back and charges nothing.
       const again = await context.newPage();
-      await again.goto(`/e2e/harness/receipt.html?${signInQuery(driver, lang)}`);
+      followSettingsReads(again);
+      await openApp(again);
       await receiptReady(again);
       await confirmEnd(again, table);
       await expect(again.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
@@ -354,7 +387,7 @@ for (const [lang, table] of [
 
       await page.getByTestId('wallet-receipt-got-it').click();
       await expect(page.getByTestId('rating-view')).toBeVisible({ timeout: 20_000 });
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.pages())).toEqual([
+      expect(await page.evaluate(() => window.receiptHarness!.pages())).toEqual([
         'PaymentReceiptViewWallet',
         'RatingView',
       ]);
@@ -376,7 +409,10 @@ for (const [lang, table] of [
   });
 
   test.describe(`from the end of a trip in ${lang}`, () => {
-    /** Ends the started trip of the sim's request, paid as `isCash` says, through the trip-end harness. */
+    // At the destination, where the end is allowed.
+    test.use({ locale, geolocation: { latitude: SIM_DROP_OFF.lat, longitude: SIM_DROP_OFF.lng } });
+
+    /** Ends the started trip of the sim's request, paid as `isCash` says, on the trip page the app restores. */
     async function endTrip(page: Page, cloud: Sim, driver: Driver, isCash: boolean): Promise<string> {
       await driver.setRecord({ ...completeDriverRecord(driver), tripsCompleted: 21, appRated: { isRated: true } });
       await cloud.set(`driverWallet/QA/${driver.uid}`, { balance: 500 });
@@ -390,9 +426,12 @@ for (const [lang, table] of [
         balanceDue: 2.5,
         riderFullDetails: { uid: rider, firstName: 'rana', image: '' },
       });
-      await page.goto(`/e2e/harness/trip_end.html?${signInQuery(driver, lang)}`);
-      await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
-      await page.getByTestId('end').click();
+      await startApp(page, driver);
+      await expect(page.getByTestId('continue-sheet')).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId('continue-main').click();
+      const yes = page.locator('ion-modal.confirmation-sheet').getByTestId('confirmation-yes');
+      await entered(yes);
+      await yes.click();
       return rider;
     }
 

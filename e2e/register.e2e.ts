@@ -11,13 +11,6 @@ type Lang = keyof typeof tables;
 const BRAND = '#CF1B1C';
 const SEA = { latitude: 26.4, longitude: 52.9 };
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  pages(): string[];
-}
-type HarnessWindow = Window & { harness: Harness };
-
 function cloudOfRun(): { origin: string; adminToken: string } {
   const origin = process.env['E2E_CLOUD_ORIGIN'];
   const adminToken = process.env['E2E_ADMIN_TOKEN'];
@@ -56,14 +49,14 @@ async function openForm(page: Page, driver: Driver, lang: Lang): Promise<void> {
   query.set('open', 'RegisterView');
   await page.goto(`/e2e/harness/onboarding.html?${query.toString()}`);
   await page.waitForFunction(() => {
-    const harness = (window as unknown as HarnessWindow).harness as Harness | undefined;
+    const harness = window.onboardingHarness;
     return harness !== undefined && (harness.ready || harness.failure !== '');
   });
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.failure)).toBe('');
+  expect(await page.evaluate(() => window.onboardingHarness!.failure)).toBe('');
   await expect(page.getByTestId('register-view')).toBeVisible();
 }
 
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.onboardingHarness!.pages());
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 const recordOf = async (cloud: { get(path: string): Promise<unknown> }, driver: Driver) =>
   (await cloud.get(`drivers/QA/${driver.uid}`)) as Record<string, unknown> | null;
@@ -89,13 +82,11 @@ async function pickSuggestion(page: Page, text: string, title: string): Promise<
 // Each test waits out pauses in typing and camera flights.
 test.describe.configure({ timeout: 60_000 });
 
-type PinWindow = Window & { pinStates?: string[] };
-
 /** Keeps every state the pin goes through ("true" while the camera moves) in `window.pinStates`. */
 async function watchPin(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const states: string[] = [];
-    (window as PinWindow).pinStates = states;
+    window.pinStates = states;
     new MutationObserver((changes) => {
       for (const change of changes) {
         if (change.target instanceof HTMLElement && change.target.dataset['testid'] === 'locate-pin')
@@ -110,7 +101,7 @@ async function openPinPage(page: Page): Promise<void> {
   await page.getByTestId('register-homeAddress').click();
   await page.getByTestId('address-picker-on-map').click();
   await expect(page.getByTestId('locate-on-map')).toBeVisible();
-  await page.waitForFunction(() => (window as PinWindow).pinStates?.join(',').includes('true,false') === true);
+  await page.waitForFunction(() => window.pinStates?.join(',').includes('true,false') === true);
   await expect(page.getByTestId('locate-pin-label')).toBeVisible();
   await expect(page.getByTestId('locate-confirm')).toHaveCSS('background-color', 'rgb(207, 27, 28)');
 }

@@ -6,16 +6,10 @@ import { simCancel, simCancelAlert, simRequest } from '../local-cloud/sim/rider'
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-interface RideHarness {
-  pages(): string[];
-  openRequest(): Promise<void>;
-  rideRequestSize(): number;
-}
-
 const harnessOf = (page: Page) => ({
-  pages: () => page.evaluate(() => (window as unknown as { harness: RideHarness }).harness.pages()),
-  openRequest: () => page.evaluate(() => (window as unknown as { harness: RideHarness }).harness.openRequest()),
-  rideRequestSize: () => page.evaluate(() => (window as unknown as { harness: RideHarness }).harness.rideRequestSize()),
+  pages: () => page.evaluate(() => window.rideRequestHarness!.pages()),
+  openRequest: () => page.evaluate(() => window.rideRequestHarness!.openRequest()),
+  rideRequestSize: () => page.evaluate(() => window.rideRequestHarness!.rideRequestSize()),
 });
 
 /** The sim rider's pending request on its page over the shell, as the intake opens it. */

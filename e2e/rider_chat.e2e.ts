@@ -8,15 +8,9 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { quickReplies } from '../src/chat/chat_state';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
-interface Harness {
-  openChat(name: string, rider: string): void;
-  endTrip(): void;
-}
-type HarnessWindow = Window & { harness: Harness };
-
 const openChat = (page: Page, name: string, rider: string) =>
-  page.evaluate(([n, r]) => (window as unknown as HarnessWindow).harness.openChat(n, r), [name, rider] as const);
-const endTrip = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.endTrip());
+  page.evaluate(([n, r]) => window.riderChatHarness!.openChat(n, r), [name, rider] as const);
+const endTrip = (page: Page) => page.evaluate(() => window.riderChatHarness!.endTrip());
 
 const pushesOf = async (rider: string) =>
   (await relayedPushes(rider, {
@@ -82,8 +76,8 @@ for (const [lang, table] of [
       // A field of blanks sends nothing and keeps its text.
       await chatPage.getByTestId('chat-field').fill('   ');
       await chatPage.getByTestId('chat-send').click();
+      // The text kept is the send's early return: it wrote nothing.
       await expect(chatPage.getByTestId('chat-field')).toHaveValue('   ');
-      await page.waitForTimeout(500);
       expect(await simChatRoom(cloud, driver.uid)).toHaveLength(2);
 
       // A quick reply: sent as it stands, shown on the end side, and one push at the rider.
@@ -147,8 +141,8 @@ for (const [lang, table] of [
       await expect(page.getByTestId('chat-page')).toHaveCount(0);
       await expect.poll(() => cloud.get(`chat/${driver.uid}`)).toBeNull();
       await openChat(page, 'solo', rider);
+      // The page draws the chat controller's list with its title: a message kept from before would show with it.
       await expect(page.getByTestId('chat-page').getByTestId('chat-title')).toHaveText('Solo');
-      await page.waitForTimeout(500);
       await expect(page.getByTestId('chat-bubble')).toHaveCount(0);
       await simRiderChat(cloud, driver.uid, 'second trip', Date.now());
       await expect(page.getByTestId('chat-bubble-text')).toHaveText(['second trip']);

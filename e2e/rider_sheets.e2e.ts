@@ -7,10 +7,7 @@ import { SheetState } from '../common/trip_enums';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import type { RecordMap } from '../common/readers';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
-import type { TripPageHarness } from './harness/trip_page';
 import type { Sim } from '../local-cloud/sim/lib';
-
-type HarnessWindow = Window & { harness: TripPageHarness };
 
 /** The sim's request to `driver`, accepted, with `changes`; the rider's record gets `rider`. */
 async function acceptedTrip(cloud: Sim, driver: Driver, changes: RecordMap = {}, rider: RecordMap = {}) {
@@ -30,7 +27,7 @@ async function openSheet(
 ): Promise<void> {
   await page.goto(`/e2e/harness/trip_page.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
-  await page.evaluate(([r, c, s, restore]) => (window as unknown as HarnessWindow).harness.open(r, c, s, restore), [
+  await page.evaluate(([r, c, s, restore]) => window.tripPageHarness!.open(r, c, s, restore), [
     request,
     options.country === undefined ? {} : options.country,
     options.sheet,

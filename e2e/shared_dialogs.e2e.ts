@@ -2,27 +2,18 @@
 // and the must-arrive warning, in both languages.
 import type { Page } from '@playwright/test';
 import { arAr, enUS, type TextKey } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { PROBES_PER_RUN } from '../src/platform/connectivity/probe';
+import { completeDriverRecord, entered, expect, overlaysAtRest, signInQuery, test, type Driver } from './fixtures';
 
-interface Harness {
-  pages(): string[];
-  pushTestPage(): void;
-  tick(): void;
-  checkForState(): Promise<void>;
-  mustArrive(key: TextKey): void;
-  opened(): string[];
-}
-
-type HarnessWindow = Window & { harness: Harness };
 const STORE_LINK = 'https://example.com/store/driver';
 
-const pagesOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
-const pushTestPage = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pushTestPage());
-const tick = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.tick());
-const checkForState = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.checkForState());
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.opened());
+const pagesOf = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.pages());
+const pushTestPage = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.pushTestPage());
+const tick = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.tick());
+const checkForState = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.checkForState());
+const openedLinks = (page: Page) => page.evaluate(() => window.sharedDialogsHarness!.opened());
 const mustArrive = (page: Page, key: TextKey) =>
-  page.evaluate((text) => (window as unknown as HarnessWindow).harness.mustArrive(text), key);
+  page.evaluate((text) => window.sharedDialogsHarness!.mustArrive(text), key);
 
 async function openPage(page: Page, driver: Driver, lang: string, record: Record<string, unknown> = {}) {
   await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg', ...record });
@@ -44,7 +35,7 @@ async function offeredAfterFirstTrip(page: Page, driver: Driver, lang: string) {
 async function tryToLeave(page: Page) {
   await page.keyboard.press('Escape');
   await page.mouse.click(5, 5);
-  await page.waitForTimeout(400);
+  await overlaysAtRest(page);
 }
 
 const fontOf = (page: Page, testId: string) =>
@@ -65,6 +56,10 @@ for (const [lang, table] of [
       await pushTestPage(page);
       await expect(page.getByTestId('harness-test-page')).toBeVisible();
       const pages = await pagesOf(page);
+      let failedProbes = 0;
+      page.on('requestfailed', (request) => {
+        if (request.url().endsWith('/cloud/health')) failedProbes += 1;
+      });
       await page.route('**/cloud/health', (route) => route.abort());
       await tick(page);
       const dialog = page.getByTestId('no-internet-dialog');
@@ -76,9 +71,11 @@ for (const [lang, table] of [
       expect(await dialog.evaluate((element) => getComputedStyle(element).direction)).toBe(
         lang === 'ar' ? 'rtl' : 'ltr',
       );
-      // A second failed run opens no second dialog; the back key and a tap outside leave it.
+      // A second failed run opens no second dialog (the run has its answer once each of its probes has
+      // failed); the back key and a tap outside leave it.
+      const failedBefore = failedProbes;
       await tick(page);
-      await page.waitForTimeout(4500);
+      await expect.poll(() => failedProbes - failedBefore, { timeout: 10_000 }).toBeGreaterThanOrEqual(PROBES_PER_RUN);
       await tryToLeave(page);
       await expect(dialog).toHaveCount(1);
       await expect(dialog).toBeVisible();
@@ -182,7 +179,7 @@ for (const [lang, table] of [
         await expect(dialog.getByTestId('must-arrive-got-it')).toHaveText(table.got_it);
         expect(await fontOf(page, 'must-arrive-message')).toContain(font);
         // Its opening animation over, as a driver's tap would come.
-        await page.waitForTimeout(400);
+        await entered(dialog);
         if (how === 'button') await dialog.getByTestId('must-arrive-got-it').click();
         else if (how === 'outside') await page.mouse.click(5, 5);
         else await page.keyboard.press('Escape');

@@ -1,26 +1,12 @@
 import { expect, test } from './fixtures';
 
-interface HarnessState {
-  played: { alarm: boolean; loop: boolean; volume: number; muted: boolean; result?: string; paused: boolean }[];
-  notices: { title: string; body: string; tag: string; closed: boolean }[];
-  permission: string;
-}
-interface Harness {
-  state(): HarnessState;
-  ring(): Promise<void>;
-  stop(): Promise<void>;
-  notify(id: number, title: string, body: string): Promise<void>;
-  cancelAll(): Promise<void>;
-}
-type HarnessWindow = Window & { soundHarness: Harness };
-
 test.describe('sound and notices in the browser', () => {
   test('the first tap unlocks sound; the alarm rings at full volume for its time and stops at once', async ({
     page,
   }) => {
     await page.goto('/e2e/harness/sound.html?wait=1');
     await expect(page.getByTestId('ready')).toBeVisible();
-    const state = () => page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.state());
+    const state = () => page.evaluate(() => window.soundHarness!.state());
 
     expect((await state()).played).toEqual([]);
     await page.getByTestId('ready').tap();
@@ -32,7 +18,7 @@ test.describe('sound and notices in the browser', () => {
         [false, true, 'playing'],
       ]);
 
-    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.ring());
+    await page.evaluate(() => window.soundHarness!.ring());
     const alarm = async () => (await state()).played.filter((p) => p.alarm);
     await expect
       .poll(alarm)
@@ -40,9 +26,9 @@ test.describe('sound and notices in the browser', () => {
     // The one-second wait passes and the alarm falls silent by itself.
     await expect.poll(async () => (await alarm())[0]?.paused, { timeout: 3000 }).toBe(true);
 
-    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.ring());
+    await page.evaluate(() => window.soundHarness!.ring());
     await expect.poll(async () => (await alarm())[1]?.paused).toBe(false);
-    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.stop());
+    await page.evaluate(() => window.soundHarness!.stop());
     expect((await alarm())[1]?.paused).toBe(true);
   });
 
@@ -50,16 +36,14 @@ test.describe('sound and notices in the browser', () => {
     await context.grantPermissions(['notifications']);
     await page.goto('/e2e/harness/sound.html');
     await expect(page.getByTestId('ready')).toBeVisible();
-    await page.evaluate(() =>
-      (window as unknown as HarnessWindow).soundHarness.notify(7, 'Ride request', 'Check the new ride request'),
-    );
-    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.notify(8, 'Chat', 'Hello'));
-    const notices = () => page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.state().notices);
+    await page.evaluate(() => window.soundHarness!.notify(7, 'Ride request', 'Check the new ride request'));
+    await page.evaluate(() => window.soundHarness!.notify(8, 'Chat', 'Hello'));
+    const notices = () => page.evaluate(() => window.soundHarness!.state().notices);
     expect(await notices()).toEqual([
       { title: 'Ride request', body: 'Check the new ride request', tag: '7', closed: false },
       { title: 'Chat', body: 'Hello', tag: '8', closed: false },
     ]);
-    await page.evaluate(() => (window as unknown as HarnessWindow).soundHarness.cancelAll());
+    await page.evaluate(() => window.soundHarness!.cancelAll());
     expect((await notices()).map((n) => n.closed)).toEqual([true, true]);
   });
 });

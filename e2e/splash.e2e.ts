@@ -113,8 +113,8 @@ test.describe('start-up routing', () => {
     page,
   }) => {
     await startApp(page, { acceptedPD: false });
+    // The splash waits on the disclosure it has opened: while it shows, nothing further is decided.
     await expect(page.getByTestId('app-transparency-screen')).toBeVisible();
-    await page.waitForTimeout(500);
     await expect(splashView(page)).toHaveAttribute('data-start-route', '');
     await expect(page.getByTestId('login-view')).toHaveCount(0);
   });

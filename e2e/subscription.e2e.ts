@@ -6,7 +6,7 @@ import { walletPosts } from '../local-cloud/sim/wallet_posts';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
 import type { Sim } from '../local-cloud/sim/lib';
-import { completeDriverRecord, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, entered, expect, pressBack, signInQuery, test, type Driver } from './fixtures';
 
 type Table = typeof enUS | typeof arAr;
 
@@ -16,10 +16,6 @@ const PACKAGES = [
   { numberOfDays: '30', price: '45.5', title: { en: 'One month', ar: 'شهر' }, purchaseCount: 0 },
   { numberOfDays: 7, price: 100, title: { en: 'One week', ar: 'أسبوع' }, purchaseCount: 0 },
 ];
-
-interface Harness {
-  harness: { pages(): string[]; now(): Promise<number>; open(): void };
-}
 
 /**
  * Serves the page the list above whenever it reads the country's settings, leaving the shared record
@@ -80,14 +76,14 @@ async function openPausedHarness(page: Page, driver: Driver, lang: 'en' | 'ar', 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
-const serverNow = (page: Page) => page.evaluate(() => (window as unknown as Harness).harness.now());
+const serverNow = (page: Page) => page.evaluate(() => window.subscriptionHarness!.now());
 
 /**
  * Opens the page while the page's clock stands still, moving it on only in small steps as far as the
  * page's entrance needs; resolves with how far it was moved, in ms.
  */
 async function openSubscriptionPaused(page: Page): Promise<number> {
-  await page.evaluate(() => (window as unknown as Harness).harness.open());
+  await page.evaluate(() => window.subscriptionHarness!.open());
   const screen = page.getByTestId('subscription-screen');
   let moved = 0;
   for (;;) {
@@ -103,7 +99,7 @@ async function openSubscriptionPaused(page: Page): Promise<number> {
 }
 
 async function openSubscription(page: Page): Promise<Locator> {
-  await page.evaluate(() => (window as unknown as Harness).harness.open());
+  await page.evaluate(() => window.subscriptionHarness!.open());
   const screen = page.getByTestId('subscription-screen');
   await expect(screen).toBeVisible();
   return screen;
@@ -115,18 +111,10 @@ async function expectNumbers(page: Page, shown: string[]): Promise<void> {
   for (const [i, text] of shown.entries()) await expect(number(page, i)).toHaveText(text);
 }
 
-/** Waits until the dialog of `cssClass` has finished entering, so that taps reach it. */
-async function settledDialog(page: Page, cssClass: string, testId: string): Promise<Locator> {
+/** Waits until the dialog of `testId` has finished entering, so that taps reach it. */
+async function settledDialog(page: Page, testId: string): Promise<Locator> {
   const dialog = page.getByTestId(testId);
-  await expect(dialog).toBeVisible();
-  await page.waitForFunction((css) => {
-    const modal = document.querySelector(`ion-modal.${css}`);
-    const parts = modal?.shadowRoot?.querySelectorAll('*') ?? [];
-    return (
-      (modal?.classList.contains('show-modal') ?? false) &&
-      [...parts].every((element) => element.getAnimations().every((a) => a.playState === 'finished'))
-    );
-  }, cssClass);
+  await entered(dialog);
   return dialog;
 }
 
@@ -137,7 +125,7 @@ async function buyFirstPackage(page: Page, table: Table): Promise<void> {
     `${table.subscribe_for} 30 ${table.for === enUS.for ? 'One month' : 'شهر'}`,
   );
   await page.getByTestId('subscription-subscribe').click();
-  const confirm = await settledDialog(page, 'subscription-confirm-dialog', 'subscription-confirm');
+  const confirm = await settledDialog(page, 'subscription-confirm');
   await expect(confirm.getByTestId('subscription-confirm-title')).toHaveText(table.subscription);
   await expect(confirm.getByTestId('subscription-confirm-text')).toHaveText(
     table.are_you_sure_to_confirm_this_subscription,

@@ -9,8 +9,7 @@ import { completeDriverRecord, expect, signInQuery, test, type Driver } from './
 const CURRENCY = { en: 'QAR', ar: 'ر.ق' } as const;
 const NAMES = { en: ['Credit card', 'Mobile wallet'], ar: ['بطاقة ائتمان', 'محفظة الجوال'] } as const;
 
-const stackOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { harness: { pages(): string[] } }).harness.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.topUpHarness!.pages());
 
 async function openTopUp(page: Page, driver: Driver, lang: 'en' | 'ar', extra = ''): Promise<void> {
   await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg' });

@@ -3,16 +3,7 @@
 // controls mirrored in Arabic over a map that is not.
 import type { Page } from '@playwright/test';
 import { encodePolyline } from '../common/polyline';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
-
-type HarnessWindow = Window & {
-  tripMapHarness: {
-    ready: boolean;
-    failure: string;
-    region(): Promise<unknown>;
-    driver(): { latitude: number; longitude: number } | undefined;
-  };
-};
+import { completeDriverRecord, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
 
 const DRIVER_AT = { latitude: 25.3, longitude: 51.52 };
 const PICKUP = { lat: 25.32, lng: 51.53, description: 'Mall' };
@@ -51,10 +42,10 @@ for (const lang of ['en', 'ar']) {
       await driver.setRecord({ ...completeDriverRecord(driver), image: 'https://example.com/driver.jpg' });
       await page.goto(`/e2e/harness/trip_map.html?${signInQuery(driver, lang)}`);
       await page.waitForFunction(() => {
-        const h = (window as unknown as HarnessWindow).tripMapHarness;
+        const h = window.tripMapHarness!;
         return h !== undefined && (h.ready || h.failure !== '');
       });
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).tripMapHarness.failure)).toBe('');
+      expect(await page.evaluate(() => window.tripMapHarness!.failure)).toBe('');
     }
 
     test('the car, pickup and destination markers, and the route line once started', async ({
@@ -83,15 +74,23 @@ for (const lang of ['en', 'ar']) {
       await cloud.set(`tripRequest/${driver.uid}`, tripOf(driver, 'arrived'));
       await open(page, driver);
       await expect(marker(page, 'driverMoving')).toHaveCount(1);
-      const region = () => page.evaluate(() => (window as unknown as HarnessWindow).tripMapHarness.region());
+      const region = () => page.evaluate(() => window.tripMapHarness!.region());
+      // At rest once the camera has moved to the trip and stopped.
+      const cameraAtRest = () =>
+        page.evaluate(() => {
+          const camera = window.tripMapHarness!.camera;
+          return camera.includes('move') && camera.at(-1) === 'idle';
+        });
       await expect.poll(region).toBeDefined();
-      await page.waitForTimeout(1000);
+      await expect.poll(cameraAtRest).toBe(true);
       const before = await region();
       await context.setGeolocation({ latitude: 25.31, longitude: 51.525 });
       await expect
-        .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).tripMapHarness.driver()))
+        .poll(() => page.evaluate(() => window.tripMapHarness!.driver()))
         .toEqual({ latitude: 25.31, longitude: 51.525 });
-      await page.waitForTimeout(800);
+      // A move the fix asked for has begun by the next frames; the region is read once the camera rests.
+      await nextFrames(page);
+      await expect.poll(cameraAtRest).toBe(true);
       expect(await region()).toEqual(before);
       // The same fix outside "arrived" fits the camera to the leg.
       await cloud.update(`tripRequest/${driver.uid}`, { status: 'driverAccepted' });

@@ -6,9 +6,6 @@ import { directionLink } from '../src/platform/launcher';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import type { RecordMap } from '../common/readers';
 import { expect, signInQuery, test, type Driver } from './fixtures';
-import type { TripPageHarness } from './harness/trip_page';
-
-type HarnessWindow = Window & { harness: TripPageHarness };
 
 const pickupPoint = { lat: 25.2867, lng: 51.5333, description: 'Souq Waqif' };
 const destination = { lat: 25.3201, lng: 51.5262, description: '  The Pearl  ' };
@@ -46,16 +43,12 @@ async function openTrip(
   country: RecordMap | null = estimate,
   sheet?: SheetState,
 ): Promise<void> {
-  await page.evaluate(([r, c, s]) => (window as unknown as HarnessWindow).harness.open(r, c, s), [
-    request,
-    country,
-    sheet,
-  ] as const);
+  await page.evaluate(([r, c, s]) => window.tripPageHarness!.open(r, c, s), [request, country, sheet] as const);
   await expect(page.getByTestId('new-ride-request')).toHaveCount(1);
   await expect(page.getByTestId('new-ride-request')).toBeVisible();
 }
 
-const pages = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+const pages = (page: Page) => page.evaluate(() => window.tripPageHarness!.pages());
 const textOf = (page: Page, id: string) => page.getByTestId(id).evaluate((e) => e.textContent);
 
 async function left(page: Page, id: string): Promise<number> {
@@ -73,9 +66,17 @@ for (const [lang, t] of [
       await openHarness(page, driver, lang);
       await openTrip(page, pendingRequest());
       const address = page.url();
-      expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.back())).toBe(false);
+      expect(await page.evaluate(() => window.tripPageHarness!.back())).toBe(false);
       await page.goBack();
-      await page.waitForTimeout(300);
+      // The page puts its own entry back on the browser's history after each back.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const state: unknown = history.state;
+            return typeof state === 'object' && state !== null && 'norvBackHold' in state;
+          }),
+        )
+        .toBe(true);
       expect(page.url()).toBe(address);
       expect(await pages(page)).toEqual(['TripPageHarness', '/NewRideRequest']);
       await expect(page.getByTestId('new-ride-request')).toBeVisible();

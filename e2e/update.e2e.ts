@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { entered, expect, overlaysAtRest, test } from './fixtures';
 
 const texts = {
   en: {
@@ -22,16 +22,12 @@ const texts = {
 async function openUpdate(page: Page, kind: 'force' | 'normal', lang: 'en' | 'ar') {
   await page.goto(`/e2e/harness/update.html?kind=${kind}&lang=${lang}`);
   const dialog = page.getByTestId(`${kind}-update-dialog`);
-  await expect(dialog).toBeVisible();
-  // Wait for the entrance to end, so that taps and keys reach the dialog.
-  await page.waitForFunction(() => {
-    const wrapper = document.querySelector('ion-modal.app-update-dialog');
-    return wrapper?.classList.contains('show-modal') ?? false;
-  });
+  // Its entrance over, so that taps and keys reach the dialog.
+  await entered(dialog);
   return dialog;
 }
 
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+const openedLinks = (page: Page) => page.evaluate(() => window.updateHarness!.opened());
 
 for (const lang of ['en', 'ar'] as const) {
   test.describe(`update dialogs in ${lang}`, () => {
@@ -47,7 +43,7 @@ for (const lang of ['en', 'ar'] as const) {
       // Neither the back key, nor a tap outside, closes it.
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
-      await page.waitForTimeout(400);
+      await overlaysAtRest(page);
       await expect(dialog).toBeVisible();
       // A centred panel inside the 360-wide screen.
       const box = await dialog.boundingBox();
@@ -63,7 +59,7 @@ for (const lang of ['en', 'ar'] as const) {
       expect(await openedLinks(page)).toEqual(['https://example.com/store/app']);
       await expect(dialog).toBeVisible();
       await page.mouse.click(5, 5);
-      await page.waitForTimeout(400);
+      await overlaysAtRest(page);
       await expect(dialog).toBeVisible();
       await expect(dialog.getByTestId('update-cancel')).toHaveText(texts[lang].cancel);
       await dialog.getByTestId('update-cancel').click();

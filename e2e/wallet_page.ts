@@ -7,10 +7,9 @@ export const CURRENCY = { en: 'QAR', ar: 'ر.ق' } as const;
 export const NOW = new Date(2024, 2, 11, 14, 30);
 export const RED = 'rgb(207, 27, 28)';
 
-type HarnessWindow = Window & { harness: { pages(): string[]; loaded(): number } };
-export const stackOf = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.pages());
+export const stackOf = (page: Page) => page.evaluate(() => window.walletHarness!.pages());
 /** How many transaction documents the wallet has loaded, shown or not. */
-export const loaded = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.loaded());
+export const loaded = (page: Page) => page.evaluate(() => window.walletHarness!.loaded());
 
 const walletOf = (balance: unknown) => ({
   balance,

@@ -11,6 +11,7 @@ import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { MySize } from '../../src/utils/my_size';
+import type { ChangePhoneApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -19,14 +20,6 @@ declare module '../../src/platform/navigator' {
 }
 
 const query = new URLSearchParams(window.location.search);
-
-interface Harness {
-  pages(): string[];
-  /** The record's `phoneNumberDigits` as the page holds it. */
-  digits(): number | undefined;
-  /** The signed-in account's phone number. */
-  accountPhone(): string | null;
-}
 
 /** The opener: it pushes the change screen and counts how often it came back. */
 function ChangePhoneHarness() {
@@ -58,12 +51,12 @@ async function loadCountry(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const harness: Harness = {
+  const harness: ChangePhoneApi = {
     pages: () => appNavigator.stack.pages.map((p) => p.name),
     digits: () => countryModel.get()?.phoneNumberDigits,
     accountPhone: () => platform().auth.currentUser?.phoneNumber ?? null,
   };
-  Object.defineProperty(window, 'harness', { value: harness });
+  window.changePhoneHarness = harness;
   appNavigator.registerPage('ChangePhoneHarness', () => Promise.resolve({ default: ChangePhoneHarness }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'ChangePhoneHarness' });
   // As the splash screen does before any other screen is drawn.

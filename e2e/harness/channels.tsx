@@ -24,7 +24,7 @@ declare module '../../src/platform/navigator' {
 
 const query = new URLSearchParams(window.location.search);
 const ready = observable.box(false);
-/** Bumped by `harness.rebuild()`: the strip's parent draws again with the same dates. */
+/** Bumped by `channelsHarness.rebuild()`: the strip's parent draws again with the same dates. */
 const rebuilds = observable.box(0);
 
 const DAY_MS = 86_400_000;
@@ -72,12 +72,10 @@ async function start(): Promise<void> {
   registry.put(new NorvRatesAndFee(), { permanent: true }).onInit();
   await user.getUserProfile();
   void user.tripAnalyticsByDay();
-  Object.defineProperty(window, 'harness', {
-    value: {
-      pages: () => appNavigator.stack.pages.map((page) => page.name),
-      rebuild: () => runInAction(() => rebuilds.set(rebuilds.get() + 1)),
-    },
-  });
+  window.channelsHarness = {
+    pages: () => appNavigator.stack.pages.map((page) => page.name),
+    rebuild: () => runInAction(() => rebuilds.set(rebuilds.get() + 1)),
+  };
   runInAction(() => ready.set(true));
   document.body.dataset['ready'] = 'true';
 }

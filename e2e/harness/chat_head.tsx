@@ -15,6 +15,7 @@ import type { SimulatedOverlayWindow } from '../../src/platform/overlay_window/s
 import { MySize } from '../../src/utils/my_size';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
+import type { ChatHeadApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -40,15 +41,14 @@ window.focus = () => {
   focusWindow();
 };
 
-const harness = {
+const harness: ChatHeadApi = {
   hide: () => setHidden(true),
   show: () => setHidden(false),
   focusRequests: () => focusRequests,
-  /** The device's draw-over-other-apps setting. */
-  setOverlayPermission: (granted: boolean) => (platform().overlay as SimulatedOverlayWindow).setPermission(granted),
+  setOverlayPermission: (granted) => (platform().overlay as SimulatedOverlayWindow).setPermission(granted),
   pages: () => appNavigator.stack.pages.map((p) => p.name),
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.chatHeadHarness = harness;
 
 async function start(): Promise<void> {
   appNavigator.registerPage('ChatHeadHarness', () => Promise.resolve({ default: () => null }));

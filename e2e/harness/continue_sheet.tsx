@@ -16,6 +16,7 @@ import { MySize } from '../../src/utils/my_size';
 import { readValue, type RecordMap } from '../../common/readers';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
+import type { ContinueSheetApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -24,14 +25,6 @@ declare module '../../src/platform/navigator' {
 }
 
 const query = new URLSearchParams(window.location.search);
-
-export interface ContinueSheetHarness {
-  /** Restores the trip page for the stored trip, with `country` changing this page's country record. */
-  openTrip(country: RecordMap): Promise<void>;
-  /** Changes this page's country record. */
-  setCountry(country: RecordMap): void;
-  pages(): string[];
-}
 
 async function start(): Promise<void> {
   appNavigator.registerPage('ContinueSheetHarness', () => Promise.resolve({ default: () => null }));
@@ -53,7 +46,7 @@ async function start(): Promise<void> {
     runInAction(() => countryModel.set({ ...current, ...overrides }));
   };
   reaction(() => countryModel.get(), apply);
-  const harness: ContinueSheetHarness = {
+  const harness: ContinueSheetApi = {
     openTrip: async (country) => {
       overrides = { ...country };
       apply();
@@ -66,7 +59,7 @@ async function start(): Promise<void> {
     },
     pages: () => appNavigator.stack.pages.map((p) => p.name),
   };
-  Object.defineProperty(window, 'harness', { value: harness });
+  window.continueSheetHarness = harness;
   document.body.dataset['ready'] = 'true';
 }
 

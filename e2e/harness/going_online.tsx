@@ -34,10 +34,6 @@ class SwitchableLocation extends CapacitorLocation {
   }
 }
 
-interface Harness {
-  pages(): string[];
-}
-
 const GoingOnlineHarness = observer(function GoingOnlineHarness() {
   const controller = registered.get();
   return (
@@ -60,8 +56,7 @@ const GoingOnlineHarness = observer(function GoingOnlineHarness() {
 });
 
 async function start(): Promise<void> {
-  const harness: Harness = { pages: () => appNavigator.stack.pages.map((p) => p.name) };
-  Object.defineProperty(window, 'harness', { value: harness });
+  window.goingOnlineHarness = { pages: () => appNavigator.stack.pages.map((p) => p.name) };
   appNavigator.registerPage('GoingOnlineHarness', () => Promise.resolve({ default: GoingOnlineHarness }));
   await bootApp({
     language: query.get('lang') === 'ar' ? 'ar' : 'en',

@@ -1,6 +1,6 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…", with the
 // controllers the splash screen and the home shell register, showing the home screen as the shell does.
-// "?lang=ar" runs it in Arabic. `window.harness` reads the stack and sets today's figures in memory.
+// "?lang=ar" runs it in Arabic. `window.homeHarness` reads the stack and sets today's figures in memory.
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
@@ -17,7 +17,7 @@ import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
 import { signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
-import type { TodayFigures } from './home_figures';
+import type { HomeApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -28,12 +28,6 @@ declare module '../../src/platform/navigator' {
 const query = new URLSearchParams(window.location.search);
 /** Set once the page has signed in and registered the controllers the home screen finds. */
 const ready = observable.box(false);
-
-interface Harness {
-  pages(): string[];
-  lastRequestedPage(): string;
-  setToday(figures: TodayFigures): void;
-}
 
 const HomeHarness = observer(function HomeHarness() {
   return ready.get() ? <HomeView /> : null;
@@ -63,7 +57,7 @@ async function start(): Promise<void> {
   void trips.getMyDailyReservedTrips();
   void user.getTodayTrips();
   void user.tripAnalyticsByDay();
-  const harness: Harness = {
+  const harness: HomeApi = {
     pages: () => appNavigator.stack.pages.map((p) => p.name),
     lastRequestedPage: () => appNavigator.lastRequestedPage,
     setToday: (figures) =>
@@ -78,7 +72,7 @@ async function start(): Promise<void> {
         if (figures.prebook !== undefined) user.pendingPrebookReservations = figures.prebook;
       }),
   };
-  Object.defineProperty(window, 'harness', { value: harness });
+  window.homeHarness = harness;
   runInAction(() => ready.set(true));
   document.body.dataset['ready'] = 'true';
 }

@@ -12,6 +12,7 @@ import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
 import { SharedWatchLocation } from './shared_watch_location';
+import type { HomeShellApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -26,19 +27,17 @@ function driver(): UserController {
   return registry.find(UserController);
 }
 
-const harness = {
+const harness: HomeShellApi = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
   isOnline: () => driver().isOnline,
   wantsOnline: () => driver().wantsOnline,
-  /** A page over the shell, which no dialog of the shell may close. */
   pushTestPage: () => void appNavigator.push('HarnessTestPage'),
-  /** A forced update known to be pending, its dialog not showing. */
   setForceUpdatePending: () => {
     driver().forceUpdatePending = true;
     driver().appUpdateConfig = { driver: { android: { forceUpdate: true, buildNumber: 99, link: '' } } };
   },
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.homeShellHarness = harness;
 
 async function start(): Promise<void> {
   appNavigator.registerPage('HomeShellHarness', () => Promise.resolve({ default: () => null }));

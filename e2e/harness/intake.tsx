@@ -89,13 +89,11 @@ async function start(): Promise<void> {
   handler.initListenerForIsolates();
   await user.getUserProfile();
   await user.getUserProfileListner();
-  Object.defineProperty(window, 'harness', {
-    value: {
-      opened: () => opened.map((args) => ({ ...args })),
-      sounds: () => [...sounds],
-      lastRequestedPage: () => appNavigator.lastRequestedPage,
-    },
-  });
+  window.intakeHarness = {
+    opened: () => opened.map((args) => ({ ...args })),
+    sounds: () => [...sounds],
+    lastRequestedPage: () => appNavigator.lastRequestedPage,
+  };
   runInAction(() => ready.set(true));
   void user.checkForState();
   document.body.dataset['ready'] = 'true';

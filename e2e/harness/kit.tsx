@@ -47,7 +47,7 @@ const name = new TextEditingController();
 const notes = new TextEditingController();
 const amount = new TextEditingController();
 const form = new FormController();
-(window as unknown as { kitForm: FormController }).kitForm = form;
+window.kitForm = form;
 
 function Kit() {
   MySize.init(mediaQuery());

@@ -11,6 +11,7 @@ import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef, type PageProps } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
+import type { LoginApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -29,20 +30,13 @@ function OtpStandIn({ args }: PageProps<{ phoneNumber: string; deletionFlag: boo
   );
 }
 
-interface Harness {
-  back(): Promise<boolean>;
-  pages(): string[];
-  /** When the stand-in code screen was asked for, by `performance.now()`. */
-  otpAskedAt: number | undefined;
-}
-
 async function start(): Promise<void> {
-  const harness: Harness = {
+  const harness: LoginApi = {
     back: () => appNavigator.back(),
     pages: () => appNavigator.stack.pages.map((p) => p.name),
     otpAskedAt: undefined,
   };
-  Object.defineProperty(window, 'harness', { value: harness });
+  window.loginHarness = harness;
   appNavigator.registerPage('LoginHarness', () => Promise.resolve({ default: () => null }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'LoginHarness' });
   // In place of the real code screen, which the boot registered.

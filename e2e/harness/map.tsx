@@ -6,10 +6,10 @@ import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { loadMapStyle, mapStyle } from '../../src/app_helper/map_helper';
 import { bootApp } from '../../src/my_app';
-import type { CameraPosition, MapController } from '../../src/platform/maps';
 import { MapView } from '../../src/platform/maps/map_view';
 import { INITIAL_CAMERA } from '../../src/platform/maps/test_support/contract';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
+import type { MapApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -17,18 +17,8 @@ declare module '../../src/platform/navigator' {
   }
 }
 
-interface MapHarness {
-  ready: boolean;
-  failure: string;
-  controller: MapController | undefined;
-  /** In order: "created", "move" and "idle". */
-  events: string[];
-  lastMove: CameraPosition | undefined;
-  remove(): void;
-}
-
 const shown = observable.box(true);
-const harness: MapHarness = {
+const harness: MapApi = {
   ready: false,
   failure: '',
   controller: undefined,
@@ -36,7 +26,7 @@ const harness: MapHarness = {
   lastMove: undefined,
   remove: () => runInAction(() => shown.set(false)),
 };
-Object.defineProperty(window, 'mapHarness', { value: harness });
+window.mapHarness = harness;
 
 const query = new URLSearchParams(window.location.search);
 const bottom = Number(query.get('padding') ?? '0');

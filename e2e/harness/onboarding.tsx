@@ -5,8 +5,8 @@
 // home shell) are stand-ins that show what they were opened with.
 // "&open=start" (the default) runs the real start. "&open={page}&arg={json}" opens that page alone, with
 // the start's controllers; "&push=true" pushes it over a blank page instead and keeps what it closed
-// with in `harness.results`. "&location=memory" gives the app a position source of its own, with the
-// location service off, at `harness.location`.
+// with in `onboardingHarness.results`. "&location=memory" gives the app a position source of its own, with the
+// location service off, at `onboardingHarness.location`.
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DeviceKey } from '../../src/app_helper/auto_logout';
@@ -23,6 +23,7 @@ import { appNavigator, type PageDef, type PageName, type PageProps } from '../..
 import { setBoolKey } from '../../src/platform/preferences/index';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
+import type { OnboardingApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -32,23 +33,14 @@ declare module '../../src/platform/navigator' {
 
 const query = new URLSearchParams(window.location.search);
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  /** What each pushed page closed with ("none" for no result). */
-  results: string[];
-  location: MemoryLocation | undefined;
-  pages(): string[];
-}
-
-const harness: Harness = {
+const harness: OnboardingApi = {
   ready: false,
   failure: '',
   results: [],
   location: undefined,
   pages: () => appNavigator.stack.pages.map((entry) => entry.name),
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.onboardingHarness = harness;
 
 const StandIn = observer(function StandIn({ args, page }: PageProps<unknown>) {
   return (

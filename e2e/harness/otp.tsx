@@ -1,7 +1,7 @@
 // A test-only page: the real code screen on the local cloud, opened over the real sign-in screen as the
 // sign-in screen's next button opens it. "?phone=…" is the number, "&lang=ar" runs it in Arabic and
 // "&deletion=true" opens both in deletion mode. The pages the routing opens are stand-ins that show what
-// they were opened with; `harness.pages()` lists the stack with the arguments. "&system=alternate" turns
+// they were opened with; `otpHarness.pages()` lists the stack with the arguments. "&system=alternate" turns
 // the page's copy of the country record to the alternate sign-in and opens its sign-in screen instead.
 import { isObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -19,6 +19,7 @@ import { appNavigator, type PageDef, type PageProps } from '../../src/platform/n
 import { getBoolKey, setBoolKey } from '../../src/platform/preferences/index';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
+import type { OtpApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -35,14 +36,14 @@ function shown(args: unknown): unknown {
   return args ?? null;
 }
 
-const harness = {
+const harness: OtpApi = {
   ready: false,
   failure: '',
   pages: () => appNavigator.stack.pages.map((entry) => ({ name: entry.name, args: shown(entry.args) })),
   uid: () => platform().auth.currentUser?.uid ?? null,
   mistakenlyLogin: () => getBoolKey(platform().preferences, DeviceKey.mistakenlyLogin),
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.otpHarness = harness;
 
 const StandIn = observer(function StandIn({ args, page }: PageProps<unknown>) {
   return (

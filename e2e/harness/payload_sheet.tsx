@@ -1,9 +1,13 @@
 // A test-only page: the overlay boots as on its own page, and the request card it registers is shown
 // where the chat head puts it (a window 98 % of the screen wide and 280 high at y 200, the card 0.9 of
-// that width), with the values of the query. The page records the card's callbacks for the test.
+// that width), with the values of the query. The page records the card's callbacks and the timers of its
+// clock for the test.
 // Query: lang, details=1, seconds, currency, request (the record as JSON text).
 import { useEffect, useState } from 'react';
+import { readMap, readText } from '../../common/readers';
 import { bootOverlay, overlayScreens } from '../../src/overlay_app';
+import { systemClock, type Clock } from '../../src/request_payload_sheet/clock';
+import type { PayloadApi } from './window';
 
 const query = new URLSearchParams(location.search);
 
@@ -25,11 +29,29 @@ function decodeRequest(text: string | null): Record<string, unknown> {
   return decoded as Record<string, unknown>;
 }
 
-const calls: { name: 'accept' | 'decline'; at: number }[] = [];
+const calls: ReturnType<PayloadApi['calls']> = [];
 const shownAt = performance.now();
 const seconds = query.get('seconds');
 const RequestPayloadSheet = overlayScreens.RequestPayloadSheet;
 let replaceRequest: (request: Record<string, unknown>) => void = () => undefined;
+
+/** The page's own clock, keeping the card's timers that have neither fired nor been cleared. */
+const armed = new Set<number>();
+const clock: Clock = {
+  now: () => systemClock.now(),
+  setTimeout: (callback, ms) => {
+    const handle = systemClock.setTimeout(() => {
+      armed.delete(handle);
+      callback();
+    }, ms);
+    armed.add(handle);
+    return handle;
+  },
+  clearTimeout: (handle) => {
+    armed.delete(handle);
+    systemClock.clearTimeout(handle);
+  },
+};
 
 function CardWindow() {
   const [request, setRequest] = useState(() => decodeRequest(query.get('request')));
@@ -49,6 +71,8 @@ function CardWindow() {
         alignItems: 'center',
         background: '#607d8b',
       }}
+      data-testid="card-window"
+      data-handed-rider={readText(readMap(request, 'riderInfo'), 'name')}
     >
       <div style={{ width: '90%', height: '100%', borderRadius: 8, display: 'flex', alignItems: 'center' }}>
         <RequestPayloadSheet
@@ -59,20 +83,18 @@ function CardWindow() {
           showTripDetails={query.get('details') === '1'}
           languageCode={query.get('lang') ?? 'en'}
           currency={query.get('currency') ?? 'QAR'}
+          clock={clock}
         />
       </div>
     </div>
   );
 }
 
-Object.assign(window, {
-  payloadHarness: {
-    calls: () => calls,
-    /** Milliseconds since the page made the card. */
-    elapsed: () => performance.now() - shownAt,
-    /** The host handing the card a changed record: the card keeps the one it was made with. */
-    rerender: (request: Record<string, unknown>) => replaceRequest(request),
-  },
-});
+window.payloadHarness = {
+  calls: () => calls,
+  elapsed: () => performance.now() - shownAt,
+  rerender: (request) => replaceRequest(request),
+  timersArmed: () => armed.size,
+};
 
 bootOverlay(<CardWindow />);

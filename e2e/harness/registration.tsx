@@ -2,7 +2,7 @@
 // car form. "?email=…&password=…" signs that account in; "&lang=ar" runs it in Arabic.
 // "&open=RegistrationProcess" opens the list with the signed-in driver's `legalDocuments`, as the
 // routing does; "&open={page}&arg={json}" opens that page with the argument. "&camera=memory" gives the
-// app an in-memory camera at `harness.camera`, whose crop keeps the picked file as it is. The home shell
+// app an in-memory camera at `registrationHarness.camera`, whose crop keeps the picked file as it is. The home shell
 // is a stand-in that shows its name.
 import { observer } from 'mobx-react-lite';
 import { DeviceKey } from '../../src/app_helper/auto_logout';
@@ -20,6 +20,7 @@ import { setBoolKey } from '../../src/platform/preferences/index';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
 import { readValue } from '../../common/readers';
+import type { RegistrationApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -29,18 +30,9 @@ declare module '../../src/platform/navigator' {
 
 const query = new URLSearchParams(window.location.search);
 
-interface Harness {
-  ready: boolean;
-  failure: string;
-  camera: MemoryCamera | undefined;
-  pages(): string[];
-  /** Hands the memory camera a picked file of `size` bytes: a JPEG whose scan is padded. */
-  willPick(source: 'camera' | 'gallery', size: number): void;
-}
-
 const camera = query.get('camera') === 'memory' ? new MemoryCamera() : undefined;
 
-const harness: Harness = {
+const harness: RegistrationApi = {
   ready: false,
   failure: '',
   camera,
@@ -53,7 +45,7 @@ const harness: Harness = {
     camera?.willPick(source, { name: 'picked.jpg', bytes: new Blob([bytes], { type: 'image/jpeg' }) });
   },
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.registrationHarness = harness;
 
 const StandIn = observer(function StandIn({ page }: PageProps<unknown>) {
   return (

@@ -12,6 +12,7 @@ import { readText } from '../../common/readers';
 import { MySize } from '../../src/utils/my_size';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
+import type { RideRequestApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -20,13 +21,6 @@ declare module '../../src/platform/navigator' {
 }
 
 const query = new URLSearchParams(window.location.search);
-
-interface Harness {
-  pages(): string[];
-  /** Resolves once the intake has taken the request (with its rider) and opened its page over the shell. */
-  openRequest(): Promise<void>;
-  rideRequestSize(): number;
-}
 
 const RequestPage = observer(function RequestPage(props: PageProps<NewRideRequestArgs | undefined>) {
   return (
@@ -40,7 +34,7 @@ const RequestPage = observer(function RequestPage(props: PageProps<NewRideReques
 });
 
 async function start(): Promise<void> {
-  const harness: Harness = {
+  const harness: RideRequestApi = {
     pages: () => appNavigator.stack.pages.map((p) => p.name),
     // The shell's request handler takes the sim's request and opens its page.
     openRequest: () =>
@@ -55,7 +49,7 @@ async function start(): Promise<void> {
       }),
     rideRequestSize: () => rideRequest.size,
   };
-  Object.defineProperty(window, 'harness', { value: harness });
+  window.rideRequestHarness = harness;
   appNavigator.registerPage('RideRequestHarness', () => Promise.resolve({ default: () => null }));
   await bootApp({
     language: query.get('lang') === 'ar' ? 'ar' : 'en',

@@ -8,6 +8,7 @@ import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { MySize } from '../../src/utils/my_size';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
+import type { RiderChatApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -18,18 +19,16 @@ declare module '../../src/platform/navigator' {
 const query = new URLSearchParams(window.location.search);
 const chat = () => registry.find(ChatController);
 
-const harness = {
+const harness: RiderChatApi = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
-  /** The trip sheets' chat button: the driver's own room, the rider by name and uid. */
   openChat: (name: string, rider: string) =>
     void appNavigator.push('NorvUserChatView', { roomId: chat().ownRoomId, peer: { name, image: '', uid: rider } }),
-  /** What a trip's end does to the chat: the room removed, the trip page gone. */
   endTrip: () => {
     chat().removeAllChats(chat().ownRoomId);
     void appNavigator.replaceAll('ChatHarnessHome');
   },
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.riderChatHarness = harness;
 
 async function start(): Promise<void> {
   appNavigator.registerPage('ChatHarnessHome', () =>

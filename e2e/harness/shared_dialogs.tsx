@@ -14,8 +14,8 @@ import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { registry } from '../../src/platform/registry';
 import { lookupText } from '../../src/service_controller/lookup_text';
-import type { TextKey } from '../../src/service_controller/localization_service_2';
 import { MySize } from '../../src/utils/my_size';
+import type { SharedDialogsApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -30,17 +30,15 @@ const STORE_LINK = 'https://example.com/store/driver';
 const launcher = new MemoryLauncher();
 const driver = () => registry.find(UserController);
 
-const harness = {
+const harness: SharedDialogsApi = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
   pushTestPage: () => void appNavigator.push('HarnessTestPage'),
-  /** One run of the watchdog now, as its timer would start it. */
   tick: () => connectivityWatchdog.tick(),
-  /** The shell's driver-state check, which offers the rating last. */
   checkForState: () => driver().checkForState(),
-  mustArrive: (key: TextKey) => mustArriveDialog(lookupText(key)),
+  mustArrive: (key) => mustArriveDialog(lookupText(key)),
   opened: () => launcher.launched.map((l) => l.target),
 };
-Object.defineProperty(window, 'harness', { value: harness });
+window.sharedDialogsHarness = harness;
 
 async function start(): Promise<void> {
   appNavigator.registerPage('DialogsHome', () =>

@@ -3,6 +3,7 @@
 import { RideRequestAlarm, rideRequestSound } from '../../src/app_helper/ride_request_alarm';
 import { WebAudio } from '../../src/platform/audio/web';
 import { WebNotifications } from '../../src/platform/notifications/web';
+import type { SoundState } from './window';
 
 interface Played {
   src: string;
@@ -50,7 +51,7 @@ const notifications = new WebNotifications();
 const waitSeconds = Number(new URLSearchParams(location.search).get('wait') ?? '1');
 const alarm = new RideRequestAlarm({ audio: () => audio, waitSeconds: () => waitSeconds });
 
-const state = () => ({
+const state = (): SoundState => ({
   played: played.map(({ src, loop, volume, muted, result, element }) => ({
     alarm: src === new URL(rideRequestSound, location.href).href,
     loop,
@@ -63,28 +64,26 @@ const state = () => ({
   permission: RealNotification.permission,
 });
 
-Object.assign(window, {
-  soundHarness: {
-    state,
-    ring: () => alarm.start(),
-    stop: () => alarm.stop(),
-    notify: async (id: number, title: string, body: string) => {
-      await notifications.requestPermission();
-      await notifications.show({
-        id,
-        title,
-        body,
-        channel: { id: 'c', name: 'c', importance: 'max', vibrationPattern: [], showBadge: true, lights: false },
-        fullScreenIntent: false,
-        autoCancel: true,
-        ongoing: false,
-        silent: false,
-        showWhen: true,
-      });
-    },
-    cancelAll: () => notifications.cancelAll(),
+window.soundHarness = {
+  state,
+  ring: () => alarm.start(),
+  stop: () => alarm.stop(),
+  notify: async (id, title, body) => {
+    await notifications.requestPermission();
+    await notifications.show({
+      id,
+      title,
+      body,
+      channel: { id: 'c', name: 'c', importance: 'max', vibrationPattern: [], showBadge: true, lights: false },
+      fullScreenIntent: false,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      showWhen: true,
+    });
   },
-});
+  cancelAll: () => notifications.cancelAll(),
+};
 
 const root = document.getElementById('root');
 if (root) root.innerHTML = '<p data-testid="ready">ready</p>';

@@ -1,6 +1,6 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…", with the
 // controllers the home shell registers, and a stand-in opener that pushes the subscription page when
-// asked (window.harness.open) and shows what the page popped with. "?lang=ar" runs it in Arabic.
+// asked (window.subscriptionHarness.open) and shows what the page popped with. "?lang=ar" runs it in Arabic.
 import { useState } from 'react';
 import { GetDateTime } from '../../src/app_helper/server_clock';
 import { bootApp } from '../../src/my_app';
@@ -33,14 +33,11 @@ function Opener() {
 }
 
 async function start(): Promise<void> {
-  Object.defineProperty(window, 'harness', {
-    value: {
-      pages: () => appNavigator.stack.pages.map((p) => p.name),
-      /** The server-corrected now, in ms since the epoch. */
-      now: async () => (await GetDateTime.getDateTime()).getTime(),
-      open: () => openPage?.(),
-    },
-  });
+  window.subscriptionHarness = {
+    pages: () => appNavigator.stack.pages.map((p) => p.name),
+    now: async () => (await GetDateTime.getDateTime()).getTime(),
+    open: () => openPage?.(),
+  };
   appNavigator.registerPage('SubscriptionOpenerHarness', () => Promise.resolve({ default: Opener }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'SubscriptionOpenerHarness' });
   MySize.init(mediaQuery());

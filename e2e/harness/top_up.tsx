@@ -29,9 +29,7 @@ const standIn = (testId: string) =>
   };
 
 async function start(): Promise<void> {
-  Object.defineProperty(window, 'harness', {
-    value: { pages: () => appNavigator.stack.pages.map((p) => p.name) },
-  });
+  window.topUpHarness = { pages: () => appNavigator.stack.pages.map((p) => p.name) };
   appNavigator.registerPage('TopUpHomeHarness', () => Promise.resolve({ default: standIn('harness-home') }));
   appNavigator.registerPage('TopUpWalletHarness', () => Promise.resolve({ default: standIn('harness-wallet') }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'TopUpHomeHarness' });

@@ -1,7 +1,7 @@
 // A test-only page: the trip map of the signed-in driver's trip ("?email=…&password=…", "&lang=ar" in
 // Arabic), as the trip page holds it: the trip controller following tripRequest/{uid}, its markers and,
 // once the trip has started, its route line, under a bar of the page's own controls. `tripMapHarness`
-// exposes the camera and the driver's position the controller last took.
+// exposes the camera, what the map reported of it, and the driver's position the controller last took.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { mapStyle } from '../../src/app_helper/map_helper';
@@ -12,7 +12,7 @@ import { TripController } from '../../src/controller/trip_controller';
 import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
-import type { LatLngBounds, MapController } from '../../src/platform/maps';
+import type { MapController } from '../../src/platform/maps';
 import { MapView } from '../../src/platform/maps/map_view';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
@@ -20,6 +20,7 @@ import { readText } from '../../common/readers';
 import { MySize } from '../../src/utils/my_size';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { signInWithOwnCountry } from './harness_sign_in';
+import type { TripMapApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -28,16 +29,11 @@ declare module '../../src/platform/navigator' {
   }
 }
 
-interface TripMapHarness {
-  ready: boolean;
-  failure: string;
-  region(): Promise<LatLngBounds | undefined>;
-  driver(): { latitude: number; longitude: number } | undefined;
-}
-
 const query = new URLSearchParams(window.location.search);
 let controller: TripController | undefined;
 let map: MapController | undefined;
+/** What the map reported of its camera, in order: "move" and "idle". */
+const camera: string[] = [];
 
 const PAST_ARRIVED = new Set(['started']);
 
@@ -61,6 +57,8 @@ const TripMapPage = observer(function TripMapPage({ trip }: { trip: TripControll
             map = made;
             void trip.onTripViewPolyLineMapCreated(made);
           }}
+          onCameraMove={() => camera.push('move')}
+          onCameraIdle={() => camera.push('idle')}
           testId="trip-map"
         />
       </div>
@@ -83,17 +81,19 @@ const Page = observer(function Page() {
   return trip && rideRequest.has('status') ? <TripMapPage trip={trip} /> : null;
 });
 
+const harness: TripMapApi = {
+  ready: false,
+  failure: '',
+  region: async () => map?.getVisibleRegion(),
+  camera,
+  driver: () => {
+    const at = controller?.driverLatLng;
+    return at && { latitude: at.latitude, longitude: at.longitude };
+  },
+};
+window.tripMapHarness = harness;
+
 async function start(): Promise<void> {
-  const harness: TripMapHarness = {
-    ready: false,
-    failure: '',
-    region: async () => map?.getVisibleRegion(),
-    driver: () => {
-      const at = controller?.driverLatLng;
-      return at && { latitude: at.latitude, longitude: at.longitude };
-    },
-  };
-  Object.defineProperty(window, 'tripMapHarness', { value: harness });
   appNavigator.registerPage('TripMapHarness', () => Promise.resolve({ default: () => null }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'TripMapHarness' });
   MySize.init(mediaQuery());
@@ -110,6 +110,5 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  const harness = (window as unknown as { tripMapHarness: TripMapHarness }).tripMapHarness;
   harness.failure = error instanceof Error ? error.message : String(error);
 });

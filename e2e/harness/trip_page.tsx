@@ -6,16 +6,15 @@ import { countryModel } from '../../src/app_helper/helper_methods';
 import { NEW_RIDE_REQUEST_PAGE } from '../../src/app_helper/map_helper';
 import { replaceRecord, rideRequest } from '../../src/app_helper/trip_handler';
 import { changeSheet } from '../../src/controller/trip_controller';
-import type { SheetState } from '../../common/trip_enums';
 import { ChatController } from '../../src/controller/chat_controller';
 import { bootApp } from '../../src/my_app';
 import { registry } from '../../src/platform/registry';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { MySize } from '../../src/utils/my_size';
-import type { RecordMap } from '../../common/readers';
 import { registerDriverControllers, signInWithOwnCountry } from './harness_sign_in';
 import { SharedWatchLocation } from './shared_watch_location';
+import type { TripPageApi } from './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
@@ -26,19 +25,17 @@ declare module '../../src/platform/navigator' {
 const query = new URLSearchParams(window.location.search);
 const PAGE_SELECTOR = '[data-testid="new-ride-request"]';
 
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((next) => setTimeout(next, 20));
-}
-
-export interface TripPageHarness {
-  /**
-   * Opens the trip page for `request` and, once it shows, at `sheet`; `country` changes this page's
-   * country record, null unloads it. With `restore` the page restores the stored trip by its status.
-   */
-  open(request: RecordMap, country?: RecordMap | null, sheet?: SheetState, restore?: boolean): Promise<void>;
-  pages(): string[];
-  /** The back action of the app (Android's back key). */
-  back(): Promise<boolean>;
+/** Resolves once `done` holds of the page, looked at again on each change of its elements. */
+function until(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
 }
 
 async function start(): Promise<void> {
@@ -55,7 +52,7 @@ async function start(): Promise<void> {
   // As the home shell registers it for the run: the chat page the trip's sheets open finds it.
   registry.put(new ChatController(), { permanent: true });
   const loaded = countryModel.get();
-  const harness: TripPageHarness = {
+  const harness: TripPageApi = {
     open: async (request, country = {}, sheet, restore = false) => {
       void appNavigator.replaceAll('TripPageHarness');
       await until(() => !document.querySelector(PAGE_SELECTOR));
@@ -71,7 +68,7 @@ async function start(): Promise<void> {
     pages: () => appNavigator.stack.pages.map((p) => p.name),
     back: () => appNavigator.back(),
   };
-  Object.defineProperty(window, 'harness', { value: harness });
+  window.tripPageHarness = harness;
   document.body.dataset['ready'] = 'true';
 }
 

@@ -27,7 +27,7 @@ async function start(): Promise<void> {
   const device = new MemoryDevice('e2e-device', { version: '2.0.0', build: '57' });
   // Links the dialogs open are recorded, not followed, so the test can read them.
   const launcher = new MemoryLauncher();
-  Object.defineProperty(window, 'opened', { get: () => launcher.launched.map((l) => l.target), configurable: true });
+  window.updateHarness = { opened: () => launcher.launched.map((l) => l.target) };
   appNavigator.registerPage('Home', () => Promise.resolve({ default: Home }));
   await bootApp({
     config: { cloud: 'local', device: 'memory', localCloudUrl: `${window.location.origin}/cloud` },

@@ -38,12 +38,10 @@ function changeCountry(): void {
 }
 
 async function start(): Promise<void> {
-  Object.defineProperty(window, 'harness', {
-    value: {
-      pages: () => appNavigator.stack.pages.map((p) => p.name),
-      loaded: () => registry.find(WalletController).transactions.length,
-    },
-  });
+  window.walletHarness = {
+    pages: () => appNavigator.stack.pages.map((p) => p.name),
+    loaded: () => registry.find(WalletController).transactions.length,
+  };
   appNavigator.registerPage('WalletHomeHarness', () => Promise.resolve({ default: StandIn }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'WalletHomeHarness' });
   MySize.init(mediaQuery());
