@@ -709,6 +709,12 @@ const CASES: Case[] = [
   { what: 'write an average as a text', run: set('users/riderS/averageRating', '4'), may: NOBODY },
   { what: 'write another field of the rider to rate', run: set('users/riderS/firstName', 'x'), may: NOBODY },
   { what: 'write the average of a rider not to rate', run: set('users/riderR/averageRating', 4), may: NOBODY },
+  { what: 'remove the average of the rider to rate', run: remove('users/riderS/averageRating'), may: NOBODY },
+  {
+    what: 'merge away the average of the rider to rate',
+    run: update('users/riderS', { averageRating: null }),
+    may: NOBODY,
+  },
   ...(
     [
       ['add a rating of the rider to rate', 'QA/riderS', 4, 'me', ['other']],
@@ -728,6 +734,21 @@ const CASES: Case[] = [
       await db.ref(`userRating/${rider}`).push(record);
     },
     may,
+  })),
+  ...(
+    [
+      ['add a rating in the name of another rider', { userId: 'riderR' }],
+      ['add a rating with a field more', { trip: 'h1' }],
+      ['add a rating without its date', { date: null }],
+      ['add a rating with a note that is no text', { note: 5 }],
+    ] as const
+  ).map(([what, change]): Case => ({
+    what,
+    run: async (db, me) => {
+      const record = { userId: 'riderS', driverId: me, note: '', date: 'd', rating: 4, ...change };
+      await db.ref('userRating/QA/riderS').push(record);
+    },
+    may: NOBODY,
   })),
   {
     what: 'overwrite a rating of the rider to rate',
@@ -770,7 +791,9 @@ const CASES: Case[] = [
   },
   { what: "read another driver's ratings", run: get('driverRating/QA/drvB/k1'), may: ['other'] },
   { what: 'write a rating of oneself', run: set('driverRating/QA/drvA/k2', 5), may: NOBODY },
-  { what: "read a rider's ratings", run: get('userRating/QA/riderR'), may: SIGNED_IN },
+  { what: 'read the ratings of the rider to rate', run: get('userRating/QA/riderS'), may: ['other'] },
+  { what: 'read the ratings of the rider to rate in another country', run: get('userRating/AE/riderS'), may: NOBODY },
+  { what: 'read the own ratings as a rider', run: get('userRating/QA/riderR'), may: ['rider'] },
   { what: "read every rider's ratings", run: get('userRating/QA'), may: NOBODY },
   {
     what: 'push app feedback',
