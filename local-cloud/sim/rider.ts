@@ -2,6 +2,7 @@
 // alert it raises once the driver has accepted.
 import { formatDateTime } from '../../common/date_time';
 import type { Sim } from './lib';
+import { simRiderRatings } from './rider_ratings';
 
 /** The rider the sim asks for `driver`'s rides. */
 export const riderOf = (driver: string) => `${driver}-rider`;
@@ -27,7 +28,7 @@ export async function simRequest(sim: Sim, driver: string, options: SimRequestOp
     uid: rider,
     firstName: 'Rana',
     lastName: 'Sim',
-    averageRating: 4.8,
+    averageRating: await simRiderRatings(sim, rider),
     fcmToken: `sim-token-${rider}`,
     currentUserLocale: options.locale ?? 'en',
   });
