@@ -550,7 +550,8 @@ const CASES: Case[] = [
   },
 
   // No record of drivers/{country} or users is read by query, by anyone: the registration and the phone
-  // change ask the operator's uniqueness check whether an e-mail address, a plate or a number is taken.
+  // change ask the operator's uniqueness check whether an e-mail address, a plate or a number is taken,
+  // and the send-credit dialog asks the operator's driver lookup for the receiver.
   ...(
     [
       [
@@ -560,6 +561,7 @@ const CASES: Case[] = [
       ['drivers by e-mail', (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test')],
       ['drivers in e-mail order', (db) => db.ref('drivers/QA').orderByChild('email').limitToFirst(1)],
       ['a driver by plate', (db) => db.ref('drivers/QA').orderByChild('plateNumber').equalTo('PB1').limitToFirst(1)],
+      ['a driver by phone', (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1)],
       ['drivers by phone', (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(2)],
       ['drivers in phone order', (db) => db.ref('drivers/QA').orderByChild('phone').limitToFirst(1)],
       ['a driver by uid', (db) => db.ref('drivers/QA').orderByChild('uid').equalTo('drvB')],
@@ -570,13 +572,6 @@ const CASES: Case[] = [
       ['riders by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(2)],
     ] as const satisfies readonly (readonly [string, (db: Database) => Query])[]
   ).map(([what, query]): Case => ({ what: `query ${what}`, run: (db) => query(db).get(), may: NOBODY })),
-
-  // The send-credit receiver: one driver found by the full number, by a driver.
-  {
-    what: 'query one driver by phone',
-    run: (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1).get(),
-    may: ['owner', 'other'],
-  },
 
   // The send-credit counter: its owner reads it and raises it by one, never more, less or away.
   { what: 'read the own transfer count', run: get('tempTransaction/drvA'), may: ['owner'] },
