@@ -97,6 +97,10 @@ const TRIP = {
   riderInfo: { uid: 'riderR', name: 'Rita' },
   futureHistoryId: 'hA',
   walletPaymentId: 'wpA',
+  createdAt: '2026-01-05 09:50:00.000',
+  carType: 1,
+  priceParameters: { distance: 10, time: 20 },
+  balanceDue: 2,
   totalAmount: 20,
   partnerId: 'p1',
   wayId: 'w1',
@@ -617,6 +621,27 @@ const CASES: Case[] = [
     may: ['rider'],
   },
   { what: 'remove the trip rider', run: remove('tripRequest/drvA/userId'), may: NOBODY },
+  // What the rider asked for bounds what the rider pays: the driver keeps it as the rider wrote it.
+  ...(
+    [
+      ['the creation time', { createdAt: '2026-01-05 09:00:00.000' }],
+      ['the car class', { carType: 4 }],
+      ['the predicted distance', { 'priceParameters/distance': 90 }],
+      ['the predicted minutes', { 'priceParameters/time': 200 }],
+      ['the debt collected', { balanceDue: 50 }],
+      ['the reservation fee', { reservationFee: 30 }],
+      ['the trip as one without a fixed destination', { hasOpenTrajectory: true }],
+    ] as const
+  ).map(([field, values]): Case => ({
+    what: `change ${field} of the rider's request`,
+    run: update('tripRequest/drvA', values),
+    may: ['rider'],
+  })),
+  {
+    what: 'write the priced waiting of the trip',
+    run: update('tripRequest/drvA', { priceParameters: { distance: 10, time: 20, wait_time: 4 } }),
+    may: ['owner', 'rider'],
+  },
   { what: 'change riderInfo/uid', run: set('tripRequest/drvA/riderInfo/uid', 'riderS'), may: NOBODY },
   {
     what: 'write riderInfo keeping its uid',
@@ -1214,12 +1239,13 @@ const CASES: Case[] = [
   { what: "read the current trip's rider's wallet", run: get('wallet/QA/riderR'), may: ['owner', 'rider'] },
   { what: "read another rider's wallet", run: get('wallet/QA/riderS'), may: NOBODY },
   { what: 'read the own rider wallet', run: (db, me) => get(`wallet/QA/${me}`)(db), may: SIGNED_IN },
+  // Only a wallet that holds nothing: riderR's holds 40 (the balances are in the wallet server's tests).
   {
     what: 'remove the own rider wallet and rider record in one write',
     run: (db, me) => db.ref().update({ [`wallet/QA/${me}`]: null, [`users/${me}`]: null }),
-    may: SIGNED_IN,
+    may: ['owner', 'other'],
   },
-  { what: "remove a rider's wallet", run: remove('wallet/QA/riderR'), may: ['rider'] },
+  { what: "remove a rider's wallet that holds a balance", run: remove('wallet/QA/riderR'), may: NOBODY },
   { what: 'remove a rider record', run: remove('users/riderR'), may: ['rider'] },
   {
     what: 'remove another rider’s wallet and record',

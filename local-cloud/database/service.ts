@@ -176,6 +176,8 @@ export class DatabaseService implements CloudService {
   private readonly gathering = new Set<Duplex>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private stopping = false;
+  /** The stand-ins of database triggers, by the top-level node they watch. */
+  private readonly watchers = new Map<string, ((key: string, value: Tree) => void)[]>();
 
   constructor(
     private readonly ctx: CloudContext,
@@ -271,6 +273,7 @@ export class DatabaseService implements CloudService {
     const outgoing = this.fanOut(ops);
     const durable = this.journal.append({ ops: ops.map((op) => [joinPath(op.path), op.value]) });
     this.lastAppend = durable;
+    this.tellWatchers(ops);
     return durable.then(() => {
       for (const [connection, text] of outgoing) {
         this.gather(connection);
@@ -279,6 +282,31 @@ export class DatabaseService implements CloudService {
       done?.();
       this.maybeSnapshot();
     });
+  }
+
+  /** The children of watched top-level nodes that `ops` touched, with their values now. */
+  private tellWatchers(ops: readonly Op[]): void {
+    for (const [top, handlers] of this.watchers) {
+      const keys = new Set<string>();
+      for (const { path } of ops) {
+        if (path.length > 0 && path[0] !== top) continue;
+        if (path.length >= 2) keys.add(path[1] as string);
+        else {
+          const node = this.tree.get([top]);
+          if (node !== null && typeof node === 'object') for (const key of Object.keys(node)) keys.add(key);
+        }
+      }
+      for (const key of keys) {
+        const value = this.tree.get([top, key]);
+        for (const handler of handlers) {
+          try {
+            handler(key, value);
+          } catch (error) {
+            log.error(`local-cloud: a watcher of ${top} failed`, errorMessage(error));
+          }
+        }
+      }
+    }
   }
 
   private maybeSnapshot(): void {
@@ -664,6 +692,7 @@ export class DatabaseService implements CloudService {
   readonly database: DatabaseAccess = {
     read: (path) => childAt(this.tree.root, parsePath(path)),
     update: (path, values) => this.commit(this.tree.plan('update', path, values, this.ctx.now())),
+    watch: (top, handler) => this.watchers.set(top, [...(this.watchers.get(top) ?? []), handler]),
   };
 }
 
