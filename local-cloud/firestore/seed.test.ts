@@ -1,5 +1,5 @@
 // The seeded documents: read from local-cloud/seed/firestore/ into a new data folder only, geo points
-// stored as geo points, and kept out of the realtime tree.
+// stored as geo points, and kept out of the realtime tree with the other services' seeds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const DOCUMENT = 'drivers/QA/drivers/driverQa0001';
 
 describe('the seeded documents', () => {
-  it('go into a new data folder only, and not into the realtime tree', async () => {
+  it('go into a new data folder only, and neither they nor the sign-in seed into the realtime tree', async () => {
     const dataDir = join(dir, 'data');
     const first = await startLocalCloud({ dataDir, seed: true, port: 0 });
     const sim = connectSim({ origin: first.origin, adminToken: first.adminToken });
@@ -23,7 +23,9 @@ describe('the seeded documents', () => {
         uid: 'driverQa0001',
         homeAddressPoint: { geopoint: { latitude: 25.2867, longitude: 51.5333 } },
       });
-      expect(await sim.get('firestore')).toBeNull();
+      // Nor are the other services' seeds nodes of the tree: not the files, nor the test numbers and their codes.
+      for (const node of ['firestore', 'storage', 'auth-test-numbers', 'auth-accounts'])
+        expect([node, await sim.get(node)]).toEqual([node, null]);
       await first.context.documents?.set(DOCUMENT, { uid: 'driverQa0001', isAvailable: true });
     } finally {
       await sim.close();
