@@ -88,14 +88,20 @@ const eventFrame = (id: number, change: string) => `{"t":"ev","id":${id},${chang
 
 export const seedDir = resolve(import.meta.dirname, '../seed');
 
+/** The seed's folders of the other services: the documents and the files. */
+const otherSeeds = new Set(['firestore', 'storage']);
+/** The sign-in service's seed files (accounts, test numbers), at the top of the seed. */
+const isSignInSeed = (name: string) => name.startsWith('auth-');
+
 /** The seed's files, one per node: `countries/qatar.json` holds countries/qatar. */
 export function readSeed(dir: string, origin: string): [string, unknown][] {
   const nodes: [string, unknown][] = [];
   const walk = (folder: string) => {
     for (const name of readdirSync(folder).sort()) {
       const file = join(folder, name);
-      if (statSync(file).isDirectory()) walk(file);
-      else if (name.endsWith('.json')) {
+      if (statSync(file).isDirectory()) {
+        if (folder !== dir || !otherSeeds.has(name)) walk(file);
+      } else if (name.endsWith('.json') && !(folder === dir && isSignInSeed(name))) {
         const path = relative(dir, file).slice(0, -'.json'.length).split(/[\\/]/).join('/');
         // Absolute addresses follow the port the cloud got.
         const text = readFileSync(file, 'utf8').replaceAll('{origin}', origin);
