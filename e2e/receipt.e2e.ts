@@ -23,6 +23,7 @@ import {
   test,
   type Driver,
 } from './fixtures';
+import { linesOf, viewportGaps } from './looks';
 
 interface Receipt {
   rider: string;
@@ -168,6 +169,13 @@ for (const [lang, table, locale] of [
         await expect(page.getByTestId(row)).toContainText(label);
         await expect(page.getByTestId(`${row}-value`)).toHaveText(money(value));
       }
+      // A long label may wrap; its amount stays on one line.
+      for (const row of ['receipt-trip-price', 'receipt-balance-due', 'receipt-waiting-fee', 'receipt-delay-fee'])
+        expect(await linesOf(page.getByTestId(`${row}-value`))).toBe(1);
+      // The bottom buttons keep the page's margins and stand off its lower edge.
+      const gaps = await viewportGaps(page.getByTestId('receipt-end'));
+      expect(Math.min(gaps.left, gaps.right)).toBeGreaterThanOrEqual(12);
+      expect(gaps.bottom).toBeGreaterThanOrEqual(8);
       await expect(page.getByTestId('receipt-delay-fee-value')).toHaveCSS('color', 'rgb(207, 27, 28)');
       await expect(page.getByTestId('receipt-trip-price-value')).toHaveCSS('color', 'rgb(0, 0, 0)');
       // Mirrored in Arabic: the label at the reading start, the amount at its end.

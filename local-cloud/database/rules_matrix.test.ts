@@ -675,11 +675,13 @@ const CASES: Case[] = [
   { what: 'read all riders', run: get('users'), may: NOBODY },
   { what: "read a rider's push token", run: get('users/riderS/fcmToken'), may: NOBODY },
   // The rider of the driver's own trip: the fields the trip shows, one by one; never the token.
-  ...['uid', 'firstName', 'lastName', 'image', 'averageRating', 'phone', 'currentUserLocale'].map((field): Case => ({
-    what: `read ${field} of the rider on the trip`,
-    run: get(`users/riderR/${field}`),
-    may: ['owner', 'rider'],
-  })),
+  ...['uid', 'name', 'firstName', 'lastName', 'image', 'rating', 'averageRating', 'phone', 'currentUserLocale'].map(
+    (field): Case => ({
+      what: `read ${field} of the rider on the trip`,
+      run: get(`users/riderR/${field}`),
+      may: ['owner', 'rider'],
+    }),
+  ),
   { what: 'read the push token of the rider on the trip', run: get('users/riderR/fcmToken'), may: ['rider'] },
   { what: 'read the e-mail of the rider on the trip', run: get('users/riderR/email'), may: ['rider'] },
   { what: 'read the rider on the trip whole', run: get('users/riderR'), may: ['rider'] },
