@@ -341,6 +341,9 @@ export class NewRideRequestState {
     this.stopPendingWatch();
     const uid = platform().auth.currentUser?.uid;
     if (!uid) return;
+    // Only a change from "pending" tells that the rider withdrew it; a request the page never saw
+    // stored as pending is left to the accept's own check.
+    let seenPending = false;
     this.pendingWatch = platform()
       .database.ref(`${tripRequestPath(uid)}/${TripKey.status}`)
       .on(
@@ -348,7 +351,11 @@ export class NewRideRequestState {
         (snapshot) => {
           const value: unknown = snapshot.val();
           const status = typeof value === 'string' ? value : '';
-          if (status === TripStatus.pending) return;
+          if (status === TripStatus.pending) {
+            seenPending = true;
+            return;
+          }
+          if (!seenPending) return;
           if (!isWithdrawn(status)) {
             this.stopPendingWatch();
             return;
