@@ -21,6 +21,7 @@ import { isRecordMap, type RecordMap } from '../../common/readers';
 import { cancelCountrySubscriptions, countryModel } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { acceptRideRequest, acceptRideRequestNew } from '../controller/ride_request_accept';
+import { RideRequestIntake } from '../controller/ride_request_intake';
 import { applyIgnoredRequestPenalty, cancelRideRequest } from '../controller/ride_request_decline';
 import {
   CancelledBy,
@@ -329,6 +330,27 @@ describe('the rider cancelling after acceptance', () => {
       vi.useRealTimers();
     }
     expect(appNavigator.currentName).toBe(NEW_RIDE_REQUEST_PAGE);
+  });
+});
+
+describe('after the rider cancelled an accepted trip', () => {
+  it('the restore of the next shell or of a reload reopens nothing and marks the driver free', async () => {
+    registry.put(new TripController());
+    await t.driver.setRecord();
+    await incomingRequest();
+    void appNavigator.stack.push(NEW_RIDE_REQUEST_PAGE);
+    await acceptRideRequest(recordOf(rideRequest));
+    expect((await driverRecord())['haveInstantRide']).toBe(true);
+    await simCancelAlert(t.cloud.sim, DRIVER);
+    await eventually(() => expect(appNavigator.stack.pages.map((p) => p.name)).toEqual(['NavigationView']), 3000);
+    // The record is the rider's now: still "driverAccepted", with the alert that ends it for this side.
+    expect(await stored()).toMatchObject({ status: 'driverAccepted', cancelAlert: expect.any(Object) as unknown });
+    await new RideRequestIntake({ timers: t.driver.timers }).handleTripState(
+      await t.driver.app.platform.database.ref(TRIP).get(),
+    );
+    expect((await driverRecord())['haveInstantRide']).toBe(false);
+    expect(rideRequest.size).toBe(0);
+    expect(appNavigator.stack.pages.map((p) => p.name)).toEqual(['NavigationView']);
   });
 });
 
