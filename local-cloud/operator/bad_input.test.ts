@@ -1,17 +1,19 @@
 // What the operator's servers and file storage refuse from a driver with a valid token: bodies nested
-// deeper than anything they take, odd file names and files that are no picture as a profile picture;
-// each refused with nothing stored, beside the real request.
+// deeper than anything they take, odd file names, files that are no picture as a profile picture, and
+// amounts outside what the app can ask for; each refused with nothing stored, beside the real request.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../server';
 import { connectSim, type Sim } from '../sim/lib';
 import { uniquenessRoutes } from './uniqueness';
 import { operatorRoutes } from './service';
 import { PlaceServices } from './places';
+import { payoutRequestPath } from './payout_calendar';
 
 const A = 'driverQa0001';
+const B = 'driverQa0002';
 
 let dir: string;
 let cloud: LocalCloud;
@@ -113,5 +115,115 @@ describe('files', () => {
     expect((await upload(path, bytes, type)).status).toBe(status);
     // A refused file is not stored (a picture stored before stays).
     expect(await stored(path)).toBe(status === 200 || before);
+  });
+});
+
+describe('amounts', () => {
+  const transaction = (amount: number) => ({
+    country: 'QA',
+    amount,
+    chargeFromId: A,
+    chargeFromFlag: 'D',
+    chargeFromTransaction: { titles: { en: 'Sent' } },
+    isGiveTo: true,
+    giveToId: B,
+    giveToFlag: 'D',
+    giveToTransaction: { titles: { en: 'Received' } },
+    isDeductFromNonNorv: false,
+    extra: { reason: 'send_credit' },
+  });
+  const fee = (amount: number) => ({
+    country: 'QA',
+    amount,
+    chargeFromId: A,
+    chargeFromFlag: 'D',
+    chargeFromTransaction: { titles: { en: 'Fee' } },
+    isGiveTo: false,
+    isDeductFromNonNorv: true,
+    extra: { reason: 'rides_fee' },
+    norv_transaction_type: 'rides_fee',
+  });
+  const balances = async () => [
+    await sim.get(`driverWallet/QA/${A}/balance`),
+    await sim.get(`driverWallet/QA/${B}/balance`),
+  ];
+
+  beforeEach(async () => {
+    await sim.remove('walletServer');
+    await sim.remove('walletServerReceived');
+    await sim.set(`driverWallet/QA/${A}`, { balance: 150 });
+    await sim.set(`driverWallet/QA/${B}`, { balance: 5 });
+    await sim.set(`drivers/QA/${A}/payoutMethod`, 'bank');
+    await sim.set(`drivers/QA/${B}`, { uid: B, phone: '+97450000002', firstName: 'bea' });
+  });
+
+  it.each([
+    ['a transfer of 1e-9', transaction(1e-9)],
+    ['a transfer of 0.009', transaction(0.009)],
+    ['a fee of 1e-9', fee(1e-9)],
+  ])('refuses %s, moving nothing and leaving the transfers of the day', async (_what, body) => {
+    // As many as the day takes: none of them counts.
+    for (let i = 0; i < 3; i += 1) expect((await postJson('/wallet/transaction', body)).status).toBe(400);
+    expect(await balances()).toEqual([150, 5]);
+    expect(await sim.get('walletServer/transfers')).toBeNull();
+    expect(await postJson('/wallet/transaction', transaction(0.01))).toEqual({
+      status: 200,
+      body: { afterBalance: 149.99 },
+    });
+    expect(await balances()).toEqual([149.99, 5.01]);
+  });
+
+  const topUp = (amount: number) => ({
+    paymentMethodId: 2,
+    customerName: 'Test Driver',
+    displayCurrencyIso: 'QAR',
+    mobileCountryCode: '+974',
+    customerMobileNo: '50000001',
+    language: 'en',
+    topUpAmount: amount,
+    tag: 'card',
+    country: 'QA',
+    isDriver: true,
+  });
+  it.each([
+    ['a package', 200, 200],
+    ['another amount of three digits', 999, 200],
+    ['an amount of four digits that is no package', 1000, 400],
+    ['1e12', 1e12, 400],
+    ['a part of a unit', 20.5, 400],
+    ['0', 0, 400],
+  ])('takes a top-up of %s only within the packages or the other-amount field', async (_what, amount, status) => {
+    const payments = await sim.get('paymentGateway/payments');
+    expect((await postJson('/gateway/top-up-fee', { topUp: amount, tag: 'card' })).status).toBe(status);
+    expect((await postJson('/gateway/top-up', topUp(amount))).status).toBe(status);
+    const after = (await sim.get('paymentGateway/payments')) as Record<string, unknown> | null;
+    const added = Object.keys(after ?? {}).length - Object.keys((payments as object | null) ?? {}).length;
+    expect(added).toBe(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['0', '0', 400],
+    ['-5', '-5', 400],
+    ['not a number', 'five', 400],
+    ['50', '50', 200],
+  ])('takes a payout of %s only above 0', async (_what, amount, status) => {
+    const path = payoutRequestPath('QA', A, new Date(cloud.context.now()));
+    await sim.remove(path);
+    const reply = await call(`/payouts/payout_request?country=QA&amount=${amount}`, { method: 'GET' });
+    expect(reply.status).toBe(status);
+    expect(await sim.get(path)).toEqual(status === 200 ? expect.objectContaining({ amount: 50 }) : null);
+  });
+
+  it('refuses a payout of the whole balance when there is none', async () => {
+    await sim.set(`driverWallet/QA/${A}`, { balance: 0 });
+    await sim.set('countries/qatar/payoutMinimumBalance', 0);
+    try {
+      const path = payoutRequestPath('QA', A, new Date(cloud.context.now()));
+      await sim.remove(path);
+      expect((await call('/payouts/payout_request?country=QA', { method: 'GET' })).status).toBe(422);
+      expect(await sim.get(path)).toBeNull();
+    } finally {
+      await sim.set('countries/qatar/payoutMinimumBalance', 50);
+    }
   });
 });
