@@ -138,7 +138,9 @@ export function guardSocket(raw: Duplex, socket: WebSocket, limits: SocketLimits
     raw.pause();
     if (socket.readyState === socket.OPEN) socket.close(LIMIT_CLOSE_CODE, reason);
     raw.end(() => raw.destroy());
-    realSetTimeout(() => raw.destroy(), 1000).unref();
+    const late = realSetTimeout(() => raw.destroy(), 1000);
+    late.unref();
+    raw.once('close', () => realClearTimeout(late));
   };
   /** Counts what arrived; false once this second's limits are passed. */
   const within = (size: number, frame: boolean): boolean => {
@@ -172,6 +174,7 @@ export function guardSocket(raw: Duplex, socket: WebSocket, limits: SocketLimits
     admit: (size, handle) => {
       if (ended) return;
       arrived += 1;
+      if (arrived === 1) realClearTimeout(waiting);
       if (!within(0, true)) return end('too many frames');
       // A client that sends faster than its share of the turns falls behind; it may not fall far.
       if (lane.tasks.length >= limits.framesPerSecond || lane.bytes + size > limits.bytesPerSecond)
