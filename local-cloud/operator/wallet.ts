@@ -124,6 +124,8 @@ function parseRecord(body: RecordMap): WalletRecord {
   const type = body['norv_transaction_type'];
   if (type !== undefined && typeof type !== 'string') return refuse(400, 'norv_transaction_type is a text');
   if (amount < 0 || (amount === 0 && type !== 'subscription_fee')) return refuse(400, 'the amount must be above 0');
+  // The smallest amount that moves is a hundredth, the smallest a balance shows.
+  if (amount > 0 && amount < 0.01) return refuse(400, 'the amount is at least 0.01');
   const from = party(body['chargeFromId'], body['chargeFromFlag'], body['chargeFromTransaction'], 'chargeFrom');
   const to =
     body['isGiveTo'] === true
