@@ -238,6 +238,7 @@ describe('the wallet-transaction server applies', () => {
   });
 
   it('company charges, a subscription fee of 0 among them, with a debit line', async () => {
+    await sim.set('appSettings/QA/subscriptionPackages/1/price', 0);
     expect(
       (await post(company('norv_fee', 2.5, { reason: 'velmix_fee', trip_id: 't1', random: 'a1b2c' }))).body,
     ).toEqual({ afterBalance: 47.5 });

@@ -11,6 +11,7 @@ import { isRecordMap, readInt, readMap, readNum, readString, readValue, type Rec
 import type { CloudContext, DatabaseAccess, DocumentAccess } from '../context';
 import type { OperatorReply, OperatorRoute } from './frame';
 import { receivedBodies } from './wallet_received';
+import { subscriptionGrant } from './subscription_grant';
 
 export const DRIVER_WALLETS = 'driverWallet';
 export const RIDER_WALLETS = 'wallet';
@@ -165,7 +166,9 @@ export class WalletServer {
       const record = parseRecord(body);
       this.authorise(uid, record);
       if (isCreditTransfer(record)) this.checkTransfer(record);
-      return await this.apply(record);
+      const grant = subscriptionGrant(this.database, this.ctx.now(), uid, record, body);
+      if (grant && 'refused' in grant) return refuse(403, grant.refused);
+      return await this.apply(record, grant?.updates);
     } catch (error) {
       if (error instanceof Refusal) return { status: error.status, body: { message: error.message } };
       throw error;
@@ -297,7 +300,7 @@ export class WalletServer {
    * Moves the amount in one step: the reads, the balances, the mark and the history are made in the
    * same turn, so no other post comes between the read and the write.
    */
-  private async apply(record: WalletRecord): Promise<OperatorReply> {
+  private async apply(record: WalletRecord, granted: RecordMap = {}): Promise<OperatorReply> {
     const { country, amount, from, to, tripId } = record;
     const kind = record.type ?? record.reason;
     // Also by the charged party: a charge another driver posts naming this trip marks nothing of this one's.
@@ -305,7 +308,7 @@ export class WalletServer {
     if (mark !== undefined && this.database.read(mark) !== null)
       return { status: 200, body: { afterBalance: this.balanceOf(country, from) } };
     const date = formatDateTime(new Date(this.ctx.now()));
-    const updates: RecordMap = {};
+    const updates: RecordMap = { ...granted };
     const writes: Promise<void>[] = [];
     const move = (who: Party, by: number, debit: boolean): number => {
       const path = this.walletPath(country, who);
