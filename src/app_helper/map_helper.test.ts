@@ -510,7 +510,7 @@ describe('the ignored-request penalty, limit 3 and 2 days', () => {
       name: 'cached 0 under a block still running: the block stays',
       active: true,
       cached: 0,
-      record: { blockByIgnoringTrips: true, ignoringBlockExpiryDate: formatDateTime(new Date(t.cloud.now())) },
+      record: { blockByIgnoringTrips: true, ignoringBlockExpiryDate: '2099-01-01 00:00:00.000' },
       ignoredGrows: true,
     },
     { name: 'cached 5: only the counters', active: true, cached: 5, record: EARLIER_BLOCK, ignoredGrows: true },
