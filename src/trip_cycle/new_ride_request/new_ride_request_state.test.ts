@@ -142,6 +142,8 @@ describe('the accept countdown', () => {
     await pendingRequest(11);
     await openPage();
     expect(pageNames()).toEqual(['NavigationView', PAGE]);
+    // The server's clock moves on with the countdown: the operator counts only a request that ran out.
+    t.cloud.advance(4000);
     await eventually(() => expect(pageNames()).toEqual(['NavigationView']), 8000);
     // The page closes without waiting for the write.
     await eventually(async () =>
