@@ -20,6 +20,9 @@ async function openRating(
   options: { rider?: string; record?: Record<string, unknown> } = {},
 ): Promise<Opened> {
   const rider = options.rider ?? `${driver.uid}-rated`;
+  const trip = `${driver.uid}-h1`;
+  // The once-only mark the end of the trip left: the rider to rate is the rider of that trip.
+  await cloud.set(`countedTrips/${trip}`, { driverId: driver.uid, riderId: rider, country: 'QA', amount: 10, at: 1 });
   if (rider !== '') {
     await cloud.set(`users/${rider}`, { firstName: 'anna maria', lastName: 'smith', fcmToken: 'rider-token' });
     await cloud.set(`userRating/QA/${rider}`, { a: { rating: 5 }, b: { rating: 3 } });
@@ -27,7 +30,7 @@ async function openRating(
   await driver.setRecord({
     ...completeDriverRecord(driver),
     image: 'https://example.com/driver.jpg',
-    evaluation: { customerId: rider, isCash: false, tripHistoryId: 'h1', isEvaluatingCustomer: true },
+    evaluation: { customerId: rider, isCash: false, tripHistoryId: trip, isEvaluatingCustomer: true },
     ...options.record,
   });
   const attempts: string[] = [];

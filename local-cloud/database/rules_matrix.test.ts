@@ -107,6 +107,30 @@ const TRIP = {
   propertyName: 'Mall',
   partnerRideType: 'destination',
 };
+/** drvB's trip at its end, before it is counted. */
+const ENDED = {
+  status: 'ended',
+  driverId: 'drvB',
+  userId: 'riderU',
+  riderInfo: { uid: 'riderU' },
+  futureHistoryId: 'hB',
+  totalAmount: 30,
+  partnerId: 'p1',
+  wayId: 'w1',
+  propertyName: 'Mall',
+  partnerRideType: 'destination',
+};
+/** The once-only mark of drvB's ended trip, and what counting it raises. */
+const MARK_B = { driverId: 'drvB', riderId: 'riderU', country: 'QA', amount: 30 };
+const COUNTED_B = {
+  'drivers/QA/drvB/tripsCompleted': 1,
+  'drivers/QA/drvB/thisWeekCompletedTrips': 1,
+  'drivers/QA/drvB/thisMonthCompletedTrips': 1,
+  'drivers/QA/drvB/totalEarning': 30,
+  'users/riderU/tripsCompleted': 1,
+  'partnerTripData/p1/2026/1/w1/out': 1,
+  'partnerTripData/p1/2026/1/w1/netAmount': 30,
+};
 /** A block expiry as the penalty writes it. */
 const FAR = '2031-03-04 05:06:07.000';
 const COPY = { driverId: 'drvA', userId: 'riderR', totalAmount: 20 };
@@ -140,11 +164,16 @@ const FIXTURE = {
         plateNumber: 'PB1',
         online: false,
         isBlock: false,
-        evaluation: { customerId: 'riderS', isCash: false },
+        totalEarning: 100,
+        evaluation: { customerId: 'riderS', isCash: false, tripHistoryId: 'hS' },
       },
     },
   },
-  tripRequest: { drvA: TRIP },
+  tripRequest: { drvA: TRIP, drvB: ENDED },
+  countedTrips: {
+    hS: { driverId: 'drvB', riderId: 'riderS', country: 'QA', amount: 15, at: 1 },
+    hA: { driverId: 'drvA', riderId: 'riderR', country: 'QA', amount: 20, at: 1 },
+  },
   users: {
     riderR: {
       email: 'r@riders.test',
@@ -161,6 +190,7 @@ const FIXTURE = {
       lastName: 'Tahir',
       image: 'https://example.com/t.jpg',
     },
+    riderU: { firstName: 'Umar', tripsCompleted: 2 },
     riderS: {
       email: 's@riders.test',
       fcmToken: 'tok-s',
@@ -259,6 +289,38 @@ const set = (path: string, value: unknown) => (db: Database) => db.ref(path).set
 const update = (path: string, values: Record<string, unknown>) => (db: Database) => db.ref(path).update(values);
 const remove = (path: string) => (db: Database) => db.ref(path).remove();
 const bump = (path: string, by: number) => set(path, increment(by));
+/** drvB's counting write: the mark of its ended trip and each counter it raises, changed by `changes`. */
+const countB =
+  (changes: Record<string, unknown> = {}, mark: Record<string, unknown> = {}) =>
+  (db: Database) =>
+    db.ref().update({
+      'countedTrips/hB': { ...MARK_B, at: serverTimestamp(), ...mark },
+      ...Object.fromEntries(Object.entries(COUNTED_B).map(([path, by]) => [path, increment(by)])),
+      ...changes,
+    });
+/** Runs `then` while the caller's own pending evaluation is `evaluation`, and puts the one before back. */
+const withEvaluation =
+  (evaluation: Record<string, unknown>, then: (db: Database) => Promise<unknown>) =>
+  async (db: Database, me: string) => {
+    // A client without a driver record of its own only reads.
+    if (
+      !(
+        await db
+          .ref(`drivers/QA/${me}/uid`)
+          .get()
+          .catch(() => undefined)
+      )?.exists()
+    )
+      return then(db);
+    const own = db.ref(`drivers/QA/${me}/evaluation`);
+    const before: unknown = (await own.get()).val();
+    await own.set(evaluation);
+    try {
+      await then(db);
+    } finally {
+      await own.set(before);
+    }
+  };
 const without = (record: Record<string, unknown>, key: string) => {
   const copy = { ...record };
   delete copy[key];
@@ -416,15 +478,16 @@ const CASES: Case[] = [
     run: update('drivers/QA/drvA', { online: true, isBlock: false }),
     may: NOBODY,
   },
-  // The completed-trip counters only grow, by one, and are never removed.
+  // The completed-trip counters only grow, by one, in the write that marks an ended trip as counted, and
+  // are never removed.
   ...TRIP_COUNTERS.flatMap((field): Case[] => [
-    { what: `${field} +1`, run: update('drivers/QA/drvA', { [field]: increment(1) }), may: ['owner'] },
+    { what: `${field} +1`, run: update('drivers/QA/drvA', { [field]: increment(1) }), may: NOBODY },
     { what: `${field} +2`, run: bump(`drivers/QA/drvA/${field}`, 2), may: NOBODY },
     { what: `${field} -1`, run: bump(`drivers/QA/drvA/${field}`, -1), may: NOBODY },
     { what: `set ${field}`, run: set(`drivers/QA/drvA/${field}`, 'changed'), may: NOBODY },
     { what: `${field} reset to 0`, run: set(`drivers/QA/drvA/${field}`, 0), may: NOBODY },
     { what: `remove ${field}`, run: remove(`drivers/QA/drvA/${field}`), may: NOBODY },
-    { what: `${field} +1 from nothing`, run: bump(`drivers/QA/drvB/${field}`, 1), may: ['other'] },
+    { what: `${field} +1 from nothing`, run: bump(`drivers/QA/drvB/${field}`, 1), may: NOBODY },
   ]),
   {
     what: 'the three counters +1 in one update',
@@ -433,8 +496,66 @@ const CASES: Case[] = [
       thisWeekCompletedTrips: increment(1),
       thisMonthCompletedTrips: increment(1),
     }),
-    may: ['owner'],
+    may: NOBODY,
   },
+  // Counting an ended trip: its once-only mark, keyed by the trip, and every counter, in one write.
+  { what: 'count the ended trip: its mark and every counter', run: countB(), may: ['other'] },
+  {
+    what: 'the mark of the ended trip alone',
+    run: set('countedTrips/hB', { ...MARK_B, at: serverTimestamp() }),
+    may: ['other'],
+  },
+  { what: 'the counters of the ended trip without its mark', run: countB({ 'countedTrips/hB': null }), may: NOBODY },
+  ...(
+    [
+      ['tripsCompleted +2', { 'drivers/QA/drvB/tripsCompleted': increment(2) }, {}],
+      ['thisWeekCompletedTrips +2', { 'drivers/QA/drvB/thisWeekCompletedTrips': increment(2) }, {}],
+      ['an earning above the fare', { 'drivers/QA/drvB/totalEarning': increment(31) }, {}],
+      ['a negative earning', { 'drivers/QA/drvB/totalEarning': increment(-30) }, {}],
+      ["the rider's count +2", { 'users/riderU/tripsCompleted': increment(2) }, {}],
+      [
+        'the count of another rider',
+        { 'users/riderU/tripsCompleted': null, 'users/riderS/tripsCompleted': increment(1) },
+        {},
+      ],
+      ['the partner out +2', { 'partnerTripData/p1/2026/1/w1/out': increment(2) }, {}],
+      ['a partner amount above the fare', { 'partnerTripData/p1/2026/1/w1/netAmount': increment(31) }, {}],
+      ['a mark of another amount', {}, { amount: 31 }],
+      ['a mark of another rider', {}, { riderId: 'riderS' }],
+      ['a mark in another driver’s name', {}, { driverId: 'drvA' }],
+      ['a mark of a time of its own', {}, { at: 5 }],
+      ['a mark with a field more', {}, { bonus: 1 }],
+      ['a mark without its country', {}, { country: null }],
+    ] as const
+  ).map(([what, changes, mark]): Case => ({
+    what: `count the ended trip with ${what}`,
+    run: countB(changes, mark),
+    may: NOBODY,
+  })),
+  {
+    what: 'count the ended trip under another trip id',
+    run: countB({ 'countedTrips/hB': null, 'countedTrips/hX': { ...MARK_B, at: serverTimestamp() } }),
+    may: NOBODY,
+  },
+  {
+    what: 'count a trip that is not ended and was counted',
+    run: (db) =>
+      db.ref().update({
+        'countedTrips/hA': { driverId: 'drvA', riderId: 'riderR', country: 'QA', amount: 20, at: serverTimestamp() },
+        'drivers/QA/drvA/tripsCompleted': increment(1),
+      }),
+    may: NOBODY,
+  },
+  { what: 'read the mark of the own counted trip', run: get('countedTrips/hS'), may: ['other'] },
+  { what: 'read a mark that does not exist', run: get('countedTrips/hNone'), may: ['owner', 'other'] },
+  { what: 'read every mark', run: get('countedTrips'), may: NOBODY },
+  { what: 'remove a mark', run: remove('countedTrips/hS'), may: NOBODY },
+  { what: 'rewrite a mark', run: update('countedTrips/hS', { amount: 99 }), may: NOBODY },
+  { what: 'set totalEarning', run: set('drivers/QA/drvB/totalEarning', 1000), may: NOBODY },
+  { what: 'totalEarning +1', run: bump('drivers/QA/drvB/totalEarning', 1), may: NOBODY },
+  { what: 'remove totalEarning', run: remove('drivers/QA/drvB/totalEarning'), may: NOBODY },
+  { what: 'fill a missing totalEarning once', run: set('drivers/QA/drvA/totalEarning', 35.5), may: ['owner'] },
+  { what: 'set the own averageRating', run: set('drivers/QA/drvA/averageRating', 5), may: NOBODY },
   {
     what: 'a whole record that drops tripsCompleted',
     run: set('drivers/QA/drvA', without(OWNER_RECORD, 'tripsCompleted')),
@@ -605,7 +726,7 @@ const CASES: Case[] = [
   { what: 'update the trip status', run: update('tripRequest/drvA', { status: 'arrived' }), may: ['owner', 'rider'] },
   {
     what: 'write the whole trip keeping its rider',
-    run: set('tripRequest/drvA', { ...TRIP, status: 'started', startedAt: 1 }),
+    run: set('tripRequest/drvA', { ...TRIP, status: 'arrived', arrivedToPickupLocationAt: 1 }),
     may: ['owner', 'rider'],
   },
   {
@@ -643,8 +764,13 @@ const CASES: Case[] = [
   },
   { what: 'change riderInfo/uid', run: set('tripRequest/drvA/riderInfo/uid', 'riderS'), may: NOBODY },
   {
-    what: 'write riderInfo keeping its uid',
+    what: 'write riderInfo with another name',
     run: set('tripRequest/drvA/riderInfo', { uid: 'riderR', name: 'R.' }),
+    may: ['rider'],
+  },
+  {
+    what: "write riderInfo as the rider's own record",
+    run: set('tripRequest/drvA/riderInfo', { uid: 'riderR', firstName: 'Rita' }),
     may: ['owner', 'rider'],
   },
   { what: 'remove the ended trip', run: remove('tripRequest/drvA'), may: ['owner', 'rider'] },
@@ -655,17 +781,20 @@ const CASES: Case[] = [
   },
   {
     what: 'request a trip of a free driver as oneself',
-    run: (db, me) => set('tripRequest/drvB', { status: 'pending', userId: me, riderInfo: { uid: me } })(db),
+    run: (db, me) => set('tripRequest/drvC', { status: 'pending', userId: me, riderInfo: { uid: me } })(db),
     may: ['rider'],
   },
   {
     what: 'request a trip of a free driver in another rider’s name',
-    run: set('tripRequest/drvB', { status: 'pending', userId: 'riderS' }),
+    run: set('tripRequest/drvC', { status: 'pending', userId: 'riderS' }),
     may: NOBODY,
   },
   {
-    what: 'write the own trip node without a rider',
-    run: set('tripRequest/drvB', { status: 'pending' }),
+    what: 'write the own trip node without a rider once the trip is gone',
+    run: async (db) => {
+      await remove('tripRequest/drvB')(db);
+      await set('tripRequest/drvB', { status: 'pending' })(db);
+    },
     may: ['other'],
   },
 
@@ -694,7 +823,7 @@ const CASES: Case[] = [
   { what: 'reservedRideCount -1', run: bump('users/riderR/reservedRideCount', -1), may: SIGNED_IN },
   { what: 'reservedRideCount +1', run: bump('users/riderR/reservedRideCount', 1), may: NOBODY },
   // A rider's completed trips: raised by one by the driver whose trip the rider is on.
-  { what: 'tripsCompleted +1 of the rider on the trip', run: bump('users/riderR/tripsCompleted', 1), may: ['owner'] },
+  { what: 'tripsCompleted +1 of the rider on the trip', run: bump('users/riderR/tripsCompleted', 1), may: NOBODY },
   { what: 'tripsCompleted +2 of the rider on the trip', run: bump('users/riderR/tripsCompleted', 2), may: NOBODY },
   { what: 'set tripsCompleted of the rider on the trip', run: set('users/riderR/tripsCompleted', 9), may: NOBODY },
   { what: 'tripsCompleted +1 of a rider not on the trip', run: bump('users/riderS/tripsCompleted', 1), may: NOBODY },
@@ -713,17 +842,43 @@ const CASES: Case[] = [
     may: NOBODY,
   },
 
-  // The rider of a driver's pending evaluation: the name and the picture to read, the average to write.
+  // The rider of a driver's counted trip that the pending evaluation names: the name and the picture to
+  // read, one rating per trip keyed by the trip, and the average in the write of that rating.
   ...['firstName', 'lastName', 'image'].flatMap((field): Case[] => [
     { what: `read ${field} of the rider to rate`, run: get(`users/riderS/${field}`), may: ['other'] },
     { what: `read ${field} of a rider neither to rate nor on a trip`, run: get(`users/riderT/${field}`), may: NOBODY },
   ]),
   { what: 'read the whole record of the rider to rate', run: get('users/riderS'), may: NOBODY },
   { what: 'read the push token of the rider to rate', run: get('users/riderS/fcmToken'), may: NOBODY },
-  { what: 'write the average of the rider to rate', run: set('users/riderS/averageRating', 3.75), may: ['other'] },
+  { what: 'write the average of the rider to rate', run: set('users/riderS/averageRating', 3.75), may: NOBODY },
   {
     what: 'merge the average into the record of the rider to rate',
     run: update('users/riderS', { averageRating: 0 }),
+    may: NOBODY,
+  },
+  ...(
+    [
+      ['the rating of the trip with the average', 'QA/riderS/hS', 3.75, ['other']],
+      ['the rating of the trip with an average of 6', 'QA/riderS/hS', 6, NOBODY],
+      ['a rating of another trip with the average', 'QA/riderS/hA', 3.75, NOBODY],
+    ] as const
+  ).map(([what, at, average, may]): Case => ({
+    what,
+    run: (db, me) =>
+      db.ref().update({
+        [`userRating/${at}`]: { userId: 'riderS', driverId: me, note: '', date: 'd', rating: 4 },
+        'users/riderS/averageRating': average,
+      }),
+    may,
+  })),
+  {
+    what: "read the name of a rider one's own evaluation names without a counted trip",
+    run: withEvaluation({ customerId: 'riderT', tripHistoryId: 'hT' }, get('users/riderT/firstName')),
+    may: NOBODY,
+  },
+  {
+    what: "read the name of the rider of another driver's counted trip",
+    run: withEvaluation({ customerId: 'riderS', tripHistoryId: 'hS' }, get('users/riderS/firstName')),
     may: ['other'],
   },
   { what: 'write an average of 6', run: set('users/riderS/averageRating', 6), may: NOBODY },
@@ -738,21 +893,24 @@ const CASES: Case[] = [
   },
   ...(
     [
-      ['add a rating of the rider to rate', 'QA/riderS', 4, 'me', ['other']],
-      ['add a half-star rating', 'QA/riderS', 3.5, 'me', ['other']],
-      ['add a rating of 6', 'QA/riderS', 6, 'me', NOBODY],
-      ['add a rating of 0.5', 'QA/riderS', 0.5, 'me', NOBODY],
-      ['add a rating as a text', 'QA/riderS', '4', 'me', NOBODY],
-      ["add a rating in another driver's name", 'QA/riderS', 4, 'drvA', NOBODY],
-      ['add a rating of a rider not to rate', 'QA/riderR', 4, 'me', NOBODY],
-      ['add a rating of the rider in another country', 'AE/riderS', 4, 'me', NOBODY],
+      ['add a rating of the rider to rate', 'QA/riderS/hS', 4, 'me', ['other']],
+      ['add a half-star rating', 'QA/riderS/hS', 3.5, 'me', ['other']],
+      ['add a rating of the rider of the own counted trip', 'QA/riderR/hA', 4, 'me', ['owner']],
+      ['add a rating of 6', 'QA/riderS/hS', 6, 'me', NOBODY],
+      ['add a rating of 0.5', 'QA/riderS/hS', 0.5, 'me', NOBODY],
+      ['add a rating as a text', 'QA/riderS/hS', '4', 'me', NOBODY],
+      ["add a rating in another driver's name", 'QA/riderS/hS', 4, 'drvA', NOBODY],
+      ['add a rating of a rider not to rate', 'QA/riderR/hS', 4, 'me', NOBODY],
+      ['add a rating of the rider in another country', 'AE/riderS/hS', 4, 'me', NOBODY],
+      ['add a rating of a trip never counted', 'QA/riderS/hNone', 4, 'me', NOBODY],
+      ['add a rating under a key of its own', 'QA/riderS/k2', 4, 'me', NOBODY],
     ] as const
-  ).map(([what, rider, rating, driver, may]): Case => ({
+  ).map(([what, at, rating, driver, may]): Case => ({
     what,
     run: async (db, me) => {
-      const [, userId] = rider.split('/');
+      const [, userId] = at.split('/');
       const record = { userId, driverId: driver === 'me' ? me : driver, note: '', date: 'd', rating };
-      await db.ref(`userRating/${rider}`).push(record);
+      await db.ref(`userRating/${at}`).set(record);
     },
     may,
   })),
@@ -767,7 +925,7 @@ const CASES: Case[] = [
     what,
     run: async (db, me) => {
       const record = { userId: 'riderS', driverId: me, note: '', date: 'd', rating: 4, ...change };
-      await db.ref('userRating/QA/riderS').push(record);
+      await db.ref('userRating/QA/riderS/hS').set(record);
     },
     may: NOBODY,
   })),
@@ -965,12 +1123,12 @@ const CASES: Case[] = [
   {
     what: 'count the trip for its partner',
     run: update('partnerTripData/p1/2026/1/w1', { out: increment(1), netAmount: increment(20), propertyName: 'Mall' }),
-    may: ['owner'],
+    may: NOBODY,
   },
   {
     what: 'count the trip for its partner in a new month',
     run: update('partnerTripData/p1/2026/2/w1', { out: increment(1), netAmount: increment(20), propertyName: 'Mall' }),
-    may: ['owner'],
+    may: NOBODY,
   },
   { what: 'count an outgoing trip as incoming', run: bump('partnerTripData/p1/2026/1/w1/in', 1), may: NOBODY },
   { what: 'partner out +2', run: bump('partnerTripData/p1/2026/1/w1/out', 2), may: NOBODY },

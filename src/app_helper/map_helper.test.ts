@@ -150,8 +150,8 @@ describe('reading and writing the trip record', () => {
 
   it('updates the record after a JSON round trip, and only logs a refused write', async () => {
     await incomingRequest();
-    await updateTripDetails({ totalAmount: 21, gone: undefined, when: new Date(0) });
-    expect(await stored()).toMatchObject({ totalAmount: 21, when: new Date(0).toJSON() });
+    await updateTripDetails({ showClickToContinueButton: true, gone: undefined, when: new Date(0) });
+    expect(await stored()).toMatchObject({ showClickToContinueButton: true, when: new Date(0).toJSON() });
     expect(await stored()).not.toHaveProperty('gone');
     const log = captureLog();
     try {

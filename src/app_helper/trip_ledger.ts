@@ -14,13 +14,12 @@ export const TRIP_HISTORY_COLLECTION = 'tripHistory';
 
 /**
  * Flags under fixed keys, for the movements that carry no payment id of their own: the settlement's
- * rides fee and earnings increment, and the cash receipt's rides fee, balance due and change, and the
- * platform fee of a trip without a payment id of its own.
+ * rides fee, and the cash receipt's rides fee, balance due and change, and the platform fee of a trip
+ * without a payment id of its own.
  */
 export const LedgerKey = {
   ridesFee: 'ridesFee',
   norvFee: 'norvFee',
-  totalEarning: 'totalEarning',
   balanceDue: 'balanceDue',
   change: 'change',
 } as const;

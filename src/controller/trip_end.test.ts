@@ -57,6 +57,7 @@ const t = driverAppPerTest(async (cloud) => {
   for (const node of [
     NODE,
     'tripPaymentIds',
+    'countedTrips',
     'walletServerReceived',
     'endTripIssues',
     `subscriptionAccounts/QA/${DRIVER}`,
@@ -92,7 +93,12 @@ function startedTrip(changes: RecordMap = {}): RecordMap {
 
 beforeEach(async () => {
   rider = `riderEnd${++riders}`;
-  await t.cloud.sim.set(`users/${rider}`, { uid: rider, fcmToken: `token-${rider}`, firstName: 'Anna' });
+  await t.cloud.sim.set(`users/${rider}`, {
+    uid: rider,
+    fcmToken: `token-${rider}`,
+    firstName: 'anna maria',
+    image: 'https://pictures.test/anna.png',
+  });
   await t.cloud.sim.set(`wallet/QA/${rider}`, { balance: 100 });
   registry.put(new NorvRatesAndFee()).setRates(RATES);
   await t.driver.setRecord({ firstName: 'aHMED', lastName: '', tripsCompleted: 20 });
@@ -168,11 +174,21 @@ describe('a wallet trip', () => {
       'pay-1': true,
       'fee-1': true,
       ridesFee: true,
-      totalEarning: true,
     });
+    // Counted once, in the write that made the trip's once-only mark.
+    const mark = (await t.cloud.sim.get(`countedTrips/${history}`)) as RecordMap;
+    expect(mark).toEqual({ driverId: DRIVER, riderId: rider, country: 'QA', amount: 57.5, at: mark['at'] });
+    expect(typeof mark['at']).toBe('number');
 
     const driver = (await t.cloud.sim.get(RECORD)) as RecordMap;
-    expect(driver['haveInstantRide']).toBe(false);
+    expect(driver).toMatchObject({
+      haveInstantRide: false,
+      tripsCompleted: 21,
+      thisWeekCompletedTrips: 1,
+      thisMonthCompletedTrips: 1,
+      totalEarning: 57.5,
+    });
+    expect(await t.cloud.sim.get(`users/${rider}/tripsCompleted`)).toBe(1);
     expect(driver['evaluation']).toEqual({
       name: 'Anna Maria',
       image: 'https://pictures.test/anna.png',
@@ -244,11 +260,17 @@ describe('a wallet trip', () => {
   it('a repeated end after a refused node removal charges nothing twice', async () => {
     const first = await end(startedTrip());
     const history = first['futureHistoryId'];
-    const earned = ((await t.cloud.sim.get(RECORD)) as RecordMap)['totalEarning'];
+    const counted = async () => {
+      const driver = (await t.cloud.sim.get(RECORD)) as RecordMap;
+      const riderCount = await t.cloud.sim.get(`users/${rider}/tripsCompleted`);
+      const keys = ['totalEarning', 'tripsCompleted', 'thisWeekCompletedTrips', 'thisMonthCompletedTrips'];
+      return [...keys.map((key) => driver[key]), riderCount];
+    };
+    expect(await counted()).toEqual([57.5, 21, 1, 1, 1]);
     await end({ ...first, status: 'started' });
     expect(await reasons()).toEqual(['velmix_fee', 'rides_fee', 'trip_fare']);
     expect((await histories()).map((d) => d.id)).toEqual([history]);
-    expect(((await t.cloud.sim.get(RECORD)) as RecordMap)['totalEarning']).toBe(earned);
+    expect(await counted()).toEqual([57.5, 21, 1, 1, 1]);
   });
 });
 

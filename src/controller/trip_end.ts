@@ -10,13 +10,11 @@ import {
   isWalletPaymentDeductedFunction,
   LedgerKey,
   norvFeeChargedUpdateFlag,
-  TRIP_PAYMENT_IDS_NODE,
 } from '../app_helper/trip_ledger';
 import { LatLng } from '../models/lat_lng';
 import type { TransactionModel } from '../models/transaction_model';
 import { encodeWholeRecord, PriceParameter, TripKey, tripRequestPath, TripStatus } from '../models/trip_request_record';
 import { platform } from '../platform';
-import { increment } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator, type PageDef } from '../platform/navigator';
 import { showSnackbar } from '../platform/dialog_store/store';
@@ -204,11 +202,6 @@ export async function endTrip(trip: TripController, host: TripEndHost, record: R
   } catch (error) {
     log.warn('ended record not written:', errorMessage(error));
   }
-  try {
-    await trip.records.ifEligibleForPartner(record, end, fare.total);
-  } catch (error) {
-    log.warn('partner data not stored:', errorMessage(error));
-  }
 
   const cash = record[TripKey.isCash];
   if (typeof cash !== 'boolean') throw new TripEndError('isCash is not a boolean');
@@ -268,28 +261,17 @@ export async function endTrip(trip: TripController, host: TripEndHost, record: R
     farePosted = trip.walletController.removedForTrip(amount, rider.uid, rider.image, rider.name, historyId, payId);
   }
 
-  // The driver's update, with the earnings raised once per trip: the increment and its ledger flag are
-  // one write, and a repeated end finds the flag.
+  // The driver's update, and with it the trip's counting write: the counters, the earnings and the
+  // partner data rise once per trip, in the write that makes the trip's once-only mark.
   const country = await getCurrentCountry();
   const driverPath = pathOf('drivers', country, uid);
   const driverUpdate: RecordMap = {
     [`${driverPath}/haveInstantRide`]: false,
     [`${driverPath}/evaluation`]: encodeWholeRecord(driverEvaluation(record, rider, historyId ?? '', cash)),
   };
-  const earned = historyId !== undefined && (await isNorvFeeDeducted(historyId, LedgerKey.totalEarning));
-  if (!earned) {
-    driverUpdate[`${driverPath}/totalEarning`] = increment(amount);
-    if (historyId !== undefined) {
-      const ledger = pathOf(TRIP_PAYMENT_IDS_NODE, country, historyId);
-      Object.assign(driverUpdate, {
-        [`${ledger}/${LedgerKey.totalEarning}`]: true,
-        [`${ledger}/lastUpdate`]: formatDateTime(end),
-        [`${ledger}/driverId`]: uid,
-      });
-    }
-  }
   try {
-    await trip.database.ref().update(driverUpdate);
+    if (historyId === undefined) await trip.database.ref().update(driverUpdate);
+    else await trip.records.countTrip(record, historyId, end, driverUpdate);
   } catch (error) {
     log.warn('driver record not updated at the end:', errorMessage(error));
   }

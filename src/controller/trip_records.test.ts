@@ -89,7 +89,15 @@ beforeEach(async () => {
   await admin.doc(`drivers/QA/drivers/${DRIVER}`).delete();
   await cloud.sim.set(`users/${RIDER}`, { firstName: 'Rita', tripsCompleted: 4 });
   await cloud.sim.set(`tripRequest/${DRIVER}`, TRIP);
-  for (const node of ['tripHistory', 'tripsAnalytics', 'partnerTripData', 'tripPaymentIds', 'endTripIssues', 'markets'])
+  for (const node of [
+    'tripHistory',
+    'tripsAnalytics',
+    'partnerTripData',
+    'tripPaymentIds',
+    'endTripIssues',
+    'markets',
+    'countedTrips',
+  ])
     await cloud.sim.remove(node);
   app = await startTestApp(cloud.cloud);
   await app.signIn();
@@ -131,7 +139,7 @@ const historyDocument = async (id: string) => (await admin.doc(`tripHistory/QA/t
 const driverDocument = async () => (await admin.doc(`drivers/QA/drivers/${DRIVER}`).get()).data();
 
 describe('the trip-history document', () => {
-  it('stores the JSON round trip under the given id, then moves every counter by one', async () => {
+  it('stores the JSON round trip under the given id, then the driver document counts it', async () => {
     runInAction(() => rideRequest.set('endTripRealDropOffLocation', new LatLng(25.36, 51.48)));
     await expect(records.createTripHistory('hist-1')).resolves.toBe('hist-1');
     expect(rideRequest.get('futureHistoryId')).toBe('hist-1');
@@ -140,9 +148,10 @@ describe('the trip-history document', () => {
       endTripRealDropOffLocation: [25.36, 51.48],
       futureHistoryId: 'hist-1',
     });
-    expect(await counters()).toEqual([1, 1, 1]);
     await eventually(async () => expect(await driverDocument()).toMatchObject({ tripsCompleted: 1 }));
-    await eventually(async () => expect(await cloud.sim.get(`users/${RIDER}/tripsCompleted`)).toBe(5));
+    // The record's and the rider's counters wait for the counting write of the end.
+    expect(await counters()).toEqual([0, 0, 0]);
+    expect(await cloud.sim.get(`users/${RIDER}/tripsCompleted`)).toBe(4);
     // The country keeps no copies in the realtime database.
     await settle();
     expect(await cloud.sim.get('tripHistory')).toBeNull();
@@ -158,26 +167,6 @@ describe('the trip-history document', () => {
       expect(await cloud.sim.get(`tripHistory/QA/${DRIVER}/${id}`)).toEqual(stored);
       expect(await cloud.sim.get(`tripHistory/QA/${RIDER}/${id}`)).toEqual(stored);
     });
-  });
-
-  it('counts the rider whom the trip names by riderInfo alone', async () => {
-    const { userId: _userId, ...byRiderInfo } = TRIP;
-    await cloud.sim.set(`tripRequest/${DRIVER}`, byRiderInfo);
-    await records.createTripHistory();
-    await eventually(async () => expect(await cloud.sim.get(`users/${RIDER}/tripsCompleted`)).toBe(5));
-  });
-
-  it('without a rider uid leaves every rider counter alone, and a rider not on the trip is not counted', async () => {
-    await cloud.sim.set('users/riderOther', { tripsCompleted: 7 });
-    for (const riderInfo of [{ name: 'no uid' }, { uid: 12 }, { uid: 'riderOther' }]) {
-      replaceRecord(rideRequest, { ...structuredClone(TRIP), riderInfo });
-      await records.createTripHistory();
-    }
-    expect(await counters()).toEqual([3, 3, 3]);
-    await settle();
-    // The rules let the driver count only the rider of its own trip.
-    expect(await cloud.sim.get(`users/${RIDER}/tripsCompleted`)).toBe(4);
-    expect(await cloud.sim.get('users/riderOther/tripsCompleted')).toBe(7);
   });
 
   it.each([
@@ -254,7 +243,7 @@ describe('the market tags', () => {
   });
 });
 
-describe('the day’s trip count and the partner data', () => {
+describe('the day’s trip count', () => {
   it('counts on the server day without leading zeros', async () => {
     await records.updateTripsAnalytics();
     await records.updateTripsAnalytics();
@@ -262,42 +251,86 @@ describe('the day’s trip count and the partner data', () => {
     expect(day).toEqual({ date: '2026-01-05 10:30:00.000', timestamp: SERVER_DAY.getTime(), completedTrips: 2 });
     expect(await cloud.sim.get('tripsAnalytics/QA/2026/01')).toBeNull();
   });
+});
 
-  const partnerTrip = (rideType: string | undefined): RecordMap => ({
-    ...TRIP,
-    partnerId: 'partnerWestBay',
-    wayId: 'northGate',
-    propertyName: 'West Bay Mall',
-    ...(rideType === undefined ? {} : { partnerRideType: rideType }),
-  });
+const partnerTrip = (rideType: string | undefined): RecordMap => ({
+  ...TRIP,
+  futureHistoryId: 'hist-1',
+  partnerId: 'partnerWestBay',
+  wayId: 'northGate',
+  propertyName: 'West Bay Mall',
+  ...(rideType === undefined ? {} : { partnerRideType: rideType }),
+});
+const END = new Date(2025, 11, 31, 23, 0);
 
-  it('a trip without a partner is not eligible and writes nothing', async () => {
-    await expect(records.ifEligibleForPartner(TRIP, SERVER_DAY, 57.5)).resolves.toBe(false);
-    await settle();
-    expect(await cloud.sim.get('partnerTripData')).toBeNull();
+describe('the counting write of an ended trip', () => {
+  const mark = () => cloud.sim.get('countedTrips/hist-1');
+
+  it('makes the mark and raises every counter once, with the driver update beside it', async () => {
+    const trip = partnerTrip('destination');
+    await cloud.sim.set(`tripRequest/${DRIVER}`, trip);
+    await cloud.sim.set('partnerTripData/partnerWestBay/2025/12/northGate', { netAmount: 10 });
+    await cloud.sim.update(RECORD, { totalEarning: 100 });
+    const beside = { [`${RECORD}/haveInstantRide`]: false };
+    await expect(records.countTrip(trip, 'hist-1', END, beside)).resolves.toBe(true);
+    const made = (await mark()) as RecordMap;
+    expect(made).toEqual({ driverId: DRIVER, riderId: RIDER, country: 'QA', amount: 57.5, at: made['at'] });
+    expect(typeof made['at']).toBe('number');
+    expect(await counters()).toEqual([1, 1, 1]);
+    expect(await cloud.sim.get(`${RECORD}/totalEarning`)).toBe(157.5);
+    expect(await cloud.sim.get(`${RECORD}/haveInstantRide`)).toBe(false);
+    expect(await cloud.sim.get(`users/${RIDER}/tripsCompleted`)).toBe(5);
+    expect(await cloud.sim.get('partnerTripData/partnerWestBay/2025/12/northGate')).toEqual({
+      out: 1,
+      netAmount: 67.5,
+      propertyName: 'West Bay Mall',
+    });
+
+    // Counted again: only the update beside it is written.
+    await cloud.sim.update(RECORD, { haveInstantRide: true });
+    await expect(records.countTrip(trip, 'hist-1', END, beside)).resolves.toBe(false);
+    expect(await cloud.sim.get(`${RECORD}/haveInstantRide`)).toBe(false);
+    expect(await counters()).toEqual([1, 1, 1]);
+    expect(await cloud.sim.get(`${RECORD}/totalEarning`)).toBe(157.5);
+    expect(await cloud.sim.get(`users/${RIDER}/tripsCompleted`)).toBe(5);
   });
 
   it.each([
-    ['"destination" counts one out', 'destination', 'out'],
     ['"source" counts one in', 'source', 'in'],
     ['no ride type counts one in', undefined, 'in'],
-  ])('%s and adds the total', async (_what, rideType, direction) => {
+  ])('%s', async (_what, rideType, direction) => {
     const trip = partnerTrip(rideType);
     await cloud.sim.set(`tripRequest/${DRIVER}`, trip);
-    await cloud.sim.set('partnerTripData/partnerWestBay/2025/12/northGate', { netAmount: 10 });
-    await expect(records.ifEligibleForPartner(trip, new Date(2025, 11, 31, 23, 0), 57.5)).resolves.toBe(true);
+    await records.countTrip(trip, 'hist-1', END, {});
     expect(await cloud.sim.get('partnerTripData/partnerWestBay/2025/12/northGate')).toEqual({
       [direction]: 1,
-      netAmount: 67.5,
+      netAmount: 57.5,
       propertyName: 'West Bay Mall',
     });
   });
 
-  it('a refused write is only logged: still eligible', async () => {
-    // The trip node does not carry the partner keys, so the rules refuse the write.
-    await expect(records.ifEligibleForPartner(partnerTrip('source'), SERVER_DAY, 57.5)).resolves.toBe(true);
+  it('a trip without a partner adds no partner data', async () => {
+    const into: RecordMap = {};
+    expect(records.ifEligibleForPartner(TRIP, END, 57.5, into)).toBe(false);
+    expect(into).toEqual({});
+    await cloud.sim.set(`tripRequest/${DRIVER}`, { ...TRIP, futureHistoryId: 'hist-1' });
+    await records.countTrip({ ...TRIP, futureHistoryId: 'hist-1' }, 'hist-1', END, {});
     expect(await cloud.sim.get('partnerTripData')).toBeNull();
-    expect(capture.text()).toContain('partner trip data not stored');
+  });
+
+  it.each([
+    ['the node is not ended', { status: 'started' }],
+    ['the node names another history', { futureHistoryId: 'hist-2' }],
+    ['the node has no rider', { userId: null, riderInfo: null }],
+    ['the node holds another fare', { totalAmount: 12 }],
+  ])('refused when %s: nothing rises, and the update beside it is written alone', async (_what, node) => {
+    const trip = { ...TRIP, futureHistoryId: 'hist-1' };
+    await cloud.sim.set(`tripRequest/${DRIVER}`, { ...trip, ...node });
+    await expect(records.countTrip(trip, 'hist-1', END, { [`${RECORD}/haveInstantRide`]: false })).resolves.toBe(false);
+    expect(await mark()).toBeNull();
+    expect(await counters()).toEqual([0, 0, 0]);
+    expect(await cloud.sim.get(`users/${RIDER}/tripsCompleted`)).toBe(4);
+    expect(await cloud.sim.get(`${RECORD}/haveInstantRide`)).toBe(false);
   });
 });
 
@@ -416,7 +449,7 @@ describe('the fee ledger', () => {
     expect(ledger).toMatchObject({ 'pay-1': true, ridesFee: true, driverId: DRIVER });
     expect(parseDateTime(String(ledger['lastUpdate']))).toBeInstanceOf(Date);
     for (const key of [LedgerKey.ridesFee, 'pay-1']) expect(await isNorvFeeDeducted('hist-1', key)).toBe(true);
-    expect(await isNorvFeeDeducted('hist-1', LedgerKey.totalEarning)).toBe(false);
+    expect(await isNorvFeeDeducted('hist-1', LedgerKey.change)).toBe(false);
   });
 
   it('refuses a payment id that is not one key, and another driver’s ledger', async () => {

@@ -1,5 +1,6 @@
 // What an ended trip leaves behind, written from the working copy `rideRequest`: the trip-history
-// document and its copies, the completed-trip counters, the day's trip count, the partner trip data,
+// document and its copies, the counting write (the trip's once-only mark with the completed-trip
+// counters, the earnings and the partner trip data), the day's trip count,
 // the platform fee with its ledger flag, the partner check at the start and the failure traces. The
 // trip controller offers these under its own names.
 import { runInAction } from 'mobx';
@@ -12,13 +13,13 @@ import { isNorvFeeDeducted, TRIP_HISTORY_COLLECTION, updateTripHistoryDetails } 
 import { encodeWholeRecord, TripKey, tripRequestPath } from '../models/trip_request_record';
 import { platform } from '../platform';
 import type { AuthPort } from '../platform/auth';
-import { increment, type Database } from '../platform/database';
+import { increment, serverTimestamp, type Database } from '../platform/database';
 import { increment as documentIncrement, type FirestorePort } from '../platform/firestore';
 import { distanceBetween } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { formatDateTime } from '../../common/date_time';
-import { has, isRecordMap, pathSegment, readMap, readString, type RecordMap } from '../../common/readers';
+import { has, isRecordMap, pathSegment, readMap, readString, toNumber, type RecordMap } from '../../common/readers';
 import { AppSettingsController } from './app_settings_controller';
 import type { DriverProfile } from './driver_profile';
 import type { ReferenceLists } from './reference_lists';
@@ -67,6 +68,9 @@ export interface MarketTag {
 
 /** How near (metres, straight line, the limit included) a pickup or destination must be to a market. */
 export const MARKET_RADIUS_METRES = 500;
+
+/** countedTrips/{history id}: the once-only mark of a trip whose counters have risen. */
+export const COUNTED_TRIPS_NODE = 'countedTrips';
 
 export class TripRecordError extends Error {
   override name = 'TripRecordError';
@@ -142,8 +146,9 @@ export class TripRecords {
   }
 
   /**
-   * Writes the trip-history document of the working copy (under `id`, or a new id) and returns its id;
-   * the counters move only once the document is stored, so a failed write counts nothing twice.
+   * Writes the trip-history document of the working copy (under `id`, or a new id) and returns its id.
+   * The driver document's count moves only once the document is stored; the record's counters move in
+   * the counting write of the end (`countTrip`).
    */
   async createTripHistory(id?: unknown): Promise<string> {
     if (id !== undefined && id !== null && typeof id !== 'string')
@@ -159,13 +164,7 @@ export class TripRecords {
     const history = encodeWholeRecord(recordOf(rideRequest));
     await document.set(history);
 
-    await this.user.updatePropertyOfProfile({
-      tripsCompleted: increment(1),
-      thisWeekCompletedTrips: increment(1),
-      thisMonthCompletedTrips: increment(1),
-    });
     this.updateTripCounterForDriver(country);
-    if (riderUid !== '') void this.user.updatePropertyOfProfileUser({ tripsCompleted: increment(1) }, riderUid);
     if (countryModel.get()?.storeHistoryInRD === true) {
       for (const owner of [uid, riderUid]) {
         if (owner === '') continue;
@@ -217,25 +216,69 @@ export class TripRecords {
   }
 
   /**
-   * Adds the trip to its partner's data for the month of `end`; false when the record names no partner.
-   * A failure of the write is only logged.
+   * Adds the trip to its partner's data for the month of `end`, as paths of the counting write `into`;
+   * false when the record names no partner. Keys that make no path are only logged.
    */
-  async ifEligibleForPartner(record: RecordMap, end: Date, total: number): Promise<boolean> {
+  ifEligibleForPartner(record: RecordMap, end: Date, total: number, into: RecordMap): boolean {
     if (!has(record, TripKey.partnerId)) return false;
     try {
       const partnerId = pathSegment(record[TripKey.partnerId]);
       const wayId = pathSegment(record[TripKey.wayId]);
       const path = pathOf('partnerTripData', partnerId, String(end.getFullYear()), String(end.getMonth() + 1), wayId);
       const direction = record[TripKey.partnerRideType] === 'destination' ? 'out' : 'in';
-      await this.database.ref(path).update({
-        [direction]: increment(1),
-        netAmount: increment(total),
-        propertyName: record[TripKey.propertyName] ?? null,
+      Object.assign(into, {
+        [`${path}/${direction}`]: increment(1),
+        [`${path}/netAmount`]: increment(total),
+        [`${path}/propertyName`]: record[TripKey.propertyName] ?? null,
       });
     } catch (error) {
       log.warn('partner trip data not stored', errorMessage(error));
     }
     return true;
+  }
+
+  /**
+   * The counting write of the ended trip `record` under its history id, merged with `alongside` (paths
+   * from the root): the trip's once-only mark countedTrips/{history id}, the driver's completed trips
+   * (all, this week, this month) and earnings, the rider's completed trips and the partner data. The
+   * rules let the counters rise only in the write that makes the mark, by one and by the fare of the
+   * rider's request. Resolves to whether the counters rose now: false when the trip was counted before
+   * (then only `alongside` is written) or when the write was refused (then `alongside` is written
+   * alone, and the failure logged).
+   */
+  async countTrip(record: RecordMap, historyId: string, end: Date, alongside: RecordMap): Promise<boolean> {
+    const uid = this.driverUid();
+    const country = await getCurrentCountry();
+    const mark = pathOf(COUNTED_TRIPS_NODE, historyId);
+    const riderUid = readString(readMap(record, TripKey.riderInfo), 'uid');
+    const amount = toNumber(record[TripKey.totalAmount]) ?? 0;
+    let counted = false;
+    try {
+      counted = (await this.database.ref(mark).get()).exists();
+    } catch (error) {
+      log.warn('trip mark not read', errorMessage(error));
+    }
+    if (!counted && riderUid !== '') {
+      try {
+        const driver = pathOf('drivers', country, uid);
+        const counting: RecordMap = {
+          ...alongside,
+          [mark]: { driverId: uid, riderId: riderUid, country, amount, at: serverTimestamp() },
+          [`${driver}/tripsCompleted`]: increment(1),
+          [`${driver}/thisWeekCompletedTrips`]: increment(1),
+          [`${driver}/thisMonthCompletedTrips`]: increment(1),
+          [`${driver}/totalEarning`]: increment(amount),
+          [`${pathOf('users', pathSegment(riderUid))}/tripsCompleted`]: increment(1),
+        };
+        this.ifEligibleForPartner(record, end, amount, counting);
+        await this.database.ref().update(counting);
+        return true;
+      } catch (error) {
+        log.warn('the trip was not counted', errorMessage(error));
+      }
+    }
+    if (Object.keys(alongside).length > 0) await this.database.ref().update(alongside);
+    return false;
   }
 
   /**

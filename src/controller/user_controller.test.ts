@@ -264,8 +264,14 @@ describe('registration checks', () => {
 });
 
 describe('ratings', () => {
-  /** The driver with a pending evaluation of `rider`, whose ratings it may then read. */
-  const rating = (rider: string) => cloud.sim.update(RECORD, { evaluation: { customerId: rider, isCash: false } });
+  /** The driver with a pending evaluation of `rider` after a counted trip, whose ratings it may then read. */
+  const rating = async (rider: string) => {
+    const mark = { driverId: RECORD.split('/')[2], riderId: rider, country: 'QA', amount: 10, at: 1 };
+    await cloud.sim.set(`countedTrips/trip-${rider}`, mark);
+    await cloud.sim.update(RECORD, {
+      evaluation: { customerId: rider, isCash: false, tripHistoryId: `trip-${rider}` },
+    });
+  };
 
   it.each([
     [[5, 5], 5],

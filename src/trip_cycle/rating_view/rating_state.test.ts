@@ -29,8 +29,13 @@ const t = driverAppPerTest(async (cloud) => {
 
 const NOW = new Date(2027, 0, 5, 10, 15, 20, 500);
 
-/** The driver with a pending evaluation of `rider`, on the rating page of that rider. */
+/** The once-only mark the end of trip `trip` of `driver` with `rider` left. */
+const countedTrip = (trip: string, rider: string, driver = DRIVER) =>
+  t.cloud.sim.set(`countedTrips/${trip}`, { driverId: driver, riderId: rider, country: 'QA', amount: 10, at: 1 });
+
+/** The driver with a pending evaluation of `rider` after counted trip h1, on the rating page of that rider. */
 async function ratingPage(rider: string, record: Record<string, unknown> = {}): Promise<RatingState> {
+  await countedTrip('h1', rider);
   await t.driver.setRecord({ evaluation: { customerId: rider, isCash: false, tripHistoryId: 'h1' }, ...record });
   void appNavigator.stack.replaceAll('RatingView', rider);
   const state = new RatingState(rider, { timers: t.driver.timers, now: () => Promise.resolve(NOW) });
@@ -113,7 +118,8 @@ describe('rating the rider', () => {
 
   it('a failed removal keeps the page with the failure shown; the next submit stores the rating once', async () => {
     // A record of nothing but the evaluation cannot lose it: the driver may not remove the record.
-    await t.cloud.sim.set(RECORD, { evaluation: { customerId: RIDER, isCash: false } });
+    await countedTrip('h1', RIDER);
+    await t.cloud.sim.set(RECORD, { evaluation: { customerId: RIDER, isCash: false, tripHistoryId: 'h1' } });
     await t.driver.controller.getUserProfile();
     void appNavigator.stack.replaceAll('RatingView', RIDER);
     const state = new RatingState(RIDER, { timers: t.driver.timers, now: () => Promise.resolve(NOW) });
@@ -160,6 +166,26 @@ describe('rating the rider', () => {
     expect((await document.get()).data()).toMatchObject({ isAvailable: false });
     t.driver.timers.advance(AVAILABILITY_REFRESH_MS);
     await eventually(async () => expect((await document.get()).data()).toMatchObject({ isAvailable: true }));
+  });
+});
+
+describe('the rider to rate is the rider of a counted trip of this driver, once per trip', () => {
+  it.each([
+    ['a trip counted for another rider', () => countedTrip('h1', 'riderOther')],
+    ["another driver's trip", () => countedTrip('h1', RIDER, 'driverOther')],
+    ['a trip never counted', () => t.cloud.sim.remove('countedTrips/h1')],
+    ['a trip rated before', () => t.cloud.sim.set(`${RATINGS}/h1`, { rating: 1 })],
+  ])('%s: no rating and no average, and the evaluation still goes', async (_what, arrange) => {
+    await t.cloud.sim.set(`users/${RIDER}/averageRating`, 2);
+    const state = await ratingPage(RIDER, { online: true });
+    await arrange();
+    const before = await t.cloud.sim.get(RATINGS);
+    state.setRating(5);
+    await state.submit();
+    expect(await t.cloud.sim.get(RATINGS)).toEqual(before);
+    expect(await t.cloud.sim.get(`users/${RIDER}/averageRating`)).toBe(2);
+    expect(await t.cloud.sim.get(`${RECORD}/evaluation`)).toBeNull();
+    expect(appNavigator.stack.currentName).toBe('NavigationView');
   });
 });
 

@@ -146,13 +146,23 @@ export class RatingState {
   }
 
   /**
-   * The rating under userRating/{country}/{rider}, then the rider's average with it. The average is
-   * computed before the rating is stored, so that each rating counts once; when the stored ratings
-   * cannot be read, no average is written. Failures are logged.
+   * The rating under userRating/{country}/{rider}/{trip}, keyed by the trip the pending evaluation
+   * names (one rating per trip), and the rider's average with it, in one write: the rules take both
+   * only for the rider of that trip of this driver. The average is computed before the rating is
+   * stored, so that each rating counts once; when the stored ratings cannot be read, the rating goes
+   * alone. Failures are logged.
    */
   private async sendRating(country: string, uid: string): Promise<void> {
     if (this.riderKey === undefined || this.ratingStored) return;
     const rating = this.rating;
+    let tripId: string;
+    try {
+      const evaluation = pathOf('drivers', country, uid, 'evaluation', 'tripHistoryId');
+      tripId = pathSegment((await this.driver.database.ref(evaluation).get()).val());
+    } catch (error) {
+      log.warn('the rating has no trip:', errorMessage(error));
+      return;
+    }
     let average: number | undefined;
     try {
       average = await this.driver.getRatingsForCustomer(this.riderKey, rating);
@@ -167,12 +177,13 @@ export class RatingState {
         date: formatDateTime(await this.now()),
         rating,
       };
-      await this.driver.database.ref(pathOf('userRating', country, this.riderKey)).push(record);
+      await this.driver.database.ref().update({
+        [pathOf('userRating', country, this.riderKey, tripId)]: record,
+        ...(average === undefined ? {} : { [pathOf('users', this.riderKey, 'averageRating')]: average }),
+      });
       this.ratingStored = true;
     } catch (error) {
       log.warn('the rating was not stored:', errorMessage(error));
-      return;
     }
-    if (average !== undefined) await this.driver.updatePropertyOfProfileUser({ averageRating: average }, this.riderKey);
   }
 }
