@@ -104,10 +104,12 @@ interface WorkerFixtures {
 
 /** Tests run against the servers the global setup started. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // A project whose metadata names the development server runs against it; the rest against the build.
   // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const url = process.env['E2E_BASE_URL'];
-    if (!url) throw new Error('E2E_BASE_URL is not set: run the tests through playwright.config.ts');
+  baseURL: async ({}, use, testInfo) => {
+    const name = testInfo.project.metadata['server'] === 'dev' ? 'E2E_DEV_BASE_URL' : 'E2E_BASE_URL';
+    const url = process.env[name];
+    if (!url) throw new Error(`${name} is not set: run the tests through playwright.config.ts`);
     await use(url);
   },
   cloud: [
@@ -366,6 +368,26 @@ function overlayEntered(element: Element): boolean {
 export async function entered(content: Locator): Promise<void> {
   await expect(content).toBeVisible();
   await expect.poll(() => content.evaluate(overlayEntered)).toBe(true);
+}
+
+/** The overlays a driver can see: sheets and dialogs, the loading card and the drawer with its backdrop. */
+const SHOWN_OVERLAYS = 'ion-modal, ion-loading, ion-menu, ion-action-sheet, ion-alert, ion-popover';
+
+/**
+ * Waits until the sheet or dialog holding `content` has finished entering, then checks that it is the
+ * only overlay shown, in one copy.
+ */
+export async function oneOverlay(page: Page, content: Locator): Promise<void> {
+  await entered(content);
+  await expect(content).toHaveCount(1);
+  await expect(page.locator(SHOWN_OVERLAYS).filter({ visible: true })).toHaveCount(1);
+}
+
+/** Once the sheets and dialogs are at rest, none is left over the page: no sheet, dialog, drawer or backdrop. */
+export async function noOverlayLeft(page: Page): Promise<void> {
+  await overlaysAtRest(page);
+  await expect(page.locator(SHOWN_OVERLAYS).filter({ visible: true })).toHaveCount(0);
+  await expect(page.locator('ion-backdrop').filter({ visible: true })).toHaveCount(0);
 }
 
 /**
