@@ -370,24 +370,42 @@ export async function entered(content: Locator): Promise<void> {
   await expect.poll(() => content.evaluate(overlayEntered)).toBe(true);
 }
 
-/** The overlays a driver can see: sheets and dialogs, the loading card and the drawer with its backdrop. */
-const SHOWN_OVERLAYS = 'ion-modal, ion-loading, ion-menu, ion-action-sheet, ion-alert, ion-popover';
+/** The overlays a driver can see: sheets and dialogs, the loading card, the drawer, and their backdrops. */
+const OVERLAYS = 'ion-modal, ion-loading, ion-menu, ion-action-sheet, ion-alert, ion-popover, ion-backdrop';
+
+/** The overlays over the page (shadow roots included), each as its tag and classes. */
+function shownOverlays(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: Element[] = [];
+    const search = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.matches(selector)) found.push(element);
+        if (element.shadowRoot) search(element.shadowRoot);
+      }
+    };
+    search(document);
+    // A sheet or dialog is removed once dismissed: one still attached, even transparent, takes taps.
+    return found
+      .filter((element) => element.localName === 'ion-modal' || element.checkVisibility())
+      .map((element) => [element.localName, ...element.classList].join('.'));
+  }, OVERLAYS);
+}
 
 /**
  * Waits until the sheet or dialog holding `content` has finished entering, then checks that it is the
- * only overlay shown, in one copy.
+ * only one shown, in one copy.
  */
 export async function oneOverlay(page: Page, content: Locator): Promise<void> {
   await entered(content);
   await expect(content).toHaveCount(1);
-  await expect(page.locator(SHOWN_OVERLAYS).filter({ visible: true })).toHaveCount(1);
+  const modals = (await shownOverlays(page)).filter((overlay) => !overlay.startsWith('ion-backdrop'));
+  expect(modals).toHaveLength(1);
 }
 
 /** Once the sheets and dialogs are at rest, none is left over the page: no sheet, dialog, drawer or backdrop. */
 export async function noOverlayLeft(page: Page): Promise<void> {
   await overlaysAtRest(page);
-  await expect(page.locator(SHOWN_OVERLAYS).filter({ visible: true })).toHaveCount(0);
-  await expect(page.locator('ion-backdrop').filter({ visible: true })).toHaveCount(0);
+  await expect.poll(() => shownOverlays(page)).toEqual([]);
 }
 
 /**

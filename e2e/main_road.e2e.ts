@@ -211,7 +211,7 @@ async function receipt(road: Road): Promise<void> {
   await expect.poll(() => road.cloud.get(`${RECORD}/evaluation/paid`)).toBe(true);
 }
 
-/** Four stars for the rider: stored under the rider, the evaluation gone, the driver home and online. */
+/** Four stars for the rider: stored under the rider, the evaluation gone; the offer to rate the app skipped. */
 async function rate(road: Road): Promise<void> {
   const { page, t, lang } = road;
   const ratings = async () =>
@@ -224,13 +224,33 @@ async function rate(road: Road): Promise<void> {
   await expect(page.getByTestId('rating-stars')).toHaveAttribute('data-value', '4');
   await page.getByTestId('rating-submit').click();
   await expect(page.getByTestId('rating-view')).toHaveCount(0);
+  // Back home after his first completed trip, the driver is asked to rate the app; he skips it.
+  const dialog = page.getByTestId('rate-us-dialog');
+  await expect(dialog.getByTestId('rate-us-title')).toHaveText(t.rate_us);
+  await expect(dialog.getByTestId('rate-us-question')).toHaveText(t.how_would_you_love_this_app);
+  await expect(dialog.getByTestId('rate-us-skip')).toHaveText(t.skip_for_now);
+  await answer(road, 'rate-us-dialog', 'rate-us-skip');
+  await expect.poll(() => road.cloud.get(`${RECORD}/appRated`)).toMatchObject({ tripShowed: 1 });
   await homeOnline(road);
   await expect.poll(async () => (await ratings()).length).toBe(before + 1);
   expect(await ratings()).toContainEqual(expect.objectContaining({ driverId: UID, userId: RIDER, rating: 4 }));
   await expect.poll(() => road.cloud.get(`${RECORD}/evaluation`)).toBeNull();
 }
 
-/** The wallet shows the balance the cloud holds, below the starting one by the trip's fees, and its row. */
+/** The newest line of the driver's wallet history, as the wallet server wrote it. */
+async function newestWalletLine(): Promise<Record<string, unknown>> {
+  const firestore = adminFirestore();
+  try {
+    const found = await firestore.collection(`driverWallet/QA/${UID}`).orderBy('date', 'desc').limit(1).get();
+    const line = found.docs[0]?.data();
+    if (!line) throw new Error('the wallet has no history');
+    return line;
+  } finally {
+    firestore.close();
+  }
+}
+
+/** The wallet shows the balance the cloud holds, the trip's fee taken from it, and the fee's row on top. */
 async function wallet(road: Road): Promise<void> {
   const { page, t, lang } = road;
   await page.getByTestId('wallet-shortcut').click();
@@ -241,9 +261,18 @@ async function wallet(road: Road): Promise<void> {
   expect(balance as number).toBeLessThan(START_BALANCE);
   await expect(page.getByTestId('wallet-header')).toContainText(t.current_balance);
   await expect(page.getByTestId('wallet-balance')).toHaveText(money(lang, balance as number));
-  const newest = page.getByTestId('wallet-row').first();
-  await expect(newest.getByTestId('wallet-row-title')).toHaveText(t.rides_fee);
-  await expect(newest.getByTestId('wallet-row-after')).toHaveText(money(lang, balance as number));
+  const line = await newestWalletLine();
+  expect(line).toMatchObject({ transaction: 'N', afterBalance: balance });
+  const fee = Number(line['balance']);
+  const row = page.getByTestId('wallet-row').first();
+  await expect(row.getByTestId('wallet-row-title')).toHaveText(
+    String((line['titles'] as Record<string, unknown>)[lang]),
+  );
+  await expect(row.getByTestId('wallet-row-date')).toContainText(t.today);
+  await expect(row.getByTestId('wallet-row-amount')).toHaveText(
+    lang === 'ar' ? `- ${fee.toFixed(2)} ${CURRENCY.ar}` : `- ${CURRENCY.en} ${fee.toFixed(2)}`,
+  );
+  await expect(row.getByTestId('wallet-row-after')).toHaveText(money(lang, balance as number));
   await page.getByTestId('app-bar-back').click();
   await homeOnline(road);
 }
