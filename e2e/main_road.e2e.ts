@@ -12,6 +12,7 @@ import { readSeed, seedDir } from '../local-cloud/database/service';
 import type { Sim } from '../local-cloud/sim/lib';
 import { riderOf, SIM_DROP_OFF, SIM_PICKUP, simCancel, simCancelAlert, simRequest } from '../local-cloud/sim/rider';
 import { setWalletBalance } from '../local-cloud/sim/wallet_commands';
+import { isRecordMap, readMap, readText } from '../common/readers';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { adminFirestore, expect, noOverlayLeft, oneOverlay, openApp, test } from './fixtures';
 import { CURRENCY } from './wallet_page';
@@ -214,8 +215,7 @@ async function receipt(road: Road): Promise<void> {
 /** Four stars for the rider: stored under the rider, the evaluation gone; the offer to rate the app skipped. */
 async function rate(road: Road): Promise<void> {
   const { page, t, lang } = road;
-  const ratings = async () =>
-    Object.values(((await road.cloud.get(`userRating/QA/${RIDER}`)) ?? {}) as Record<string, Record<string, unknown>>);
+  const ratings = async () => Object.values(readMap({ all: await road.cloud.get(`userRating/QA/${RIDER}`) }, 'all'));
   const before = (await ratings()).length;
   await expect(page.getByTestId('rating-title')).toHaveText(t.rate_your_trip);
   await expect(page.getByTestId('rating-name')).toHaveText('Rana S');
@@ -265,9 +265,7 @@ async function wallet(road: Road): Promise<void> {
   expect(line).toMatchObject({ transaction: 'N', afterBalance: balance });
   const fee = Number(line['balance']);
   const row = page.getByTestId('wallet-row').first();
-  await expect(row.getByTestId('wallet-row-title')).toHaveText(
-    String((line['titles'] as Record<string, unknown>)[lang]),
-  );
+  await expect(row.getByTestId('wallet-row-title')).toHaveText(readText(readMap(line, 'titles'), lang));
   await expect(row.getByTestId('wallet-row-date')).toContainText(t.today);
   await expect(row.getByTestId('wallet-row-amount')).toHaveText(
     lang === 'ar' ? `- ${fee.toFixed(2)} ${CURRENCY.ar}` : `- ${CURRENCY.en} ${fee.toFixed(2)}`,
@@ -305,10 +303,12 @@ async function riderCancelsAccepted(road: Road): Promise<void> {
   await simCancelAlert(road.cloud, UID);
   await expect(page.getByText(t.ride_cancelled_by_user)).toHaveCount(1);
   await homeOnline(road);
-  const trip = (await road.cloud.get(TRIP)) as Record<string, unknown> | null;
+  const trip = await road.cloud.get(TRIP);
   // Not live: gone, marked cancelled, or holding the rider's alert.
   const live =
-    trip !== null && !('cancelAlert' in trip) && !['cancelled', 'driverCancelled'].includes(String(trip['status']));
+    isRecordMap(trip) &&
+    !('cancelAlert' in trip) &&
+    !['cancelled', 'driverCancelled'].includes(readText(trip, 'status'));
   expect(live).toBe(false);
 }
 
