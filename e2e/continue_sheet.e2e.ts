@@ -9,6 +9,7 @@ import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
 import type { RecordMap } from '../common/readers';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { boxInside, viewportGaps } from './looks';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -81,6 +82,28 @@ for (const [lang, t] of [
       await expect(page.getByTestId('continue-to')).toHaveText(STOP0.description);
       const minuteWord = lang === 'ar' ? t.minutes : t.min;
       await expect(page.getByTestId('continue-info')).toHaveText(`3.2 ${t.km} - 3 ${minuteWord}  -  ${t.cash}`);
+      // The bottom buttons keep the sheet's margins and stand off the screen's lower edge.
+      for (const button of ['continue-main', 'continue-force-end']) {
+        const gaps = await viewportGaps(page.getByTestId(button));
+        expect(Math.min(gaps.left, gaps.right)).toBeGreaterThanOrEqual(12);
+        expect(gaps.bottom).toBeGreaterThanOrEqual(8);
+      }
+      // The next stop's pin stands whole in the map between the header and the sheet, once the camera fits the leg.
+      const pin = page.locator('[data-testid="trip-map"] img[data-marker-id="destinationID"]');
+      await expect
+        .poll(async () => {
+          const [pinBox, sheet] = await Promise.all([
+            pin.boundingBox(),
+            page.getByTestId('continue-sheet').boundingBox(),
+          ]);
+          return (
+            pinBox !== null &&
+            sheet !== null &&
+            pinBox.y + pinBox.height <= sheet.y &&
+            (await boxInside(pin, page.getByTestId('trip-map')))
+          );
+        })
+        .toBe(true);
       const price = await page.getByTestId('continue-price').boundingBox();
       const name = await page.getByTestId('continue-rider-name').boundingBox();
       expect(price && name && (lang === 'ar' ? price.x < name.x : price.x > name.x)).toBe(true);

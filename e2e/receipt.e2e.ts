@@ -23,6 +23,7 @@ import {
   test,
   type Driver,
 } from './fixtures';
+import { linesOf, viewportGaps } from './looks';
 
 interface Receipt {
   rider: string;
@@ -40,10 +41,15 @@ async function openReceipt(
   lang: string,
   options: { trip?: Record<string, unknown>; record?: Record<string, unknown>; country?: Record<string, unknown> } = {},
 ): Promise<Receipt> {
-  const rider = `${driver.uid}-rider`;
   const history = `${driver.uid}-trip`;
+  // The rider's request, which the end of the trip removed: the wallet server pays the rider's change
+  // and debt only to the rider of the driver's trip, and no more debt than the rider owes.
+  const rider = await simRequest(cloud, driver.uid);
+  const due = Number(options.trip?.['balanceDue'] ?? 2.5);
+  await cloud.update(`tripRequest/${driver.uid}`, { status: 'ended', balanceDue: due });
+  await cloud.remove(`tripRequest/${driver.uid}`);
   await cloud.set(`users/${rider}`, { uid: rider, firstName: 'anna maria' });
-  await cloud.set(`wallet/QA/${rider}`, { balance: 0 });
+  await cloud.set(`wallet/QA/${rider}`, { balance: due > 0 ? -due : 0 });
   await cloud.set(`driverWallet/QA/${driver.uid}`, { balance: 500 });
   const firestore = adminFirestore();
   try {
@@ -163,6 +169,13 @@ for (const [lang, table, locale] of [
         await expect(page.getByTestId(row)).toContainText(label);
         await expect(page.getByTestId(`${row}-value`)).toHaveText(money(value));
       }
+      // A long label may wrap; its amount stays on one line.
+      for (const row of ['receipt-trip-price', 'receipt-balance-due', 'receipt-waiting-fee', 'receipt-delay-fee'])
+        expect(await linesOf(page.getByTestId(`${row}-value`))).toBe(1);
+      // The bottom buttons keep the page's margins and stand off its lower edge.
+      const gaps = await viewportGaps(page.getByTestId('receipt-end'));
+      expect(Math.min(gaps.left, gaps.right)).toBeGreaterThanOrEqual(12);
+      expect(gaps.bottom).toBeGreaterThanOrEqual(8);
       await expect(page.getByTestId('receipt-delay-fee-value')).toHaveCSS('color', 'rgb(207, 27, 28)');
       await expect(page.getByTestId('receipt-trip-price-value')).toHaveCSS('color', 'rgb(0, 0, 0)');
       // Mirrored in Arabic: the label at the reading start, the amount at its end.
@@ -210,7 +223,9 @@ for (const [lang, table, locale] of [
         ['rides_fee', 5],
         ['trip_fare', 2.5],
       ]);
-      expect(await cloud.get(`wallet/QA/${rider}/balance`)).toBe(2.5);
+      expect((await walletPosts(cloud, driver.uid)).map((post) => post.status)).toEqual([200, 200, 200]);
+      // The debt the driver collected is paid.
+      expect(await cloud.get(`wallet/QA/${rider}/balance`)).toBe(0);
       expect(await cloud.get(`drivers/QA/${driver.uid}/evaluation/paid`)).toBe(true);
       expect(await cloud.get(`tripPaymentIds/QA/${history}`)).toMatchObject({
         'fee-e2e': true,

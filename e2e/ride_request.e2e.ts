@@ -22,6 +22,8 @@ async function requestOnPage(page: Page, driver: Driver, cloud: Sim, lang: strin
   await harnessOf(page).openRequest();
   await expect(page.getByTestId('request-status')).toHaveText('pending');
   expect(await harnessOf(page).pages()).toEqual(['NavigationView', '/NewRideRequest']);
+  // The intake shows the rider's own record in place of what the rider sent; both carry the rating.
+  await expect(page.getByTestId('trip-rider-rating')).toHaveText('(★ 4.8)');
 }
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message');

@@ -120,6 +120,12 @@ for (const [lang, t] of [
       await expect(page.getByTestId('accept-trip-line')).toHaveText(
         `12.35 ${t.km} - 18 ${lang === 'en' ? t.min : t.minute}`,
       );
+      // The route takes the height above the buttons: no empty strip between them.
+      const destinationBox = await page.getByTestId('accept-destination').boundingBox();
+      const buttonsBox = await page.getByTestId('buttons-bar').boundingBox();
+      expect(destinationBox && buttonsBox && buttonsBox.y - (destinationBox.y + destinationBox.height)).toBeLessThan(
+        24,
+      );
       await expect(page.getByTestId('accept-request')).toHaveText(t.accept.toUpperCase());
       await expect(page.getByTestId('decline-request')).toHaveText(t.decline.toUpperCase());
       // The car picture stands on the leading side: left in English, right in Arabic.

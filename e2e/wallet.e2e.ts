@@ -193,6 +193,29 @@ for (const [lang, table] of [
       await expect(more).toBeVisible();
     });
 
+    test('a single document: "Load More" under its full page, gone once the next page comes back empty', async ({
+      page,
+      driver,
+      cloud,
+    }) => {
+      await adminFirestore()
+        .doc(`driverWallet/QA/${driver.uid}/only`)
+        .set({ date: '2024-03-11 10:00:00.000', byServer: true, transaction: 'Y', balance: 4.25, afterBalance: 4.25 });
+      await openWallet(page, driver, lang, cloud, { balance: '4.25' });
+      const rows = page.getByTestId('wallet-row');
+      await expect(rows).toHaveCount(1);
+      const more = page.getByTestId('wallet-load-more');
+      await expect(more).toHaveText(table.load_more);
+      await more.click();
+      await expect(more).toHaveCount(0);
+      await expect(page.getByTestId('wallet-more-loading')).toHaveCount(0);
+      await expect(rows).toHaveCount(1);
+      await expect(rows.nth(0).getByTestId('wallet-row-amount')).toHaveText(
+        lang === 'ar' ? `+ 4.25 ${CURRENCY.ar}` : '+ QAR 4.25',
+      );
+      expect(await loaded(page)).toBe(1);
+    });
+
     test('shows the empty state without documents', async ({ page, driver, cloud }) => {
       await openWallet(page, driver, lang, cloud);
       const empty = page.getByTestId('wallet-empty');

@@ -31,6 +31,12 @@ export interface DatabaseReader {
 export interface DatabaseAccess extends DatabaseReader {
   /** Replaces each named child of `path` whole (null removes); resolves once durable and announced. */
   update(path: string, values: Record<string, unknown>): Promise<void>;
+  /**
+   * Calls `handler` after every write that touches a child of the top-level node `top`, with that child's
+   * key and its value after the write (null when removed): the stand-in of a database trigger. A write
+   * the handler makes is journaled after the one that called it.
+   */
+  watch(top: string, handler: (key: string, value: Tree) => void): void;
 }
 
 /** One document as the operator's stand-ins see it: its id and its fields as plain values. */

@@ -69,14 +69,15 @@ describe('npm start', () => {
           const timer = setTimeout(() => fail(new Error(`no address printed:\n${out}`)), 30_000);
           child.stdout.on('data', (chunk: Buffer) => {
             out += chunk.toString();
-            if (out.includes(`Open http://127.0.0.1:${appPort}/`)) {
+            if (out.includes(`Open http://localhost:${appPort}/`)) {
               clearTimeout(timer);
               ready();
             }
           });
         });
-        expect((await fetch(`http://127.0.0.1:${appPort}/cloud/health`)).status).toBe(200);
-        expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
+        // The printed address answers, the app and the cloud behind it.
+        expect((await fetch(`http://localhost:${appPort}/cloud/health`)).status).toBe(200);
+        expect((await fetch(`http://localhost:${appPort}/`)).status).toBe(200);
 
         if (target === 'npm') child.kill('SIGTERM');
         else process.kill(-pid, 'SIGINT');

@@ -80,7 +80,9 @@ try {
   const viteArgs = preview ? ['preview', '--port', appPort, '--strictPort'] : ['--port', appPort, '--strictPort'];
   const app = run('vite', viteArgs, { LOCAL_CLOUD_ORIGIN: cloudOrigin });
   await waitForLine(app, /Local:/, true);
-  console.log(`\nOpen http://127.0.0.1:${appPort}/ (local cloud at ${cloudOrigin})\n`);
+  // A host name, not the address the server listens on: the browser refuses a device-lock credential
+  // (send-credit asks for one) on an IP address, and it resolves localhost to that loopback address.
+  console.log(`\nOpen http://localhost:${appPort}/ (local cloud at ${cloudOrigin})\n`);
 } catch (error) {
   console.error('start failed:', error instanceof Error ? error.message : error);
   stopAll(1);

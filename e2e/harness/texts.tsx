@@ -1,5 +1,6 @@
 // A test-only page that shows looked-up texts and switches the shell language.
 import { observer } from 'mobx-react-lite';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FONT_ALMARAI, FONT_WIX, registerFonts } from '../../src/platform/fonts';
 import { locale, setAppLanguage } from '../../src/platform/locale';
@@ -31,4 +32,10 @@ const Texts = observer(function Texts() {
 registerFonts();
 setAppLanguage('en');
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<Texts />);
+// In StrictMode, as the app renders.
+if (root)
+  createRoot(root).render(
+    <StrictMode>
+      <Texts />
+    </StrictMode>,
+  );

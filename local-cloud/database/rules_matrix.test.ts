@@ -97,6 +97,10 @@ const TRIP = {
   riderInfo: { uid: 'riderR', name: 'Rita' },
   futureHistoryId: 'hA',
   walletPaymentId: 'wpA',
+  createdAt: '2026-01-05 09:50:00.000',
+  carType: 1,
+  priceParameters: { distance: 10, time: 20 },
+  balanceDue: 2,
   totalAmount: 20,
   partnerId: 'p1',
   wayId: 'w1',
@@ -550,7 +554,8 @@ const CASES: Case[] = [
   },
 
   // No record of drivers/{country} or users is read by query, by anyone: the registration and the phone
-  // change ask the operator's uniqueness check whether an e-mail address, a plate or a number is taken.
+  // change ask the operator's uniqueness check whether an e-mail address, a plate or a number is taken,
+  // and the send-credit dialog asks the operator's driver lookup for the receiver.
   ...(
     [
       [
@@ -560,6 +565,7 @@ const CASES: Case[] = [
       ['drivers by e-mail', (db) => db.ref('drivers/QA').orderByChild('email').equalTo('b@drivers.test')],
       ['drivers in e-mail order', (db) => db.ref('drivers/QA').orderByChild('email').limitToFirst(1)],
       ['a driver by plate', (db) => db.ref('drivers/QA').orderByChild('plateNumber').equalTo('PB1').limitToFirst(1)],
+      ['a driver by phone', (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1)],
       ['drivers by phone', (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(2)],
       ['drivers in phone order', (db) => db.ref('drivers/QA').orderByChild('phone').limitToFirst(1)],
       ['a driver by uid', (db) => db.ref('drivers/QA').orderByChild('uid').equalTo('drvB')],
@@ -570,13 +576,6 @@ const CASES: Case[] = [
       ['riders by e-mail', (db) => db.ref('users').orderByChild('email').equalTo('s@riders.test').limitToFirst(2)],
     ] as const satisfies readonly (readonly [string, (db: Database) => Query])[]
   ).map(([what, query]): Case => ({ what: `query ${what}`, run: (db) => query(db).get(), may: NOBODY })),
-
-  // The send-credit receiver: one driver found by the full number, by a driver.
-  {
-    what: 'query one driver by phone',
-    run: (db) => db.ref('drivers/QA').orderByChild('phone').equalTo('+97450000101').limitToFirst(1).get(),
-    may: ['owner', 'other'],
-  },
 
   // The send-credit counter: its owner reads it and raises it by one, never more, less or away.
   { what: 'read the own transfer count', run: get('tempTransaction/drvA'), may: ['owner'] },
@@ -622,6 +621,27 @@ const CASES: Case[] = [
     may: ['rider'],
   },
   { what: 'remove the trip rider', run: remove('tripRequest/drvA/userId'), may: NOBODY },
+  // What the rider asked for bounds what the rider pays: the driver keeps it as the rider wrote it.
+  ...(
+    [
+      ['the creation time', { createdAt: '2026-01-05 09:00:00.000' }],
+      ['the car class', { carType: 4 }],
+      ['the predicted distance', { 'priceParameters/distance': 90 }],
+      ['the predicted minutes', { 'priceParameters/time': 200 }],
+      ['the debt collected', { balanceDue: 50 }],
+      ['the reservation fee', { reservationFee: 30 }],
+      ['the trip as one without a fixed destination', { hasOpenTrajectory: true }],
+    ] as const
+  ).map(([field, values]): Case => ({
+    what: `change ${field} of the rider's request`,
+    run: update('tripRequest/drvA', values),
+    may: ['rider'],
+  })),
+  {
+    what: 'write the priced waiting of the trip',
+    run: update('tripRequest/drvA', { priceParameters: { distance: 10, time: 20, wait_time: 4 } }),
+    may: ['owner', 'rider'],
+  },
   { what: 'change riderInfo/uid', run: set('tripRequest/drvA/riderInfo/uid', 'riderS'), may: NOBODY },
   {
     what: 'write riderInfo keeping its uid',
@@ -655,11 +675,13 @@ const CASES: Case[] = [
   { what: 'read all riders', run: get('users'), may: NOBODY },
   { what: "read a rider's push token", run: get('users/riderS/fcmToken'), may: NOBODY },
   // The rider of the driver's own trip: the fields the trip shows, one by one; never the token.
-  ...['uid', 'firstName', 'lastName', 'image', 'averageRating', 'phone', 'currentUserLocale'].map((field): Case => ({
-    what: `read ${field} of the rider on the trip`,
-    run: get(`users/riderR/${field}`),
-    may: ['owner', 'rider'],
-  })),
+  ...['uid', 'name', 'firstName', 'lastName', 'image', 'rating', 'averageRating', 'phone', 'currentUserLocale'].map(
+    (field): Case => ({
+      what: `read ${field} of the rider on the trip`,
+      run: get(`users/riderR/${field}`),
+      may: ['owner', 'rider'],
+    }),
+  ),
   { what: 'read the push token of the rider on the trip', run: get('users/riderR/fcmToken'), may: ['rider'] },
   { what: 'read the e-mail of the rider on the trip', run: get('users/riderR/email'), may: ['rider'] },
   { what: 'read the rider on the trip whole', run: get('users/riderR'), may: ['rider'] },
@@ -709,6 +731,12 @@ const CASES: Case[] = [
   { what: 'write an average as a text', run: set('users/riderS/averageRating', '4'), may: NOBODY },
   { what: 'write another field of the rider to rate', run: set('users/riderS/firstName', 'x'), may: NOBODY },
   { what: 'write the average of a rider not to rate', run: set('users/riderR/averageRating', 4), may: NOBODY },
+  { what: 'remove the average of the rider to rate', run: remove('users/riderS/averageRating'), may: NOBODY },
+  {
+    what: 'merge away the average of the rider to rate',
+    run: update('users/riderS', { averageRating: null }),
+    may: NOBODY,
+  },
   ...(
     [
       ['add a rating of the rider to rate', 'QA/riderS', 4, 'me', ['other']],
@@ -728,6 +756,21 @@ const CASES: Case[] = [
       await db.ref(`userRating/${rider}`).push(record);
     },
     may,
+  })),
+  ...(
+    [
+      ['add a rating in the name of another rider', { userId: 'riderR' }],
+      ['add a rating with a field more', { trip: 'h1' }],
+      ['add a rating without its date', { date: null }],
+      ['add a rating with a note that is no text', { note: 5 }],
+    ] as const
+  ).map(([what, change]): Case => ({
+    what,
+    run: async (db, me) => {
+      const record = { userId: 'riderS', driverId: me, note: '', date: 'd', rating: 4, ...change };
+      await db.ref('userRating/QA/riderS').push(record);
+    },
+    may: NOBODY,
   })),
   {
     what: 'overwrite a rating of the rider to rate',
@@ -770,7 +813,9 @@ const CASES: Case[] = [
   },
   { what: "read another driver's ratings", run: get('driverRating/QA/drvB/k1'), may: ['other'] },
   { what: 'write a rating of oneself', run: set('driverRating/QA/drvA/k2', 5), may: NOBODY },
-  { what: "read a rider's ratings", run: get('userRating/QA/riderR'), may: SIGNED_IN },
+  { what: 'read the ratings of the rider to rate', run: get('userRating/QA/riderS'), may: ['other'] },
+  { what: 'read the ratings of the rider to rate in another country', run: get('userRating/AE/riderS'), may: NOBODY },
+  { what: 'read the own ratings as a rider', run: get('userRating/QA/riderR'), may: ['rider'] },
   { what: "read every rider's ratings", run: get('userRating/QA'), may: NOBODY },
   {
     what: 'push app feedback',
@@ -1196,12 +1241,13 @@ const CASES: Case[] = [
   { what: "read the current trip's rider's wallet", run: get('wallet/QA/riderR'), may: ['owner', 'rider'] },
   { what: "read another rider's wallet", run: get('wallet/QA/riderS'), may: NOBODY },
   { what: 'read the own rider wallet', run: (db, me) => get(`wallet/QA/${me}`)(db), may: SIGNED_IN },
+  // Only a wallet that holds nothing: riderR's holds 40 (the balances are in the wallet server's tests).
   {
     what: 'remove the own rider wallet and rider record in one write',
     run: (db, me) => db.ref().update({ [`wallet/QA/${me}`]: null, [`users/${me}`]: null }),
-    may: SIGNED_IN,
+    may: ['owner', 'other'],
   },
-  { what: "remove a rider's wallet", run: remove('wallet/QA/riderR'), may: ['rider'] },
+  { what: "remove a rider's wallet that holds a balance", run: remove('wallet/QA/riderR'), may: NOBODY },
   { what: 'remove a rider record', run: remove('users/riderR'), may: ['rider'] },
   {
     what: 'remove another rider’s wallet and record',

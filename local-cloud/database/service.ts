@@ -88,14 +88,20 @@ const eventFrame = (id: number, change: string) => `{"t":"ev","id":${id},${chang
 
 export const seedDir = resolve(import.meta.dirname, '../seed');
 
+/** The seed's folders of the other services: the documents and the files. */
+const otherSeeds = new Set(['firestore', 'storage']);
+/** The sign-in service's seed files (accounts, test numbers), at the top of the seed. */
+const isSignInSeed = (name: string) => name.startsWith('auth-');
+
 /** The seed's files, one per node: `countries/qatar.json` holds countries/qatar. */
 export function readSeed(dir: string, origin: string): [string, unknown][] {
   const nodes: [string, unknown][] = [];
   const walk = (folder: string) => {
     for (const name of readdirSync(folder).sort()) {
       const file = join(folder, name);
-      if (statSync(file).isDirectory()) walk(file);
-      else if (name.endsWith('.json')) {
+      if (statSync(file).isDirectory()) {
+        if (folder !== dir || !otherSeeds.has(name)) walk(file);
+      } else if (name.endsWith('.json') && !(folder === dir && isSignInSeed(name))) {
         const path = relative(dir, file).slice(0, -'.json'.length).split(/[\\/]/).join('/');
         // Absolute addresses follow the port the cloud got.
         const text = readFileSync(file, 'utf8').replaceAll('{origin}', origin);
@@ -176,6 +182,8 @@ export class DatabaseService implements CloudService {
   private readonly gathering = new Set<Duplex>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private stopping = false;
+  /** The stand-ins of database triggers, by the top-level node they watch. */
+  private readonly watchers = new Map<string, ((key: string, value: Tree) => void)[]>();
 
   constructor(
     private readonly ctx: CloudContext,
@@ -271,6 +279,7 @@ export class DatabaseService implements CloudService {
     const outgoing = this.fanOut(ops);
     const durable = this.journal.append({ ops: ops.map((op) => [joinPath(op.path), op.value]) });
     this.lastAppend = durable;
+    this.tellWatchers(ops);
     return durable.then(() => {
       for (const [connection, text] of outgoing) {
         this.gather(connection);
@@ -279,6 +288,31 @@ export class DatabaseService implements CloudService {
       done?.();
       this.maybeSnapshot();
     });
+  }
+
+  /** The children of watched top-level nodes that `ops` touched, with their values now. */
+  private tellWatchers(ops: readonly Op[]): void {
+    for (const [top, handlers] of this.watchers) {
+      const keys = new Set<string>();
+      for (const { path } of ops) {
+        if (path.length > 0 && path[0] !== top) continue;
+        if (path.length >= 2) keys.add(path[1] as string);
+        else {
+          const node = this.tree.get([top]);
+          if (node !== null && typeof node === 'object') for (const key of Object.keys(node)) keys.add(key);
+        }
+      }
+      for (const key of keys) {
+        const value = this.tree.get([top, key]);
+        for (const handler of handlers) {
+          try {
+            handler(key, value);
+          } catch (error) {
+            log.error(`local-cloud: a watcher of ${top} failed`, errorMessage(error));
+          }
+        }
+      }
+    }
   }
 
   private maybeSnapshot(): void {
@@ -664,6 +698,7 @@ export class DatabaseService implements CloudService {
   readonly database: DatabaseAccess = {
     read: (path) => childAt(this.tree.root, parsePath(path)),
     update: (path, values) => this.commit(this.tree.plan('update', path, values, this.ctx.now())),
+    watch: (top, handler) => this.watchers.set(top, [...(this.watchers.get(top) ?? []), handler]),
   };
 }
 

@@ -1,13 +1,15 @@
 // The document store over HTTP: POST /firestore/{get,write,query,aggregate}, each with the caller's ID token.
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requireCaller, textOf } from '../auth/request';
-import type { CloudContext, CloudService, DocumentAccess, ServiceFactory } from '../context';
+import type { CloudContext, CloudService, DocumentAccess, LocalCloudOptions, ServiceFactory } from '../context';
 import { answerBodyError, readJsonObject, sendError, sendJson } from '../http';
 import type { TokenClaims } from '../auth/tokens';
 import { DocumentRules, type WriteMethod } from './rules';
 import {
   collectionPath,
+  docPath,
   DocumentStore,
   StoreError,
   type Aggregate,
@@ -15,9 +17,50 @@ import {
   type Order,
   type Query,
 } from './store';
-import { checkFields, checkValue, InvalidValue, isReservedName, plainFields, wireFields } from './values';
+import { checkFields, checkValue, InvalidValue, isReservedName, plainFields, wireFields, type Fields } from './values';
 
 const OPS = new Set(['==', '>=', '<=']);
+
+/** The seed's documents, one file per document: `drivers/QA/drivers/u1.json` holds drivers/QA/drivers/u1. */
+const seedDir = resolve(import.meta.dirname, '../seed/firestore');
+
+/**
+ * A seeded document's fields in the plain form the stand-ins see (maps as objects, geo points as
+ * {latitude, longitude}) as stored ones, checked like a client's.
+ */
+export function seedFields(plain: unknown, file: string): Fields {
+  const isGeo = (v: Record<string, unknown>) =>
+    Object.keys(v).length === 2 && typeof v['latitude'] === 'number' && typeof v['longitude'] === 'number';
+  const tag = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(tag);
+    if (typeof value !== 'object' || value === null) return value;
+    const map = value as Record<string, unknown>;
+    if (isGeo(map)) return { g: [map['latitude'], map['longitude']] };
+    return { m: Object.fromEntries(Object.entries(map).map(([k, v]) => [k, tag(v)])) };
+  };
+  const tagged = tag(plain);
+  if (typeof tagged !== 'object' || tagged === null || !('m' in tagged))
+    throw new InvalidValue(`the seed document ${file} is not a map`);
+  return checkFields(tagged.m, false);
+}
+
+/** The seeded documents by path. */
+export function readSeedDocuments(dir = seedDir): [string, Fields][] {
+  const docs: [string, Fields][] = [];
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder).sort()) {
+      const file = join(folder, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (name.endsWith('.json')) {
+        const path = relative(dir, file).slice(0, -'.json'.length).split(/[\\/]/).join('/');
+        docPath(path);
+        docs.push([path, seedFields(JSON.parse(readFileSync(file, 'utf8')), file)]);
+      }
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return docs;
+}
 
 function parseQuery(raw: unknown): Query {
   if (typeof raw !== 'object' || raw === null) throw new InvalidValue('a query is required');
@@ -63,9 +106,24 @@ function parseAggregates(raw: unknown): Record<string, Aggregate> {
 class FirestoreService implements CloudService {
   private readonly store: DocumentStore;
   private readonly rules = DocumentRules.load();
+  /** No journal or snapshot yet: the seed goes in at the start. */
+  private readonly isNew: boolean;
 
-  constructor(private readonly ctx: CloudContext) {
-    this.store = new DocumentStore(resolve(ctx.dataDir, 'firestore'));
+  constructor(
+    private readonly ctx: CloudContext,
+    private readonly seed: boolean,
+  ) {
+    const dir = resolve(ctx.dataDir, 'firestore');
+    this.isNew = !['firestore.journal', 'firestore.journal.previous', 'firestore.snapshot.json'].some((name) =>
+      existsSync(resolve(dir, name)),
+    );
+    this.store = new DocumentStore(dir);
+  }
+
+  /** Seeds a new data folder only, as the database does: a kept folder keeps what was written to it. */
+  async start(): Promise<void> {
+    if (!this.seed || !this.isNew) return;
+    for (const [path, fields] of readSeedDocuments()) await this.store.commit(path, fields);
   }
 
   close(): void {
@@ -154,4 +212,5 @@ class FirestoreService implements CloudService {
 const denied = () => new StoreError('permission-denied', 'missing or insufficient permissions');
 const statusOf = (code: StoreError['code']) => (code === 'not-found' ? 404 : code === 'permission-denied' ? 403 : 400);
 
-export const firestoreService: ServiceFactory = (ctx) => new FirestoreService(ctx);
+export const firestoreService: ServiceFactory = (ctx, options: LocalCloudOptions) =>
+  new FirestoreService(ctx, options.seed === true);

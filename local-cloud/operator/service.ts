@@ -1,6 +1,7 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
 import type { CloudContext, ServiceFactory } from '../context';
 import { directionsRoute } from './directions';
+import { driverLookupRoutes } from './driver_lookup';
 import { operatorHandler, type OperatorRoute } from './frame';
 import { gatewayPages, gatewayRoutes } from './gateway';
 import { partnerCheckRoute } from './partners';
@@ -35,6 +36,7 @@ export const operatorService: ServiceFactory = (ctx) => {
   const routes = operatorHandler(ctx, [
     ...operatorRoutes(ctx),
     ...uniquenessRoutes(ctx),
+    ...driverLookupRoutes(ctx),
     ...new PlaceServices().routes,
   ]);
   // The gateway's pages open without a token: their address carries the payment's id. The sign-in

@@ -3,12 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../server';
-import { connectSim, type Sim } from '../sim/lib';
+import { connectSim, NodeWebSocket, type Sim } from '../sim/lib';
+import type { Database } from '../../src/platform/database';
+import { createLocalDatabase } from '../../src/platform/database/local';
 import { setWalletBalance, walletBalances } from '../sim/wallet_commands';
+import { formatDateTime } from '../../common/date_time';
 
 const A = 'driverQa0001';
 const B = 'driverQa0002';
 const RIDER = 'riderR';
+const OTHER_RIDER = 'riderS';
+/** The cloud's clock, moved by the tests. */
+let clock = Date.UTC(2026, 0, 5, 8, 0, 0);
+/** The creation time of this test's request, as the rider app writes it. */
+let createdAt = '';
+const MINUTE = 60_000;
 
 let dir: string;
 let cloud: LocalCloud;
@@ -93,32 +102,60 @@ const setDocument = (path: string, fields: Record<string, unknown>) => {
   return documents.set(path, fields);
 };
 
+/**
+ * A request to the driver as the rider app writes it: a fixed trip of 10 km and 20 minutes in the first
+ * class, which the seeded rates price at 4 + 1.6 × 10 + 0.3 × 20 = 26, with 0.5 + 0.25 a minute of waiting
+ * and delay on top.
+ */
+const request = (driver = A, changes: Record<string, unknown> = {}) =>
+  sim.set(`tripRequest/${driver}`, {
+    status: 'started',
+    driverId: driver,
+    userId: RIDER,
+    riderInfo: { uid: RIDER, name: 'Rita' },
+    createdAt,
+    carType: 1,
+    priceParameters: { distance: 10, time: 20 },
+    totalAmount: 26,
+    balanceDue: 4,
+    isCash: false,
+    ...changes,
+  });
+
+/** The driver ends the trip and removes the node, as the app does. */
+const endRequest = async (driver = A, status = 'ended') => {
+  await sim.update(`tripRequest/${driver}`, { status });
+  await sim.remove(`tripRequest/${driver}`);
+};
+
+/** The trip-history document the app makes at the end; the driver writes it. */
+const history = (id: string, fields: Record<string, unknown> = {}) =>
+  setDocument(`tripHistory/QA/trips/${id}`, { driverId: A, userId: RIDER, totalAmount: 30, carType: 1, ...fields });
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'norv-wallet-'));
-  cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: true, port: 0 });
+  cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: true, port: 0, now: () => clock });
   sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
   url = `${String(await sim.get('appSettings/serverBaseUrls/transactionsServer'))}/transaction`;
-  token[A] = cloud.context.tokens.sign({ uid: A });
-  token[B] = cloud.context.tokens.sign({ uid: B });
-  token[RIDER] = cloud.context.tokens.sign({ uid: RIDER, rider: true });
-  await setDocument('tripHistory/QA/trips/t1', { driverId: A, userId: RIDER, totalAmount: 30, carType: 1 });
-  await setDocument('tripHistory/QA/trips/t2', { driverId: B, userId: RIDER, totalAmount: 30, carType: 1 });
-  // An instant trip of class 2 (now_cancel_fee 10) and a reserved one with its own fee.
+  await history('t1');
+  await history('t2', { driverId: B });
   await setDocument('cancelledTripHistory/QA/trips/c1', { driverId: A, riderInfo: { uid: RIDER }, carType: 2 });
-  await setDocument('cancelledTripHistory/QA/trips/c2', {
-    driverId: A,
-    userId: RIDER,
-    carType: 1,
-    reservationFee: '15',
-  });
 });
 
 beforeEach(async () => {
-  await sim.remove('walletServer');
+  // Each test on a day of its own, with tokens of its time.
+  clock += 3 * 24 * 60 * MINUTE;
+  createdAt = formatDateTime(new Date(clock));
+  token[A] = cloud.context.tokens.sign({ uid: A });
+  token[B] = cloud.context.tokens.sign({ uid: B });
+  token[RIDER] = cloud.context.tokens.sign({ uid: RIDER, rider: true });
+  for (const node of ['walletServer', 'tripRequest']) await sim.remove(node);
   await sim.set(`driverWallet/QA/${A}`, { balance: '50', currency: { code: 'QAR' } });
   await sim.set(`driverWallet/QA/${B}`, { balance: 5 });
   await sim.set(`wallet/QA/${RIDER}`, { balance: 20 });
+  await sim.set(`drivers/QA/${A}`, { uid: A, phone: '+97450000001', firstName: 'amal' });
   await sim.set(`drivers/QA/${B}`, { uid: B, phone: '+97450000002', firstName: 'bea' });
+  await request();
 });
 
 afterAll(async () => {
@@ -127,120 +164,312 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the wallet-transaction server refuses, and moves nothing', () => {
-  it.each<[string, unknown, string | null, number]>([
-    ["a fare of another driver's trip", riderToDriver('trip_fare', 10, { tripId: 't2' }), A, 403],
-    ['a fare above the trip’s total', riderToDriver('trip_fare', 30.01, { tripId: 't1' }), A, 403],
-    ['a fare naming no trip', riderToDriver('trip_fare', 10, {}), A, 403],
-    ['a fare naming a trip that is not there', riderToDriver('trip_fare', 10, { tripId: 'nope' }), A, 403],
+/** Posts each body and shows that it was refused with `status` and that nothing moved. */
+async function refusedAndNothingMoved(body: unknown, as: string | null, status: number): Promise<void> {
+  const before = await balances();
+  const lines = historyOf(A).length + historyOf(B).length;
+  const reply = await post(body, as === null ? null : (token[as] ?? null));
+  expect(reply.status).toBe(status);
+  // The operator's routes answer a missing token with `error`; the wallet's own refusals with `message`.
+  expect(typeof (reply.body['message'] ?? reply.body['error'])).toBe('string');
+  expect(await balances()).toEqual(before);
+  expect(historyOf(A).length + historyOf(B).length).toBe(lines);
+  expect(await sim.get('walletServer')).toBeNull();
+}
+
+type Attempt = [string, () => unknown, string | null, number];
+
+describe('a rider is charged only within what the rider and the rates set', () => {
+  it.each<Attempt>([
     [
-      'a fare charged to a rider of no trip of the caller',
-      riderToDriver('trip_fare', 10, { tripId: 't1' }, 'riderS'),
+      'a fare of a trip document the driver wrote himself, with no request of the rider',
+      async () => {
+        await sim.remove(`tripRequest/${A}`);
+        await history('made-up', { userId: OTHER_RIDER, totalAmount: 500 });
+        return riderToDriver('trip_fare', 20, { tripId: 'made-up' }, OTHER_RIDER);
+      },
       A,
       403,
     ],
-    ['a fare posted by the rider', riderToDriver('trip_fare', 10, { tripId: 't1' }), RIDER, 403],
-    ['a fare posted by another driver', riderToDriver('trip_fare', 10, { tripId: 't1' }), B, 403],
-    ['a cancellation fee above the class’s fee', riderToDriver('trip_cancellation', 10.5, { trip_id: 'c1' }), A, 403],
     [
-      'a cancellation fee of a trip that is no cancelled trip',
-      riderToDriver('trip_cancellation', 5, { trip_id: 't1' }),
+      'a fare above what the rates give for the request',
+      () => riderToDriver('trip_fare', 27.51, { tripId: 't1' }),
       A,
       403,
     ],
-    ['an hourly fare, until its trips are checked', riderToDriver('trip_fee', 5, { trip_id: 't1' }), A, 403],
-    ['a company charge naming another driver', company('norv_fee', 2, { trip_id: 't1' }, B), A, 403],
-    ['a company charge of an unknown kind', company('gift', 2), A, 403],
+    ['a fare of 1e300', () => riderToDriver('trip_fare', 1e300, { tripId: 't1' }), A, 403],
     [
-      'change paid from another driver’s wallet',
-      { ...driverPays('change_added', RIDER, 'U', 2), chargeFromId: B },
+      'a fare charged to another rider than the request’s',
+      () => riderToDriver('trip_fare', 10, { tripId: 't1' }, OTHER_RIDER),
       A,
       403,
     ],
-    ['credit sent to a rider', driverPays('send_credit', RIDER, 'U', 2), A, 400],
-    ['an amount of −1', company('rides_fee', -1), A, 400],
-    ['an amount of 0', company('rides_fee', 0), A, 400],
-    ['an amount that is a text', company('rides_fee', '5'), A, 400],
-    ['an amount that is not a number', company('rides_fee', null), A, 400],
-    ['a trip id that is no id', company('norv_fee', 2, { trip_id: 'a/b' }), A, 400],
-    ['a party flag that is neither', { ...company('rides_fee', 2), chargeFromFlag: 'X' }, A, 400],
-    ['a body that is no object', [1, 2], A, 400],
-    ['no ID token', company('rides_fee', 2), null, 401],
-  ])('%s', async (_name, body, as, status) => {
-    const before = await balances();
-    const lines = historyOf(A).length + historyOf(B).length;
-    const reply = await post(body, as === null ? null : (token[as] ?? null));
-    expect(reply.status).toBe(status);
-    // The operator's routes answer a missing token with `error`; the wallet's own refusals with `message`.
-    expect(typeof (reply.body['message'] ?? reply.body['error'])).toBe('string');
-    expect(await balances()).toEqual(before);
-    expect(historyOf(A).length + historyOf(B).length).toBe(lines);
-    expect(await sim.get('walletServer')).toBeNull();
+    [
+      'a fare of the rider of another driver’s request',
+      async () => {
+        await sim.remove(`tripRequest/${A}`);
+        await request(B);
+        return riderToDriver('trip_fare', 10, { tripId: 't1' });
+      },
+      A,
+      403,
+    ],
+    ['a fare naming no trip', () => riderToDriver('trip_fare', 10, {}), A, 403],
+    ['a fare posted by the rider', () => riderToDriver('trip_fare', 10, { tripId: 't1' }), RIDER, 403],
+    ['a fare posted by another driver', () => riderToDriver('trip_fare', 10, { tripId: 't1' }), B, 403],
+    [
+      'a fare after the trip’s node is gone',
+      async () => {
+        await endRequest();
+        return riderToDriver('trip_fare', 10, { tripId: 't1' });
+      },
+      A,
+      403,
+    ],
+    [
+      'a cancellation fee from a cancelled-trip document the driver wrote, with no request',
+      async () => {
+        await sim.remove(`tripRequest/${A}`);
+        await setDocument('cancelledTripHistory/QA/trips/c9', { driverId: A, userId: RIDER, reservationFee: 500 });
+        return riderToDriver('trip_cancellation', 50, { trip_id: 'c9' });
+      },
+      A,
+      403,
+    ],
+    [
+      'a cancellation fee above the class’s fee (comfort: 10)',
+      async () => {
+        await request(A, { carType: 2 });
+        return riderToDriver('trip_cancellation', 10.5, { trip_id: 'c1' });
+      },
+      A,
+      403,
+    ],
+    [
+      'a reservation fee above what the rates allow (velMix: 10)',
+      async () => {
+        await request(A, { reservationFee: 50 });
+        return riderToDriver('trip_cancellation', 10.01, { trip_id: 'c1' });
+      },
+      A,
+      403,
+    ],
+    ['an hourly fare, until its trips are checked', () => riderToDriver('trip_fee', 5, { trip_id: 't1' }), A, 403],
+  ])('refuses %s, moving nothing', async (_name, body, as, status) => {
+    await refusedAndNothingMoved(await body(), as, status);
+  });
+
+  it('takes the fare the rates give for the request, once per request whatever trip it names', async () => {
+    expect(await post(riderToDriver('trip_fare', 27.5, { tripId: 't1' }))).toEqual({
+      status: 200,
+      body: { afterBalance: -7.5 },
+    });
+    expect(await balances()).toEqual({ a: 77.5, b: 5, rider: -7.5 });
+    const lines = historyOf(A).length;
+    // A retry after a lost answer, and the same request's fare under another trip id: nothing moves.
+    for (const tripId of ['t1', 't9'])
+      expect(await post(riderToDriver('trip_fare', 27.5, { tripId }))).toEqual({
+        status: 200,
+        body: { afterBalance: -7.5 },
+      });
+    expect(await balances()).toEqual({ a: 77.5, b: 5, rider: -7.5 });
+    expect(historyOf(A)).toHaveLength(lines);
+  });
+
+  it('takes more as the minutes since the request pass, at the waiting and delay prices', async () => {
+    clock += 30 * MINUTE;
+    // 26 + 0.75 × (30 + 2)
+    expect((await post(riderToDriver('trip_fare', 50.01, { tripId: 't1' }))).status).toBe(403);
+    expect((await post(riderToDriver('trip_fare', 50, { tripId: 't1' }))).body).toEqual({ afterBalance: -30 });
+  });
+
+  it('prices a trip without a fixed destination by the distance a car covers in the minutes since', async () => {
+    await request(A, { hasOpenTrajectory: true, priceParameters: {} });
+    clock += 10 * MINUTE;
+    // 12 minutes, 24 km at most: 4 + 1.6 × 24 + 0.3 × 12 = 46, and 0.75 × 12
+    expect((await post(riderToDriver('trip_fare', 55.01, { tripId: 't1' }))).status).toBe(403);
+    expect((await post(riderToDriver('trip_fare', 55, { tripId: 't1' }))).status).toBe(200);
+  });
+
+  it('a request set again as it was keeps the time it was first seen', async () => {
+    clock += 30 * MINUTE;
+    await request();
+    expect((await post(riderToDriver('trip_fare', 50, { tripId: 't1' }))).status).toBe(200);
+  });
+
+  it.each([
+    ['the class’s cancellation fee (comfort: 10)', { carType: 2 }, 10],
+    ['the rider’s reservation fee', { reservationFee: '9.5' }, 9.5],
+  ])('takes %s for a cancellation, once', async (_name, changes, fee) => {
+    await request(A, changes);
+    const cancellation = riderToDriver('trip_cancellation', fee, { trip_id: 'c1' });
+    const replies = await Promise.all([post(cancellation), post(cancellation)]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(await balances()).toEqual({ a: 50 + fee, b: 5, rider: 20 - fee });
   });
 });
 
-describe('the wallet-transaction server applies', () => {
-  it('a trip fare: from the rider to the driver, one history line, the rider below zero', async () => {
-    const count = historyOf(A).length;
-    const reply = await post(riderToDriver('trip_fare', 30, { tripId: 't1', driverId: A, userId: RIDER }));
-    expect(reply).toEqual({ status: 200, body: { afterBalance: -10 } });
-    expect(await balances()).toEqual({ a: 80, b: 5, rider: -10 });
-    const lines = historyOf(A);
-    expect(lines).toHaveLength(count + 1);
-    const line = lines.find((l) => l['afterBalance'] === 80);
-    expect(line).toEqual({
-      date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/) as unknown,
-      byServer: true,
-      transaction: 'Y',
-      balance: 30,
-      afterBalance: 80,
-      titles: { en: 'Received for trip', ar: 'Received for trip' },
-      types: { en: 'velmix', ar: 'velmix' },
-      image: 'img',
-    });
+describe('a driver credits only the rider of its trip, within its balance and the bounds', () => {
+  const change = (amount: number, more: Record<string, unknown> = {}) =>
+    driverPays('change_added', RIDER, 'U', amount, { extra: { reason: 'change_added', trip_id: 't1' }, ...more });
+  const due = (amount: number, rider = RIDER) =>
+    driverPays('trip_fare', rider, 'U', amount, { norv_transaction_type: 'balance_due', isAdjustment: true });
+
+  it.each<Attempt>([
+    ['change to a rider of no trip of the caller', () => ({ ...change(2), giveToId: OTHER_RIDER }), A, 403],
+    [
+      'change above the country’s limit (100)',
+      async () => {
+        await sim.set(`driverWallet/QA/${A}/balance`, 500);
+        return change(100.01);
+      },
+      A,
+      403,
+    ],
+    ['change above the caller’s balance', () => change(50.01), A, 403],
+    ['change naming no trip', () => change(2, { extra: { reason: 'change_added' } }), A, 403],
+    ['change paid from another driver’s wallet', () => ({ ...change(2), chargeFromId: B }), A, 403],
+    [
+      'change to the rider of a request that was cancelled',
+      async () => {
+        await endRequest(A, 'driverCancelled');
+        return change(2);
+      },
+      A,
+      403,
+    ],
+    [
+      'change to the rider of a trip that ended more than a day ago',
+      async () => {
+        await endRequest();
+        clock += 24 * 60 * MINUTE + 1;
+        token[A] = cloud.context.tokens.sign({ uid: A });
+        return change(2);
+      },
+      A,
+      403,
+    ],
+    [
+      'a balance due above what the request collects (4)',
+      async () => {
+        await sim.set(`wallet/QA/${RIDER}/balance`, -10);
+        return due(4.01);
+      },
+      A,
+      403,
+    ],
+    [
+      'a balance due above the rider’s debt',
+      async () => {
+        await sim.set(`wallet/QA/${RIDER}/balance`, -2);
+        return due(3);
+      },
+      A,
+      403,
+    ],
+    ['a balance due to a rider who owes nothing', () => due(1), A, 403],
+    [
+      'a balance due to a rider of no trip of the caller',
+      async () => {
+        await sim.set(`wallet/QA/${OTHER_RIDER}`, { balance: -5 });
+        return due(4, OTHER_RIDER);
+      },
+      A,
+      403,
+    ],
+    ['a credit to a rider posted by the rider', () => change(2), RIDER, 403],
+  ])('refuses %s, moving nothing', async (_name, body, as, status) => {
+    await refusedAndNothingMoved(await body(), as, status);
   });
 
-  it('a record naming a trip once per kind: a repeat answers the balance and moves nothing', async () => {
-    const fee = riderToDriver('trip_cancellation', 10, { trip_id: 'c1' });
-    expect(await post(fee)).toEqual({ status: 200, body: { afterBalance: 10 } });
-    const count = historyOf(A).length;
-    expect(await post(fee)).toEqual({ status: 200, body: { afterBalance: 10 } });
-    expect(await balances()).toEqual({ a: 60, b: 5, rider: 10 });
-    expect(historyOf(A)).toHaveLength(count);
-    // Posted twice at once, it still moves once.
-    const again = riderToDriver('trip_cancellation', 15, { trip_id: 'c2' });
-    const replies = await Promise.all([post(again), post(again)]);
-    expect(replies.map((r) => r.status)).toEqual([200, 200]);
-    expect(await balances()).toEqual({ a: 75, b: 5, rider: -5 });
+  it('pays change and the debt to the rider of the trip just ended, each once', async () => {
+    await sim.set(`wallet/QA/${RIDER}/balance`, -4);
+    await endRequest();
+    expect((await post(change(2))).body).toEqual({ afterBalance: 48 });
+    expect((await post(due(4))).body).toEqual({ afterBalance: 44 });
+    expect(await balances()).toEqual({ a: 44, b: 5, rider: 2 });
+    // A retry after a lost answer moves nothing.
+    expect((await post(change(2))).body).toEqual({ afterBalance: 44 });
+    expect((await post(due(4))).body).toEqual({ afterBalance: 44 });
+    expect(await balances()).toEqual({ a: 44, b: 5, rider: 2 });
+  });
+
+  it('takes the country’s limit and the whole balance exactly', async () => {
+    await sim.set(`driverWallet/QA/${A}/balance`, 100);
+    expect((await post(change(100))).body).toEqual({ afterBalance: 0 });
+  });
+});
+
+describe('every fee has a ceiling and names a trip of the caller', () => {
+  it.each<Attempt>([
+    ['a platform fee of 1e300', () => company('norv_fee', 1e300, { trip_id: 't1' }), A, 403],
+    ['a platform fee above 10 % of the trip’s total (30)', () => company('norv_fee', 3.01, { trip_id: 't1' }), A, 403],
+    ['a platform fee naming another driver’s trip', () => company('norv_fee', 2, { trip_id: 't2' }), A, 403],
+    ['a platform fee naming no trip', () => company('norv_fee', 2), A, 403],
+    ['a rides fee without a trip id', () => company('rides_fee', 5), A, 403],
+    ['a rides fee above the settings’ (5)', () => company('rides_fee', 5.01, { trip_id: 't1' }), A, 403],
+    ['a rides fee naming another driver’s trip', () => company('rides_fee', 5, { trip_id: 't2' }), A, 403],
+    [
+      'a cancellation fee above the highest the rates set (40)',
+      () => company('cancellation_fee', 40.01, { reason: 'trip_cancellation', trip_id: 'c1' }),
+      A,
+      403,
+    ],
+    [
+      'a cancellation fee naming a trip that is not there',
+      () => company('cancellation_fee', 5, { reason: 'trip_cancellation', trip_id: 'nope' }),
+      A,
+      403,
+    ],
+    ['a deal fee above the rates’ (30)', () => company('monthly_deal_confirmation_fee', 30.01), A, 403],
+    [
+      'a subscription fee above the dearest package (150)',
+      () => company('subscription_fee', 150.01, { reason: 'removed_for_subscription' }),
+      A,
+      403,
+    ],
+    ['a company charge naming another driver', () => company('norv_fee', 2, { trip_id: 't1' }, B), A, 403],
+    ['a company charge of an unknown kind', () => company('gift', 2), A, 403],
+    [
+      'a company charge of a caller who is no driver of the country',
+      async () => {
+        await sim.remove(`drivers/QA/${A}`);
+        return company('rides_fee', 5, { trip_id: 't1' });
+      },
+      A,
+      403,
+    ],
+  ])('refuses %s, moving nothing', async (_name, body, as, status) => {
+    await refusedAndNothingMoved(await body(), as, status);
+  });
+
+  it('takes the rides fee once per trip: a retry after a lost answer charges nothing', async () => {
+    const fee = company('rides_fee', 5, { trip_id: 't1' });
+    const replies = await Promise.all([post(fee), post(fee)]);
+    expect(replies).toEqual([
+      { status: 200, body: { afterBalance: 45 } },
+      { status: 200, body: { afterBalance: 45 } },
+    ]);
+    expect((await post(company('rides_fee', 5, { trip_id: 't2' }), token[B])).status).toBe(403);
+  });
+
+  it('takes the platform fee of its trip, and another driver’s fee marks nothing of this one', async () => {
+    expect((await post(company('norv_fee', 3, { reason: 'velmix_fee', trip_id: 't1', random: 'a1b2c' }))).body).toEqual(
+      { afterBalance: 47 },
+    );
+    expect((await post(company('norv_fee', 3, { reason: 'velmix_fee', trip_id: 't1', random: 'zzzzz' }))).body).toEqual(
+      { afterBalance: 47 },
+    );
     // Another kind for the same trip is a movement of its own.
     expect((await post(company('cancellation_fee', 5, { reason: 'trip_cancellation', trip_id: 'c1' }))).body).toEqual({
-      afterBalance: 70,
+      afterBalance: 42,
     });
-  });
-
-  it("a company charge of one driver naming a trip does not stand for another driver's", async () => {
-    const fee = (driver: string) => company('norv_fee', 2, { reason: 'velmix_fee', trip_id: 't1' }, driver);
-    expect((await post(fee(B), token[B])).body).toEqual({ afterBalance: 3 });
-    expect((await post(fee(A))).body).toEqual({ afterBalance: 48 });
-    expect((await post(fee(A))).body).toEqual({ afterBalance: 48 });
-  });
-
-  it('a reserved trip’s cancellation up to its own reservation fee', async () => {
-    expect((await post(riderToDriver('trip_cancellation', 15, { trip_id: 'c2' }))).status).toBe(200);
-    expect(await balances()).toEqual({ a: 65, b: 5, rider: 5 });
-  });
-
-  it('a balance due from its driver, without a trip id, each time', async () => {
-    const due = driverPays('trip_fare', RIDER, 'U', 4, { norv_transaction_type: 'balance_due', isAdjustment: true });
-    expect((await post(due)).body).toEqual({ afterBalance: 46 });
-    expect((await post(due)).body).toEqual({ afterBalance: 42 });
-    expect(await balances()).toEqual({ a: 42, b: 5, rider: 28 });
   });
 
   it('company charges, a subscription fee of 0 among them, with a debit line', async () => {
-    expect(
-      (await post(company('norv_fee', 2.5, { reason: 'velmix_fee', trip_id: 't1', random: 'a1b2c' }))).body,
-    ).toEqual({ afterBalance: 47.5 });
+    expect((await post(company('norv_fee', 2.5, { reason: 'velmix_fee', trip_id: 't1' }))).body).toEqual({
+      afterBalance: 47.5,
+    });
     expect(
       (await post(company('subscription_fee', 0, { reason: 'removed_for_subscription', subscriptionPackage: 1 })))
         .status,
@@ -251,45 +480,128 @@ describe('the wallet-transaction server applies', () => {
       ['N', 2.5],
     ]);
   });
+});
 
-  it('credit sent to another driver, with a line for each', async () => {
-    expect((await post(driverPays('send_credit', B, 'D', 7.25))).body).toEqual({ afterBalance: 42.75 });
-    expect(await balances()).toEqual({ a: 42.75, b: 12.25, rider: 20 });
-    expect(historyOf(B).find((l) => l['afterBalance'] === 12.25)).toMatchObject({ transaction: 'Y', balance: 7.25 });
+describe('the wallet-transaction server refuses malformed records, and moves nothing', () => {
+  it.each<Attempt>([
+    ['credit sent to a rider', () => driverPays('send_credit', RIDER, 'U', 2), A, 400],
+    ['an amount of −1', () => company('rides_fee', -1, { trip_id: 't1' }), A, 400],
+    ['an amount of 0', () => company('rides_fee', 0, { trip_id: 't1' }), A, 400],
+    ['an amount that is a text', () => company('rides_fee', '5', { trip_id: 't1' }), A, 400],
+    ['an amount that is not a number', () => company('rides_fee', null, { trip_id: 't1' }), A, 400],
+    ['a trip id that is no id', () => company('norv_fee', 2, { trip_id: 'a/b' }), A, 400],
+    ['a party flag that is neither', () => ({ ...company('rides_fee', 2), chargeFromFlag: 'X' }), A, 400],
+    ['a body that is no object', () => [1, 2], A, 400],
+    ['no ID token', () => company('rides_fee', 2, { trip_id: 't1' }), null, 401],
+  ])('%s', async (_name, body, as, status) => {
+    await refusedAndNothingMoved(await body(), as, status);
+  });
+});
+
+describe('the wallet-transaction server applies', () => {
+  it('a trip fare: from the rider to the driver, one history line, the rider below zero', async () => {
+    await sim.set(`wallet/QA/${RIDER}/balance`, 10);
+    const count = historyOf(A).length;
+    const reply = await post(riderToDriver('trip_fare', 26, { tripId: 't1', driverId: A, userId: RIDER }));
+    expect(reply).toEqual({ status: 200, body: { afterBalance: -16 } });
+    expect(await balances()).toEqual({ a: 76, b: 5, rider: -16 });
+    const lines = historyOf(A);
+    expect(lines).toHaveLength(count + 1);
+    const line = lines.find((l) => l['afterBalance'] === 76);
+    expect(line).toEqual({
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/) as unknown,
+      byServer: true,
+      transaction: 'Y',
+      balance: 26,
+      afterBalance: 76,
+      titles: { en: 'Received for trip', ar: 'Received for trip' },
+      types: { en: 'velmix', ar: 'velmix' },
+      image: 'img',
+    });
   });
 
   it('into a driver wallet it makes, with the country’s currency, when there is none', async () => {
     await sim.remove(`driverWallet/QA/${A}`);
-    expect((await post(company('rides_fee', 5))).body).toEqual({ afterBalance: -5 });
+    expect((await post(company('rides_fee', 5, { trip_id: 't1' }))).body).toEqual({ afterBalance: -5 });
     expect(await sim.get(`driverWallet/QA/${A}`)).toEqual({
       balance: -5,
       currency: { code: 'QAR', name: { ar: 'ر.ق', en: 'QAR' } },
       country: { ar: 'قطر', en: 'Qatar' },
     });
   });
+
+  it('credit sent to another driver, with a line for each', async () => {
+    expect((await post(driverPays('send_credit', B, 'D', 7.25))).body).toEqual({ afterBalance: 42.75 });
+    expect(await balances()).toEqual({ a: 42.75, b: 12.25, rider: 20 });
+    expect(historyOf(B).find((l) => l['afterBalance'] === 12.25)).toMatchObject({ transaction: 'Y', balance: 7.25 });
+  });
 });
 
-describe('the balance notice', () => {
+describe('a rider’s debt notice', () => {
   const notice = (rider: string) => ({
     isWaitingTimeFee: true,
     waitFeeTransaction: { balance: 12.35, afterBalance: -12.35, country: 'QA', user_id: rider },
   });
 
-  it('is kept from the driver of a trip with that rider, for the back office', async () => {
+  it('is kept from the driver of that rider’s request, with what the rider’s wallet shows', async () => {
+    await sim.set(`wallet/QA/${RIDER}/balance`, -7.5);
     expect(await post(notice(RIDER))).toEqual({ status: 200, body: { received: true } });
     expect(await sim.get(`walletServer/notices/QA/${RIDER}`)).toMatchObject({
-      balance: 12.35,
-      afterBalance: -12.35,
+      balance: 7.5,
+      afterBalance: -7.5,
       driverId: A,
     });
-    expect(await walletBalances(sim, RIDER)).toMatchObject({ rider: 20, notice: { afterBalance: -12.35 } });
+    expect(await walletBalances(sim, RIDER)).toMatchObject({ rider: -7.5, notice: { afterBalance: -7.5 } });
   });
 
-  it('is refused from a driver of no trip with that rider', async () => {
-    expect((await post(notice('riderS'))).status).toBe(403);
-    // B drove the rider once (t2); a driver who never did is refused.
-    expect((await post(notice(RIDER), cloud.context.tokens.sign({ uid: 'driverQa0003' }))).status).toBe(403);
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a made-up trip: a trip document of the driver, no request of the rider',
+      async () => {
+        await sim.remove(`tripRequest/${A}`);
+        await history('made-up-2', { userId: OTHER_RIDER });
+        await sim.set(`wallet/QA/${OTHER_RIDER}`, { balance: -3 });
+        return notice(OTHER_RIDER);
+      },
+      A,
+    ],
+    ['a rider who owes nothing', () => Promise.resolve(notice(RIDER)), A],
+    [
+      'a driver whose request is another rider’s',
+      async () => {
+        await request(B, { userId: OTHER_RIDER, riderInfo: { uid: OTHER_RIDER } });
+        await sim.set(`wallet/QA/${RIDER}/balance`, -3);
+        return notice(RIDER);
+      },
+      B,
+    ],
+  ])('is refused for %s', async (_name, body, as) => {
+    expect((await post(await body(), token[as])).status).toBe(403);
     expect(await sim.get('walletServer/notices')).toBeNull();
+  });
+});
+
+describe('a rider’s own wallet', () => {
+  let rider: Database;
+  beforeAll(() => {
+    rider = createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token: token[RIDER] ?? null });
+  });
+  afterAll(() => rider.close());
+
+  it.each<[string, unknown, boolean]>([
+    ['a debt', { balance: -5 }, false],
+    ['a debt as text', { balance: '-0.50' }, false],
+    ['a balance', { balance: 12 }, false],
+    ['nothing', { balance: 0 }, true],
+    ['nothing, as text', { balance: '0.00' }, true],
+    ['no balance at all', { currency: { code: 'QAR' } }, true],
+  ])('holding %s, the rider account may remove it: %s', async (_name, wallet, removable) => {
+    await sim.set(`wallet/QA/${RIDER}`, wallet);
+    await rider.setAuthToken(token[RIDER] ?? null);
+    const removal = rider.ref().update({ [`wallet/QA/${RIDER}`]: null, [`users/${RIDER}`]: null });
+    if (removable) await removal;
+    else await expect(removal).rejects.toMatchObject({ code: 'permission_denied' });
+    expect(await sim.get(`wallet/QA/${RIDER}`)).toEqual(removable ? null : wallet);
   });
 });
 
@@ -338,7 +650,7 @@ describe('credit sent to another driver', () => {
   it('refuses a sender that is no driver of the country', async () => {
     await sim.remove(`drivers/QA/${B}`);
     const reply = await post({ ...driverPays('send_credit', A, 'D', 5), chargeFromId: B }, token[B]);
-    expect(reply).toEqual({ status: 403, body: { message: 'the sender is no driver of the country' } });
+    expect(reply).toEqual({ status: 403, body: { message: 'the caller is no driver of the country' } });
   });
 
   it('takes the maximum and the balance exactly, and records each transfer for the relay', async () => {

@@ -1,16 +1,28 @@
 // The wallet-transaction server: POST {transactionsServer}/transaction. It applies one money movement
 // as the app posts it, or keeps a rider's balance notice. The token decides who may post what: a driver
-// charges only itself, or a rider of its own trip for no more than the server knows for that trip; a
-// record naming a trip is applied once per kind and trip. Balances live in driverWallet/{C}/{uid} and
-// wallet/{C}/{uid}, each driver's history in the documents driverWallet/{C}/{uid}/{id}.
+// charges only itself, or the rider of its own trip request; every kind has a most it may move, set by
+// facts the caller cannot write alone (the rider's request, the server's clock, the rates and the
+// operator's settings, the balances); a record is applied once per kind and trip (or rider's request).
+// Balances live in driverWallet/{C}/{uid} and wallet/{C}/{uid}, each driver's history in the documents
+// driverWallet/{C}/{uid}/{id}.
 import { checkKey } from '../../common/database/core';
 import { autoId } from '../../common/ids';
-import { rateKeyOfNumber } from '../../common/trip_enums';
 import { formatDateTime } from '../../common/date_time';
 import { isRecordMap, readInt, readMap, readNum, readString, readValue, type RecordMap } from '../../common/readers';
 import type { CloudContext, DatabaseAccess, DocumentAccess } from '../context';
 import type { OperatorReply, OperatorRoute } from './frame';
 import { receivedBodies } from './wallet_received';
+import {
+  CLOSED_REQUEST_MS,
+  REQUESTS_COLLECTION,
+  cancellationCeiling,
+  fareCeiling,
+  followRequests,
+  highestRate,
+  readRequest,
+  requestOf,
+  type RiderRequest,
+} from './wallet_requests';
 
 export const DRIVER_WALLETS = 'driverWallet';
 export const RIDER_WALLETS = 'wallet';
@@ -34,7 +46,25 @@ const COMPANY_CHARGES = new Set([
   'subscription_fee',
 ]);
 
+/** No record moves more than this, whatever its kind and currency. */
+export const HARD_CEILING = 100_000;
+
+/** The most change a driver pays where the country sets no `changePayingLimit`, as in the app. */
+const DEFAULT_CHANGE_LIMIT = 50;
+
+/** What the amount is compared with after rounding to cents. */
+const CENT_TOLERANCE = 0.005;
+
+/** The trip documents a cancellation fee of the driver may name. */
+const CANCELLED_TRIPS = ['cancelledTripHistory', 'cancelledHourlyTripHistory', 'hourlyTripHistory'];
+
 type Flag = 'D' | 'U';
+
+/** What a record may move: its most, and the key it is applied once under (none: each post is applied). */
+interface Allowance {
+  most: number;
+  key: string | undefined;
+}
 
 /** How a top-up reads in the driver's history. */
 const TOP_UP_TITLES = { en: 'Top-up', ar: 'شحن الرصيد' };
@@ -136,11 +166,6 @@ export function readTransfer(value: unknown): AcceptedTransfer {
   };
 }
 
-/** The rider a trip document names. */
-function riderOf(trip: RecordMap): string {
-  return readString(trip, 'userId') || readString(readMap(trip, 'riderInfo'), 'uid');
-}
-
 export class WalletServer {
   constructor(private readonly ctx: CloudContext) {}
 
@@ -163,39 +188,132 @@ export class WalletServer {
       if (body['isWaitingTimeFee'] === true) return await this.notice(uid, body);
       await this.clearCountersOfPastDays();
       const record = parseRecord(body);
-      this.authorise(uid, record);
-      if (isCreditTransfer(record)) this.checkTransfer(record);
-      return await this.apply(record);
+      // No await between the checks and the moves: no other post comes between them.
+      return await this.apply(record, this.authorise(uid, record));
     } catch (error) {
       if (error instanceof Refusal) return { status: error.status, body: { message: error.message } };
       throw error;
     }
   }
 
-  /** Whether the caller is the driver party the record's kind acts as, within what its trip allows. */
-  private authorise(uid: string, record: WalletRecord): void {
-    const { from, to, reason, type } = record;
+  /** Whether the caller is the driver party the record's kind acts as, and what the record may move. */
+  private authorise(uid: string, record: WalletRecord): Allowance {
+    const { country, from, to, reason, type } = record;
+    if (!isRecordMap(this.database.read(`drivers/${country}/${uid}`)))
+      return refuse(403, 'the caller is no driver of the country');
     const ownCharge = from.flag === 'D' && from.id === uid;
     if (!to) {
       if (type === undefined || !COMPANY_CHARGES.has(type)) return refuse(403, 'not a known company charge');
       if (!ownCharge) return refuse(403, 'a company charge is charged to the caller');
-      return;
+      return this.companyCharge(uid, record, type);
     }
     if (type === 'balance_due' || (type === undefined && (reason === 'change_added' || reason === 'send_credit'))) {
       if (!ownCharge) return refuse(403, 'only the paying driver posts this');
       const credited: Flag = reason === 'send_credit' ? 'D' : 'U';
       if (to.flag !== credited) return refuse(400, `"${reason}" credits a ${credited === 'D' ? 'driver' : 'rider'}`);
-      return;
+      if (credited === 'U') return this.riderCredit(uid, record, to, type === 'balance_due');
+      this.checkTransfer(record);
+      return { most: HARD_CEILING, key: undefined };
     }
     if (type !== undefined) return refuse(403, 'not a known kind of transaction');
     if (to.flag !== 'D' || to.id !== uid || from.flag !== 'U')
       return refuse(403, 'a rider is charged only for the credited driver');
     // The hourly fare ("trip_fee") and other kinds wait for the checks of their trips.
-    let most: number;
-    if (reason === 'trip_fare') most = readNum(this.tripOf(record, 'tripHistory', uid), 'totalAmount');
-    else if (reason === 'trip_cancellation') most = this.cancellationFee(record, uid);
-    else return refuse(403, `"${reason}" is not accepted`);
-    if (record.amount > most) return refuse(403, 'more than the server knows for this trip');
+    if (reason !== 'trip_fare' && reason !== 'trip_cancellation') return refuse(403, `"${reason}" is not accepted`);
+    if (record.tripId === undefined) return refuse(403, 'the record names no trip');
+    const request = this.liveRequest(uid, from.id);
+    const rates = this.ratesOf(country);
+    const most =
+      reason === 'trip_fare' ? fareCeiling(rates, request, this.ctx.now()) : cancellationCeiling(rates, request);
+    return { most, key: request.key };
+  }
+
+  /**
+   * A charge of the caller that goes to the operator: a trip's fees name a trip document of the caller
+   * and are bound by the commission settings or the rates; the deal and subscription fees by the
+   * highest fee the operator sets for them.
+   */
+  private companyCharge(uid: string, record: WalletRecord, type: string): Allowance {
+    const { country, tripId } = record;
+    const settings = this.database.read(`appSettings/${country}`);
+    const system = readMap(settings, 'norvSystem');
+    switch (type) {
+      case 'rides_fee':
+        this.ownTrip(uid, record, ['tripHistory']);
+        return { most: readNum(system, 'ridesFee'), key: tripId };
+      case 'norv_fee': {
+        const trip = this.ownTrip(uid, record, ['tripHistory']);
+        return { most: (Math.max(0, readNum(trip, 'totalAmount')) * readNum(system, 'percentage')) / 100, key: tripId };
+      }
+      case 'cancellation_fee': {
+        this.ownTrip(uid, record, CANCELLED_TRIPS);
+        const rates = this.ratesOf(country);
+        const fees = ['now_cancel_fee_driver', 'reserve_cancel_fee', 'force_end_hourly_ride'];
+        return { most: Math.max(...fees.map((fee) => highestRate(rates, fee))), key: tripId };
+      }
+      case 'monthly_deal_confirmation_fee':
+      case 'monthly_deal_cancellation_fee':
+        return { most: highestRate(this.ratesOf(country), type), key: undefined };
+      default: {
+        const packages = readValue(settings, 'subscriptionPackages');
+        const prices = (Array.isArray(packages) ? packages : isRecordMap(packages) ? Object.values(packages) : []).map(
+          (entry) => readNum(entry, 'price'),
+        );
+        return { most: Math.max(0, ...prices), key: undefined };
+      }
+    }
+  }
+
+  /** The trip document the record names, in one of `collections`, of the caller as its driver. */
+  private ownTrip(uid: string, record: WalletRecord, collections: string[]): RecordMap {
+    if (record.tripId === undefined) return refuse(403, 'the record names no trip');
+    for (const collection of collections) {
+      const trip = this.documents.get(`${collection}/${record.country}/trips/${record.tripId}`);
+      if (trip && readString(trip, 'driverId') === uid) return trip;
+    }
+    return refuse(403, 'no such trip of the caller');
+  }
+
+  /**
+   * Change or a balance due paid to a rider: only to the rider of the caller's request (live, or ended
+   * within the day), from the caller's balance; change up to the country's limit, a balance due up to
+   * what the rider's request collects and the rider owes.
+   */
+  private riderCredit(uid: string, record: WalletRecord, rider: Party, due: boolean): Allowance {
+    const request = this.recentRequest(uid, rider.id);
+    const balance = Math.max(0, this.balanceOf(record.country, record.from));
+    if (due) {
+      // What the rider owed before this trip's change, if any was paid already, went towards the debt.
+      const change = readNum(
+        this.database.read(this.markPath(record.country, 'change_added', request.key, uid)),
+        'amount',
+      );
+      const debt = Math.max(0, change - this.balanceOf(record.country, rider));
+      return { most: Math.min(request.balanceDue, debt, balance), key: request.key };
+    }
+    if (record.tripId === undefined) return refuse(403, 'the record names no trip');
+    const limit = readNum(this.countryRecord(record.country), 'changePayingLimit', DEFAULT_CHANGE_LIMIT);
+    return { most: Math.min(limit > 0 ? limit : DEFAULT_CHANGE_LIMIT, balance), key: request.key };
+  }
+
+  /** The caller's live request of that rider, as the server copied it. */
+  private liveRequest(uid: string, rider: string): RiderRequest {
+    const live = requestOf(uid, this.database.read(`tripRequest/${uid}`), this.ctx.now());
+    const copy = readRequest(this.documents.get(`${REQUESTS_COLLECTION}/${uid}`));
+    if (!live || live.rider !== rider || copy?.key !== live.key)
+      return refuse(403, 'no request of that rider to the caller');
+    return copy;
+  }
+
+  /** The caller's request of that rider: live, or ended within the day. */
+  private recentRequest(uid: string, rider: string): RiderRequest {
+    const copy = readRequest(this.documents.get(`${REQUESTS_COLLECTION}/${uid}`));
+    if (copy?.rider !== rider) return refuse(403, 'no trip of the caller with that rider');
+    const live = requestOf(uid, this.database.read(`tripRequest/${uid}`), this.ctx.now());
+    if (live?.key === copy.key) return copy;
+    if (copy.status !== 'ended' || this.ctx.now() - copy.seenAt > CLOSED_REQUEST_MS)
+      return refuse(403, 'no trip of the caller with that rider');
+    return copy;
   }
 
   /**
@@ -242,24 +360,6 @@ export class WalletServer {
     await this.database.update('', { [COUNTERS_NODE]: null, [COUNTER_DAY_NODE]: today });
   }
 
-  /** The caller's trip document the record names, with the charged rider as its rider. */
-  private tripOf(record: WalletRecord, collection: string, uid: string): RecordMap {
-    if (record.tripId === undefined) return refuse(403, 'the record names no trip');
-    const trip = this.documents.get(`${collection}/${record.country}/trips/${record.tripId}`);
-    if (!trip || readString(trip, 'driverId') !== uid || riderOf(trip) !== record.from.id)
-      return refuse(403, 'no such trip of the caller and the rider');
-    return trip;
-  }
-
-  /** The most a rider pays for a cancelled trip: its reservation fee or the class's cancellation fee. */
-  private cancellationFee(record: WalletRecord, uid: string): number {
-    const trip = this.tripOf(record, 'cancelledTripHistory', uid);
-    const reservation = readNum(trip, 'reservationFee');
-    const carClass = rateKeyOfNumber(readInt(trip, 'carType', 1));
-    const rates = carClass === undefined ? undefined : this.ratesOf(record.country)?.[carClass];
-    return Math.max(reservation, readNum(rates, 'now_cancel_fee'));
-  }
-
   /** The country record whose code this is. */
   private countryRecord(country: string): unknown {
     const countries = this.database.read('countries');
@@ -272,6 +372,11 @@ export class WalletServer {
     const name = readString(readMap(this.countryRecord(country), 'name'), 'en').toLowerCase();
     const rates = name ? this.database.read(`rates/${name}`) : null;
     return isRecordMap(rates) ? rates : undefined;
+  }
+
+  /** The mark of what was applied of a kind under a key, for the charged party. */
+  private markPath(country: string, kind: string, key: string, charged: string): string {
+    return `${APPLIED_NODE}/${country}/${kind}/${key}/${charged}`;
   }
 
   private walletPath(country: string, who: Party): string {
@@ -297,13 +402,15 @@ export class WalletServer {
    * Moves the amount in one step: the reads, the balances, the mark and the history are made in the
    * same turn, so no other post comes between the read and the write.
    */
-  private async apply(record: WalletRecord): Promise<OperatorReply> {
-    const { country, amount, from, to, tripId } = record;
+  private async apply(record: WalletRecord, allowance: Allowance): Promise<OperatorReply> {
+    const { country, amount, from, to } = record;
     const kind = record.type ?? record.reason;
     // Also by the charged party: a charge another driver posts naming this trip marks nothing of this one's.
-    const mark = tripId === undefined ? undefined : `${APPLIED_NODE}/${country}/${kind}/${tripId}/${from.id}`;
+    const mark = allowance.key === undefined ? undefined : this.markPath(country, kind, allowance.key, from.id);
     if (mark !== undefined && this.database.read(mark) !== null)
       return { status: 200, body: { afterBalance: this.balanceOf(country, from) } };
+    const most = Math.min(allowance.most, HARD_CEILING);
+    if (amount > most + CENT_TOLERANCE) return refuse(403, `more than this record may move (${tidy(most)})`);
     const date = formatDateTime(new Date(this.ctx.now()));
     const updates: RecordMap = {};
     const writes: Promise<void>[] = [];
@@ -330,7 +437,7 @@ export class WalletServer {
     };
     const afterBalance = move(from, -amount, true);
     if (to) move(to, amount, false);
-    if (mark !== undefined) updates[mark] = { amount, time: date };
+    if (mark !== undefined) updates[mark] = { amount, time: date, tripId: record.tripId ?? null };
     if (to && isCreditTransfer(record)) {
       const transfer: AcceptedTransfer = {
         from: from.id,
@@ -369,7 +476,10 @@ export class WalletServer {
     return after;
   }
 
-  /** Keeps a rider's debt as the driver of a trip with that rider reports it, for the back office. */
+  /**
+   * Keeps a rider's debt for the back office, from the driver of that rider's request (live, or ended
+   * within the day), as the rider's wallet shows it: a rider who owes nothing gets no notice.
+   */
   private async notice(uid: string, body: RecordMap): Promise<OperatorReply> {
     const notice = readMap(body, 'waitFeeTransaction');
     const country = segment(notice['country'], 'country');
@@ -383,12 +493,14 @@ export class WalletServer {
       !Number.isFinite(afterBalance)
     )
       return refuse(400, 'balance and afterBalance are numbers');
-    const trips = this.documents.where(`tripHistory/${country}/trips`, 'driverId', uid);
-    if (!trips.some((trip) => riderOf(trip.fields) === rider))
-      return refuse(403, 'no trip of the caller with that rider');
+    if (!isRecordMap(this.database.read(`drivers/${country}/${uid}`)))
+      return refuse(403, 'the caller is no driver of the country');
+    this.recentRequest(uid, rider);
+    const owed = Math.round(this.balanceOf(country, { id: rider, flag: 'U', entry: {} }) * 100) / 100;
+    if (!(owed < 0)) return refuse(403, 'the rider owes nothing');
     const time = formatDateTime(new Date(this.ctx.now()));
     await this.database.update(`${NOTICES_NODE}/${country}`, {
-      [rider]: { balance, afterBalance, driverId: uid, time },
+      [rider]: { balance: -owed, afterBalance: owed, driverId: uid, time },
     });
     return { status: 200, body: { received: true } };
   }
@@ -401,6 +513,7 @@ function tidy(value: number): number {
 
 export function walletTransactionRoute(ctx: CloudContext): OperatorRoute {
   const server = new WalletServer(ctx);
+  if (ctx.database && ctx.documents) followRequests(ctx.database, ctx.documents, () => ctx.now());
   const keep = receivedBodies(ctx);
   return {
     method: 'POST',

@@ -2,6 +2,7 @@
 // alert it raises once the driver has accepted.
 import { formatDateTime } from '../../common/date_time';
 import type { Sim } from './lib';
+import { simRiderRatings } from './rider_ratings';
 
 /** The rider the sim asks for `driver`'s rides. */
 export const riderOf = (driver: string) => `${driver}-rider`;
@@ -19,18 +20,30 @@ export interface SimRequestOptions {
   locale?: string;
 }
 
+/**
+ * The rider's own record users/{rider}. The rider app sends part of it with each request as `riderInfo`,
+ * which the driver app replaces by the whole record, so both carry the same name and rating.
+ */
+export function simRiderRecord(rider: string, locale = 'en', averageRating = 4.8): Record<string, unknown> {
+  return {
+    uid: rider,
+    name: 'Rana Sim',
+    firstName: 'Rana',
+    lastName: 'Sim',
+    image: '',
+    rating: averageRating,
+    averageRating,
+    fcmToken: `sim-token-${rider}`,
+    currentUserLocale: locale,
+  };
+}
+
 /** Writes a pending request to `driver` and the rider's own record; returns the rider's uid. */
 export async function simRequest(sim: Sim, driver: string, options: SimRequestOptions = {}): Promise<string> {
   const rider = riderOf(driver);
   const now = options.now ?? Date.now();
-  await sim.set(`users/${rider}`, {
-    uid: rider,
-    firstName: 'Rana',
-    lastName: 'Sim',
-    averageRating: 4.8,
-    fcmToken: `sim-token-${rider}`,
-    currentUserLocale: options.locale ?? 'en',
-  });
+  const record = simRiderRecord(rider, options.locale, await simRiderRatings(sim, rider));
+  await sim.set(`users/${rider}`, record);
   await sim.set(`tripRequest/${driver}`, {
     status: 'pending',
     driverId: driver,
@@ -39,7 +52,14 @@ export async function simRequest(sim: Sim, driver: string, options: SimRequestOp
     location: SIM_PICKUP,
     pickupPoint: { lat: SIM_PICKUP.lat, lng: SIM_PICKUP.lng },
     destination: SIM_DROP_OFF,
-    riderInfo: { uid: rider, name: 'Rana S.', rating: 4.8 },
+    riderInfo: {
+      uid: rider,
+      name: record['name'],
+      firstName: record['firstName'],
+      image: record['image'],
+      rating: record['rating'],
+      currentUserLocale: record['currentUserLocale'],
+    },
     carType: 1,
     isCash: true,
     priceParameters: { distance: 4.2, time: 12 },

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { validate as isUuid, version as uuidVersion } from 'uuid';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { relayedPushes } from '../../local-cloud/sim/pushes';
-import { riderOf, simCancel, simCancelAlert, simRequest } from '../../local-cloud/sim/rider';
+import { riderOf, simCancel, simCancelAlert, simRequest, simRiderRecord } from '../../local-cloud/sim/rider';
 import { TripController } from '../controller/trip_controller';
 import { SheetState } from '../../common/trip_enums';
 import type { MemoryAudio } from '../platform/audio/memory';
@@ -122,13 +122,9 @@ describe('reading and writing the trip record', () => {
   it('the rider on the trip is read without the push token; another rider is refused, a missing one fails', async () => {
     await incomingRequest();
     // Riders' push tokens are the relay's to read, not a driver's.
-    expect(await getUserDetails(RIDER)).toEqual({
-      uid: RIDER,
-      firstName: 'Rana',
-      lastName: 'Sim',
-      averageRating: 4.8,
-      currentUserLocale: 'en',
-    });
+    const { fcmToken, ...readable } = simRiderRecord(RIDER);
+    expect(fcmToken).toBeDefined();
+    expect(await getUserDetails(RIDER)).toEqual(readable);
     await expect(t.driver.app.platform.database.ref(`users/${RIDER}/fcmToken`).get()).rejects.toThrow();
     await expect(t.driver.app.platform.database.ref(`users/${RIDER}`).get()).rejects.toThrow();
     await t.cloud.sim.set('users/another-rider', { uid: 'another-rider', firstName: 'Other' });

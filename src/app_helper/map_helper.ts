@@ -108,9 +108,11 @@ export async function getRequestDetails(uid: string): Promise<RecordMap> {
  */
 export const RIDER_SHOWN_FIELDS = [
   'uid',
+  'name',
   'firstName',
   'lastName',
   'image',
+  'rating',
   'averageRating',
   'phone',
   'currentUserLocale',

@@ -16,6 +16,12 @@ export function minuteWordKey(minutes: number, language: AppLanguageCode): TextK
   return language === 'ar' ? arabicMinutesKey(minutes) : 'min';
 }
 
+/** The distance of the trip's prediction (`meters`) as the sheets show it: km with one decimal; "" when unreadable. */
+export function predictedKmText(record: RecordMap): string {
+  const meters = toNumber(readValue(readMap(record, TripKey.driverArrivalPrediction), 'meters'));
+  return meters === undefined ? '' : (meters / 1000).toFixed(1);
+}
+
 /** The car class: `carType` when it is a whole number (a text does not count), else 1. */
 export function carClassOf(record: RecordMap): number {
   const value = record[TripKey.carType];

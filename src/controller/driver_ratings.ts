@@ -4,6 +4,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import type { Database, DataSnapshot } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
+import { ratingAverage } from '../../common/ratings';
 import { readValue, toRating } from '../../common/readers';
 
 /** A rating as stored (a number or a numeric text from 0 to 5); undefined when it cannot be read as one. */
@@ -28,8 +29,7 @@ export class DriverRatings {
 
   /** Ratings of 1 to 5 on a scale of 0 to 5; the list is never empty. */
   getAverageRating(list: readonly number[]): number {
-    const sum = list.reduce((total, value) => total + value, 0);
-    return ((sum / list.length - 1) / 4) * 5;
+    return ratingAverage(list);
   }
 
   /** The ratings under a node; one that is not a number from 0 to 5 is left out (it would skew the average). */

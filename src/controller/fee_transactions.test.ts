@@ -71,8 +71,8 @@ describe('the rules of the amounts and the names', () => {
   });
 
   it('rounds the rides fee to two decimals', () => {
-    expect(ridesFeeRecord(WHO, 10.456)['amount']).toBe(10.46);
-    expect(ridesFeeRecord(WHO, 10.454)['amount']).toBe(10.45);
+    expect(ridesFeeRecord(WHO, 10.456, 'h1')['amount']).toBe(10.46);
+    expect(ridesFeeRecord(WHO, 10.454, 'h1')['amount']).toBe(10.45);
   });
 
   it.each([

@@ -177,14 +177,17 @@ export function norvFeeRecord(who: Poster, amount: number, tripId: string, rando
   });
 }
 
-/** The rides fee charged every so many trips; the amount rounded to two decimals. */
-export function ridesFeeRecord(who: Poster, amount: number): RecordMap {
+/**
+ * The rides fee charged every so many trips; the amount rounded to two decimals. The trip whose end
+ * charged it is the key the server applies it once under.
+ */
+export function ridesFeeRecord(who: Poster, amount: number, tripId: string): RecordMap {
   return transactionRecord({
     country: who.country,
     amount: roundTo2(amount),
     from: { id: who.driverId, flag: 'D', entry: companyEntry(both('Rides fee', 'رسوم المشاوير')) },
     isDeductFromNonNorv: true,
-    extra: { reason: 'rides_fee' },
+    extra: { reason: 'rides_fee', trip_id: tripId },
     norvType: 'rides_fee',
   });
 }

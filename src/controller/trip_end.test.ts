@@ -63,6 +63,8 @@ const t = driverAppPerTest(async (cloud) => {
   ])
     await cloud.sim.remove(node);
   await cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance: '500' });
+  // The wallet server bounds the fare by the same rates.
+  await cloud.sim.set('rates/qatar', RATES);
 });
 
 /** A started trip of this test's rider, 20 minutes long at the server's now. */
@@ -73,6 +75,7 @@ function startedTrip(changes: RecordMap = {}): RecordMap {
     userId: rider,
     riderInfo: { uid: rider, name: 'Anna' },
     riderFullDetails: { uid: rider, firstName: 'anna maria', image: 'https://pictures.test/anna.png' },
+    createdAt: minutesBefore(30),
     location: PICKUP,
     destination: DROP,
     carType: 1,
@@ -152,8 +155,9 @@ describe('a wallet trip', () => {
 
     const bodies = await posts();
     expect(await reasons()).toEqual(['velmix_fee', 'rides_fee', 'trip_fare']);
+    expect((await walletPosts(t.cloud.sim, DRIVER)).map((post) => post.status)).toEqual([200, 200, 200]);
     expect(bodies[0]).toMatchObject({ amount: 5.75, extra: { trip_id: history } });
-    expect(bodies[1]).toMatchObject({ amount: 5 });
+    expect(bodies[1]).toMatchObject({ amount: 5, extra: { reason: 'rides_fee', trip_id: history } });
     expect(bodies[2]).toMatchObject({
       amount: 57.5,
       chargeFromId: rider,

@@ -257,7 +257,8 @@ export async function endTrip(trip: TripController, host: TripEndHost, record: R
       try {
         // Guarded by the ledger: a repeated end charges the rides fee once.
         if (!(await isNorvFeeDeducted(historyId, LedgerKey.ridesFee))) {
-          const posted = await trip.walletController.removeRidesFee(toNumber(norvSystem['ridesFee']) ?? 0);
+          const fee = toNumber(norvSystem['ridesFee']) ?? 0;
+          const posted = await trip.walletController.removeRidesFee(fee, historyId);
           if (posted) await norvFeeChargedUpdateFlag(historyId, LedgerKey.ridesFee);
         }
       } catch (error) {

@@ -262,6 +262,9 @@ describe('registration checks', () => {
 });
 
 describe('ratings', () => {
+  /** The driver with a pending evaluation of `rider`, whose ratings it may then read. */
+  const rating = (rider: string) => cloud.sim.update(RECORD, { evaluation: { customerId: rider, isCash: false } });
+
   it.each([
     [[5, 5], 5],
     [[4, 5], 4.375],
@@ -302,6 +305,7 @@ describe('ratings', () => {
     expect(controller.ratingValues).toEqual([5, 0, 2.5]);
     await cloud.sim.remove('driverRating/QA/driverQa0001');
     await cloud.sim.set('userRating/QA/rider2', stored);
+    await rating('rider2');
     expect(await controller.getRatingsForCustomer('rider2', 5)).toBeCloseTo(
       controller.getAverageRating([5, 0, 2.5, 5]),
       10,
@@ -311,8 +315,12 @@ describe('ratings', () => {
 
   it("a rider's average counts the stored ratings and the new one once each; none stored gives the new one", async () => {
     await cloud.sim.set('userRating/QA/rider1', { a: { rating: 3 }, b: { rating: '5' }, c: { rating: 'x' } });
+    await rating('rider1');
     expect(await controller.getRatingsForCustomer('rider1', 4)).toBeCloseTo(3.75, 10);
+    await rating('rider-without-ratings');
     expect(await controller.getRatingsForCustomer('rider-without-ratings', 5)).toBe(5);
+    // Only the rider of the driver's pending evaluation can be read.
+    await expect(controller.getRatingsForCustomer('rider1', 4)).rejects.toMatchObject({ code: 'permission_denied' });
     expect(controller.isCustomerRatingLoading).toBe(false);
     await app.signOut();
     await expect(controller.getRatingsForCustomer('rider1', 4)).rejects.toThrow();

@@ -161,6 +161,31 @@ describe('the transaction pages', () => {
     expect([wallet.isFirstPageLoading, wallet.isMoreLoading]).toEqual([false, false]);
   });
 
+  // The pages of a history of its own (a country of nothing else): whether more may follow after the
+  // first page and after each "more", until the list is known to end.
+  it.each<[number, boolean[]]>([
+    [0, [false]],
+    [1, [true, false]],
+    [2, [true, true, false]],
+  ])('with %i documents, more may follow after each page: %j', async (count, expected) => {
+    const country = `X${count}`;
+    for (const [i, date] of DATES.slice(0, count).entries())
+      await documents(t.cloud).set(`driverWallet/${country}/${DRIVER}/d${i}`, { date, balance: 1, transaction: 'N' });
+    const seen: boolean[] = [];
+    await wallet.getDocuments(country, { isFromStart: true });
+    seen.push(wallet.hasMoreTransactions);
+    while (wallet.hasMoreTransactions && seen.length <= count + 1) {
+      await wallet.getDocuments(country);
+      seen.push(wallet.hasMoreTransactions);
+    }
+    expect(seen).toEqual(expected);
+    expect(wallet.transactions.map((doc) => doc.path)).toEqual(
+      DATES.slice(0, count)
+        .map((_, i) => `driverWallet/${country}/${DRIVER}/d${i}`)
+        .reverse(),
+    );
+  });
+
   it('drop a page that arrives after a reset, so no row comes twice', async () => {
     const stale = wallet.getDocuments('QA', { isFromStart: true });
     expect(wallet.isFirstPageLoading).toBe(true);

@@ -30,6 +30,9 @@ import { WalletPayoutRequest, type PayoutOutcome } from './wallet_payout_request
 import { WalletSendCredit, type LookupResult, type Receiver, type TransferResult } from './wallet_send_credit';
 import { WalletReader } from './shell_collaborators';
 
+/** Documents per page of the history: opening the page costs one small query, and so does each "more". */
+export const TRANSACTIONS_PAGE_SIZE = 1;
+
 /** A name in both languages, with only the languages the record has. */
 function bothLanguages(name: Name | undefined): RecordMap {
   const names: RecordMap = {};
@@ -102,7 +105,7 @@ export class WalletController extends WalletReader {
   transactions: DocumentSnapshot[] = [];
   isFirstPageLoading = false;
   isMoreLoading = false;
-  /** Whether another page may exist; known to be false only after an empty page. */
+  /** Whether another page may exist: the last page came back full (so at the end, one empty page). */
   hasMoreTransactions = true;
   isPayoutRequestLoading = false;
   payoutRequestData: RecordMap = {};
@@ -340,7 +343,7 @@ export class WalletController extends WalletReader {
   // ---- The transaction pages ----
 
   /**
-   * Loads the next page (one document, newest first) of the transaction documents. A first-page request
+   * Loads the next page (`TRANSACTIONS_PAGE_SIZE` documents, newest first) of the transaction documents. A first-page request
    * while a page is loaded does nothing, and so does a request while a page of the same list is under way.
    * A page that arrives after `resetPagination` is dropped. A failed query reaches the caller.
    */
@@ -357,12 +360,13 @@ export class WalletController extends WalletReader {
     try {
       let query = this.firestore.collection(pathOf('driverWallet', country, this.user.uid)).orderBy('date', 'desc');
       if (cursor) query = query.startAfter(cursor);
-      const page = await query.limit(1).get();
+      const page = await query.limit(TRANSACTIONS_PAGE_SIZE).get();
       if (generation !== this.pageGeneration) return;
       const last = page.docs[page.docs.length - 1];
       runInAction(() => this.transactions.push(...page.docs));
       this.lastTransactionDocument = last;
-      this.hasMoreTransactions = last !== undefined;
+      // A short page is the end; a full one may be followed by more.
+      this.hasMoreTransactions = page.docs.length >= TRANSACTIONS_PAGE_SIZE;
     } finally {
       // After a reset the flags were cleared there, and may belong to the next load by now.
       if (generation === this.pageGeneration) {

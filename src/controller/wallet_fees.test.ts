@@ -22,6 +22,25 @@ const HISTORY = 'hist-1';
 const FARE = 40;
 /** Cancelled trips of this driver and this rider, which the wallet server knows. */
 const CANCELLED = ['cancelled-1', 'cancelled-2', 'cancelled-3'] as const;
+/** The cancelled, reserved and hourly trips of this driver whose fees the driver pays. */
+const OWN_TRIPS = ['force-end-1', 'reserved-1', 'hourly-2', 'cancelled-4', 'cancelled-5', 'c-1', 'f-1'] as const;
+/**
+ * The rider's request to this driver, as the rider app writes it: 20 km and 20 minutes in the premium
+ * class, which the seeded rates price at 8 + 3 × 20 + 0.6 × 20 = 80, with a reservation fee of 12.5 and
+ * a debt of 7 to collect.
+ */
+const REQUEST = {
+  status: 'started',
+  driverId: DRIVER,
+  userId: RIDER,
+  riderInfo: { uid: RIDER, name: 'Ahmed' },
+  createdAt: '2026-01-05 10:00:00.000',
+  carType: 4,
+  priceParameters: { distance: 20, time: 20 },
+  reservationFee: 12.5,
+  balanceDue: 7,
+  isCash: false,
+};
 
 const velMix = { now_cancel_fee_driver: '15', reserve_cancel_fee: '10', force_end_hourly_ride: '20' };
 const RATES: RecordMap = {
@@ -54,6 +73,9 @@ const tests = driverAppPerTest(async (cloud) => {
     getIdToken: () => Promise.resolve(cloud.cloud.adminToken),
   });
   await admin.doc(`tripHistory/QA/trips/${HISTORY}`).set({ driverId: DRIVER, userId: RIDER, totalAmount: FARE });
+  await cloud.sim.set(`tripRequest/${DRIVER}`, REQUEST);
+  for (const id of OWN_TRIPS)
+    await admin.doc(`cancelledTripHistory/QA/trips/${id}`).set({ driverId: DRIVER, status: 'driverCancelled' });
   for (const id of CANCELLED)
     await admin.doc(`cancelledTripHistory/QA/trips/${id}`).set({
       driverId: DRIVER,
@@ -198,12 +220,19 @@ const ROWS: Record<string, Row> = {
     reReads: true,
   },
   removeRidesFee: {
-    call: (w) => w.removeRidesFee(10.456),
-    expected: companyCharge(10.46, company('Rides fee', 'رسوم المشاوير'), { reason: 'rides_fee' }, 'rides_fee'),
+    call: (w) => w.removeRidesFee(4.996, HISTORY),
+    expected: companyCharge(
+      5,
+      company('Rides fee', 'رسوم المشاوير'),
+      { reason: 'rides_fee', trip_id: HISTORY },
+      'rides_fee',
+    ),
     accepted: true,
     reReads: true,
   },
   balanceDueTransaction: {
+    // The rider owes what the request collects.
+    setUp: () => tests.cloud.sim.set(`wallet/QA/${RIDER}/balance`, -7),
     call: (w) => w.balanceDueTransaction(7, RIDER, RIDER_PICTURE),
     expected: {
       country: 'QA',
@@ -450,8 +479,10 @@ describe('the fare and the platform fee, each coalesced for a second', () => {
       lastUpdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/) as unknown,
       driverId: DRIVER,
     });
-    // A trip the server does not know: refused.
-    const refused = run(() => wallet().removedForTrip(FARE, RIDER, RIDER_PICTURE, 'Ahmed', 'hist-unknown', 'pay-9'));
+    // A rider of no request to the driver: refused.
+    const refused = run(() =>
+      wallet().removedForTrip(FARE, 'riderT9', RIDER_PICTURE, 'Ahmed', 'hist-unknown', 'pay-9'),
+    );
     await expect(refused).resolves.toBe(false);
     expect(await tests.cloud.sim.get('tripPaymentIds/QA/hist-unknown')).toBeNull();
   });
@@ -506,8 +537,8 @@ describe('the fare and the platform fee, each coalesced for a second', () => {
 
 describe('amounts that post nothing', () => {
   it.each<[string, (w: WalletController) => Promise<boolean>]>([
-    ['a rides fee of 0', (w) => w.removeRidesFee(0)],
-    ['a rides fee of -5', (w) => w.removeRidesFee(-5)],
+    ['a rides fee of 0', (w) => w.removeRidesFee(0, HISTORY)],
+    ['a rides fee of -5', (w) => w.removeRidesFee(-5, HISTORY)],
     ['a balance due of 0', (w) => w.balanceDueTransaction(0, RIDER, RIDER_PICTURE)],
     ['a change of 0', (w) => w.changedAddedByDriver(0, RIDER, RIDER_PICTURE, HISTORY)],
     ['a monthly-deal fee of 0', (w) => w.monthlyDealConfirmationFee(0)],

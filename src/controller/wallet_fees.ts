@@ -179,10 +179,10 @@ export class WalletFees {
     });
   }
 
-  /** The rides fee, when above 0. */
-  async removeRidesFee(amount: number): Promise<boolean> {
+  /** The rides fee of the trip `tripId` ended, when above 0. */
+  async removeRidesFee(amount: number, tripId: string): Promise<boolean> {
     if (!(amount > 0)) return false;
-    const result = await this.host.postTransaction(ridesFeeRecord(this.poster(), amount));
+    const result = await this.host.postTransaction(ridesFeeRecord(this.poster(), amount, tripId));
     await this.host.getCurrentWallet();
     return result.accepted;
   }

@@ -187,8 +187,14 @@ describe('the poster with the local wallet server', () => {
   it('gives the balance after a charge the server applied, and records a refusal', async () => {
     await useServer(`${cloud.cloud.origin}/wallet`);
     await cloud.sim.set('driverWallet/QA/driverQa0001', { balance: '20' });
-    expect(await wallet.postTransaction(RECORD)).toEqual({ accepted: true, reply: { afterBalance: 7.5 } });
-    expect(await wallet.transactionCaller({ ...RECORD, amount: -1 })).toEqual({});
+    // A charge that names no trip: the deal fee, within the highest the seeded rates set.
+    const fee = {
+      ...RECORD,
+      extra: { reason: 'monthly_deal_confirmation_fee' },
+      norv_transaction_type: 'monthly_deal_confirmation_fee',
+    };
+    expect(await wallet.postTransaction(fee)).toEqual({ accepted: true, reply: { afterBalance: 7.5 } });
+    expect(await wallet.transactionCaller({ ...fee, amount: -1 })).toEqual({});
     await eventually(async () => expect(await failures()).toHaveLength(1));
     expect((await failures())[0]?.['error']).toBe('{"message":"the amount must be above 0"}');
     expect(await cloud.sim.get('driverWallet/QA/driverQa0001/balance')).toBe(7.5);

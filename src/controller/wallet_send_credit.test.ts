@@ -191,6 +191,34 @@ describe('the confirmation', () => {
     expect(await balances()).toEqual([150, 10]);
   });
 
+  it('finds the receiver through the operator: the record itself is closed to the sender', async () => {
+    const query = wallet().database.ref('drivers/QA').orderByChild('phone').equalTo(`+974${RECEIVER_PHONE}`);
+    await expect(query.limitToFirst(1).get()).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(wallet().database.ref(`drivers/QA/${RECEIVER}`).get()).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
+    expect(await wallet().validatePhoneNumberToSendPaymentsTo(`+974${RECEIVER_PHONE}`)).toEqual({
+      isValid: true,
+      user: { uid: RECEIVER, firstName: 'nOUR', image: 'https://example.com/nour.jpg', currentDriverLocale: 'ar' },
+    });
+  });
+
+  it('answers not found when no lookup is configured or it refuses', async () => {
+    const key = 'appSettings/serverBaseUrls/driverLookup';
+    const base = await t.cloud.sim.get(key);
+    await t.cloud.sim.set(key, `${t.cloud.cloud.origin}/nowhere`);
+    try {
+      expect(await wallet().validatePhoneNumberToSendPaymentsTo(`+974${RECEIVER_PHONE}`)).toEqual({ isValid: false });
+    } finally {
+      await t.cloud.sim.set(key, base);
+    }
+    expect(await wallet().validatePhoneNumberToSendPaymentsTo(`+974${RECEIVER_PHONE}`)).toMatchObject({
+      isValid: true,
+    });
+    // A number without its dialling code is refused by the lookup.
+    expect(await wallet().validatePhoneNumberToSendPaymentsTo(RECEIVER_PHONE)).toEqual({ isValid: false });
+  });
+
   it('reports a transfer the server refused as failed: nothing moved, no push, the wallet as it was', async () => {
     // The balance dropped after the dialog's check.
     await t.cloud.sim.set(`driverWallet/QA/${DRIVER}/balance`, 3);

@@ -1,10 +1,13 @@
 // Credit sent to another driver of the country, found by phone number: the country's limits, the day's
-// counter the app raises, the lookup, the transfer posted to the wallet server and the receiver's push
-// through the relay. The server enforces the limits; the checks here spare the driver a refused post.
+// counter the app raises, the operator's lookup of the receiver, the transfer posted to the wallet server
+// and the receiver's push through the relay. The server enforces the limits; the checks here spare the
+// driver a refused post.
 import { countryModel, getCurrentCountry, getCurrentCurrency, pathOf } from '../app_helper/helper_methods';
 import { FireMessagingHelper } from '../app_helper/notification_service';
+import { platform } from '../platform';
 import { increment } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
+import { serverBaseUrl } from '../platform/server_urls';
 import { lookupText } from '../service_controller/lookup_text';
 import { pushText } from '../service_controller/push_texts';
 import { intFromText, isRecordMap, pathSegment, readString, readValue, type RecordMap } from '../../common/readers';
@@ -91,7 +94,11 @@ const refused = (key: TextKey, closes = false): ConfirmOutcome => ({
 });
 
 export class WalletSendCredit {
-  constructor(private readonly wallet: WalletController) {}
+  private readonly lookupAddress: () => Promise<string | null>;
+
+  constructor(private readonly wallet: WalletController) {
+    this.lookupAddress = serverBaseUrl(wallet.database, 'driverLookup');
+  }
 
   /** Whether another transfer is allowed today: no count yet, or a count below the day's number. */
   async checkLimit(maxTransactionsPerDay: number): Promise<boolean> {
@@ -107,19 +114,20 @@ export class WalletSendCredit {
     await this.wallet.database.ref('tempTransaction').update({ [this.wallet.user.uid]: increment(1) });
   }
 
-  /** The first driver of the country with exactly this phone number; every error is "not found". */
+  /**
+   * The driver of the country with exactly this phone number, as the operator's lookup answers it (what the
+   * transfer shows and needs, not the record, which no driver reads of another); every error is "not found".
+   */
   async validatePhoneNumberToSendPaymentsTo(phone: string): Promise<LookupResult> {
     try {
-      const country = await getCurrentCountry();
-      const snapshot = await this.wallet.database
-        .ref(pathOf('drivers', country))
-        .orderByChild('phone')
-        .equalTo(phone)
-        .limitToFirst(1)
-        .get();
-      const found = snapshot.val();
-      log.info('receiver lookup found', isRecordMap(found) ? Object.keys(found).length : 0);
-      const user = isRecordMap(found) ? Object.values(found)[0] : undefined;
+      const country = pathSegment(await getCurrentCountry());
+      const base = await this.lookupAddress();
+      if (!base) throw new Error('no driver lookup is configured');
+      const query = new URLSearchParams({ country, phone });
+      // The HTTP port adds the signed-in driver's ID token as bearer.
+      const reply = await platform().http.get(`${base.replace(/\/+$/, '')}/driver?${query.toString()}`);
+      const user = reply.ok ? reply.json() : undefined;
+      log.info('receiver lookup answered', reply.status);
       return isRecordMap(user) ? { isValid: true, user } : { isValid: false };
     } catch (error) {
       log.warn('receiver lookup failed:', errorMessage(error));

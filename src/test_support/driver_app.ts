@@ -41,9 +41,14 @@ function textOf(markup: string, testId: string): string {
   return match?.[1]?.replaceAll('&#x27;', "'").replaceAll('&amp;', '&') ?? '';
 }
 
-export async function startDriverApp(cloud: TestCloud, seeded: Record<string, unknown>): Promise<DriverApp> {
+/** The driver of `phoneNumber` (a seeded test number; the complete driver's by default) signed in. */
+export async function startDriverApp(
+  cloud: TestCloud,
+  seeded: Record<string, unknown>,
+  phoneNumber?: string,
+): Promise<DriverApp> {
   const app = await startTestApp(cloud.cloud);
-  await app.signIn();
+  const uid = await app.signIn(phoneNumber);
   setAppLanguage('en');
   app.location.feed(positionAt(DOHA.latitude, DOHA.longitude));
   await getCountryInfo('qatar');
@@ -61,7 +66,7 @@ export async function startDriverApp(cloud: TestCloud, seeded: Record<string, un
     timers,
     controller,
     setRecord: async (changes = {}) => {
-      await cloud.sim.set(RECORD, { ...seeded, image: 'https://example.com/driver.jpg', ...changes });
+      await cloud.sim.set(`drivers/QA/${uid}`, { ...seeded, image: 'https://example.com/driver.jpg', ...changes });
       await controller.getUserProfile();
     },
     refusalDialogs: () =>

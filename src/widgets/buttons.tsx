@@ -247,6 +247,14 @@ export function circleFloatingButton() {
 export const BusyButton = observer(function BusyButton(
   p: Pick<ButtonWidgetProps, 'text' | 'onTap' | 'testId'> & { busy: boolean; busyTestId?: string },
 ) {
-  if (p.busy) return <ButtonWidgetLoader testId={p.busyTestId} />;
+  // As wide as the button it stands for.
+  if (p.busy)
+    return (
+      <Busy
+        look={{ background: AppColors.brandRed, radius: 6, width: 'parent' }}
+        spinnerColor="#fff"
+        testId={p.busyTestId}
+      />
+    );
   return <ButtonWidget text={p.text} onTap={p.onTap} testId={p.testId} />;
 });

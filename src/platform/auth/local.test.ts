@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TokenSigner } from '../../../local-cloud/auth/tokens';
 import { createEmailAccount, signInAs } from '../../../local-cloud/sim/auth_commands';
@@ -515,6 +515,19 @@ describe('tokens on document and file calls', () => {
     );
     const expired = t.cloud.context.tokens.sign({ uid: 'driverQa0001' }, 60);
     t.advance(61 * 1000);
+    // The seeded driver has both already: what they hold must come out unchanged.
+    const readDocument = async () =>
+      (
+        await fetch(`${t.cloud.origin}/firestore/get`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${t.cloud.adminToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ path: 'drivers/QA/drivers/driverQa0001' }),
+        })
+      ).json() as Promise<unknown>;
+    const photoPath = resolve(t.dataDir, 'storage/objects/profile/driverQa0001.jpg');
+    const readPhoto = () => (existsSync(photoPath) ? readFileSync(photoPath) : undefined);
+    const documentBefore = await readDocument();
+    const photoBefore = readPhoto();
 
     for (const token of [forged, tampered, expired, '']) {
       const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
@@ -531,12 +544,7 @@ describe('tokens on document and file calls', () => {
       });
       expect(file.status).toBe(401);
     }
-    const read = await fetch(`${t.cloud.origin}/firestore/get`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${t.cloud.adminToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ path: 'drivers/QA/drivers/driverQa0001' }),
-    });
-    expect(await read.json()).toEqual({ exists: false });
-    expect(existsSync(resolve(t.dataDir, 'storage/objects/profile/driverQa0001.jpg'))).toBe(false);
+    expect(await readDocument()).toEqual(documentBefore);
+    expect(readPhoto()).toEqual(photoBefore);
   });
 });

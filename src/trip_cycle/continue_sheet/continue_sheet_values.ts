@@ -8,7 +8,13 @@ import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
 import { intFromText, readMap, readText, readValue, toNumber, type RecordMap } from '../../../common/readers';
 
-export { carClassOf, minuteWordKey, ratingText, riderShortName } from '../../app_helper/trip_sheet_values';
+export {
+  carClassOf,
+  minuteWordKey,
+  predictedKmText,
+  ratingText,
+  riderShortName,
+} from '../../app_helper/trip_sheet_values';
 
 /** Reached stops (`arrived` true) and remaining ones (`arrived` false); a stop without the flag is neither. */
 export function stopLists(record: RecordMap): { reached: TripStop[]; remaining: TripStop[] } {
@@ -17,12 +23,6 @@ export function stopLists(record: RecordMap): { reached: TripStop[]; remaining: 
     reached: stops.filter((stop) => stop.value['arrived'] === true),
     remaining: stops.filter((stop) => stop.value['arrived'] === false),
   };
-}
-
-/** The predicted distance in km with one decimal; empty when unreadable. */
-export function predictedKmText(record: RecordMap): string {
-  const meters = toNumber(readValue(record[TripKey.driverArrivalPrediction], 'meters'));
-  return meters === undefined ? '' : (meters / 1000).toFixed(1);
 }
 
 /** The predicted minutes, rounded up; 0 when `seconds` is no whole number ("121.5" included). */

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { countDownController, mapStyle, sheetState, type NewRideRequestArgs } from '../../app_helper/map_helper';
 import { recordOf, rideRequest } from '../../app_helper/trip_handler';
 import { RIDER_POSITION_MARKER } from '../../controller/trip_controller';
+import { LEG_PADDING } from '../../controller/trip_map';
 import { SheetState } from '../../../common/trip_enums';
 import { statusOf, TripStatus } from '../../models/trip_request_record';
 import type { NavigationApp } from '../../platform/launcher';
@@ -123,6 +124,15 @@ const RiderPanel = observer(function RiderPanel(p: { state: NewRideRequestState;
   );
 });
 
+/**
+ * The map's top padding: what the tallest marker stands above its point beyond the camera's own margin,
+ * so a pin at the upper edge of the trip's box shows whole under the header.
+ */
+function markersTopRoom(markers: readonly MapMarker[]): number {
+  const above = Math.max(0, ...markers.map((m) => m.icon.height * m.anchor.y));
+  return Math.max(0, Math.ceil(above - LEG_PADDING) + 8);
+}
+
 const TripMap = observer(function TripMap(p: { state: NewRideRequestState }) {
   const trip = p.state.tripController;
   if (!trip) return null;
@@ -139,7 +149,7 @@ const TripMap = observer(function TripMap(p: { state: NewRideRequestState }) {
       <MapView
         initialCameraPosition={INITIAL_CAMERA}
         {...(mapStyle.get() === undefined ? {} : { style: mapStyle.get() })}
-        padding={{ bottom: inset }}
+        padding={{ top: markersTopRoom(markers), bottom: inset }}
         markers={markers}
         polylines={noRoute.includes(status) ? [] : [...trip.routeLines]}
         onMapCreated={(map) => p.state.onMapCreated(map)}

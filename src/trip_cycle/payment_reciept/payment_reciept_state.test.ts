@@ -62,7 +62,14 @@ beforeEach(async () => {
   rider = `riderCash${++riders}`;
   history = `cash-history-${riders}`;
   await t.cloud.sim.set(`users/${rider}`, { uid: rider, firstName: 'Anna' });
-  await t.cloud.sim.set(`wallet/QA/${rider}`, { balance: 0 });
+  // The rider owes what the trip collects.
+  await t.cloud.sim.set(`wallet/QA/${rider}`, { balance: -2.5 });
+  // The rider's request, as the rider app wrote it, which the end removed.
+  await t.cloud.sim.set(`tripRequest/${DRIVER}`, {
+    ...cashTrip(),
+    createdAt: formatDateTime(new Date(Date.now() - 30 * 60_000)),
+  });
+  await t.cloud.sim.remove(`tripRequest/${DRIVER}`);
   await t.driver.setRecord({
     tripsCompleted: 20,
     online: true,
@@ -130,8 +137,9 @@ describe('the end step', () => {
     await settle(state.endTrip());
     expect(await reasons()).toEqual(['velmix_fee', 'rides_fee', 'trip_fare']);
     expect(await amounts()).toEqual([1.5, 5, 2.5]);
+    expect((await walletPosts(t.cloud.sim, DRIVER)).map((post) => post.status)).toEqual([200, 200, 200]);
     expect((await posts())[2]).toMatchObject({ norv_transaction_type: 'balance_due', giveToId: rider });
-    expect(await t.cloud.sim.get(`wallet/QA/${rider}/balance`)).toBe(2.5);
+    expect(await t.cloud.sim.get(`wallet/QA/${rider}/balance`)).toBe(0);
     expect((await admin.doc(`tripHistory/QA/trips/${history}`).get()).data()?.['norvFee']).toBe(1.5);
     expect(await t.cloud.sim.get(`tripPaymentIds/QA/${history}`)).toMatchObject({
       'fee-1': true,
@@ -245,7 +253,8 @@ describe('the change', () => {
     await change(state, '100');
     expect(await reasons()).toEqual(['velmix_fee', 'rides_fee', 'change_added', 'trip_fare']);
     expect(await amounts()).toEqual([1.5, 5, 82.5, 2.5]);
-    expect(await t.cloud.sim.get(`wallet/QA/${rider}/balance`)).toBe(85);
+    // Its debt of 2.5 paid, the rider keeps the change.
+    expect(await t.cloud.sim.get(`wallet/QA/${rider}/balance`)).toBe(82.5);
     expect(await evaluation()).toMatchObject({ paid: true });
     expect(openDialogs()).toEqual([]);
     expect(state.busy.get()).toBe(false);

@@ -144,7 +144,7 @@ export class PaymentRecieptState {
     if (!ridesFeeDue(this.tripsCompleted, countryModel.get()?.totalTripsToChargeForNorvFee)) return;
     const fee = ridesFeeOf(this.norvSystem);
     if (fee === undefined) return;
-    await this.once(LedgerKey.ridesFee, () => this.wallet.removeRidesFee(fee));
+    await this.once(LedgerKey.ridesFee, () => this.wallet.removeRidesFee(fee, this.tripHistoryId));
   }
 
   /** Posts a movement unless the ledger marks it done, and marks it once the server took it. */

@@ -6,6 +6,7 @@ import { enUS } from '../../service_controller/localization_service_2';
 import { DRIVER, RECORD, driverAppPerTest } from '../../test_support/driver_app';
 import { eventually } from '../../test_support/eventually';
 import { formatDateTime } from '../../../common/date_time';
+import { simRiderRatings } from '../../../local-cloud/sim/rider_ratings';
 import { AVAILABILITY_REFRESH_MS, RatingState, riderNameLine } from './rating_state';
 
 const standIn = () => Promise.resolve({ default: (() => null) as PageComponent });
@@ -159,5 +160,51 @@ describe('rating the rider', () => {
     expect((await document.get()).data()).toMatchObject({ isAvailable: false });
     t.driver.timers.advance(AVAILABILITY_REFRESH_MS);
     await eventually(async () => expect((await document.get()).data()).toMatchObject({ isAvailable: true }));
+  });
+});
+
+describe("the rider's average after the rating", () => {
+  /** 21 ratings of 5 and 4 of 4: the average 4.8. */
+  const ratedBefore = () =>
+    Object.fromEntries(
+      [...Array<number>(21).fill(5), ...Array<number>(4).fill(4)].map((rating, i) => [`r${i}`, { rating }]),
+    );
+
+  it.each<[string, Record<string, unknown> | undefined, number | undefined, number, number]>([
+    ['a rider with no ratings yet, rated 4', undefined, undefined, 4, 3.75],
+    ['a rider with no ratings yet, rated 5', undefined, undefined, 5, 5],
+    ['a rider with no ratings yet, rated 1', undefined, undefined, 1, 0],
+    ['ratings 5 and 3, rated 4', { a: { rating: 5 }, b: { rating: 3 } }, 3.75, 4, 3.75],
+    ['ratings that give 4.8, rated 4', ratedBefore(), 4.8, 4, ((125 / 26 - 1) / 4) * 5],
+    ['ratings that give 4.8, rated 5', ratedBefore(), 4.8, 5, ((126 / 26 - 1) / 4) * 5],
+    // Only stored ratings count: an average with none behind it is not one rating, nor twenty.
+    ['a record at 4.8 with no ratings behind it, rated 4', undefined, 4.8, 4, 3.75],
+  ])('%s', async (name, stored, before, stars, after) => {
+    const rider = `rider-${name.replace(/[^a-z0-9]+/gi, '-')}`;
+    await t.cloud.sim.set(`users/${rider}`, { firstName: 'rana', lastName: 'sim', averageRating: before ?? null });
+    await t.cloud.sim.set(`userRating/QA/${rider}`, stored ?? null);
+    const state = await ratingPage(rider, { online: true });
+    state.setRating(stars);
+    await state.submit();
+    await eventually(async () => expect(await t.cloud.sim.get(`users/${rider}/averageRating`)).toBeCloseTo(after, 10));
+    expect(Object.keys((await t.cloud.sim.get(`userRating/QA/${rider}`)) as object)).toHaveLength(
+      Object.keys(stored ?? {}).length + 1,
+    );
+  });
+
+  it("the sim's rider: its record's 4.8 is what its stored ratings give, so one rating of 4 keeps it near", async () => {
+    const rider = 'sim-rated-rider';
+    const average = await simRiderRatings(t.cloud.sim, rider);
+    expect(average).toBeCloseTo(4.8, 10);
+    // Asked again, the ratings it has are kept, and so is their average.
+    expect(await simRiderRatings(t.cloud.sim, rider)).toBeCloseTo(4.8, 10);
+    await t.cloud.sim.set(`users/${rider}`, { firstName: 'rana', lastName: 'sim', averageRating: average });
+    const state = await ratingPage(rider, { online: true });
+    state.setRating(4);
+    await state.submit();
+    await eventually(async () =>
+      expect(await t.cloud.sim.get(`users/${rider}/averageRating`)).toBeCloseTo(((125 / 26 - 1) / 4) * 5, 10),
+    );
+    expect(await simRiderRatings(t.cloud.sim, rider)).toBeCloseTo(((125 / 26 - 1) / 4) * 5, 10);
   });
 });

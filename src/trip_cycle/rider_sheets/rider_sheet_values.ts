@@ -5,8 +5,8 @@ import { capitalizedName } from '../../utils/string_extension';
 import { TripKey } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
-import { intFromText, isRecordMap, readMap, readValue, toNumber, type RecordMap } from '../../../common/readers';
-import { minuteWordKey } from '../../app_helper/trip_sheet_values';
+import { intFromText, isRecordMap, readMap, readValue, type RecordMap } from '../../../common/readers';
+import { minuteWordKey, predictedKmText } from '../../app_helper/trip_sheet_values';
 
 /** The rider record the sheets show: the request's own, else (on the pickup sheet) the cached one. */
 export function riderRecordOf(request: RecordMap, cached: unknown, useCached: boolean): RecordMap {
@@ -55,9 +55,8 @@ export function arrivalLine(
   language: AppLanguageCode,
 ): ArrivalLine {
   const prediction = readMap(request, TripKey.driverArrivalPrediction);
-  const metres = toNumber(readValue(prediction, 'meters'));
   const seconds = intFromText(readValue(prediction, 'seconds'));
-  let km = metres === undefined ? '' : (metres / 1000).toFixed(1);
+  let km = predictedKmText(request);
   let minutes = seconds === undefined ? 0 : Math.ceil(seconds / 60);
   if (km === '' && minutes === 0) {
     const own = estimate();
