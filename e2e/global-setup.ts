@@ -38,6 +38,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   process.env['E2E_BASE_URL'] = `http://127.0.0.1:${port}`;
   const devPort = await freePort();
+  // The preview has set this process's NODE_ENV to production; the development server would then bundle
+  // React's production build, which runs no StrictMode second pass, unlike what `npm start` serves.
+  process.env['NODE_ENV'] = 'development';
   const dev = await createDevServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),

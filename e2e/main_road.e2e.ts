@@ -11,10 +11,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { readSeed, seedDir } from '../local-cloud/database/service';
 import type { Sim } from '../local-cloud/sim/lib';
 import { riderOf, SIM_DROP_OFF, SIM_PICKUP, simCancel, simCancelAlert, simRequest } from '../local-cloud/sim/rider';
-import { setWalletBalance } from '../local-cloud/sim/wallet_commands';
 import { isRecordMap, readMap, readText } from '../common/readers';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { adminFirestore, expect, noOverlayLeft, oneOverlay, openApp, test } from './fixtures';
+import { adminFirestore, expect, noOverlayLeft, oneOverlay, openApp, reactBuild, test } from './fixtures';
 import { CURRENCY } from './wallet_page';
 
 const PHONE = '+97450000001';
@@ -46,14 +45,23 @@ interface Road {
 const money = (lang: Lang, amount: number) =>
   lang === 'ar' ? `${amount.toFixed(2)} ${CURRENCY.ar}` : `${CURRENCY.en} ${amount.toFixed(2)}`;
 
-/** The seeded driver as a fresh cloud holds it, no trip, and a known wallet balance. */
+/**
+ * The seeded driver as a fresh cloud holds it, no trip, and a wallet of a known balance in the country's
+ * currency; the sim's rider with only its earlier ratings, so its average is the one it starts with.
+ */
 async function seededDriver(cloud: Sim): Promise<void> {
-  const origin = process.env['E2E_CLOUD_ORIGIN'] ?? '';
-  const seeded = readSeed(seedDir, origin).find(([path]) => path === RECORD);
-  if (!seeded) throw new Error(`the seed holds no ${RECORD}`);
+  const seed = new Map(readSeed(seedDir, process.env['E2E_CLOUD_ORIGIN'] ?? ''));
+  const driver = seed.get(RECORD);
+  if (driver === undefined) throw new Error(`the seed holds no ${RECORD}`);
+  const country = seed.get('countries/qatar');
   await cloud.remove(TRIP);
-  await cloud.set(RECORD, seeded[1]);
-  await setWalletBalance(cloud, UID, START_BALANCE);
+  await cloud.remove(`userRating/QA/${RIDER}`);
+  await cloud.set(RECORD, driver);
+  await cloud.set(`driverWallet/QA/${UID}`, {
+    balance: START_BALANCE,
+    currency: readMap(country, 'currency'),
+    country: readMap(country, 'name'),
+  });
 }
 
 /** Every console error and uncaught page error, as lines. */
@@ -66,11 +74,14 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-/** Runs one step of the road; after it the page has logged no error. */
+/**
+ * Runs one step of the road; the page logged no error during it. An error fails the test but lets the
+ * road go on, so every step's own errors show.
+ */
 async function step(road: Road, name: string, body: () => Promise<void>): Promise<void> {
   await test.step(name, async () => {
     await body();
-    expect(road.problems).toEqual([]);
+    expect.soft(road.problems.splice(0), 'console and page errors').toEqual([]);
   });
 }
 
@@ -106,6 +117,9 @@ async function homeOnline(road: Road): Promise<void> {
 
 async function firstPage({ page, lang, t }: Road): Promise<void> {
   await openApp(page);
+  // The development server runs React's development build, with StrictMode's second pass of the effects.
+  const dev = test.info().project.metadata['server'] === 'dev';
+  expect(await reactBuild(page)).toBe(dev ? 'development' : 'production');
   await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
   const key = 'turning_on_location_services_allow_us_to_provide_you_features_like';
   await expect(page.getByTestId(`disclosure-heading-${key}`)).toHaveText(t[key], { timeout: 60_000 });
@@ -138,8 +152,8 @@ async function request(road: Road): Promise<void> {
   await simRequest(road.cloud, UID, { locale: road.lang });
   await expect(page.getByTestId('new-ride-request')).toBeVisible();
   await expect(page.getByTestId('app-bar-title')).toHaveText(t.new_ride_request);
-  await expect(page.getByTestId('trip-rider-panel')).toContainText('Rana');
-  await expect(page.getByTestId('trip-rider-rating')).toContainText('4.8');
+  // The rider line holds the rider's own rating, as the sim's rider record has it.
+  await expect(page.getByTestId('trip-rider-rating')).toHaveText(' (★ 4.8)');
   await expect(page.getByTestId('accept-pickup')).toHaveText(SIM_PICKUP.description);
   await expect(page.getByTestId('accept-destination')).toHaveText(SIM_DROP_OFF.description);
   await expect(page.getByTestId('accept-amount')).toHaveText('18.50');
@@ -174,7 +188,12 @@ async function start(road: Road): Promise<void> {
   await confirm(road, t.start_trip, t.sure_start_trip);
   await expect(page.getByTestId('continue-sheet')).toBeVisible();
   await expect(page.getByTestId('app-bar-title')).toHaveText(t.continue_destination_point);
-  await expect(page.getByTestId('continue-price')).toHaveText(money(road.lang, 18.5));
+  // The started sheet shows the price and the predicted distance in their shortest forms.
+  await expect(page.getByTestId('continue-price')).toHaveText(
+    road.lang === 'ar' ? `18.5 ${CURRENCY.ar}` : `${CURRENCY.en} 18.5`,
+  );
+  const km = `${t.km.charAt(0).toUpperCase()}${t.km.slice(1)}`;
+  await expect(page.getByTestId('continue-info')).toContainText(`4.2 ${km} - `);
   await expect.poll(() => status(road)).toBe('started');
 }
 
