@@ -53,6 +53,17 @@ function pageHarness(page: Page, lang: string): MapContractHarness {
       await page.mouse.up();
       await expect.poll(async () => (await events(page)).filter((e) => e === 'idle').length).toBeGreaterThan(idles);
     },
+    hide: async () => {
+      await page.evaluate(() => window.mapHarness!.hide());
+      await expect(page.getByTestId('map')).toBeHidden();
+      // The map learns its new size from the frame's resize observation.
+      await nextFrames(page);
+    },
+    show: async () => {
+      await page.evaluate(() => window.mapHarness!.events.splice(0));
+      await page.evaluate(() => window.mapHarness!.show());
+      await page.waitForFunction(() => window.mapHarness!.events.includes('idle'));
+    },
     remove: async () => {
       await page.evaluate(() => window.mapHarness!.remove());
       await expect(page.getByTestId('map')).toHaveCount(0);

@@ -55,19 +55,22 @@ for (const [lang, table] of [
       await expect(page.getByTestId('request-page')).toHaveCount(0);
     });
 
-    test('accepting a request the rider cancelled first: no longer available, and the page closes', async ({
+    test('cancelled by the rider while it waits: no longer available, and the page closes at once', async ({
       page,
       driver,
       cloud,
     }) => {
       await requestOnPage(page, driver, cloud, lang);
+      await expect(page.getByTestId('accept-request')).toBeVisible();
       await simCancel(cloud, driver.uid);
 
-      await page.getByTestId('accept-request').click();
       await expect(toast(page)).toHaveText(table.this_ride_request_is_no_longer_available);
       await expect.poll(() => harnessOf(page).pages()).toEqual(['NavigationView']);
       await expect(page.getByTestId('request-page')).toHaveCount(0);
+      expect(await harnessOf(page).rideRequestSize()).toBe(0);
+      // The rider's cancel stands as written: the driver neither refused nor ignored it.
       expect(await cloud.get(`tripRequest/${driver.uid}/status`)).toBe('cancelled');
+      expect(await cloud.get(`tripRequest/${driver.uid}/cancelledBy`)).toBeNull();
       expect(await cloud.get(`tripRequest/${driver.uid}/acceptedAt`)).toBeNull();
     });
   });

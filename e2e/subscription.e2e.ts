@@ -254,6 +254,8 @@ for (const [lang, table] of [
       await page.getByTestId('online-prevention-got-it').click();
       await expect(page.getByTestId('online-prevention-dialog')).toHaveCount(0);
 
+      // The wallet server grants only the price of the country's own package: it holds the page's first.
+      await cloud.update('appSettings/QA/subscriptionPackages/0', { numberOfDays: '30', price: '45.5' });
       await cloud.set(`driverWallet/QA/${driver.uid}/balance`, 45.5);
       await buyFirstPackage(page, table);
       await expect(page.getByTestId('snackbar')).toContainText(table.you_successfully_subscribed_to_this_package);

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Tree } from '../common/database/core';
 import type { TokenSigner } from './auth/tokens';
+import type { SocketLimits } from './util/socket_guard';
 
 export interface LocalCloudOptions {
   dataDir: string;
@@ -19,6 +20,8 @@ export interface LocalCloudOptions {
   storageMaxBytes?: number;
   /** Verification codes sent to one phone number within an hour (default 5); test numbers have no limit. */
   codesPerNumberPerHour?: number;
+  /** What one connection of the database's and the push sockets may send (each has its defaults). */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 /** What services that look into the realtime tree (the push relay, for one) need of it. */

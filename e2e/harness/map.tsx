@@ -1,7 +1,8 @@
 // A test-only page: the map port's view on a page of its own, as the app opens pages. "?padding=80"
 // pads its bottom; "&dot=true" shows the device-position dot; "&style=asset" hands it the app's style
 // asset as the start loads it; "&lang=ar" runs the shell right to left. What the map reports is kept in
-// `mapHarness`, and its controller is there once the map is made; `mapHarness.remove()` unmounts it.
+// `mapHarness`, and its controller is there once the map is made; `mapHarness.remove()` unmounts it, and
+// `hide()` and `show()` hide it as a page under another is hidden.
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { loadMapStyle, mapStyle } from '../../src/app_helper/map_helper';
@@ -18,6 +19,7 @@ declare module '../../src/platform/navigator' {
 }
 
 const shown = observable.box(true);
+const hidden = observable.box(false);
 const harness: MapApi = {
   ready: false,
   failure: '',
@@ -25,6 +27,8 @@ const harness: MapApi = {
   events: [],
   lastMove: undefined,
   remove: () => runInAction(() => shown.set(false)),
+  hide: () => runInAction(() => hidden.set(true)),
+  show: () => runInAction(() => hidden.set(false)),
 };
 window.mapHarness = harness;
 
@@ -34,7 +38,7 @@ const bottom = Number(query.get('padding') ?? '0');
 const MapPage = observer(function MapPage() {
   if (!shown.get()) return <div data-testid="map-page" />;
   return (
-    <div style={{ position: 'absolute', inset: 0 }} data-testid="map-page">
+    <div style={{ position: 'absolute', inset: 0, display: hidden.get() ? 'none' : 'block' }} data-testid="map-page">
       <MapView
         initialCameraPosition={INITIAL_CAMERA}
         style={mapStyle.get()}

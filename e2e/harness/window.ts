@@ -171,6 +171,9 @@ export interface MapApi extends StartedApi {
   events: string[];
   lastMove: CameraPosition | undefined;
   remove(): void;
+  /** Hides the map's page (no size), and shows it again. */
+  hide(): void;
+  show(): void;
 }
 
 /** trip_map.html */

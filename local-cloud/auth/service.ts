@@ -351,14 +351,20 @@ export class AuthService implements CloudService {
     if (!this.caller(req).admin) throw new AuthError(403, 'auth/admin-restricted-operation', 'administrators only');
   }
 
-  /** Drops the verifications past their time and the sends older than an hour. */
+  /**
+   * Drops the verifications past their time and the numbers sent nothing within the hour. Both maps are in
+   * the order of their time (every code lives as long, a number moves to the back when sent one), so only
+   * the expired ones at the front are looked at, however many are pending.
+   */
   private forgetExpired(): void {
     const now = this.ctx.now();
-    for (const [id, pending] of this.verifications) if (pending.expiresAt <= now) this.verifications.delete(id);
+    for (const [id, pending] of this.verifications) {
+      if (pending.expiresAt > now) break;
+      this.verifications.delete(id);
+    }
     for (const [phone, times] of this.sent) {
-      const recent = times.filter((at) => at > now - HOUR_MS);
-      if (recent.length === 0) this.sent.delete(phone);
-      else this.sent.set(phone, recent);
+      if ((times.at(-1) ?? 0) > now - HOUR_MS) break;
+      this.sent.delete(phone);
     }
   }
 
@@ -368,10 +374,12 @@ export class AuthService implements CloudService {
     const fixed = this.testNumbers.get(phoneNumber);
     // Test numbers are sent nothing, so they have no limit (the tests sign in with them again and again).
     if (fixed === undefined) {
-      const times = this.sent.get(phoneNumber) ?? [];
+      const now = this.ctx.now();
+      const times = (this.sent.get(phoneNumber) ?? []).filter((at) => at > now - HOUR_MS);
       if (times.length >= this.codesPerHour)
         throw new AuthError(429, 'auth/too-many-requests', 'too many codes sent to this number; try again later');
-      this.sent.set(phoneNumber, [...times, this.ctx.now()]);
+      this.sent.delete(phoneNumber);
+      this.sent.set(phoneNumber, [...times, now]);
     }
     const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(24).toString('base64url');

@@ -440,15 +440,14 @@ const CASES: Case[] = [
     run: set('drivers/QA/drvA', without(OWNER_RECORD, 'tripsCompleted')),
     may: NOBODY,
   },
-  // Penalty counters of the record only grow, by one.
-  { what: 'ignoredTrips +1', run: bump('drivers/QA/drvA/ignoredTrips', 1), may: ['owner'] },
-  { what: 'ignoredTrips +1 as a plain number', run: set('drivers/QA/drvA/ignoredTrips', 3), may: ['owner'] },
+  // The ignored-request count and its block are the operator's penalty endpoint's to write.
+  { what: 'ignoredTrips +1', run: bump('drivers/QA/drvA/ignoredTrips', 1), may: NOBODY },
+  { what: 'ignoredTrips +1 as a plain number', run: set('drivers/QA/drvA/ignoredTrips', 3), may: NOBODY },
   { what: 'ignoredTrips +2', run: bump('drivers/QA/drvA/ignoredTrips', 2), may: NOBODY },
   { what: 'ignoredTrips -1', run: bump('drivers/QA/drvA/ignoredTrips', -1), may: NOBODY },
   { what: 'ignoredTrips reset to 0', run: set('drivers/QA/drvA/ignoredTrips', 0), may: NOBODY },
   { what: 'ignoredTrips removed', run: remove('drivers/QA/drvA/ignoredTrips'), may: NOBODY },
-  // The ignored-request block moves only with an ignored request counted in the same write: set with its
-  // expiry text, or cleared with the expiry removed.
+  // Nor does the block move with an ignored request counted in the same write.
   ...(
     [
       ['block at the limit, with its expiry', { blockByIgnoringTrips: true, ignoringBlockExpiryDate: FAR }, 'A'],
@@ -469,7 +468,7 @@ const CASES: Case[] = [
       ignoredTrips: increment(1),
       ...fields,
     }),
-    may: may === 'A' ? ['owner'] : may === 'B' ? ['other'] : NOBODY,
+    may: NOBODY,
   })),
   {
     what: 'clear the block without counting an ignored request',
@@ -1313,7 +1312,7 @@ const CASES: Case[] = [
   {
     what: 'write the own subscription expiry',
     run: (db, me) => update('', { [`subscriptionAccounts/QA/${me}/expiryDate`]: '2099-01-01 00:00:00.000' })(db),
-    may: ['owner', 'other'],
+    may: NOBODY,
   },
   {
     what: 'write the own subscription expiry as a number',
@@ -1323,7 +1322,12 @@ const CASES: Case[] = [
   {
     what: "write another driver's subscription expiry",
     run: set('subscriptionAccounts/QA/drvB/expiryDate', '2099-01-01 00:00:00.000'),
-    may: ['other'],
+    may: NOBODY,
+  },
+  {
+    what: 'create the own subscription account with an expiry',
+    run: (db, me) => update(`subscriptionAccounts/QA/${me}`, { balance: 0, expiryDate: '2099-01-01 00:00:00.000' })(db),
+    may: NOBODY,
   },
   {
     what: 'create the own subscription account with a balance of 0',
@@ -1355,10 +1359,10 @@ const CASES: Case[] = [
     run: update(`appSettings/QA/subscriptionPackages/${index}`, { purchaseCount: value }),
     may,
   })),
-  // The driver record follows the account's expiry and names a package of the country.
+  // The subscription fields of the record are the wallet server's, written with the fee it accepts.
   ...(
     [
-      ['the bought subscription into the record', '2030-02-01 00:00:00.000', 1, ['other']],
+      ['the bought subscription into the record', '2030-02-01 00:00:00.000', 1, NOBODY],
       ['another expiry than the account holds', '2031-02-01 00:00:00.000', 1, NOBODY],
       ['a package that does not exist', '2030-02-01 00:00:00.000', 2, NOBODY],
       ['a package number that is not whole', '2030-02-01 00:00:00.000', 0.5, NOBODY],

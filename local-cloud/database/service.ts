@@ -20,7 +20,13 @@ import { copyMap, newMap } from '../../common/own_keys';
 import type { ClientFrame, ServerFrame } from '../../common/database/protocol';
 import type { CloudContext, CloudService, DatabaseAccess, ServiceFactory, UpgradeHandler } from '../context';
 import { errorMessage, log } from '../log';
-import { limitFirstFrame, socketServerOptions } from '../util/first_frame';
+import {
+  FIRST_FRAME_BYTES,
+  guardSocket,
+  socketServerOptions,
+  type SocketGuard,
+  type SocketLimits,
+} from '../util/socket_guard';
 import { Journal } from '../util/journal';
 import { cancelArmed, type ArmedUpdate } from './on_disconnect';
 import { PlaceIndex, type Concern, type Place } from './places';
@@ -55,6 +61,7 @@ interface Connection {
   session: Session | undefined;
   /** Whether it answered the last heartbeat. */
   alive: boolean;
+  guard: SocketGuard;
 }
 
 /** A client across its reconnections: the last write applied, so a write sent again is applied once. */
@@ -75,10 +82,21 @@ export interface DatabaseOptions {
   sessionGraceMs?: number;
   /** How often each connection is pinged; one that missed the last ping is ended. */
   heartbeatMs?: number;
+  /** What one connection may send (default databaseSocketLimits). */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 /** The largest frame a signed-in client may send, as the hosted database's largest write from a client. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/**
+ * What one connection may send: far above the app's heaviest burst (its start, a few hundred frames and
+ * some hundred kilobytes in a second), and one largest frame a second.
+ */
+export const databaseSocketLimits: SocketLimits = {
+  firstFrameMs: 5000,
+  framesPerSecond: 5000,
+  bytesPerSecond: MAX_FRAME_BYTES + FIRST_FRAME_BYTES,
+};
 const defaultHeartbeatMs = 20000;
 const defaultSessionGraceMs = 10 * 60 * 1000;
 /** Close codes of a client that closed on purpose (its unacknowledged writes went with it). */
@@ -176,6 +194,7 @@ export class DatabaseService implements CloudService {
   /** By signed-in user and session name. */
   private readonly sessions = new Map<string, Session>();
   private readonly sessionGraceMs: number;
+  private readonly socketLimits: SocketLimits;
   private readonly places = new PlaceIndex<Listener>();
   private readonly readTree = (path: readonly string[]) => this.tree.get(path);
   /** The sockets whose frames wait for the end of the turn (see gather). */
@@ -191,6 +210,7 @@ export class DatabaseService implements CloudService {
     options: DatabaseOptions = {},
   ) {
     this.sessionGraceMs = options.sessionGraceMs ?? defaultSessionGraceMs;
+    this.socketLimits = { ...databaseSocketLimits, ...options.socketLimits };
     const dir = resolve(ctx.dataDir, 'database');
     this.isNew = !['tree.journal', 'tree.journal.previous', 'tree.snapshot.json'].some((name) =>
       existsSync(resolve(dir, name)),
@@ -426,29 +446,33 @@ export class DatabaseService implements CloudService {
       onDisconnect: [],
       session: undefined,
       alive: true,
+      guard: guardSocket(raw, socket, this.socketLimits),
     };
     this.connections.add(connection);
-    limitFirstFrame(raw, socket, () => connection.authed);
     socket.on('pong', () => (connection.alive = true));
-    socket.on('close', (code) => {
-      this.connections.delete(connection);
-      this.unlistenAll(connection);
-      if (connection.session) this.leaveSession(connection.session, closedByClient.has(code));
-      if (!this.stopping) void this.disconnected(connection);
-    });
+    // The end comes after the frames that arrived before it, its on-disconnect writes after theirs.
+    socket.on('close', (code) =>
+      connection.guard.inOrder(() => {
+        this.connections.delete(connection);
+        this.unlistenAll(connection);
+        if (connection.session) this.leaveSession(connection.session, closedByClient.has(code));
+        if (!this.stopping) void this.disconnected(connection);
+      }),
+    );
     socket.on('error', () => socket.terminate());
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return socket.close(1003, 'text frames only');
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      const text = bytes.toString('utf8');
-      let frame: unknown;
-      try {
-        frame = JSON.parse(text);
-      } catch {
-        return socket.close(1007, 'bad frame');
-      }
-      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return socket.close(1007, 'bad frame');
-      this.handle(connection, frame as ClientFrame);
+      connection.guard.admit(bytes.length, () => {
+        if (isBinary) return socket.close(1003, 'text frames only');
+        let frame: unknown;
+        try {
+          frame = JSON.parse(bytes.toString('utf8'));
+        } catch {
+          return socket.close(1007, 'bad frame');
+        }
+        if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return socket.close(1007, 'bad frame');
+        this.handle(connection, frame as ClientFrame);
+      });
     });
     this.send(connection, { t: 'hello', now: this.ctx.now() });
   }
@@ -711,5 +735,6 @@ export const databaseService: ServiceFactory = (ctx, options) => {
     snapshotEvery: Number.isInteger(every) && every > 0 ? every : undefined,
     sessionGraceMs: Number.isInteger(grace) && grace >= 0 ? grace : undefined,
     heartbeatMs: heartbeat || undefined,
+    socketLimits: options.socketLimits,
   });
 };

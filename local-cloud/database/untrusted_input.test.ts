@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import type { ServerFrame } from '../../common/database/protocol';
 import { eventually } from '../../src/test_support/eventually';
 import { startLocalCloud, type LocalCloud } from '../server';
-import { FIRST_FRAME_BYTES } from '../util/first_frame';
+import { FIRST_FRAME_BYTES } from '../util/socket_guard';
 
 interface RawClient {
   /** Sends a frame (an object goes as JSON, a text as it is). */

@@ -152,7 +152,8 @@ class FirestoreService implements CloudService {
       return true;
     }
     try {
-      const body = await readJsonObject(req, 4 * 1024 * 1024);
+      // A value nests 20 levels, each two in the wire form, inside the request's own few.
+      const body = await readJsonObject(req, 4 * 1024 * 1024, 64);
       const op = url.pathname.slice('/firestore/'.length);
       if (op === 'get') sendJson(res, 200, this.get(caller, textOf(body['path'])));
       else if (op === 'write') sendJson(res, 200, await this.write(caller, body));

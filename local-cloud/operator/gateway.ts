@@ -39,6 +39,23 @@ function isSegment(value: unknown): value is string {
 const isWholeAbove0 = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value > 0;
 
+/** The largest amount of the top-up page's another-amount field, which takes three digits. */
+export const MAX_OTHER_TOP_UP = 999;
+
+/** The top-up amounts of the country (by its code) that its record offers as packages. */
+function topUpPackages(ctx: CloudContext, country: string): unknown[] {
+  const countries = databaseOf(ctx).read('countries');
+  if (!isRecordMap(countries)) return [];
+  const record = Object.values(countries).find((value) => readText(value, 'countryCodeForMap') === country);
+  const packages = isRecordMap(record) ? record['driverTopupPackages'] : undefined;
+  if (Array.isArray(packages)) return packages as unknown[];
+  return isRecordMap(packages) ? Object.values(packages) : [];
+}
+
+/** A top-up the page can ask for: one of the country's packages, or a whole amount of the other-amount field. */
+const isTopUpAmount = (ctx: CloudContext, country: string, amount: unknown): amount is number =>
+  isWholeAbove0(amount) && (amount <= MAX_OTHER_TOP_UP || topUpPackages(ctx, country).includes(amount));
+
 /** The gateways the driver is offered: its own list when the back office set one, else its country's. */
 function methodsOf(ctx: CloudContext, uid: string, country: string): unknown[] {
   const database = databaseOf(ctx);
@@ -117,8 +134,10 @@ function openRoutes(ctx: CloudContext): OperatorRoute[] {
       handle: ({ claims, body }) => {
         if (claims.rider === true) return refused(403, 'for drivers only');
         const topUp = isRecordMap(body) ? body['topUp'] : undefined;
-        if (!isWholeAbove0(topUp)) return refused(400, 'topUp is a whole number above 0');
-        const method = methodByCode(ctx, claims.uid, driverCountry(ctx, claims.uid), readString(body, 'tag'));
+        const country = driverCountry(ctx, claims.uid);
+        if (!isTopUpAmount(ctx, country, topUp))
+          return refused(400, `topUp is one of the country's packages or a whole number from 1 to ${MAX_OTHER_TOP_UP}`);
+        const method = methodByCode(ctx, claims.uid, country, readString(body, 'tag'));
         if (!method) return refused(400, 'no such gateway');
         const fee = feeOf(method);
         return { status: 200, body: { topUp, topUpFee: fee, totalCharge: topUp + fee } };
@@ -133,7 +152,11 @@ function openRoutes(ctx: CloudContext): OperatorRoute[] {
         const country = countryOf(body);
         const amount = body['topUpAmount'];
         if (!isSegment(country)) return refused(400, 'country is needed');
-        if (!isWholeAbove0(amount)) return refused(400, 'topUpAmount is a whole number above 0');
+        if (!isTopUpAmount(ctx, country, amount))
+          return refused(
+            400,
+            `topUpAmount is one of the country's packages or a whole number from 1 to ${MAX_OTHER_TOP_UP}`,
+          );
         if (body['isDriver'] !== true) return refused(400, 'isDriver is true');
         const method = methodByCode(ctx, claims.uid, country, body['tag']);
         if (!method || method['PaymentMethodId'] !== body['paymentMethodId']) return refused(400, 'no such gateway');

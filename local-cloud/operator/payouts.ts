@@ -1,9 +1,10 @@
 // The payout service: GET {walletServer}/payout_request?country={C}[&amount={A}], for a driver's token.
-// 422 below the country's minimum balance, 404 without a payout account (no `payoutMethod` in the driver
-// record), 412 for an amount above the balance, 406 for an amount that is not a multiple of 5; else
-// 200, with the request recorded for next Wednesday where the wallet header reads it. Every answer but
-// 200 carries a JSON `message`. The back office may force the next answer (`payoutService/next`), and
-// every request is kept, its token hidden, under `payoutService/requests/{uid}`.
+// 400 for an amount that is not a number above 0, 422 below the country's minimum balance (or with no
+// balance at all), 404 without a payout account (no `payoutMethod` in the driver record), 412 for an
+// amount above the balance, 406 for an amount that is not a multiple of 5; else 200, with the request
+// recorded for next Wednesday where the wallet header reads it. Every answer but 200 carries a JSON
+// `message`. The back office may force the next answer (`payoutService/next`), and every request is
+// kept, its token hidden, under `payoutService/requests/{uid}`.
 import type { Tree } from '../../common/database/core';
 import { checkKey } from '../../common/database/core';
 import { formatDateTime } from '../../common/date_time';
@@ -53,7 +54,8 @@ export function payoutRoute(ctx: CloudContext): OperatorRoute {
     }
     const amountText = url.searchParams.get('amount');
     const amount = amountText === null ? undefined : toNumber(amountText);
-    if (amountText !== null && (amount === undefined || amount < 0)) return refuse(400, 'the amount is not a number');
+    if (amountText !== null && (amount === undefined || !(amount > 0)))
+      return refuse(400, 'the amount is a number above 0');
     const overridden = await forced(uid);
     if (overridden) return overridden;
     const balance = toNumber(tree().read(`driverWallet/${country}/${uid}/balance`)) ?? 0;
@@ -64,6 +66,8 @@ export function payoutRoute(ctx: CloudContext): OperatorRoute {
     if (typeof method !== 'string' || method === '') return refuse(404, 'No payout account');
     if (amount !== undefined && amount > balance) return refuse(412, 'The amount is above the balance');
     if (amount !== undefined && amount % 5 !== 0) return refuse(406, 'The amount is not a multiple of 5');
+    // The whole balance, when no amount is named, is paid out only when there is some.
+    if (amount === undefined && !(balance > 0)) return refuse(422, 'There is no balance to pay out');
     const requestedAt = formatDateTime(new Date(ctx.now()));
     const path = payoutRequestPath(country, uid, new Date(ctx.now()));
     await tree().update('', { [path]: { uid, amount: amount ?? balance, method, status: 'pending', requestedAt } });

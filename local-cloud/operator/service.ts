@@ -4,6 +4,7 @@ import { directionsRoute } from './directions';
 import { driverLookupRoutes } from './driver_lookup';
 import { operatorHandler, type OperatorRoute } from './frame';
 import { gatewayPages, gatewayRoutes } from './gateway';
+import { ignoredRequestRoutes } from './ignored_requests';
 import { partnerCheckRoute } from './partners';
 import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
@@ -37,6 +38,7 @@ export const operatorService: ServiceFactory = (ctx) => {
     ...operatorRoutes(ctx),
     ...uniquenessRoutes(ctx),
     ...driverLookupRoutes(ctx),
+    ...ignoredRequestRoutes(ctx),
     ...new PlaceServices().routes,
   ]);
   // The gateway's pages open without a token: their address carries the payment's id. The sign-in

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../src/test_support/test_cloud';
-import { SIGN_IN_SERVICE_PATH } from './sign_in_service';
+import { captureLog } from '../log';
+import { RECEIVED_KEPT, SENDS_PER_NUMBER, SIGN_IN_SERVICE_PATH } from './sign_in_service';
 
 let cloud: TestCloud;
 let base: string;
@@ -96,5 +97,54 @@ describe('the sign-in service stand-in', () => {
       ).status;
     expect(passwords[0]).not.toBe(passwords[1]);
     expect([await statusOf(passwords[0] ?? ''), await statusOf(passwords[1] ?? '')]).toEqual([400, 200]);
+  });
+});
+
+describe('the sign-in service stand-in under load', () => {
+  let own: TestCloud;
+  let at: string;
+  beforeAll(async () => {
+    own = await startTestCloud();
+    at = `${own.cloud.origin}${SIGN_IN_SERVICE_PATH}`;
+  });
+  afterAll(() => own.stop());
+
+  const call = async (pathAndQuery: string) => {
+    const reply = await fetch(`${at}${pathAndQuery}`);
+    return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+  };
+
+  it('sends one number a few codes in ten minutes, then answers 429 and keeps the last code; other numbers go on', async () => {
+    const logged = captureLog();
+    const lastCode = (phone: string) =>
+      /is (\d{6})$/.exec(logged.lines.filter(({ line }) => line.includes(`code for ${phone}`)).at(-1)?.line ?? '')?.[1];
+    try {
+      for (let i = 0; i < SENDS_PER_NUMBER; i += 1)
+        expect((await call('/otp/send?phone=97455500001')).status).toBe(200);
+      const kept = lastCode('97455500001');
+      const refused = await call('/otp/send?phone=97455500001');
+      expect(refused).toEqual({ status: 429, body: { message: expect.any(String) as unknown } });
+      // The refused send sent nothing and left the code before it in place.
+      expect(lastCode('97455500001')).toBe(kept);
+      expect((await call('/otp/send?phone=97455500002')).status).toBe(200);
+      await call('/account?phone=97455500001&email=97455500001%40drivers.example.com');
+      expect((await call(`/otp/verify?phone=97455500001&otp=${kept ?? ''}`)).status).toBe(200);
+      // The test numbers are sent nothing and are not limited.
+      for (let i = 0; i <= SENDS_PER_NUMBER; i += 1)
+        expect((await call('/otp/send?phone=97450000061')).status).toBe(200);
+      own.advance(10 * 60 * 1000 + 1);
+      expect((await call('/otp/send?phone=97455500001')).status).toBe(200);
+    } finally {
+      logged.stop();
+    }
+  });
+
+  it('lists only the last requests it received', async () => {
+    for (let i = 0; i < RECEIVED_KEPT + 20; i += 1) await call(`/otp/send?phone=bad${i}`);
+    const listed = await fetch(`${at}/received`, { headers: { authorization: `Bearer ${own.cloud.adminToken}` } });
+    const received = (await listed.json()) as { query: string }[];
+    expect(received).toHaveLength(RECEIVED_KEPT);
+    expect(received.at(-1)).toEqual({ path: '/otp/send', query: `phone=bad${RECEIVED_KEPT + 19}` });
+    expect(received.map(({ query }) => query)).not.toContain('phone=bad19');
   });
 });

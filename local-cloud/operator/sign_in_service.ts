@@ -25,6 +25,11 @@ export const SIGN_IN_STEPS: Readonly<Record<string, SignInStep>> = {
 
 /** How long a sent code can be confirmed. */
 const CODE_TTL_MS = 10 * 60 * 1000;
+/** Codes one number is sent within SEND_WINDOW_MS; test numbers are sent nothing and have no limit. */
+export const SENDS_PER_NUMBER = 5;
+const SEND_WINDOW_MS = 10 * 60 * 1000;
+/** The requests `…/received` lists: the last ones. */
+export const RECEIVED_KEPT = 1000;
 /** Wrong codes one sent code takes; the last of them voids it. */
 const MAX_WRONG_CODES = 5;
 const NUMBER = /^[1-9]\d{6,14}$/;
@@ -90,7 +95,10 @@ function sameCode(expected: string, given: string): boolean {
 }
 
 export class SignInService {
+  /** By number, in the order they were sent (a number sent another code moves to the back). */
   private readonly pending = new Map<string, Pending>();
+  /** When codes were sent to each number within the window, in the order of the last send. */
+  private readonly sent = new Map<string, number[]>();
   private readonly received: ReceivedRequest[] = [];
   private readonly numbers = loadSignInNumbers();
 
@@ -115,6 +123,7 @@ export class SignInService {
       return true;
     }
     this.received.push({ path: rest, query: url.search.slice(1) });
+    if (this.received.length > RECEIVED_KEPT) this.received.splice(0, this.received.length - RECEIVED_KEPT);
     const phone = url.searchParams.get('phone') ?? '';
     if (!NUMBER.test(phone)) {
       sendJson(res, 400, { message: 'the phone is the international number in digits, without "+"' });
@@ -167,11 +176,32 @@ export class SignInService {
     return this.verify(phone, query.get('otp') ?? '');
   }
 
+  /** Forgets the codes and the sends whose time is up, from the oldest on: only those are looked at. */
+  private forgetExpired(now: number): void {
+    for (const [phone, pending] of this.pending) {
+      if (pending.expiresAt > now) break;
+      this.pending.delete(phone);
+    }
+    for (const [phone, times] of this.sent) {
+      if ((times.at(-1) ?? 0) > now - SEND_WINDOW_MS) break;
+      this.sent.delete(phone);
+    }
+  }
+
   private send(phone: string): Reply {
+    const now = this.ctx.now();
+    this.forgetExpired(now);
     const account = this.account(phone);
     const test = this.numbers.get(phone);
+    if (!test) {
+      const times = (this.sent.get(phone) ?? []).filter((at) => at > now - SEND_WINDOW_MS);
+      if (times.length >= SENDS_PER_NUMBER) return refuse(429, 'too many codes sent to this number; try again later');
+      this.sent.delete(phone);
+      this.sent.set(phone, [...times, now]);
+    }
     const code = test?.code ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.pending.set(phone, { code, expiresAt: this.ctx.now() + CODE_TTL_MS, wrong: 0 });
+    this.pending.delete(phone);
+    this.pending.set(phone, { code, expiresAt: now + CODE_TTL_MS, wrong: 0 });
     // The stand-in for the SMS: the code goes to this process's log, never to the caller.
     if (!test) log.info(`local-cloud sign-in service: code for ${phone} is ${code}`);
     let message: string;

@@ -467,6 +467,7 @@ describe('every fee has a ceiling and names a trip of the caller', () => {
   });
 
   it('company charges, a subscription fee of 0 among them, with a debit line', async () => {
+    await sim.set('appSettings/QA/subscriptionPackages/1/price', 0);
     expect((await post(company('norv_fee', 2.5, { reason: 'velmix_fee', trip_id: 't1' }))).body).toEqual({
       afterBalance: 47.5,
     });

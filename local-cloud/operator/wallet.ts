@@ -23,6 +23,7 @@ import {
   requestOf,
   type RiderRequest,
 } from './wallet_requests';
+import { subscriptionGrant } from './subscription_grant';
 
 export const DRIVER_WALLETS = 'driverWallet';
 export const RIDER_WALLETS = 'wallet';
@@ -124,6 +125,8 @@ function parseRecord(body: RecordMap): WalletRecord {
   const type = body['norv_transaction_type'];
   if (type !== undefined && typeof type !== 'string') return refuse(400, 'norv_transaction_type is a text');
   if (amount < 0 || (amount === 0 && type !== 'subscription_fee')) return refuse(400, 'the amount must be above 0');
+  // The smallest amount that moves is a hundredth, the smallest a balance shows.
+  if (amount > 0 && amount < 0.01) return refuse(400, 'the amount is at least 0.01');
   const from = party(body['chargeFromId'], body['chargeFromFlag'], body['chargeFromTransaction'], 'chargeFrom');
   const to =
     body['isGiveTo'] === true
@@ -189,7 +192,10 @@ export class WalletServer {
       await this.clearCountersOfPastDays();
       const record = parseRecord(body);
       // No await between the checks and the moves: no other post comes between them.
-      return await this.apply(record, this.authorise(uid, record));
+      const allowance = this.authorise(uid, record);
+      const grant = subscriptionGrant(this.database, this.ctx.now(), uid, record, body);
+      if (grant && 'refused' in grant) return refuse(403, grant.refused);
+      return await this.apply(record, allowance, grant?.updates);
     } catch (error) {
       if (error instanceof Refusal) return { status: error.status, body: { message: error.message } };
       throw error;
@@ -402,7 +408,7 @@ export class WalletServer {
    * Moves the amount in one step: the reads, the balances, the mark and the history are made in the
    * same turn, so no other post comes between the read and the write.
    */
-  private async apply(record: WalletRecord, allowance: Allowance): Promise<OperatorReply> {
+  private async apply(record: WalletRecord, allowance: Allowance, granted: RecordMap = {}): Promise<OperatorReply> {
     const { country, amount, from, to } = record;
     const kind = record.type ?? record.reason;
     // Also by the charged party: a charge another driver posts naming this trip marks nothing of this one's.
@@ -412,7 +418,7 @@ export class WalletServer {
     const most = Math.min(allowance.most, HARD_CEILING);
     if (amount > most + CENT_TOLERANCE) return refuse(403, `more than this record may move (${tidy(most)})`);
     const date = formatDateTime(new Date(this.ctx.now()));
-    const updates: RecordMap = {};
+    const updates: RecordMap = { ...granted };
     const writes: Promise<void>[] = [];
     const move = (who: Party, by: number, debit: boolean): number => {
       const path = this.walletPath(country, who);

@@ -11,7 +11,7 @@ import type { PushClientFrame, PushServerFrame } from '../../common/messaging_pr
 import type { CloudContext, HttpHandler, UpgradeHandler } from '../context';
 import { readJson, sendJson } from '../http';
 import { errorMessage, log } from '../log';
-import { limitFirstFrame, socketServerOptions } from '../util/first_frame';
+import { guardSocket, socketServerOptions, type SocketLimits } from '../util/socket_guard';
 import { Journal } from '../util/journal';
 
 type StoreEntry =
@@ -32,8 +32,6 @@ interface Device {
 interface Client {
   socket: WebSocket;
   device: string | null;
-  /** Its first frame has been read (the sockets read only a small one before). */
-  greeted: boolean;
 }
 
 /** A message for the send entry: to a device token or to "/topics/{name}", in the push service's format. */
@@ -48,6 +46,13 @@ export interface OutgoingMessage {
 export const ANONYMOUS_DEVICE_TTL_MS = 7 * 24 * 3600 * 1000;
 
 const SEEN_WRITE_MS = 3600 * 1000;
+
+/** What one push client may send: the app sends a greeting and a frame for each new ID token. */
+export const pushSocketLimits: SocketLimits = {
+  firstFrameMs: 5000,
+  framesPerSecond: 100,
+  bytesPerSecond: 1024 * 1024,
+};
 
 /** The largest message the send entry reads. */
 const MAX_MESSAGE = 256 * 1024;
@@ -71,8 +76,13 @@ export class PushDelivery {
   private readonly journal: Journal<StoreState, StoreEntry>;
   private readonly credential: Buffer;
   private nextMessage = 1;
+  private readonly socketLimits: SocketLimits;
 
-  constructor(private readonly ctx: CloudContext) {
+  constructor(
+    private readonly ctx: CloudContext,
+    socketLimits: Partial<SocketLimits> = {},
+  ) {
+    this.socketLimits = { ...pushSocketLimits, ...socketLimits };
     this.credential = Buffer.from(pushCredential(ctx.dataDir));
     const { journal, replay } = Journal.open<StoreState, StoreEntry>({
       dir: resolve(ctx.dataDir, 'push'),
@@ -214,25 +224,26 @@ export class PushDelivery {
   }
 
   private accept(socket: WebSocket, raw: Duplex): void {
-    const client: Client = { socket, device: null, greeted: false };
+    const client: Client = { socket, device: null };
     this.clients.add(client);
-    limitFirstFrame(raw, socket, () => client.greeted);
-    socket.on('close', () => this.clients.delete(client));
+    const guard = guardSocket(raw, socket, this.socketLimits);
+    socket.on('close', () => guard.inOrder(() => this.clients.delete(client)));
     socket.on('error', () => socket.terminate());
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return socket.close(1003, 'text frames only');
-      let frame: PushClientFrame;
-      try {
-        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-        frame = JSON.parse(bytes.toString('utf8')) as PushClientFrame;
-      } catch {
-        return socket.close(1007, 'bad frame');
-      }
-      if (typeof frame !== 'object' || frame === null) return socket.close(1007, 'bad frame');
-      client.greeted = true;
-      void this.handle(client, frame).catch((error: unknown) => {
-        log.error('local-cloud: push frame failed', errorMessage(error));
-        socket.close(1011, 'internal error');
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      guard.admit(bytes.length, () => {
+        if (isBinary) return socket.close(1003, 'text frames only');
+        let frame: PushClientFrame;
+        try {
+          frame = JSON.parse(bytes.toString('utf8')) as PushClientFrame;
+        } catch {
+          return socket.close(1007, 'bad frame');
+        }
+        if (typeof frame !== 'object' || frame === null) return socket.close(1007, 'bad frame');
+        void this.handle(client, frame).catch((error: unknown) => {
+          log.error('local-cloud: push frame failed', errorMessage(error));
+          socket.close(1011, 'internal error');
+        });
       });
     });
   }

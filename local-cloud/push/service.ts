@@ -4,8 +4,8 @@ import type { ServiceFactory } from '../context';
 import { PushDelivery } from './delivery';
 import { PushRelay, relaySettings } from './relay';
 
-export const pushService: ServiceFactory = (ctx) => {
-  const delivery = new PushDelivery(ctx);
+export const pushService: ServiceFactory = (ctx, options) => {
+  const delivery = new PushDelivery(ctx, options.socketLimits);
   const relay = new PushRelay(ctx, delivery, relaySettings());
   const relayHttp = operatorHandler(ctx, relay.routes);
   return {

@@ -470,8 +470,10 @@ describe('documents', () => {
 
 describe('files', () => {
   const FILES = ['profile/drvA.jpg', 'profile/drvA/1718000000000.jpg', 'QA/legalDocuments/drvA/qid.jpg'];
+  /** A JPEG picture's first bytes, then zeros. */
+  const picture = (size: number) => new Uint8Array(size).map((_, i) => [0xff, 0xd8, 0xff][i] ?? 0);
   const upload = (who: Who | 'admin', path: string, size = 16) =>
-    call(who, `/storage/upload?path=${encodeURIComponent(path)}`, { body: new Uint8Array(size), type: 'image/jpeg' });
+    call(who, `/storage/upload?path=${encodeURIComponent(path)}`, { body: picture(size), type: 'image/jpeg' });
   const address = (who: Who | 'admin', path: string) =>
     call(who, `/storage/url?path=${encodeURIComponent(path)}`, { method: 'GET' });
   /** The administrator's download address of a path: it changes with every upload; null for none. */

@@ -63,13 +63,35 @@ class StorageFault extends Error {
 
 const notYours = () => new StorageFault(403, 'storage/unauthorized', 'this path is not yours to write');
 
-/** The object path, checked: relative, no empty, "." or ".." segment, no backslash or control character. */
+/** The longest name of one path segment: what the data folder's file system takes. */
+const MAX_SEGMENT_BYTES = 255;
+
+/**
+ * The object path, checked: relative, at most 1024 bytes, no empty, "." or ".." segment, none over 255
+ * bytes, no backslash or control character.
+ */
 export function checkObjectPath(path: string): string {
   // eslint-disable-next-line no-control-regex
-  const bad = !path || path.length > 1024 || path.startsWith('/') || /[\\\u0000-\u001f]/.test(path);
-  if (bad || path.split('/').some((s) => !s || s === '.' || s === '..'))
+  const bad = !path || Buffer.byteLength(path) > 1024 || path.startsWith('/') || /[\\\u0000-\u001f]/.test(path);
+  const badSegment = (s: string) => !s || s === '.' || s === '..' || Buffer.byteLength(s) > MAX_SEGMENT_BYTES;
+  if (bad || path.split('/').some(badSegment))
     throw new StorageFault(400, 'storage/invalid-argument', 'not a valid object path');
   return path;
+}
+
+/** The folder of profile pictures, and the first bytes of each picture type a picture may be. */
+const PICTURES = 'profile/';
+const pictureSignatures: Record<string, (bytes: Buffer) => boolean> = {
+  'image/jpeg': (bytes) => bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
+  'image/png': (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/webp': (bytes) =>
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+/** Whether the bytes are a picture of the type they are declared as (the rules see only the type). */
+export function isPicture(contentType: string, bytes: Buffer): boolean {
+  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  return pictureSignatures[type]?.(bytes) ?? false;
 }
 
 class StorageService implements CloudService {
@@ -172,6 +194,8 @@ class StorageService implements CloudService {
     const bytes = await readBody(req, this.maxBytes);
     const incoming = { contentType, size: bytes.length };
     if (this.rules.mayWrite(caller, path, this.objects.get(path), incoming) !== 'allowed') throw notYours();
+    if (path.startsWith(PICTURES) && !isPicture(contentType, bytes))
+      throw new StorageFault(400, 'storage/invalid-argument', 'a profile picture is a JPEG, PNG or WebP image');
     this.writeFile(file, bytes);
     const meta: ObjectMeta = {
       path,

@@ -21,6 +21,7 @@ import { isRecordMap, type RecordMap } from '../../common/readers';
 import { cancelCountrySubscriptions, countryModel } from './helper_methods';
 import { LocalNotificationHelper } from './local_notification_helper';
 import { acceptRideRequest, acceptRideRequestNew } from '../controller/ride_request_accept';
+import { RideRequestIntake } from '../controller/ride_request_intake';
 import { applyIgnoredRequestPenalty, cancelRideRequest } from '../controller/ride_request_decline';
 import {
   CancelledBy,
@@ -49,7 +50,15 @@ const t = driverAppPerTest(async (cloud) => {
   await cloud.sim.remove(`driverWallet/QA/${DRIVER}`);
   await cloud.sim.remove(`subscriptionAccounts/QA/${DRIVER}`);
   await cloud.sim.remove(TRIP);
+  await cloud.sim.update('countries/qatar', SEEDED_PENALTY);
+  await cloud.sim.remove('operatorPenalty');
 });
+
+/** The penalty as the seed has it; the operator's endpoint reads it from the country record. */
+const SEEDED_PENALTY = {
+  timeToWaitForAcceptRideRequestInSeconds: 15,
+  ignoredTripsAndPenality: { active: true, ignoredTrips: 5, penilityOfBlockDays: 1 },
+};
 
 const stored = async () => (await t.cloud.sim.get(TRIP)) as RecordMap | null;
 const driverRecord = async () => (await t.cloud.sim.get(RECORD)) as RecordMap;
@@ -69,6 +78,12 @@ const pushesToRider = async () => (await relayedToRider()).slice(pushesBefore);
 /** The app's work with the cloud done: its writes stored, its pushes relayed. */
 const settle = () => t.driver.app.settled();
 
+/** The country's penalty in the app's record and in the cloud's, which the operator reads. */
+async function setPenalty(changes: RecordMap): Promise<void> {
+  setCountry(changes);
+  await t.cloud.sim.update('countries/qatar', changes);
+}
+
 /** Changes the country record in memory only; the live listener that would put it back is ended. */
 function setCountry(changes: RecordMap): void {
   cancelCountrySubscriptions();
@@ -78,7 +93,7 @@ function setCountry(changes: RecordMap): void {
 }
 
 /** A pending request from the sim's rider, held as the intake holds it: with the rider's own record. */
-async function incomingRequest(options: { locale?: string } = {}): Promise<RecordMap> {
+async function incomingRequest(options: { locale?: string; createdAgoSeconds?: number } = {}): Promise<RecordMap> {
   await simRequest(t.cloud.sim, DRIVER, { now: t.cloud.now(), ...options });
   const rider = (await t.cloud.sim.get(`users/${RIDER}`)) as RecordMap;
   const record = { ...(await getRequestDetails(DRIVER)), riderFullDetails: rider };
@@ -332,6 +347,27 @@ describe('the rider cancelling after acceptance', () => {
   });
 });
 
+describe('after the rider cancelled an accepted trip', () => {
+  it('the restore of the next shell or of a reload reopens nothing and marks the driver free', async () => {
+    registry.put(new TripController());
+    await t.driver.setRecord();
+    await incomingRequest();
+    void appNavigator.stack.push(NEW_RIDE_REQUEST_PAGE);
+    await acceptRideRequest(recordOf(rideRequest));
+    expect((await driverRecord())['haveInstantRide']).toBe(true);
+    await simCancelAlert(t.cloud.sim, DRIVER);
+    await eventually(() => expect(appNavigator.stack.pages.map((p) => p.name)).toEqual(['NavigationView']), 3000);
+    // The record is the rider's now: still "driverAccepted", with the alert that ends it for this side.
+    expect(await stored()).toMatchObject({ status: 'driverAccepted', cancelAlert: expect.any(Object) as unknown });
+    await new RideRequestIntake({ timers: t.driver.timers }).handleTripState(
+      await t.driver.app.platform.database.ref(TRIP).get(),
+    );
+    expect((await driverRecord())['haveInstantRide']).toBe(false);
+    expect(rideRequest.size).toBe(0);
+    expect(appNavigator.stack.pages.map((p) => p.name)).toEqual(['NavigationView']);
+  });
+});
+
 describe('refusing a request', () => {
   const T = 20;
   const penaltyFields = async () => {
@@ -351,6 +387,8 @@ describe('refusing a request', () => {
     /** The request afterwards: "cancelled" with the reason, as it was, or gone. */
     written: 'cancelled' | 'untouched' | 'gone';
     counted: boolean;
+    /** When the rider asked; by default as long ago as the countdown lasts. */
+    createdAgoSeconds?: number;
   }
 
   const CASES: RefusalCase[] = [
@@ -362,6 +400,14 @@ describe('refusing a request', () => {
       validRequst: true,
       written: 'cancelled',
       counted: true,
+    },
+    {
+      name: 'timer end reported before the countdown ran out on the server',
+      reason: `${CancelledBy.timerGoesOff}${T}`,
+      validRequst: true,
+      createdAgoSeconds: 0,
+      written: 'cancelled',
+      counted: false,
     },
     { name: 'overlay cancel', reason: CancelledBy.fromOverlay, validRequst: true, written: 'cancelled', counted: true },
     {
@@ -381,23 +427,24 @@ describe('refusing a request', () => {
       counted: false,
     },
     {
+      // The operator counts only a request it can see.
       name: 'timer end with the request gone',
       reason: `${CancelledBy.timerGoesOff}${T}`,
       validRequst: true,
       before: () => t.cloud.sim.remove(TRIP),
       written: 'gone',
-      counted: true,
+      counted: false,
     },
   ];
 
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     // Limit far away, so that no block field moves.
-    setCountry({
+    await setPenalty({
       timeToWaitForAcceptRideRequestInSeconds: T,
       ignoredTripsAndPenality: { active: true, ignoredTrips: 50, penilityOfBlockDays: 1 },
     });
     await t.driver.setRecord({ ignoredTrips: 60, thisWeekNotAcceptedTrips: 4 });
-    await incomingRequest();
+    await incomingRequest({ createdAgoSeconds: c.createdAgoSeconds ?? T });
     await c.before?.();
     const before = await stored();
     const counters = await penaltyFields();
@@ -477,12 +524,19 @@ describe('the ignored-request penalty, limit 3 and 2 days', () => {
       block: 'cleared',
       ignoredGrows: true,
     },
+    {
+      name: 'cached 0 under a block still running: the block stays',
+      active: true,
+      cached: 0,
+      record: { blockByIgnoringTrips: true, ignoringBlockExpiryDate: '2099-01-01 00:00:00.000' },
+      ignoredGrows: true,
+    },
     { name: 'cached 5: only the counters', active: true, cached: 5, record: EARLIER_BLOCK, ignoredGrows: true },
     { name: 'penalty not active', active: false, cached: 2, record: EARLIER_BLOCK, ignoredGrows: false },
   ];
 
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    setCountry({ ignoredTripsAndPenality: { active: c.active, ignoredTrips: 3, penilityOfBlockDays: 2 } });
+    await setPenalty({ ignoredTripsAndPenality: { active: c.active, ignoredTrips: 3, penilityOfBlockDays: 2 } });
     await t.driver.setRecord({
       ...c.record,
       ignoredTrips: c.cached,
@@ -493,6 +547,7 @@ describe('the ignored-request penalty, limit 3 and 2 days', () => {
     const goOnline = vi.spyOn(t.driver.controller.goingOnline, 'tryToGoOnline');
     const before = await driverRecord();
 
+    await incomingRequest({ createdAgoSeconds: 16 });
     await applyIgnoredRequestPenalty();
     await eventually(async () => expect((await driverRecord())['thisWeekNotAcceptedTrips']).toBe(8));
     await settle();
@@ -524,17 +579,19 @@ describe('the ignored-request penalty, limit 3 and 2 days', () => {
   });
 
   it('an offline driver at the limit is blocked without a go-online check', async () => {
-    setCountry({ ignoredTripsAndPenality: { active: true, ignoredTrips: 3, penilityOfBlockDays: 2 } });
+    await setPenalty({ ignoredTripsAndPenality: { active: true, ignoredTrips: 3, penilityOfBlockDays: 2 } });
     await t.driver.setRecord({ ignoredTrips: 2 });
     const goOnline = vi.spyOn(t.driver.controller.goingOnline, 'tryToGoOnline');
+    await incomingRequest({ createdAgoSeconds: 16 });
     await applyIgnoredRequestPenalty();
     await eventually(async () => expect((await driverRecord())['blockByIgnoringTrips']).toBe(true));
     expect(goOnline).not.toHaveBeenCalled();
   });
 
   it('a limit that is not a number still counts the request', async () => {
-    setCountry({ ignoredTripsAndPenality: { active: true, ignoredTrips: 'three', penilityOfBlockDays: 2 } });
+    await setPenalty({ ignoredTripsAndPenality: { active: true, ignoredTrips: 'three', penilityOfBlockDays: 2 } });
     await t.driver.setRecord({ ignoredTrips: 2, thisWeekNotAcceptedTrips: 1 });
+    await incomingRequest({ createdAgoSeconds: 16 });
     await applyIgnoredRequestPenalty();
     await eventually(async () =>
       expect(await driverRecord()).toMatchObject({ ignoredTrips: 3, thisWeekNotAcceptedTrips: 2 }),

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TripController } from '../controller/trip_controller';
 import { createLocalFirestore } from '../platform/firestore/local';
+import { captureLog } from '../platform/log';
 import type { FirestorePort } from '../platform/firestore';
 import { appNavigator, type PageComponent } from '../platform/navigator';
 import { overlays } from '../platform/dialog_store/store';
@@ -96,11 +97,19 @@ describe('the submit', () => {
     expect(await storedReason()).toBe('Too Much Luggage');
   });
 
-  it('with no trip running makes a trip controller and still stores the reason', async () => {
-    expect(registry.tryFind(TripController)).toBeUndefined();
+  it('with no trip controller registered stores the reason on the first try, on one made for it', async () => {
+    // As after a cancel: the trip page this page replaced removed its controller when it closed.
+    registry.put(new TripController({ timers: new ManualTimers() }));
+    registry.delete(TripController);
     const state = pageFor(historyId);
     state.select(0, enUS["i_can't_find_the_customer"]);
-    expect(await state.submit()).toBe('stored');
+    const logged = captureLog();
+    try {
+      expect(await state.submit()).toBe('stored');
+    } finally {
+      logged.stop();
+    }
+    expect(logged.text()).not.toContain('not stored');
     expect(registry.tryFind(TripController)).toBeDefined();
     expect(await storedReason()).toBe("I can't find the rider");
     await eventually(async () => expect(await owed()).toBeNull());

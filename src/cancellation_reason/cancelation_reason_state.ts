@@ -99,11 +99,16 @@ export class CancelationReasonState implements PageState {
     }
   }
 
-  /** The reason on the document, tried again once on a trip controller made for it. */
+  /**
+   * The reason on the document, tried again once on a trip controller made for it. The controller is
+   * taken when the driver submits: the trip page this page replaced has removed its own by then, so the
+   * one registered now is used, or one is made and registered for the reason.
+   */
   private async store(reason: string): Promise<SubmitOutcome> {
     if (!isDocumentId(this.historyId)) return this.abandon(new Error('no cancelled-trip document id'));
     try {
-      await registry.find(TripController).submitCancelationReason(this.historyId, reason);
+      const trip = registry.tryFind(TripController) ?? registry.put(new TripController());
+      await trip.submitCancelationReason(this.historyId, reason);
       return 'stored';
     } catch (error) {
       log.warn('cancellation reason not stored, trying again:', errorMessage(error));

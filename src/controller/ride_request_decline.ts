@@ -1,20 +1,18 @@
 // The driver's refusals of an instant request (decline, the countdown's end, a pickup too far, the
 // overlay card's cancel) and the ignored-request penalty they may count toward.
 import { runInAction } from 'mobx';
-import { formatDateTime } from '../../common/date_time';
-import { isRecordMap, readBool, readValue, toNumber, type RecordMap } from '../../common/readers';
+import { isRecordMap, pathSegment, readBool } from '../../common/readers';
 import { SheetState } from '../../common/trip_enums';
-import { countryModel } from '../app_helper/helper_methods';
+import { countryModel, getCurrentCountry } from '../app_helper/helper_methods';
 import { LocalNotificationHelper } from '../app_helper/local_notification_helper';
 import { DEFAULT_WAIT_SECONDS_TO_ACCEPT, sheetState, signedInDriverUid, stopTimer } from '../app_helper/map_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
-import { GetDateTime } from '../app_helper/server_clock';
 import { maxDriverWaitSecondsToAcceptRequest, rideRequest } from '../app_helper/trip_handler';
 import { statusOf, TripKey, tripRequestPath, TripStatus } from '../models/trip_request_record';
 import { platform } from '../platform';
-import { increment } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
+import { serverBaseUrl } from '../platform/server_urls';
 import { DriverProfile } from './driver_profile';
 import { GoingOnline } from './going_online';
 
@@ -71,41 +69,20 @@ export async function cancelIncomingRequest(reason: string, validRequst: boolean
 }
 
 /**
- * Counts an ignored request in the driver record; with the country's penalty active, reaching its limit
- * exactly blocks going online for its number of days, and a count still below it clears the block.
- * Never fails.
+ * Reports an ignored request to the operator's penalty endpoint, which counts it and, with the country's
+ * penalty active, blocks going online at its limit; a block it sets takes an online driver through the
+ * go-online check. Never fails.
  */
 export async function applyIgnoredRequestPenalty(): Promise<void> {
   try {
-    const driver = registry.find(DriverProfile);
-    const update: RecordMap = { thisWeekNotAcceptedTrips: increment(1) };
-    try {
-      const rule = countryModel.get()?.ignoredTripsAndPenality;
-      if (readBool(rule, 'active')) {
-        update['ignoredTrips'] = increment(1);
-        const cached = readValue(driver.driverRecord, 'ignoredTrips');
-        const n = (typeof cached === 'number' && Number.isInteger(cached) ? cached : 0) + 1;
-        const limit = toNumber(readValue(rule, 'ignoredTrips'));
-        if (limit === undefined) throw new Error('the penalty has no limit');
-        if (n === limit) {
-          const days = readValue(rule, 'penilityOfBlockDays');
-          if (typeof days !== 'number' || !Number.isInteger(days)) throw new Error('the penalty has no block days');
-          const now = await GetDateTime.getDateTime();
-          update['ignoringBlockExpiryDate'] = formatDateTime(new Date(now.getTime() + days * DAY_MS));
-          update['blockByIgnoringTrips'] = true;
-          if (driver.isOnline) void registry.find(GoingOnline).tryToGoOnline('');
-        } else if (n < limit) {
-          update['ignoringBlockExpiryDate'] = null;
-          update['blockByIgnoringTrips'] = false;
-        }
-      }
-    } catch (error) {
-      log.info('penalty rule not applied:', errorMessage(error));
-    }
-    void driver.updatePropertyOfProfile(update);
+    const base = await serverBaseUrl(platform().database, 'ignoredRequestPenalty')();
+    if (!base) throw new Error('no penalty endpoint is configured');
+    const country = pathSegment(await getCurrentCountry());
+    const reply = await platform().http.postJson(`${base.replace(/\/+$/, '')}/ignored`, { country });
+    if (!reply.ok) throw new Error(`the penalty endpoint answered ${reply.status}`);
+    if (readBool(reply.json(), 'blocked') && registry.find(DriverProfile).isOnline)
+      void registry.find(GoingOnline).tryToGoOnline('');
   } catch (error) {
     log.info('ignored request not counted:', errorMessage(error));
   }
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000;

@@ -5,7 +5,7 @@ import { registry } from '../platform/registry';
 import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { seededValue } from '../test_support/test_cloud';
 import { formatDateTime } from '../../common/date_time';
-import { newExpiry, SubscriptionAccountController } from './subscription_account_controller';
+import { SubscriptionAccountController } from './subscription_account_controller';
 import { WalletController } from './wallet_controller';
 
 const MINUTE = 60_000;
@@ -20,11 +20,9 @@ const t = driverAppPerTest(async (cloud) => {
   await cloud.sim.remove(`driverWallet/QA/${DRIVER}`);
 });
 
-/** A controller whose server-corrected now is `now` (the cloud's clock by default). */
-function controllerAt(now?: Date): SubscriptionAccountController {
+function controllerAt(): SubscriptionAccountController {
   registry.delete(SubscriptionAccountController);
-  const at = () => now ?? new Date(t.cloud.now());
-  return registry.put(new SubscriptionAccountController({ now: () => Promise.resolve(at()) }), { permanent: true });
+  return registry.put(new SubscriptionAccountController(), { permanent: true });
 }
 
 describe('the expiry', () => {
@@ -49,46 +47,24 @@ describe('the expiry', () => {
   });
 });
 
-describe('buying a package', () => {
-  it('carries the time left, cut to whole minutes, over: the same text in the account and the record', async () => {
-    const now = t.cloud.now();
-    const left = 2 * DAY + 3 * HOUR + 4 * MINUTE + 59_000;
-    await t.cloud.sim.set(`${ACCOUNT}/expiryDate`, formatDateTime(new Date(now + left)));
+describe('after a package was bought', () => {
+  it('reads back the expiry the wallet server wrote and lifts the hard-offline mark', async () => {
+    await t.cloud.sim.set(`${ACCOUNT}/expiryDate`, formatDateTime(new Date(t.cloud.now() + 7 * DAY)));
     await t.driver.setRecord({ hardOffline: true, online: false });
-    const controller = controllerAt();
+    await controllerAt().makeSubscriptionForPackage();
+    await expect.poll(() => t.cloud.sim.get(`${RECORD}/hardOffline`)).toBe(false);
+  });
 
-    await controller.makeSubscriptionForPackage(30, 1);
-    await controller.incrementCountForUsedPackage(1);
+  it('without an expiry from the server it fails and the mark stays', async () => {
+    await t.driver.setRecord({ hardOffline: true, online: false });
+    await expect(controllerAt().makeSubscriptionForPackage()).rejects.toThrow();
+    expect(await t.cloud.sim.get(`${RECORD}/hardOffline`)).toBe(true);
+  });
 
-    const expected = formatDateTime(new Date(now + 2 * DAY + 3 * HOUR + 4 * MINUTE + 30 * DAY));
-    expect(await t.cloud.sim.get(`${ACCOUNT}/expiryDate`)).toBe(expected);
-    await expect
-      .poll(() => t.cloud.sim.get(RECORD))
-      .toMatchObject({ subscriptionExpiryDate: expected, subscriptionPackage: 1, hardOffline: false });
+  it('counts one more purchase of the package', async () => {
+    await controllerAt().incrementCountForUsedPackage(1);
     expect(await t.cloud.sim.get(`${PACKAGES}/1/purchaseCount`)).toBe(1);
     expect(await t.cloud.sim.get(`${PACKAGES}/0/purchaseCount`)).toBe(0);
-  });
-
-  it('without an expiry, thirty days from now, milliseconds kept', async () => {
-    await controllerAt(new Date(2027, 0, 5, 10, 15, 20, 500)).makeSubscriptionForPackage(30, 0);
-    expect(await t.cloud.sim.get(`${ACCOUNT}/expiryDate`)).toBe('2027-02-04 10:15:20.500');
-  });
-
-  it.each([
-    ['an expiry equal to now has ended', 0, 0],
-    ['an expiry passed carries nothing', -5 * MINUTE, 0],
-    ['less than a minute left carries nothing', 59_000, 0],
-  ])('%s', async (_name, offset, carried) => {
-    const now = t.cloud.now();
-    await t.cloud.sim.set(`${ACCOUNT}/expiryDate`, formatDateTime(new Date(now + offset)));
-    await controllerAt().makeSubscriptionForPackage(7, 0);
-    expect(await t.cloud.sim.get(`${ACCOUNT}/expiryDate`)).toBe(formatDateTime(new Date(now + carried + 7 * DAY)));
-  });
-
-  it('the new end, as a rule', () => {
-    const now = new Date(2027, 5, 1, 12, 0, 0, 0);
-    expect(newExpiry(now, undefined, 1).getTime() - now.getTime()).toBe(DAY);
-    expect(newExpiry(now, new Date(now.getTime() + 90_500), 0).getTime() - now.getTime()).toBe(MINUTE);
   });
 });
 
@@ -124,6 +100,7 @@ describe('the account', () => {
     const db = t.driver.app.platform.database;
     const refused = { code: 'permission_denied' };
     await expect(db.ref(`${ACCOUNT}/balance`).set(100)).rejects.toMatchObject(refused);
+    await expect(db.ref(`${ACCOUNT}/expiryDate`).set('2030-01-01 00:00:00.000')).rejects.toMatchObject(refused);
     await expect(
       db.ref('subscriptionAccounts/QA/driverQa0002/expiryDate').set('2030-01-01 00:00:00.000'),
     ).rejects.toMatchObject(refused);

@@ -1,5 +1,5 @@
 // The driver's subscription account (subscriptionAccounts/{country}/{uid}): when the subscription bought
-// last runs out, and the new end when a package is bought.
+// last runs out. The wallet server writes the new end when it takes a package's fee.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import {
   countryModel,
@@ -7,13 +7,12 @@ import {
   getCurrentCountryDataForConfirmation,
   pathOf,
 } from '../app_helper/helper_methods';
-import { GetDateTime } from '../app_helper/server_clock';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth';
 import { increment, type Database } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { formatDateTime, parseDateTime } from '../../common/date_time';
+import { parseDateTime } from '../../common/date_time';
 import { isRecordMap, type RecordMap } from '../../common/readers';
 import { signedInUser } from './driver_profile';
 import { Presence } from './presence';
@@ -23,24 +22,8 @@ import { SubscriptionExpiry } from './shell_collaborators';
 /** The country code of the subscription paths when the loaded record has none. */
 const FALLBACK_COUNTRY = 'QA';
 
-const MINUTE_MS = 60_000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
-
-/**
- * The end of a package of `days` bought at `now`: the time still left of a running subscription, cut to
- * whole minutes, carries over; an expiry at or before `now` has ended and carries nothing.
- */
-export function newExpiry(now: Date, expiry: Date | undefined, days: number): Date {
-  let base = now.getTime();
-  const remaining = expiry === undefined ? 0 : expiry.getTime() - base;
-  if (remaining > 0) base += Math.floor(remaining / MINUTE_MS) * MINUTE_MS;
-  return new Date(base + days * DAY_MS);
-}
-
 export interface SubscriptionAccountOptions {
   database?: Database;
-  /** The server-corrected now. */
-  now?: () => Promise<Date>;
 }
 
 export class SubscriptionAccountController extends SubscriptionExpiry {
@@ -52,13 +35,11 @@ export class SubscriptionAccountController extends SubscriptionExpiry {
   accountRecord: RecordMap = {};
   /** True while `getSubscriptionAccountWallet` reads the account. */
   isLoading = false;
-  private readonly now: () => Promise<Date>;
 
   constructor(options: SubscriptionAccountOptions = {}) {
     super();
     this.user = signedInUser('the subscription account');
     this.database = options.database ?? platform().database;
-    this.now = options.now ?? (() => GetDateTime.getDateTime());
     this.presence = registry.find(Presence);
     makeObservable(this, { accountRecord: observableRef, isLoading: observable });
   }
@@ -115,21 +96,13 @@ export class SubscriptionAccountController extends SubscriptionExpiry {
   }
 
   /**
-   * A package of `days` days was bought (`packageIndex` in the country's package list): the new expiry
-   * into the account, awaited; the same text and the package into the driver record; the
-   * hard-offline mark lifted. A failed expiry write reaches the caller, and nothing else is written.
+   * A package was bought: the wallet server wrote its expiry into the account and the driver record with
+   * the fee it accepted, so here the expiry is only read back and the hard-offline mark lifted. An
+   * expiry that is not there, or a failed read, reaches the caller, and the mark stays.
    */
-  async makeSubscriptionForPackage(days: number, packageIndex: number): Promise<void> {
-    const now = await this.now();
-    // The expiry's read loads the country when none is loaded yet.
-    const expiry = newExpiry(now, await this.getSubscriptionExpiryDateTime(), days);
-    const country = this.country();
-    const text = formatDateTime(expiry);
-    await this.database.ref().update({ [pathOf('subscriptionAccounts', country, this.user.uid, 'expiryDate')]: text });
-    void this.database
-      .ref(pathOf('drivers', country, this.user.uid))
-      .update({ subscriptionExpiryDate: text, subscriptionPackage: packageIndex })
-      .catch((error: unknown) => log.warn('subscription not stored in the record', errorMessage(error)));
+  async makeSubscriptionForPackage(): Promise<void> {
+    if ((await this.getSubscriptionExpiryDateTime()) === undefined)
+      throw new Error('the accepted fee left no subscription expiry');
     await this.presence.removeHardOfflineBecauseOfSubscription();
   }
 

@@ -86,7 +86,9 @@ describe('the driver record', () => {
     await controller.updatePropertyOfProfile({ tripsCompleted: { '.sv': { increment: 2 } }, hardOffline: null });
     expect(await cloud.sim.get(RECORD)).toMatchObject({ tripsCompleted: 0, hardOffline: false });
     expect(controller.isUpdating).toBe(false);
-    // The car details keep their own map; the write is not awaited.
+    // The car details keep their own map; the write is not awaited. Only a car the operator returned is
+    // the driver's to write once it was sent.
+    await cloud.sim.set(`${RECORD}/carDetails/messageFromAdmin`, 'Fix the plate');
     await controller.uploadCarDetails({ carBrand: 'KIA', 0: 'zero' });
     await eventually(async () =>
       expect(await cloud.sim.get(`${RECORD}/carDetails`)).toMatchObject({

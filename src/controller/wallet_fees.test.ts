@@ -68,6 +68,12 @@ const tests = driverAppPerTest(async (cloud) => {
     await cloud.sim.remove(node);
   await cloud.sim.set(`wallet/QA/${RIDER}`, { balance: 100 });
   await cloud.sim.set(`driverWallet/QA/${DRIVER}`, { balance: '500' });
+  // Packages at the prices the subscription fees below pay: the server grants only a package's price.
+  await cloud.sim.set('appSettings/QA/subscriptionPackages', [
+    { numberOfDays: 7, price: 50 },
+    { numberOfDays: 30, price: 50 },
+    { numberOfDays: 3, price: 0 },
+  ]);
   admin ??= createLocalFirestore({
     url: cloud.cloud.origin,
     getIdToken: () => Promise.resolve(cloud.cloud.adminToken),

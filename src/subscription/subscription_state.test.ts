@@ -6,7 +6,6 @@ import { AppSettingsController } from '../controller/app_settings_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
 import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
-import { captureLog } from '../platform/log';
 import { overlays, showSnackbar } from '../platform/dialog_store/store';
 import { registry } from '../platform/registry';
 import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
@@ -212,21 +211,16 @@ describe('the purchase', () => {
     state.close();
   });
 
-  it('an expiry write refused after the fee was taken is logged with the package and shows the failure', async () => {
-    // An account the rules will not let the driver write to (the operator set a balance in it).
-    await t.cloud.sim.set(ACCOUNT, { balance: 5 });
+  it('a price changed on the server after the page read it: the fee is refused, nothing is charged or granted', async () => {
     await t.cloud.sim.set(WALLET, { balance: 100 });
     const state = await openPage();
-    const log = captureLog();
-    try {
-      await buy(state, 0);
-      expect(log.text()).toContain('package 0');
-    } finally {
-      log.stop();
-    }
+    await t.cloud.sim.set(`${PACKAGES}/0/price`, 60);
+    await buy(state, 0);
     expect(await refusalMessages()).toEqual(['Failed: Please try again later']);
-    expect((await walletPosts(t.cloud.sim, DRIVER)).map((p) => p.status)).toEqual([200]);
+    expect((await walletPosts(t.cloud.sim, DRIVER)).map((p) => p.status)).toEqual([403]);
+    expect(await t.cloud.sim.get(`${WALLET}/balance`)).toBe(100);
     expect(await t.cloud.sim.get(`${ACCOUNT}/expiryDate`)).toBeNull();
+    expect(await record()).not.toHaveProperty('subscriptionExpiryDate');
     expect(await t.cloud.sim.get(`${PACKAGES}/0/purchaseCount`)).toBe(0);
     expect(state.purchased).toBe(false);
     state.close();

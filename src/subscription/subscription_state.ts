@@ -167,9 +167,9 @@ export class SubscriptionScreenState {
     // Only a fee the server took buys the days.
     if (!(await wallet.removedForSubscription(item.price, index))) return this.refuse('please_try_again_later');
     try {
-      await subscriptions.makeSubscriptionForPackage(item.days, index);
+      await subscriptions.makeSubscriptionForPackage();
     } catch (error) {
-      log.error(`the subscription fee of package ${index} was taken, the expiry not written:`, errorMessage(error));
+      log.error(`the subscription fee of package ${index} was taken, no expiry came with it:`, errorMessage(error));
       return this.refuse('please_try_again_later');
     }
     void subscriptions.incrementCountForUsedPackage(index);

@@ -140,7 +140,11 @@ export interface MarkerIconSource {
 
 /** What a page holds of a map once it is made. Every call fails once the map is gone. */
 export interface MapController {
-  /** Moves the camera in an animation; resolves once the camera stands still again. */
+  /**
+   * Moves the camera in an animation; resolves once the camera stands still again. A map with no size
+   * (its page hidden under another) keeps the last move and makes it, without an animation, once it is
+   * shown; the call then resolves at once.
+   */
   animateCamera(update: CameraUpdate): Promise<void>;
   /** The part of the map inside the padding. */
   getVisibleRegion(): Promise<LatLngBounds>;

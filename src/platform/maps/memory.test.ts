@@ -34,6 +34,14 @@ function memoryHarness(): MapContractHarness {
     },
     region: () => opened().getVisibleRegion(),
     drag: (dx) => opened().drag(dx),
+    hide: () => {
+      opened().resize({ width: 0, height: 0 });
+      return Promise.resolve();
+    },
+    show: () => {
+      opened().resize(VIEW);
+      return Promise.resolve();
+    },
     remove: () => {
       opened().remove();
       return Promise.resolve();

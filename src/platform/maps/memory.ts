@@ -25,18 +25,40 @@ export class MemoryMap implements MapController {
   private camera: CameraPosition;
   private props: MapViewProps;
   private removed = false;
+  private viewSize: ViewSize;
+  /** The last camera move asked for while the view had no size, made once it has one. */
+  private held: CameraUpdate | undefined = undefined;
   /** What the map reported, in order: "created", "move" and "idle". */
   readonly events: string[] = [];
 
   /** Makes the map as a mounted view does: `onMapCreated`, then the first idle. */
-  constructor(
-    props: MapViewProps,
-    readonly size: ViewSize = { width: 360, height: 690 },
-  ) {
+  constructor(props: MapViewProps, size: ViewSize = { width: 360, height: 690 }) {
+    this.viewSize = size;
     this.props = props;
     this.camera = { ...props.initialCameraPosition, bearing: 0, tilt: 0 };
     this.events.push('created');
     props.onMapCreated?.(this);
+    this.idle();
+  }
+
+  get size(): ViewSize {
+    return this.viewSize;
+  }
+
+  private get hasSize(): boolean {
+    return this.viewSize.width > 0 && this.viewSize.height > 0;
+  }
+
+  /**
+   * The view takes a new size, 0 × 0 while its page is hidden under another; a move held meanwhile is
+   * made at once, without frames.
+   */
+  resize(size: ViewSize): void {
+    this.viewSize = size;
+    const held = this.held;
+    if (!held || !this.hasSize) return;
+    this.held = undefined;
+    this.camera = this.destination(held);
     this.idle();
   }
 
@@ -112,22 +134,30 @@ export class MemoryMap implements MapController {
     this.props.onCameraIdle?.();
   }
 
+  private destination(update: CameraUpdate): CameraPosition {
+    if (update.kind === 'newLatLngBounds') {
+      const padding = paddingOf(this.props.padding);
+      const inset = {
+        top: padding.top + update.padding,
+        left: padding.left + update.padding,
+        bottom: padding.bottom + update.padding,
+        right: padding.right + update.padding,
+      };
+      return { ...cameraForBounds(update.bounds, this.viewSize, inset, MAX_ZOOM), bearing: 0, tilt: 0 };
+    }
+    const zoom = Math.min(MAX_ZOOM, Math.max(0, update.kind === 'newLatLng' ? this.camera.zoom : update.zoom));
+    const target = update.kind === 'zoomTo' ? this.camera.target : update.target;
+    return { target, zoom, bearing: 0, tilt: 0 };
+  }
+
   async animateCamera(update: CameraUpdate): Promise<void> {
-    const to = await this.live((): CameraPosition => {
-      if (update.kind === 'newLatLngBounds') {
-        const padding = paddingOf(this.props.padding);
-        const inset = {
-          top: padding.top + update.padding,
-          left: padding.left + update.padding,
-          bottom: padding.bottom + update.padding,
-          right: padding.right + update.padding,
-        };
-        return { ...cameraForBounds(update.bounds, this.size, inset, MAX_ZOOM), bearing: 0, tilt: 0 };
-      }
-      const zoom = Math.min(MAX_ZOOM, Math.max(0, update.kind === 'newLatLng' ? this.camera.zoom : update.zoom));
-      const target = update.kind === 'zoomTo' ? this.camera.target : update.target;
-      return { target, zoom, bearing: 0, tilt: 0 };
+    const to = await this.live((): CameraPosition | undefined => {
+      if (this.hasSize) return this.destination(update);
+      this.held = update;
+      return undefined;
     });
+    if (!to) return;
+    this.held = undefined;
     await this.glide(to);
   }
 

@@ -47,6 +47,8 @@ class OfflineMap {
   readonly map: L.Map;
   private readonly waiting = new Set<() => void>();
   private removed = false;
+  /** The last camera move asked for while the map had no size, made once it has one. */
+  private held: CameraUpdate | undefined = undefined;
 
   constructor(
     element: HTMLElement,
@@ -124,7 +126,13 @@ class OfflineMap {
     };
   }
 
-  private animate(update: CameraUpdate): Promise<void> {
+  private hasSize(): boolean {
+    const size = this.map.getSize();
+    return size.x > 0 && size.y > 0;
+  }
+
+  /** The Leaflet centre and the zoom that `update` leads to. */
+  private destination(update: CameraUpdate): { centre: L.LatLng; zoom: number } {
     if (update.kind === 'newLatLngBounds') {
       const size = this.map.getSize();
       const p = this.padding;
@@ -132,17 +140,38 @@ class OfflineMap {
       const inset = { top: p.top + edge, left: p.left + edge, bottom: p.bottom + edge, right: p.right + edge };
       const fitted = cameraForBounds(update.bounds, { width: size.x, height: size.y }, inset, MAX_ZOOM);
       // Leaflet snaps to whole zooms: the lower one still holds the box.
-      return this.animate(CameraUpdate.newLatLngZoom(fitted.target, Math.floor(fitted.zoom)));
+      return this.destination(CameraUpdate.newLatLngZoom(fitted.target, Math.floor(fitted.zoom)));
     }
     const zoom = Math.min(MAX_ZOOM, Math.max(0, update.kind === 'newLatLng' ? this.map.getZoom() : update.zoom));
     const target = update.kind === 'zoomTo' ? this.target() : toLeaflet(update.target);
-    const centre = this.centreFor(target, zoom);
+    return { centre: this.centreFor(target, zoom), zoom };
+  }
+
+  private animate(update: CameraUpdate): Promise<void> {
+    // A hidden map has no size: a flight has no view to fly in (Leaflet's frames come out as NaN
+    // positions) and a box nothing to fit in, so the move waits until the map is shown.
+    if (!this.hasSize()) {
+      this.held = update;
+      return Promise.resolve();
+    }
+    this.held = undefined;
+    const { centre, zoom } = this.destination(update);
     const done = new Promise<void>((resolve) => this.waiting.add(resolve));
     const distance = this.map.project(this.map.getCenter(), zoom).distanceTo(this.map.project(centre, zoom));
     // A flight needs somewhere to fly: with no distance to cover Leaflet's flight path has no length.
     if (distance < 1) this.map.setView(centre, zoom, { animate: true });
     else this.map.flyTo(centre, zoom, { duration: FLIGHT_SECONDS });
     return done;
+  }
+
+  /** The container changed size; a move held while it had none is made now, at once. */
+  resized(): void {
+    this.map.invalidateSize({ pan: false });
+    const held = this.held;
+    if (!held || !this.hasSize()) return;
+    this.held = undefined;
+    const { centre, zoom } = this.destination(held);
+    this.map.setView(centre, zoom, { animate: false });
   }
 
   remove(): void {
@@ -226,7 +255,7 @@ export function OfflineMapView(props: MapViewProps) {
     let map: OfflineMap | undefined;
     const observer = new ResizeObserver(() => {
       if (map) {
-        map.map.invalidateSize({ pan: false });
+        map.resized();
         return;
       }
       if (container.clientWidth === 0 || container.clientHeight === 0) return;

@@ -30,7 +30,8 @@ const failure = async (run: () => Promise<unknown>): Promise<string> => {
   return 'no error';
 };
 
-const jpeg = (size: number) => new Uint8Array(size).map((_, i) => (i * 31) % 256);
+/** Bytes that start as a JPEG file does. */
+const jpeg = (size: number) => new Uint8Array(size).map((_, i) => [0xff, 0xd8, 0xff][i] ?? (i * 31) % 256);
 
 describe('files', () => {
   it('uploads to the driver’s own folders and serves the download address with its token only', async () => {
@@ -117,26 +118,24 @@ describe('files', () => {
   });
 
   it('serves uploaded content so that it cannot run as a page', async () => {
-    const path = `profile/${me}/page.jpg`;
+    const path = `QA/legalDocuments/${me}/page.jpg`;
     await p.storage.upload(path, new TextEncoder().encode('<script>alert(1)</script>'), 'text/html');
     const reply = await fetch(await p.storage.getDownloadURL(path));
     expect(reply.headers.get('content-security-policy')).toContain('sandbox');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('leaves no temporary file behind an upload that fails, nor what a crash left behind', async () => {
+  it('leaves no temporary file behind an upload it refuses, nor what a crash left behind', async () => {
     const tmp = resolve(t.dataDir, 'storage/tmp');
     const logged = captureLog();
     try {
-      // A name longer than the file system takes fails once the bytes are written.
+      // A name longer than the file system takes is refused as a bad path, not failed on.
       const code = await failure(() => p.storage.upload(`profile/${me}/${'n'.repeat(300)}.jpg`, jpeg(8), 'image/jpeg'));
-      expect(code).not.toBe('no error');
+      expect(code).toBe('storage/invalid-argument');
     } finally {
       logged.stop();
     }
-    expect(logged.lines).toEqual([
-      { level: 'error', line: expect.stringMatching(/^local-cloud: request failed/) as unknown },
-    ]);
+    expect(logged.lines).toEqual([]);
     expect(readdirSync(tmp)).toEqual([]);
     writeFileSync(resolve(tmp, 'half-written'), 'x');
     await t.restart();

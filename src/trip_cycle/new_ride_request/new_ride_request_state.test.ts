@@ -142,6 +142,8 @@ describe('the accept countdown', () => {
     await pendingRequest(11);
     await openPage();
     expect(pageNames()).toEqual(['NavigationView', PAGE]);
+    // The server's clock moves on with the countdown: the operator counts only a request that ran out.
+    t.cloud.advance(4000);
     await eventually(() => expect(pageNames()).toEqual(['NavigationView']), 8000);
     // The page closes without waiting for the write.
     await eventually(async () =>
@@ -154,21 +156,41 @@ describe('the accept countdown', () => {
     expect(rideRequest.size).toBe(0);
   }, 15_000);
 
-  it('a rider who cancels before the end: the end only stops the alarm, the page stays', async () => {
-    setCountry({ timeToWaitForAcceptRideRequestInSeconds: 15 });
-    const before = (await driverRecord())['thisWeekNotAcceptedTrips'];
-    await pendingRequest(11);
+  it.each([
+    ['cancels', () => simCancel(t.cloud.sim, DRIVER), { status: 'cancelled' }],
+    ['withdraws the whole request', () => t.cloud.sim.remove(TRIP), null],
+  ])(
+    'a rider who %s while it counts: the page closes at once with the toast, nothing written or counted',
+    async (_, riderCancels, left) => {
+      setCountry({ timeToWaitForAcceptRideRequestInSeconds: 15 });
+      const before = (await driverRecord())['thisWeekNotAcceptedTrips'];
+      await pendingRequest(2);
+      await openPage();
+      await eventually(() => expect(audio().playingNow()).toHaveLength(1));
+      const cancelledAt = Date.now();
+      await riderCancels();
+      await eventually(() => expect(pageNames()).toEqual(['NavigationView']));
+      // Long before the 13 s left on the countdown.
+      expect(Date.now() - cancelledAt).toBeLessThan(3000);
+      expect(overlays.toast?.message).toBe(lookupText('this_ride_request_is_no_longer_available'));
+      expect(countDownController.isRunning).toBe(false);
+      await eventually(() => expect(audio().playingNow()).toEqual([]));
+      expect(rideRequest.size).toBe(0);
+      await settle();
+      expect(await stored()).toEqual(left === null ? null : expect.objectContaining(left));
+      expect((await stored())?.['cancelledBy']).toBeUndefined();
+      expect((await driverRecord())['thisWeekNotAcceptedTrips']).toBe(before);
+    },
+  );
+
+  it('an accepted request keeps its page when the driver later cancels it', async () => {
+    await pendingRequest(2);
     await openPage();
-    await eventually(() => expect(audio().playingNow()).toHaveLength(1));
-    await simCancel(t.cloud.sim, DRIVER);
-    await eventually(() => expect(countDownController.isRunning).toBe(false), 8000);
-    await eventually(() => expect(audio().playingNow()).toEqual([]));
+    await acceptRideRequest(recordOf(rideRequest));
+    await t.cloud.sim.update(TRIP, { status: 'driverCancelled' });
     await settle();
     expect(pageNames()).toEqual(['NavigationView', PAGE]);
-    expect(await stored()).toMatchObject({ status: 'cancelled' });
-    expect((await stored())?.['cancelledBy']).toBeUndefined();
-    expect((await driverRecord())['thisWeekNotAcceptedTrips']).toBe(before);
-  }, 15_000);
+  });
 });
 
 describe('the answers', () => {

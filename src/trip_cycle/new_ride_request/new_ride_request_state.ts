@@ -12,6 +12,7 @@ import {
   stopTimer,
   type NewRideRequestArgs,
 } from '../../app_helper/map_helper';
+import { LocalNotificationHelper } from '../../app_helper/local_notification_helper';
 import { FireMessagingHelper } from '../../app_helper/notification_service';
 import { GetDateTime } from '../../app_helper/server_clock';
 import { maxDriverWaitSecondsToAcceptRequest, recordOf, rideRequest, tripStatics } from '../../app_helper/trip_handler';
@@ -21,12 +22,13 @@ import { playSound, TripRequestHandler } from '../../controller/trip_request_han
 import { SheetState } from '../../../common/trip_enums';
 import { statusOf, TripKey, tripRequestPath, TripStatus } from '../../models/trip_request_record';
 import { platform } from '../../platform';
+import type { Listener } from '../../platform/database';
 import type { AppLifecycleState, LifecyclePort, LifecycleSubscription } from '../../platform/lifecycle';
 import { errorMessage, log } from '../../platform/log';
 import type { NavigationApp } from '../../platform/launcher';
 import type { MapController } from '../../platform/maps/index';
 import type { PageHandle } from '../../platform/navigator';
-import { showSnackbar } from '../../platform/dialog_store/store';
+import { showSnackbar, showToast } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { lookupText } from '../../service_controller/lookup_text';
@@ -54,6 +56,11 @@ export interface NewRideRequestDeps {
   afterFirstFrame?: (step: () => void) => void;
 }
 
+/** A status that says the request was withdrawn before the driver answered: cancelled, or no request. */
+function isWithdrawn(status: string): boolean {
+  return status === '' || status === TripStatus.cancelled || status === TripStatus.driverCancelled;
+}
+
 function nextFrame(step: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
   else setTimeout(step, 0);
@@ -75,6 +82,8 @@ export class NewRideRequestState {
   private lifecycleSubscription: LifecycleSubscription | undefined = undefined;
   private readonly reactions: IReactionDisposer[] = [];
   private redrawTimer: unknown = undefined;
+  /** The stored status of the request, watched while it waits for the driver's answer. */
+  private pendingWatch: Listener | undefined = undefined;
   private closed = false;
   /** The position step of the opening, while it runs and after. */
   positionStep: Promise<void> = Promise.resolve();
@@ -145,6 +154,7 @@ export class NewRideRequestState {
       this.restore().catch((error: unknown) => log.warn('trip not restored:', errorMessage(error)));
     } else {
       runInAction(() => sheetState.set(SheetState.acceptRideSheet));
+      this.watchPendingRequest();
     }
     runInAction(() => tripStatics.autoStartCountDown.set(true));
     this.followRings();
@@ -293,7 +303,12 @@ export class NewRideRequestState {
       log.debug('Errrrrrr');
       return;
     }
-    if ((await this.liveStatus()) !== TripStatus.pending || this.closed || this.isLeaving) return;
+    const status = await this.liveStatus();
+    if (status !== TripStatus.pending) {
+      if (isWithdrawn(status)) await this.requestWithdrawn();
+      return;
+    }
+    if (this.closed || this.isLeaving) return;
     this.isLeaving = true;
     const wait = countryModel.get()?.timeToWaitForAcceptRideRequestInSeconds;
     await cancelRideRequest(`${CancelledBy.timerGoesOff}${String(wait)}`);
@@ -315,6 +330,68 @@ export class NewRideRequestState {
       log.info('request status not read:', errorMessage(error));
       return statusOf(recordOf(rideRequest));
     }
+  }
+
+  /**
+   * While the request waits for an answer the request listeners are held, so the page watches the
+   * stored status itself: the rider cancelling (or the request removed) closes the page at once. An
+   * accepted request no longer needs the watch; the rider-cancel listener takes over.
+   */
+  private watchPendingRequest(): void {
+    this.stopPendingWatch();
+    const uid = platform().auth.currentUser?.uid;
+    if (!uid) return;
+    // Only a change from "pending" tells that the rider withdrew it; a request the page never saw
+    // stored as pending is left to the accept's own check.
+    let seenPending = false;
+    this.pendingWatch = platform()
+      .database.ref(`${tripRequestPath(uid)}/${TripKey.status}`)
+      .on(
+        'value',
+        (snapshot) => {
+          const value: unknown = snapshot.val();
+          const status = typeof value === 'string' ? value : '';
+          if (status === TripStatus.pending) {
+            seenPending = true;
+            return;
+          }
+          if (!seenPending) return;
+          if (!isWithdrawn(status)) {
+            this.stopPendingWatch();
+            return;
+          }
+          this.requestWithdrawn().catch((error: unknown) =>
+            log.warn('withdrawn request not closed:', errorMessage(error)),
+          );
+        },
+        (error) => log.info('request status not watched:', errorMessage(error)),
+      );
+  }
+
+  private stopPendingWatch(): void {
+    this.pendingWatch?.cancel();
+    this.pendingWatch = undefined;
+  }
+
+  /**
+   * The request is gone before an answer: the countdown, the alarm and the notices stop, the working
+   * copy is emptied, the driver is told it is no longer available, and the page closes. Nothing is
+   * written and nothing is counted: the driver ignored nothing.
+   */
+  async requestWithdrawn(): Promise<void> {
+    if (this.closed || this.isLeaving) return;
+    this.isLeaving = true;
+    this.stopPendingWatch();
+    stopTimer();
+    try {
+      await FireMessagingHelper.resetAudioPlayer();
+      await LocalNotificationHelper.cancelAll();
+    } catch (error) {
+      log.info('alarm or notices not stopped:', errorMessage(error));
+    }
+    runInAction(() => rideRequest.clear());
+    showToast(lookupText('this_ride_request_is_no_longer_available'));
+    this.page.pop();
   }
 
   // ---- The driver's answers ----
@@ -429,6 +506,7 @@ export class NewRideRequestState {
     this.timers.clearTimeout(this.redrawTimer);
     this.redrawTimer = undefined;
     for (const dispose of this.reactions.splice(0)) dispose();
+    this.stopPendingWatch();
     const wait = countryModel.get()?.timeToWaitForAcceptRideRequestInSeconds;
     if (wait !== undefined) runInAction(() => maxDriverWaitSecondsToAcceptRequest.set(wait));
     try {

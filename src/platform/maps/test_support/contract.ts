@@ -15,6 +15,10 @@ export interface MapContractHarness {
   region(): Promise<LatLngBounds>;
   /** Drags the content from the middle of the map by `dx` pixels and waits for the idle. */
   drag(dx: number): Promise<void>;
+  /** Hides the map under another page, as the page stack does: the map has no size meanwhile. */
+  hide(): Promise<void>;
+  /** Shows it again, and waits until it has its size back. */
+  show(): Promise<void>;
   /** Removes the map, as when its page closes. */
   remove(): Promise<void>;
   /** Whether a camera move on the removed map fails. */
@@ -137,6 +141,29 @@ export const mapContractCases: MapContractCase[] = [
       // 610 of the 690 px are visible; a pixel spans cos(latitude) as many degrees of latitude as of longitude.
       const expected = ((VIEW.height - 80) / VIEW.width) * Math.cos((DOHA.latitude * Math.PI) / 180);
       near(latDegrees / lngDegrees, expected, 0.01, 'the height over the width in degrees');
+    },
+  },
+  {
+    name: 'takes camera moves while hidden without a fault, and stands at the last once shown',
+    run: async (h) => {
+      await h.open({ bottomPadding: 80 });
+      await h.hide();
+      await h.animate({ kind: 'newLatLngZoom', target: KATARA, zoom: 12 });
+      await h.animate({ kind: 'newLatLngZoom', target: DOHA, zoom: 16 });
+      await h.show();
+      const bounds = await h.region();
+      nearPoint(centre(bounds), DOHA, 1e-4, 'the centre once shown');
+      near(bounds.northeast.longitude - bounds.southwest.longitude, lngSpan(16), 1e-5, 'the width in degrees');
+      // A box is fitted to the view it is shown in.
+      await h.hide();
+      await h.animate({ kind: 'newLatLngBounds', bounds: { southwest: DOHA, northeast: KATARA }, padding: 20 });
+      await h.show();
+      const fitted = await h.region();
+      for (const corner of [DOHA, KATARA]) {
+        check(fitted.southwest.latitude < corner.latitude && fitted.northeast.latitude > corner.latitude, 'inside');
+        check(fitted.southwest.longitude < corner.longitude && fitted.northeast.longitude > corner.longitude, 'inside');
+      }
+      check(fitted.northeast.latitude - fitted.southwest.latitude < 1, 'fitted close, not the whole world');
     },
   },
   {
