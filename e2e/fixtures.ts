@@ -104,10 +104,12 @@ interface WorkerFixtures {
 
 /** Tests run against the servers the global setup started. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // A project whose metadata names the development server runs against it; the rest against the build.
   // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const url = process.env['E2E_BASE_URL'];
-    if (!url) throw new Error('E2E_BASE_URL is not set: run the tests through playwright.config.ts');
+  baseURL: async ({}, use, testInfo) => {
+    const name = testInfo.project.metadata['server'] === 'dev' ? 'E2E_DEV_BASE_URL' : 'E2E_BASE_URL';
+    const url = process.env[name];
+    if (!url) throw new Error(`${name} is not set: run the tests through playwright.config.ts`);
     await use(url);
   },
   cloud: [
@@ -241,12 +243,26 @@ function keepReactRoots(): void {
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     renderers: new Map(),
-    inject: () => 1,
+    inject: (renderer: unknown) => {
+      const bundle: unknown =
+        typeof renderer === 'object' && renderer !== null ? Reflect.get(renderer, 'bundleType') : undefined;
+      window.reactBuild = bundle === 1 ? 'development' : 'production';
+      return 1;
+    },
     onCommitFiberRoot: (_renderer: number, root: unknown) => void roots.add(root),
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
     checkDCE: () => undefined,
   };
+}
+
+/**
+ * Which build of React the page runs: only the development build runs StrictMode's second pass of every
+ * effect, where an overlay opened without a clean-up shows twice.
+ */
+export async function reactBuild(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => window.reactBuild)).toBeDefined();
+  return String(await page.evaluate(() => window.reactBuild));
 }
 
 /** The names of the pages on the app's page stack, lowest first, as its navigator holds them. */
@@ -366,6 +382,55 @@ function overlayEntered(element: Element): boolean {
 export async function entered(content: Locator): Promise<void> {
   await expect(content).toBeVisible();
   await expect.poll(() => content.evaluate(overlayEntered)).toBe(true);
+}
+
+/** The overlays a driver can see: sheets and dialogs, the loading card, the drawer, and their backdrops. */
+const OVERLAYS = 'ion-modal, ion-loading, ion-menu, ion-action-sheet, ion-alert, ion-popover, ion-backdrop';
+
+/**
+ * The overlays over the page (shadow roots included), each as its tag and classes: every sheet or dialog
+ * and every backdrop attached, shown or not (one left attached, even transparent, takes taps, and a copy
+ * opened twice may show nothing); the rest when shown. The host's loading card stays attached while
+ * closed, and a closed drawer holds its backdrop: those do not count.
+ */
+function shownOverlays(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: Element[] = [];
+    const search = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.matches(selector)) found.push(element);
+        if (element.shadowRoot) search(element.shadowRoot);
+      }
+    };
+    search(document);
+    const counts = (element: Element): boolean => {
+      if (element.localName === 'ion-modal') return true;
+      if (element.localName === 'ion-loading') return !element.classList.contains('overlay-hidden');
+      if (element.localName !== 'ion-backdrop') return element.checkVisibility();
+      const root = element.getRootNode();
+      const owner = element.closest('ion-loading') ?? (root instanceof ShadowRoot ? root.host : null);
+      return owner === null || counts(owner);
+    };
+    return found.filter(counts).map((element) => [element.localName, ...element.classList].join('.'));
+  }, OVERLAYS);
+}
+
+/**
+ * Waits until the sheet or dialog holding `content` has finished entering, then checks that it is the
+ * only one over the page, in one copy with one backdrop.
+ */
+export async function oneOverlay(page: Page, content: Locator): Promise<void> {
+  await entered(content);
+  await expect(content).toHaveCount(1);
+  const shown = await shownOverlays(page);
+  const tags = shown.map((overlay) => overlay.split('.')[0]).toSorted();
+  expect(tags, `the overlays over the page: ${shown.join(', ')}`).toEqual(['ion-backdrop', 'ion-modal']);
+}
+
+/** Once the sheets and dialogs are at rest, none is left over the page: no sheet, dialog, drawer or backdrop. */
+export async function noOverlayLeft(page: Page): Promise<void> {
+  await overlaysAtRest(page);
+  await expect.poll(() => shownOverlays(page)).toEqual([]);
 }
 
 /**

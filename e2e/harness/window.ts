@@ -245,6 +245,8 @@ declare global {
     pinStates?: string[];
     /** Set by the tests' start of the real app: the React roots committed, to read the page stack from. */
     reactRoots?: Set<unknown>;
+    /** Set with `reactRoots`: the build of React the page runs. */
+    reactBuild?: 'development' | 'production';
     /** The hook through which React hands its roots to developer tools; the tests' start sets it. */
     __REACT_DEVTOOLS_GLOBAL_HOOK__?: Record<string, unknown>;
   }
