@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { prefetchedPages, writePageFiles } from './scripts/page_files.ts';
 import { preloadStart, startFonts, startModules } from './scripts/start_closure.ts';
 
 // The local cloud runs as its own process; the page reaches it through this prefix
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadStart({ root: import.meta.dirname, page: 'index.html', modules: startModules(cloud), fonts: startFonts }),
+      writePageFiles({ root: import.meta.dirname, page: 'index.html', pages: prefetchedPages }),
     ],
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
     server: { proxy: cloudProxy(), host: '127.0.0.1' },
