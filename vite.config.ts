@@ -3,7 +3,7 @@ import { basename, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
 import { prefetchedPages, writePageFiles } from './scripts/page_files.ts';
-import { preloadStart, startFonts, startModules } from './scripts/start_closure.ts';
+import { preloadStart, startChunkGroup, startFonts, startModules } from './scripts/start_closure.ts';
 
 // The local cloud runs as its own process; the page reaches it through this prefix
 // so that it stays same-origin in the browser.
@@ -63,6 +63,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input,
         treeshake: sharedBuild.treeshake,
+        output: { codeSplitting: { groups: [startChunkGroup(import.meta.dirname, startModules(cloud))] } },
       },
     },
   };

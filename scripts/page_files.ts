@@ -3,7 +3,7 @@
 // block, which `prefetchPage` (src/platform/navigator/prefetch.ts) reads.
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { projectPath } from './start_closure';
+import { projectPath } from './start_closure.ts';
 
 /** The id of the JSON block in the page. */
 export const PAGE_FILES_ID = 'norv-page-files';

@@ -76,6 +76,15 @@ export const startFonts: readonly string[] = [
   'node_modules/@fontsource/almarai/files/almarai-arabic-700-normal.woff2',
 ];
 
+/**
+ * One chunk for the adapter modules the start awaits, with what they import: the start asks for them
+ * all at once, and one file of them costs one request instead of one each.
+ */
+export function startChunkGroup(root: string, modules: readonly StartModule[]) {
+  const paths = new Set(modules.filter((m): m is string => typeof m === 'string'));
+  return { name: 'start', test: (id: string) => paths.has(projectPath(root, id)) };
+}
+
 /** The entry's file and every file it imports statically, transitively. */
 function withStaticImports(graph: ChunkGraph, file: string, into: Set<string>): string[] {
   const added: string[] = [];
