@@ -10,56 +10,61 @@ import { deviceLanguageCode, keepScreenAwake, lockPortrait, setLightStatusBar } 
 import { registerFonts } from './platform/fonts';
 import { setAppLanguage } from './platform/locale';
 import { errorMessage, log } from './platform/log';
-import { appNavigator, type PageWithoutArgs } from './platform/navigator';
+import { appNavigator, type PageLoaderOf, type PageWithoutArgs } from './platform/navigator';
 import { SplashCover } from './splash/splash_cover';
 import type * as RootViewModule from './root_view';
 import './app.css';
 
+/** The pages the root view itself opens, by name; their loaders are in `root_pages.ts`. */
+export const rootPageNames = [
+  'SplashView',
+  'LoginView',
+  'OTPView',
+  'ComingSoonScreen',
+  'WebViewScreen',
+  'TopUpStatus',
+  'TopUpScreen',
+  'WalletAddAmount',
+  'SubscriptionScreen',
+  'VerificationView',
+  'RegistrationProcess',
+  'DocumentsRegistration',
+  'UploadProfilePhoto',
+  'ZoomDocumentScreen',
+  'CarCharacteristicView',
+  'AccountDeletedByUser',
+  'DriverAggrementScreen',
+  'WarningScreen',
+  'NotEligibleScreen',
+  'AppTransperencyScreen',
+  'LocationServiceScreen',
+  'LocationPermissionScreen',
+  'ChangePhoneNumber',
+  'LocateOnMap',
+  'RegisterView',
+  'PLoginView',
+  'POTPView',
+  'PRegisterView',
+  'NavigationView',
+  'ServiceControlScreen',
+  'RatingView',
+  'NorvUserChatView',
+  'CancelationReason',
+  'PaymentReciept',
+  'PaymentReceiptViewWallet',
+  '/NewRideRequest',
+] as const;
+
+export type RootPageName = (typeof rootPageNames)[number];
+
+/** A root page's loader, which first loads the table of them (in the root view's round, if it has come). */
+function fromRootPages<N extends RootPageName>(name: N): PageLoaderOf<N> {
+  return () => import('./root_pages').then(({ rootPages }) => rootPages[name]());
+}
+
 /** The pages the root view itself opens, and what an unknown page does. */
 export function registerRootPages(): void {
-  // The first screen of every start comes with the root view, asked for together with it.
-  appNavigator.registerPage('SplashView', () => import('./splash/splash_view'));
-  appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
-  appNavigator.registerPage('OTPView', () => import('./auth/otp/otp_view'));
-  appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
-  appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
-  appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));
-  appNavigator.registerPage('TopUpScreen', () => import('./payment_service/top_up_screen'));
-  appNavigator.registerPage('WalletAddAmount', () => import('./navigation_view/wallet/wallet_add_amount'));
-  appNavigator.registerPage('SubscriptionScreen', () => import('./subscription/subscription_screen'));
-  appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
-  appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
-  appNavigator.registerPage(
-    'DocumentsRegistration',
-    () => import('./auth/documents_registration/documents_registration'),
-  );
-  appNavigator.registerPage('UploadProfilePhoto', () => import('./auth/documents_registration/upload_profile_photo'));
-  appNavigator.registerPage('ZoomDocumentScreen', () => import('./auth/documents_registration/zoom_document_screen'));
-  appNavigator.registerPage('CarCharacteristicView', () => import('./auth/car_characteristic/car_characteristic_view'));
-  appNavigator.registerPage('AccountDeletedByUser', () => import('./auth/account_deleted/account_deleted_by_user'));
-  appNavigator.registerPage('DriverAggrementScreen', () => import('./driver_aggrement_screen/driver_aggrement_screen'));
-  appNavigator.registerPage('WarningScreen', () => import('./warning_screens/warning_screen'));
-  appNavigator.registerPage('NotEligibleScreen', () => import('./warning_screens/not_eligible_screen'));
-  appNavigator.registerPage('AppTransperencyScreen', () => import('./permission_screens/app_transperency_screen'));
-  appNavigator.registerPage('LocationServiceScreen', () => import('./permission_screens/location_service_screen'));
-  appNavigator.registerPage(
-    'LocationPermissionScreen',
-    () => import('./permission_screens/location_permission_screen'),
-  );
-  appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
-  appNavigator.registerPage('LocateOnMap', () => import('./locate_on_map/locate_on_map'));
-  appNavigator.registerPage('RegisterView', () => import('./auth/register/register_view'));
-  appNavigator.registerPage('PLoginView', () => import('./problamatic_login_system/login/p_login_view'));
-  appNavigator.registerPage('POTPView', () => import('./problamatic_login_system/otp/p_otp_view'));
-  appNavigator.registerPage('PRegisterView', () => import('./problamatic_login_system/register/p_register_view'));
-  appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
-  appNavigator.registerPage('ServiceControlScreen', () => import('./service_control/service_control_screen'));
-  appNavigator.registerPage('RatingView', () => import('./trip_cycle/rating_view/rating_view'));
-  appNavigator.registerPage('NorvUserChatView', () => import('./chat/norv_user_chat_view'));
-  appNavigator.registerPage('CancelationReason', () => import('./cancellation_reason/cancelation_reason'));
-  appNavigator.registerPage('PaymentReciept', () => import('./trip_cycle/payment_reciept'));
-  appNavigator.registerPage('PaymentReceiptViewWallet', () => import('./trip_cycle/payment_receipt_wallet'));
-  appNavigator.registerPage('/NewRideRequest', () => import('./trip_cycle/new_ride_request/new_ride_request'));
+  for (const name of rootPageNames) appNavigator.registerPage(name, fromRootPages(name));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
   // The texts' tables and the overlays are not part of the first frame.
   appNavigator.onUnknownPage(() => {
@@ -74,14 +79,16 @@ type RootView = typeof RootViewModule;
 let rootView: Promise<RootView> | undefined;
 
 /**
- * The root view and the splash screen with its start, asked for together; the toolkit is set up before
- * anything of it draws.
+ * The root view, the splash screen with its start and the root pages' loaders, asked for together; the
+ * toolkit is set up before anything of it draws.
  */
 function loadRootView(): Promise<RootView> {
-  rootView ??= Promise.all([import('./root_view'), import('./splash/splash_view')]).then(([root]) => {
-    root.setupIonic();
-    return root;
-  });
+  rootView ??= Promise.all([import('./root_view'), import('./splash/splash_view'), import('./root_pages')]).then(
+    ([root]) => {
+      root.setupIonic();
+      return root;
+    },
+  );
   return rootView;
 }
 
