@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
-import { preloadStart, startModules } from './scripts/start_closure.ts';
+import { prefetchedPages, writePageFiles } from './scripts/page_files.ts';
+import { preloadStart, startChunkGroup, startFonts, startModules } from './scripts/start_closure.ts';
 
 // The local cloud runs as its own process; the page reaches it through this prefix
 // so that it stays same-origin in the browser.
@@ -46,7 +47,11 @@ export default defineConfig(({ mode }) => {
   // The cloud the build talks to decides which adapters the start preloads.
   const cloud = loadEnv(mode, import.meta.dirname, 'VITE_')['VITE_CLOUD'] ?? 'local';
   return {
-    plugins: [react(), preloadStart({ root: import.meta.dirname, page: 'index.html', modules: startModules(cloud) })],
+    plugins: [
+      react(),
+      preloadStart({ root: import.meta.dirname, page: 'index.html', modules: startModules(cloud), fonts: startFonts }),
+      writePageFiles({ root: import.meta.dirname, page: 'index.html', pages: prefetchedPages }),
+    ],
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
     server: { proxy: cloudProxy(), host: '127.0.0.1' },
     preview: { proxy: cloudProxy(), host: '127.0.0.1' },
@@ -58,6 +63,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input,
         treeshake: sharedBuild.treeshake,
+        output: { codeSplitting: { groups: [startChunkGroup(import.meta.dirname, startModules(cloud))] } },
       },
     },
   };

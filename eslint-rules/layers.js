@@ -15,7 +15,7 @@ const layerNames = [
   'helpers', // app_helper/
   'controllers', // controller/
   'features', // each one its own
-  'entry points', // main_prod.tsx, my_app.tsx, overlay_main.tsx, overlay_app.tsx, app.css
+  'entry points', // main_prod.tsx, my_app.tsx, root_view.tsx, root_pages.ts, app_frame.ts, overlay_main.tsx, overlay_app.tsx, app.css
   'test support', // src/test_support/: for tests only
 ];
 
@@ -77,6 +77,9 @@ const rootFileLayer = {
   'app_config.ts': 1,
   'main_prod.tsx': entryLayer,
   'my_app.tsx': entryLayer,
+  'root_view.tsx': entryLayer,
+  'root_pages.ts': entryLayer,
+  'app_frame.ts': entryLayer,
   'overlay_main.tsx': entryLayer,
   'overlay_app.tsx': entryLayer,
   'app.css': entryLayer,

@@ -6,16 +6,22 @@
 //   - the largest contentful paint, as the browser reports it once the load is quiet;
 //   - the requests sent before the first screen, the page's own included;
 //   - the depth of the longest chain among those requests, each discovered only after the one before
-//     it (scripts/request_chain.ts says exactly how; the page is depth 0).
+//     it (scripts/request_chain.ts says exactly how; the page is depth 0);
+//   - the first-load bytes: the scripts requested before the first screen, gzip-compressed as built;
+//   - confirm-to-home: a seeded test account signs in through the sign-in and code screens, and the time
+//     runs from the tap on confirm to the first frame showing the home screen. The code is typed once
+//     the page's requests have settled, as a driver reads it from the message first.
 // Usage: npm run bench:start [-- --runs 5] [--requests] [--no-build] [--blank]
 //   --requests prints every request of the last load with its depth; --blank also measures a bare page
-//   of the same toolkit (scripts/bench_blank/index.html), built the same way, for the ratio.
+//   of the same toolkit (scripts/bench_blank/index.html), built the same way, alternating with the app
+//   load by load, and prints the ratios.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, createLogger, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { sharedBuild } from '../vite.config';
@@ -38,6 +44,10 @@ const profile = { latencyMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond:
 interface Load {
   firstScreen: number;
   lcp: number;
+  /** The start of the largest paint's element. */
+  lcpElement: string;
+  /** The scripts requested before the first screen, gzip-compressed as built. */
+  firstLoadBytes: number;
   requestsBefore: number;
   depth: number;
   chain: string[];
@@ -48,10 +58,13 @@ interface Load {
 // keeps the latest largest-contentful-paint candidate. Plain text, since a transpiled function would
 // carry helpers that the page lacks.
 const probe = (selector: string) => `
-  const bench = { firstScreen: -1, firstScreenEpoch: -1, lcp: -1 };
+  const bench = { firstScreen: -1, firstScreenEpoch: -1, lcp: -1, lcpElement: '' };
   window.__bench = bench;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.lcp = entry.startTime;
+    for (const entry of list.getEntries()) {
+      bench.lcp = entry.startTime;
+      bench.lcpElement = entry.element ? entry.element.outerHTML.slice(0, 120) : '';
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const look = (frame) => {
     const element = document.querySelector(${JSON.stringify(selector)});
@@ -107,43 +120,65 @@ function recordRequests(cdp: CDPSession) {
   return { list, toMonotonic: (epochMs: number) => epochMs - (wallOffset ?? 0) };
 }
 
-async function load(browser: Browser, url: string, selector: string): Promise<Load> {
+/** A fresh phone under the slow profile, its page, and the requests it sends. */
+async function slowPhone(browser: Browser, init: string[]) {
   const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  for (const content of init) await page.addInitScript({ content });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downBitsPerSecond / 8,
+    uploadThroughput: profile.upBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  return { context, page, recorded: recordRequests(cdp) };
+}
+
+/** Waits until `state` has not changed for 1.5 s, or 15 s have passed. */
+async function quiet(page: Page, state: () => string | Promise<string>): Promise<void> {
+  let last = '';
+  let quietFor = 0;
+  for (let waited = 0; waited < 15_000 && quietFor < 1500; waited += 250) {
+    await page.waitForTimeout(250);
+    const now = await state();
+    quietFor = now === last ? quietFor + 250 : 0;
+    last = now;
+  }
+}
+
+/** The gzip size of a built file by its address on the preview server; 0 for what the build does not hold. */
+function builtBytes(outDir: string, url: string): number {
   try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: probe(selector) });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.latencyMs,
-      downloadThroughput: profile.downBitsPerSecond / 8,
-      uploadThroughput: profile.upBitsPerSecond / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    const recorded = recordRequests(cdp);
-    await page.goto(url, { waitUntil: 'commit' });
-    type Bench = { firstScreen: number; firstScreenEpoch: number; lcp: number };
+    return gzipSync(readFileSync(resolve(outDir, `.${new URL(url).pathname}`))).length;
+  } catch {
+    return 0;
+  }
+}
+
+async function load(browser: Browser, target: Target): Promise<Load> {
+  const { context, page, recorded } = await slowPhone(browser, [probe(target.selector)]);
+  try {
+    await page.goto(target.url, { waitUntil: 'commit' });
+    type Bench = { firstScreen: number; firstScreenEpoch: number; lcp: number; lcpElement: string };
     const read = () => page.evaluate<Bench>('window.__bench');
     await page.waitForFunction('window.__bench?.firstScreen >= 0', undefined, { timeout: 60_000, polling: 100 });
     // The largest paint may come a little later (a web font arriving): read it once the load has been
-    // quiet (no new paint, no new request) for 1.5 s, or after 15 s.
-    let last = '';
-    let quietFor = 0;
-    for (let waited = 0; waited < 15_000 && quietFor < 1500; waited += 250) {
-      await page.waitForTimeout(250);
-      const now = `${(await read()).lcp} ${recorded.list.length}`;
-      quietFor = now === last ? quietFor + 250 : 0;
-      last = now;
-    }
+    // quiet (no new paint, no new request).
+    await quiet(page, async () => `${(await read()).lcp} ${recorded.list.length}`);
     const bench = await read();
     const firstScreenAt = recorded.toMonotonic(bench.firstScreenEpoch);
     const before = recorded.list.filter((r) => r.sent <= firstScreenAt);
     const { depth, chain, depths } = requestChain(before);
     const start = before[0]?.sent ?? 0;
+    const scripts = before.filter((r) => r.type === 'Script');
     return {
       firstScreen: bench.firstScreen,
       lcp: bench.lcp,
+      lcpElement: bench.lcpElement,
+      firstLoadBytes: scripts.reduce((sum, r) => sum + builtBytes(target.outDir, r.url), 0),
       requestsBefore: before.length,
       depth,
       chain,
@@ -155,7 +190,7 @@ async function load(browser: Browser, url: string, selector: string): Promise<Lo
       })),
     };
   } finally {
-    await context.close();
+    await closeQuietly(context);
   }
 }
 
@@ -167,25 +202,34 @@ const median = (values: number[]) => {
 
 const short = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 
-async function measure(browser: Browser, name: string, url: string, selector: string): Promise<Load[]> {
-  const loads: Load[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const result = await load(browser, url, selector);
-    loads.push(result);
-    console.log(
-      `${name} load ${i + 1}: first screen ${result.firstScreen.toFixed(0)} ms, LCP ${result.lcp.toFixed(0)} ms, ` +
-        `${result.requestsBefore} requests before it, chain depth ${result.depth}`,
-    );
-  }
+/** A page to measure: where it is served, what marks its first screen, where its build lies. */
+interface Target {
+  name: string;
+  url: string;
+  selector: string;
+  outDir: string;
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+function printLoad(name: string, i: number, result: Load): void {
+  console.log(
+    `${name} load ${i + 1}: first screen ${result.firstScreen.toFixed(0)} ms, LCP ${result.lcp.toFixed(0)} ms, ` +
+      `${kB(result.firstLoadBytes)} of scripts, ${result.requestsBefore} requests before it, chain depth ${result.depth}`,
+  );
+}
+
+function printRequests(name: string, loads: Load[]): void {
   const last = loads[loads.length - 1]!;
   if (showRequests) {
     for (const r of last.requests)
       console.log(
-        `  d${r.depth} ${r.sent.toFixed(0).padStart(6)}–${(r.finished ?? NaN).toFixed(0).padStart(6)} ms ` +
+        `  ${name} d${r.depth} ${r.sent.toFixed(0).padStart(6)}–${(r.finished ?? NaN).toFixed(0).padStart(6)} ms ` +
           `${r.type.padEnd(10)} ${r.initiatorType.padEnd(7)} ${short(r.url)}`,
       );
   }
   console.log(`${name} longest chain (last load): ${last.chain.map(short).join(' → ')}`);
+  console.log(`${name} largest paint (last load): ${last.lcpElement}`);
   // A script that a script asked for before the first screen is a lazily loaded module the page does
   // not preload: the start's list of modules (scripts/start_closure.ts) has missed it.
   const lazy = new Set(
@@ -194,6 +238,19 @@ async function measure(browser: Browser, name: string, url: string, selector: st
     ),
   );
   if (lazy.size > 0) console.log(`${name} scripts loaded lazily before the first screen: ${[...lazy].join(', ')}`);
+}
+
+/** Loads each target once per run, in turn, so that both meet the same moments of the machine. */
+async function measure(browser: Browser, targets: Target[]): Promise<Load[][]> {
+  const loads = targets.map((): Load[] => []);
+  for (let i = 0; i < runs; i += 1) {
+    for (const [t, target] of targets.entries()) {
+      const result = await load(browser, target);
+      loads[t]!.push(result);
+      printLoad(target.name, i, result);
+    }
+  }
+  for (const [t, target] of targets.entries()) printRequests(target.name, loads[t]!);
   return loads;
 }
 
@@ -201,15 +258,75 @@ function summary(name: string, loads: Load[]) {
   const figures = {
     firstScreen: median(loads.map((l) => l.firstScreen)),
     lcp: median(loads.map((l) => l.lcp)),
+    firstLoadBytes: median(loads.map((l) => l.firstLoadBytes)),
     requestsBefore: median(loads.map((l) => l.requestsBefore)),
     depth: median(loads.map((l) => l.depth)),
   };
   console.log(
     `${name}, median of ${loads.length}: first screen ${figures.firstScreen.toFixed(0)} ms, ` +
-      `LCP ${figures.lcp.toFixed(0)} ms, ${figures.requestsBefore} requests before the first screen, ` +
-      `request chain depth ${figures.depth}`,
+      `LCP ${figures.lcp.toFixed(0)} ms, first-load scripts ${kB(figures.firstLoadBytes)} gzip, ` +
+      `${figures.requestsBefore} requests before the first screen, request chain depth ${figures.depth}`,
   );
   return figures;
+}
+
+// The seeded test account that confirm-to-home signs in (local-cloud/seed/auth-test-numbers.json): a
+// complete driver of the default country, whose sign-in routes to the home screen.
+const account = { number: '50000001', code: '123456' };
+
+// Runs in the page before its scripts: the location disclosure counts as accepted, as on a phone that
+// has opened the app before, and the tap on confirm starts a clock that the first frame showing the
+// home screen stops.
+const homeProbe = `
+  localStorage.setItem('CapacitorStorage.acceptedPD', 'true');
+  const home = { tapped: -1, shown: -1 };
+  window.__home = home;
+  const look = () => {
+    const element = document.querySelector('[data-testid="navigation-view"]');
+    const shown = element !== null && element.getBoundingClientRect().height > 0 &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (shown) home.shown = performance.now();
+    else requestAnimationFrame(look);
+  };
+  document.addEventListener('click', (event) => {
+    if (home.tapped >= 0 || !event.target.closest?.('[data-testid="otp-confirm"]')) return;
+    home.tapped = event.timeStamp;
+    requestAnimationFrame(look);
+  }, true);
+`;
+
+/** One sign-in of the seeded account: ms from the tap on confirm to the first frame of the home screen. */
+async function confirmToHome(browser: Browser, url: string): Promise<number> {
+  const { context, page, recorded } = await slowPhone(browser, [homeProbe]);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByTestId('login-number').fill(account.number, { timeout: 60_000 });
+    await page.getByTestId('login-next').click();
+    const confirm = page.getByTestId('otp-confirm');
+    await confirm.and(page.locator('[data-code-sent="true"]')).waitFor({ timeout: 60_000 });
+    await quiet(page, () => `${recorded.list.length} ${recorded.list.filter((r) => !r.finished).length}`);
+    await page.getByTestId('otp-code').fill(account.code);
+    await confirm.click();
+    await page.waitForFunction('window.__home.shown >= 0', undefined, { timeout: 60_000, polling: 100 });
+    const home = await page.evaluate<{ tapped: number; shown: number; origin: number }>(
+      '({ ...window.__home, origin: performance.timeOrigin })',
+    );
+    if (showRequests) {
+      const tapped = recorded.toMonotonic(home.origin + home.tapped);
+      for (const r of recorded.list.filter((request) => request.sent >= tapped))
+        console.log(
+          `  home ${(r.sent - tapped).toFixed(0).padStart(6)}–${((r.finished ?? NaN) - tapped).toFixed(0).padStart(6)} ms ` +
+            `${r.type.padEnd(10)} ${short(r.url)}`,
+        );
+    }
+    return home.shown - home.tapped;
+  } finally {
+    await closeQuietly(context);
+  }
+}
+
+async function closeQuietly(context: BrowserContext): Promise<void> {
+  await context.close().catch(() => undefined);
 }
 
 const previewUrl = (server: PreviewServer) => `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
@@ -222,6 +339,7 @@ logger.error = (message, options) => {
 };
 
 const work = mkdtempSync(resolve(tmpdir(), 'norv-bench-start-'));
+const blankOut = resolve(work, 'blank');
 // The bare page of the same toolkit, built like the app into the work folder.
 const blankConfig: InlineConfig = {
   configFile: false,
@@ -230,7 +348,7 @@ const blankConfig: InlineConfig = {
   customLogger: logger,
   plugins: [react()],
   build: {
-    outDir: resolve(work, 'blank'),
+    outDir: blankOut,
     emptyOutDir: true,
     target: sharedBuild.target,
     rolldownOptions: { treeshake: sharedBuild.treeshake },
@@ -261,16 +379,29 @@ try {
     `profile: ${profile.latencyMs} ms latency, ${profile.downBitsPerSecond / 1e6} Mbit/s down, ` +
       `${profile.upBitsPerSecond / 1e3} kbit/s up, CPU ${profile.cpuSlowdown}× slower; 360 × 690; ${runs} fresh loads`,
   );
-  const appFigures = summary('app', await measure(browser, 'app', previewUrl(app), '[data-testid="splash"]'));
+  const targets: Target[] = [
+    { name: 'app', url: previewUrl(app), selector: '[data-testid="splash"]', outDir: resolve(root, 'dist') },
+  ];
   if (blank) {
     const bare = await preview(blankConfig);
     servers.push(bare);
-    const bareFigures = summary('blank', await measure(browser, 'blank', previewUrl(bare), '[data-testid="blank"]'));
+    targets.push({ name: 'blank', url: previewUrl(bare), selector: '[data-testid="blank"]', outDir: blankOut });
+  }
+  const loads = await measure(browser, targets);
+  const [appFigures, bareFigures] = targets.map((target, t) => summary(target.name, loads[t]!));
+  if (appFigures && bareFigures) {
+    const ratio = (key: 'firstScreen' | 'lcp' | 'firstLoadBytes') => (appFigures[key] / bareFigures[key]).toFixed(2);
     console.log(
-      `app / blank: first screen ${(appFigures.firstScreen / bareFigures.firstScreen).toFixed(2)}, ` +
-        `LCP ${(appFigures.lcp / bareFigures.lcp).toFixed(2)}`,
+      `app / blank: first screen ${ratio('firstScreen')}, LCP ${ratio('lcp')}, first-load bytes ${ratio('firstLoadBytes')}`,
     );
   }
+  const homeTimes: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const time = await confirmToHome(browser, previewUrl(app));
+    homeTimes.push(time);
+    console.log(`confirm-to-home ${i + 1}: ${time.toFixed(0)} ms`);
+  }
+  console.log(`confirm-to-home, median of ${runs}: ${median(homeTimes).toFixed(0)} ms`);
 } finally {
   await browser?.close();
   for (const server of servers) await new Promise<void>((done) => server.httpServer.close(() => done()));

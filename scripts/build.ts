@@ -11,7 +11,8 @@ import { startModules } from './start_closure';
 const root = resolve(import.meta.dirname, '..');
 const mode = process.argv.includes('--e2e') ? 'e2e' : 'production';
 const outDir = resolve(root, mode === 'e2e' ? 'dist-e2e' : 'dist');
-const budgetKb = 330;
+// What the splash-first start reaches (118 kB), with about 10 % room so that growth shows at once.
+const budgetKb = 130;
 const maxRounds = 3;
 // The app's own pages; the test harness pages of an e2e build are not checked.
 const pages = ['index.html', 'overlay.html'];

@@ -1,8 +1,7 @@
 // What the first load of a page holds, read from the build manifest and the built page: the entry's chunk,
 // every chunk the page links (its module preloads), and what they import statically, transitively. A
 // dynamic import that the page does not preload loads later and is left out.
-import { relative } from 'node:path';
-import { startClosure, type ChunkGraph, type StartModule } from './start_closure';
+import { projectPath, startClosure, type ChunkGraph, type StartModule } from './start_closure';
 
 /** A chunk of Vite's build manifest (`build.manifest`), as much of it as the checks read. */
 export interface ManifestChunk {
@@ -31,12 +30,16 @@ export function staticClosure(manifest: Manifest, entry: string): string[] {
   return [...seen].sort();
 }
 
-/** The scripts and stylesheets a built page links (entry, module preloads, styles), as paths in the build. */
+/**
+ * The scripts, stylesheets and fonts a built page links (entry, module preloads, styles, font preloads),
+ * as paths in the build.
+ */
 export function linkedFiles(html: string, base = '/'): string[] {
   const files: string[] = [];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const rel = /\brel="([^"]*)"/.exec(tag)?.[1];
-    if (tag.startsWith('<link') && rel !== 'modulepreload' && rel !== 'stylesheet') continue;
+    const preloadsFont = rel === 'preload' && /\bas="font"/.test(tag);
+    if (tag.startsWith('<link') && rel !== 'modulepreload' && rel !== 'stylesheet' && !preloadsFont) continue;
     const address = /\b(?:src|href)="([^"]*)"/.exec(tag)?.[1];
     if (address?.startsWith(base)) files.push(address.slice(base.length));
   }
@@ -55,7 +58,7 @@ export function firstLoad(manifest: Manifest, entry: string, linked: readonly st
  */
 export function chunkGraph(manifest: Manifest, bundled: Record<string, string[]> = {}, root = ''): ChunkGraph {
   const fileOf = (key: string) => manifest[key]?.file ?? key;
-  const path = (id: string) => (root ? relative(root, id) : id).replaceAll('\\', '/');
+  const path = (id: string) => (root ? projectPath(root, id) : id.replaceAll('\\', '/'));
   const graph: ChunkGraph = {};
   for (const chunk of Object.values(manifest)) {
     if (!chunk.file.endsWith('.js')) continue;
@@ -85,7 +88,8 @@ const font = /\.(woff2?|ttf|otf)$/;
  * in the browser: the page is depth 0 and each file it links depth 1. A script or stylesheet of the start
  * that the page does not link is fetched only when code asks for it, and the build does not show in
  * what order the start awaits those, so each is counted one round after all the others. Fonts are asked
- * for by layout once the scripts have drawn the first screen: one round after the deepest file.
+ * for by layout once the scripts have drawn the first screen: one round after the deepest file, unless
+ * the page preloads the fonts the first screen draws.
  */
 export function startChain(
   graph: ChunkGraph,
@@ -96,7 +100,9 @@ export function startChain(
   const { files } = startClosure(graph, entryFile, modules);
   const needed = [...new Set(files.flatMap((file) => [file, ...graph[file]!.css]))];
   const unlinked = needed.filter((file) => !linked.includes(file));
-  const fonts = files.some((file) => graph[file]!.assets.some((asset) => font.test(asset)));
+  const fonts =
+    files.some((file) => graph[file]!.assets.some((asset) => font.test(asset))) &&
+    !linked.some((file) => font.test(file));
   return { depth: 1 + unlinked.length + (fonts ? 1 : 0), unlinked };
 }
 

@@ -4,7 +4,14 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chunkGraph, linkedFiles, startChain, type Manifest } from './first_load';
-import { preloadStart, startClosure, startModules, type ChunkGraph, type StartModule } from './start_closure';
+import {
+  preloadStart,
+  projectPath,
+  startClosure,
+  startModules,
+  type ChunkGraph,
+  type StartModule,
+} from './start_closure';
 
 // A start that awaits two adapters together, one of which imports a plugin's web implementation, and a
 // page that only a tap opens, with a web implementation of its own.
@@ -20,13 +27,15 @@ interface Built {
   linkedSources: string[];
 }
 
-async function buildFixture(name: string, preload: boolean): Promise<Built> {
+const fonts = ['src/fixture.woff2'];
+
+async function buildFixture(name: string, preload: boolean, fontList = fonts): Promise<Built> {
   const outDir = resolve(work, name);
   await build({
     configFile: false,
     root: fixture,
     logLevel: 'silent',
-    plugins: preload ? [preloadStart({ root: fixture, page: 'index.html', modules })] : [],
+    plugins: preload ? [preloadStart({ root: fixture, page: 'index.html', modules, fonts: fontList })] : [],
     build: { outDir, manifest: true, assetsInlineLimit: 0, emptyOutDir: true },
   });
   const html = readFileSync(resolve(outDir, 'index.html'), 'utf8');
@@ -48,6 +57,8 @@ const keyName = (key: string) => key.replace(/-[\w-]{8}\.js$/, '.js');
 const chainOf = (manifest: Manifest, linked: string[]) =>
   startChain(chunkGraph(manifest), manifest['index.html']!.file, modules, linked);
 
+const scriptsOnly = (linked: string[]) => linked.filter((file) => !file.endsWith('.woff2'));
+
 const fileOf = (manifest: Manifest, name: string) =>
   Object.entries(manifest).find(([key]) => keyName(key) === name)![1].file;
 
@@ -66,9 +77,19 @@ describe("the start's module preloads", () => {
       'index.html (css)',
       'src/adapter_a.js',
       'src/adapter_b.js',
+      'src/fixture.woff2',
       'src/plugin/web.js',
     ]);
     expect(preloaded.html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/adapter_a-[\w-]+\.js">/);
+    expect(preloaded.html).toMatch(
+      /<link rel="preload" as="font" type="font\/woff2" crossorigin href="\/assets\/fixture-[\w-]+\.woff2">/,
+    );
+  });
+
+  it('fail the build on a font that the build does not emit', async () => {
+    await expect(buildFixture('stale-font', true, ['src/gone.woff2'])).rejects.toThrow(
+      'the build emits no font src/gone.woff2',
+    );
   });
 
   it('leave a module that matches a pattern lazy when only a page imports it', () => {
@@ -79,8 +100,12 @@ describe("the start's module preloads", () => {
 });
 
 describe("the start's request chain read from the build", () => {
-  it('is the linked files, then the fonts, when the page preloads the whole start', () => {
-    expect(chainOf(preloaded.manifest, preloaded.linked)).toEqual({ depth: 2, unlinked: [] });
+  it('is the linked files alone when the page preloads the whole start and its fonts', () => {
+    expect(chainOf(preloaded.manifest, preloaded.linked)).toEqual({ depth: 1, unlinked: [] });
+  });
+
+  it('is the linked files, then the fonts, when the page does not preload the fonts', () => {
+    expect(chainOf(preloaded.manifest, scriptsOnly(preloaded.linked))).toEqual({ depth: 2, unlinked: [] });
   });
 
   it('counts each file of the start the page does not link as one more round', () => {
@@ -98,7 +123,7 @@ describe("the start's request chain read from the build", () => {
       'src/adapter_b.js': { ...preloaded.manifest['src/adapter_b.js']!, css: ['assets/adapter_b.css'] },
     };
     expect(chainOf(manifest, preloaded.linked)).toEqual({
-      depth: 3,
+      depth: 2,
       unlinked: ['assets/adapter_b.css'],
     });
   });
@@ -106,7 +131,7 @@ describe("the start's request chain read from the build", () => {
   it('adds no font round when the start names no font', () => {
     const entry = preloaded.manifest['index.html']!;
     const manifest: Manifest = { ...preloaded.manifest, 'index.html': { ...entry, assets: [] } };
-    expect(chainOf(manifest, preloaded.linked).depth).toBe(1);
+    expect(chainOf(manifest, scriptsOnly(preloaded.linked)).depth).toBe(1);
   });
 });
 
@@ -158,6 +183,15 @@ describe('the closure of the start', () => {
     const closure = startClosure(graph, 'main.js', listed);
     expect([...closure.files].sort()).toEqual([...files].sort());
     expect([...closure.lazy].sort()).toEqual([...lazy].sort());
+  });
+
+  it.each([
+    ['/w/app/src/a.ts', 'src/a.ts'],
+    ['/w/app/node_modules/lib/web.js', 'node_modules/lib/web.js'],
+    // node_modules linked to another checkout's: the bundler reports the real path.
+    ['/w/main/node_modules/lib/web.js', 'node_modules/lib/web.js'],
+  ])('names %s as %s from the project root', (id, path) => {
+    expect(projectPath('/w/app', id)).toBe(path);
   });
 
   it('fails on a named module that no file of the start imports', () => {

@@ -2,7 +2,7 @@
 // the entry chunk with its static imports, and the lazily loaded modules that every start awaits (the
 // platform's adapters, the web implementations of the plugins they call, the toolkit's own helpers).
 // Pages the start does not open, and the other cloud's adapters, stay lazy.
-import { relative } from 'node:path';
+import { isAbsolute, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -16,6 +16,16 @@ export interface BuiltChunk {
   dynamicImports: string[];
   css: string[];
   assets: string[];
+}
+
+/**
+ * A module's path from the project root. A package's files are named from `node_modules/` on, also when
+ * the folder is a link to another checkout's and the bundler reports the target's real path.
+ */
+export function projectPath(root: string, id: string): string {
+  const path = relative(root, id).replaceAll('\\', '/');
+  const packages = path.lastIndexOf('node_modules/');
+  return packages > 0 ? path.slice(packages) : path;
 }
 
 /** The built scripts by file name. */
@@ -42,11 +52,37 @@ export function startModules(cloud: string): StartModule[] {
     'src/platform/audio/web.ts',
     'src/platform/lifecycle/web.ts',
     'src/platform/overlay_window/simulated.ts',
+    'src/platform/connectivity/capacitor.ts',
+    'src/platform/connectivity/probe.ts',
+    'src/platform/connectivity/http_probe.ts',
+    'src/platform/maps/index.ts',
+    'src/platform/maps/icons_web.ts',
+    cloud === 'firebase' ? 'src/platform/translation/operator.ts' : 'src/platform/translation/local.ts',
     // The web implementations of the plugins those adapters call, and the toolkit's helpers that its
     // first render imports; each only where a module of the start imports it.
     /^node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
     /^node_modules\/@ionic\/core\/components\/p-[^/]+\.js$/,
   ];
+}
+
+/**
+ * The font files the splash draws its names with (the Latin names in Wix at 600 and 700, the Arabic
+ * one in Almarai, whose nearest face to 600 is 700). Layout asks for a font only once the first screen
+ * is drawn; the page preloads these so that they come in the entry's round.
+ */
+export const startFonts: readonly string[] = [
+  'node_modules/@fontsource/wix-madefor-display/files/wix-madefor-display-latin-600-normal.woff2',
+  'node_modules/@fontsource/wix-madefor-display/files/wix-madefor-display-latin-700-normal.woff2',
+  'node_modules/@fontsource/almarai/files/almarai-arabic-700-normal.woff2',
+];
+
+/**
+ * One chunk for the adapter modules the start awaits, with what they import: the start asks for them
+ * all at once, and one file of them costs one request instead of one each.
+ */
+export function startChunkGroup(root: string, modules: readonly StartModule[]) {
+  const paths = new Set(modules.filter((m): m is string => typeof m === 'string'));
+  return { name: 'start', test: (id: string) => paths.has(projectPath(root, id)) };
 }
 
 /** The entry's file and every file it imports statically, transitively. */
@@ -101,10 +137,16 @@ export function startClosure(graph: ChunkGraph, entry: string, modules: readonly
 }
 
 /**
- * Adds a module preload to the app's page for every lazily loaded script of the start, so that the
- * browser fetches them in the same round as the entry instead of one round after another.
+ * Adds a module preload to the app's page for every lazily loaded script of the start, and a font
+ * preload for each of the given font files, so that the browser fetches them in the same round as the
+ * entry instead of one round after another. A font the build does not emit fails: the list has gone stale.
  */
-export function preloadStart(options: { root: string; page: string; modules: readonly StartModule[] }): Plugin {
+export function preloadStart(options: {
+  root: string;
+  page: string;
+  modules: readonly StartModule[];
+  fonts?: readonly string[];
+}): Plugin {
   let base = '/';
   return {
     name: 'preload-start',
@@ -116,7 +158,7 @@ export function preloadStart(options: { root: string; page: string; modules: rea
       order: 'post',
       handler(html, context) {
         if (!context.bundle || !context.chunk || relative(options.root, context.filename) !== options.page) return;
-        const path = (id: string) => relative(options.root, id).replaceAll('\\', '/');
+        const path = (id: string) => projectPath(options.root, id);
         const graph: ChunkGraph = {};
         for (const output of Object.values(context.bundle)) {
           if (output.type !== 'chunk') continue;
@@ -130,14 +172,35 @@ export function preloadStart(options: { root: string; page: string; modules: rea
           };
         }
         const { lazy } = startClosure(graph, context.chunk.fileName, options.modules);
-        return lazy
-          .map((file) => `${base}${file}`)
-          .filter((href) => !html.includes(`href="${href}"`))
-          .map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href },
-            injectTo: 'head' as const,
-          }));
+        const emitted = new Map<string, string>();
+        for (const output of Object.values(context.bundle))
+          if (output.type === 'asset')
+            for (const source of output.originalFileNames)
+              emitted.set(path(isAbsolute(source) ? source : resolve(options.root, source)), output.fileName);
+        const fonts = (options.fonts ?? []).map((font) => {
+          const file = emitted.get(font);
+          if (file === undefined) throw new Error(`the build emits no font ${font}`);
+          return file;
+        });
+        const unlinked = (href: string) => !html.includes(`href="${href}"`);
+        return [
+          ...lazy
+            .map((file) => `${base}${file}`)
+            .filter(unlinked)
+            .map((href) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href },
+              injectTo: 'head' as const,
+            })),
+          ...fonts
+            .map((file) => `${base}${file}`)
+            .filter(unlinked)
+            .map((href) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href },
+              injectTo: 'head' as const,
+            })),
+        ];
       },
     },
   };

@@ -1,127 +1,134 @@
-// The root view: scaling against the design size, the locale and the fonts, the loading host and
-// the splash screen as home; and the boot that the entry point and the test pages share.
-import { autorun } from 'mobx';
-import { StrictMode, useEffect, type ReactNode } from 'react';
+// The boot that the entry point and the test pages share: the platform in a fixed order, then the first
+// frame, which holds the splash alone, and the root view with the toolkit, loaded after that frame while
+// the splash shows.
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from './app_config';
-import { LocalNotificationHelper } from './app_helper/local_notification_helper';
-import { FireMessagingHelper } from './app_helper/notification_service';
+import { syncScreenScale } from './app_frame';
 import { createPlatform, setPlatform, type PlatformConfig, type PlatformOverrides } from './platform';
-import { deviceLanguageCode, frameSize, keepScreenAwake, lockPortrait, setLightStatusBar } from './platform/device_ui';
+import { deviceLanguageCode, keepScreenAwake, lockPortrait, setLightStatusBar } from './platform/device_ui';
 import { registerFonts } from './platform/fonts';
 import { setAppLanguage } from './platform/locale';
 import { errorMessage, log } from './platform/log';
-import { appNavigator, type PageWithoutArgs } from './platform/navigator';
-import { showSnackbar } from './platform/dialog_store/store';
-import { AppShell, setupIonic } from './platform/shell';
-import { lookupText } from './service_controller/lookup_text';
-import SplashView from './splash/splash_view';
-import { appLanguageCode, fontForLanguage } from './utils/app_language';
-import { screenScale } from './utils/screen_util';
+import { appNavigator, type PageLoaderOf, type PageWithoutArgs } from './platform/navigator';
+import { SplashCover } from './splash/splash_cover';
+import type * as RootViewModule from './root_view';
 import './app.css';
 
-export { showFullScreenNotification, type FullScreenNotification } from './app_helper/local_notification_helper';
+/** The pages the root view itself opens, by name; their loaders are in `root_pages.ts`. */
+export const rootPageNames = [
+  'SplashView',
+  'LoginView',
+  'OTPView',
+  'ComingSoonScreen',
+  'WebViewScreen',
+  'TopUpStatus',
+  'TopUpScreen',
+  'WalletAddAmount',
+  'SubscriptionScreen',
+  'VerificationView',
+  'RegistrationProcess',
+  'DocumentsRegistration',
+  'UploadProfilePhoto',
+  'ZoomDocumentScreen',
+  'CarCharacteristicView',
+  'AccountDeletedByUser',
+  'DriverAggrementScreen',
+  'WarningScreen',
+  'NotEligibleScreen',
+  'AppTransperencyScreen',
+  'LocationServiceScreen',
+  'LocationPermissionScreen',
+  'ChangePhoneNumber',
+  'LocateOnMap',
+  'RegisterView',
+  'PLoginView',
+  'POTPView',
+  'PRegisterView',
+  'NavigationView',
+  'ServiceControlScreen',
+  'RatingView',
+  'NorvUserChatView',
+  'CancelationReason',
+  'PaymentReciept',
+  'PaymentReceiptViewWallet',
+  '/NewRideRequest',
+] as const;
+
+export type RootPageName = (typeof rootPageNames)[number];
+
+/** A root page's loader, which first loads the table of them (in the root view's round, if it has come). */
+function fromRootPages<N extends RootPageName>(name: N): PageLoaderOf<N> {
+  return () => import('./root_pages').then(({ rootPages }) => rootPages[name]());
+}
 
 /** The pages the root view itself opens, and what an unknown page does. */
 export function registerRootPages(): void {
-  // The first screen of every start ships in the entry chunk: no request stands between the boot and it.
-  appNavigator.registerPage('SplashView', () => Promise.resolve({ default: SplashView }));
-  appNavigator.registerPage('LoginView', () => import('./auth/login/login_view'));
-  appNavigator.registerPage('OTPView', () => import('./auth/otp/otp_view'));
-  appNavigator.registerPage('ComingSoonScreen', () => import('./coming_soon/coming_soon_screen'));
-  appNavigator.registerPage('WebViewScreen', () => import('./web_view/web_view_screen'));
-  appNavigator.registerPage('TopUpStatus', () => import('./web_view/top_up_status'));
-  appNavigator.registerPage('TopUpScreen', () => import('./payment_service/top_up_screen'));
-  appNavigator.registerPage('WalletAddAmount', () => import('./navigation_view/wallet/wallet_add_amount'));
-  appNavigator.registerPage('SubscriptionScreen', () => import('./subscription/subscription_screen'));
-  appNavigator.registerPage('VerificationView', () => import('./auth/verification/verification_view'));
-  appNavigator.registerPage('RegistrationProcess', () => import('./auth/registration_process/registration_process'));
-  appNavigator.registerPage(
-    'DocumentsRegistration',
-    () => import('./auth/documents_registration/documents_registration'),
-  );
-  appNavigator.registerPage('UploadProfilePhoto', () => import('./auth/documents_registration/upload_profile_photo'));
-  appNavigator.registerPage('ZoomDocumentScreen', () => import('./auth/documents_registration/zoom_document_screen'));
-  appNavigator.registerPage('CarCharacteristicView', () => import('./auth/car_characteristic/car_characteristic_view'));
-  appNavigator.registerPage('AccountDeletedByUser', () => import('./auth/account_deleted/account_deleted_by_user'));
-  appNavigator.registerPage('DriverAggrementScreen', () => import('./driver_aggrement_screen/driver_aggrement_screen'));
-  appNavigator.registerPage('WarningScreen', () => import('./warning_screens/warning_screen'));
-  appNavigator.registerPage('NotEligibleScreen', () => import('./warning_screens/not_eligible_screen'));
-  appNavigator.registerPage('AppTransperencyScreen', () => import('./permission_screens/app_transperency_screen'));
-  appNavigator.registerPage('LocationServiceScreen', () => import('./permission_screens/location_service_screen'));
-  appNavigator.registerPage(
-    'LocationPermissionScreen',
-    () => import('./permission_screens/location_permission_screen'),
-  );
-  appNavigator.registerPage('ChangePhoneNumber', () => import('./change_phone_number/change_phone_number'));
-  appNavigator.registerPage('LocateOnMap', () => import('./locate_on_map/locate_on_map'));
-  appNavigator.registerPage('RegisterView', () => import('./auth/register/register_view'));
-  appNavigator.registerPage('PLoginView', () => import('./problamatic_login_system/login/p_login_view'));
-  appNavigator.registerPage('POTPView', () => import('./problamatic_login_system/otp/p_otp_view'));
-  appNavigator.registerPage('PRegisterView', () => import('./problamatic_login_system/register/p_register_view'));
-  appNavigator.registerPage('NavigationView', () => import('./navigation_view/navigation_view'));
-  appNavigator.registerPage('ServiceControlScreen', () => import('./service_control/service_control_screen'));
-  appNavigator.registerPage('RatingView', () => import('./trip_cycle/rating_view/rating_view'));
-  appNavigator.registerPage('NorvUserChatView', () => import('./chat/norv_user_chat_view'));
-  appNavigator.registerPage('CancelationReason', () => import('./cancellation_reason/cancelation_reason'));
-  appNavigator.registerPage('PaymentReciept', () => import('./trip_cycle/payment_reciept'));
-  appNavigator.registerPage('PaymentReceiptViewWallet', () => import('./trip_cycle/payment_receipt_wallet'));
-  appNavigator.registerPage('/NewRideRequest', () => import('./trip_cycle/new_ride_request/new_ride_request'));
+  for (const name of rootPageNames) appNavigator.registerPage(name, fromRootPages(name));
   // A screen that is not part of this build yet: the shared error snackbar, and the app stays where it is.
-  appNavigator.onUnknownPage(() => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')));
+  // The texts' tables and the overlays are not part of the first frame.
+  appNavigator.onUnknownPage(() => {
+    Promise.all([import('./service_controller/lookup_text'), import('./platform/dialog_store/store')]).then(
+      ([{ lookupText }, { showSnackbar }]) => showSnackbar(lookupText('failed'), lookupText('please_try_again_later')),
+      (error: unknown) => log.warn('the snackbar did not load:', errorMessage(error)),
+    );
+  });
 }
 
-export interface AppTheme {
-  /** By the device's language, not the one chosen in the app. */
-  fontFamily: string;
-  /** The text theme's family. */
-  textFontFamily: string;
-  appBarIconColor: string;
+type RootView = typeof RootViewModule;
+let rootView: Promise<RootView> | undefined;
+
+/**
+ * The root view, the splash screen with its start and the root pages' loaders, asked for together; the
+ * toolkit is set up before anything of it draws.
+ */
+function loadRootView(): Promise<RootView> {
+  rootView ??= Promise.all([import('./root_view'), import('./splash/splash_view'), import('./root_pages')]).then(
+    ([root]) => {
+      root.setupIonic();
+      return root;
+    },
+  );
+  return rootView;
 }
 
-export function buildTheme(deviceLanguage: string): AppTheme {
-  return { fontFamily: fontForLanguage(deviceLanguage), textFontFamily: 'Work Sans', appBarIconColor: '#000000' };
+/** Runs `then` once the next frame has been drawn; the returned function cancels it. */
+function afterNextFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
-function applyTheme(theme: AppTheme): void {
-  const style = document.documentElement.style;
-  // Text in the Work Sans family; what it has no glyphs for falls to the theme's family.
-  style.setProperty('--ion-font-family', `'${theme.textFontFamily}', '${theme.fontFamily}', sans-serif`);
-  style.setProperty('--norv-theme-font', `'${theme.fontFamily}'`);
-}
-
-/** Measures the app frame into the design-unit helpers. */
-export function syncScreenScale(): void {
-  const { width, height } = frameSize();
-  screenScale.setScreen(width, height);
-}
-
-export function NorvDriverApp({ home = 'SplashView' }: { home?: PageWithoutArgs }) {
-  // Read again on every build of the root.
-  const theme = buildTheme(deviceLanguageCode());
-
-  useEffect(() => applyTheme(theme), [theme]);
+/** The splash of the first frame, then the root view under it once that has arrived. */
+function BootView() {
+  const [root, setRoot] = useState<RootView>();
 
   useEffect(() => {
-    syncScreenScale();
-    window.addEventListener('resize', syncScreenScale);
-    return () => window.removeEventListener('resize', syncScreenScale);
+    let live = true;
+    const cancel = afterNextFrame(() => {
+      loadRootView().then(
+        (loaded) => live && setRoot(loaded),
+        (error: unknown) => log.error('the root view did not load', errorMessage(error)),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
   }, []);
 
-  // The components' font follows the app language; CSS-styled parts (the loading card) read it here.
-  useEffect(
-    () =>
-      autorun(() => {
-        document.documentElement.style.setProperty('--norv-app-font', `'${fontForLanguage(appLanguageCode())}'`);
-      }),
-    [],
+  const App = root?.NorvDriverApp;
+  return (
+    <>
+      {App ? <App /> : null}
+      <SplashCover />
+    </>
   );
-
-  useEffect(() => {
-    if (appNavigator.stack.length === 0) void appNavigator.replaceAll(home);
-  }, [home]);
-
-  return <AppShell />;
 }
 
 export interface BootOptions {
@@ -142,11 +149,28 @@ export interface BootOptions {
   deviceSteps?: boolean;
 }
 
-function render(view: ReactNode): void {
+/**
+ * What the first render draws: for the splash home the splash alone, the root view following after the
+ * first frame; for another home (a test page's) the root view, once it has arrived.
+ */
+async function firstView(options: BootOptions): Promise<ReactNode> {
+  if (options.view) {
+    const { setupIonic } = await import('./platform/shell');
+    setupIonic();
+    return options.view;
+  }
+  if (options.home === undefined || options.home === 'SplashView') return <BootView />;
+  const { NorvDriverApp } = await loadRootView();
+  return <NorvDriverApp home={options.home} />;
+}
+
+/** Draws the view; settles once its first frame has been drawn. */
+function render(view: ReactNode): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   syncScreenScale();
   createRoot(root).render(<StrictMode>{view}</StrictMode>);
+  return new Promise((drawn) => afterNextFrame(drawn));
 }
 
 async function activateAppCheckIfCloud(config: PlatformConfig): Promise<void> {
@@ -161,19 +185,19 @@ async function activateAppCheckIfCloud(config: PlatformConfig): Promise<void> {
 
 /** Starts the app: the platform in a fixed order, then the root view (or the given view). */
 export async function bootApp(options: BootOptions = {}): Promise<void> {
-  // 1. The platform binding: fonts, the toolkit, the root pages, and the shell's locale (the device's
-  // language), settled before the first render so nothing flips afterwards.
+  // 1. The platform binding: fonts, the root pages, and the shell's locale (the device's language),
+  // settled before the first render so nothing flips afterwards. The toolkit is set up when its module
+  // has arrived, before anything of it draws.
   registerFonts();
-  setupIonic();
   registerRootPages();
   setAppLanguage(options.language ?? deviceLanguageCode());
-  const view = options.view ?? <NorvDriverApp {...(options.home ? { home: options.home } : {})} />;
+  const view = await firstView(options);
 
   // 2. The cloud; only the firebase adapters initialise an SDK. Nothing goes on without it.
   const config = options.config === undefined ? appConfig() : options.config;
   if (config) setPlatform(await createPlatform(config, options.overrides));
   if (!options.deviceSteps || !config) {
-    render(view);
+    await render(view);
     return;
   }
 
@@ -189,10 +213,16 @@ export async function bootApp(options: BootOptions = {}): Promise<void> {
   await setLightStatusBar().catch((error: unknown) => log.warn('status bar not set:', errorMessage(error)));
 
   // 7. Portrait only; the root view runs once the request has completed, without waiting for 8 and 9.
-  void lockPortrait()
+  const drawn = lockPortrait()
     .catch((error: unknown) => log.warn('orientation not locked:', errorMessage(error)))
     .then(() => render(view));
 
+  // 8 and 9 come with the controllers, which load after the first frame, beside the root view.
+  await drawn;
+  const [{ FireMessagingHelper }, { LocalNotificationHelper }] = await Promise.all([
+    import('./app_helper/notification_service'),
+    import('./app_helper/local_notification_helper'),
+  ]);
   // 8. Push messaging: permission, the messaging port and this device's token.
   await FireMessagingHelper.init();
   // 9. Local notifications: permission, the small icon, and sound from the first tap on.

@@ -1,76 +1,11 @@
-// The splash picture: the logo in the middle band, the names and a thin progress line at the bottom.
+// The splash picture with the toolkit's progress bar, as the splash screen draws it.
 import { IonProgressBar } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import watermark from '../assets/watermark.svg';
-import { AppColors } from '../utils/app_colors';
-import { ScreenUtil } from '../utils/screen_util';
-import { TextWidgetWithScaleFactor } from '../widgets/text_widget';
-import './splash.css';
+import { SplashPicture, type SplashProgress } from './splash_picture';
 
-export const COMPANY_NAME_EN = 'Norv';
-export const COMPANY_NAME_AR = 'نورف';
+const progressBar: SplashProgress = (style) => (
+  <IonProgressBar type="indeterminate" className="splash-progress" style={style} data-testid="splash-progress" />
+);
 
 export function SplashComponent() {
-  const [, setTick] = useState(0);
-  const wide = window.innerWidth > 600;
-
-  // Rebuilt once, 100 ms after it starts.
-  useEffect(() => {
-    const timer = setTimeout(() => setTick(1), 100);
-    return () => clearTimeout(timer);
-  }, []);
-
-  const gap = { height: 5 };
-  return (
-    <div className="splash" data-testid="splash">
-      <div className="splash-band" />
-      <div className="splash-band splash-middle" dir="ltr">
-        <div
-          className="splash-logo"
-          role="img"
-          data-testid="splash-logo"
-          style={{
-            width: `${ScreenUtil.w(190)}px`,
-            maskImage: `url("${watermark}")`,
-            WebkitMaskImage: `url("${watermark}")`,
-            background: AppColors.brandRed,
-          }}
-        />
-      </div>
-      <div className="splash-band splash-bottom">
-        <TextWidgetWithScaleFactor
-          text="velmix driver"
-          fontSize={13}
-          fontWeight={600}
-          fontFamily="Wix"
-          fontColor={AppColors.brandRed}
-          testId="splash-line"
-        />
-        <div style={gap} />
-        <TextWidgetWithScaleFactor
-          text={COMPANY_NAME_AR}
-          fontSize={13}
-          fontWeight={600}
-          fontFamily="Almarai"
-          fontColor={AppColors.brandRed}
-        />
-        <div style={gap} />
-        <TextWidgetWithScaleFactor
-          text={COMPANY_NAME_EN}
-          fontSize={16}
-          fontWeight={700}
-          fontFamily="Wix"
-          fontColor={AppColors.brandRed}
-        />
-        <div style={gap} />
-        <IonProgressBar
-          type="indeterminate"
-          className="splash-progress"
-          style={{ width: `${ScreenUtil.w(wide ? 130 : 160)}px` }}
-          data-testid="splash-progress"
-        />
-        <div style={{ height: 50 }} />
-      </div>
-    </div>
-  );
+  return <SplashPicture progress={progressBar} />;
 }

@@ -1,7 +1,7 @@
 // The home of the root view: the splash picture while the start steps decide the first screen.
 import { isBoxedObservable, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { mediaQuery } from '../platform/device_ui';
 import { errorMessage, log } from '../platform/log';
 import type { PageDef } from '../platform/navigator';
@@ -9,6 +9,7 @@ import { registry } from '../platform/registry';
 import { MySize } from '../utils/my_size';
 import { SplashStart } from './splash_start';
 import { SplashComponent } from './splash_component';
+import { liftSplashCover } from './splash_cover';
 
 declare module '../platform/navigator' {
   interface Pages {
@@ -41,9 +42,26 @@ export default observer(function SplashView() {
     return () => start.dispose();
   }, [start]);
 
+  // The first frames' splash stays over the page stack until this page shows (the stack keeps a page
+  // it brings in transparent until its transition).
+  const view = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const page = view.current?.closest('.ion-page');
+    const shows = () => !page?.classList.contains('ion-page-invisible');
+    if (shows()) return liftSplashCover();
+    const watch = new MutationObserver(() => {
+      if (!shows()) return;
+      watch.disconnect();
+      liftSplashCover();
+    });
+    watch.observe(page!, { attributes: true, attributeFilter: ['class'] });
+    return () => watch.disconnect();
+  }, []);
+
   const route = start.lastRoute;
   return (
     <div
+      ref={view}
       className="splash-view"
       data-testid="splash-view"
       data-start-route={route?.page ?? ''}

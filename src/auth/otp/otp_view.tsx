@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { PageHandle, PageProps } from '../../platform/navigator';
 import { appNavigator } from '../../platform/navigator';
+import { prefetchPage } from '../../platform/navigator/prefetch';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode, fontForLanguage } from '../../utils/app_language';
@@ -125,6 +126,9 @@ export const OTPScreen = observer(function OTPScreen(props: {
 
   useEffect(() => {
     state.open();
+    // The home screen's files come while the driver types the code, so it opens as soon as the sign-in
+    // has routed there.
+    prefetchPage('NavigationView');
     const refusal = autorun(() => page.setRefusesBack(!state.resendAllowed));
     return () => {
       refusal();

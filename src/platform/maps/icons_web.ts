@@ -2,15 +2,9 @@
 // proportion) and drawn again as PNG bytes.
 import { MapError, type MarkerIcon, type MarkerIconSource } from './index';
 
-/** The bundled images by their path from the assets folder ("assets/images/car_moving.png"). */
-const assetUrls: Record<string, string> = Object.fromEntries(
-  Object.entries(
-    import.meta.glob<string>('../../assets/**/*.png', { query: '?url', import: 'default', eager: true }),
-  ).map(([file, url]) => [file.replace(/^(\.\.\/)+/, ''), url]),
-);
-
 export class WebMarkerIcons implements MarkerIconSource {
   async loadAsset(path: string, width: number): Promise<MarkerIcon> {
+    const { assetUrls } = await import('./icons_web_assets');
     const url = assetUrls[path];
     if (url === undefined) throw new MapError(`no asset ${path}`);
     const response = await fetch(url);
