@@ -20,6 +20,7 @@ echo '== typecheck' && npm run --silent typecheck
 echo '== lint' && npm run --silent lint
 echo '== unit tests' && vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest.json
 echo '== build' && npm run --silent build
+echo '== android project' && npm run --silent android:sync
 echo '== end-to-end tests' && playwright test
 trap - EXIT
 tsx scripts/total.ts --require
