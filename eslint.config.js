@@ -25,6 +25,7 @@ export default tseslint.config(
       'playwright-report/',
       '.data/',
       '.cache/',
+      'android/',
       // Linted on purpose by the tests of the rules they show.
       'eslint-rules/fixtures/',
       'scripts/fixtures/',

@@ -1,5 +1,5 @@
-// Writes the ride-request chime (src/assets/sounds/new_ride_request.wav): two bright two-tone strikes,
-// 16-bit mono PCM. Run it again only to change the sound: `npx tsx scripts/make_ride_request_sound.ts`.
+// Writes the ride-request chime (src/assets/sounds/new_ride_request.wav, and the Android app's raw
+// resource of the ride channel, the same bytes): two bright two-tone strikes, 16-bit mono PCM. Run it again only to change the sound: `npx tsx scripts/make_ride_request_sound.ts`.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -44,6 +44,11 @@ header.writeUInt16LE(16, 34);
 header.write('data', 36, 'ascii');
 header.writeUInt32LE(data.length, 40);
 
-const out = resolve(import.meta.dirname, '../src/assets/sounds/new_ride_request.wav');
-writeFileSync(out, Buffer.concat([header, data]));
-console.info(`wrote ${out}`);
+for (const path of [
+  '../src/assets/sounds/new_ride_request.wav',
+  '../android/app/src/main/res/raw/new_ride_request.wav',
+]) {
+  const out = resolve(import.meta.dirname, path);
+  writeFileSync(out, Buffer.concat([header, data]));
+  console.info(`wrote ${out}`);
+}

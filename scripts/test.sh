@@ -12,10 +12,15 @@ finish() {
 }
 trap finish EXIT
 
+echo "== node $(node --version)"
+# The pinned Node comes from its package's install script; an install that skipped scripts has none.
+node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 24 ? 0 : 1)' ||
+  { echo 'the scripts need Node 24: run npm ci without --ignore-scripts' >&2; exit 1; }
 echo '== typecheck' && npm run --silent typecheck
 echo '== lint' && npm run --silent lint
 echo '== unit tests' && vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest.json
 echo '== build' && npm run --silent build
+echo '== android project' && npm run --silent android:sync
 echo '== end-to-end tests' && playwright test
 trap - EXIT
 tsx scripts/total.ts --require
