@@ -9,7 +9,7 @@ import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
 import { roundTrip } from '../test_support/round_trip';
 import { SubscriptionAccountController } from './subscription_account_controller';
-import { TripHistoryController } from './trip_history_controller';
+import { TripHistoryController } from './upcoming_trip_controller';
 import { WalletController } from './wallet_controller';
 
 const WALLET = `driverWallet/QA/${DRIVER}`;

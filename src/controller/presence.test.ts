@@ -10,7 +10,7 @@ import { parseDateTime } from '../../common/date_time';
 import { DOCUMENT, DOHA, DRIVER, PUSH_TOKEN, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
 import { roundTrip } from '../test_support/round_trip';
-import { TripHistoryController } from './trip_history_controller';
+import { TripHistoryController } from './upcoming_trip_controller';
 
 const t = driverAppPerTest(async (cloud) => {
   await cloud.sim.remove(`makeOffline/${DRIVER}`);
