@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatUtcDateTime, parseDateTime, totalSecondsKey } from './date_time';
+import { formatDateTime, formatUtcDateTime, parseDateTime, parseUtcDateTime, totalSecondsKey } from './date_time';
 
 describe('date-time texts', () => {
   it('writes local time zero-padded with milliseconds, and microseconds when there are any', () => {
@@ -47,6 +47,19 @@ describe('date-time texts', () => {
   it('reads back what it writes', () => {
     const date = new Date(2031, 1, 28, 0, 0, 0, 1);
     expect(parseDateTime(formatDateTime(date))?.getTime()).toBe(date.getTime());
+  });
+
+  it.each([
+    ['without a zone, as UTC', '2024-03-05 21:30:00.000', Date.UTC(2024, 2, 5, 21, 30)],
+    ['with "Z"', '2024-03-05T21:30:00Z', Date.UTC(2024, 2, 5, 21, 30)],
+    ['with an offset, as it says', '2024-03-06 00:30:00+03:00', Date.UTC(2024, 2, 5, 21, 30)],
+    ['a date alone, at UTC midnight', '2024-03-05', Date.UTC(2024, 2, 5)],
+  ])('reads a UTC time %s', (_name, text, time) => {
+    expect(parseUtcDateTime(text)?.getTime()).toBe(time);
+  });
+
+  it('reads no UTC time from a text that is not one', () => {
+    expect(parseUtcDateTime('tomorrow')).toBeUndefined();
   });
 
   it('names the day key of online seconds without leading zeros', () => {

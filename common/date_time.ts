@@ -68,6 +68,18 @@ const DATE_TIME =
  * Fractions beyond the millisecond are cut. Undefined when the text is not a date-time.
  */
 export function parseDateTime(text: string): Date | undefined {
+  return readDateTime(text, 'local');
+}
+
+/**
+ * Reads a date-time text that names a UTC time: without a zone it is UTC, with "Z" or an offset it is
+ * that instant. Undefined when the text is not a date-time.
+ */
+export function parseUtcDateTime(text: string): Date | undefined {
+  return readDateTime(text, 'utc');
+}
+
+function readDateTime(text: string, zoneless: 'local' | 'utc'): Date | undefined {
   const match = DATE_TIME.exec(text.trim());
   if (!match) return undefined;
   const [, y, mo, d, h, mi, s, fraction, utc, sign, oh, om] = match;
@@ -77,7 +89,7 @@ export function parseDateTime(text: string): Date | undefined {
   if (month < 1 || month > 12 || dayOfMonth < 1 || dayOfMonth > 31 || hour > 24 || minute > 59 || second > 59)
     return undefined;
   let date: Date;
-  if (utc !== undefined || sign !== undefined) {
+  if (utc !== undefined || sign !== undefined || zoneless === 'utc') {
     const base = Date.UTC(2000, month - 1, dayOfMonth, hour, minute, second, ms);
     const utcDate = new Date(base);
     utcDate.setUTCFullYear(year);

@@ -2,7 +2,7 @@
 // them. Services import this file, never server.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Tree } from '../common/database/core';
+import type { Leaf, Tree } from '../common/database/core';
 import type { TokenSigner } from './auth/tokens';
 import type { SocketLimits } from './util/socket_guard';
 
@@ -40,6 +40,11 @@ export interface DatabaseAccess extends DatabaseReader {
    * the handler makes is journaled after the one that called it.
    */
   watch(top: string, handler: (key: string, value: Tree) => void): void;
+  /**
+   * The places the connections of user `uid` listen to now, one entry per place and connection: the
+   * path, the child a query orders by and the value it keeps.
+   */
+  listened(uid: string): { path: string; orderBy: string | undefined; equalTo: Leaf | null | undefined }[];
 }
 
 /** One document as the operator's stand-ins see it: its id and its fields as plain values. */

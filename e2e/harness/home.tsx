@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
 import { OnlineTimerController } from '../../src/controller/online_timer_controller';
 import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
-import { TripHistoryController } from '../../src/controller/trip_history_controller';
+import { TripHistoryController } from '../../src/controller/upcoming_trip_controller';
 import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';

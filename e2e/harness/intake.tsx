@@ -10,7 +10,7 @@ import { NEW_RIDE_REQUEST_PAGE, type NewRideRequestArgs } from '../../src/app_he
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
 import { OnlineTimerController } from '../../src/controller/online_timer_controller';
 import { SubscriptionAccountController } from '../../src/controller/subscription_account_controller';
-import { TripHistoryController } from '../../src/controller/trip_history_controller';
+import { TripHistoryController } from '../../src/controller/upcoming_trip_controller';
 import { TripRequestHandler } from '../../src/controller/trip_request_handler';
 import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';

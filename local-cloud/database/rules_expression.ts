@@ -208,7 +208,11 @@ function member(object: Value, name: string): Value {
 }
 
 function arithmetic(operator: string, a: Value, b: Value): Value {
-  if (operator === '+' && typeof a === 'string' && typeof b === 'string') return a + b;
+  // A text and a number join as texts, as in the hosted rules ("key " + 2 is "key 2").
+  if (operator === '+' && (typeof a === 'string' || typeof b === 'string')) {
+    const texts = [a, b].map((side) => (typeof side === 'number' ? String(side) : side));
+    if (typeof texts[0] === 'string' && typeof texts[1] === 'string') return texts[0] + texts[1];
+  }
   if (typeof a !== 'number' || typeof b !== 'number') throw new EvaluationError(`${operator} needs numbers`);
   switch (operator) {
     case '+':

@@ -253,9 +253,16 @@ const FIXTURE = {
     QA: {
       r1: { status: 'pending', driverId: '', totalAmount: 30 },
       r2: { status: 'confirmed', driverId: 'drvA', totalAmount: 40 },
+      r3: { status: 'pending', driverId: '', totalAmount: 35, notInterested: ['drvB'] },
+      r4: { status: 'confirmed', driverId: 'drvC', totalAmount: 45 },
     },
   },
-  dailyQuoteReservedRequest: { QA: { q1: { status: 'confirmed', driverId: 'drvA', amount: 50 } } },
+  dailyQuoteReservedRequest: {
+    QA: {
+      q1: { status: 'confirmed', driverId: 'drvA', amount: 50 },
+      q2: { status: 'pending', driverId: '', amount: 60 },
+    },
+  },
   dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', hours: 4 } } },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
@@ -1545,8 +1552,55 @@ const CASES: Case[] = [
   },
   { what: "look up drvA's reservations", run: byChild('reserve_rides/QA', 'driverId', 'drvA'), may: ['owner'] },
   { what: 'read the reservations whole', run: get('reserve_rides/QA'), may: NOBODY },
-  { what: 'read one reservation', run: get('reserve_rides/QA/r1'), may: NOBODY },
+  // One record: a driver reads it while it is pending, gone, or the driver's own.
+  { what: 'read one reservation', run: get('reserve_rides/QA/r1'), may: ['owner', 'other'] },
+  { what: "read drvA's reservation", run: get('reserve_rides/QA/r2'), may: ['owner'] },
+  { what: "read another driver's reservation", run: get('reserve_rides/QA/r4'), may: NOBODY },
+  { what: 'read a reservation that is gone', run: get('reserve_rides/QA/r9'), may: ['owner', 'other'] },
   { what: 'write a reservation', run: set('reserve_rides/QA/r1/status', 'confirmed'), may: NOBODY },
+  // Hiding: the caller's uid appended to `notInterested`, every stored entry kept, nothing else written.
+  {
+    what: 'hide a reservation, appending the own uid',
+    run: (db, me) => set('reserve_rides/QA/r3/notInterested', ['drvB', me])(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'hide a reservation nobody hid yet',
+    run: (db, me) => set('reserve_rides/QA/r1/notInterested', [me])(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: "hide a reservation, removing another driver's entry",
+    run: (db, me) => set('reserve_rides/QA/r3/notInterested', [me])(db),
+    may: NOBODY,
+  },
+  {
+    what: "hide a reservation, replacing another driver's entry",
+    run: (db, me) => set('reserve_rides/QA/r3/notInterested', ['drvZ', me])(db),
+    may: NOBODY,
+  },
+  {
+    what: "hide a reservation, dropping another driver's entry for two of the own",
+    run: (db, me) =>
+      update('reserve_rides/QA/r3', { 'notInterested/0': null, 'notInterested/1': me, 'notInterested/2': me })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'hide a reservation for another driver',
+    run: set('reserve_rides/QA/r3/notInterested', ['drvB', 'drvZ']),
+    may: NOBODY,
+  },
+  {
+    what: 'hide a reservation and write another key',
+    run: (db, me) => update('reserve_rides/QA/r3', { notInterested: ['drvB', me], status: 'confirmed' })(db),
+    may: NOBODY,
+  },
+  { what: 'empty the hidden list', run: remove('reserve_rides/QA/r3/notInterested'), may: NOBODY },
+  {
+    what: 'hide a reservation that is gone',
+    run: (db, me) => set('reserve_rides/QA/r9/notInterested', [me])(db),
+    may: NOBODY,
+  },
   {
     what: 'look up the own reserved hourly quotes',
     run: (db, me) => byChild('dailyQuoteReservedRequest/QA', 'driverId', me)(db),
@@ -1560,9 +1614,30 @@ const CASES: Case[] = [
   {
     what: 'look up the pending reserved hourly quotes',
     run: byChild('dailyQuoteReservedRequest/QA', 'status', 'pending'),
-    may: NOBODY,
+    may: ['owner', 'other'],
   },
   { what: 'read the reserved hourly quotes whole', run: get('dailyQuoteReservedRequest/QA'), may: NOBODY },
+  {
+    what: 'read one pending reserved hourly quote',
+    run: get('dailyQuoteReservedRequest/QA/q2'),
+    may: ['owner', 'other'],
+  },
+  { what: "read drvA's reserved hourly quote", run: get('dailyQuoteReservedRequest/QA/q1'), may: ['owner'] },
+  {
+    what: 'hide a reserved hourly quote, appending the own uid',
+    run: (db, me) => set('dailyQuoteReservedRequest/QA/q2/notInterested', [me])(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'hide a reserved hourly quote for another driver',
+    run: set('dailyQuoteReservedRequest/QA/q2/notInterested', ['drvZ']),
+    may: NOBODY,
+  },
+  {
+    what: 'hide a reserved hourly quote that is gone',
+    run: (db, me) => set('dailyQuoteReservedRequest/QA/q9/notInterested', [me])(db),
+    may: NOBODY,
+  },
   {
     what: 'look up the own hourly requests',
     run: (db, me) => byChild('dailyQuoteRequest/QA', 'driverId', me)(db),

@@ -723,6 +723,16 @@ export class DatabaseService implements CloudService {
     read: (path) => childAt(this.tree.root, parsePath(path)),
     update: (path, values) => this.commit(this.tree.plan('update', path, values, this.ctx.now())),
     watch: (top, handler) => this.watchers.set(top, [...(this.watchers.get(top) ?? []), handler]),
+    listened: (uid) =>
+      [...this.connections]
+        .filter((connection) => connection.caller.uid === uid)
+        .flatMap((connection) =>
+          [...connection.subs.values()].map(({ place }) => ({
+            path: joinPath(place.path),
+            orderBy: place.query.child,
+            equalTo: place.query.equalTo?.value,
+          })),
+        ),
   };
 }
 

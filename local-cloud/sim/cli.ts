@@ -6,7 +6,17 @@ import { simChatRoom, simRiderChat } from './chat';
 import { connectSim } from './lib';
 import { forceNextPayoutAnswer, payoutRequests, setPendingPayout, writePayoutRequest } from './payouts';
 import { relayedPushes } from './pushes';
-import { simCancel, simCancelAlert, simRequest } from './rider';
+import {
+  simCancel,
+  simCancelAlert,
+  simConfirmReservation,
+  simDeleteReservation,
+  simReleaseReservation,
+  simRequest,
+  simReservation,
+  simReservations,
+  type SimReservationKind,
+} from './rider';
 import { setWalletBalance, walletBalances } from './wallet_commands';
 import { setPaymentMethods, topUps } from './top_ups';
 import { transfersOf } from './transfers';
@@ -48,6 +58,15 @@ const usage = `usage: npm run sim -- <command>
                              the rider app asks that driver for a ride (a pending request and the rider's record)
   cancel <driver>            the rider cancels the request to that driver
   cancel-alert <driver>      the rider cancels after the driver accepted (a child under cancelAlert)
+  reserve <trip|hourly> <id> [--car-type <n>] [--amount <a>] [--in-minutes <m>] [--wallet] [--country <c>]
+                             the rider reserves a trip or an hourly quote: pending for every driver
+  reserve-confirm <trip|hourly> <id> <driver> [--country <c>]
+                             another driver confirms that reservation
+  reserve-release <trip|hourly> <id> [--country <c>]
+                             its driver gives it back: pending again
+  reserve-delete <trip|hourly> <id> [--country <c>]
+                             the rider deletes it
+  reservations <country>     print both reservation nodes of the country (JSON)
   rider-chat <driver> <text> the rider of that driver's trip writes a chat message into the driver's room
   chat <room>                print the room's messages (JSON) in key order, with their flags
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
@@ -59,6 +78,17 @@ function parseValue(text: string | undefined): unknown {
   } catch {
     return text;
   }
+}
+
+function reservationKind(text: string): SimReservationKind {
+  if (text !== 'trip' && text !== 'hourly') throw new Error('a reservation is a trip or hourly');
+  return text;
+}
+
+/** The word after `flag`; undefined without the flag. */
+function flagValue(args: readonly string[], flag: string): string | undefined {
+  const at = args.indexOf(flag);
+  return at < 0 ? undefined : args[at + 1];
 }
 
 async function main(args: string[]): Promise<number> {
@@ -116,6 +146,37 @@ async function main(args: string[]): Promise<number> {
       }
       case 'cancel':
         await simCancel(sim, path);
+        return 0;
+      case 'reserve':
+      case 'reserve-confirm':
+      case 'reserve-release':
+      case 'reserve-delete': {
+        const kind = reservationKind(path);
+        if (value === undefined) throw new Error(`${command} needs an id`);
+        const country = flagValue(args, '--country') ?? 'QA';
+        if (command === 'reserve') {
+          const minutes = Number(flagValue(args, '--in-minutes') ?? '60');
+          if (!Number.isFinite(minutes)) throw new Error('--in-minutes needs a number');
+          const carType = flagValue(args, '--car-type');
+          const amount = flagValue(args, '--amount');
+          const written = await simReservation(sim, kind, value, {
+            country,
+            start: Date.now() + minutes * 60_000,
+            isCash: !args.includes('--wallet'),
+            ...(carType === undefined ? {} : { carType: parseValue(carType) }),
+            ...(amount === undefined ? {} : { amount: parseValue(amount) }),
+          });
+          log.out(`set ${written}`);
+        } else if (command === 'reserve-confirm') {
+          const driver = args[3];
+          if (!driver || driver.startsWith('--')) throw new Error('reserve-confirm needs a driver');
+          await simConfirmReservation(sim, kind, value, driver, country);
+        } else if (command === 'reserve-release') await simReleaseReservation(sim, kind, value, country);
+        else await simDeleteReservation(sim, kind, value, country);
+        return 0;
+      }
+      case 'reservations':
+        log.out(JSON.stringify(await simReservations(sim, path), null, 2));
         return 0;
       case 'cancel-alert':
         await simCancelAlert(sim, path);

@@ -1,6 +1,9 @@
 // The rider app's side of an instant request: asking a driver for a ride, cancelling it, and the cancel
-// alert it raises once the driver has accepted.
-import { formatDateTime } from '../../common/date_time';
+// alert it raises once the driver has accepted. And its reservations, with other drivers' answers to
+// them: a pending reserved trip (reserve_rides/{country}/{id}) or reserved hourly quote
+// (dailyQuoteReservedRequest/{country}/{id}) with the keys the driver app reads, confirmed for a driver,
+// released, deleted, and the nodes of a country listed.
+import { formatDateTime, formatUtcDateTime } from '../../common/date_time';
 import type { Sim } from './lib';
 import { simRiderRatings } from './rider_ratings';
 
@@ -78,4 +81,109 @@ export function simCancel(sim: Sim, driver: string): Promise<void> {
 /** The rider cancels after the driver accepted: a child under the request's cancel alert. */
 export async function simCancelAlert(sim: Sim, driver: string, now = Date.now()): Promise<void> {
   await sim.db.ref(`tripRequest/${driver}/cancelAlert`).push({ at: formatDateTime(new Date(now)) });
+}
+
+// ---- Reservations ----
+
+export type SimReservationKind = 'trip' | 'hourly';
+
+const NODE: Record<SimReservationKind, string> = { trip: 'reserve_rides', hourly: 'dailyQuoteReservedRequest' };
+
+export interface SimReservationOptions {
+  country?: string;
+  /** The start, in ms (default: an hour from now). */
+  start?: number;
+  carType?: unknown;
+  /** `totalAmount` of a trip, `amount` of an hourly quote. */
+  amount?: unknown;
+  isCash?: boolean;
+  rider?: { uid?: string; firstName?: string; lastName?: string; image?: string; locale?: string };
+}
+
+/** The path of one reservation. */
+export function simReservationPath(kind: SimReservationKind, id: string, country = 'QA'): string {
+  return `${NODE[kind]}/${country}/${id}`;
+}
+
+/** Writes a pending reservation of that kind; returns its path. */
+export async function simReservation(
+  sim: Sim,
+  kind: SimReservationKind,
+  id: string,
+  options: SimReservationOptions = {},
+): Promise<string> {
+  const start = new Date(options.start ?? Date.now() + 60 * 60 * 1000);
+  const rider = {
+    uid: options.rider?.uid ?? 'simRider',
+    firstName: options.rider?.firstName ?? 'Rana',
+    lastName: options.rider?.lastName ?? 'Sim',
+    image: options.rider?.image ?? '',
+    currentUserLocale: options.rider?.locale ?? 'en',
+  };
+  const common = { status: 'pending', driverId: '', carType: options.carType ?? 1, isCash: options.isCash ?? true };
+  const record =
+    kind === 'trip'
+      ? {
+          ...common,
+          acceptedAt: '',
+          location: SIM_PICKUP,
+          destination: SIM_DROP_OFF,
+          totalAmount: options.amount ?? 42.5,
+          tripFee: 40,
+          wait_time_fee: 2.5,
+          priceParameters: { distance: 4.2, time: 12 },
+          start_date_time: formatDateTime(start),
+          start_date_time_utc: formatUtcDateTime(start).slice(0, -1),
+          riderInfo: { ...rider, name: `${rider.firstName} ${rider.lastName}`, fcmToken: `sim-token-${rider.uid}` },
+          riderFullDetails: { ...rider, fcmToken: `sim-token-${rider.uid}` },
+        }
+      : {
+          ...common,
+          pickupPoint: SIM_PICKUP,
+          destination: SIM_DROP_OFF,
+          amount: options.amount ?? 120,
+          startDateTimeUtc: formatUtcDateTime(start).slice(0, -1),
+          riderDetails: rider,
+        };
+  const path = simReservationPath(kind, id, options.country);
+  await sim.set(path, record);
+  return path;
+}
+
+/** Another driver confirms it. */
+export function simConfirmReservation(
+  sim: Sim,
+  kind: SimReservationKind,
+  id: string,
+  driver: string,
+  country = 'QA',
+): Promise<void> {
+  return sim.update(simReservationPath(kind, id, country), {
+    status: 'confirmed',
+    driverId: driver,
+    acceptedAt: formatDateTime(new Date()),
+  });
+}
+
+/** The confirming driver gives it back: pending for every driver again. */
+export function simReleaseReservation(sim: Sim, kind: SimReservationKind, id: string, country = 'QA'): Promise<void> {
+  return sim.update(simReservationPath(kind, id, country), {
+    status: 'pending',
+    driverId: '',
+    acceptedAt: '',
+    driverDetails: null,
+  });
+}
+
+/** The rider deletes it. */
+export function simDeleteReservation(sim: Sim, kind: SimReservationKind, id: string, country = 'QA'): Promise<void> {
+  return sim.remove(simReservationPath(kind, id, country));
+}
+
+/** Both nodes of a country. */
+export async function simReservations(sim: Sim, country = 'QA'): Promise<Record<string, unknown>> {
+  return {
+    reserve_rides: (await sim.get(`reserve_rides/${country}`)) ?? {},
+    dailyQuoteReservedRequest: (await sim.get(`dailyQuoteReservedRequest/${country}`)) ?? {},
+  };
 }

@@ -2,18 +2,15 @@
 import { TripKey } from '../models/trip_request_record';
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';
-import { capitalizedWords } from '../utils/string_extension';
 import { readMap, readText, readValue, toNumber, type RecordMap } from '../../common/readers';
+import { arabicMinutesKey, minutesUnitKey, riderShortName } from './labels';
 import { roundTo2 } from './price_calculator';
 
-/** The Arabic unit of a count of minutes: the plural form for 3 to 10, else the singular. */
-export function arabicMinutesKey(n: number): TextKey {
-  return n >= 3 && n <= 10 ? 'minutes' : 'minute';
-}
+export { arabicMinutesKey, riderShortName };
 
 /** The unit shown after a count of minutes: "min" in English, the Arabic rule in Arabic. */
 export function minuteWordKey(minutes: number, language: AppLanguageCode): TextKey {
-  return language === 'ar' ? arabicMinutesKey(minutes) : 'min';
+  return minutesUnitKey(minutes, language, 'min');
 }
 
 /** The distance of the trip's prediction (`meters`) as the sheets show it: km with one decimal; "" when unreadable. */
@@ -56,14 +53,6 @@ export function pickupText(record: RecordMap): string {
 /** The destination text, trimmed. */
 export function destinationText(record: RecordMap): string {
   return readText(readMap(record, TripKey.destination), 'description').trim();
-}
-
-/** The rider as the trip sheets' rider row names him: "ab cd" and "ef" read "Ab Cd E"; empty without both names. */
-export function riderShortName(rider: unknown): string {
-  const first = readValue(rider, 'firstName');
-  const last = readValue(rider, 'lastName');
-  if (typeof first !== 'string' || typeof last !== 'string' || first === '' || last === '') return '';
-  return `${capitalizedWords(first)} ${last.charAt(0).toUpperCase()}`;
 }
 
 /** The rating with one decimal; "0.0" when unreadable. */

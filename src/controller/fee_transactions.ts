@@ -1,5 +1,6 @@
 // The wallet transaction records of the trip's fare and fees and of every cancellation, deal, hourly and
 // subscription fee: what each one sends, built from its arguments alone. The wallet controller posts them.
+import { capitalizedName } from '../app_helper/labels';
 import { roundTo2 } from '../app_helper/price_calculator';
 import { parseDecimal, type RecordMap } from '../../common/readers';
 
@@ -94,10 +95,7 @@ const companyEntry = (titles: BothTexts, byYou = false): PartyEntry => ({
 });
 
 /** A name as the wallet lines show it: the first letter in capitals, the rest in lower case. */
-export function capitalizedName(name: string): string {
-  const [first = '', ...rest] = [...name];
-  return first.toUpperCase() + rest.join('').toLowerCase();
-}
+export { capitalizedName };
 
 export const RANDOM_TAG_SYMBOLS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*()_+';
 

@@ -9,7 +9,7 @@ import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
 import { roundTrip } from '../test_support/round_trip';
 import { SubscriptionAccountController } from './subscription_account_controller';
-import { TripHistoryController } from './trip_history_controller';
+import { TripHistoryController } from './upcoming_trip_controller';
 import { WalletController } from './wallet_controller';
 
 const WALLET = `driverWallet/QA/${DRIVER}`;
@@ -136,11 +136,13 @@ describe('the reservation lists', () => {
     await trips.getUpcomingTrips();
     await settle();
     expect(trips.upcomingTrips).toEqual([]);
-    expect(trips.upcomingTripsValueSubscription).toBeUndefined();
+    expect(trips.subscriptions.upcomingTrips.value).toBeUndefined();
     await t.driver.setRecord({ online: true });
     await trips.getUpcomingTrips();
     await eventually(() =>
-      expect(trips.upcomingTrips).toEqual([{ id: 'r1', status: 'pending', driverId: '', totalAmount: 30 }]),
+      expect(trips.upcomingTrips.map((card) => card.data)).toEqual([
+        { id: 'r1', status: 'pending', driverId: '', totalAmount: 30 },
+      ]),
     );
     expect(trips.isUpcomingTripsLoading).toBe(false);
   });
@@ -150,9 +152,11 @@ describe('the reservation lists', () => {
     await trips.getMyReservedTrips();
     await trips.getMyReservedTrips();
     await trips.getMyDailyReservedTrips();
-    await eventually(() => expect(trips.myReservedTrips.map((trip) => trip['id'])).toEqual(['r2']));
+    await eventually(() => expect(trips.myReservedTrips.map((trip) => trip.id)).toEqual(['r2']));
     await eventually(() =>
-      expect(trips.myDailyReservedTrips).toEqual([{ id: 'q1', status: 'confirmed', driverId: DRIVER, amount: 60 }]),
+      expect(trips.myDailyReservedTrips.map((card) => card.data)).toEqual([
+        { id: 'q1', status: 'confirmed', driverId: DRIVER, amount: 60 },
+      ]),
     );
     // Released by the driver: the trip leaves the own list.
     await t.cloud.sim.update('reserve_rides/QA/r2', { status: 'pending', driverId: '' });

@@ -10,7 +10,7 @@ import { parseDateTime } from '../../common/date_time';
 import { DOCUMENT, DOHA, DRIVER, PUSH_TOKEN, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
 import { roundTrip } from '../test_support/round_trip';
-import { TripHistoryController } from './trip_history_controller';
+import { TripHistoryController } from './upcoming_trip_controller';
 
 const t = driverAppPerTest(async (cloud) => {
   await cloud.sim.remove(`makeOffline/${DRIVER}`);
@@ -151,20 +151,20 @@ describe('the presence switch', () => {
 
   it('going offline empties the upcoming reservations and stops following them', async () => {
     await t.cloud.sim.set('reserve_rides/QA', {
-      r1: { status: 'pending', driverId: '' },
-      r2: { status: 'confirmed', driverId: DRIVER },
+      r1: { status: 'pending', driverId: '', totalAmount: 20 },
+      r2: { status: 'confirmed', driverId: DRIVER, totalAmount: 20 },
     });
     await t.driver.setRecord({ online: true });
     const trips = registry.find(TripHistoryController);
-    const ids = () => trips.upcomingTrips.map((trip) => trip['id']);
+    const ids = () => trips.upcomingTrips.map((trip) => trip.id);
     await trips.getUpcomingTrips();
     await eventually(() => expect(ids()).toEqual(['r1']));
-    await t.cloud.sim.set('reserve_rides/QA/r3', { status: 'pending', driverId: '' });
+    await t.cloud.sim.set('reserve_rides/QA/r3', { status: 'pending', driverId: '', totalAmount: 20 });
     await eventually(() => expect(ids()).toEqual(['r1', 'r3']));
     runInAction(() => (t.driver.controller.isOnline = false));
     switchTo(false);
     await eventually(() => expect(ids()).toEqual([]));
-    await t.cloud.sim.set('reserve_rides/QA/r4', { status: 'pending', driverId: '' });
+    await t.cloud.sim.set('reserve_rides/QA/r4', { status: 'pending', driverId: '', totalAmount: 20 });
     await settle();
     expect(ids()).toEqual([]);
   });

@@ -8,6 +8,7 @@ import {
   getWaitTimePrice,
   trafficDelayAllowance,
 } from '../app_helper/price_calculator';
+import { moneyText, timeLabel, twoDecimals } from '../app_helper/labels';
 import { LatLng } from '../models/lat_lng';
 import type { TransactionModel } from '../models/transaction_model';
 import { carTypeOfRecord, PriceParameter, TotalAmountChange, TripKey } from '../models/trip_request_record';
@@ -304,17 +305,14 @@ export interface ReceiptTexts {
 
 /** An amount with two decimals and its currency, currency first in English, last in Arabic. */
 export function amountText(amount: number, texts: Pick<ReceiptTexts, 'arabic' | 'currency'>): string {
-  const shown = amount.toFixed(2);
-  return texts.arabic ? `${shown} ${texts.currency}` : `${texts.currency} ${shown}`;
+  return moneyText(twoDecimals(amount), texts.currency, texts.arabic);
 }
 
 /** The wallet receipt's row of the fare `shown` (the fare with the earlier debt) at the device time `now`. */
 export function walletReceiptRow(rider: RiderOfTrip, shown: number, now: Date, texts: ReceiptTexts): TransactionModel {
-  const hours = now.getHours();
-  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${String(now.getMinutes()).padStart(2, '0')}`;
   return {
     image: rider.image,
-    date: `${texts.today} ${clock} ${hours < 12 ? texts.am : texts.pm}`,
+    date: `${texts.today} ${timeLabel(now, texts.am, texts.pm)}`,
     title: texts.tripFare,
     amount: `+ ${amountText(shown, texts)}`,
     type: rider.name,

@@ -8,7 +8,7 @@ import { FireMessagingHelper } from '../app_helper/notification_service';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
-import { TripHistoryController } from '../controller/trip_history_controller';
+import { TripHistoryController } from '../controller/upcoming_trip_controller';
 import { WalletController } from '../controller/wallet_controller';
 import { platform } from '../platform';
 import type { MemoryConnectivity } from '../platform/connectivity/memory';

@@ -18,7 +18,7 @@ import { LocalNotificationHelper } from '../app_helper/local_notification_helper
 import { FireMessagingHelper } from '../app_helper/notification_service';
 import { RideRequestIntake } from '../controller/ride_request_intake';
 import { AppSettingsController } from '../controller/app_settings_controller';
-import { TripHistoryController } from '../controller/trip_history_controller';
+import { TripHistoryController } from '../controller/upcoming_trip_controller';
 import { TripRequestHandler } from '../controller/trip_request_handler';
 import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';

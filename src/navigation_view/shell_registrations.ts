@@ -4,7 +4,7 @@ import { ChatController } from '../controller/chat_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { OnlineTimerController } from '../controller/online_timer_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
-import { TripHistoryController } from '../controller/trip_history_controller';
+import { TripHistoryController } from '../controller/upcoming_trip_controller';
 import { TripRequestHandler } from '../controller/trip_request_handler';
 import { WalletController } from '../controller/wallet_controller';
 import { errorMessage, log } from '../platform/log';

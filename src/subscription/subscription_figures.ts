@@ -1,5 +1,6 @@
 // What the subscription page shows, worked out from plain values: the four parts of the remaining time
 // with their labels, and a package read from the operator's list.
+import { shortestDecimal } from '../app_helper/labels';
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';
 import { intFromText, parseDecimal, readMap, readText, readValue, toText } from '../../common/readers';
@@ -57,9 +58,7 @@ export function readPackage(raw: unknown, language: AppLanguageCode): Subscripti
 }
 
 /** A price as a decimal number: 100 is "100.0", 45.5 stays "45.5". */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
+export { shortestDecimal as decimalText };
 
 /** The texts of a package row in reading order: the currency after the price in Arabic, before it in English. */
 export function packageRowTexts(
@@ -68,7 +67,7 @@ export function packageRowTexts(
   forText: string,
   currency: string,
 ): string[] {
-  const price = decimalText(item.price);
+  const price = shortestDecimal(item.price);
   const money = language === 'ar' ? [price, currency] : [currency, price];
   return [String(item.days), item.title, forText, ...money];
 }

@@ -7,7 +7,7 @@ import { getCountryInfo } from '../app_helper/helper_methods';
 import { deviceFcmToken } from '../app_helper/notification_service';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
-import { TripHistoryController } from '../controller/trip_history_controller';
+import { TripHistoryController } from '../controller/upcoming_trip_controller';
 import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
 import { setAppLanguage } from '../platform/locale';

@@ -1,5 +1,6 @@
 // How the home panel writes its numbers: counts of two digits, the earnings with their currency on the
 // side the language reads first, the Arabic unit of minutes, and counts that are never negative.
+import { minutesUnitKey as unitOfMinutes, moneyText, twoDecimals } from '../../app_helper/labels';
 import type { AppLanguageCode } from '../../utils/app_language';
 
 /** 0 to 9 with a leading "0" (7 shows as 07); other values in full. */
@@ -9,14 +10,12 @@ export function twoDigitCount(value: number): string {
 
 /** The amount with two decimals ("0.00" when it is no number), the currency first in English, last otherwise. */
 export function earningsText(amount: number, currency: string, language: AppLanguageCode): string {
-  const text = Number.isFinite(amount) ? amount.toFixed(2) : '0.00';
-  return language === 'en' ? `${currency} ${text}` : `${text} ${currency}`;
+  return moneyText(Number.isFinite(amount) ? twoDecimals(amount) : '0.00', currency, language !== 'en');
 }
 
 /** The unit after a number of minutes: Arabic counts 3 to 10 in the plural and the rest in the singular. */
 export function minutesUnitKey(minutes: number, language: AppLanguageCode): 'minute' | 'minutes' {
-  if (language !== 'ar') return 'minutes';
-  return minutes < 3 || minutes > 10 ? 'minute' : 'minutes';
+  return unitOfMinutes(minutes, language, 'minutes');
 }
 
 /** A count as shown: a whole number, 0 when it is negative or no number. */

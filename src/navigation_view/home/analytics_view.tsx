@@ -7,7 +7,7 @@ import dailyQuoteIcon from '../../assets/images/daily_quote.png';
 import reserveRideIcon from '../../assets/images/reserveArideIcon.png';
 import winnerIcon from '../../assets/winner.png';
 import { OnlineTimerController } from '../../controller/online_timer_controller';
-import { TripHistoryController } from '../../controller/trip_history_controller';
+import { TripHistoryController } from '../../controller/upcoming_trip_controller';
 import { UserController } from '../../controller/user_controller';
 import { FONT_WIX } from '../../platform/fonts';
 import { appNavigator } from '../../platform/navigator';

@@ -1,5 +1,6 @@
 // The wallet page's texts: the balance of the header, the payout amounts, and one history row per
 // transaction document, each read field by field with its default.
+import { clockLabel, dayMonthYear } from '../../app_helper/labels';
 import { CREDIT_GREEN } from '../../controller/trip_settlement';
 import type { TransactionModel } from '../../models/transaction_model';
 import { AppColors } from '../../utils/app_colors';
@@ -67,9 +68,8 @@ function dateText(text: string, asWritten: boolean, context: RowContext): string
     : [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()];
   const { now } = context;
   const isToday = year === now.getFullYear() && month === now.getMonth() && day === now.getDate();
-  const dayText = isToday ? context.today : `${day}-${month + 1}-${year}`;
-  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${String(minutes).padStart(2, '0')}`;
-  return `${dayText} ${clock} ${hours < 12 ? context.am : context.pm}`;
+  const dayText = isToday ? context.today : dayMonthYear(year, month, day);
+  return `${dayText} ${clockLabel(hours, minutes, context.am, context.pm)}`;
 }
 
 /** The balance after: two decimals; below 0 the sign first in English and " -" after it in Arabic. */

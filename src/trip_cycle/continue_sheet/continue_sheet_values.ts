@@ -1,5 +1,6 @@
 // What the continue sheet shows of a started trip, each value read on its own with its default, and the
 // stop bookkeeping its main button needs.
+import { moneyText, shortestDecimal } from '../../app_helper/labels';
 import { stopsInOrder, type TripStop } from '../../controller/trip_map_state';
 import { FREE_WAITING_MINUTES } from '../../controller/trip_state';
 import type { CountryModel } from '../../models/country_model';
@@ -41,12 +42,6 @@ export function sheetAmount(record: RecordMap): number {
   return toCents(toNumber(record[TripKey.totalAmount]) ?? 0) + toCents(toNumber(record[TripKey.balanceDue]) ?? 0);
 }
 
-/** A number in its shortest decimal form, whole numbers with one decimal: 23.0, 23.46. */
-export function shortestDecimal(value: number): string {
-  const rounded = toCents(value);
-  return Number.isInteger(rounded) ? rounded.toFixed(1) : String(rounded);
-}
-
 export const PRICE_HIDDEN = '————';
 
 /**
@@ -61,8 +56,8 @@ export function pricePillText(
 ): string {
   if (record[TripKey.hasOpenTrajectory] === true) return PRICE_HIDDEN;
   if (country && !country.showPriceInlastSheetOfTrip) return PRICE_HIDDEN;
-  const amount = shortestDecimal(sheetAmount(record));
-  return language === 'ar' ? `${amount} ${currency}` : `${currency} ${amount}`;
+  // In cents, then shortest: 23.0, 23.46.
+  return moneyText(shortestDecimal(toCents(sheetAmount(record))), currency, language === 'ar');
 }
 
 /** From- and to-texts of the current leg, and whether each end is a stop. */

@@ -3,7 +3,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { getCurrentCountry, pathOf } from '../../app_helper/helper_methods';
 import { GetDateTime } from '../../app_helper/server_clock';
-import { TripHistoryController } from '../../controller/trip_history_controller';
+import { TripHistoryController } from '../../controller/upcoming_trip_controller';
 import { UserController } from '../../controller/user_controller';
 import { WalletController } from '../../controller/wallet_controller';
 import { platform } from '../../platform';
