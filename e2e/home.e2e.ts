@@ -1,5 +1,6 @@
 // The home screen as the shell shows it: the header and the online button following the driver's state,
 // today's panel, the links it opens, the drawer and the chat-head hint, in both languages.
+import { simConfirmReservation, simReservation } from '../local-cloud/sim/rider';
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
 import { formatDateTime } from '../common/date_time';
@@ -97,8 +98,11 @@ for (const [lang, table] of [
       } finally {
         firestore.close();
       }
-      await cloud.set(`reserve_rides/QA/${driver.uid}-r1`, { status: 'confirmed', driverId: driver.uid });
-      await cloud.set(`reserve_rides/QA/${driver.uid}-r2`, { status: 'confirmed', driverId: driver.uid });
+      // Two reservations of the rider app, confirmed for this driver.
+      for (const id of [`${driver.uid}-r1`, `${driver.uid}-r2`]) {
+        await simReservation(cloud, 'trip', id);
+        await simConfirmReservation(cloud, 'trip', id, driver.uid);
+      }
       try {
         await openHome(page, driver, lang);
         const panel = page.getByTestId('analytics-view');
