@@ -2,24 +2,14 @@
 // other three answer true or false to their opener, which carries it out (a dismissal answers nothing).
 import { observer } from 'mobx-react-lite';
 import type { IObservableValue } from 'mobx';
-import type { ReactNode } from 'react';
 import type { TripController } from '../../controller/trip_controller';
-import { showBottomSheet, type OverlayHandle } from '../../platform/dialog_store/store';
 import { lookupText, plainText } from '../../service_controller/lookup_text';
 import type { TextKey } from '../../service_controller/localization_service_2';
-import { AppColors } from '../../utils/app_colors';
-import { ScreenUtil } from '../../utils/screen_util';
-import { ButtonWidget, ButtonWidgetLoader } from '../../widgets/buttons';
-import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
+import { YesNoSheet, showYesNoSheet } from '../../widgets/yes_no_sheet';
 import { confirmArrival, confirmStart } from './arrival_confirmation';
-import './confirmation_sheets.css';
 
-const NO_BORDER = 'rgb(158 158 158 / 60%)';
-
-/** Shows one of these sheets the way every opener does: a modal sheet, white, the screen's width. */
-export function showConfirmationSheet<T>(render: (answer: (value: T) => void) => ReactNode): OverlayHandle<T> {
-  return showBottomSheet<T>(render, { cssClass: 'confirmation-sheet' });
-}
+/** Shows one of these sheets the way every opener does. */
+export const showConfirmationSheet = showYesNoSheet;
 
 export interface SheetLook {
   title: string;
@@ -34,43 +24,17 @@ export interface SheetLook {
   busy?: boolean;
 }
 
-export const ConfirmationSheet = observer(function ConfirmationSheet(p: SheetLook) {
+/** The trip's sheets: 24 % of the height, the sheets' usual corners, a 90-unit no button. */
+export const ConfirmationSheet = observer(function ConfirmationSheet({ question, yes, ...look }: SheetLook) {
   return (
-    <div className="confirmation-sheet-body" data-testid="confirmation-sheet">
-      <TextWidgetWithScaleFactor
-        text={p.title}
-        fontSize={ScreenUtil.sp(p.titleSize ?? 18)}
-        fontWeight={600}
-        testId="confirmation-title"
-      />
-      <TextWidgetWithScaleFactor
-        text={lookupText(p.question)}
-        fontSize={ScreenUtil.sp(14)}
-        fontWeight={500}
-        testId="confirmation-question"
-      />
-      <div className="confirmation-sheet-divider" />
-      <div className="confirmation-sheet-buttons">
-        <div className="confirmation-sheet-yes">
-          {p.busy ? (
-            <ButtonWidgetLoader testId="confirmation-busy" />
-          ) : (
-            <ButtonWidget text={lookupText(p.yes)} onTap={p.onYes} testId="confirmation-yes" />
-          )}
-        </div>
-        <div className="confirmation-sheet-no" style={{ width: `${ScreenUtil.w(90)}px` }}>
-          <ButtonWidget
-            text={p.no}
-            onTap={p.onNo}
-            color={AppColors.white}
-            fontColor={AppColors.brandRed}
-            isBorder
-            borderColor={NO_BORDER}
-            testId="confirmation-no"
-          />
-        </div>
-      </div>
-    </div>
+    <YesNoSheet
+      {...look}
+      message={lookupText(question)}
+      yes={lookupText(yes)}
+      heightPercent={24}
+      corners={16}
+      noWidth={90}
+    />
   );
 });
 
