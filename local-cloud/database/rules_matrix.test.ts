@@ -134,6 +134,18 @@ const COUNTED_B = {
 /** A block expiry as the penalty writes it. */
 const FAR = '2031-03-04 05:06:07.000';
 const COPY = { driverId: 'drvA', userId: 'riderR', totalAmount: 20 };
+/** A complaint as the complaint page composes it. */
+const COMPLAINT = {
+  tripId: 'hA',
+  userId: 'riderR',
+  driverId: 'drvA',
+  title: 'Rider was rude',
+  description: 'shouted',
+  status: 'pending',
+  selectedOptionId: 1,
+  source: 'driver',
+  date: '2026-01-05 10:00:00.000',
+};
 
 /** A rider's message as the rider app writes it. */
 const RIDER_MESSAGE = {
@@ -217,6 +229,8 @@ const FIXTURE = {
   tripAnalyticsByDay: { QA: { prebook: { '2024': { '5': { '3': { count: 5 } } } } } },
   monthlyWinnerCriteria: { onlineHours: 100, completedTrips: 50, ignoredOrCancelledTrips: 3 },
   complaintAnalytics: { QA: { complaintsCount: 5, forceEndCount: 5, forceEndHourlyCount: 5 } },
+  complaintForm: { driverOptions: [{ optionId: 0, default: true, en: 'Choose', ar: 'اختر' }] },
+  complaint: { QA: { old: { ...COMPLAINT, driverId: 'drvB' } } },
   driverAnalytics: { QA: {} },
   tripHistory: { QA: { drvA: { hA: COPY }, riderR: { hA: COPY } } },
   tripsAnalytics: { QA: { '2026': { '1': { '5': { date: 'd', timestamp: 1, completedTrips: 5 } } } } },
@@ -1063,6 +1077,36 @@ const CASES: Case[] = [
     },
     { what: `${key} -1`, run: bump(`complaintAnalytics/QA/${key}`, -1), may: NOBODY },
   ]),
+  // The complaint form: read by drivers. Complaints: new children naming their driver, pending.
+  { what: 'read the complaint form', run: get('complaintForm'), may: ['owner', 'other'] },
+  { what: 'write the complaint form', run: set('complaintForm/driverOptions', []), may: NOBODY },
+  {
+    what: 'file a complaint naming oneself',
+    run: async (db, me) => db.ref('complaint/QA').push({ ...COMPLAINT, driverId: me }),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'file a complaint naming another driver',
+    run: async (db) => db.ref('complaint/QA').push({ ...COMPLAINT, driverId: 'drvC' }),
+    may: NOBODY,
+  },
+  ...(
+    [
+      ['from a source other than the driver', { source: 'rider' }],
+      ['already resolved', { status: 'resolved' }],
+    ] as const
+  ).map(([name, changes]): Case => ({
+    what: `file a complaint ${name}`,
+    run: async (db, me) => db.ref('complaint/QA').push({ ...COMPLAINT, driverId: me, ...changes }),
+    may: NOBODY,
+  })),
+  {
+    what: 'rewrite a stored complaint',
+    run: (db, me) => update('complaint/QA/old', { description: 'changed', driverId: me })(db),
+    may: NOBODY,
+  },
+  { what: 'remove a stored complaint', run: remove('complaint/QA/old'), may: NOBODY },
+  { what: 'read the complaints', run: get('complaint/QA'), may: NOBODY },
   {
     what: 'standbyCount +1 from nothing as a root update',
     run: update('', { 'driverAnalytics/QA/standbyCount': increment(1) }),

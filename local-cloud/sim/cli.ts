@@ -20,6 +20,7 @@ import {
 import { setWalletBalance, walletBalances } from './wallet_commands';
 import { setPaymentMethods, topUps } from './top_ups';
 import { transfersOf } from './transfers';
+import { simComplaints, simFinishedTrips } from './trip_history';
 import { walletPosts } from './wallet_posts';
 import { failNextSignInAnswer } from './sign_in_service';
 
@@ -67,6 +68,10 @@ const usage = `usage: npm run sim -- <command>
   reserve-delete <trip|hourly> <id> [--country <c>]
                              the rider deletes it
   reservations <country>     print both reservation nodes of the country (JSON)
+  finished-trips <driver> <n> [--country <c>] [--spacing-minutes <m>]
+                             that driver's n finished trips in the trip history, the newest ended now and each
+                             older one m minutes (default 60) before the next; prints them newest first
+  complaints <country>       print the complaints drivers filed in the country (JSON), by key
   rider-chat <driver> <text> the rider of that driver's trip writes a chat message into the driver's room
   chat <room>                print the room's messages (JSON) in key order, with their flags
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
@@ -177,6 +182,19 @@ async function main(args: string[]): Promise<number> {
       }
       case 'reservations':
         log.out(JSON.stringify(await simReservations(sim, path), null, 2));
+        return 0;
+      case 'finished-trips': {
+        const count = Number(value);
+        const spacing = Number(flagValue(args, '--spacing-minutes') ?? '60');
+        if (!Number.isFinite(spacing) || spacing <= 0) throw new Error('--spacing-minutes needs a positive number');
+        const country = flagValue(args, '--country') ?? 'QA';
+        log.out(
+          JSON.stringify(await simFinishedTrips(sim, path, count, { country, spacingMinutes: spacing }), null, 2),
+        );
+        return 0;
+      }
+      case 'complaints':
+        log.out(JSON.stringify(await simComplaints(sim, path), null, 2));
         return 0;
       case 'cancel-alert':
         await simCancelAlert(sim, path);

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import WebSocket from 'ws';
 import { createLocalDatabase, type LocalDatabase, type WebSocketConstructor } from '../../src/platform/database/local';
+import type { FirestorePort } from '../../src/platform/firestore';
+import { createLocalFirestore } from '../../src/platform/firestore/local';
 
 export interface SimOptions {
   /** The local cloud's data folder (default: LOCAL_CLOUD_DATA or .data/local-cloud). */
@@ -14,6 +16,8 @@ export interface SimOptions {
 
 export interface Sim {
   readonly db: LocalDatabase;
+  /** The administrator's document client. */
+  readonly firestore: FirestorePort;
   get(path: string): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
@@ -40,8 +44,10 @@ export function connectSim(options: SimOptions = {}): Sim {
   const origin = options.origin ?? read('origin');
   const token = options.adminToken ?? read('admin-token');
   const db = createLocalDatabase({ url: origin, WebSocket: NodeWebSocket, token });
+  const firestore = createLocalFirestore({ url: origin, getIdToken: () => Promise.resolve(token) });
   return {
     db,
+    firestore,
     get: async (path) => (await db.ref(path).get()).val(),
     set: (path, value) => db.ref(path).set(value),
     update: (path, values) => db.ref(path).update(values),
@@ -51,6 +57,9 @@ export function connectSim(options: SimOptions = {}): Sim {
       return () => listener.cancel();
     },
     drop: (uid) => db.dropUser(uid),
-    close: () => db.close(),
+    close: () => {
+      firestore.close();
+      return db.close();
+    },
   };
 }

@@ -11,6 +11,9 @@ import { GetDateTime } from './server_clock';
 
 export const TRIP_PAYMENT_IDS_NODE = 'tripPaymentIds';
 export const TRIP_HISTORY_COLLECTION = 'tripHistory';
+/** The copies of cancelled trips: instant ones (reserved ones too), and reserved hourly quotes by quote id. */
+export const CANCELLED_TRIP_HISTORY_COLLECTION = 'cancelledTripHistory';
+export const CANCELLED_HOURLY_TRIP_HISTORY_COLLECTION = 'cancelledHourlyTripHistory';
 
 /**
  * Flags under fixed keys, for the movements that carry no payment id of their own: the settlement's

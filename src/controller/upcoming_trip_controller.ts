@@ -1,9 +1,15 @@
 // The reservation lists, each kept live from its query as cards: the pending reserved trips and reserved
 // hourly quotes open to every online driver whose car categories fit, and the driver's own ones. A value
 // feed rebuilds a list at every change of its query; an incremental feed adds a card whose key is not
-// listed yet and removes cards by key between value events.
+// listed yet and removes cards by key between value events. Beside them, the driver's finished trips
+// page by page, the last three, complaints about them, and the copies of late-cancelled reservations.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { countryModel, getCurrentCountryDataForConfirmation, pathOf } from '../app_helper/helper_methods';
+import {
+  countryModel,
+  getCurrentCountry,
+  getCurrentCountryDataForConfirmation,
+  pathOf,
+} from '../app_helper/helper_methods';
 import {
   dateLabel,
   firstNameAndInitial,
@@ -14,15 +20,22 @@ import {
   twoDecimals,
 } from '../app_helper/labels';
 import { GetDateTime } from '../app_helper/server_clock';
+import {
+  CANCELLED_HOURLY_TRIP_HISTORY_COLLECTION,
+  CANCELLED_TRIP_HISTORY_COLLECTION,
+  TRIP_HISTORY_COLLECTION,
+} from '../app_helper/trip_ledger';
 import { carClassOf } from '../app_helper/trip_sheet_values';
+import { encodeWholeRecord } from '../models/trip_request_record';
 import type { TavrinModel } from '../models/upcoming_trip_model';
 import { platform } from '../platform';
 import { appMap } from '../platform/app_values';
 import { DatabaseError, type Database, type DataSnapshot, type Listener, type Query } from '../platform/database';
+import type { DocumentSnapshot, FirestorePort } from '../platform/firestore';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { lookupText } from '../service_controller/lookup_text';
-import { parseDateTime, parseUtcDateTime } from '../../common/date_time';
+import { formatDateTime, parseDateTime, parseUtcDateTime } from '../../common/date_time';
 import { isRecordMap, readMap, readString, readValue, toNumber, type RecordMap } from '../../common/readers';
 import { DriverProfile, signedInUser } from './driver_profile';
 import type { GroupCarsChoice } from './group_cars';
@@ -30,6 +43,10 @@ import { UpcomingTrips } from './shell_collaborators';
 
 /** The country code of the reservation paths when the loaded record has none. */
 const FALLBACK_COUNTRY = 'QA';
+
+/** Finished trips per page of the trip history. */
+const HISTORY_PAGE_SIZE = 1;
+const LAST_TRIPS = 3;
 
 /**
  * Reservations started in this run, by id: a start entered twice lowers the rider's counter once. The
@@ -151,6 +168,7 @@ function recordOf(child: DataSnapshot): RecordMap | undefined {
 
 export class TripHistoryController extends UpcomingTrips {
   readonly database: Database;
+  readonly firestore: FirestorePort;
   /** The driver's record, for its online flag and car categories. */
   readonly driverProfile: DriverProfile;
   upcomingTrips: TavrinModel[] = [];
@@ -176,10 +194,28 @@ export class TripHistoryController extends UpcomingTrips {
     myDailyReservedTrips: 0,
   };
 
-  constructor(database: Database = platform().database) {
+  /** The trip history's pages loaded so far, newest trip first. */
+  tripDocuments: DocumentSnapshot[] = [];
+  /** The cursor of the next page: the last document loaded. */
+  lastDocument: DocumentSnapshot | undefined = undefined;
+  hasMoreDocuments = true;
+  isDocumentsLoading = false;
+  isMoreDocumentsLoading = false;
+  /** Bumped by `resetPagination`, so that a page under way then is dropped when it arrives. */
+  private pageGeneration = 0;
+  /** The generation of the page under way; undefined when none is. */
+  private loadingGeneration: number | undefined = undefined;
+  /** The driver's three latest finished trips, each with its document id as `id`. */
+  lastTrips: RecordMap[] = [];
+  isLastTripsLoading = false;
+  /** Raised while the complaint page reads the form; the page lowers it. */
+  isComplaintFormLoading = false;
+
+  constructor(database: Database = platform().database, firestore: FirestorePort = platform().firestore) {
     super();
     signedInUser('the reservations');
     this.database = database;
+    this.firestore = firestore;
     this.driverProfile = registry.find(DriverProfile);
     makeObservable(this, {
       upcomingTrips: observableRef,
@@ -190,6 +226,13 @@ export class TripHistoryController extends UpcomingTrips {
       isMyReservedTripsLoading: observable,
       isUpcomingDailyQuotesLoading: observable,
       isMyDailyReservedTripsLoading: observable,
+      tripDocuments: observableRef,
+      hasMoreDocuments: observable,
+      isDocumentsLoading: observable,
+      isMoreDocumentsLoading: observable,
+      lastTrips: observableRef,
+      isLastTripsLoading: observable,
+      isComplaintFormLoading: observable,
     });
   }
 
@@ -266,6 +309,152 @@ export class TripHistoryController extends UpcomingTrips {
         handles[kind]?.cancel();
         handles[kind] = undefined;
       }
+    }
+  }
+
+  // ---- The trip history ----
+
+  /** The driver's finished trips in the country, newest first. */
+  private finishedTrips(country: string) {
+    const uid = signedInUser('the trip history').uid;
+    return this.firestore
+      .collection(pathOf(TRIP_HISTORY_COLLECTION, country, 'trips'))
+      .where('driverId', '==', uid)
+      .orderBy('endedAt', 'desc');
+  }
+
+  /**
+   * Appends the next page of the driver's finished trips; an empty page ends the paging. A call from the
+   * start while pages are loaded does nothing, and so does a call while a page is under way. A page that
+   * arrives after `resetPagination` is dropped. A failed read leaves the pages and the cursor as they
+   * were and reaches the caller; the next call reads the same page again.
+   */
+  async getDocuments(country: string, { isFromStart = false }: { isFromStart?: boolean } = {}): Promise<void> {
+    if (!this.hasMoreDocuments || (isFromStart && this.lastDocument !== undefined)) return;
+    if (this.loadingGeneration === this.pageGeneration) return;
+    const generation = this.pageGeneration;
+    const cursor = this.lastDocument;
+    this.loadingGeneration = generation;
+    runInAction(() => {
+      if (cursor) this.isMoreDocumentsLoading = true;
+      else this.isDocumentsLoading = true;
+    });
+    try {
+      let query = this.finishedTrips(country);
+      if (cursor) query = query.startAfter(cursor);
+      const page = await query.limit(HISTORY_PAGE_SIZE).get();
+      if (generation !== this.pageGeneration) return;
+      const last = page.docs[page.docs.length - 1];
+      runInAction(() => {
+        this.tripDocuments.push(...page.docs);
+        this.hasMoreDocuments = last !== undefined;
+      });
+      this.lastDocument = last;
+    } finally {
+      // After a reset the flags were lowered there, and may belong to the next page by now.
+      if (generation === this.pageGeneration) {
+        this.loadingGeneration = undefined;
+        runInAction(() => {
+          this.isDocumentsLoading = false;
+          this.isMoreDocumentsLoading = false;
+        });
+      }
+    }
+  }
+
+  /** Forgets the pages and the cursor at once; a page under way is dropped when it arrives. */
+  resetPagination(): void {
+    this.pageGeneration += 1;
+    this.loadingGeneration = undefined;
+    this.lastDocument = undefined;
+    runInAction(() => {
+      this.tripDocuments = [];
+      this.hasMoreDocuments = true;
+      this.isDocumentsLoading = false;
+      this.isMoreDocumentsLoading = false;
+    });
+  }
+
+  /** Fills `lastTrips` with the driver's three latest finished trips; a failure reaches the caller. */
+  async getLastThreeTrips(): Promise<void> {
+    runInAction(() => {
+      this.lastTrips = [];
+      this.isLastTripsLoading = true;
+    });
+    try {
+      const country = await getCurrentCountry();
+      const page = await this.finishedTrips(country).limit(LAST_TRIPS).get();
+      for (const document of page.docs)
+        runInAction(() => (this.lastTrips = [...this.lastTrips, { ...document.data(), id: document.id }]));
+    } finally {
+      runInAction(() => (this.isLastTripsLoading = false));
+    }
+  }
+
+  /** The complaint form as stored; an empty map when it is missing, no map or cannot be read. */
+  async getComplaintForm(): Promise<RecordMap> {
+    runInAction(() => (this.isComplaintFormLoading = true));
+    try {
+      const value: unknown = (await this.database.ref('complaintForm').get()).val();
+      return isRecordMap(value) ? value : {};
+    } catch (error) {
+      log.warn('the complaint form was not read:', errorMessage(error));
+      return {};
+    }
+  }
+
+  /**
+   * Stores the complaint as it is under a new key, then marks its trip complained: true only when both
+   * were written. A complaint stays stored when the mark fails.
+   */
+  async fileAComplaint(complaint: RecordMap): Promise<boolean> {
+    let country: string;
+    try {
+      country = await getCurrentCountry();
+    } catch {
+      country = FALLBACK_COUNTRY;
+    }
+    try {
+      await this.database.ref(pathOf('complaint', country)).push(complaint);
+    } catch (error) {
+      log.warn('the complaint was not stored:', errorMessage(error));
+      return false;
+    }
+    try {
+      await this.firestore
+        .doc(pathOf(TRIP_HISTORY_COLLECTION, country, 'trips', readString(complaint, 'tripId')))
+        .update({ driverComplained: true });
+      return true;
+    } catch (error) {
+      log.warn('the trip was not marked complained:', errorMessage(error));
+      return false;
+    }
+  }
+
+  /**
+   * Keeps a copy of a reservation the driver cancelled late, under a new id, which is returned; the
+   * caller's record stays as it was. A failure reaches the caller.
+   */
+  async createReserveCancelTripHistory(record: RecordMap): Promise<string> {
+    const country = await getCurrentCountry();
+    const document = this.firestore.collection(pathOf(CANCELLED_TRIP_HISTORY_COLLECTION, country, 'trips')).doc();
+    await document.set({ ...encodeWholeRecord(record), source: 'driver', status: 'driverCancelled' });
+    return document.id;
+  }
+
+  /**
+   * Keeps a reserved hourly quote the driver cancelled late, at the quote's id (replacing an earlier
+   * copy), with its status and the time of cancelling set in `record` itself. A failure is only logged.
+   */
+  async createCancelledHourlyTripHisotry(country: string, id: string, record: RecordMap): Promise<void> {
+    try {
+      record['status'] = 'driverCancelled';
+      record['canceledAt'] = formatDateTime(await GetDateTime.getDateTime());
+      await this.firestore
+        .doc(pathOf(CANCELLED_HOURLY_TRIP_HISTORY_COLLECTION, country, 'trips', id))
+        .set(encodeWholeRecord(record));
+    } catch (error) {
+      log.warn('the cancelled hourly quote was not kept:', errorMessage(error));
     }
   }
 

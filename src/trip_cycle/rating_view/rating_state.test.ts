@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TripHistoryController } from '../../controller/upcoming_trip_controller';
 import { captureLog } from '../../platform/log';
+import { registry } from '../../platform/registry';
 import { appNavigator, type PageComponent } from '../../platform/navigator';
 import { overlays } from '../../platform/dialog_store/store';
 import { enUS } from '../../service_controller/localization_service_2';
@@ -7,6 +9,7 @@ import { DRIVER, RECORD, driverAppPerTest } from '../../test_support/driver_app'
 import { eventually } from '../../test_support/eventually';
 import { formatDateTime } from '../../../common/date_time';
 import { simRiderRatings } from '../../../local-cloud/sim/rider_ratings';
+import { simFinishedTrips } from '../../../local-cloud/sim/trip_history';
 import { AVAILABILITY_REFRESH_MS, RatingState, riderNameLine } from './rating_state';
 
 const standIn = () => Promise.resolve({ default: (() => null) as PageComponent });
@@ -89,6 +92,18 @@ describe('rating the rider', () => {
     expect(await t.cloud.sim.get(`${RECORD}/evaluation`)).toBeNull();
     expect(appNavigator.stack.currentName).toBe('NavigationView');
     expect(appNavigator.stack.length).toBe(1);
+  });
+
+  it('going home starts the trip history again from the newest trip', async () => {
+    await simFinishedTrips(t.cloud.sim, DRIVER, 2);
+    const history = registry.find(TripHistoryController);
+    await history.getDocuments('QA', { isFromStart: true });
+    await history.getDocuments('QA');
+    expect(history.tripDocuments).toHaveLength(2);
+    const state = await ratingPage(RIDER, { online: true });
+    await state.submit();
+    expect(appNavigator.stack.currentName).toBe('NavigationView');
+    expect([history.tripDocuments, history.lastDocument, history.hasMoreDocuments]).toEqual([[], undefined, true]);
   });
 
   it.each([

@@ -50,11 +50,6 @@ function safeRiderId(riderId: string): string | undefined {
   }
 }
 
-/** The trip-history paging comes with the reservations' trip history; until then the controller lacks it. */
-function hasResetPagination(value: object): value is { resetPagination(): void } {
-  return 'resetPagination' in value && typeof value.resetPagination === 'function';
-}
-
 export interface RatingDeps {
   timers?: Timers;
   /** The server-corrected now. */
@@ -140,8 +135,7 @@ export class RatingState {
     // Going online sets the online flag from its own outcome.
     if (driver.driverRecord?.['online'] !== true) void driver.tryToGoOnline('ratingVIew');
     registry.tryFind(WalletController)?.resetPagination();
-    const history = registry.tryFind(TripHistoryController);
-    if (history && hasResetPagination(history)) history.resetPagination();
+    registry.tryFind(TripHistoryController)?.resetPagination();
     void appNavigator.replaceAll('NavigationView');
   }
 
