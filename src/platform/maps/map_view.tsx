@@ -3,6 +3,7 @@
 // only the adapter it uses, each in a chunk of its own.
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { errorMessage, log } from '../log';
+import type {} from './build_env';
 import type { MapViewProps } from './index';
 
 const Adapter = import.meta.env.VITE_MAPS_API_KEY
