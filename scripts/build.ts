@@ -5,7 +5,16 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, loadEnv, type Plugin } from 'vite';
-import { chunkGraph, firstLoad, linkedFiles, sdkInFirstLoad, startChain, type Manifest } from './first_load';
+import {
+  chunkGraph,
+  firstLoad,
+  linkedFiles,
+  mapsService,
+  matchingInFirstLoad,
+  sdkInFirstLoad,
+  startChain,
+  type Manifest,
+} from './first_load';
 import { startModules } from './start_closure';
 
 const root = resolve(import.meta.dirname, '..');
@@ -80,6 +89,23 @@ for (const page of pages) {
   const leaked = sdkInFirstLoad(manifest, page, modules, linked[page]).map((id) => relative(root, id));
   if (leaked.length > 0) fail(`the cloud SDK leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
 }
+
+// The build holds the map adapter its setting picks, and the maps service's one loads with its first map.
+const env = loadEnv(mode, root, 'VITE_');
+const withMapsKey = Boolean(env['VITE_MAPS_API_KEY']);
+const built = (file: string) =>
+  Object.values(modules).some((ids) => ids.some((id) => id.replaceAll('\\', '/').endsWith(file)));
+const [wanted, unwanted] = withMapsKey
+  ? ['src/platform/maps/google.tsx', 'src/platform/maps/offline.tsx']
+  : ['src/platform/maps/offline.tsx', 'src/platform/maps/google.tsx'];
+if (!built(wanted) || built(unwanted)) fail(`the build should hold ${wanted} and not ${unwanted}`);
+for (const page of pages) {
+  const leaked = matchingInFirstLoad(manifest, page, modules, linked[page] ?? [], mapsService).map((id) =>
+    relative(root, id),
+  );
+  if (leaked.length > 0) fail(`the maps service leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
+}
+console.log(`the map: ${withMapsKey ? "the maps service's, loaded with the first map" : 'offline'}`);
 
 // App Check's debug provider belongs to development builds only: no built file may hold its
 // branch or a debug token given in the environment.

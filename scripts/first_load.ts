@@ -119,10 +119,25 @@ export function sdkInFirstLoad(
   modules: Record<string, string[]>,
   linked: readonly string[] = [],
 ): string[] {
+  return matchingInFirstLoad(manifest, entry, modules, linked, cloudSdk);
+}
+
+/** The maps plugin, the service's script loader and the adapter over them. */
+export const mapsService =
+  /(^|\/)(node_modules\/(@capacitor\/google-maps|@googlemaps)\/|src\/platform\/maps\/google\.tsx$)/;
+
+/** The modules matching `pattern` that load with `entry` and the files its page links. */
+export function matchingInFirstLoad(
+  manifest: Manifest,
+  entry: string,
+  modules: Record<string, string[]>,
+  linked: readonly string[],
+  pattern: RegExp,
+): string[] {
   const found = firstLoad(manifest, entry, linked).flatMap((key) => {
     const chunk = manifest[key];
     if (chunk === undefined) return [];
     return [chunk.src ?? '', ...(modules[chunk.file] ?? [])].map((id) => id.replaceAll('\\', '/'));
   });
-  return [...new Set(found.filter((id) => cloudSdk.test(id)))].sort();
+  return [...new Set(found.filter((id) => pattern.test(id)))].sort();
 }

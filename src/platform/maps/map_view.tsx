@@ -1,9 +1,14 @@
-// The map view of the app. Every map is drawn offline (Leaflet, no tiles): the adapter over the maps
-// service, which needs the maps key, comes with the first page that needs a real base map.
-import { Component, type ReactNode } from 'react';
+// The map view of the app. A build with the maps key draws the maps service's map (google.tsx); one
+// without it, as in tests and on the local cloud, the offline map (Leaflet, no tiles). The build holds
+// only the adapter it uses, each in a chunk of its own.
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { errorMessage, log } from '../log';
+import type {} from './build_env';
 import type { MapViewProps } from './index';
-import { OfflineMapView } from './offline';
+
+const Adapter = import.meta.env.VITE_MAPS_API_KEY
+  ? lazy(() => import('./google').then((module) => ({ default: module.ServiceMapView })))
+  : lazy(() => import('./offline').then((module) => ({ default: module.OfflineMapView })));
 
 /** A map that fails is left blank; the page around it stays. */
 class MapBoundary extends Component<{ children: ReactNode; testId?: string }, { failed: boolean }> {
@@ -26,7 +31,9 @@ class MapBoundary extends Component<{ children: ReactNode; testId?: string }, { 
 export function MapView(props: MapViewProps) {
   return (
     <MapBoundary testId={props.testId}>
-      <OfflineMapView {...props} />
+      <Suspense fallback={<div className="norv-map" />}>
+        <Adapter {...props} />
+      </Suspense>
     </MapBoundary>
   );
 }
