@@ -176,6 +176,14 @@ export interface MapApi extends StartedApi {
   show(): void;
 }
 
+/** service_map.html */
+export interface ServiceMapApi extends StartedApi {
+  /** Whether the build was made with the maps key; without it the page holds no service map. */
+  keyed: boolean;
+  /** Runs the map contract's case of that name on the service's map; it rejects with the failed check. */
+  run(name: string): Promise<void>;
+}
+
 /** trip_map.html */
 export interface TripMapApi extends StartedApi {
   region(): Promise<LatLngBounds | undefined>;
@@ -236,6 +244,9 @@ declare global {
     riderChatHarness?: RiderChatApi;
     receiptHarness?: StackApi;
     mapHarness?: MapApi;
+    serviceMapHarness?: ServiceMapApi;
+    /** Exposed by the service map's test: drags with the test's pointer. */
+    serviceMapDrag?: (x: number, y: number, dx: number) => Promise<void>;
     tripMapHarness?: TripMapApi;
     payloadHarness?: PayloadApi;
     soundHarness?: SoundApi;
