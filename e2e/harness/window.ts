@@ -37,6 +37,16 @@ export interface HomeShellApi extends StackApi {
   setForceUpdatePending(): void;
 }
 
+/** upcoming_trip.html */
+export interface UpcomingTripApi extends StackApi {
+  /** Opens the upcoming-trip page over the stand-in home with a reservation record. */
+  open(record: RecordMap): void;
+  /** Answers the position the page asked for, once it has asked. */
+  givePosition(latitude: number, longitude: number): void;
+  /** How many positions the page has asked for. */
+  positionsAsked(): number;
+}
+
 /** login.html */
 export interface LoginApi extends StackApi {
   back(): Promise<boolean>;
@@ -232,6 +242,7 @@ declare global {
     channelsHarness?: ChannelsApi;
     subscriptionHarness?: SubscriptionApi;
     topUpHarness?: StackApi;
+    upcomingTripHarness?: UpcomingTripApi;
     walletHarness?: WalletApi;
     goingOnlineHarness?: StackApi;
     sharedDialogsHarness?: SharedDialogsApi;

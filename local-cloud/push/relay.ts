@@ -14,8 +14,8 @@ type Shape = 'general' | 'fixed';
 
 export interface PushKind {
   shape: Shape;
-  /** Whether `caller` may send this kind to `target`. */
-  mayPush(db: DatabaseReader, caller: string, target: string): boolean;
+  /** Whether `caller` may send this kind to `target`, with the push's `data` as sent. */
+  mayPush(db: DatabaseReader, caller: string, target: string, data: RecordMap): boolean;
   /**
    * For a kind that goes once per event: the event this push is for (a path of the tree), its target's
    * record (with `fcmToken`) and whether the target reads Arabic. Without it the target is a rider.
@@ -58,6 +58,25 @@ const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
   return readText(trip, 'userId') === target || readText(readMap(trip, 'riderInfo'), 'uid') === target;
 };
 
+const RESERVATIONS_NODE = 'reserve_rides';
+
+/**
+ * A reservation notice goes only to the rider of the reservation it names, and only from the driver who
+ * holds that reservation.
+ */
+const riderOfHeldReservation: PushKind['mayPush'] = (db, caller, target, data) => {
+  const id = data['rideRequestId'];
+  if (!isKey(id)) return false;
+  const countries = db.read(RESERVATIONS_NODE);
+  if (!isRecordMap(countries)) return false;
+  return Object.values(countries).some((reservations) => {
+    const reservation = readMap(reservations, id);
+    return (
+      readText(reservation, 'driverId') === caller && readText(readMap(reservation, 'riderInfo'), 'uid') === target
+    );
+  });
+};
+
 /** The kinds the relay accepts; a kind that is not listed is refused. Later features add theirs here. */
 export const pushKinds = new Map<string, PushKind>([
   ['driver_arrived_to_pickup_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
@@ -66,6 +85,7 @@ export const pushKinds = new Map<string, PushKind>([
   ['driver_arrived_to_stop', { shape: 'general', mayPush: riderOfCurrentTrip }],
   // The chat of the current trip; the hourly chat adds its own relation with its feature.
   ['new_chat_message', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
+  ['reservation_confirmed', { shape: 'fixed', mayPush: riderOfHeldReservation }],
   // One notice to the receiver of each credit transfer the wallet server accepted from the caller.
   [
     'normal_message',
@@ -214,7 +234,7 @@ export class PushRelay {
       return { status: 400, body: { error: 'to, type, notification and data are needed' } };
     const kind = pushKinds.get(type);
     if (!kind) return { status: 403, body: { error: 'unknown kind' } };
-    if (!kind.mayPush(this.db, claims.uid, to))
+    if (!kind.mayPush(this.db, claims.uid, to, data))
       return { status: 403, body: { error: 'not allowed to push to this user' } };
     const claim = kind.claim?.(this.db, claims.uid, to);
     if (kind.claim && (!claim || this.claiming.has(claim.pushedPath)))

@@ -294,11 +294,6 @@ describe('pushes to riders', () => {
 
   describe('the typed senders of later features', () => {
     const senders = [
-      [
-        'reservation_confirmed',
-        (to: string) => FireMessagingHelper.sendMessageToUserForReservationConfirmation('B', to, 'T', 'res-1'),
-        { rideRequestId: 'res-1' },
-      ],
       ['reservation_trip_arrived', (to: string) => FireMessagingHelper.sendTripStartedForReserve('B', to, 'T'), {}],
       [
         'reservation_hourly_quote_arrived',
@@ -330,6 +325,48 @@ describe('pushes to riders', () => {
       } finally {
         pushKinds.delete(kind);
       }
+    });
+  });
+
+  describe('the reservation confirmation', () => {
+    /** A rider with a device and a reservation of theirs, held by `holder` when given. */
+    async function reservationOf(holder: string | undefined, locale?: string) {
+      const rider = `rider-${++n}`;
+      const device = await riderDevice(rider, locale);
+      const id = `res-${n}`;
+      await cloud.sim.set(`reserve_rides/QA/${id}`, {
+        status: holder === undefined ? 'pending' : 'confirmed',
+        ...(holder === undefined ? {} : { driverId: holder }),
+        riderInfo: { uid: rider, currentUserLocale: locale ?? 'en' },
+      });
+      return { rider, id, ...device };
+    }
+
+    it('reaches the rider of a reservation the driver holds, with the reservation id', async () => {
+      const { rider, id, received } = await reservationOf(driver);
+      expect(await FireMessagingHelper.sendMessageToUserForReservationConfirmation('B', rider, 'T', id)).toBe(true);
+      expect((await relayedTo(rider))[0]?.message).toEqual(
+        fixed('T', 'B', { rideRequestId: id, type: 'reservation_confirmed' }),
+      );
+      await eventually(() => expect(received).toHaveLength(1));
+    });
+
+    it.each([
+      ['a reservation another driver holds', () => reservationOf('driverQa0002')],
+      ['a waiting reservation', () => reservationOf(undefined)],
+    ])('is refused for %s', async (_name, make) => {
+      const { rider, id } = await make();
+      expect(await FireMessagingHelper.sendMessageToUserForReservationConfirmation('B', rider, 'T', id)).toBe(false);
+      expect(await relayedTo(rider)).toEqual([]);
+    });
+
+    it('is refused to anyone but the reservation rider, and for another reservation id', async () => {
+      const { id } = await reservationOf(driver);
+      const other = await reservationOf(undefined);
+      expect(await FireMessagingHelper.sendMessageToUserForReservationConfirmation('B', other.rider, 'T', id)).toBe(
+        false,
+      );
+      expect(await relayedTo(other.rider)).toEqual([]);
     });
   });
 
