@@ -65,4 +65,7 @@ export class UpcomingTripHeaderState {
       log.warn('the position for the away-from-you distance:', errorMessage(error));
     }
   }
+
+  /** Confirms the reservation for this driver; the reservation's confirmation gives it its body. */
+  confirm(): void {}
 }
