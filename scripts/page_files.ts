@@ -3,7 +3,7 @@
 // block, which `prefetchPage` (src/platform/navigator/prefetch.ts) reads.
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { projectPath } from './start_closure.ts';
+import { projectPath, withStaticImports } from './start_closure.ts';
 
 /** The id of the JSON block in the page. */
 export const PAGE_FILES_ID = 'norv-page-files';
@@ -26,15 +26,7 @@ export function pageFiles(chunks: Record<string, Chunk>, pages: Readonly<Record<
   for (const [name, module] of Object.entries(pages)) {
     const entry = Object.keys(chunks).find((file) => chunks[file]!.facade === module);
     if (entry === undefined) throw new Error(`no script of the build holds the page ${name} (${module})`);
-    const seen = new Set<string>();
-    const pending = [entry];
-    while (pending.length > 0) {
-      const file = pending.pop()!;
-      if (seen.has(file)) continue;
-      seen.add(file);
-      pending.push(...(chunks[file]?.imports ?? []));
-    }
-    const scripts = [...seen];
+    const scripts = withStaticImports(chunks, entry, new Set());
     files[name] = [...scripts, ...new Set(scripts.flatMap((file) => chunks[file]?.css ?? []))];
   }
   return files;

@@ -85,8 +85,12 @@ export function startChunkGroup(root: string, modules: readonly StartModule[]) {
   return { name: 'start', test: (id: string) => paths.has(projectPath(root, id)) };
 }
 
-/** The entry's file and every file it imports statically, transitively. */
-function withStaticImports(graph: ChunkGraph, file: string, into: Set<string>): string[] {
+/** The file and every file it imports statically, transitively, that `into` does not hold yet. */
+export function withStaticImports(
+  graph: Readonly<Record<string, { imports: readonly string[] }>>,
+  file: string,
+  into: Set<string>,
+): string[] {
   const added: string[] = [];
   const pending = [file];
   while (pending.length > 0) {
