@@ -1,13 +1,12 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…", with the
 // controllers the home shell registers, a stand-in home page and wallet page under the real top-up
 // page. "?lang=ar" runs it in Arabic; "&newWallet=true" holds settings whose isNewWalletSystem is true.
+import { signInWithOwnCountry } from './harness_sign_in';
 import { runInAction } from 'mobx';
-import { cancelCountrySubscriptions, getCountryInfo } from '../../src/app_helper/helper_methods';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
 import { UserController } from '../../src/controller/user_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { bootApp } from '../../src/my_app';
-import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import { appNavigator, type PageDef } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
@@ -34,13 +33,7 @@ async function start(): Promise<void> {
   appNavigator.registerPage('TopUpWalletHarness', () => Promise.resolve({ default: standIn('harness-wallet') }));
   await bootApp({ language: query.get('lang') === 'ar' ? 'ar' : 'en', home: 'TopUpHomeHarness' });
   MySize.init(mediaQuery());
-  const { auth } = platform();
-  await auth.authStateReady();
-  if (auth.currentUser) await auth.signOut();
-  await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
-  // Qatar's record is shared: this page keeps its own copy, which nothing another test writes reaches.
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
+  await signInWithOwnCountry(query);
   const user = registry.put(new UserController(), { permanent: true });
   user.onInit();
   await user.getUserProfile();

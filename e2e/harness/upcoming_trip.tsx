@@ -2,10 +2,9 @@
 // record loaded, a stand-in home page, and the app's upcoming-trip page opened over it with the record
 // the test hands in. The position the page asks for is answered when the test gives it. "?lang=ar" runs
 // it in Arabic.
-import { cancelCountrySubscriptions, getCountryInfo } from '../../src/app_helper/helper_methods';
+import { signInWithOwnCountry } from './harness_sign_in';
 import { UserController } from '../../src/controller/user_controller';
 import { bootApp } from '../../src/my_app';
-import { platform } from '../../src/platform';
 import { mediaQuery } from '../../src/platform/device_ui';
 import type { Position } from '../../src/platform/location';
 import { MemoryLocation, positionAt } from '../../src/platform/location/memory';
@@ -55,13 +54,7 @@ async function start(): Promise<void> {
     overrides: { devicePorts: { location } },
   });
   MySize.init(mediaQuery());
-  const { auth } = platform();
-  await auth.authStateReady();
-  if (auth.currentUser) await auth.signOut();
-  await auth.signInWithEmailAndPassword(query.get('email') ?? '', query.get('password') ?? '');
-  // Qatar's record is shared: this page keeps its own copy, which nothing another test writes reaches.
-  await getCountryInfo('qatar');
-  cancelCountrySubscriptions();
+  await signInWithOwnCountry(query);
   const user = registry.put(new UserController(), { permanent: true });
   user.onInit();
   await user.getUserProfile();
