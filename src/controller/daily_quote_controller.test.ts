@@ -13,6 +13,9 @@ import { enUS } from '../service_controller/localization_service_2';
 import { DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
 import { ManualTimers } from '../test_support/manual_timers';
+import { simHourlyExtend, simHourlyPickup, simHourlyRequest, simHourlySignal } from '../../local-cloud/sim/rider';
+import { dailyQuotePath, wholeRecordUpdate } from '../models/daily_quote_record';
+import { platform } from '../platform';
 import { DailyQuoteController } from './daily_quote_controller';
 
 const ID = 'hq1';
@@ -170,5 +173,30 @@ describe('distance and time to the pickup', () => {
     const estimate = controller.getDriverAndPickupPointDistanceAndTime();
     expect(estimate.distance).toBeCloseTo(metres / 1000, 9);
     expect(estimate.minutes).toBeCloseTo((perMetre * metres) / 60, 9);
+  });
+});
+
+describe('a stage write beside the rider side', () => {
+  it("keeps a rider's alert and changes written between the driver's read and write", async () => {
+    await simHourlyRequest(t.cloud.sim, DRIVER, 'hs1', { hours: 2, basePrice: 50 });
+    await t.cloud.sim.update('dailyQuoteRequest/QA/hs1', { status: 'driverAccepted' });
+    const seen = (await t.cloud.sim.get('dailyQuoteRequest/QA/hs1')) as RecordMap;
+    await simHourlySignal(t.cloud.sim, 'hs1', 'cancelAlert');
+    await simHourlyPickup(t.cloud.sim, 'hs1', MOVED);
+    await simHourlyExtend(t.cloud.sim, 'hs1', 1, 50);
+    const at = '2026-01-05 10:00:00.000';
+    await platform()
+      .database.ref(dailyQuotePath('QA', 'hs1'))
+      .update(wholeRecordUpdate({ ...seen, status: 'arrived', arrivedToPickupLocationAt: at, createAt: at }));
+    const stored = (await t.cloud.sim.get('dailyQuoteRequest/QA/hs1')) as RecordMap;
+    expect(stored).toMatchObject({
+      status: 'arrived',
+      arrivedToPickupLocationAt: at,
+      pickupPoint: MOVED,
+      hours: 3,
+      extendedHours: { hours: 1, amount: 50 },
+      basePrice: 50,
+    });
+    expect(Object.keys(stored['cancelAlert'] as RecordMap)).toHaveLength(1);
   });
 });
