@@ -17,6 +17,7 @@ import { simHourlyExtend, simHourlyPickup, simHourlyRequest, simHourlySignal } f
 import { dailyQuotePath, wholeRecordUpdate } from '../models/daily_quote_record';
 import { platform } from '../platform';
 import { DailyQuoteController } from './daily_quote_controller';
+import { TripRestore } from './trip_restore';
 
 const ID = 'hq1';
 const NODE = `dailyQuoteRequest/QA/${ID}`;
@@ -198,5 +199,26 @@ describe('a stage write beside the rider side', () => {
       basePrice: 50,
     });
     expect(Object.keys(stored['cancelAlert'] as RecordMap)).toHaveLength(1);
+  });
+});
+
+describe('the restore of a live ride', () => {
+  it('an arrived ride with a cancel alert is followed, then dropped', async () => {
+    await t.cloud.sim.set(NODE, ride({ status: 'arrived' }));
+    await t.cloud.sim.set(`${NODE}/cancelAlert/c1`, { at: 1 });
+    const { database, firestore } = platform();
+    const restore = new TripRestore(t.driver.controller, {
+      database,
+      firestore,
+      uid: () => DRIVER,
+      timers,
+      now: () => Promise.resolve(new Date()),
+    });
+    await restore.checkStatePersitantForDailyQuote();
+    await eventually(() => expect(t.driver.app.location.activeStreams).toBe(1));
+    expect(pickupMarker()).toMatchObject({ latitude: PICKUP.lat, longitude: PICKUP.lng });
+    await eventually(() => expect(overlays.toast?.message).toBe(enUS.daily_quote_cancelled_by_user));
+    timers.advance(1000);
+    await eventually(() => expect(recordOf(dailyQuoteRideRequest)).toEqual({}));
   });
 });
