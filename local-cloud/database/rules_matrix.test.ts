@@ -277,7 +277,7 @@ const FIXTURE = {
       q2: { status: 'pending', driverId: '', amount: 60 },
     },
   },
-  dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', hours: 4 } } },
+  dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 } } },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
 const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => ({
@@ -1696,7 +1696,41 @@ const CASES: Case[] = [
   { what: 'read the hourly requests whole', run: get('dailyQuoteRequest/QA'), may: NOBODY },
   { what: "read one of drvA's hourly requests", run: get('dailyQuoteRequest/QA/h1'), may: ['owner'] },
   { what: "read the status of drvA's hourly request", run: get('dailyQuoteRequest/QA/h1/status'), may: ['owner'] },
-  { what: 'write an hourly request', run: set('dailyQuoteRequest/QA/h1/status', 'started'), may: NOBODY },
+  {
+    what: 'move an hourly request back to pending',
+    run: set('dailyQuoteRequest/QA/h1/status', 'pending'),
+    may: NOBODY,
+  },
+  {
+    what: "start drvA's hourly request with its start time",
+    run: update('dailyQuoteRequest/QA/h1', { status: 'started', startedAt: '2026-01-05 10:00:00.000' }),
+    may: ['owner'],
+  },
+  {
+    what: "change the base price of drvA's hourly request",
+    run: update('dailyQuoteRequest/QA/h1', { basePrice: 1 }),
+    may: NOBODY,
+  },
+  {
+    what: "write an arrival time to drvA's hourly request without its stage",
+    run: update('dailyQuoteRequest/QA/h1', { arrivedToPickupLocationAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: "add a cancel alert to riderR's hourly request",
+    run: set('dailyQuoteRequest/QA/h1/cancelAlert/c1', { at: 1 }),
+    may: ['rider'],
+  },
+  {
+    what: "add a driver action to riderR's hourly request",
+    run: set('dailyQuoteRequest/QA/h1/driverActionListener/a1', { at: 1 }),
+    may: ['rider'],
+  },
+  {
+    what: "mark drvA's hourly request ended for the rider",
+    run: set('dailyQuoteRequest/QA/h1/userEndAlert', { end: true }),
+    may: ['owner'],
+  },
 
   // A multi-path update is allowed only when every one of its paths is.
   {

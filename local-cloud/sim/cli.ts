@@ -9,6 +9,11 @@ import { relayedPushes } from './pushes';
 import {
   simCancel,
   simCancelAlert,
+  simHourlyExtend,
+  simHourlyPath,
+  simHourlyPickup,
+  simHourlyRequest,
+  simHourlySignal,
   simConfirmReservation,
   simDeleteReservation,
   simReleaseReservation,
@@ -59,6 +64,17 @@ const usage = `usage: npm run sim -- <command>
                              the rider app asks that driver for a ride (a pending request and the rider's record)
   cancel <driver>            the rider cancels the request to that driver
   cancel-alert <driver>      the rider cancels after the driver accepted (a child under cancelAlert)
+  hourly-request <driver> <id> [--hours <h>] [--base-price <p>] [--reservation-fee <f>] [--car-type <n>]
+                             the rider asks that driver for an hourly ride (pending, naming the driver)
+  hourly-cancel-alert <id>   the rider cancels the hourly ride (a child under cancelAlert)
+  hourly-end-alert <id>      the ride is ended for the driver (a child under endAlert)
+  hourly-action <id>         the rider changed something of the ride (a child under driverActionListener)
+  hourly-pickup <id> <lat> <lng> [description]
+                             the rider moves the pickup point
+  hourly-extend <id> <hours> <amount>
+                             the rider books more hours (hours and extendedHours)
+  hourly <id>                print the hourly request (JSON)
+                             (each hourly command takes [--country <c>], QA by default)
   reserve <trip|hourly> <id> [--car-type <n>] [--amount <a>] [--in-minutes <m>] [--wallet] [--country <c>]
                              the rider reserves a trip or an hourly quote: pending for every driver
   reserve-confirm <trip|hourly> <id> <driver> [--country <c>]
@@ -198,6 +214,56 @@ async function main(args: string[]): Promise<number> {
         return 0;
       case 'cancel-alert':
         await simCancelAlert(sim, path);
+        return 0;
+      case 'hourly-request': {
+        if (value === undefined || value.startsWith('--')) throw new Error('hourly-request needs an id');
+        const number = (flag: string) => {
+          const text = flagValue(args, flag);
+          if (text === undefined) return undefined;
+          const parsed = Number(text);
+          if (!Number.isFinite(parsed)) throw new Error(`${flag} needs a number`);
+          return parsed;
+        };
+        const options = {
+          country: flagValue(args, '--country') ?? 'QA',
+          hours: number('--hours'),
+          basePrice: number('--base-price'),
+          reservationFee: number('--reservation-fee'),
+          carType: number('--car-type'),
+        };
+        log.out(`rider ${await simHourlyRequest(sim, path, value, options)} asked ${path} for hourly ride ${value}`);
+        return 0;
+      }
+      case 'hourly-cancel-alert':
+      case 'hourly-end-alert':
+      case 'hourly-action': {
+        const child =
+          command === 'hourly-cancel-alert'
+            ? 'cancelAlert'
+            : command === 'hourly-end-alert'
+              ? 'endAlert'
+              : 'driverActionListener';
+        await simHourlySignal(sim, path, child, flagValue(args, '--country') ?? 'QA');
+        return 0;
+      }
+      case 'hourly-pickup': {
+        const lat = Number(value);
+        const lng = Number(args[3]);
+        if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('hourly-pickup needs <lat> <lng>');
+        const description = args[4] && !args[4].startsWith('--') ? args[4] : '';
+        await simHourlyPickup(sim, path, { lat, lng, description }, flagValue(args, '--country') ?? 'QA');
+        return 0;
+      }
+      case 'hourly-extend': {
+        const more = Number(value);
+        const amount = Number(args[3]);
+        if (!Number.isInteger(more) || !Number.isFinite(amount))
+          throw new Error('hourly-extend needs <hours> <amount>');
+        await simHourlyExtend(sim, path, more, amount, flagValue(args, '--country') ?? 'QA');
+        return 0;
+      }
+      case 'hourly':
+        log.out(JSON.stringify(await sim.get(simHourlyPath(path, flagValue(args, '--country') ?? 'QA')), null, 2));
         return 0;
       case 'rider-chat':
         if (value === undefined) throw new Error('rider-chat needs a text');

@@ -187,3 +187,83 @@ export async function simReservations(sim: Sim, country = 'QA'): Promise<Record<
     dailyQuoteReservedRequest: (await sim.get(`dailyQuoteReservedRequest/${country}`)) ?? {},
   };
 }
+
+// ---- Hourly rides ----
+
+export interface SimHourlyOptions {
+  country?: string;
+  hours?: number;
+  basePrice?: number;
+  reservationFee?: number;
+  carType?: number;
+  now?: number;
+}
+
+export const simHourlyPath = (id: string, country = 'QA') => `dailyQuoteRequest/${country}/${id}`;
+
+/** The rider asks `driver` for an hourly ride `id`: a pending request naming him; returns the rider's uid. */
+export async function simHourlyRequest(
+  sim: Sim,
+  driver: string,
+  id: string,
+  options: SimHourlyOptions = {},
+): Promise<string> {
+  const rider = riderOf(driver);
+  const record = simRiderRecord(rider);
+  await sim.set(`users/${rider}`, record);
+  const hours = options.hours ?? 2;
+  const basePrice = options.basePrice ?? 40;
+  await sim.set(simHourlyPath(id, options.country), {
+    id,
+    status: 'pending',
+    driverId: driver,
+    userId: rider,
+    riderDetails: {
+      uid: rider,
+      firstName: record['firstName'],
+      lastName: record['lastName'],
+      image: record['image'],
+      phone: '+97450000999',
+      averageRating: record['averageRating'],
+      tripsCompleted: 3,
+      fcmToken: record['fcmToken'],
+      currentUserLocale: record['currentUserLocale'],
+    },
+    pickupPoint: SIM_PICKUP,
+    carType: options.carType ?? 2,
+    hours,
+    basePrice,
+    ...(options.reservationFee === undefined ? {} : { reservationFee: options.reservationFee }),
+    amount: hours * basePrice,
+    createAt: formatDateTime(new Date(options.now ?? Date.now())),
+  });
+  return rider;
+}
+
+/** A child under one of the rider's signals of the hourly ride: the cancel, the end, or a change of it. */
+export async function simHourlySignal(
+  sim: Sim,
+  id: string,
+  child: 'cancelAlert' | 'endAlert' | 'driverActionListener',
+  country = 'QA',
+  now = Date.now(),
+): Promise<void> {
+  await sim.db.ref(`${simHourlyPath(id, country)}/${child}`).push({ at: formatDateTime(new Date(now)) });
+}
+
+/** The rider moves the pickup point. */
+export function simHourlyPickup(
+  sim: Sim,
+  id: string,
+  point: { lat: number; lng: number; description: string },
+  country = 'QA',
+): Promise<void> {
+  return sim.update(simHourlyPath(id, country), { pickupPoint: point });
+}
+
+/** The rider books more hours: `hours` grows and `extendedHours` tells the extension. */
+export async function simHourlyExtend(sim: Sim, id: string, more: number, amount: number, country = 'QA') {
+  const hours: unknown = await sim.get(`${simHourlyPath(id, country)}/hours`);
+  const booked = typeof hours === 'number' ? hours : 0;
+  await sim.update(simHourlyPath(id, country), { hours: booked + more, extendedHours: { hours: more, amount } });
+}

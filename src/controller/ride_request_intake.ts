@@ -13,7 +13,14 @@ import { systemTimers, type Timers } from '../platform/timers';
 import { parseDateTime } from '../../common/date_time';
 import { isRecordMap, readMap, readText, readValue, toNumber, type RecordMap } from '../../common/readers';
 import { closeLoading } from '../widgets/custom_loading';
-import { countryModel, determinePosition, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
+import {
+  countryModel,
+  determinePosition,
+  getCurrentCountry,
+  homeShellContext,
+  pathOf,
+} from '../app_helper/helper_methods';
+import { DailyQuoteStatus, dailyQuotePath, dailyQuoteStatusOf } from '../models/daily_quote_record';
 import { LocalNotificationHelper } from '../app_helper/local_notification_helper';
 import { DEFAULT_WAIT_SECONDS_TO_ACCEPT, getUserDetails, NEW_RIDE_REQUEST_PAGE } from '../app_helper/map_helper';
 import { FireMessagingHelper } from '../app_helper/notification_service';
@@ -270,21 +277,53 @@ export async function displayTripState(helper: IntakeHelper): Promise<void> {
   );
 }
 
-/** The hourly request `requestId`, and its page two seconds later while it is pending. */
+/**
+ * The node dailyQuoteRequest/{country}/{id} as a map; {} when it is missing or not a map. A node gone
+ * names no driver, so its read is refused: that too is no offer.
+ */
+export async function getDailyQuoteRequestDetails(requestId: string): Promise<RecordMap> {
+  try {
+    const country = await getCurrentCountry();
+    const value: unknown = (await platform().database.ref(dailyQuotePath(country, requestId)).get()).val();
+    return isRecordMap(value) ? { ...value } : {};
+  } catch (error) {
+    log.warn('hourly request not read:', errorMessage(error));
+    return {};
+  }
+}
+
+/** The hourly request `requestId` becomes the current record; a pending one opens its page. */
 export async function handleDailyQuoteReceiveNewRideRequest(helper: IntakeHelper, requestId: string): Promise<void> {
-  const country = await getCurrentCountry();
-  const value: unknown = (
-    await platform()
-      .database.ref(pathOf('dailyQuoteRequest', country, requestId))
-      .get()
-  ).val();
-  const record = isRecordMap(value) ? { ...value } : {};
+  const record = await getDailyQuoteRequestDetails(requestId);
   replaceRecord(dailyQuoteRideRequest, record);
-  if (Object.keys(record).length === 0 || statusOf(record) !== TripStatus.pending) return;
-  helper.timers.setTimeout(() => {
-    if (appNavigator.currentName === DAILY_QUOTE_PAGE) return;
-    void appNavigator.push(DAILY_QUOTE_PAGE);
+  if (Object.keys(record).length === 0 || dailyQuoteStatusOf(record) !== DailyQuoteStatus.pending) return;
+  displayDailyQuoteNewRideRequestScreen(helper);
+}
+
+/** The one pending wait before the hourly page opens, app-wide: a newer offer replaces it. */
+let dailyQuoteScreenTimer: { timers: Timers; id: unknown } | undefined;
+
+/** Opens the hourly request page two seconds from now, unless it is the page shown. */
+export function displayDailyQuoteNewRideRequestScreen(helper: IntakeHelper): void {
+  if (appNavigator.currentName === DAILY_QUOTE_PAGE) return;
+  if (dailyQuoteScreenTimer) dailyQuoteScreenTimer.timers.clearTimeout(dailyQuoteScreenTimer.id);
+  const id = helper.timers.setTimeout(() => {
+    dailyQuoteScreenTimer = undefined;
+    void openDailyQuotePage(helper);
   }, HOURLY_PAGE_WAIT_MS);
+  dailyQuoteScreenTimer = { timers: helper.timers, id };
+}
+
+async function openDailyQuotePage(helper: IntakeHelper): Promise<void> {
+  try {
+    if (!countryModel.get()) await helper.fetchCountryInfoIfNeeded();
+  } catch (error) {
+    log.warn('country not loaded for the hourly page:', errorMessage(error));
+  }
+  // One navigator holds the home shell and the pages above it; before the shell exists it is the same one.
+  if (!homeShellContext.get()) log.info('hourly page opened before the home shell');
+  void appNavigator.push(DAILY_QUOTE_PAGE);
+  await LocalNotificationHelper.cancelAll().catch(() => undefined);
 }
 
 /** One intake of a request, with the timers of its waits. */
@@ -346,5 +385,14 @@ export class RideRequestIntake implements IntakeHelper {
   /** Loads the hourly request `requestId` and, while it is pending, opens its page two seconds later. */
   handleDailyQuoteReceiveNewRideRequest(requestId: string): Promise<void> {
     return handleDailyQuoteReceiveNewRideRequest(this, requestId);
+  }
+
+  /** The hourly page two seconds from now; a newer offer replaces the wait. */
+  displayDailyQuoteNewRideRequestScreen(): void {
+    displayDailyQuoteNewRideRequestScreen(this);
+  }
+
+  getDailyQuoteRequestDetails(requestId: string): Promise<RecordMap> {
+    return getDailyQuoteRequestDetails(requestId);
   }
 }

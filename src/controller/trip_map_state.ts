@@ -144,6 +144,11 @@ export function driverPickupEstimate(record: RecordMap, country: CountryModel | 
   const away = toNumber(toText(record[TripKey.awayInKm]));
   const extra = toNumber(country?.extraMetersToAddWithDriverAwayFromUserInPayload);
   const metres = away === undefined || extra === undefined ? 0 : away * 1000 + extra;
+  return estimateOfMetres(metres, country);
+}
+
+/** Minutes at the country's seconds per metre (0 without one) and kilometres, unrounded, for `metres`. */
+export function estimateOfMetres(metres: number, country: CountryModel | undefined): PickupEstimate {
   const perMetre = toNumber(toText(readValue(country?.distanceTimeMetricForBasePrediction, 'timePerMeterInSeconds')));
   return { minutes: ((perMetre ?? 0) * metres) / 60, distance: metres / 1000 };
 }

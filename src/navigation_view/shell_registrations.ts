@@ -1,11 +1,13 @@
 // The controllers the home shell registers. A feature that brings a controller of the shell adds its
 // line here, in its place; a type already registered is kept as it is, and only a new one is started.
 import { ChatController } from '../controller/chat_controller';
+import { DailyQuoteController } from '../controller/daily_quote_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { OnlineTimerController } from '../controller/online_timer_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
 import { TripHistoryController } from '../controller/upcoming_trip_controller';
 import { TripRequestHandler } from '../controller/trip_request_handler';
+import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
 import { errorMessage, log } from '../platform/log';
 import { registry, type ClassOf } from '../platform/registry';
@@ -41,6 +43,11 @@ export const shellRegistrations: readonly ShellRegistration[] = [
   line(ChatController, () => new ChatController(), wholeRun),
   line(TripHistoryController, () => new TripHistoryController(), wholeRun),
   line(SubscriptionAccountController, () => new SubscriptionAccountController(), wholeRun),
+  line(
+    DailyQuoteController,
+    () => new DailyQuoteController({ userController: registry.find(UserController) }),
+    wholeRun,
+  ),
   line(TripRequestHandler, () => new TripRequestHandler(), {
     ...wholeRun,
     start: (handler) => {
