@@ -53,6 +53,7 @@ export const rootPageNames = [
   'PaymentReciept',
   'PaymentReceiptViewWallet',
   '/NewRideRequest',
+  'LeaderBoard',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

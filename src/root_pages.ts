@@ -41,4 +41,5 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   PaymentReciept: () => import('./trip_cycle/payment_reciept'),
   PaymentReceiptViewWallet: () => import('./trip_cycle/payment_receipt_wallet'),
   '/NewRideRequest': () => import('./trip_cycle/new_ride_request/new_ride_request'),
+  LeaderBoard: () => import('./leaderboard/leader_board'),
 };
