@@ -54,6 +54,7 @@ export const rootPageNames = [
   'PaymentReceiptViewWallet',
   '/NewRideRequest',
   'UpcomingTripDetails',
+  'LeaderBoard',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

@@ -1004,7 +1004,7 @@ const CASES: Case[] = [
   { what: 'remove feedback', run: remove('AppRatingFeedback/old'), may: NOBODY },
   { what: 'read the feedback', run: get('AppRatingFeedback'), may: NOBODY },
 
-  // The week's leaderboard: the own entry found by uid, and only its photo flag set.
+  // The week's leaderboard: read whole by drivers, the own entry found by uid, and only its photo flag set.
   {
     what: 'find the own leaderboard entry',
     run: (db, me) => db.ref('weeklyWinners/QA/winners').orderByChild('uid').equalTo(me).get(),
@@ -1013,9 +1013,12 @@ const CASES: Case[] = [
   {
     what: "find another driver's leaderboard entry",
     run: (db) => db.ref('weeklyWinners/QA/winners').orderByChild('uid').equalTo('drvB').get(),
-    may: ['other'],
+    may: ['owner', 'other'],
   },
-  { what: 'read the winners whole', run: get('weeklyWinners/QA/winners'), may: NOBODY },
+  { what: 'read the winners whole', run: get('weeklyWinners/QA/winners'), may: ['owner', 'other'] },
+  { what: 'read the standings whole', run: get('weeklyWinners/QA'), may: ['owner', 'other'] },
+  { what: 'set a prize of the standings', run: set('weeklyWinners/QA/1stPrice', 1000), may: NOBODY },
+  { what: 'add a leaderboard entry', run: set('weeklyWinners/QA/winners/2', { uid: 'drvA' }), may: NOBODY },
   {
     what: 'hide the photo of entry 1 (the owner’s)',
     run: set('weeklyWinners/QA/winners/1/hideImageInWeeklyRacing', true),

@@ -26,6 +26,7 @@ import { setWalletBalance, walletBalances } from './wallet_commands';
 import { setPaymentMethods, topUps } from './top_ups';
 import { transfersOf } from './transfers';
 import { simComplaints, simFinishedTrips } from './trip_history';
+import { simWeeklyWinners } from './weekly_winners';
 import { walletPosts } from './wallet_posts';
 import { failNextSignInAnswer } from './sign_in_service';
 
@@ -88,6 +89,8 @@ const usage = `usage: npm run sim -- <command>
                              that driver's n finished trips in the trip history, the newest ended now and each
                              older one m minutes (default 60) before the next; prints them newest first
   complaints <country>       print the complaints drivers filed in the country (JSON), by key
+  weekly-winners <country> [--warning]
+                             the back office's weekly standings of the country from its drivers' weekly trips
   rider-chat <driver> <text> the rider of that driver's trip writes a chat message into the driver's room
   chat <room>                print the room's messages (JSON) in key order, with their flags
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
@@ -211,6 +214,11 @@ async function main(args: string[]): Promise<number> {
       }
       case 'complaints':
         log.out(JSON.stringify(await simComplaints(sim, path), null, 2));
+        return 0;
+      case 'weekly-winners':
+        log.out(
+          JSON.stringify(await simWeeklyWinners(sim, path, { showWarning: args.includes('--warning') }), null, 2),
+        );
         return 0;
       case 'cancel-alert':
         await simCancelAlert(sim, path);

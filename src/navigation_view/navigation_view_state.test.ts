@@ -6,6 +6,7 @@ import { ConnectivityDialog } from '../widgets/connectivity_dialog';
 import { countryModel, forceAppKilling } from '../app_helper/helper_methods';
 import { FireMessagingHelper } from '../app_helper/notification_service';
 import { AppSettingsController } from '../controller/app_settings_controller';
+import { LeaderboardController } from '../controller/leaderboard_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
 import { TripHistoryController } from '../controller/upcoming_trip_controller';
@@ -154,6 +155,25 @@ describe('the entry', () => {
     await eventually(() => expect(rates.rates).toBeDefined());
     newShell().enter();
     expect(registry.find(NorvRatesAndFee)).toBe(rates);
+  });
+
+  it('keeps the leaderboard as long as it lives; a shell entered meanwhile does not remove it', async () => {
+    const first = newShell();
+    first.enter();
+    const leaderboard = registry.find(LeaderboardController);
+    await leaderboard.getLeaderboardData();
+    const listening = () =>
+      (t.cloud.cloud.context.database?.listened(DRIVER) ?? []).some((p) => p.path.startsWith('weeklyWinners'));
+    await eventually(() => expect(listening()).toBe(true));
+    const second = newShell();
+    second.enter();
+    second.dispose();
+    expect(registry.find(LeaderboardController)).toBe(leaderboard);
+    first.dispose();
+    expect(registry.isRegistered(LeaderboardController)).toBe(false);
+    await eventually(() => expect(listening()).toBe(false));
+    newShell().enter();
+    expect(registry.find(LeaderboardController)).not.toBe(leaderboard);
   });
 
   it('registers every controller it can when one of them cannot be made', () => {

@@ -50,7 +50,7 @@ import {
   type ChatHeadShell,
 } from './chat_head_hand_off';
 import { LifecycleEventHandler } from './lifecycle_event_handler';
-import { registerShellControllers } from './shell_registrations';
+import { registerShellControllers, removeShellControllers, type MadeRegistration } from './shell_registrations';
 import { initSupportChat } from './support_chat_start';
 
 // The pages after a trip that a pending evaluation reopens; each comes with the trip-cycle screens,
@@ -113,6 +113,8 @@ export class NavigationShell implements LifecycleObserver, ChatHeadShell {
   private readonly checker: ConnectionChecker;
   private readonly dialog: ConnectivityDialog;
   private disposed = false;
+  /** The ordinary controllers this shell registered; they live as long as it does. */
+  private ordinaryRegistrations: MadeRegistration[] = [];
 
   constructor(private readonly deps: NavigationShellDeps = {}) {
     this.timers = deps.timers ?? systemTimers;
@@ -156,7 +158,7 @@ export class NavigationShell implements LifecycleObserver, ChatHeadShell {
     this.tripRequestHandler = registry.tryFind(TripRequestHandler);
     this.walletController = registry.tryFind(WalletController);
     this.userController = registry.find(UserController);
-    registerShellControllers({ permanent: false });
+    this.ordinaryRegistrations = registerShellControllers({ permanent: false });
     quietly('foreground pushes not handled', () =>
       (FireMessagingHelper.instance ?? new FireMessagingHelper()).initializeCloudMessaging(),
     );
@@ -490,5 +492,7 @@ export class NavigationShell implements LifecycleObserver, ChatHeadShell {
     this.connectivitySubscription = undefined;
     for (const timer of this.pendingTimers) this.timers.clearTimeout(timer);
     this.pendingTimers.clear();
+    removeShellControllers(this.ordinaryRegistrations);
+    this.ordinaryRegistrations = [];
   }
 }

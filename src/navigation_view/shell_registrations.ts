@@ -2,6 +2,7 @@
 // line here, in its place; a type already registered is kept as it is, and only a new one is started.
 import { ChatController } from '../controller/chat_controller';
 import { DailyQuoteController } from '../controller/daily_quote_controller';
+import { LeaderboardController } from '../controller/leaderboard_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { OnlineTimerController } from '../controller/online_timer_controller';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
@@ -15,7 +16,14 @@ import { registry, type ClassOf } from '../platform/registry';
 interface ShellRegistration {
   /** Kept for the whole run; else an ordinary registration. */
   permanent: boolean;
-  register(): void;
+  /** Registers and starts the controller unless its type is registered; returns the one it made. */
+  register(): MadeRegistration | undefined;
+}
+
+/** A controller a registration made, to be removed by the one that asked for it. */
+export interface MadeRegistration {
+  type: ClassOf<object>;
+  instance: object;
 }
 
 function line<T extends object>(
@@ -26,9 +34,10 @@ function line<T extends object>(
   return {
     permanent: options.permanent,
     register: () => {
-      if (registry.isRegistered(type)) return;
+      if (registry.isRegistered(type)) return undefined;
       const controller = registry.put(make(), { permanent: options.permanent });
       options.start?.(controller);
+      return { type, instance: controller };
     },
   };
 }
@@ -55,17 +64,29 @@ export const shellRegistrations: readonly ShellRegistration[] = [
       handler.initListenerForIsolates();
     },
   }),
+  line(LeaderboardController, () => new LeaderboardController(), { permanent: false }),
 ];
 
-/** Registers the shell's controllers of one kind that are not registered yet, starting each new one. */
-export function registerShellControllers(kind: { permanent: boolean }): void {
+/**
+ * Registers the shell's controllers of one kind that are not registered yet, starting each new one;
+ * returns those it made.
+ */
+export function registerShellControllers(kind: { permanent: boolean }): MadeRegistration[] {
+  const made: MadeRegistration[] = [];
   for (const registration of shellRegistrations) {
     if (registration.permanent !== kind.permanent) continue;
     try {
-      registration.register();
+      const registered = registration.register();
+      if (registered) made.push(registered);
     } catch (error) {
       // One controller that cannot be made (nobody signed in, say) keeps none of the others back.
       log.warn('controller not registered', errorMessage(error));
     }
   }
+  return made;
+}
+
+/** Removes (and disposes) the controllers `made` lists that are still the registered ones. */
+export function removeShellControllers(made: readonly MadeRegistration[]): void {
+  for (const { type, instance } of made) if (registry.tryFind(type) === instance) registry.delete(type);
 }
