@@ -22,10 +22,10 @@ const sameInBoth = [
 
 describe('screen tables', () => {
   it('hold the counts and exactly the one-table keys', () => {
-    expect(enKeys).toHaveLength(664);
-    expect(arKeys).toHaveLength(667);
-    expect(enKeys.filter((k) => arKeys.includes(k))).toHaveLength(661);
-    expect(new Set([...enKeys, ...arKeys]).size).toBe(670);
+    expect(enKeys).toHaveLength(666);
+    expect(arKeys).toHaveLength(669);
+    expect(enKeys.filter((k) => arKeys.includes(k))).toHaveLength(663);
+    expect(new Set([...enKeys, ...arKeys]).size).toBe(672);
     expect(onlyIn(enKeys, arKeys)).toEqual(['change_home_address', 'end_trip_capital', 'is_required']);
     expect(onlyIn(arKeys, enKeys)).toEqual([
       'confirm_pickup_point',
@@ -126,6 +126,8 @@ describe('quoted texts stand verbatim', () => {
       'velmix_bubble_service_msg',
       'velmix bubble service will continue running in background while the bubble is activated',
     ],
+    ['running_in_background', 'Running in Background'],
+    ['velmix_location_service_msg', 'velmix driver will continue to receive your location when app is in background'],
     [
       'later_cancellation_fee_info_info',
       'This fee is applied when you cancel an accepted prebook  or reserved hourly ride less than 60 minutes of the start time',
