@@ -1,11 +1,12 @@
 // Production build; prints the JavaScript the first page load needs and the request rounds of the start,
 // and fails over the size budget, when the start needs more than three rounds, when the first load of a
-// page would hold the cloud SDK, or when App Check's debug provider would ship.
+// page would hold the cloud SDK or an Android plugin, or when App Check's debug provider would ship.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, loadEnv, type Plugin } from 'vite';
 import {
+  androidOnly,
   chunkGraph,
   firstLoad,
   linkedFiles,
@@ -106,6 +107,14 @@ for (const page of pages) {
   if (leaked.length > 0) fail(`the maps service leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
 }
 console.log(`the map: ${withMapsKey ? "the maps service's, loaded with the first map" : 'offline'}`);
+
+// The Android plugins load on an Android start only, never with a page's first load.
+for (const page of pages) {
+  const leaked = matchingInFirstLoad(manifest, page, modules, linked[page] ?? [], androidOnly).map((id) =>
+    relative(root, id),
+  );
+  if (leaked.length > 0) fail(`an Android plugin leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
+}
 
 // App Check's debug provider belongs to development builds only: no built file may hold its
 // branch or a debug token given in the environment.

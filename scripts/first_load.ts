@@ -126,6 +126,10 @@ export function sdkInFirstLoad(
 export const mapsService =
   /(^|\/)(node_modules\/(@capacitor\/google-maps|@googlemaps)\/|src\/platform\/maps\/google\.tsx$)/;
 
+/** The plugins only an Android start loads, and the adapters over them. */
+export const androidOnly =
+  /(^|\/)(node_modules\/(@capgo\/background-geolocation|@capawesome-team\/capacitor-android-battery-optimization)\/|src\/platform\/(location|battery)\/android\.ts$)/;
+
 /** The modules matching `pattern` that load with `entry` and the files its page links. */
 export function matchingInFirstLoad(
   manifest: Manifest,

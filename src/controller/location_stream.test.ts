@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { countryModel, mapPoint } from '../app_helper/helper_methods';
 import { GeoPoint } from '../platform/firestore';
+import { setAppLanguage } from '../platform/locale';
 import type { Position } from '../platform/location/index';
 import { positionAt } from '../platform/location/memory';
 import { DOCUMENT, DOHA, DRIVER, RECORD, driverAppPerTest } from '../test_support/driver_app';
@@ -117,6 +118,18 @@ describe('the position stream', () => {
         setOngoing: false,
       },
     });
+  });
+
+  it("shows the foreground notice in the app's language when the stream starts", () => {
+    setAppLanguage('ar');
+    t.driver.controller.listenToLocationChanges();
+    expect(t.driver.controller.locationSettings?.foregroundNotice).toMatchObject({
+      title: 'يعمل في الخلفية',
+      text: 'سيستمر تطبيق velmix للسائق في تلقي موقعك عندما يكون التطبيق في الخلفية',
+    });
+    setAppLanguage('en');
+    t.driver.controller.listenToLocationChanges();
+    expect(t.driver.controller.locationSettings?.foregroundNotice?.title).toBe('Running in Background');
   });
 
   it('ends at the first stream error and is stopped by cancelLocationListening', () => {

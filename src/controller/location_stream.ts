@@ -9,7 +9,7 @@ import type { Database } from '../platform/database';
 import { GeoPoint, type FirestorePort } from '../platform/firestore';
 import type { Position, PositionOptions, PositionSubscription } from '../platform/location/index';
 import { errorMessage, log } from '../platform/log';
-import { plainText } from '../service_controller/lookup_text';
+import { lookupText } from '../service_controller/lookup_text';
 
 /** A stored geographic point of the driver document: the point and its 9-character geohash. */
 export interface GeoPointField {
@@ -24,22 +24,26 @@ export function geoPointOf(latitude: number, longitude: number): GeoPointField {
 /** The path length between writes when the country record does not set one. */
 export const DEFAULT_METERS_TO_UPDATE = 100;
 
-/** Every fix, with high accuracy, kept alive in the background by a foreground service on Android. */
-export const LOCATION_SETTINGS: PositionOptions = {
-  accuracy: 'high',
-  distanceFilter: 0,
-  forceLocationManager: false,
-  useMslAltitude: false,
-  foregroundNotice: {
-    // The notice the system shows; the service's texts are fixed, in English.
-    title: plainText('Running in Background'),
-    text: plainText('velmix driver will continue to receive your location when app is in background'),
-    iconName: 'ic_stat_notification_icon',
-    enableWakeLock: true,
-    enableWifiLock: false,
-    setOngoing: false,
-  },
-};
+/**
+ * Every fix, with high accuracy, kept alive in the background by a foreground service on Android; the
+ * service's notice is in the app's language at the moment the stream starts.
+ */
+export function locationSettings(): PositionOptions {
+  return {
+    accuracy: 'high',
+    distanceFilter: 0,
+    forceLocationManager: false,
+    useMslAltitude: false,
+    foregroundNotice: {
+      title: lookupText('running_in_background'),
+      text: lookupText('velmix_location_service_msg'),
+      iconName: 'ic_stat_notification_icon',
+      enableWakeLock: true,
+      enableWifiLock: false,
+      setOngoing: false,
+    },
+  };
+}
 
 export interface LocationStreamDeps {
   database: Database;
@@ -67,7 +71,8 @@ export class LocationStream {
   listenToLocationChanges(): void {
     this.cancelLocationListening();
     const threshold = countryModel.get()?.metersToUpdateDriverLocationWhenNoRide ?? DEFAULT_METERS_TO_UPDATE;
-    this.locationSettings = LOCATION_SETTINGS;
+    const settings = locationSettings();
+    this.locationSettings = settings;
     let subscription: PositionSubscription | undefined;
     let ended = false;
     const end = (error: Error) => {
@@ -78,7 +83,7 @@ export class LocationStream {
     };
     try {
       subscription = platform().location.watchPosition(
-        LOCATION_SETTINGS,
+        settings,
         (position) => this.onStreamPosition(position, threshold),
         end,
       );

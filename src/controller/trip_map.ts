@@ -16,7 +16,7 @@ import { errorMessage, log } from '../platform/log';
 import { boundsOfPoints, CameraUpdate, type MapController, type MapMarker } from '../platform/maps/index';
 import { readMap, readText, type RecordMap } from '../../common/readers';
 import { sheetState } from '../app_helper/map_helper';
-import { DEFAULT_METERS_TO_UPDATE, LOCATION_SETTINGS } from './location_stream';
+import { DEFAULT_METERS_TO_UPDATE, locationSettings } from './location_stream';
 import type { TripController } from './trip_controller';
 import {
   cameraLeg,
@@ -44,7 +44,7 @@ export function tripStreamSettings(isFromStart: boolean): PositionOptions {
   const filter = isFromStart
     ? country?.metersToUpdateDriverLocationWhenRideStarted
     : country?.metersToUpdateDriverLocationWhenHaveRide;
-  return { ...LOCATION_SETTINGS, accuracy: 'bestForNavigation', distanceFilter: filter ?? DEFAULT_METERS_TO_UPDATE };
+  return { ...locationSettings(), accuracy: 'bestForNavigation', distanceFilter: filter ?? DEFAULT_METERS_TO_UPDATE };
 }
 
 /** Takes every marker with `id` out of `markers`. */

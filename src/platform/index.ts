@@ -224,9 +224,28 @@ const importMemoryDevices = () =>
     import('./web_view/memory'),
     import('./maps/icons_memory'),
   ]);
+/**
+ * The adapters that differ on Android, by Capacitor's platform name: the position through the
+ * background plugin and the system's battery settings there; the web's elsewhere. Only an Android start
+ * fetches those plugins.
+ */
+export function importPhoneAdapters(
+  platformName: string,
+): Promise<[() => LocationPort, () => BatteryOptimizationPort]> {
+  if (platformName === 'android')
+    return Promise.all([
+      import('./location/android').then((module) => module.createAndroidLocation),
+      import('./battery/android').then((module) => module.createAndroidBatteryOptimization),
+    ]);
+  return Promise.all([
+    import('./location/capacitor').then((module) => () => new module.CapacitorLocation()),
+    import('./battery/capacitor').then((module) => () => new module.CapacitorBatteryOptimization()),
+  ]);
+}
+
 const importCapacitorDevices = () =>
   Promise.all([
-    import('./location/capacitor'),
+    importPhoneAdapters(Capacitor.getPlatform()),
     import('./preferences/capacitor'),
     import('./device/capacitor'),
     import('./camera/capacitor'),
@@ -237,7 +256,6 @@ const importCapacitorDevices = () =>
     import('./audio/web'),
     import('./connectivity/capacitor'),
     import('./connectivity/http_probe'),
-    import('./battery/capacitor'),
     Capacitor.isNativePlatform()
       ? import('./lifecycle/capacitor').then((module) => module.CapacitorLifecycle)
       : import('./lifecycle/web').then((module) => module.WebLifecycle),
@@ -298,7 +316,7 @@ function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<De
     };
   }
   const [
-    { CapacitorLocation },
+    [makeLocation, makeBattery],
     { CapacitorPreferences },
     { CapacitorDevice },
     { createCapacitorCamera },
@@ -307,13 +325,12 @@ function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<De
     { WebAudio },
     { CapacitorConnectivity },
     { HttpProbe },
-    { CapacitorBatteryOptimization },
     Lifecycle,
     { SimulatedOverlayWindow },
     { WebMarkerIcons },
   ] = loaded.modules;
   return {
-    location: new CapacitorLocation(),
+    location: makeLocation(),
     preferences: new CapacitorPreferences(),
     devicePort: new CapacitorDevice(),
     camera: createCapacitorCamera(),
@@ -322,7 +339,7 @@ function makeDevicePorts(loaded: DeviceModules, config: PlatformConfig): Omit<De
     audio: new WebAudio(),
     connectivity: new CapacitorConnectivity(),
     probe: new HttpProbe(),
-    battery: new CapacitorBatteryOptimization(),
+    battery: makeBattery(),
     lifecycle: new Lifecycle(),
     overlay: makeWebOverlay(config, SimulatedOverlayWindow),
     // The native service needs its plugin; until then nothing answers on the channel.

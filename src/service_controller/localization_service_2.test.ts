@@ -126,6 +126,8 @@ describe('quoted texts stand verbatim', () => {
       'velmix_bubble_service_msg',
       'velmix bubble service will continue running in background while the bubble is activated',
     ],
+    ['running_in_background', 'Running in Background'],
+    ['velmix_location_service_msg', 'velmix driver will continue to receive your location when app is in background'],
     [
       'later_cancellation_fee_info_info',
       'This fee is applied when you cancel an accepted prebook  or reserved hourly ride less than 60 minutes of the start time',

@@ -1,5 +1,5 @@
-// No battery-optimisation plugin is installed: a browser has no such setting, and the Android package
-// is not built here. Both optimisations count as disabled, so nothing is ever opened.
+// A browser has no battery optimisation: both the system's and the phone maker's count as disabled, so
+// nothing is ever opened. On Android the plugin answers (android.ts).
 import type { BatteryOptimizationPort } from './index';
 
 export class CapacitorBatteryOptimization implements BatteryOptimizationPort {
