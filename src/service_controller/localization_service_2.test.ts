@@ -22,10 +22,10 @@ const sameInBoth = [
 
 describe('screen tables', () => {
   it('hold the counts and exactly the one-table keys', () => {
-    expect(enKeys).toHaveLength(666);
-    expect(arKeys).toHaveLength(669);
-    expect(enKeys.filter((k) => arKeys.includes(k))).toHaveLength(663);
-    expect(new Set([...enKeys, ...arKeys]).size).toBe(672);
+    expect(enKeys).toHaveLength(668);
+    expect(arKeys).toHaveLength(671);
+    expect(enKeys.filter((k) => arKeys.includes(k))).toHaveLength(665);
+    expect(new Set([...enKeys, ...arKeys]).size).toBe(674);
     expect(onlyIn(enKeys, arKeys)).toEqual(['change_home_address', 'end_trip_capital', 'is_required']);
     expect(onlyIn(arKeys, enKeys)).toEqual([
       'confirm_pickup_point',
