@@ -2,15 +2,7 @@
 // in both languages.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import {
-  appPages,
-  completeDriverRecord,
-  expect,
-  serveCountryChanges,
-  signInQuery,
-  test,
-  type Driver,
-} from './fixtures';
+import { completeDriverRecord, expect, serveCountryChanges, signInQuery, test, type Driver } from './fixtures';
 
 /** The documents' pages answer with their own address, so the test sees which one opened. */
 async function serveDocuments(page: Page): Promise<void> {
