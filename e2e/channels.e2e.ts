@@ -6,6 +6,20 @@ import { completeDriverRecord, expect, signInQuery, test, type Driver } from './
 
 const BRAND_RED = 'rgb(207, 27, 28)';
 const GREY = 'rgb(158, 158, 158)';
+const CURRENCY = { en: 'QAR', ar: 'ر.ق' } as const;
+const ROW_TITLES = [
+  'starting_fee',
+  'distance_per_km',
+  'time_per_min',
+  'minimum_ride_fare',
+  'now_cancellation_fee',
+  'later_cancellation_fee',
+  'hourly_force_end_fee',
+  'monthly_deal_confirmation_fee',
+  'monthly_deal_cancellation_fee',
+  'rides_fee',
+  'velmix_fee',
+] as const;
 
 async function openHarness(page: Page, driver: Driver, lang: string, extra = ''): Promise<void> {
   await page.goto(`/e2e/harness/channels.html?${signInQuery(driver, lang)}${extra}`);
@@ -71,12 +85,27 @@ for (const [lang, table] of [
       const tabs = page.getByRole('tab');
       await expect(tabs).toHaveText(['velmix', 'Comfort']);
       await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
-      await expect(page.getByTestId('rate-starting_fee-value')).toHaveText('4');
-      await expect(page.getByTestId('rate-price_per_km-value')).toHaveText('1.6');
-      await expect(page.getByTestId('rates-page-velMix')).toContainText(table.starting_fee);
+      const money = (amount: string) => (lang === 'ar' ? `${amount} ${CURRENCY[lang]}` : `${CURRENCY[lang]} ${amount}`);
+      const velMixPage = page.getByTestId('rates-page-velMix');
+      await expect(velMixPage.locator('.fee-row-title')).toHaveText(ROW_TITLES.map((key) => table[key]));
+      await expect(page.getByTestId('rate-starting_fee-value')).toHaveText(money('4'));
+      await expect(page.getByTestId('rate-price_per_km-value')).toHaveText(money('1.6'));
+      await expect(page.getByTestId('rate-rides_fee-value')).toHaveText(money('5.00'));
+      await expect(page.getByTestId('rate-velmix_fee-value')).toHaveText('10 %');
+      const picture = await velMixPage
+        .getByTestId('fee-picture')
+        .evaluate((element) => getComputedStyle(element).transform);
+      expect(picture).toBe(lang === 'ar' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+      // The three info icons, each with its text above it.
+      await expect(velMixPage.getByTestId('tooltip-icon')).toHaveCount(3);
+      await page.getByTestId('rate-reserve_cancel_fee-info').getByTestId('tooltip-icon').click();
+      await expect(page.getByTestId('tooltip')).toHaveText(table.later_cancellation_fee_info_info);
+      await page.getByTestId('rate-rides_fee-info').getByTestId('tooltip-icon').click();
+      await expect(page.getByTestId('tooltip')).toHaveText(table.rides_fee_info);
       await tabs.nth(1).click();
       await expect(page.getByTestId('rates-page-comfort')).toBeVisible();
-      await expect(page.getByTestId('rate-starting_fee-value')).toHaveText('5');
+      await expect(page.getByTestId('rate-starting_fee-value')).toHaveText(money('5'));
+      await expect(page.getByTestId('rates-page-comfort').locator('.fee-row')).toHaveCount(11);
       expect(await tabs.nth(1).evaluate((element) => getComputedStyle(element).color)).toBe(BRAND_RED);
 
       await page.getByTestId('app-bar-back').click();

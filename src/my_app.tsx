@@ -55,6 +55,7 @@ export const rootPageNames = [
   '/NewRideRequest',
   'UpcomingTripDetails',
   'LeaderBoard',
+  'NorvLegalView',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

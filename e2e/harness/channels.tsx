@@ -68,7 +68,8 @@ async function start(): Promise<void> {
   await signInWithOwnCountry(query);
   const user = registry.put(new UserController(), { permanent: true });
   user.onInit();
-  registry.put(new AppSettingsController(), { permanent: true });
+  // The commission settings, as the home shell loads them at its start.
+  await registry.put(new AppSettingsController(), { permanent: true }).getNorvSystemValue();
   registry.put(new NorvRatesAndFee(), { permanent: true }).onInit();
   await user.getUserProfile();
   void user.tripAnalyticsByDay();

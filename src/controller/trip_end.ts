@@ -3,6 +3,7 @@
 // the node's removal and the receipt. The decisions themselves are in trip_settlement.ts.
 import { runInAction } from 'mobx';
 import { countryModel, getCurrentCountry, getCurrentCurrency, pathOf } from '../app_helper/helper_methods';
+import { commissionSettingsOf } from '../app_helper/commission';
 import { closeListenToUpdateWhenUserClickAcceptRide } from '../app_helper/map_helper';
 import { replaceRecord, rideRequest, tripStatics } from '../app_helper/trip_handler';
 import {
@@ -213,14 +214,14 @@ export async function endTrip(trip: TripController, host: TripEndHost, record: R
   const rider = riderOfTrip(riderRecord);
 
   const settings = trip.appSettingsController;
-  let norvSystem = readMap(settings.countrySettings, 'norvSystem');
+  let norvSystem = commissionSettingsOf(settings.countrySettings);
   if (Object.keys(norvSystem).length === 0) {
     try {
       await settings.getNorvSystemValue();
     } catch (error) {
       log.warn('country settings not loaded:', errorMessage(error));
     }
-    norvSystem = readMap(settings.countrySettings, 'norvSystem');
+    norvSystem = commissionSettingsOf(settings.countrySettings);
   }
 
   const amount = toNumber(record[TripKey.totalAmount]) ?? 0;

@@ -5,7 +5,7 @@ import { FONT_WIX } from '../platform/fonts';
 import { lookupText } from '../service_controller/lookup_text';
 import { ScreenUtil, screenScale } from '../utils/screen_util';
 import { TabController, tabLabelsOf } from './service_control_state';
-import { TabViewComponent } from './tab_view_component';
+import { TabViewComponent } from '../navigation_view';
 
 const { w, sp } = ScreenUtil;
 

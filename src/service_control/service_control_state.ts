@@ -145,19 +145,6 @@ export class ServiceControlState {
   }
 }
 
-/** The categories (in the car-type order) whose rates pages a group shows. */
-export function categoriesOf(group: number): number[] {
-  if (group === 1) return [0];
-  if (group === 2) return [0, 1];
-  if (group === 3) return [0, 2];
-  return [2, 3];
-}
-
-/** The rates-table key of a category: 0 velMix, 1 comfort, 2 extra, any other premium. */
-export function ratesKeyOf(category: number): string {
-  return ['velMix', 'comfort', 'extra'][category] ?? 'premium';
-}
-
 /** Which of the two tabs is shown; the tab bar and the pages under it share it. */
 export class TabController {
   index = 0;

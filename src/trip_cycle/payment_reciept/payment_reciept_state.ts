@@ -24,7 +24,7 @@ import { appNavigator } from '../../platform/navigator';
 import { showSnackbar, type OverlayHandle } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
-import { intFromText, isRecordMap, readMap, readValue, toNumber, type RecordMap } from '../../../common/readers';
+import { intFromText, isRecordMap, readValue, toNumber, type RecordMap } from '../../../common/readers';
 import { closeLoading, loaderDialogNormal } from '../../widgets/custom_loading';
 import { TextEditingController } from '../../widgets/text_controller';
 import {
@@ -37,9 +37,9 @@ import {
   platformFeeKey,
   receiptAmounts,
   receivedAmount,
-  ridesFeeOf,
   type ReceiptAmounts,
 } from './receipt_decisions';
+import { commissionSettingsOf, ridesFeeOf } from '../../app_helper/commission';
 
 /** A step that stopped the end or the change: it has shown why, and the page stays. */
 class ReceiptStop extends Error {
@@ -71,7 +71,7 @@ export class PaymentRecieptState {
     readonly tripHistoryId: string,
   ) {
     this.record = { ...record };
-    this.norvSystem = readMap(this.settings.countrySettings, 'norvSystem');
+    this.norvSystem = commissionSettingsOf(this.settings.countrySettings);
     makeObservable(this, { norvSystem: observableRef });
   }
 
@@ -114,7 +114,7 @@ export class PaymentRecieptState {
       .getNorvSystemValue()
       .catch((error: unknown) => log.warn('settings not loaded:', errorMessage(error)));
     if (this.closed) return;
-    runInAction(() => (this.norvSystem = readMap(this.settings.countrySettings, 'norvSystem')));
+    runInAction(() => (this.norvSystem = commissionSettingsOf(this.settings.countrySettings)));
   }
 
   /** Whether the platform fee is due: see `percentageFeeApplies`. A failed read of the expiry stops the step. */

@@ -7,8 +7,8 @@ import {
   platformFeeText,
   receiptAmounts,
   receivedAmount,
-  ridesFeeOf,
 } from './receipt_decisions';
+import { ridesFeeOf } from '../../app_helper/commission';
 
 let capture: CapturedLog;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // The cash receipt's decisions, apart from the page: the amounts it shows, the platform fee and whether
 // it is due, the rides fee, and what a received amount comes to.
+import { feePercentage } from '../../app_helper/commission';
 import { LedgerKey } from '../../app_helper/trip_ledger';
 import { TripKey } from '../../models/trip_request_record';
-import { errorMessage, log } from '../../platform/log';
 import { westernDigits } from '../../utils/farsiToNumbers';
 import { parseDecimal, readValue, toNumber, type RecordMap } from '../../../common/readers';
 
@@ -42,15 +42,6 @@ export function receiptAmounts(record: RecordMap): ReceiptAmounts {
   };
 }
 
-/** The commission in per cent: a whole number only; anything else counts 0, and is logged. */
-export function feePercentage(norvSystem: RecordMap): number {
-  const stored = readValue(norvSystem, 'percentage');
-  if (typeof stored === 'number' && Number.isInteger(stored)) return stored;
-  const error = new TypeError(`${JSON.stringify(stored) ?? 'nothing'} is not a whole number`);
-  log.warn('Error in percentage is ', errorMessage(error));
-  return 0;
-}
-
 /** The platform fee's text: the fare's share in per cent, with two decimals. */
 export function platformFeeText(fare: number, norvSystem: RecordMap): string {
   return ((fare / 100) * feePercentage(norvSystem)).toFixed(2);
@@ -59,11 +50,6 @@ export function platformFeeText(fare: number, norvSystem: RecordMap): string {
 /** The platform fee to post; 0 when its text cannot be read. */
 export function platformFee(fare: number, norvSystem: RecordMap): number {
   return parseDecimal(platformFeeText(fare, norvSystem)) ?? 0;
-}
-
-/** The rides fee of the settings; undefined when missing or unreadable, and then none is charged. */
-export function ridesFeeOf(norvSystem: RecordMap): number | undefined {
-  return toNumber(readValue(norvSystem, 'ridesFee'));
 }
 
 /** The ledger key of the trip's platform fee: its payment id, or a fixed key for a trip without one. */
