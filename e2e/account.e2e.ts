@@ -28,6 +28,37 @@ async function openAccount(
   await expect(page.getByTestId('account-tab')).toBeVisible();
 }
 
+/**
+ * Holds the cloud's answers to the page's reads of the driver record once `hold` is called, until
+ * `release`: the record then loads as long as the test says.
+ */
+async function holdRecordReads(page: Page, driver: Driver): Promise<{ hold(): void; release(): void }> {
+  let holding = false;
+  const held: (() => void)[] = [];
+  const reads = new Set<number>();
+  await page.routeWebSocket(/\/cloud\/ws$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t?: string; id?: number; path?: string };
+      if (holding && frame.t === 'get' && frame.id !== undefined && frame.path?.endsWith(`drivers/QA/${driver.uid}`))
+        reads.add(frame.id);
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t?: string; id?: number };
+      if (frame.id !== undefined && reads.delete(frame.id)) held.push(() => socket.send(message));
+      else socket.send(message);
+    });
+  });
+  return {
+    hold: () => (holding = true),
+    release: () => {
+      holding = false;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
+
 const stackOf = (page: Page) => page.evaluate(() => window.accountHarness!.pages());
 const recordOf = async (cloud: { get(p: string): Promise<unknown> }, driver: Driver) =>
   (await cloud.get(`drivers/QA/${driver.uid}`)) as Record<string, unknown>;
@@ -126,6 +157,30 @@ for (const lang of ['en', 'ar'] as const) {
       await nextFrames(page);
       await expect(page.getByTestId('payout-choice-cash').locator('input')).toBeChecked();
       expect((await recordOf(cloud, driver))['payoutMethod']).toBe('cash');
+    });
+
+    test('the current photo; the trips and rating wait under their placeholders while the record loads', async ({
+      page,
+      driver,
+      cloud,
+    }) => {
+      const reads = await holdRecordReads(page, driver);
+      const image = 'https://example.com/driver.jpg';
+      await openAccount(page, driver, cloud, lang, { tripsCompleted: 3, averageRating: 4, image }, 12.5);
+      // The current photo, drawn over the loading picture.
+      await expect(page.getByTestId('account-photo-current')).toHaveAttribute('src', image);
+      await expect(page.getByTestId('account-photo-default')).toHaveCount(0);
+      reads.hold();
+      void page.evaluate(() => window.accountHarness!.reload());
+      for (const id of ['figure-trips', 'figure-rating']) {
+        await expect(page.getByTestId(`${id}-loading`)).toBeVisible();
+        await expect(page.getByTestId(`${id}-value`)).toHaveCount(0);
+      }
+      await expect(page.getByTestId('figure-wallet-value')).toHaveText('12.50');
+      reads.release();
+      await expect(page.getByTestId('figure-trips-value')).toHaveText('3');
+      await expect(page.getByTestId('figure-rating-value')).toHaveText('4.0');
+      await expect(page.getByTestId('figure-trips-loading')).toHaveCount(0);
     });
 
     test('the mobile-wallet and bank dialogs check, store and show their details', async ({ page, driver, cloud }) => {
