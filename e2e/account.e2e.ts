@@ -3,7 +3,16 @@
 // change, and a photo-change request from the pick to its review.
 import type { Page } from '@playwright/test';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, entered, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
+import {
+  completeDriverRecord,
+  entered,
+  expect,
+  nextFrames,
+  refuseWritesOf,
+  signInQuery,
+  test,
+  type Driver,
+} from './fixtures';
 
 const RED = 'rgb(207, 27, 28)';
 const GREY = 'rgb(158, 158, 158)';
@@ -251,6 +260,28 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('bank-name')).toHaveValue('QNB');
       await expect(page.getByTestId('bank-submit')).toHaveText(t.update);
       await expect(page.getByTestId('bank-submit')).toHaveCSS('background-color', GREY);
+    });
+
+    test('a refused write of the bank details shows "failed" and keeps the dialog with its text', async ({
+      page,
+      driver,
+      cloud,
+    }) => {
+      await refuseWritesOf(page, driver, 'bankAccount');
+      await openAccount(page, driver, cloud, lang);
+      await page.getByTestId('account-bank-edit').click();
+      const bank = page.getByTestId('bank-dialog');
+      await entered(bank);
+      await page.getByTestId('bank-name').fill('QNB');
+      await page.getByTestId('bank-iban').fill('QA58QNBA');
+      await page.getByTestId('bank-holder').fill('Mary Smith');
+      await page.getByTestId('bank-submit').click();
+      await expect(page.getByTestId('snackbar')).toContainText(t.failed);
+      await expect(page.getByTestId('snackbar')).toContainText(t.please_try_again_later);
+      await expect(bank).toBeVisible();
+      await expect(page.getByTestId('bank-iban')).toHaveValue('QA58QNBA');
+      await expect(page.getByTestId('bank-submit')).toHaveCSS('background-color', RED);
+      expect((await recordOf(cloud, driver))['bankAccount']).toBeUndefined();
     });
 
     test('the e-mail is checked and stored; the switch hides the photo from the leaderboard', async ({
