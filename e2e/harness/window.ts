@@ -47,6 +47,14 @@ export interface UpcomingTripApi extends StackApi {
   positionsAsked(): number;
 }
 
+/** account.html */
+export interface AccountApi extends StackApi {
+  /** Loads the driver record again, as the profile page does when it opens. */
+  reload(): Promise<void>;
+  /** Opens the account tab's page again over the stand-in home. */
+  open(): void;
+}
+
 /** login.html */
 export interface LoginApi extends StackApi {
   back(): Promise<boolean>;
@@ -232,6 +240,7 @@ export interface SoundApi {
 
 declare global {
   interface Window {
+    accountHarness?: AccountApi;
     homeHarness?: HomeApi;
     homeShellHarness?: HomeShellApi;
     loginHarness?: LoginApi;

@@ -49,6 +49,21 @@ const OWNER_RECORD = {
     { firebaseKey: 'qid', isProfile: false, isUploaded: true, url: 'u0', messageFromAdmin: 'Blurred' },
     { firebaseKey: 'licence', isProfile: false, isUploaded: false },
   ],
+  payoutMethod: 'bank',
+  ooredooMoney: '55501234',
+  qid: '28763400001',
+  bankAccount: { iban: 'QA58QNBA', bankName: 'QNB', accountHolderName: 'Amal' },
+};
+/** The fields the account tab writes, each with a value it may write. */
+const ACCOUNT_FIELDS: Record<string, unknown> = {
+  email: 'new@drivers.test',
+  payoutMethod: 'cash',
+  ooredooMoney: '55509999',
+  qid: '28763400002',
+  bankAccount: { iban: 'QA00', bankName: 'CBQ', accountHolderName: 'Amal A' },
+  hideImageInWeeklyRacing: true,
+  changeUserProfile: { image: 'https://example.test/profile/drvA/1.jpg' },
+  hasChangeRequest: 'change',
 };
 /** The car details as the car form submits them: complete, the operator's note removed. */
 const SUBMITTED_CAR = {
@@ -393,6 +408,22 @@ const CASES: Case[] = [
     may: NOBODY,
   },
   { what: 'remove the whole driver record', run: remove('drivers/QA/drvA'), may: NOBODY },
+  // The account tab's fields are the owner's alone, and no one else reads the payout details.
+  ...Object.entries(ACCOUNT_FIELDS).map(([field, value]): Case => ({
+    what: `update the own ${field}`,
+    run: update('drivers/QA/drvA', { [field]: value }),
+    may: ['owner'],
+  })),
+  {
+    what: 'merge into the own changeUserProfile',
+    run: update('drivers/QA/drvA/changeUserProfile', { image: 'https://example.test/profile/drvA/2.jpg' }),
+    may: ['owner'],
+  },
+  ...['bankAccount', 'qid', 'ooredooMoney'].map((field): Case => ({
+    what: `read the own ${field}`,
+    run: get(`drivers/QA/drvA/${field}`),
+    may: ['owner'],
+  })),
   // The phone-number change writes the new number into the record, and nothing else.
   { what: 'update the own phone', run: update('drivers/QA/drvA', { phone: '+97450000199' }), may: ['owner'] },
   { what: 'set the phone', run: set('drivers/QA/drvA/phone', '+97450000198'), may: ['owner'] },

@@ -1,6 +1,6 @@
-// The registration writes of the driver's controller that tell their caller when they fail: the car
-// details and the record's own fields, for a form that must not move on after a lost write. The
-// controller's other writes swallow their errors; these keep the same paths and values.
+// The writes of the driver's controller that tell their caller when they fail: the car details, the
+// record's own fields and the photo-change request, for a form or dialog that must not move on after a
+// lost write. The controller's other writes swallow their errors; these keep the same paths and values.
 import type { AuthUser } from '../platform/auth';
 import type { Database } from '../platform/database';
 import type { RecordMap } from '../../common/readers';
@@ -14,6 +14,8 @@ export class RegistrationWrites {
     private readonly account: () => AuthUser | null,
     /** Raised while a profile write runs. */
     private readonly setUpdating: (updating: boolean) => void,
+    /** Raised while a change request is written. */
+    private readonly setChangeRequestSending: (sending: boolean) => void = () => undefined,
   ) {}
 
   /** Merges `map` into drivers/{country}/{uid}/carDetails (a null value removes its key); fails as the write does. */
@@ -35,6 +37,32 @@ export class RegistrationWrites {
       await this.database.ref(path).update(values);
     } finally {
       this.setUpdating(false);
+    }
+  }
+
+  /**
+   * Merges `map` into drivers/{country}/{uid} in one update (a null value removes its key), the
+   * updating flag raised meanwhile; fails as the write does.
+   */
+  async updatePropertyOfProfileOrFail(map: RecordMap): Promise<void> {
+    this.setUpdating(true);
+    try {
+      await this.database.ref(await this.recordPath()).update({ ...map });
+    } finally {
+      this.setUpdating(false);
+    }
+  }
+
+  /**
+   * Merges `map` into drivers/{country}/{uid}/changeUserProfile, the change-request flag raised
+   * meanwhile and lowered when it ends; fails as the write does.
+   */
+  async changeUserProfileOrFail(map: RecordMap): Promise<void> {
+    this.setChangeRequestSending(true);
+    try {
+      await this.database.ref(`${await this.recordPath()}/changeUserProfile`).update({ ...map });
+    } finally {
+      this.setChangeRequestSending(false);
     }
   }
 

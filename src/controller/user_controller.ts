@@ -48,7 +48,7 @@ export class UserController implements Composite {
   readonly appUpdate: AppUpdatePrompt;
   /** The activity counters and the reservation check. */
   readonly counters: DriverCounters;
-  /** The car-details and profile writes of the registration that report their failure. */
+  /** The car-details, profile and change-request writes that report their failure. */
   readonly registrationWrites: RegistrationWrites;
   /** The position stream and the position and availability writes. */
   readonly locationStream: LocationStream;
@@ -88,6 +88,7 @@ export class UserController implements Composite {
       () => profile.recordPath(),
       () => profile.user,
       setUpdating,
+      (sending) => runInAction(() => (profile.isChangeRequestSending = sending)),
     );
     this.locationStream = new LocationStream({
       database,

@@ -12,7 +12,7 @@ import { usePageState } from '../../widgets/page_state';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import { TranslatedText } from '../../widgets/translated_text';
 import { DocumentsRegistrationState, type DocumentUploadArgs } from './document_upload';
-import { useImageUrl } from './image_url';
+import { useImageUrl } from '../../widgets/image_url';
 import { UploadBox, UploadScreen } from './upload_screen';
 
 const Picture = observer(function Picture({ state }: { state: DocumentsRegistrationState }) {

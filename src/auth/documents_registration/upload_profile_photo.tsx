@@ -1,29 +1,23 @@
 // The upload screen of the profile photo: the source chooser, the round crop under 3 MB, the photo in a
 // circle, and the upload.
 import { observer } from 'mobx-react-lite';
-import type { ImageSource } from '../../platform/camera';
 import type { PageProps } from '../../platform/navigator';
 import { lookupText } from '../../service_controller/lookup_text';
 import { ScreenUtil } from '../../utils/screen_util';
-import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { usePageState } from '../../widgets/page_state';
+import { chooseImageSource } from '../../widgets/source_chooser';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import { UploadProfilePhotoState, type PhotoUploadArgs } from './document_upload';
-import { useImageUrl } from './image_url';
+import { useImageUrl } from '../../widgets/image_url';
 import { UploadBox, UploadScreen } from './upload_screen';
 
-/** Asks for the source in a centred white box, whose two buttons each close it with theirs, then picks. */
+/** Asks for the source, then picks. */
 async function chooseAndPick(state: UploadProfilePhotoState): Promise<void> {
   if (state.isBusy) return;
-  const source = await showConfirmDialog<ImageSource>(
-    (choose) => ({
-      testId: 'source-chooser',
-      className: 'source-chooser',
-      yes: { text: lookupText('gallery'), onTap: () => choose('gallery'), testId: 'source-gallery' },
-      no: { text: lookupText('camera'), onTap: () => choose('camera'), testId: 'source-camera' },
-    }),
-    { key: 'photo-source' },
-  ).closed;
+  const source = await chooseImageSource(
+    { source: 'gallery', text: lookupText('gallery') },
+    { source: 'camera', text: lookupText('camera') },
+  );
   if (source) await state.pick(source);
 }
 

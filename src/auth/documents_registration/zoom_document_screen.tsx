@@ -6,7 +6,7 @@ import { useRef, useState, type PointerEvent } from 'react';
 import type { ImageFile } from '../../platform/camera';
 import type { PageProps } from '../../platform/navigator';
 import { ScreenUtil } from '../../utils/screen_util';
-import { useImageUrl } from './image_url';
+import { useImageUrl } from '../../widgets/image_url';
 import { IDENTITY, pinch, type Point, type ZoomTransform } from './zoom_gesture';
 import './documents_registration.css';
 

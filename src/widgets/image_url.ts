@@ -1,7 +1,7 @@
 // An address to draw a picked image from, made for the image and released when it changes or the
 // component goes.
 import { useEffect, useState } from 'react';
-import type { ImageFile } from '../../platform/camera';
+import type { ImageFile } from '../platform/camera';
 
 export function useImageUrl(image: ImageFile | undefined): string | undefined {
   const [url, setUrl] = useState<{ image: ImageFile; url: string } | undefined>(undefined);
