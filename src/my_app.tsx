@@ -55,6 +55,8 @@ export const rootPageNames = [
   '/NewRideRequest',
   'UpcomingTripDetails',
   'LeaderBoard',
+  'EarningScreen',
+  'RatingsView',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

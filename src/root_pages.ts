@@ -43,4 +43,6 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   '/NewRideRequest': () => import('./trip_cycle/new_ride_request/new_ride_request'),
   UpcomingTripDetails: () => import('./navigation_view/inbox/upcoming_trip_details/upcoming_trip_details'),
   LeaderBoard: () => import('./leaderboard/leader_board'),
+  EarningScreen: () => import('./navigation_view/earning/earning_screen'),
+  RatingsView: () => import('./navigation_view/more/ratings_view'),
 };
