@@ -6,6 +6,7 @@ import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, loadEnv, type Plugin } from 'vite';
 import {
+  chartKit,
   chunkGraph,
   firstLoad,
   linkedFiles,
@@ -104,6 +105,13 @@ for (const page of pages) {
     relative(root, id),
   );
   if (leaked.length > 0) fail(`the maps service leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
+}
+// The charting kit loads with the report pages that draw a chart.
+for (const page of pages) {
+  const leaked = matchingInFirstLoad(manifest, page, modules, linked[page] ?? [], chartKit).map((id) =>
+    relative(root, id),
+  );
+  if (leaked.length > 0) fail(`the charting kit leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
 }
 console.log(`the map: ${withMapsKey ? "the maps service's, loaded with the first map" : 'offline'}`);
 

@@ -126,6 +126,9 @@ export function sdkInFirstLoad(
 export const mapsService =
   /(^|\/)(node_modules\/(@capacitor\/google-maps|@googlemaps)\/|src\/platform\/maps\/google\.tsx$)/;
 
+/** The charting kit and the chart widgets over it, which only the report pages load. */
+export const chartKit = /(^|\/)(node_modules\/(recharts|victory-vendor|d3-[a-z-]+)\/|src\/widgets\/charts\.tsx$)/;
+
 /** The modules matching `pattern` that load with `entry` and the files its page links. */
 export function matchingInFirstLoad(
   manifest: Manifest,
