@@ -162,6 +162,17 @@ for (const [lang, table] of [
       await expect(page.getByTestId('ring-label')).toHaveText(['66', '33']);
       const fills = await sectors.evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')));
       expect(fills).toEqual(['#4CAF50', '#2196F3']);
+      // Once grown in, level 5 starts at 280° clockwise from three o'clock, in the middle of the chart's box.
+      const start = await sectors.first().evaluate((path) => {
+        const svg = path instanceof SVGGraphicsElement ? path.ownerSVGElement : null;
+        const [x = NaN, y = NaN] = (/^M\s*([-\d.]+)[,\s]+([-\d.]+)/.exec(path.getAttribute('d') ?? '') ?? [])
+          .slice(1)
+          .map(Number);
+        const cx = (svg?.width.baseVal.value ?? NaN) / 2;
+        const cy = (svg?.height.baseVal.value ?? NaN) / 2;
+        return (Math.atan2(y - cy, x - cx) * 180) / Math.PI;
+      });
+      expect((start + 360) % 360).toBeCloseTo(280, 0);
       // The ring at the reading start, the rows after it.
       const ring = await centreX(page, 'ring-chart');
       const rows = await centreX(page, 'rating-row-share');
