@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { build, loadEnv, type Plugin } from 'vite';
 import {
   androidOnly,
+  chartKit,
   chunkGraph,
   firstLoad,
   linkedFiles,
@@ -100,21 +101,22 @@ const [wanted, unwanted] = withMapsKey
   ? ['src/platform/maps/google.tsx', 'src/platform/maps/offline.tsx']
   : ['src/platform/maps/offline.tsx', 'src/platform/maps/google.tsx'];
 if (!built(wanted) || built(unwanted)) fail(`the build should hold ${wanted} and not ${unwanted}`);
-for (const page of pages) {
-  const leaked = matchingInFirstLoad(manifest, page, modules, linked[page] ?? [], mapsService).map((id) =>
-    relative(root, id),
-  );
-  if (leaked.length > 0) fail(`the maps service leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
+// What loads later, never with a page's first load: the maps service's map with the first map, the
+// charting kit with the report pages that draw a chart, the Android plugins on an Android start only.
+const laterOnly: readonly [RegExp, string][] = [
+  [mapsService, 'the maps service'],
+  [chartKit, 'the charting kit'],
+  [androidOnly, 'an Android plugin'],
+];
+for (const [pattern, what] of laterOnly) {
+  for (const page of pages) {
+    const leaked = matchingInFirstLoad(manifest, page, modules, linked[page] ?? [], pattern).map((id) =>
+      relative(root, id),
+    );
+    if (leaked.length > 0) fail(`${what} leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
+  }
 }
 console.log(`the map: ${withMapsKey ? "the maps service's, loaded with the first map" : 'offline'}`);
-
-// The Android plugins load on an Android start only, never with a page's first load.
-for (const page of pages) {
-  const leaked = matchingInFirstLoad(manifest, page, modules, linked[page] ?? [], androidOnly).map((id) =>
-    relative(root, id),
-  );
-  if (leaked.length > 0) fail(`an Android plugin leaked into the first load of ${page}:\n  ${leaked.join('\n  ')}`);
-}
 
 // App Check's debug provider belongs to development builds only: no built file may hold its
 // branch or a debug token given in the environment.

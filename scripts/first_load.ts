@@ -129,6 +129,8 @@ export const mapsService =
 /** The plugins only an Android start loads, and the adapters over them. */
 export const androidOnly =
   /(^|\/)(node_modules\/(@capgo\/background-geolocation|@capawesome-team\/capacitor-android-battery-optimization)\/|src\/platform\/(location|battery)\/android\.ts$)/;
+/** The charting kit and the chart widgets over it, which only the report pages load. */
+export const chartKit = /(^|\/)(node_modules\/(recharts|victory-vendor|d3-[a-z-]+)\/|src\/widgets\/charts\.tsx$)/;
 
 /** The modules matching `pattern` that load with `entry` and the files its page links. */
 export function matchingInFirstLoad(

@@ -56,6 +56,8 @@ export const rootPageNames = [
   'UpcomingTripDetails',
   'LeaderBoard',
   'NorvLegalView',
+  'EarningScreen',
+  'RatingsView',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

@@ -44,4 +44,6 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   UpcomingTripDetails: () => import('./navigation_view/inbox/upcoming_trip_details/upcoming_trip_details'),
   LeaderBoard: () => import('./leaderboard/leader_board'),
   NorvLegalView: () => import('./navigation_view/more/norv_legal/norv_legal_view'),
+  EarningScreen: () => import('./navigation_view/earning/earning_screen'),
+  RatingsView: () => import('./navigation_view/more/ratings_view'),
 };

@@ -55,6 +55,12 @@ export interface AccountApi extends StackApi {
   open(): void;
 }
 
+/** reports.html */
+export interface ReportsApi extends StackApi {
+  /** Pushes a report page by its name over the stand-in home. */
+  open(name: 'EarningScreen' | 'RatingsView'): void;
+}
+
 /** login.html */
 export interface LoginApi extends StackApi {
   back(): Promise<boolean>;
@@ -252,6 +258,7 @@ declare global {
     subscriptionHarness?: SubscriptionApi;
     topUpHarness?: StackApi;
     upcomingTripHarness?: UpcomingTripApi;
+    reportsHarness?: ReportsApi;
     walletHarness?: WalletApi;
     goingOnlineHarness?: StackApi;
     sharedDialogsHarness?: SharedDialogsApi;

@@ -46,6 +46,35 @@ export interface DayTotals {
   kilometres: number;
 }
 
+/** What one driven trip adds to the sums, and when it was created (as stored). */
+export interface TripFigures {
+  earnings: number;
+  minutes: number;
+  kilometres: number;
+  createdAt: string;
+}
+
+/**
+ * A trip-history record read in full before anything of it counts: undefined for a trip not driven, and
+ * for one whose fare or creation time cannot be read (logged); a missing distance or time counts 0.
+ */
+export function tripFigures(record: RecordMap): TripFigures | undefined {
+  if (NOT_DRIVEN.has(readText(record, 'status'))) return undefined;
+  const earnings = amountOf(readValue(record, 'totalAmount'));
+  const createdAt = readValue(record, 'createdAt');
+  if (earnings === undefined || typeof createdAt !== 'string') {
+    log.warn('a trip without a readable fare or time is left out:', readText(record, 'id'));
+    return undefined;
+  }
+  const price = readMap(record, 'priceParameters');
+  return {
+    earnings,
+    kilometres: amountOf(price['distance']) ?? 0,
+    minutes: amountOf(price['time']) ?? 0,
+    createdAt,
+  };
+}
+
 /**
  * The day's totals over trip-history records in their order. A trip not driven is left out; so is one
  * whose fare or creation time cannot be read, and the trips after it still count.
@@ -53,17 +82,12 @@ export interface DayTotals {
 export function dayTotals(records: readonly RecordMap[]): DayTotals {
   const totals: DayTotals = { trips: [], earnings: 0, minutes: 0, kilometres: 0 };
   for (const record of records) {
-    if (NOT_DRIVEN.has(readText(record, 'status'))) continue;
-    const earnings = amountOf(readValue(record, 'totalAmount'));
-    if (earnings === undefined || typeof readValue(record, 'createdAt') !== 'string') {
-      log.warn('a trip of today without a readable fare or time is left out:', readText(record, 'id'));
-      continue;
-    }
-    const price = readMap(record, 'priceParameters');
+    const figures = tripFigures(record);
+    if (!figures) continue;
     totals.trips.push(record);
-    totals.earnings += earnings;
-    totals.kilometres += amountOf(price['distance']) ?? 0;
-    totals.minutes += amountOf(price['time']) ?? 0;
+    totals.earnings += figures.earnings;
+    totals.kilometres += figures.kilometres;
+    totals.minutes += figures.minutes;
   }
   return totals;
 }

@@ -23,13 +23,15 @@ const sameInBoth = [
 describe('screen tables', () => {
   it('hold the counts and exactly the one-table keys', () => {
     expect(enKeys).toHaveLength(668);
-    expect(arKeys).toHaveLength(671);
+    expect(arKeys).toHaveLength(673);
     expect(enKeys.filter((k) => arKeys.includes(k))).toHaveLength(665);
-    expect(new Set([...enKeys, ...arKeys]).size).toBe(674);
+    expect(new Set([...enKeys, ...arKeys]).size).toBe(676);
     expect(onlyIn(enKeys, arKeys)).toEqual(['change_home_address', 'end_trip_capital', 'is_required']);
     expect(onlyIn(arKeys, enKeys)).toEqual([
       'confirm_pickup_point',
       'minutes_static',
+      'rating_static',
+      'ratings_static',
       "sorry_we_don't_have_this_number_in_registered_users",
       'submit_cancellation',
       'submit_complaint',
