@@ -3,9 +3,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { carPicture } from '../../../assets/car_pictures';
-import pickupIcon from '../../../assets/images/a.png';
-import destinationIcon from '../../../assets/images/b.png';
-import stopIcon from '../../../assets/images/s.png';
 import type { PageDef, PageProps } from '../../../platform/navigator';
 import { lookupText } from '../../../service_controller/lookup_text';
 import { AppColors } from '../../../utils/app_colors';
@@ -15,6 +12,7 @@ import { ButtonWidget, ButtonWidgetLoader, buttonsWidget } from '../../../widget
 import { Shimmer } from '../../../widgets/shimmer';
 import { TextWidgetWithScaleFactor } from '../../../widgets/text_widget';
 import { TripId, reciptTitleComp } from './trip_detail_rows';
+import { RoutePoints } from '../../../widgets/route_points';
 import { UpcomingTripHeaderState } from './upcoming_trip_state';
 import { awayText } from './upcoming_trip_texts';
 import { BottomSheetEndTrip, showReservationSheet } from './upcoming_trip_sheets';
@@ -26,19 +24,6 @@ declare module '../../../platform/navigator' {
     UpcomingTripDetails: PageDef<unknown>;
   }
 }
-
-function RoutePoint(p: { icon: string; text: string; testId: string }) {
-  return (
-    <div className="upcoming-trip-point">
-      <img src={p.icon} alt="" width={18} height={18} />
-      <span className="upcoming-trip-point-text" data-testid={p.testId}>
-        {p.text}
-      </span>
-    </div>
-  );
-}
-
-const RouteBar = () => <div className="upcoming-trip-route-bar" />;
 
 export const UpcomingTripDetailHeader = observer(function UpcomingTripDetailHeader(p: {
   state: UpcomingTripHeaderState;
@@ -68,17 +53,7 @@ export const UpcomingTripDetailHeader = observer(function UpcomingTripDetailHead
             />
           </div>
         </div>
-        <div className="upcoming-trip-route" data-testid="upcoming-trip-route">
-          <RoutePoint icon={pickupIcon} text={t.pickup} testId="upcoming-trip-pickup" />
-          {t.stops.map((stop, index) => (
-            <div key={index}>
-              <RouteBar />
-              <RoutePoint icon={stopIcon} text={stop} testId={`upcoming-trip-stop-${index}`} />
-            </div>
-          ))}
-          <RouteBar />
-          <RoutePoint icon={destinationIcon} text={t.destination} testId="upcoming-trip-destination" />
-        </div>
+        <RoutePoints pickup={t.pickup} stops={t.stops} destination={t.destination} testId="upcoming-trip" />
         {reciptTitleComp(lookupText('trip_details'))}
         <TripId model={{ label: lookupText('start_date'), value: t.startDate }} testId="row-start-date" />
         <TripId model={{ label: lookupText('start_time'), value: t.startTime }} testId="row-start-time" />
