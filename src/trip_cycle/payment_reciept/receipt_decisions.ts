@@ -1,6 +1,7 @@
 // The cash receipt's decisions, apart from the page: the amounts it shows, the platform fee and whether
 // it is due, the rides fee, and what a received amount comes to.
 import { feePercentage } from '../../app_helper/commission';
+import { amountOf } from '../../app_helper/trip_amounts';
 import { LedgerKey } from '../../app_helper/trip_ledger';
 import { TripKey } from '../../models/trip_request_record';
 import { westernDigits } from '../../utils/farsiToNumbers';
@@ -12,11 +13,6 @@ export const DEFAULT_CHANGE_LIMIT = 50;
 export const DEFAULT_WALLET_NEGATIVE_LIMIT = 20;
 /** Digits the received-amount field takes. */
 export const RECEIVED_DIGITS = 3;
-
-/** An amount of the record read through its text form; 0 when it cannot be read. */
-export function amountOf(record: RecordMap, key: string): number {
-  return toNumber(readValue(record, key)) ?? 0;
-}
 
 /** The amounts the receipt shows: the total and the four bill rows. */
 export interface ReceiptAmounts {
