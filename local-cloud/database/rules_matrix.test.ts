@@ -310,6 +310,24 @@ const set = (path: string, value: unknown) => (db: Database) => db.ref(path).set
 const update = (path: string, values: Record<string, unknown>) => (db: Database) => db.ref(path).update(values);
 const remove = (path: string) => (db: Database) => db.ref(path).remove();
 const bump = (path: string, by: number) => set(path, increment(by));
+/** Reservation `id` of the fixture as the caller's confirmation writes it back, changed by `changes`. */
+const confirmationOf = (id: 'r1' | 'r2' | 'r3', me: string, changes: Record<string, unknown> = {}) => {
+  const driver: Record<string, unknown> = (FIXTURE.drivers.QA as Record<string, Record<string, unknown>>)[me] ?? {};
+  const copy = Object.fromEntries(
+    ['uid', 'firstName', 'lastName', 'image', 'phone', 'email', 'plateNumber', 'carType'].map((key) => [
+      key,
+      driver[key] ?? null,
+    ]),
+  );
+  return {
+    ...FIXTURE.reserve_rides.QA[id],
+    status: 'confirmed',
+    driverId: me,
+    acceptedAt: '2026-01-05 10:00:00.000',
+    driverDetails: { ...copy, tripsCompleted: driver['tripsCompleted'] ?? null },
+    ...changes,
+  };
+};
 /** drvB's counting write: the mark of its ended trip and each counter it raises, changed by `changes`. */
 const countB =
   (changes: Record<string, unknown> = {}, mark: Record<string, unknown> = {}) =>
@@ -1643,6 +1661,64 @@ const CASES: Case[] = [
   {
     what: 'hide a reservation that is gone',
     run: (db, me) => set('reserve_rides/QA/r9/notInterested', [me])(db),
+    may: NOBODY,
+  },
+  // The confirmation: the whole record written back with the four keys of a confirmation naming the
+  // caller, only over a waiting record, every other key as stored.
+  {
+    what: 'confirm a waiting reservation naming the caller',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me))(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'confirm a waiting reservation that others hid, the list kept',
+    run: (db, me) => set('reserve_rides/QA/r3', confirmationOf('r3', me))(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'confirm a waiting reservation naming another driver',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me, { driverId: 'drvZ' }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a confirmed reservation',
+    run: (db, me) => set('reserve_rides/QA/r2', confirmationOf('r2', me))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation and change its totalAmount',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me, { totalAmount: 1 }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation and drop its totalAmount',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me, { totalAmount: null }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation and add a key',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me, { tip: 5 }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation with a driver copy that is not the record',
+    run: (db, me) =>
+      set('reserve_rides/QA/r1', confirmationOf('r1', me, { driverDetails: { uid: me, firstName: 'Boss' } }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation that is gone',
+    run: (db, me) => set('reserve_rides/QA/r9', confirmationOf('r1', me))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation key by key',
+    run: (db, me) => update('reserve_rides/QA/r1', { status: 'confirmed', driverId: me })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'write the mark of a counted confirmation',
+    run: (db, me) => set('operatorReservations/confirmed/QA/r1', { driverId: me })(db),
     may: NOBODY,
   },
   {
