@@ -60,7 +60,8 @@ const usage = `usage: npm run sim -- <command>
   cancel <driver>            the rider cancels the request to that driver
   cancel-alert <driver>      the rider cancels after the driver accepted (a child under cancelAlert)
   reserve <trip|hourly> <id> [--car-type <n>] [--amount <a>] [--in-minutes <m>] [--wallet] [--country <c>]
-                             the rider reserves a trip or an hourly quote: pending for every driver
+          [--locale <en|ar>] the rider simRider reserves a trip or an hourly quote: pending for every driver;
+                             the rider's record users/simRider is written with the same language
   reserve-confirm <trip|hourly> <id> <driver> [--country <c>]
                              another driver confirms that reservation
   reserve-release <trip|hourly> <id> [--country <c>]
@@ -164,12 +165,14 @@ async function main(args: string[]): Promise<number> {
           if (!Number.isFinite(minutes)) throw new Error('--in-minutes needs a number');
           const carType = flagValue(args, '--car-type');
           const amount = flagValue(args, '--amount');
+          const locale = flagValue(args, '--locale');
           const written = await simReservation(sim, kind, value, {
             country,
             start: Date.now() + minutes * 60_000,
             isCash: !args.includes('--wallet'),
             ...(carType === undefined ? {} : { carType: parseValue(carType) }),
             ...(amount === undefined ? {} : { amount: parseValue(amount) }),
+            ...(locale === undefined ? {} : { rider: { locale } }),
           });
           log.out(`set ${written}`);
         } else if (command === 'reserve-confirm') {
