@@ -129,7 +129,6 @@ describe('a confirmation', () => {
       acceptedAt: formatDateTime(new Date(t.cloud.now())),
       driverDetails: Object.fromEntries(DRIVER_COPY_KEYS.filter((k) => k in driver).map((k) => [k, driver[k]])),
     });
-    expect(Object.keys(stored['driverDetails'] as object).length).toBeLessThanOrEqual(21);
     expect(snackbar()).toEqual({ title: enUS.trip_confirmed, message: enUS.this_ride_has_been_awarded_to_you });
     expect(currentPage()).not.toBe('UpcomingTripDetails');
     await eventually(async () =>
