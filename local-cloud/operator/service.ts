@@ -9,25 +9,15 @@ import { ignoredRequestRoutes } from './ignored_requests';
 import { partnerCheckRoute } from './partners';
 import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
+import { reservationCheckRoute } from './reservation_check';
 import { countConfirmations } from './reservation_counts';
 import { SignInService } from './sign_in_service';
 import { uniquenessRoutes } from './uniqueness';
 import { walletTransactionRoute } from './wallet';
 
-/** GET {checkReservation}/{country}: the app only asks for a re-check and reads nothing back. */
-const reservationCheck: OperatorRoute = {
-  method: 'GET',
-  path: '/reservations/check/{country}',
-  handle: ({ params }) => {
-    const country = params['country'] ?? '';
-    if (!/^[A-Za-z]{2,3}$/.test(country)) return { status: 400, body: { error: 'unknown country' } };
-    return { status: 200, body: { country, checked: true } };
-  },
-};
-
 /** The routes of the operator's servers; each feature that calls one adds its routes here. */
 export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
-  reservationCheck,
+  reservationCheckRoute(ctx),
   partnerCheckRoute(ctx),
   directionsRoute(ctx),
   walletTransactionRoute(ctx),

@@ -5,6 +5,7 @@ import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './aut
 import { simChatRoom, simRiderChat } from './chat';
 import { connectSim } from './lib';
 import { forceNextPayoutAnswer, payoutRequests, setPendingPayout, writePayoutRequest } from './payouts';
+import { reservationChecks } from './reservation_checks';
 import { relayedPushes } from './pushes';
 import {
   simCancel,
@@ -69,6 +70,8 @@ const usage = `usage: npm run sim -- <command>
   reserve-delete <trip|hourly> <id> [--country <c>]
                              the rider deletes it
   reservations <country>     print both reservation nodes of the country (JSON)
+  reservation-checks <uid>   print the reservation checks the operator received from that driver (country, the
+                             Authorization scheme with the token hidden, status), oldest first
   finished-trips <driver> <n> [--country <c>] [--spacing-minutes <m>]
                              that driver's n finished trips in the trip history, the newest ended now and each
                              older one m minutes (default 60) before the next; prints them newest first
@@ -253,6 +256,9 @@ async function main(args: string[]): Promise<number> {
       }
       case 'payout-requests':
         log.out(JSON.stringify(await payoutRequests(sim, path), null, 2));
+        return 0;
+      case 'reservation-checks':
+        log.out(JSON.stringify(await reservationChecks(sim, path), null, 2));
         return 0;
       case 'sign-in-fail': {
         if (value === undefined || args[3] === undefined) throw new Error('sign-in-fail needs a number and an answer');
