@@ -271,6 +271,15 @@ const FIXTURE = {
       r4: { status: 'confirmed', driverId: 'drvC', totalAmount: 45 },
     },
   },
+  // The confirmed reservations as counted by the operator's side.
+  operatorReservations: {
+    confirmed: {
+      QA: {
+        r2: { driverId: 'drvA', time: '2026-01-05 09:00:00.000' },
+        r4: { driverId: 'drvC', time: '2026-01-05 09:00:00.000' },
+      },
+    },
+  },
   dailyQuoteReservedRequest: {
     QA: {
       q1: { status: 'confirmed', driverId: 'drvA', amount: 50 },
@@ -328,6 +337,18 @@ const confirmationOf = (id: 'r1' | 'r2' | 'r3', me: string, changes: Record<stri
     ...changes,
   };
 };
+/** The car a release leaves in the reservation. */
+const RELEASED_CAR = { carLicenseNumber: '', carColor: '', carModel: '', carModelYear: '' };
+/** Reservation `id` of the fixture as its driver's release writes it back, changed by `changes`. */
+const releaseOf = (id: 'r2' | 'r4', changes: Record<string, unknown> = {}) => ({
+  ...FIXTURE.reserve_rides.QA[id],
+  status: 'pending',
+  driverId: '',
+  acceptedAt: '',
+  isNotified: false,
+  carDetails: RELEASED_CAR,
+  ...changes,
+});
 /** drvB's counting write: the mark of its ended trip and each counter it raises, changed by `changes`. */
 const countB =
   (changes: Record<string, unknown> = {}, mark: Record<string, unknown> = {}) =>
@@ -1714,6 +1735,50 @@ const CASES: Case[] = [
   {
     what: 'confirm a reservation key by key',
     run: (db, me) => update('reserve_rides/QA/r1', { status: 'confirmed', driverId: me })(db),
+    may: NOBODY,
+  },
+  // The release: the whole record written back by the driver it names, waiting again with no driver.
+  {
+    what: 'release a reservation the caller holds',
+    run: set('reserve_rides/QA/r2', releaseOf('r2')),
+    may: ['owner'],
+  },
+  { what: "release another driver's reservation", run: set('reserve_rides/QA/r4', releaseOf('r4')), may: NOBODY },
+  {
+    what: 'release a reservation and change its totalAmount',
+    run: set('reserve_rides/QA/r2', releaseOf('r2', { totalAmount: 1 })),
+    may: NOBODY,
+  },
+  {
+    what: 'release a reservation with a car of its own',
+    run: set('reserve_rides/QA/r2', releaseOf('r2', { carDetails: { ...RELEASED_CAR, carColor: 'Red' } })),
+    may: NOBODY,
+  },
+  {
+    what: 'release a reservation, keeping it as the own',
+    run: set('reserve_rides/QA/r2', releaseOf('r2', { driverId: 'drvA' })),
+    may: NOBODY,
+  },
+  // The removal: only by its driver, in the write whose trip names it.
+  { what: 'remove a reservation the caller holds, alone', run: remove('reserve_rides/QA/r2'), may: NOBODY },
+  {
+    what: 'remove a reservation the caller holds with the trip naming it',
+    run: (db, me) =>
+      update('', {
+        'reserve_rides/QA/r2': null,
+        [`tripRequest/${me}/reservationId`]: 'r2',
+        [`tripRequest/${me}/reservationCountry`]: 'QA',
+      })(db),
+    may: ['owner'],
+  },
+  {
+    what: "remove another driver's reservation with the trip naming it",
+    run: (db, me) =>
+      update('', {
+        'reserve_rides/QA/r4': null,
+        [`tripRequest/${me}/reservationId`]: 'r4',
+        [`tripRequest/${me}/reservationCountry`]: 'QA',
+      })(db),
     may: NOBODY,
   },
   {
