@@ -269,12 +269,30 @@ const FIXTURE = {
       r2: { status: 'confirmed', driverId: 'drvA', totalAmount: 40 },
       r3: { status: 'pending', driverId: '', totalAmount: 35, notInterested: ['drvB'] },
       r4: { status: 'confirmed', driverId: 'drvC', totalAmount: 45 },
+      // A whole record as the rider app writes it, confirmed by drvA.
+      r5: {
+        status: 'confirmed',
+        driverId: 'drvA',
+        acceptedAt: '2026-01-05 09:00:00.000',
+        userId: 'riderR',
+        riderInfo: { uid: 'riderR', firstName: 'Rita', name: 'Rita R' },
+        totalAmount: 42.5,
+        isCash: false,
+        carType: 2,
+        createdAt: '2026-01-04 09:00:00.000',
+        location: { lat: 25.3, lng: 51.5, description: 'Pearl' },
+        destination: { lat: 25.2, lng: 51.6, description: 'Airport' },
+        stops: { s1: { description: 'Souq', lat: 25.28, lng: 51.53 } },
+        priceParameters: { time: 12, distance: 4.2 },
+        driverDetails: { uid: 'drvA', firstName: 'Amal' },
+      },
     },
   },
   // The confirmed reservations as counted by the operator's side.
   operatorReservations: {
     confirmed: {
       QA: {
+        r5: { driverId: 'drvA', acceptedAt: '2026-01-05 09:00:00.000', time: '2026-01-05 09:00:00.000' },
         r2: { driverId: 'drvA', time: '2026-01-05 09:00:00.000' },
         r4: { driverId: 'drvC', time: '2026-01-05 09:00:00.000' },
       },
@@ -347,6 +365,17 @@ const releaseOf = (id: 'r2' | 'r4', changes: Record<string, unknown> = {}) => ({
   acceptedAt: '',
   isNotified: false,
   carDetails: RELEASED_CAR,
+  ...changes,
+});
+/** The trip request the start of reservation `id` writes for the caller, changed by `changes`. */
+const startOf = (id: 'r2' | 'r4' | 'r5', me: string, changes: Record<string, unknown> = {}) => ({
+  ...FIXTURE.reserve_rides.QA[id],
+  status: 'driverAccepted',
+  driverId: me,
+  reservationId: id,
+  reservationCountry: 'QA',
+  walletPaymentId: 'wp-start',
+  norvFeePaymentId: 'nf-start',
   ...changes,
 });
 /** drvB's counting write: the mark of its ended trip and each counter it raises, changed by `changes`. */
@@ -1761,24 +1790,71 @@ const CASES: Case[] = [
   },
   // The removal: only by its driver, in the write whose trip names it.
   { what: 'remove a reservation the caller holds, alone', run: remove('reserve_rides/QA/r2'), may: NOBODY },
+  // The start: the trip request made from the reservation the caller holds, in the write that removes it.
   {
-    what: 'remove a reservation the caller holds with the trip naming it',
-    run: (db, me) =>
-      update('', {
-        'reserve_rides/QA/r2': null,
-        [`tripRequest/${me}/reservationId`]: 'r2',
-        [`tripRequest/${me}/reservationCountry`]: 'QA',
-      })(db),
+    what: 'start a reservation the caller holds',
+    run: (db, me) => update('', { [`tripRequest/${me}`]: startOf('r2', me), 'reserve_rides/QA/r2': null })(db),
     may: ['owner'],
   },
   {
-    what: "remove another driver's reservation with the trip naming it",
+    what: 'start a whole reservation the caller holds, its stops and prices as stored',
+    run: (db, me) => update('', { [`tripRequest/${me}`]: startOf('r5', me), 'reserve_rides/QA/r5': null })(db),
+    may: ['owner'],
+  },
+  {
+    what: 'start a whole reservation with a stop of its own',
     run: (db, me) =>
       update('', {
-        'reserve_rides/QA/r4': null,
-        [`tripRequest/${me}/reservationId`]: 'r4',
-        [`tripRequest/${me}/reservationCountry`]: 'QA',
+        [`tripRequest/${me}`]: startOf('r5', me, {
+          stops: { s1: { description: 'Elsewhere', lat: 25.28, lng: 51.53 } },
+        }),
+        'reserve_rides/QA/r5': null,
       })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a whole reservation with a shorter trip',
+    run: (db, me) =>
+      update('', {
+        [`tripRequest/${me}`]: startOf('r5', me, { priceParameters: { time: 1, distance: 4.2 } }),
+        'reserve_rides/QA/r5': null,
+      })(db),
+    may: NOBODY,
+  },
+  {
+    what: "start another driver's reservation",
+    run: (db, me) => update('', { [`tripRequest/${me}`]: startOf('r4', me), 'reserve_rides/QA/r4': null })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a reservation and keep it',
+    run: (db, me) => set(`tripRequest/${me}`, startOf('r2', me))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a reservation at another price',
+    run: (db, me) =>
+      update('', { [`tripRequest/${me}`]: startOf('r2', me, { totalAmount: 1 }), 'reserve_rides/QA/r2': null })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a reservation for another rider',
+    run: (db, me) =>
+      update('', { [`tripRequest/${me}`]: startOf('r2', me, { userId: 'riderS' }), 'reserve_rides/QA/r2': null })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a reservation without its payment ids',
+    run: (db, me) =>
+      update('', {
+        [`tripRequest/${me}`]: startOf('r2', me, { walletPaymentId: null }),
+        'reserve_rides/QA/r2': null,
+      })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'name a reservation in the own trip request',
+    run: (db, me) => update(`tripRequest/${me}`, { reservationId: 'r2', reservationCountry: 'QA' })(db),
     may: NOBODY,
   },
   {
