@@ -94,9 +94,10 @@ for (const [lang, table] of [
       cloud,
     }) => {
       const id = `reserve-${driver.uid}`;
-      const { id: _id, ...stored } = reservation();
+      const { id: _id, ...stored } = reservation({ priceParameters: { time: 2, distance: 1 } });
       await cloud.set(`reserve_rides/QA/${id}`, { ...stored, driverId: '', acceptedAt: '' });
       await openPage(page, driver, lang, { ...stored, id });
+      await expect(page.getByTestId('row-duration-value')).toHaveText(`02 ${lang === 'ar' ? table.minute : table.min}`);
       await page.getByTestId('confirm-reservation').click();
       await page.getByTestId('confirmation-yes').click();
       await expect(page.getByTestId('snackbar')).toContainText(table.trip_confirmed);
