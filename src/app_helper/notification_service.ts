@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
 import { errorMessage, log } from '../platform/log';
-import type { Messaging, MessageSubscription, PushRequest, RemoteMessage } from '../platform/messaging';
+import type { Messaging, MessageSubscription, PushRequest, PushText, RemoteMessage } from '../platform/messaging';
 import {
   notificationArabic,
   notificationEnglish,
@@ -299,10 +299,11 @@ export class FireMessagingHelper {
     });
   }
 
+  /** Title and body may be given in both languages; the relay gives the rider the one of their language. */
   static sendMessageToUserForReservationConfirmation(
-    body: string,
+    body: PushText,
     to: string,
-    title: string,
+    title: PushText,
     requestId: string,
   ): Promise<boolean> {
     return FireMessagingHelper.send({
