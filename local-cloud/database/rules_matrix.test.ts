@@ -278,6 +278,7 @@ const FIXTURE = {
     },
   },
   dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 } } },
+  dailyQuoteChats: { h1: { r1: RIDER_MESSAGE }, h9: { r1: RIDER_MESSAGE } },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
 const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => ({
@@ -1734,6 +1735,20 @@ const CASES: Case[] = [
     run: set('dailyQuoteRequest/QA/h1/userEndAlert', { end: true }),
     may: ['owner'],
   },
+
+  // An hourly ride's chat room: the ride's driver counts the rider's messages not read yet.
+  {
+    what: "read the unread messages of drvA's hourly chat",
+    run: (db) => db.ref('dailyQuoteChats/h1').orderByChild('driver').equalTo(false).get(),
+    may: ['owner'],
+  },
+  {
+    what: 'read the unread messages of an hourly chat without a ride',
+    run: (db) => db.ref('dailyQuoteChats/h9').orderByChild('driver').equalTo(false).get(),
+    may: NOBODY,
+  },
+  { what: "read drvA's hourly chat whole", run: get('dailyQuoteChats/h1'), may: NOBODY },
+  { what: 'read every hourly chat', run: get('dailyQuoteChats'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.
   {

@@ -3,7 +3,7 @@
 // counts the rider's unread messages, and follows the rider's cancel and end alerts.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { AppHelper } from '../app_helper/app_helper';
-import { countryModel, getCurrentCountry, mapPoint } from '../app_helper/helper_methods';
+import { countryModel, determinePosition, getCurrentCountry, mapPoint } from '../app_helper/helper_methods';
 import { countDownController, initIcons, tripStatics } from '../app_helper/map_helper';
 import { rideUpdateRefreshers } from '../app_helper/notification_service';
 import { dailyQuoteRideRequest, recordOf, replaceRecord } from '../app_helper/trip_handler';
@@ -260,8 +260,7 @@ export class DailyQuoteController {
 
   /** The car marker at the driver's position, unrotated. */
   setupDriverMarker(): void {
-    platform()
-      .location.getCurrentPosition({ accuracy: 'high' })
+    determinePosition()
       .then((fix) => replaceMarker(this.markers, AppHelper.getCarMarker(mapPoint(fix.latitude, fix.longitude), 0)))
       .catch((error: unknown) => log.warn('Error in driverMoving marker setup ', errorMessage(error)));
   }
