@@ -191,6 +191,7 @@ const FIXTURE = {
       email: 'r@riders.test',
       fcmToken: 'tok-r',
       dailyQuoteCount: 5,
+      dailyQuoteCounted: { h5: true },
       reservedRideCount: 5,
       firstName: 'Rita',
       currentUserLocale: 'ar',
@@ -277,7 +278,14 @@ const FIXTURE = {
       q2: { status: 'pending', driverId: '', amount: 60 },
     },
   },
-  dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 } } },
+  dailyQuoteRequest: {
+    QA: {
+      h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 },
+      h2: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      h3: { status: 'pending', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' }, hours: 2 },
+      h5: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+    },
+  },
   dailyQuoteChats: { h1: { r1: RIDER_MESSAGE }, h9: { r1: RIDER_MESSAGE } },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
@@ -311,6 +319,13 @@ const set = (path: string, value: unknown) => (db: Database) => db.ref(path).set
 const update = (path: string, values: Record<string, unknown>) => (db: Database) => db.ref(path).update(values);
 const remove = (path: string) => (db: Database) => db.ref(path).remove();
 const bump = (path: string, by: number) => set(path, increment(by));
+/** A transaction that writes `next` of what is stored (of nothing, for a caller who may not read it). */
+const answer = (path: string, next: (current: Record<string, unknown>) => unknown) => async (db: Database) => {
+  const result = await db
+    .ref(path)
+    .transaction((current) => next(typeof current === 'object' && current !== null ? { ...current } : {}));
+  if (!result.committed) throw new Error(`the transaction at ${path} did not commit`);
+};
 /** drvB's counting write: the mark of its ended trip and each counter it raises, changed by `changes`. */
 const countB =
   (changes: Record<string, unknown> = {}, mark: Record<string, unknown> = {}) =>
@@ -837,7 +852,33 @@ const CASES: Case[] = [
   { what: 'read the rider on the trip whole', run: get('users/riderR'), may: ['rider'] },
   { what: 'read the name of a rider neither on a trip nor to rate', run: get('users/riderT/firstName'), may: NOBODY },
   { what: 'write a rider record', run: update('users/riderR', { averageRating: 5 }), may: NOBODY },
-  { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: SIGNED_IN },
+  { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: NOBODY },
+  {
+    what: "dailyQuoteCount +1 with the mark of drvA's accepted hourly ride",
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/h2': true }),
+    may: ['owner'],
+  },
+  {
+    what: 'dailyQuoteCount +1 with the mark of a ride counted before',
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/h5': true }),
+    may: NOBODY,
+  },
+  {
+    what: 'dailyQuoteCount +1 with the mark of a pending hourly request',
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/h3': true }),
+    may: NOBODY,
+  },
+  {
+    what: "dailyQuoteCount +1 of another rider with the mark of riderR's ride",
+    run: update('users/riderS', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/h2': true }),
+    may: NOBODY,
+  },
+  {
+    what: 'dailyQuoteCount +2 with the mark of an accepted hourly ride',
+    run: update('users/riderR', { dailyQuoteCount: increment(2), 'dailyQuoteCounted/h2': true }),
+    may: NOBODY,
+  },
+  { what: 'an hourly ride marked counted alone', run: set('users/riderR/dailyQuoteCounted/h2', true), may: NOBODY },
   { what: 'dailyQuoteCount -1', run: bump('users/riderR/dailyQuoteCount', -1), may: SIGNED_IN },
   { what: 'dailyQuoteCount +2', run: bump('users/riderR/dailyQuoteCount', 2), may: NOBODY },
   { what: 'dailyQuoteCount set', run: set('users/riderR/dailyQuoteCount', 0), may: NOBODY },
@@ -1734,6 +1775,32 @@ const CASES: Case[] = [
     what: "mark drvA's hourly request ended for the rider",
     run: set('dailyQuoteRequest/QA/h1/userEndAlert', { end: true }),
     may: ['owner'],
+  },
+
+  // The answers to a pending hourly request, each a transaction as the app makes it.
+  {
+    what: "accept drvA's pending hourly request",
+    run: answer('dailyQuoteRequest/QA/h3', (current) => ({
+      ...current,
+      status: 'driverAccepted',
+      acceptedAt: '2026-01-05 10:00:00.000',
+    })),
+    may: ['owner'],
+  },
+  {
+    what: "decline drvA's pending hourly request",
+    run: answer('dailyQuoteRequest/QA/h3/status', () => 'cancelled'),
+    may: ['owner'],
+  },
+  {
+    what: "let drvA's pending hourly request time out",
+    run: answer('dailyQuoteRequest/QA/h3/status', () => 'driverCancelled'),
+    may: ['owner'],
+  },
+  {
+    what: "decline drvA's accepted hourly request",
+    run: answer('dailyQuoteRequest/QA/h2/status', () => 'cancelled'),
+    may: NOBODY,
   },
 
   // An hourly ride's chat room: the ride's driver counts the rider's messages not read yet.
