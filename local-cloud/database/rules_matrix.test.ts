@@ -284,6 +284,7 @@ const FIXTURE = {
       h2: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
       h3: { status: 'pending', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' }, hours: 2 },
       h5: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      h6: { status: 'cancelled', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
     },
   },
   dailyQuoteChats: { h1: { r1: RIDER_MESSAGE }, h9: { r1: RIDER_MESSAGE } },
@@ -1777,15 +1778,27 @@ const CASES: Case[] = [
     may: ['owner'],
   },
 
-  // The answers to a pending hourly request, each a transaction as the app makes it.
+  // The answers to a pending hourly request as the app makes them: the accept's update, the decline's
+  // and the timeout's transactions on the status.
   {
     what: "accept drvA's pending hourly request",
-    run: answer('dailyQuoteRequest/QA/h3', (current) => ({
-      ...current,
-      status: 'driverAccepted',
-      acceptedAt: '2026-01-05 10:00:00.000',
-    })),
+    run: update('dailyQuoteRequest/QA/h3', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
     may: ['owner'],
+  },
+  {
+    what: "accept drvA's hourly request that its rider cancelled",
+    run: update('dailyQuoteRequest/QA/h6', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: "accept drvA's accepted hourly request again",
+    run: update('dailyQuoteRequest/QA/h2', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: 'accept an hourly request that is gone',
+    run: update('dailyQuoteRequest/QA/h9', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
   },
   {
     what: "decline drvA's pending hourly request",

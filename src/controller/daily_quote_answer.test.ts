@@ -72,7 +72,7 @@ describe('accept', () => {
   it('writes exactly the status and its time, marks the driver busy, counts the ride once and follows it', async () => {
     const record = await offered();
     const before = (await stored()) ?? {};
-    await dailyQuoteAcceptRideRequest(record, { timers });
+    await dailyQuoteAcceptRideRequest(record);
     const after = (await stored()) ?? {};
     expect(after).toEqual({ ...before, status: 'driverAccepted', acceptedAt: after['acceptedAt'] });
     expect(after['acceptedAt']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
@@ -95,6 +95,15 @@ describe('accept', () => {
     await eventually(() => expect(overlays.toast?.message).toBe(enUS.daily_quote_cancelled_by_user));
   });
 
+  it("keeps a rider's action written while the offer was open", async () => {
+    const record = await offered();
+    await simHourlySignal(t.cloud.sim, ID, 'driverActionListener');
+    await dailyQuoteAcceptRideRequest(record);
+    const after = (await stored()) ?? {};
+    expect(after['status']).toBe('driverAccepted');
+    expect(Object.keys(after['driverActionListener'] as RecordMap)).toHaveLength(1);
+  });
+
   it.each([
     ['the rider cancelled', (): Promise<void> => t.cloud.sim.update(NODE, { status: 'cancelled' })],
     ['the request was withdrawn', (): Promise<void> => t.cloud.sim.remove(NODE)],
@@ -103,7 +112,7 @@ describe('accept', () => {
     const record = await offered();
     await change();
     const before = await stored();
-    await dailyQuoteAcceptRideRequest(record, { timers });
+    await dailyQuoteAcceptRideRequest(record);
     expect(overlays.toast?.message).toBe(enUS.this_daily_quote_is_no_longer_available);
     await eventually(() => expect(appNavigator.currentName).toBe('NavigationView'));
     expect(await stored()).toEqual(before);

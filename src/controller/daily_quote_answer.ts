@@ -35,34 +35,24 @@ import { showToast } from '../platform/dialog_store/store';
 import { errorMessage, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';
-import { HeldTimer, systemTimers, type Timers } from '../platform/timers';
 import { lookupText } from '../service_controller/lookup_text';
 import { DailyQuoteController } from './daily_quote_controller';
 import { DriverCounters } from './driver_counters';
 import { DriverProfile } from './driver_profile';
-import { LocationStream } from './location_stream';
 
 /** The next offer's countdown when no country value is loaded: after a decline, and after a timeout. */
 export const DECLINE_FALLBACK_WAIT_SECONDS = 30;
 export const TIMEOUT_FALLBACK_WAIT_SECONDS = 15;
-/** The second between the busy mark and the availability refresh. */
-export const DAILY_QUOTE_AVAILABILITY_DELAY_MS = 1000;
-
-const availabilityRefresh = new HeldTimer();
-
-export interface AnswerOptions {
-  timers?: Timers;
-}
-
 async function requestRef(record: RecordMap) {
   return platform().database.ref(dailyQuotePath(await getCurrentCountry(), dailyQuoteIdOf(record)));
 }
 
-/** The request's reference after a fresh read finds it; undefined when it is gone or cannot be read. */
+/** The request's reference and its value, read afresh; undefined when it is gone or cannot be read. */
 async function freshRequest(record: RecordMap) {
   try {
     const ref = await requestRef(record);
-    return isRecordMap((await ref.get()).val()) ? ref : undefined;
+    const value: unknown = (await ref.get()).val();
+    return isRecordMap(value) ? { ref, value } : undefined;
   } catch (error) {
     log.info('hourly request not read:', errorMessage(error));
     return undefined;
@@ -86,15 +76,16 @@ export async function updateDailyQuoteTripDetails(map: RecordMap): Promise<void>
 }
 
 /**
- * Accepts the offer in one transaction that writes `status` and `acceptedAt` only while the stored
- * request is "pending" and names this driver. Only a committed accept marks the driver busy, counts the
- * ride for its rider and starts the ride; otherwise the offer is gone and the page closes.
+ * Accepts the offer with one update of `status` and `acceptedAt`, which the rules take only while the
+ * stored request is "pending" and names this driver (the stage and its time go together, once). A
+ * transaction would rewrite the node whole, the rider's child nodes with it, which the rules keep for the
+ * rider. Only a taken accept marks the driver busy, counts the ride for its rider and starts the ride;
+ * otherwise the offer is gone and the page closes.
  */
-export async function dailyQuoteAcceptRideRequest(record: RecordMap, options: AnswerOptions = {}): Promise<void> {
-  const timers = options.timers ?? systemTimers;
-  const ref = await freshRequest(record);
+export async function dailyQuoteAcceptRideRequest(record: RecordMap): Promise<void> {
+  const fresh = await freshRequest(record);
   log.info('This ', dailyQuoteStatusOf(record));
-  if (!ref) {
+  if (!fresh) {
     await noLongerAvailable();
     return;
   }
@@ -102,23 +93,21 @@ export async function dailyQuoteAcceptRideRequest(record: RecordMap, options: An
   try {
     stopTimer({ isReset: false });
     await FireMessagingHelper.resetAudioPlayer();
+    // The ride's controller, which the home shell holds for the run, before anything is written.
+    const controller = registry.find(DailyQuoteController);
     const uid = signedInDriverUid();
     const acceptedAt = formatDateTime(await GetDateTime.getDateTime());
+    const acceptance = {
+      [DailyQuoteKey.status]: DailyQuoteStatus.driverAccepted,
+      [DailyQuoteKey.acceptedAt]: acceptedAt,
+    };
     let stored: unknown;
     try {
-      const result = await ref.transaction((current) => {
-        // Asked first with nothing, writing nothing back lets the server answer with what it holds.
-        if (current === null) return null;
-        if (!isRecordMap(current)) return undefined;
-        if (dailyQuoteStatusOf(current) !== DailyQuoteStatus.pending || dailyQuoteDriverOf(current) !== uid)
-          return undefined;
-        return {
-          ...current,
-          [DailyQuoteKey.status]: DailyQuoteStatus.driverAccepted,
-          [DailyQuoteKey.acceptedAt]: acceptedAt,
-        };
-      });
-      stored = result.committed ? result.snapshot.val() : undefined;
+      const { ref, value } = fresh;
+      if (dailyQuoteStatusOf(value) === DailyQuoteStatus.pending && dailyQuoteDriverOf(value) === uid) {
+        await ref.update(acceptance);
+        stored = (await ref.get()).val();
+      }
     } catch (error) {
       log.warn('Error updating trip data: ', errorMessage(error));
     }
@@ -129,17 +118,15 @@ export async function dailyQuoteAcceptRideRequest(record: RecordMap, options: An
     const accepted: RecordMap = { ...stored };
 
     await registry.find(DriverProfile).updatePropertyOfProfile({ haveDailyQuote: true });
-    const stream = registry.find(LocationStream);
-    availabilityRefresh.arm(timers, DAILY_QUOTE_AVAILABILITY_DELAY_MS, () => {
-      void (async () => stream.updateAvailabilityInFirestore(await getCurrentCountry()))().catch((error: unknown) =>
-        log.warn('availability not refreshed:', errorMessage(error)),
-      );
-    });
+    controller.refreshAvailabilityLater();
     const rider = readText(readMap(accepted, DailyQuoteKey.riderDetails), 'uid');
-    await registry.find(DriverCounters).incrementDailyQuoteCounterForUser(rider, dailyQuoteIdOf(accepted));
+    // A count that cannot be written (no rider named) leaves the accepted ride as it is.
+    await registry
+      .find(DriverCounters)
+      .incrementDailyQuoteCounterForUser(rider, dailyQuoteIdOf(record))
+      .catch((error: unknown) => log.warn('hourly ride not counted:', errorMessage(error)));
 
     replaceRecord(dailyQuoteRideRequest, accepted);
-    const controller = registry.find(DailyQuoteController);
     controller.listenToDailyQuoteUpdateWhenUserClickAcceptRide();
     void controller.init();
     controller.changeStateToArrivedSheet();
@@ -165,7 +152,7 @@ function resetWait(fallback: number): void {
 async function answerPending(record: RecordMap, status: DailyQuoteStatus): Promise<void> {
   const request = await freshRequest(record);
   if (!request) return;
-  await request.child(DailyQuoteKey.status).transaction((current) => {
+  await request.ref.child(DailyQuoteKey.status).transaction((current) => {
     if (current === null) return null;
     return current === DailyQuoteStatus.pending ? status : undefined;
   });

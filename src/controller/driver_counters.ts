@@ -147,8 +147,8 @@ export class DriverCounters {
    * Counts the accepted hourly ride `rideId` for its rider, in the one write that marks the ride counted
    * under the rider (`dailyQuoteCounted/{ride}`): the rules let the count rise only with a new mark.
    */
-  incrementDailyQuoteCounterForUser(userId: string, rideId: string): Promise<void> {
-    return this.riders.updatePropertyOfProfileUser(
+  async incrementDailyQuoteCounterForUser(userId: string, rideId: string): Promise<void> {
+    await this.riders.updatePropertyOfProfileUser(
       { dailyQuoteCount: increment(1), [`dailyQuoteCounted/${pathSegment(rideId)}`]: true },
       userId,
     );
