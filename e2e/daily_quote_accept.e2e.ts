@@ -129,6 +129,18 @@ for (const [lang, t] of [
       );
     });
 
+    test('decline marks the offer declined and leaves the page', async ({ page, driver, cloud }) => {
+      await openHarness(page, driver, lang);
+      const id = `hd-${driver.uid}`;
+      await simHourlyRequest(cloud, driver.uid, id);
+      await openSheet(page, id);
+      await page.getByTestId('dq-decline-request').click();
+      await expect
+        .poll(() => page.evaluate(() => window.dailyQuoteAcceptHarness!.pages()))
+        .toEqual(['DailyQuoteAcceptHarness']);
+      expect(await cloud.get(`${simHourlyPath(id)}/status`)).toBe('cancelled');
+    });
+
     test('while a timeout runs the decline button is a spinner', async ({ page, driver, cloud }) => {
       // The timeout's conditional write is held until the test lets it through.
       const held: (() => void)[] = [];
