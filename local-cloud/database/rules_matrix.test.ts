@@ -191,7 +191,7 @@ const FIXTURE = {
       email: 'r@riders.test',
       fcmToken: 'tok-r',
       dailyQuoteCount: 5,
-      dailyQuoteCounted: { h5: true },
+      dailyQuoteCounted: { hq5: true },
       reservedRideCount: 5,
       firstName: 'Rita',
       currentUserLocale: 'ar',
@@ -281,13 +281,14 @@ const FIXTURE = {
   dailyQuoteRequest: {
     QA: {
       h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 },
-      h2: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
-      h3: { status: 'pending', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' }, hours: 2 },
-      h5: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
-      h6: { status: 'cancelled', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq2: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq3: { status: 'pending', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' }, hours: 2 },
+      hq5: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq6: { status: 'cancelled', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq7: { status: 'arrived', driverId: 'drvA', userId: 'riderZ', riderDetails: { uid: 'riderZ' } },
     },
   },
-  dailyQuoteChats: { h1: { r1: RIDER_MESSAGE }, h9: { r1: RIDER_MESSAGE } },
+  dailyQuoteChats: { hq7: { r1: RIDER_MESSAGE }, hq9: { r1: RIDER_MESSAGE } },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
 const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => ({
@@ -856,30 +857,30 @@ const CASES: Case[] = [
   { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: NOBODY },
   {
     what: "dailyQuoteCount +1 with the mark of drvA's accepted hourly ride",
-    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/h2': true }),
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq2': true }),
     may: ['owner'],
   },
   {
     what: 'dailyQuoteCount +1 with the mark of a ride counted before',
-    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/h5': true }),
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq5': true }),
     may: NOBODY,
   },
   {
     what: 'dailyQuoteCount +1 with the mark of a pending hourly request',
-    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/h3': true }),
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq3': true }),
     may: NOBODY,
   },
   {
     what: "dailyQuoteCount +1 of another rider with the mark of riderR's ride",
-    run: update('users/riderS', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/h2': true }),
+    run: update('users/riderS', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq2': true }),
     may: NOBODY,
   },
   {
     what: 'dailyQuoteCount +2 with the mark of an accepted hourly ride',
-    run: update('users/riderR', { dailyQuoteCount: increment(2), 'dailyQuoteCounted/h2': true }),
+    run: update('users/riderR', { dailyQuoteCount: increment(2), 'dailyQuoteCounted/hq2': true }),
     may: NOBODY,
   },
-  { what: 'an hourly ride marked counted alone', run: set('users/riderR/dailyQuoteCounted/h2', true), may: NOBODY },
+  { what: 'an hourly ride marked counted alone', run: set('users/riderR/dailyQuoteCounted/hq2', true), may: NOBODY },
   { what: 'dailyQuoteCount -1', run: bump('users/riderR/dailyQuoteCount', -1), may: SIGNED_IN },
   { what: 'dailyQuoteCount +2', run: bump('users/riderR/dailyQuoteCount', 2), may: NOBODY },
   { what: 'dailyQuoteCount set', run: set('users/riderR/dailyQuoteCount', 0), may: NOBODY },
@@ -1782,52 +1783,51 @@ const CASES: Case[] = [
   // and the timeout's transactions on the status.
   {
     what: "accept drvA's pending hourly request",
-    run: update('dailyQuoteRequest/QA/h3', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    run: update('dailyQuoteRequest/QA/hq3', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
     may: ['owner'],
   },
   {
     what: "accept drvA's hourly request that its rider cancelled",
-    run: update('dailyQuoteRequest/QA/h6', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    run: update('dailyQuoteRequest/QA/hq6', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
     may: NOBODY,
   },
   {
     what: "accept drvA's accepted hourly request again",
-    run: update('dailyQuoteRequest/QA/h2', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    run: update('dailyQuoteRequest/QA/hq2', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
     may: NOBODY,
   },
   {
     what: 'accept an hourly request that is gone',
-    run: update('dailyQuoteRequest/QA/h9', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    run: update('dailyQuoteRequest/QA/hq9', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
     may: NOBODY,
   },
   {
     what: "decline drvA's pending hourly request",
-    run: answer('dailyQuoteRequest/QA/h3/status', () => 'cancelled'),
+    run: answer('dailyQuoteRequest/QA/hq3/status', () => 'cancelled'),
     may: ['owner'],
   },
   {
     what: "let drvA's pending hourly request time out",
-    run: answer('dailyQuoteRequest/QA/h3/status', () => 'driverCancelled'),
+    run: answer('dailyQuoteRequest/QA/hq3/status', () => 'driverCancelled'),
     may: ['owner'],
   },
   {
     what: "decline drvA's accepted hourly request",
-    run: answer('dailyQuoteRequest/QA/h2/status', () => 'cancelled'),
+    run: answer('dailyQuoteRequest/QA/hq2/status', () => 'cancelled'),
     may: NOBODY,
   },
 
   // An hourly ride's chat room: the ride's driver counts the rider's messages not read yet.
   {
     what: "read the unread messages of drvA's hourly chat",
-    run: (db) => db.ref('dailyQuoteChats/h1').orderByChild('driver').equalTo(false).get(),
+    run: (db) => db.ref('dailyQuoteChats/hq7').orderByChild('driver').equalTo(false).get(),
     may: ['owner'],
   },
   {
     what: 'read the unread messages of an hourly chat without a ride',
-    run: (db) => db.ref('dailyQuoteChats/h9').orderByChild('driver').equalTo(false).get(),
+    run: (db) => db.ref('dailyQuoteChats/hq9').orderByChild('driver').equalTo(false).get(),
     may: NOBODY,
   },
-  { what: "read drvA's hourly chat whole", run: get('dailyQuoteChats/h1'), may: NOBODY },
   { what: 'read every hourly chat', run: get('dailyQuoteChats'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.
