@@ -28,7 +28,6 @@ import {
   dailyQuoteIdOf,
   dailyQuotePath,
   dailyQuoteStatusOf,
-  wholeRecordUpdate,
 } from '../models/daily_quote_record';
 import { platform } from '../platform';
 import { showToast } from '../platform/dialog_store/store';
@@ -63,16 +62,6 @@ async function noLongerAvailable(): Promise<void> {
   await FireMessagingHelper.resetAudioPlayer();
   showToast(lookupText('this_daily_quote_is_no_longer_available'));
   void appNavigator.back();
-}
-
-/** Writes the driver's keys of `map` into the current request as one update; a failure is only logged. */
-export async function updateDailyQuoteTripDetails(map: RecordMap): Promise<void> {
-  try {
-    const ref = await requestRef(recordOf(dailyQuoteRideRequest));
-    await ref.update(wholeRecordUpdate(map));
-  } catch (error) {
-    log.warn('Error updating trip data: ', errorMessage(error));
-  }
 }
 
 /**
