@@ -1,4 +1,5 @@
-// What the trip page's sheets show of a request, each value read on its own with its default.
+// What the trip page's sheets show of a request, each value read on its own with its default; the car
+// table serves the hourly accept sheet too.
 import { TripKey } from '../models/trip_request_record';
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';

@@ -42,6 +42,7 @@ import { DriverProfile } from './driver_profile';
 /** The next offer's countdown when no country value is loaded: after a decline, and after a timeout. */
 export const DECLINE_FALLBACK_WAIT_SECONDS = 30;
 export const TIMEOUT_FALLBACK_WAIT_SECONDS = 15;
+
 async function requestRef(record: RecordMap) {
   return platform().database.ref(dailyQuotePath(await getCurrentCountry(), dailyQuoteIdOf(record)));
 }
