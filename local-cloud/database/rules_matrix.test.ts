@@ -206,6 +206,7 @@ const FIXTURE = {
       email: 'r@riders.test',
       fcmToken: 'tok-r',
       dailyQuoteCount: 5,
+      dailyQuoteCounted: { hq5: true },
       reservedRideCount: 5,
       firstName: 'Rita',
       currentUserLocale: 'ar',
@@ -319,7 +320,17 @@ const FIXTURE = {
       q2: { status: 'pending', driverId: '', amount: 60 },
     },
   },
-  dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 } } },
+  dailyQuoteRequest: {
+    QA: {
+      h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 },
+      hq2: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq3: { status: 'pending', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' }, hours: 2 },
+      hq5: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq6: { status: 'cancelled', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq7: { status: 'arrived', driverId: 'drvA', userId: 'riderZ', riderDetails: { uid: 'riderZ' } },
+    },
+  },
+  dailyQuoteChats: { hq7: { r1: RIDER_MESSAGE }, hq9: { r1: RIDER_MESSAGE } },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
 const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => ({
@@ -393,6 +404,13 @@ const startOf = (id: 'r2' | 'r4' | 'r5', me: string, changes: Record<string, unk
   norvFeePaymentId: 'nf-start',
   ...changes,
 });
+/** A transaction that writes `next` of what is stored (of nothing, for a caller who may not read it). */
+const answer = (path: string, next: (current: Record<string, unknown>) => unknown) => async (db: Database) => {
+  const result = await db
+    .ref(path)
+    .transaction((current) => next(typeof current === 'object' && current !== null ? { ...current } : {}));
+  if (!result.committed) throw new Error(`the transaction at ${path} did not commit`);
+};
 /** drvB's counting write: the mark of its ended trip and each counter it raises, changed by `changes`. */
 const countB =
   (changes: Record<string, unknown> = {}, mark: Record<string, unknown> = {}) =>
@@ -935,7 +953,33 @@ const CASES: Case[] = [
   { what: 'read the rider on the trip whole', run: get('users/riderR'), may: ['rider'] },
   { what: 'read the name of a rider neither on a trip nor to rate', run: get('users/riderT/firstName'), may: NOBODY },
   { what: 'write a rider record', run: update('users/riderR', { averageRating: 5 }), may: NOBODY },
-  { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: SIGNED_IN },
+  { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: NOBODY },
+  {
+    what: "dailyQuoteCount +1 with the mark of drvA's accepted hourly ride",
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq2': true }),
+    may: ['owner'],
+  },
+  {
+    what: 'dailyQuoteCount +1 with the mark of a ride counted before',
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq5': true }),
+    may: NOBODY,
+  },
+  {
+    what: 'dailyQuoteCount +1 with the mark of a pending hourly request',
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq3': true }),
+    may: NOBODY,
+  },
+  {
+    what: "dailyQuoteCount +1 of another rider with the mark of riderR's ride",
+    run: update('users/riderS', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq2': true }),
+    may: NOBODY,
+  },
+  {
+    what: 'dailyQuoteCount +2 with the mark of an accepted hourly ride',
+    run: update('users/riderR', { dailyQuoteCount: increment(2), 'dailyQuoteCounted/hq2': true }),
+    may: NOBODY,
+  },
+  { what: 'an hourly ride marked counted alone', run: set('users/riderR/dailyQuoteCounted/hq2', true), may: NOBODY },
   { what: 'dailyQuoteCount -1', run: bump('users/riderR/dailyQuoteCount', -1), may: SIGNED_IN },
   { what: 'dailyQuoteCount +2', run: bump('users/riderR/dailyQuoteCount', 2), may: NOBODY },
   { what: 'dailyQuoteCount set', run: set('users/riderR/dailyQuoteCount', 0), may: NOBODY },
@@ -1982,6 +2026,57 @@ const CASES: Case[] = [
     run: set('dailyQuoteRequest/QA/h1/userEndAlert', { end: true }),
     may: ['owner'],
   },
+
+  // The answers to a pending hourly request as the app makes them: the accept's update, the decline's
+  // and the timeout's transactions on the status.
+  {
+    what: "accept drvA's pending hourly request",
+    run: update('dailyQuoteRequest/QA/hq3', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: ['owner'],
+  },
+  {
+    what: "accept drvA's hourly request that its rider cancelled",
+    run: update('dailyQuoteRequest/QA/hq6', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: "accept drvA's accepted hourly request again",
+    run: update('dailyQuoteRequest/QA/hq2', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: 'accept an hourly request that is gone',
+    run: update('dailyQuoteRequest/QA/hq9', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: "decline drvA's pending hourly request",
+    run: answer('dailyQuoteRequest/QA/hq3/status', () => 'cancelled'),
+    may: ['owner'],
+  },
+  {
+    what: "let drvA's pending hourly request time out",
+    run: answer('dailyQuoteRequest/QA/hq3/status', () => 'driverCancelled'),
+    may: ['owner'],
+  },
+  {
+    what: "decline drvA's accepted hourly request",
+    run: answer('dailyQuoteRequest/QA/hq2/status', () => 'cancelled'),
+    may: NOBODY,
+  },
+
+  // An hourly ride's chat room: the ride's driver counts the rider's messages not read yet.
+  {
+    what: "read the unread messages of drvA's hourly chat",
+    run: (db) => db.ref('dailyQuoteChats/hq7').orderByChild('driver').equalTo(false).get(),
+    may: ['owner'],
+  },
+  {
+    what: 'read the unread messages of an hourly chat without a ride',
+    run: (db) => db.ref('dailyQuoteChats/hq9').orderByChild('driver').equalTo(false).get(),
+    may: NOBODY,
+  },
+  { what: 'read every hourly chat', run: get('dailyQuoteChats'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.
   {

@@ -700,8 +700,8 @@ export class UserController implements Composite {
   incrementStandbyDriverCount(): Promise<void> {
     return this.counters.incrementStandbyDriverCount();
   }
-  incrementDailyQuoteCounterForUser(userId: string): Promise<void> {
-    return this.counters.incrementDailyQuoteCounterForUser(userId);
+  incrementDailyQuoteCounterForUser(userId: string, rideId: string): Promise<void> {
+    return this.counters.incrementDailyQuoteCounterForUser(userId, rideId);
   }
   decrementDailyQuoteCounterForUser(userId: string): Promise<void> {
     return this.counters.decrementDailyQuoteCounterForUser(userId);
