@@ -55,6 +55,7 @@ export const rootPageNames = [
   '/NewRideRequest',
   'UpcomingTripDetails',
   'LeaderBoard',
+  'MoreView',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

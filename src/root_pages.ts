@@ -43,4 +43,5 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   '/NewRideRequest': () => import('./trip_cycle/new_ride_request/new_ride_request'),
   UpcomingTripDetails: () => import('./navigation_view/inbox/upcoming_trip_details/upcoming_trip_details'),
   LeaderBoard: () => import('./leaderboard/leader_board'),
+  MoreView: () => import('./navigation_view/more/more_view'),
 };
