@@ -48,7 +48,7 @@ describe('the days left', () => {
     ['an expired subscription', -HOUR, '0'],
     ['no expiry', undefined, '0'],
     ['an unreadable expiry', 'soon', '0'],
-  ])('%s reads %s at the opening', async (_, offset, daysLeft) => {
+  ])('%s: the days left read at the opening', async (_, offset, daysLeft) => {
     if (typeof offset === 'number') await t.cloud.sim.set(EXPIRY, fromNow(offset));
     if (typeof offset === 'string') await t.cloud.sim.set(EXPIRY, offset);
     expect((await opened()).daysLeft).toBe(daysLeft);
@@ -108,5 +108,23 @@ describe('the language switch', () => {
     await new MoreState(drawer).changeLanguage('en');
     expect(appNavigator.stack.pages.map((p) => p.name)).toEqual(['NavigationView', 'SubscriptionScreen']);
     expect(await t.cloud.sim.get(`${RECORD}/currentUserLocale`)).toBe('fr');
+  });
+});
+
+describe('the drawer', () => {
+  it('closes once the page under it has left the stack, and not after the tab has gone', async () => {
+    void appNavigator.stack.replaceAll('NavigationView');
+    let pops = 0;
+    const state = new MoreState({ ...drawer, pop: () => void pops++ });
+    state.init();
+    void appNavigator.push('SubscriptionScreen');
+    appNavigator.pop();
+    expect(pops).toBe(0);
+    void appNavigator.stack.replaceAll('NavigationView');
+    expect(pops).toBe(1);
+    state.dispose();
+    void appNavigator.stack.replaceAll('NavigationView');
+    expect(pops).toBe(1);
+    await t.driver.app.settled();
   });
 });

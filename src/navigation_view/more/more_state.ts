@@ -57,6 +57,7 @@ export class MoreState {
   /** The page under the drawer; once it has left the stack, the drawer closes. */
   private readonly shellEntryId: number | undefined;
   private disposed = false;
+  private unwatchStack: (() => void) | undefined = undefined;
 
   constructor(
     private readonly page: PageHandle,
@@ -76,8 +77,15 @@ export class MoreState {
     });
   }
 
-  /** At every opening: the settings, the monthly counter and the days left, none waited for. */
+  /**
+   * At every opening: the settings, the monthly counter and the days left, none waited for. The drawer
+   * belongs to the page under it: once that page has left the stack, the drawer closes.
+   */
   init(): void {
+    this.unwatchStack?.();
+    this.unwatchStack = appNavigator.stack.subscribe((pages) => {
+      if (!this.disposed && !pages.some((entry) => entry.id === this.shellEntryId)) this.page.pop();
+    });
     void this.appSettings.getNorvSystemValue();
     void this.counters.getMonthlyAvailableTripsCounter();
     void this.getExpiryDate();
@@ -85,6 +93,8 @@ export class MoreState {
 
   dispose(): void {
     this.disposed = true;
+    this.unwatchStack?.();
+    this.unwatchStack = undefined;
   }
 
   /** The days left of the subscription; a failure leaves them as they were. */
@@ -107,17 +117,13 @@ export class MoreState {
 
   // ---- The pages over the drawer ----
 
-  /**
-   * Pushes a page over the drawer, which stays underneath, hidden while the page shows; resolves with its
-   * result. When the page under the drawer has gone meanwhile (a page replaced every route), the drawer closes.
-   */
+  /** Pushes a page over the drawer, which stays underneath, hidden while the page shows; resolves with its result. */
   async open(push: () => Promise<unknown>): Promise<unknown> {
     runInAction(() => this.covering++);
     try {
       return await push();
     } finally {
       runInAction(() => this.covering--);
-      if (!this.disposed && !appNavigator.stack.pages.some((entry) => entry.id === this.shellEntryId)) this.page.pop();
     }
   }
 
