@@ -1,11 +1,9 @@
 // The More tab, shown as the home screen's drawer: the driver's header, then the entries that open the
 // other pages over the drawer, the commission or subscription tile and the account actions.
-import { IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   cashOutline,
   chatbubbleEllipsesOutline,
-  chevronForward,
   documentTextOutline,
   globeOutline,
   languageOutline,
@@ -27,6 +25,7 @@ import { appLanguageCode } from '../../utils/app_language';
 import { screenScale, ScreenUtil } from '../../utils/screen_util';
 import { DEFAULT_AVATAR, profileAvator } from '../../widgets/profile_avatar';
 import { Shimmer } from '../../widgets/shimmer';
+import { AccountListTileComponent } from './account_list_tile';
 import { showCommissionDialog, showDeleteDialog, showLanguageDialog, showLogoutDialog } from './more_dialogs';
 import { MoreState } from './more_state';
 import {
@@ -121,24 +120,6 @@ const AccountHeaderComponent = observer(function AccountHeaderComponent({ state 
     </div>
   );
 });
-
-function AccountListTileComponent(p: {
-  icon: string;
-  label: string;
-  onTap: () => void;
-  testId: string;
-  end?: ReactNode;
-}) {
-  return (
-    <button type="button" className="more-tile" onClick={p.onTap} data-testid={p.testId}>
-      <IonIcon icon={p.icon} className="more-tile-icon" style={{ fontSize: r(22) }} />
-      <span className="more-tile-label" style={{ fontSize: sp(14) }} data-testid={`${p.testId}-label`}>
-        {p.label}
-      </span>
-      {p.end ?? <IonIcon icon={chevronForward} className="more-tile-arrow" style={{ fontSize: r(18) }} />}
-    </button>
-  );
-}
 
 const AccountListTileComponentWithBadge = observer(function AccountListTileComponentWithBadge(p: {
   label: string;
