@@ -125,6 +125,10 @@ describe('the drawer', () => {
     state.dispose();
     void appNavigator.stack.replaceAll('NavigationView');
     expect(pops).toBe(1);
+    // Shown again, as after StrictMode's trial unmount, it follows the page under it again.
+    state.init();
+    void appNavigator.stack.replaceAll('NavigationView');
+    expect(pops).toBe(2);
     await t.driver.app.settled();
   });
 });

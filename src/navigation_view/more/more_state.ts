@@ -82,6 +82,8 @@ export class MoreState {
    * belongs to the page under it: once that page has left the stack, the drawer closes.
    */
   init(): void {
+    // A tab shown again after a dispose (StrictMode's trial unmount) is live again.
+    this.disposed = false;
     this.unwatchStack?.();
     this.unwatchStack = appNavigator.stack.subscribe((pages) => {
       if (!this.disposed && !pages.some((entry) => entry.id === this.shellEntryId)) this.page.pop();
