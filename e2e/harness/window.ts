@@ -29,6 +29,8 @@ export interface HomeApi extends StackApi {
 
 /** home_shell.html, which the rating test opens too. */
 export interface HomeShellApi extends StackApi {
+  /** The stack with each page's argument, a date as its ISO text. */
+  pageArgs(): { name: string; args: unknown }[];
   isOnline(): boolean;
   wantsOnline(): boolean;
   /** A page over the shell, which no dialog of the shell may close. */
