@@ -24,7 +24,13 @@ async function tap(entry: Locator): Promise<void> {
 const stackOf = (page: Page) => page.evaluate(() => window.homeShellHarness!.pageArgs());
 const names = async (page: Page) => (await stackOf(page)).map((entry) => entry.name);
 
-async function openDrawer(page: Page, cloud: Sim, driver: Driver, lang: string): Promise<void> {
+async function openDrawer(
+  page: Page,
+  cloud: Sim,
+  driver: Driver,
+  lang: string,
+  pages: 'stub' | 'real' = 'stub',
+): Promise<void> {
   await driver.setRecord({
     ...completeDriverRecord(driver),
     firstName: 'JOHN paul',
@@ -44,7 +50,9 @@ async function openDrawer(page: Page, cloud: Sim, driver: Driver, lang: string):
       return Promise.resolve();
     };
   });
-  await page.goto(`/e2e/harness/home_shell.html?${signInQuery(driver, lang)}&morePages=stub`);
+  await page.goto(
+    `/e2e/harness/home_shell.html?${signInQuery(driver, lang)}${pages === 'stub' ? '&morePages=stub' : ''}`,
+  );
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await expect.poll(() => names(page)).toEqual(['NavigationView']);
   await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/isiOS`), { timeout: 15_000 }).toBe(false);
@@ -154,6 +162,22 @@ for (const [lang, table] of [
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { sharedTexts: ShareData[] }).sharedTexts))
         .toEqual([{ text: DEFAULT_DOWNLOAD_LINK }]);
+    });
+
+    test('the entries of the earnings, ratings and legal pages open those pages', async ({ page, cloud, driver }) => {
+      await openDrawer(page, cloud, driver, lang, 'real');
+      for (const [testId, pageId] of [
+        ['more-earnings-page', 'earning-screen'],
+        ['more-ratings', 'ratings-view'],
+        ['more-legal', 'norv-legal-view'],
+      ] as const) {
+        await tap(page.getByTestId(testId));
+        await expect(page.getByTestId(pageId)).toBeVisible();
+        await expect(page.getByTestId('more-view')).toBeHidden();
+        await pressBack(page);
+        await expect.poll(() => names(page)).toEqual(['NavigationView']);
+        await expect(page.getByTestId('more-view')).toBeVisible();
+      }
     });
 
     test('the deletion dialog opens the sign-in screen in deletion mode', async ({ page, cloud, driver }) => {
