@@ -1,6 +1,6 @@
 // The upcoming-trip page over the app's pages: a waiting reservation's rows, the away-from-you distance
-// after its placeholder, the confirm sheet's texts; a confirmed one's driver row and no confirm bar; the
-// layout mirrored in Arabic.
+// after its placeholder, the confirm sheet's texts and its yes confirming the stored reservation; a
+// confirmed one's driver row and no confirm bar; the layout mirrored in Arabic.
 import type { Page } from '@playwright/test';
 import { distanceBetween } from '../common/geo';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
@@ -86,6 +86,26 @@ for (const [lang, table] of [
       await page.getByTestId('confirmation-no').click();
       await expect(page.getByTestId('confirmation-sheet')).toHaveCount(0);
       expect(await stackOf(page)).toEqual(['UpcomingTripHomeHarness', 'UpcomingTripDetails']);
+    });
+
+    test('yes on the sheet confirms the stored reservation: the page closes with the snackbar', async ({
+      page,
+      driver,
+      cloud,
+    }) => {
+      const id = `reserve-${driver.uid}`;
+      const { id: _id, ...stored } = reservation({ priceParameters: { time: 2, distance: 1 } });
+      await cloud.set(`reserve_rides/QA/${id}`, { ...stored, driverId: '', acceptedAt: '' });
+      await openPage(page, driver, lang, { ...stored, id });
+      await expect(page.getByTestId('row-duration-value')).toHaveText(`02 ${lang === 'ar' ? table.minute : table.min}`);
+      await page.getByTestId('confirm-reservation').click();
+      await page.getByTestId('confirmation-yes').click();
+      await expect(page.getByTestId('snackbar')).toContainText(table.trip_confirmed);
+      await expect(page.getByTestId('snackbar')).toContainText(table.this_ride_has_been_awarded_to_you);
+      await expect(page.getByTestId('upcoming-trip-details')).toHaveCount(0);
+      expect(await stackOf(page)).toEqual(['UpcomingTripHomeHarness']);
+      expect(await cloud.get(`reserve_rides/QA/${id}/status`)).toBe('confirmed');
+      expect(await cloud.get(`reserve_rides/QA/${id}/driverId`)).toBe(driver.uid);
     });
 
     test('a confirmed reservation: assigned, the driver row and no confirm bar', async ({ page, driver }) => {

@@ -36,10 +36,11 @@ export interface DatabaseAccess extends DatabaseReader {
   update(path: string, values: Record<string, unknown>): Promise<void>;
   /**
    * Calls `handler` after every write that touches a child of the top-level node `top`, with that child's
-   * key and its value after the write (null when removed): the stand-in of a database trigger. A write
-   * the handler makes is journaled after the one that called it.
+   * key, its value after the write (null when removed) and the uid of the client that wrote it (null for
+   * the administrator and the operator's own writes): the stand-in of a database trigger. A write the
+   * handler makes is journaled after the one that called it.
    */
-  watch(top: string, handler: (key: string, value: Tree) => void): void;
+  watch(top: string, handler: (key: string, value: Tree, writer: string | null) => void): void;
   /**
    * The places the connections of user `uid` listen to now, one entry per place and connection: the
    * path, the child a query orders by and the value it keeps.

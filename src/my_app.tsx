@@ -58,6 +58,7 @@ export const rootPageNames = [
   'NorvLegalView',
   'EarningScreen',
   'RatingsView',
+  'MoreView',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

@@ -46,4 +46,5 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   NorvLegalView: () => import('./navigation_view/more/norv_legal/norv_legal_view'),
   EarningScreen: () => import('./navigation_view/earning/earning_screen'),
   RatingsView: () => import('./navigation_view/more/ratings_view'),
+  MoreView: () => import('./navigation_view/more/more_view'),
 };

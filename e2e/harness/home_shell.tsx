@@ -1,6 +1,7 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…", with the
 // controllers the splash screen registers, then the real home shell. "?lang=ar" runs it in Arabic,
-// "&wantsOnline=true" marks the driver as wanting to be online.
+// "&wantsOnline=true" marks the driver as wanting to be online, "&morePages=stub" puts a page that
+// shows its name in place of each page the More tab opens that other features bring.
 import { getCountryInfo } from '../../src/app_helper/helper_methods';
 import { FireMessagingHelper } from '../../src/app_helper/notification_service';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
@@ -27,8 +28,24 @@ function driver(): UserController {
   return registry.find(UserController);
 }
 
+/** The pages the More tab opens by name that other features bring. */
+const morePages = [
+  'Profile',
+  'EarningScreen',
+  'TripHistory',
+  'MonthlyQuoteView',
+  'RatingsView',
+  'HowCanWeHelpYou',
+  'NorvLegalView',
+] as const;
+
 const harness: HomeShellApi = {
   pages: () => appNavigator.stack.pages.map((p) => p.name),
+  pageArgs: () =>
+    appNavigator.stack.pages.map((p) => ({
+      name: p.name,
+      args: p.args instanceof Date ? p.args.toISOString() : p.args,
+    })),
   isOnline: () => driver().isOnline,
   wantsOnline: () => driver().wantsOnline,
   pushTestPage: () => void appNavigator.push('HarnessTestPage'),
@@ -51,6 +68,11 @@ async function start(): Promise<void> {
     overrides: { devicePorts: { location: new SharedWatchLocation() } },
   });
   MySize.init(mediaQuery());
+  if (query.get('morePages') === 'stub')
+    for (const name of morePages)
+      appNavigator.registerPage(name, () =>
+        Promise.resolve({ default: () => <div data-testid="harness-more-page">{name}</div> }),
+      );
   await FireMessagingHelper.init();
   const { auth } = platform();
   await auth.authStateReady();

@@ -29,6 +29,8 @@ export interface HomeApi extends StackApi {
 
 /** home_shell.html, which the rating test opens too. */
 export interface HomeShellApi extends StackApi {
+  /** The stack with each page's argument, a date as its ISO text. */
+  pageArgs(): { name: string; args: unknown }[];
   isOnline(): boolean;
   wantsOnline(): boolean;
   /** A page over the shell, which no dialog of the shell may close. */
@@ -172,6 +174,19 @@ export interface TripPageApi extends StackApi {
   back(): Promise<boolean>;
 }
 
+/** daily_quote_accept.html */
+export interface DailyQuoteAcceptApi extends StackApi {
+  /** Opens the sheet for the stored request `id`, with `country` changing this page's country record. */
+  open(id: string, country?: RecordMap): Promise<void>;
+  setCountry(changes: RecordMap): void;
+  /** The driver's position read, as the request page reads it before the sheet shows the way. */
+  positionReady(latitude: number, longitude: number): void;
+  /** The request page's countdown ran out: the timeout, not awaited. */
+  timeout(): void;
+  acceptsStarted(): number;
+  toast(): string;
+}
+
 /** continue_sheet.html */
 export interface ContinueSheetApi extends StackApi {
   /** Restores the trip page for the stored trip, with `country` changing this page's country record. */
@@ -267,6 +282,7 @@ declare global {
     intakeHarness?: IntakeApi;
     rideRequestHarness?: RideRequestApi;
     tripPageHarness?: TripPageApi;
+    dailyQuoteAcceptHarness?: DailyQuoteAcceptApi;
     continueSheetHarness?: ContinueSheetApi;
     riderChatHarness?: RiderChatApi;
     receiptHarness?: StackApi;

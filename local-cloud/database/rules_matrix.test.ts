@@ -206,6 +206,7 @@ const FIXTURE = {
       email: 'r@riders.test',
       fcmToken: 'tok-r',
       dailyQuoteCount: 5,
+      dailyQuoteCounted: { hq5: true },
       reservedRideCount: 5,
       firstName: 'Rita',
       currentUserLocale: 'ar',
@@ -284,6 +285,33 @@ const FIXTURE = {
       r2: { status: 'confirmed', driverId: 'drvA', totalAmount: 40 },
       r3: { status: 'pending', driverId: '', totalAmount: 35, notInterested: ['drvB'] },
       r4: { status: 'confirmed', driverId: 'drvC', totalAmount: 45 },
+      // A whole record as the rider app writes it, confirmed by drvA.
+      r5: {
+        status: 'confirmed',
+        driverId: 'drvA',
+        acceptedAt: '2026-01-05 09:00:00.000',
+        userId: 'riderR',
+        riderInfo: { uid: 'riderR', firstName: 'Rita', name: 'Rita R' },
+        totalAmount: 42.5,
+        isCash: false,
+        carType: 2,
+        createdAt: '2026-01-04 09:00:00.000',
+        location: { lat: 25.3, lng: 51.5, description: 'Pearl' },
+        destination: { lat: 25.2, lng: 51.6, description: 'Airport' },
+        stops: { s1: { description: 'Souq', lat: 25.28, lng: 51.53 } },
+        priceParameters: { time: 12, distance: 4.2 },
+        driverDetails: { uid: 'drvA', firstName: 'Amal' },
+      },
+    },
+  },
+  // The confirmed reservations as counted by the operator's side.
+  operatorReservations: {
+    confirmed: {
+      QA: {
+        r5: { driverId: 'drvA', acceptedAt: '2026-01-05 09:00:00.000', time: '2026-01-05 09:00:00.000' },
+        r2: { driverId: 'drvA', time: '2026-01-05 09:00:00.000' },
+        r4: { driverId: 'drvC', time: '2026-01-05 09:00:00.000' },
+      },
     },
   },
   dailyQuoteReservedRequest: {
@@ -292,7 +320,17 @@ const FIXTURE = {
       q2: { status: 'pending', driverId: '', amount: 60 },
     },
   },
-  dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 } } },
+  dailyQuoteRequest: {
+    QA: {
+      h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 },
+      hq2: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq3: { status: 'pending', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' }, hours: 2 },
+      hq5: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq6: { status: 'cancelled', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
+      hq7: { status: 'arrived', driverId: 'drvA', userId: 'riderZ', riderDetails: { uid: 'riderZ' } },
+    },
+  },
+  dailyQuoteChats: { hq7: { r1: RIDER_MESSAGE }, hq9: { r1: RIDER_MESSAGE } },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
 const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => ({
@@ -325,6 +363,54 @@ const set = (path: string, value: unknown) => (db: Database) => db.ref(path).set
 const update = (path: string, values: Record<string, unknown>) => (db: Database) => db.ref(path).update(values);
 const remove = (path: string) => (db: Database) => db.ref(path).remove();
 const bump = (path: string, by: number) => set(path, increment(by));
+/** Reservation `id` of the fixture as the caller's confirmation writes it back, changed by `changes`. */
+const confirmationOf = (id: 'r1' | 'r2' | 'r3', me: string, changes: Record<string, unknown> = {}) => {
+  const driver: Record<string, unknown> = (FIXTURE.drivers.QA as Record<string, Record<string, unknown>>)[me] ?? {};
+  const copy = Object.fromEntries(
+    ['uid', 'firstName', 'lastName', 'image', 'phone', 'email', 'plateNumber', 'carType'].map((key) => [
+      key,
+      driver[key] ?? null,
+    ]),
+  );
+  return {
+    ...FIXTURE.reserve_rides.QA[id],
+    status: 'confirmed',
+    driverId: me,
+    acceptedAt: '2026-01-05 10:00:00.000',
+    driverDetails: { ...copy, tripsCompleted: driver['tripsCompleted'] ?? null },
+    ...changes,
+  };
+};
+/** The car a release leaves in the reservation. */
+const RELEASED_CAR = { carLicenseNumber: '', carColor: '', carModel: '', carModelYear: '' };
+/** Reservation `id` of the fixture as its driver's release writes it back, changed by `changes`. */
+const releaseOf = (id: 'r2' | 'r4', changes: Record<string, unknown> = {}) => ({
+  ...FIXTURE.reserve_rides.QA[id],
+  status: 'pending',
+  driverId: '',
+  acceptedAt: '',
+  isNotified: false,
+  carDetails: RELEASED_CAR,
+  ...changes,
+});
+/** The trip request the start of reservation `id` writes for the caller, changed by `changes`. */
+const startOf = (id: 'r2' | 'r4' | 'r5', me: string, changes: Record<string, unknown> = {}) => ({
+  ...FIXTURE.reserve_rides.QA[id],
+  status: 'driverAccepted',
+  driverId: me,
+  reservationId: id,
+  reservationCountry: 'QA',
+  walletPaymentId: 'wp-start',
+  norvFeePaymentId: 'nf-start',
+  ...changes,
+});
+/** A transaction that writes `next` of what is stored (of nothing, for a caller who may not read it). */
+const answer = (path: string, next: (current: Record<string, unknown>) => unknown) => async (db: Database) => {
+  const result = await db
+    .ref(path)
+    .transaction((current) => next(typeof current === 'object' && current !== null ? { ...current } : {}));
+  if (!result.committed) throw new Error(`the transaction at ${path} did not commit`);
+};
 /** drvB's counting write: the mark of its ended trip and each counter it raises, changed by `changes`. */
 const countB =
   (changes: Record<string, unknown> = {}, mark: Record<string, unknown> = {}) =>
@@ -867,7 +953,33 @@ const CASES: Case[] = [
   { what: 'read the rider on the trip whole', run: get('users/riderR'), may: ['rider'] },
   { what: 'read the name of a rider neither on a trip nor to rate', run: get('users/riderT/firstName'), may: NOBODY },
   { what: 'write a rider record', run: update('users/riderR', { averageRating: 5 }), may: NOBODY },
-  { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: SIGNED_IN },
+  { what: 'dailyQuoteCount +1', run: bump('users/riderR/dailyQuoteCount', 1), may: NOBODY },
+  {
+    what: "dailyQuoteCount +1 with the mark of drvA's accepted hourly ride",
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq2': true }),
+    may: ['owner'],
+  },
+  {
+    what: 'dailyQuoteCount +1 with the mark of a ride counted before',
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq5': true }),
+    may: NOBODY,
+  },
+  {
+    what: 'dailyQuoteCount +1 with the mark of a pending hourly request',
+    run: update('users/riderR', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq3': true }),
+    may: NOBODY,
+  },
+  {
+    what: "dailyQuoteCount +1 of another rider with the mark of riderR's ride",
+    run: update('users/riderS', { dailyQuoteCount: increment(1), 'dailyQuoteCounted/hq2': true }),
+    may: NOBODY,
+  },
+  {
+    what: 'dailyQuoteCount +2 with the mark of an accepted hourly ride',
+    run: update('users/riderR', { dailyQuoteCount: increment(2), 'dailyQuoteCounted/hq2': true }),
+    may: NOBODY,
+  },
+  { what: 'an hourly ride marked counted alone', run: set('users/riderR/dailyQuoteCounted/hq2', true), may: NOBODY },
   { what: 'dailyQuoteCount -1', run: bump('users/riderR/dailyQuoteCount', -1), may: SIGNED_IN },
   { what: 'dailyQuoteCount +2', run: bump('users/riderR/dailyQuoteCount', 2), may: NOBODY },
   { what: 'dailyQuoteCount set', run: set('users/riderR/dailyQuoteCount', 0), may: NOBODY },
@@ -1679,6 +1791,155 @@ const CASES: Case[] = [
     run: (db, me) => set('reserve_rides/QA/r9/notInterested', [me])(db),
     may: NOBODY,
   },
+  // The confirmation: the whole record written back with the four keys of a confirmation naming the
+  // caller, only over a waiting record, every other key as stored.
+  {
+    what: 'confirm a waiting reservation naming the caller',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me))(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'confirm a waiting reservation that others hid, the list kept',
+    run: (db, me) => set('reserve_rides/QA/r3', confirmationOf('r3', me))(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'confirm a waiting reservation naming another driver',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me, { driverId: 'drvZ' }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a confirmed reservation',
+    run: (db, me) => set('reserve_rides/QA/r2', confirmationOf('r2', me))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation and change its totalAmount',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me, { totalAmount: 1 }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation and drop its totalAmount',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me, { totalAmount: null }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation and add a key',
+    run: (db, me) => set('reserve_rides/QA/r1', confirmationOf('r1', me, { tip: 5 }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation with a driver copy that is not the record',
+    run: (db, me) =>
+      set('reserve_rides/QA/r1', confirmationOf('r1', me, { driverDetails: { uid: me, firstName: 'Boss' } }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation that is gone',
+    run: (db, me) => set('reserve_rides/QA/r9', confirmationOf('r1', me))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'confirm a reservation key by key',
+    run: (db, me) => update('reserve_rides/QA/r1', { status: 'confirmed', driverId: me })(db),
+    may: NOBODY,
+  },
+  // The release: the whole record written back by the driver it names, waiting again with no driver.
+  {
+    what: 'release a reservation the caller holds',
+    run: set('reserve_rides/QA/r2', releaseOf('r2')),
+    may: ['owner'],
+  },
+  { what: "release another driver's reservation", run: set('reserve_rides/QA/r4', releaseOf('r4')), may: NOBODY },
+  {
+    what: 'release a reservation and change its totalAmount',
+    run: set('reserve_rides/QA/r2', releaseOf('r2', { totalAmount: 1 })),
+    may: NOBODY,
+  },
+  {
+    what: 'release a reservation with a car of its own',
+    run: set('reserve_rides/QA/r2', releaseOf('r2', { carDetails: { ...RELEASED_CAR, carColor: 'Red' } })),
+    may: NOBODY,
+  },
+  {
+    what: 'release a reservation, keeping it as the own',
+    run: set('reserve_rides/QA/r2', releaseOf('r2', { driverId: 'drvA' })),
+    may: NOBODY,
+  },
+  // The removal: only by its driver, in the write whose trip names it.
+  { what: 'remove a reservation the caller holds, alone', run: remove('reserve_rides/QA/r2'), may: NOBODY },
+  // The start: the trip request made from the reservation the caller holds, in the write that removes it.
+  {
+    what: 'start a reservation the caller holds',
+    run: (db, me) => update('', { [`tripRequest/${me}`]: startOf('r2', me), 'reserve_rides/QA/r2': null })(db),
+    may: ['owner'],
+  },
+  {
+    what: 'start a whole reservation the caller holds, its stops and prices as stored',
+    run: (db, me) => update('', { [`tripRequest/${me}`]: startOf('r5', me), 'reserve_rides/QA/r5': null })(db),
+    may: ['owner'],
+  },
+  {
+    what: 'start a whole reservation with a stop of its own',
+    run: (db, me) =>
+      update('', {
+        [`tripRequest/${me}`]: startOf('r5', me, {
+          stops: { s1: { description: 'Elsewhere', lat: 25.28, lng: 51.53 } },
+        }),
+        'reserve_rides/QA/r5': null,
+      })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a whole reservation with a shorter trip',
+    run: (db, me) =>
+      update('', {
+        [`tripRequest/${me}`]: startOf('r5', me, { priceParameters: { time: 1, distance: 4.2 } }),
+        'reserve_rides/QA/r5': null,
+      })(db),
+    may: NOBODY,
+  },
+  {
+    what: "start another driver's reservation",
+    run: (db, me) => update('', { [`tripRequest/${me}`]: startOf('r4', me), 'reserve_rides/QA/r4': null })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a reservation and keep it',
+    run: (db, me) => set(`tripRequest/${me}`, startOf('r2', me))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a reservation at another price',
+    run: (db, me) =>
+      update('', { [`tripRequest/${me}`]: startOf('r2', me, { totalAmount: 1 }), 'reserve_rides/QA/r2': null })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a reservation for another rider',
+    run: (db, me) =>
+      update('', { [`tripRequest/${me}`]: startOf('r2', me, { userId: 'riderS' }), 'reserve_rides/QA/r2': null })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'start a reservation without its payment ids',
+    run: (db, me) =>
+      update('', {
+        [`tripRequest/${me}`]: startOf('r2', me, { walletPaymentId: null }),
+        'reserve_rides/QA/r2': null,
+      })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'name a reservation in the own trip request',
+    run: (db, me) => update(`tripRequest/${me}`, { reservationId: 'r2', reservationCountry: 'QA' })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'write the mark of a counted confirmation',
+    run: (db, me) => set('operatorReservations/confirmed/QA/r1', { driverId: me })(db),
+    may: NOBODY,
+  },
   {
     what: 'look up the own reserved hourly quotes',
     run: (db, me) => byChild('dailyQuoteReservedRequest/QA', 'driverId', me)(db),
@@ -1765,6 +2026,57 @@ const CASES: Case[] = [
     run: set('dailyQuoteRequest/QA/h1/userEndAlert', { end: true }),
     may: ['owner'],
   },
+
+  // The answers to a pending hourly request as the app makes them: the accept's update, the decline's
+  // and the timeout's transactions on the status.
+  {
+    what: "accept drvA's pending hourly request",
+    run: update('dailyQuoteRequest/QA/hq3', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: ['owner'],
+  },
+  {
+    what: "accept drvA's hourly request that its rider cancelled",
+    run: update('dailyQuoteRequest/QA/hq6', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: "accept drvA's accepted hourly request again",
+    run: update('dailyQuoteRequest/QA/hq2', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: 'accept an hourly request that is gone',
+    run: update('dailyQuoteRequest/QA/hq9', { status: 'driverAccepted', acceptedAt: '2026-01-05 10:00:00.000' }),
+    may: NOBODY,
+  },
+  {
+    what: "decline drvA's pending hourly request",
+    run: answer('dailyQuoteRequest/QA/hq3/status', () => 'cancelled'),
+    may: ['owner'],
+  },
+  {
+    what: "let drvA's pending hourly request time out",
+    run: answer('dailyQuoteRequest/QA/hq3/status', () => 'driverCancelled'),
+    may: ['owner'],
+  },
+  {
+    what: "decline drvA's accepted hourly request",
+    run: answer('dailyQuoteRequest/QA/hq2/status', () => 'cancelled'),
+    may: NOBODY,
+  },
+
+  // An hourly ride's chat room: the ride's driver counts the rider's messages not read yet.
+  {
+    what: "read the unread messages of drvA's hourly chat",
+    run: (db) => db.ref('dailyQuoteChats/hq7').orderByChild('driver').equalTo(false).get(),
+    may: ['owner'],
+  },
+  {
+    what: 'read the unread messages of an hourly chat without a ride',
+    run: (db) => db.ref('dailyQuoteChats/hq9').orderByChild('driver').equalTo(false).get(),
+    may: NOBODY,
+  },
+  { what: 'read every hourly chat', run: get('dailyQuoteChats'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.
   {

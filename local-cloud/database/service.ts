@@ -202,7 +202,7 @@ export class DatabaseService implements CloudService {
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private stopping = false;
   /** The stand-ins of database triggers, by the top-level node they watch. */
-  private readonly watchers = new Map<string, ((key: string, value: Tree) => void)[]>();
+  private readonly watchers = new Map<string, ((key: string, value: Tree, writer: string | null) => void)[]>();
 
   constructor(
     private readonly ctx: CloudContext,
@@ -292,14 +292,15 @@ export class DatabaseService implements CloudService {
 
   /**
    * Applies ops now, makes them durable, then tells listeners and calls `done` in the same turn (so a
-   * writer's acknowledgement and the events stay in write order); resolves after that.
+   * writer's acknowledgement and the events stay in write order); resolves after that. `writer` is the
+   * client whose write it is; none for the operator's own.
    */
-  commit(ops: Op[], done?: () => void): Promise<void> {
+  commit(ops: Op[], done?: () => void, writer?: Caller): Promise<void> {
     this.tree.apply(ops);
     const outgoing = this.fanOut(ops);
     const durable = this.journal.append({ ops: ops.map((op) => [joinPath(op.path), op.value]) });
     this.lastAppend = durable;
-    this.tellWatchers(ops);
+    this.tellWatchers(ops, writer && !writer.admin ? writer.uid : null);
     return durable.then(() => {
       for (const [connection, text] of outgoing) {
         this.gather(connection);
@@ -311,7 +312,7 @@ export class DatabaseService implements CloudService {
   }
 
   /** The children of watched top-level nodes that `ops` touched, with their values now. */
-  private tellWatchers(ops: readonly Op[]): void {
+  private tellWatchers(ops: readonly Op[], writer: string | null): void {
     for (const [top, handlers] of this.watchers) {
       const keys = new Set<string>();
       for (const { path } of ops) {
@@ -326,7 +327,7 @@ export class DatabaseService implements CloudService {
         const value = this.tree.get([top, key]);
         for (const handler of handlers) {
           try {
-            handler(key, value);
+            handler(key, value, writer);
           } catch (error) {
             log.error(`local-cloud: a watcher of ${top} failed`, errorMessage(error));
           }
@@ -485,7 +486,8 @@ export class DatabaseService implements CloudService {
       try {
         const now = this.ctx.now();
         const ops = this.tree.plan('update', path, values, now);
-        if (!this.rules.refusedWrite(connection.caller, ops, this.tree.root, now)) await this.commit(ops);
+        if (!this.rules.refusedWrite(connection.caller, ops, this.tree.root, now))
+          await this.commit(ops, undefined, connection.caller);
       } catch (error) {
         log.error('local-cloud: an on-disconnect write failed', errorMessage(error));
       }
@@ -617,8 +619,10 @@ export class DatabaseService implements CloudService {
             return;
           }
           const ops = this.allowedWrite(connection.caller, 'set', frame.path, frame.value);
-          this.commit(ops, () =>
-            this.send(connection, { t: 'ok', id, committed: true, value: this.tree.get(path) }),
+          this.commit(
+            ops,
+            () => this.send(connection, { t: 'ok', id, committed: true, value: this.tree.get(path) }),
+            connection.caller,
           ).catch((error: unknown) => this.fail(connection, id, error));
           return;
         }
@@ -688,7 +692,7 @@ export class DatabaseService implements CloudService {
 
   private writeFrom(connection: Connection, id: number, kind: 'set' | 'update', path: string, payload: unknown): void {
     const ops = this.allowedWrite(connection.caller, kind, path, payload);
-    this.commit(ops, () => this.send(connection, { t: 'ok', id })).catch((error: unknown) =>
+    this.commit(ops, () => this.send(connection, { t: 'ok', id }), connection.caller).catch((error: unknown) =>
       this.fail(connection, id, error),
     );
   }

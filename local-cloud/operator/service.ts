@@ -1,4 +1,5 @@
 // The operator's own servers, at the base addresses the seed writes into appSettings/serverBaseUrls.
+import { formatDateTime } from '../../common/date_time';
 import type { CloudContext, ServiceFactory } from '../context';
 import { directionsRoute } from './directions';
 import { driverLookupRoutes } from './driver_lookup';
@@ -8,24 +9,15 @@ import { ignoredRequestRoutes } from './ignored_requests';
 import { partnerCheckRoute } from './partners';
 import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
+import { reservationCheckRoute } from './reservation_check';
+import { countConfirmations } from './reservation_counts';
 import { SignInService } from './sign_in_service';
 import { uniquenessRoutes } from './uniqueness';
 import { walletTransactionRoute } from './wallet';
 
-/** GET {checkReservation}/{country}: the app only asks for a re-check and reads nothing back. */
-const reservationCheck: OperatorRoute = {
-  method: 'GET',
-  path: '/reservations/check/{country}',
-  handle: ({ params }) => {
-    const country = params['country'] ?? '';
-    if (!/^[A-Za-z]{2,3}$/.test(country)) return { status: 400, body: { error: 'unknown country' } };
-    return { status: 200, body: { country, checked: true } };
-  },
-};
-
 /** The routes of the operator's servers; each feature that calls one adds its routes here. */
 export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
-  reservationCheck,
+  reservationCheckRoute(ctx),
   partnerCheckRoute(ctx),
   directionsRoute(ctx),
   walletTransactionRoute(ctx),
@@ -34,6 +26,7 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
 ];
 
 export const operatorService: ServiceFactory = (ctx) => {
+  const counting = ctx.database && countConfirmations(ctx.database, () => formatDateTime(new Date(ctx.now())));
   const routes = operatorHandler(ctx, [
     ...operatorRoutes(ctx),
     ...uniquenessRoutes(ctx),
@@ -46,6 +39,7 @@ export const operatorService: ServiceFactory = (ctx) => {
   const pages = gatewayPages(ctx);
   const signIn = new SignInService(ctx).http;
   return {
+    start: () => counting?.start(),
     http: async (req, res, url) =>
       (await pages(req, res, url)) || (await signIn(req, res, url)) || routes(req, res, url),
   };

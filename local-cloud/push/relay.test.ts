@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createLocalDatabase } from '../../src/platform/database/local';
 import { startLocalCloud } from '../server';
-import { connectSim } from '../sim/lib';
+import { NodeWebSocket, connectSim } from '../sim/lib';
 import { relayedPushes } from '../sim/pushes';
 import { buildMessage } from './relay';
 
@@ -84,6 +85,70 @@ describe('the relay settings', () => {
     } finally {
       if (before === undefined) delete process.env['PUSH_CLICK_ACTION'];
       else process.env['PUSH_CLICK_ACTION'] = before;
+      await sim.close();
+      await cloud.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the release notice of a reserved trip', () => {
+  const RELEASED = { status: 'pending', driverId: '', acceptedAt: '', isNotified: false };
+  const CAR = { carLicenseNumber: '', carColor: '', carModel: '', carModelYear: '' };
+  const held = (driver: string) => ({
+    status: 'confirmed',
+    driverId: driver,
+    acceptedAt: '2027-01-05 10:00:00.000',
+    totalAmount: 30,
+    riderInfo: { uid: 'r1' },
+  });
+
+  it('goes from the driver who gave the reservation back to its rider for ten minutes, from nobody else', async () => {
+    let time = Date.UTC(2027, 0, 5, 10, 0);
+    const dir = mkdtempSync(join(tmpdir(), 'norv-relay-release-'));
+    const cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: false, port: 0, now: () => time });
+    const sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+    const driver = createLocalDatabase({
+      url: cloud.origin,
+      WebSocket: NodeWebSocket,
+      token: cloud.context.tokens.sign({ uid: 'd1' }),
+    });
+    const push = async (from: string) => {
+      const response = await fetch(`${cloud.origin}/push-relay/send`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${cloud.context.tokens.sign({ uid: from })}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          to: 'r1',
+          type: 'reserved_trip_cancelled',
+          notification: { title: { en: 'Unassigned', ar: 'غير مسند' }, body: 'Pending again' },
+          data: {},
+        }),
+      });
+      return response.status;
+    };
+    try {
+      await sim.set('users/r1', { uid: 'r1', fcmToken: 'device-r1' });
+      await sim.set('reserve_rides/QA', { a: held('d1'), b: held('d1') });
+      // Held, not given back: nothing to tell.
+      expect(await push('d1')).toBe(403);
+      // The back office's release of the other one opens nothing for the driver.
+      await sim.update('reserve_rides/QA/b', { ...RELEASED, carDetails: CAR });
+      expect(await push('d1')).toBe(403);
+
+      await driver.ref('reserve_rides/QA/a').set({ ...held('d1'), ...RELEASED, carDetails: CAR });
+      expect(await push('d1')).toBe(200);
+      expect(await push('d2')).toBe(403);
+      const relayed = (await relayedPushes('r1', cloud)) as { type: string }[];
+      expect(relayed.map((p) => p.type)).toEqual(['reserved_trip_cancelled']);
+      time += 10 * 60_000;
+      expect(await push('d1')).toBe(200);
+      time += 1;
+      expect(await push('d1')).toBe(403);
+    } finally {
+      await driver.close();
       await sim.close();
       await cloud.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,8 @@
 // kind that the caller may push to that user, looks up the user's token and language itself, builds the
 // message in the push service's format and sends it with the push credential, which never leaves here.
 import { resolve } from 'node:path';
-import { isRecordMap, readMap, readText, type RecordMap } from '../../common/readers';
+import { isRecordMap, readMap, readText, readValue, type RecordMap } from '../../common/readers';
+import { errorMessage, log } from '../log';
 import type { CloudContext, DatabaseAccess, DatabaseReader } from '../context';
 import { TRANSFERS_NODE, readTransfer } from '../operator/wallet';
 import type { OperatorReply, OperatorRequest, OperatorRoute } from '../operator/frame';
@@ -14,8 +15,8 @@ type Shape = 'general' | 'fixed';
 
 export interface PushKind {
   shape: Shape;
-  /** Whether `caller` may send this kind to `target`, with the push's `data` as sent. */
-  mayPush(db: DatabaseReader, caller: string, target: string, data: RecordMap): boolean;
+  /** Whether `caller` may send this kind to `target` at `now` (the cloud's clock), with the push's `data` as sent. */
+  mayPush(db: DatabaseReader, caller: string, target: string, data: RecordMap, now: number): boolean;
   /**
    * For a kind that goes once per event: the event this push is for (a path of the tree), its target's
    * record (with `fcmToken`) and whether the target reads Arabic. Without it the target is a rider.
@@ -58,7 +59,7 @@ const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
   return readText(trip, 'userId') === target || readText(readMap(trip, 'riderInfo'), 'uid') === target;
 };
 
-const RESERVATIONS_NODE = 'reserve_rides';
+export const RESERVATIONS_NODE = 'reserve_rides';
 
 /**
  * A reservation notice goes only to the rider of the reservation it names, and only from the driver who
@@ -77,6 +78,68 @@ const riderOfHeldReservation: PushKind['mayPush'] = (db, caller, target, data) =
   });
 };
 
+/** The releases of reservations the relay has seen, by driver: pushRelay/releases/{driver}/{reservation}. */
+export const RELEASES_NODE = 'pushRelay/releases';
+/** How long after giving a reservation back its driver may tell that reservation's rider. */
+export const RELEASE_PUSH_WINDOW_MS = 10 * 60_000;
+
+/**
+ * Learns, from the database's committed writes, each time a driver's own write takes that driver out of
+ * a reservation (its `driverId` from the driver to empty, or the reservation removed), and keeps the
+ * reservation's rider and the time for the release notice. Reservation nodes of every kind a release
+ * notice is for are followed; `start` learns the reservations stored when the cloud starts.
+ */
+export function followReleases(db: DatabaseAccess, now: () => number, nodes: readonly string[]): { start(): void } {
+  /** The driver and the rider of each reservation as last seen, by "{node}/{country}/{id}". */
+  const seen = new Map<string, { driver: string; rider: string }>();
+  const remember = (node: string, country: string, value: unknown) => {
+    const prefix = `${node}/${country}/`;
+    for (const key of [...seen.keys()]) if (key.startsWith(prefix)) seen.delete(key);
+    if (!isRecordMap(value)) return;
+    for (const [id, reservation] of Object.entries(value))
+      seen.set(`${prefix}${id}`, {
+        driver: readText(reservation, 'driverId'),
+        rider: readText(readMap(reservation, 'riderInfo'), 'uid'),
+      });
+  };
+  for (const node of nodes)
+    db.watch(node, (country, value, writer) => {
+      const releases: RecordMap = {};
+      const prefix = `${node}/${country}/`;
+      for (const [key, before] of seen) {
+        if (!key.startsWith(prefix) || before.driver === '' || before.driver !== writer || !isKey(before.rider))
+          continue;
+        const id = key.slice(prefix.length);
+        if (readText(readMap(value, id), 'driverId') !== '') continue;
+        releases[`${RELEASES_NODE}/${before.driver}/${id}`] = { rider: before.rider, at: now() };
+      }
+      remember(node, country, value);
+      if (Object.keys(releases).length === 0) return;
+      db.update('', releases).catch((error: unknown) =>
+        log.error('local-cloud: a reservation release was not kept', errorMessage(error)),
+      );
+    });
+  return {
+    start: () => {
+      for (const node of nodes) {
+        const countries = db.read(node);
+        if (isRecordMap(countries))
+          for (const [country, value] of Object.entries(countries)) remember(node, country, value);
+      }
+    },
+  };
+}
+
+/** A release notice goes only to the rider of a reservation the caller gave back in the last ten minutes. */
+const riderOfReleasedReservation: PushKind['mayPush'] = (db, caller, target, _data, now) => {
+  const releases = db.read(`${RELEASES_NODE}/${caller}`);
+  if (!isRecordMap(releases)) return false;
+  return Object.values(releases).some((release) => {
+    const at = readValue(release, 'at');
+    return readText(release, 'rider') === target && typeof at === 'number' && now - at <= RELEASE_PUSH_WINDOW_MS;
+  });
+};
+
 /** The kinds the relay accepts; a kind that is not listed is refused. Later features add theirs here. */
 export const pushKinds = new Map<string, PushKind>([
   ['driver_arrived_to_pickup_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
@@ -86,6 +149,9 @@ export const pushKinds = new Map<string, PushKind>([
   // The chat of the current trip; the hourly chat adds its own relation with its feature.
   ['new_chat_message', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
   ['reservation_confirmed', { shape: 'fixed', mayPush: riderOfHeldReservation }],
+  // A reserved trip's start: the reservation is the caller's trip request by then.
+  ['reservation_trip_arrived', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
+  ['reserved_trip_cancelled', { shape: 'general', mayPush: riderOfReleasedReservation }],
   // One notice to the receiver of each credit transfer the wallet server accepted from the caller.
   [
     'normal_message',
@@ -234,7 +300,7 @@ export class PushRelay {
       return { status: 400, body: { error: 'to, type, notification and data are needed' } };
     const kind = pushKinds.get(type);
     if (!kind) return { status: 403, body: { error: 'unknown kind' } };
-    if (!kind.mayPush(this.db, claims.uid, to, data))
+    if (!kind.mayPush(this.db, claims.uid, to, data, this.ctx.now()))
       return { status: 403, body: { error: 'not allowed to push to this user' } };
     const claim = kind.claim?.(this.db, claims.uid, to);
     if (kind.claim && (!claim || this.claiming.has(claim.pushedPath)))

@@ -5,6 +5,7 @@ import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './aut
 import { simChatRoom, simRiderChat } from './chat';
 import { connectSim } from './lib';
 import { forceNextPayoutAnswer, payoutRequests, setPendingPayout, writePayoutRequest } from './payouts';
+import { reservationChecks } from './reservation_checks';
 import { relayedPushes } from './pushes';
 import {
   simCancel,
@@ -77,7 +78,8 @@ const usage = `usage: npm run sim -- <command>
   hourly <id>                print the hourly request (JSON)
                              (each hourly command takes [--country <c>], QA by default)
   reserve <trip|hourly> <id> [--car-type <n>] [--amount <a>] [--in-minutes <m>] [--wallet] [--country <c>]
-                             the rider reserves a trip or an hourly quote: pending for every driver
+          [--locale <en|ar>] the rider simRider reserves a trip or an hourly quote: pending for every driver;
+                             the rider's record users/simRider is written with the same language
   reserve-confirm <trip|hourly> <id> <driver> [--country <c>]
                              another driver confirms that reservation
   reserve-release <trip|hourly> <id> [--country <c>]
@@ -85,6 +87,8 @@ const usage = `usage: npm run sim -- <command>
   reserve-delete <trip|hourly> <id> [--country <c>]
                              the rider deletes it
   reservations <country>     print both reservation nodes of the country (JSON)
+  reservation-checks <uid>   print the reservation checks the operator received from that driver (country, the
+                             Authorization scheme with the token hidden, status), oldest first
   finished-trips <driver> <n> [--country <c>] [--spacing-minutes <m>]
                              that driver's n finished trips in the trip history, the newest ended now and each
                              older one m minutes (default 60) before the next; prints them newest first
@@ -183,12 +187,14 @@ async function main(args: string[]): Promise<number> {
           if (!Number.isFinite(minutes)) throw new Error('--in-minutes needs a number');
           const carType = flagValue(args, '--car-type');
           const amount = flagValue(args, '--amount');
+          const locale = flagValue(args, '--locale');
           const written = await simReservation(sim, kind, value, {
             country,
             start: Date.now() + minutes * 60_000,
             isCash: !args.includes('--wallet'),
             ...(carType === undefined ? {} : { carType: parseValue(carType) }),
             ...(amount === undefined ? {} : { amount: parseValue(amount) }),
+            ...(locale === undefined ? {} : { rider: { locale } }),
           });
           log.out(`set ${written}`);
         } else if (command === 'reserve-confirm') {
@@ -324,6 +330,9 @@ async function main(args: string[]): Promise<number> {
       }
       case 'payout-requests':
         log.out(JSON.stringify(await payoutRequests(sim, path), null, 2));
+        return 0;
+      case 'reservation-checks':
+        log.out(JSON.stringify(await reservationChecks(sim, path), null, 2));
         return 0;
       case 'sign-in-fail': {
         if (value === undefined || args[3] === undefined) throw new Error('sign-in-fail needs a number and an answer');

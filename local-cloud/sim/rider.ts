@@ -105,7 +105,7 @@ export function simReservationPath(kind: SimReservationKind, id: string, country
   return `${NODE[kind]}/${country}/${id}`;
 }
 
-/** Writes a pending reservation of that kind; returns its path. */
+/** Writes a pending reservation of that kind and its rider's record; returns its path. */
 export async function simReservation(
   sim: Sim,
   kind: SimReservationKind,
@@ -146,6 +146,9 @@ export async function simReservation(
           riderDetails: rider,
         };
   const path = simReservationPath(kind, id, options.country);
+  // The rider's own record carries the same names and language as the reservation's copy.
+  const name = `${rider.firstName} ${rider.lastName}`;
+  await sim.set(`users/${rider.uid}`, { ...simRiderRecord(rider.uid, rider.currentUserLocale), ...rider, name });
   await sim.set(path, record);
   return path;
 }

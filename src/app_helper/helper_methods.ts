@@ -298,7 +298,7 @@ export function showForceKillAppDialog(): void {
     .catch((error: unknown) => log.warn('kill dialog not shown', errorMessage(error)));
 }
 
-/** Ends the module's live subscriptions (tests; the app keeps them for the run). */
+/** Ends the module's live subscriptions: at a sign-out (the next home shell starts them again) and in tests. */
 export function cancelCountrySubscriptions(): void {
   for (const key of ['countryInfo', 'countryData', 'forceKill'] as const) {
     subscriptions[key]?.cancel();

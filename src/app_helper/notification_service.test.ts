@@ -292,9 +292,15 @@ describe('pushes to riders', () => {
     await eventually(() => expect(received).toHaveLength(1));
   });
 
+  it("sends a reserved trip's start in the fixed shape to the rider of the current trip only", async () => {
+    const { rider } = await riderOnTrip();
+    expect(await FireMessagingHelper.sendTripStartedForReserve('B', rider, 'T')).toBe(true);
+    expect((await relayedTo(rider))[0]?.message).toEqual(fixed('T', 'B', { type: 'reservation_trip_arrived' }));
+    expect(await FireMessagingHelper.sendTripStartedForReserve('B', 'someone-else', 'T')).toBe(false);
+  });
+
   describe('the typed senders of later features', () => {
     const senders = [
-      ['reservation_trip_arrived', (to: string) => FireMessagingHelper.sendTripStartedForReserve('B', to, 'T'), {}],
       [
         'reservation_hourly_quote_arrived',
         (to: string) => FireMessagingHelper.sendTripStartedForHourlyReserve('B', to, 'T'),

@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { platform } from '../platform';
 import { appValue } from '../platform/app_values';
 import { errorMessage, log } from '../platform/log';
-import type { Messaging, MessageSubscription, PushRequest, RemoteMessage } from '../platform/messaging';
+import type { Messaging, MessageSubscription, PushRequest, PushText, RemoteMessage } from '../platform/messaging';
 import {
   notificationArabic,
   notificationEnglish,
@@ -224,8 +224,9 @@ export class FireMessagingHelper {
     await FireMessagingHelper.messaging().leaveTopic(englishDriverTopic);
   }
 
-  static async unsubscribeToDriverNotification(): Promise<void> {
-    const code = await getCurrentCountry();
+  /** Leaves the country topic: of `countryCode` when given, else of the current country. */
+  static async unsubscribeToDriverNotification(countryCode?: string): Promise<void> {
+    const code = countryCode ?? (await getCurrentCountry());
     if (code) await FireMessagingHelper.messaging().leaveTopic(driverCountryTopic(code));
   }
 
@@ -237,10 +238,13 @@ export class FireMessagingHelper {
     return FireMessagingHelper.messaging().leaveTopic(arabicDriverTopic);
   }
 
-  /** Leaves the country topic, then both language topics; a failure of one does not keep the others. */
-  static async unsubscribeFromAllTopics(): Promise<void> {
+  /**
+   * Leaves the country topic (of `countryCode` when given, for a caller that has let the country record
+   * go), then both language topics; a failure of one does not keep the others.
+   */
+  static async unsubscribeFromAllTopics(countryCode?: string): Promise<void> {
     const steps = [
-      () => FireMessagingHelper.unsubscribeToDriverNotification(),
+      () => FireMessagingHelper.unsubscribeToDriverNotification(countryCode),
       () => FireMessagingHelper.unSubscribeToArabicUser(),
       () => FireMessagingHelper.unSubscribeToEnglishUser(),
     ];
@@ -299,10 +303,11 @@ export class FireMessagingHelper {
     });
   }
 
+  /** Title and body may be given in both languages; the relay gives the rider the one of their language. */
   static sendMessageToUserForReservationConfirmation(
-    body: string,
+    body: PushText,
     to: string,
-    title: string,
+    title: PushText,
     requestId: string,
   ): Promise<boolean> {
     return FireMessagingHelper.send({

@@ -1,10 +1,15 @@
-// What the trip page's sheets show of a request, each value read on its own with its default.
+// What the trip page's sheets show of a request, each value read on its own with its default; the car
+// table serves the hourly accept sheet too.
 import { TripKey } from '../models/trip_request_record';
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';
 import { readMap, readText, readValue, toNumber, type RecordMap } from '../../common/readers';
 import { arabicMinutesKey, minutesUnitKey, riderShortName } from './labels';
 import { roundTo2 } from './price_calculator';
+import car1 from '../assets/images/1-Resized-PNG.png';
+import car2 from '../assets/images/2-Resized-PNG.png';
+import car3 from '../assets/images/3-Resized-PNG.png';
+import car4 from '../assets/images/4-Resized-PNG.png';
 
 export { arabicMinutesKey, riderShortName };
 
@@ -23,6 +28,18 @@ export function predictedKmText(record: RecordMap): string {
 export function carClassOf(record: RecordMap): number {
   const value = record[TripKey.carType];
   return typeof value === 'number' && Number.isInteger(value) ? value : 1;
+}
+
+const carClasses: Readonly<Record<number, { picture: string; label: string }>> = {
+  1: { picture: car1, label: 'velmix' },
+  2: { picture: car2, label: 'Comfort' },
+  3: { picture: car3, label: 'Extra' },
+  4: { picture: car4, label: 'Premium' },
+};
+
+/** The picture and the untranslated label of a car class; any class outside 1 to 4 shows class 1. */
+export function carClassLook(carClass: number): { picture: string; label: string } {
+  return carClasses[carClass] ?? { picture: car1, label: 'velmix' };
 }
 
 /** The price shown: `totalAmount` plus the rider's earlier debt rounded to cents, with two decimals. */

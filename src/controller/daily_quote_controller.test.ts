@@ -34,6 +34,7 @@ let controller: DailyQuoteController;
 
 const t = driverAppPerTest(async (cloud) => {
   await cloud.sim.remove('dailyQuoteRequest');
+  await cloud.sim.remove('dailyQuoteChats');
 });
 
 function ride(changes: RecordMap = {}): RecordMap {
@@ -174,6 +175,41 @@ describe('distance and time to the pickup', () => {
     const estimate = controller.getDriverAndPickupPointDistanceAndTime();
     expect(estimate.distance).toBeCloseTo(metres / 1000, 9);
     expect(estimate.minutes).toBeCloseTo((perMetre * metres) / 60, 9);
+  });
+});
+
+describe('the unread count', () => {
+  const message = (driver: boolean, text: string) => ({ driver, text });
+  const OTHER = 'hq2';
+
+  it("counts the rider's messages not read in the room last asked for, and never another room's", async () => {
+    await follow();
+    await t.cloud.sim.set(`dailyQuoteRequest/QA/${OTHER}`, ride({ id: OTHER }));
+    await t.cloud.sim.set(`dailyQuoteChats/${ID}`, { a: message(false, 'hi'), b: message(true, 'on my way') });
+    await t.cloud.sim.set(`dailyQuoteChats/${OTHER}`, { a: message(false, 'hi'), b: message(false, 'here') });
+    controller.getAllUnreadCounts(ID);
+    await eventually(() => expect(controller.unreadMessagesCount).toBe(1));
+    await t.cloud.sim.update(`dailyQuoteChats/${ID}`, { c: message(false, 'where are you') });
+    await eventually(() => expect(controller.unreadMessagesCount).toBe(2));
+    controller.getAllUnreadCounts(OTHER);
+    await t.cloud.sim.update(`dailyQuoteChats/${OTHER}`, { c: message(false, 'hello?') });
+    await eventually(() => expect(controller.unreadMessagesCount).toBe(3));
+    await t.cloud.sim.update(`dailyQuoteChats/${ID}`, { d: message(false, 'x'), e: message(false, 'y') });
+    await t.driver.app.settled();
+    expect(controller.unreadMessagesCount).toBe(3);
+  });
+
+  it('a second call leaves one listener, which the end of the count retires', async () => {
+    await follow();
+    controller.getAllUnreadCounts(ID);
+    controller.getAllUnreadCounts(ID);
+    await t.driver.app.settled();
+    controller.stopUnreadCount();
+    await t.cloud.sim.set(`dailyQuoteChats/${ID}`, { a: message(false, 'hi') });
+    await t.driver.app.settled();
+    expect(controller.unreadMessagesCount).toBe(0);
+    controller.getAllUnreadCounts(ID);
+    await eventually(() => expect(controller.unreadMessagesCount).toBe(1));
   });
 });
 

@@ -3,7 +3,7 @@
 // counts the rider's unread messages, and follows the rider's cancel and end alerts.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { AppHelper } from '../app_helper/app_helper';
-import { countryModel, getCurrentCountry, mapPoint } from '../app_helper/helper_methods';
+import { countryModel, determinePosition, getCurrentCountry, mapPoint } from '../app_helper/helper_methods';
 import { countDownController, initIcons, tripStatics } from '../app_helper/map_helper';
 import { rideUpdateRefreshers } from '../app_helper/notification_service';
 import { dailyQuoteRideRequest, recordOf, replaceRecord } from '../app_helper/trip_handler';
@@ -31,10 +31,12 @@ import {
   type MapPolyline,
 } from '../platform/maps/index';
 import { appNavigator } from '../platform/navigator';
+import { registry } from '../platform/registry';
 import { systemTimers, type Timers } from '../platform/timers';
 import { lookupText } from '../service_controller/lookup_text';
 import { distanceBetween } from '../../common/geo';
 import { isRecordMap, type RecordMap } from '../../common/readers';
+import { LocationStream } from './location_stream';
 import { tripStreamSettings } from './trip_map';
 import { estimateOfMetres, type PickupEstimate } from './trip_map_state';
 import type { UserController } from './user_controller';
@@ -45,6 +47,8 @@ export const BOUNDS_FIT_PADDING = 60;
 const ADDED_ACTION_DELAY_MS = 1000;
 const CHANGED_ACTION_DELAY_MS = 2000;
 const CANCEL_DROP_DELAY_MS = 1000;
+/** The second between a write of the driver's ride flags and the availability refresh. */
+export const AVAILABILITY_REFRESH_DELAY_MS = 1000;
 
 export interface DailyQuoteControllerDeps {
   /** The signed-in driver's controller: given, since that controller's restore reaches this one. */
@@ -97,6 +101,7 @@ export class DailyQuoteController {
   private readonly timers: Timers;
   private actionTimer: unknown = undefined;
   private cancelDropTimer: unknown = undefined;
+  private availabilityTimer: unknown = undefined;
   private removeRideUpdate: (() => void) | undefined;
   private disposed = false;
 
@@ -260,8 +265,7 @@ export class DailyQuoteController {
 
   /** The car marker at the driver's position, unrotated. */
   setupDriverMarker(): void {
-    platform()
-      .location.getCurrentPosition({ accuracy: 'high' })
+    determinePosition()
       .then((fix) => replaceMarker(this.markers, AppHelper.getCarMarker(mapPoint(fix.latitude, fix.longitude), 0)))
       .catch((error: unknown) => log.warn('Error in driverMoving marker setup ', errorMessage(error)));
   }
@@ -388,6 +392,18 @@ export class DailyQuoteController {
     this.actionTimer = undefined;
   }
 
+  /** Tells the search index the driver's availability a second after the ride flags were written. */
+  refreshAvailabilityLater(): void {
+    if (this.availabilityTimer !== undefined) this.timers.clearTimeout(this.availabilityTimer);
+    this.availabilityTimer = this.timers.setTimeout(() => {
+      this.availabilityTimer = undefined;
+      const stream = registry.find(LocationStream);
+      void (async () => stream.updateAvailabilityInFirestore(await getCurrentCountry()))().catch((error: unknown) =>
+        log.warn('availability not refreshed:', errorMessage(error)),
+      );
+    }, AVAILABILITY_REFRESH_DELAY_MS);
+  }
+
   /** Ends every listener, stream and timer of the ride. */
   dispose(): void {
     this.disposed = true;
@@ -401,6 +417,8 @@ export class DailyQuoteController {
     this.closeEndDailyQuoteListenToUpdateWhenUserClickAcceptRide();
     if (this.cancelDropTimer !== undefined) this.timers.clearTimeout(this.cancelDropTimer);
     this.cancelDropTimer = undefined;
+    if (this.availabilityTimer !== undefined) this.timers.clearTimeout(this.availabilityTimer);
+    this.availabilityTimer = undefined;
     this.removeRideUpdate?.();
     this.removeRideUpdate = undefined;
   }

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { increment, type Database, type Listener } from '../platform/database';
 import { errorMessage, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { intFromText, isRecordMap, readMap, readText, toText, type RecordMap } from '../../common/readers';
+import { intFromText, isRecordMap, pathSegment, readMap, readText, toText, type RecordMap } from '../../common/readers';
 import { AppSettingsController } from './app_settings_controller';
 import type { RiderRecords } from './rider_records';
 
@@ -143,8 +143,15 @@ export class DriverCounters {
     return this.incrementAtRoot('driverAnalytics', 'standbyCount');
   }
 
-  incrementDailyQuoteCounterForUser(userId: string): Promise<void> {
-    return this.riders.updatePropertyOfProfileUser({ dailyQuoteCount: increment(1) }, userId);
+  /**
+   * Counts the accepted hourly ride `rideId` for its rider, in the one write that marks the ride counted
+   * under the rider (`dailyQuoteCounted/{ride}`): the rules let the count rise only with a new mark.
+   */
+  async incrementDailyQuoteCounterForUser(userId: string, rideId: string): Promise<void> {
+    await this.riders.updatePropertyOfProfileUser(
+      { dailyQuoteCount: increment(1), [`dailyQuoteCounted/${pathSegment(rideId)}`]: true },
+      userId,
+    );
   }
 
   decrementDailyQuoteCounterForUser(userId: string): Promise<void> {

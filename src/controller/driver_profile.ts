@@ -7,7 +7,6 @@ import { isRecordMap, readText, type RecordMap } from '../../common/readers';
 import { currentDeviceId } from '../app_helper/auto_logout';
 import { countryModel, getCurrentCountry, pathOf } from '../app_helper/helper_methods';
 import { platform } from '../platform';
-import { resetAppValues } from '../platform/app_values';
 import type { AuthPort, AuthUser } from '../platform/auth';
 import type { Database, DataSnapshot, Listener } from '../platform/database';
 import type { FirestorePort } from '../platform/firestore';
@@ -36,6 +35,8 @@ export interface DriverProfileHost {
   checkForNegativeBalance(): Promise<void>;
   /** The online flag changed in the record. */
   updateOnlineOfflineStatus(online: boolean): Promise<void>;
+  /** Ends what the signed-in driver's controllers hold, before a sign-out. */
+  closeAllListners(): Promise<void>;
 }
 
 export interface DriverProfilePorts {
@@ -231,14 +232,14 @@ export class DriverProfile {
     this.signingOutForOtherDevice = true;
     void (async () => {
       try {
+        // The next driver starts without this one's listeners, controllers, trip and country.
+        await this.host.closeAllListners();
         await this.auth.signOut();
       } catch (error) {
         log.warn('sign-out failed', errorMessage(error));
       } finally {
         this.signingOutForOtherDevice = false;
       }
-      // The next driver starts without this one's trip and country; the device's values stay.
-      resetAppValues({ signOut: true });
       // The platform's sign-in screen whatever the country's login system, as the More tab's logout.
       await appNavigator.replaceAll(SignInPage.login, false);
     })();

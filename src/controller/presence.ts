@@ -78,11 +78,18 @@ export class Presence {
     return Promise.resolve();
   }
 
+  /** Drops a switch requested and not run yet. */
+  clearPendingSwitch(): void {
+    this.timers.clearTimeout(this.onlineDebounce);
+    this.onlineDebounce = undefined;
+  }
+
   /**
-   * The switch's steps. Going online ends with the driver offline again when a step fails (no
-   * position, the record write refused), so the button never shows online while the service does not.
+   * The switch's steps; resolves with whether the record's online flag was written. Going online ends
+   * with the driver offline again when a step fails (no position, the record write refused), so the
+   * button never shows online while the service does not.
    */
-  async switchPresence(online: boolean): Promise<void> {
+  async switchPresence(online: boolean): Promise<boolean> {
     // Without a country code every path would be refused: nothing is started or written.
     const country = await getCurrentCountry().catch((error: unknown) => {
       log.warn('no country for the presence switch:', errorMessage(error));
@@ -90,7 +97,7 @@ export class Presence {
     });
     if (country === '') {
       this.refuseOnline('no country code');
-      return;
+      return false;
     }
     const timer = registry.tryFind(OnlineTimerController);
     try {
@@ -102,7 +109,7 @@ export class Presence {
         throw new OnlineSwitchFailed(`no position: ${errorMessage(error)}`);
       }
       await this.reconnect();
-      await this.writeRecord(country, online);
+      if (!(await this.writeRecord(country, online))) return false;
     } catch (error) {
       if (!(error instanceof OnlineSwitchFailed)) throw error;
       if (online) {
@@ -112,13 +119,14 @@ export class Presence {
       } else {
         log.warn('presence switch ended:', error.message);
       }
-      return;
+      return false;
     }
     void this.deps.firestore
       .doc(pathOf('drivers', country, 'drivers', this.deps.uid()))
       .update({ isAvailable: this.isAvailable(), location: geoPointOf(this.host.latitude, this.host.longitude) })
       .catch((error: unknown) => log.warn('availability not written:', errorMessage(error)));
     if (online) await this.listenToDisconnectForOfflineEvent();
+    return true;
   }
 
   /** Arms the two writes the server makes when this connection ends, replacing those armed before. */
@@ -186,8 +194,7 @@ export class Presence {
   }
 
   dispose(): void {
-    this.timers.clearTimeout(this.onlineDebounce);
-    this.onlineDebounce = undefined;
+    this.clearPendingSwitch();
   }
 
   private async startOnline(timer: OnlineTimerController | undefined): Promise<void> {
@@ -220,7 +227,8 @@ export class Presence {
     }
   }
 
-  private async writeRecord(country: string, online: boolean): Promise<void> {
+  /** Whether the record took the values; a refused online write throws. */
+  private async writeRecord(country: string, online: boolean): Promise<boolean> {
     const values: RecordMap = {
       online,
       ...tokenUpdate(),
@@ -231,11 +239,12 @@ export class Presence {
     } catch (error) {
       log.warn('Error in making it online is ', errorMessage(error));
       if (online) throw new OnlineSwitchFailed('the record was not written');
-      return;
+      return false;
     }
     // The cache holds what was written, so that the availability below reads the new flag.
     const record = this.host.driverRecord;
     if (record) for (const [key, value] of Object.entries(values)) record[key] = value;
+    return true;
   }
 
   private refuseOnline(reason: string): void {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelCountrySubscriptions, getCountryInfo } from '../app_helper/helper_methods';
 import { startTestCloud, type TestCloud } from '../test_support/test_cloud';
 import { NodeWebSocket } from '../../local-cloud/sim/lib';
+import { reservationChecks } from '../../local-cloud/sim/reservation_checks';
 import { createPlatform, setPlatform, type Platform } from '../platform';
 import { registry } from '../platform/registry';
 import { AppSettingsController } from './app_settings_controller';
@@ -61,7 +62,10 @@ describe('the reservation check', () => {
     expect(call?.url).toBe(`${cloud.cloud.origin}/reservations/check/QA`);
     expect(call?.headers.get('Content-Type')).toBe('application/json');
     expect(call?.headers.get('Authorization')).toBe(`Bearer ${await platform.auth.getIdToken()}`);
-    // The cloud answers 200 only to a valid token.
+    // The cloud answers 200 only to a valid token, and keeps the call with its caller.
     expect(call?.status).toBe(200);
+    expect(await reservationChecks(cloud.sim, 'driverQa0001')).toEqual([
+      { country: 'QA', authorization: 'Bearer <token>', status: 200, time: expect.any(String) as unknown },
+    ]);
   });
 });

@@ -476,7 +476,18 @@ describe('activity counters', () => {
     ['forced ends', (c) => c.incrementForceEndCount(), 'complaintAnalytics/QA/forceEndCount', 5, 6],
     ['forced hourly ends', (c) => c.incrementForceEndHourlyCount(), 'complaintAnalytics/QA/forceEndHourlyCount', 5, 6],
     ['standby drivers', (c) => c.incrementStandbyDriverCount(), 'driverAnalytics/QA/standbyCount', undefined, 1],
-    ['rider hourly +1', (c) => c.incrementDailyQuoteCounterForUser('rider1'), 'users/rider1/dailyQuoteCount', 5, 6],
+    [
+      'rider hourly +1, with the accepted ride marked counted',
+      async (c) => {
+        const ride = { status: 'driverAccepted', driverId: 'driverQa0001', riderDetails: { uid: 'rider1' } };
+        await cloud.sim.set('dailyQuoteRequest/QA/hc1', ride);
+        await cloud.sim.remove('users/rider1/dailyQuoteCounted');
+        await c.incrementDailyQuoteCounterForUser('rider1', 'hc1');
+      },
+      'users/rider1/dailyQuoteCount',
+      5,
+      6,
+    ],
     ['rider hourly -1', (c) => c.decrementDailyQuoteCounterForUser('rider1'), 'users/rider1/dailyQuoteCount', 5, 4],
     ['rider reserved -1', (c) => c.decrementReservedCounterForUser('rider1'), 'users/rider1/reservedRideCount', 5, 4],
   ];

@@ -27,6 +27,7 @@ import { Presence } from './presence';
 import { ReferenceLists } from './reference_lists';
 import { RegistrationWrites } from './registration_writes';
 import { RiderRecords } from './rider_records';
+import { closeAllListners } from './sign_out';
 import { TodayStatistics } from './today_statistics';
 import { TripRestore } from './trip_restore';
 
@@ -70,6 +71,7 @@ export class UserController implements Composite {
       {
         checkForNegativeBalance: () => this.checkForNegativeBalance(),
         updateOnlineOfflineStatus: (online) => this.updateOnlineOfflineStatus(online),
+        closeAllListners: () => closeAllListners(),
       },
       ports,
     );
@@ -700,8 +702,8 @@ export class UserController implements Composite {
   incrementStandbyDriverCount(): Promise<void> {
     return this.counters.incrementStandbyDriverCount();
   }
-  incrementDailyQuoteCounterForUser(userId: string): Promise<void> {
-    return this.counters.incrementDailyQuoteCounterForUser(userId);
+  incrementDailyQuoteCounterForUser(userId: string, rideId: string): Promise<void> {
+    return this.counters.incrementDailyQuoteCounterForUser(userId, rideId);
   }
   decrementDailyQuoteCounterForUser(userId: string): Promise<void> {
     return this.counters.decrementDailyQuoteCounterForUser(userId);

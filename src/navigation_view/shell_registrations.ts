@@ -5,15 +5,20 @@ import { DailyQuoteController } from '../controller/daily_quote_controller';
 import { LeaderboardController } from '../controller/leaderboard_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { OnlineTimerController } from '../controller/online_timer_controller';
+import { SignedInControllers } from '../controller/sign_out';
 import { SubscriptionAccountController } from '../controller/subscription_account_controller';
+import { TripController } from '../controller/trip_controller';
 import { TripHistoryController } from '../controller/upcoming_trip_controller';
 import { TripRequestHandler } from '../controller/trip_request_handler';
 import { UserController } from '../controller/user_controller';
 import { WalletController } from '../controller/wallet_controller';
+import { PaymentServiceController } from '../payment_service';
 import { errorMessage, log } from '../platform/log';
 import { registry, type ClassOf } from '../platform/registry';
 
 interface ShellRegistration {
+  /** The controller's class. */
+  type: ClassOf<object>;
   /** Kept for the whole run; else an ordinary registration. */
   permanent: boolean;
   /** Registers and starts the controller unless its type is registered; returns the one it made. */
@@ -32,6 +37,7 @@ function line<T extends object>(
   options: { permanent: boolean; start?: (controller: T) => void },
 ): ShellRegistration {
   return {
+    type,
     permanent: options.permanent,
     register: () => {
       if (registry.isRegistered(type)) return undefined;
@@ -67,11 +73,19 @@ export const shellRegistrations: readonly ShellRegistration[] = [
   line(LeaderboardController, () => new LeaderboardController(), { permanent: false }),
 ];
 
+/** What a sign-out removes: the shell's controllers and those its pages register on demand. */
+export class ShellControllers extends SignedInControllers {
+  types(): readonly ClassOf<object>[] {
+    return [...shellRegistrations.map((registration) => registration.type), TripController, PaymentServiceController];
+  }
+}
+
 /**
  * Registers the shell's controllers of one kind that are not registered yet, starting each new one;
- * returns those it made.
+ * returns those it made. With those of the whole run goes the list a sign-out removes.
  */
 export function registerShellControllers(kind: { permanent: boolean }): MadeRegistration[] {
+  if (kind.permanent) registry.put(new ShellControllers(), { permanent: true });
   const made: MadeRegistration[] = [];
   for (const registration of shellRegistrations) {
     if (registration.permanent !== kind.permanent) continue;

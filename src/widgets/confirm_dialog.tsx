@@ -32,6 +32,8 @@ export interface DialogButton {
   busyTestId?: string;
   /** Of a yes button that cannot be busy. */
   fontSize?: number;
+  /** The label's font, where it is not the language's. */
+  fontFamily?: string;
 }
 
 export interface ConfirmDialogLook {
@@ -122,6 +124,7 @@ function YesButton({ button }: { button: DialogButton }) {
       onTap={button.onTap}
       testId={button.testId}
       {...(button.fontSize === undefined ? {} : { fontSize: button.fontSize })}
+      {...(button.fontFamily === undefined ? {} : { fontFamily: button.fontFamily })}
     />
   );
 }
@@ -130,7 +133,14 @@ export const ConfirmDialog = observer(function ConfirmDialog({ look }: { look: C
   useHeldBackKey(look.holdsBackKey === true);
   const spacing = look.spacing ?? {};
   const yes = <YesButton button={look.yes} />;
-  const no = look.no ? <ButtonWidgetOutline text={look.no.text} onTap={look.no.onTap} testId={look.no.testId} /> : null;
+  const no = look.no ? (
+    <ButtonWidgetOutline
+      text={look.no.text}
+      onTap={look.no.onTap}
+      testId={look.no.testId}
+      {...(look.no.fontFamily === undefined ? {} : { fontFamily: look.no.fontFamily })}
+    />
+  ) : null;
   const between = no ? <Space height={spacing.betweenButtons} /> : null;
   const buttons = (
     <>

@@ -6,7 +6,6 @@ import { getCurrentCountry, getCurrentCurrency } from '../../app_helper/helper_m
 import { GetDateTime } from '../../app_helper/server_clock';
 import { platform } from '../../platform';
 import { FONT_ALMARAI, FONT_WIX } from '../../platform/fonts';
-import type { PageDef } from '../../platform/navigator';
 import { lookupText } from '../../service_controller/lookup_text';
 import type { TextKey } from '../../service_controller/localization_service_2';
 import { isArabic } from '../../utils/data_by_language';
@@ -16,13 +15,6 @@ import { ColumnChart } from '../../widgets/charts';
 import { Shimmer } from '../../widgets/shimmer';
 import { EarningReport, calculateEarnings, weekFigures, weekLabel, type Week } from './earning_report';
 import './earning_screen.css';
-
-declare module '../../platform/navigator' {
-  interface Pages {
-    /** The weekly earnings report. */
-    EarningScreen: PageDef;
-  }
-}
 
 const { h, w, sp } = ScreenUtil;
 const BRAND = '#CF1B1C';

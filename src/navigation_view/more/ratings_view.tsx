@@ -6,7 +6,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { UserController } from '../../controller/user_controller';
 import { FONT_WIX } from '../../platform/fonts';
-import type { PageDef } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { lookupText } from '../../service_controller/lookup_text';
 import { isArabic } from '../../utils/data_by_language';
@@ -16,13 +15,6 @@ import { RingChart } from '../../widgets/charts';
 import { Shimmer } from '../../widgets/shimmer';
 import { NO_RATINGS_COLOUR, countText, levelShares, scoreText, type LevelShare } from './rating_levels';
 import './ratings_view.css';
-
-declare module '../../platform/navigator' {
-  interface Pages {
-    /** The driver's ratings. */
-    RatingsView: PageDef;
-  }
-}
 
 const { h, w, sp, r } = ScreenUtil;
 const GREEN = '#4CAF50';

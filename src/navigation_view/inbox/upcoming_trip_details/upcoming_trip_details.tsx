@@ -101,7 +101,7 @@ export default observer(function UpcomingTripDetails({ args }: PageProps<unknown
   return (
     <div className="upcoming-trip-page" data-testid="upcoming-trip-details">
       <CustomLineAppBar title={lookupText('upcoming_trip_detail')} isBack elevation={1} isAppBar />
-      <UpcomingTripDetailHeader state={state} onConfirm={() => state.confirm()} />
+      <UpcomingTripDetailHeader state={state} onConfirm={() => void state.confirm()} />
     </div>
   );
 });

@@ -1,15 +1,59 @@
 // The upcoming-trip page's live state: the away-from-you distance, measured once shortly after the page
-// opens, and the busy flag of a confirmation.
+// opens, and the confirmation with its busy flag.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { countryModel, determinePosition } from '../../../app_helper/helper_methods';
+import {
+  countryModel,
+  determinePosition,
+  getCurrentCountryDataForConfirmation,
+  pathOf,
+} from '../../../app_helper/helper_methods';
+import { FireMessagingHelper } from '../../../app_helper/notification_service';
+import { GetDateTime } from '../../../app_helper/server_clock';
+import { DriverProfile } from '../../../controller/driver_profile';
+import { LocationStream } from '../../../controller/location_stream';
+import { TripHistoryController } from '../../../controller/upcoming_trip_controller';
+import { platform } from '../../../platform';
+import { showSnackbar } from '../../../platform/dialog_store/store';
 import { distanceBetween } from '../../../platform/location';
 import { errorMessage, log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
 import { HeldTimer, systemTimers, type Timers } from '../../../platform/timers';
-import { readMap, readValue, toNumber } from '../../../../common/readers';
+import type { TextKey } from '../../../service_controller/localization_service_2';
+import { lookupTextIn, lookupText } from '../../../service_controller/lookup_text';
+import { readMap, readText, readValue, toNumber } from '../../../../common/readers';
+import {
+  confirmationChange,
+  confirmationPush,
+  isWithinHour,
+  minutesToStart,
+  readReservation,
+  sameHourTaken,
+  utcStartOf,
+  writeConfirmation,
+  type ConfirmOutcome,
+} from './upcoming_trip_confirmation';
 import { upcomingTripTexts, type UpcomingTripTexts } from './upcoming_trip_texts';
 
 /** How long after the page opens the away-from-you distance is measured. */
 export const AWAY_DELAY_MS = 100;
+/** How long after the within-an-hour flag is written the driver's availability is worked out again. */
+export const AVAILABILITY_DELAY_MS = 1000;
+/** The country of the reservation paths when no country record is loaded. */
+const FALLBACK_COUNTRY = 'QA';
+const PAGE = 'UpcomingTripDetails';
+/**
+ * The availability worked out again after the within-an-hour flag changed. It outlives the page, which
+ * closes on success before it fires; a later confirmation re-arms it.
+ */
+const availabilityRecount = new HeldTimer();
+
+/** Where the reservation lives and who confirms it. */
+interface Attempt {
+  country: string;
+  id: string;
+  uid: string;
+}
 
 export class UpcomingTripHeaderState {
   readonly texts: UpcomingTripTexts;
@@ -23,11 +67,13 @@ export class UpcomingTripHeaderState {
   constructor(
     readonly record: unknown,
     private readonly timers: Timers = systemTimers,
+    /** The server-corrected now. */
+    private readonly clock: () => Promise<Date> = () => GetDateTime.getDateTime(),
   ) {
     this.texts = upcomingTripTexts(record);
-    makeAutoObservable<this, 'awayTimer' | 'timers' | 'disposed'>(
+    makeAutoObservable<this, 'awayTimer' | 'timers' | 'clock' | 'disposed'>(
       this,
-      { record: false, texts: false, awayTimer: false, timers: false, disposed: false },
+      { record: false, texts: false, awayTimer: false, timers: false, clock: false, disposed: false },
       { autoBind: true },
     );
   }
@@ -66,6 +112,105 @@ export class UpcomingTripHeaderState {
     }
   }
 
-  /** Confirms the reservation for this driver; the reservation's confirmation gives it its body. */
-  confirm(): void {}
+  /** Confirms the reservation for this driver (the sheet's yes); a second tap while it runs does nothing. */
+  async confirm(): Promise<ConfirmOutcome | undefined> {
+    if (this.busy) return undefined;
+    this.busy = true;
+    try {
+      const outcome = await this.runConfirmation();
+      this.tell(outcome);
+      return outcome;
+    } catch (error) {
+      log.error('the reservation was not confirmed:', errorMessage(error));
+      this.tell('failed');
+      return 'failed';
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  private async runConfirmation(): Promise<ConfirmOutcome> {
+    const profile = registry.find(DriverProfile);
+    const attempt: Attempt = {
+      id: readText(this.record, 'id'),
+      country: await reservationCountry(),
+      uid: profile.signedInUid(),
+    };
+    const own = registry.tryFind(TripHistoryController)?.myReservedTrips ?? [];
+    if (sameHourTaken(own, utcStartOf(this.record))) return 'same_hour';
+
+    const node = platform().database.ref(pathOf('reserve_rides', attempt.country, attempt.id));
+    const fresh = await readReservation(node);
+    if (fresh.state !== 'pending') return fresh.state;
+    const stored = fresh.value;
+
+    const now = await this.clock();
+    let flagged = false;
+    if (isWithinHour(minutesToStart(now, stored))) {
+      await profile.updatePropertyOfProfile({ haveReservedTripInHour: true });
+      flagged = true;
+      this.recountAvailability(attempt.country);
+    }
+    const change = confirmationChange(now, attempt.uid, profile.driverRecord);
+    const written = await writeConfirmation(node, change, attempt.uid).catch((error: unknown) => {
+      log.error('the confirmation was not written:', errorMessage(error));
+      return 'failed' as const;
+    });
+    if (written !== 'confirmed') {
+      // The flag was for this reservation only.
+      if (flagged) {
+        await profile.updatePropertyOfProfile({ haveReservedTripInHour: false });
+        this.recountAvailability(attempt.country);
+      }
+      return written;
+    }
+
+    const riderUid = readText(readMap(stored, 'riderInfo'), 'uid');
+    const { title, body } = confirmationPush(change['driverDetails']);
+    void FireMessagingHelper.sendMessageToUserForReservationConfirmation(body, riderUid, title, attempt.id);
+    // The counters follow the committed change on the operator's side.
+    void registry
+      .tryFind(TripHistoryController)
+      ?.getMyReservedTrips()
+      .catch((error: unknown) => log.warn('own reservations not refreshed:', errorMessage(error)));
+    return 'confirmed';
+  }
+
+  /** Works the driver's availability out again shortly, from the driver record that holds the flag by then. */
+  private recountAvailability(country: string): void {
+    availabilityRecount.arm(this.timers, AVAILABILITY_DELAY_MS, () => {
+      registry
+        .tryFind(LocationStream)
+        ?.updateAvailabilityInFirestore(country)
+        .catch((error: unknown) => log.warn('availability not refreshed:', errorMessage(error)));
+    });
+  }
+
+  /** The snackbar of an outcome, and the page closed where the reservation is no longer to be had. */
+  private tell(outcome: ConfirmOutcome): void {
+    const shown: Record<ConfirmOutcome, [string, TextKey]> = {
+      confirmed: [lookupText('trip_confirmed'), 'this_ride_has_been_awarded_to_you'],
+      same_hour: [lookupText('failed'), 'you_already_have_reserved_trip_in_this_hour'],
+      gone: [lookupText('failed'), 'this_ride_has_been_awarded_already'],
+      // The same English title in both languages.
+      taken: [lookupTextIn('en', 'failed'), 'sorry_this_ride_is_already_reserved_by_another_driver'],
+      failed: [lookupText('failed'), 'please_try_again_later'],
+    };
+    const closes = outcome === 'confirmed' || outcome === 'gone' || outcome === 'taken';
+    if (closes && !this.disposed && appNavigator.currentName === PAGE) appNavigator.pop();
+    const [title, message] = shown[outcome];
+    showSnackbar(title, lookupText(message));
+  }
+}
+
+/** The country code of the reservation paths: the loaded country's, found from the position when none is. */
+async function reservationCountry(): Promise<string> {
+  if (!countryModel.get()) {
+    try {
+      await getCurrentCountryDataForConfirmation();
+    } catch (error) {
+      log.warn('no country for the confirmation:', errorMessage(error));
+    }
+  }
+  return countryModel.get()?.countryCodeForMap || FALLBACK_COUNTRY;
 }

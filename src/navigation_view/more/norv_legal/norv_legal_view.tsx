@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import redLogo from '../../../assets/newLogos/velmix logos RED REV-01.svg';
 import { FONT_WIX } from '../../../platform/fonts';
-import { appNavigator, type PageDef } from '../../../platform/navigator';
+import { appNavigator } from '../../../platform/navigator';
 import type { TextKey } from '../../../service_controller/localization_service_2';
 import { lookupText } from '../../../service_controller/lookup_text';
 import { isArabic } from '../../../utils/data_by_language';
@@ -14,13 +14,6 @@ import { CustomLineAppBar } from '../../../widgets/app_bars';
 import { AccountListTileComponent } from '../account_list_tile';
 import { legalAddress, NorvLegalState, versionLine, type LegalDocument } from './norv_legal_state';
 import './norv_legal_view.css';
-
-declare module '../../../platform/navigator' {
-  interface Pages {
-    /** The legal documents of the country and the app's version. */
-    NorvLegalView: PageDef;
-  }
-}
 
 const { w, h, sp } = ScreenUtil;
 

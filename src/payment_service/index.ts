@@ -1,0 +1,2 @@
+// What the payment pages offer the other features.
+export { PaymentServiceController } from './payment_service_controller';
