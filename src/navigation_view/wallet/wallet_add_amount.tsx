@@ -2,7 +2,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import companyLogo from '../../assets/watermark.svg';
-import noDataImage from '../../assets/images/no_data.png';
 import { getCurrentCurrency } from '../../app_helper/helper_methods';
 import { WalletController } from '../../controller/wallet_controller';
 import { FONT_WIX } from '../../platform/fonts';
@@ -14,6 +13,7 @@ import { appLanguageCode } from '../../utils/app_language';
 import { ScreenUtil } from '../../utils/screen_util';
 import { CustomLineAppBar } from '../../widgets/app_bars';
 import { profileAvator, DEFAULT_AVATAR } from '../../widgets/profile_avatar';
+import { NoDataPicture } from '../../widgets/no_data_picture';
 import { Shimmer } from '../../widgets/shimmer';
 import { ELToolTipWidget } from '../../widgets/tooltip';
 import { WalletAddAmountState } from './wallet_add_amount_state';
@@ -158,12 +158,7 @@ const Transactions = observer(function Transactions({ state }: { state: WalletAd
   if (wallet.transactions.length === 0)
     return (
       <div className="wallet-empty" style={{ height: `${ScreenUtil.h(690) * 0.65}px` }} data-testid="wallet-empty">
-        <div
-          className="wallet-empty-picture"
-          role="img"
-          style={{ maskImage: `url("${noDataImage}")`, WebkitMaskImage: `url("${noDataImage}")` }}
-          data-testid="wallet-empty-picture"
-        />
+        <NoDataPicture testId="wallet-empty-picture" />
         <div style={{ fontSize: ScreenUtil.sp(14) }}>{lookupText('no_transactions_found')}</div>
       </div>
     );
