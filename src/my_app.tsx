@@ -59,6 +59,8 @@ export const rootPageNames = [
   'EarningScreen',
   'RatingsView',
   'MoreView',
+  'TripHistory',
+  'TripReceipt',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

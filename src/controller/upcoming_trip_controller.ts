@@ -346,7 +346,8 @@ export class TripHistoryController extends UpcomingTrips {
       if (generation !== this.pageGeneration) return;
       const last = page.docs[page.docs.length - 1];
       runInAction(() => {
-        this.tripDocuments.push(...page.docs);
+        // A new list, so that what follows it (held by reference) sees the page.
+        this.tripDocuments = [...this.tripDocuments, ...page.docs];
         this.hasMoreDocuments = last !== undefined;
       });
       this.lastDocument = last;
