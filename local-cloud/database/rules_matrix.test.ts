@@ -277,7 +277,16 @@ const FIXTURE = {
       q2: { status: 'pending', driverId: '', amount: 60 },
     },
   },
-  dailyQuoteRequest: { QA: { h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 } } },
+  dailyQuoteRequest: {
+    QA: { h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 } },
+    AE: { h2: { status: 'started', driverId: 'drvB', riderDetails: { uid: 'riderR' }, hours: 2, basePrice: 30 } },
+  },
+  // The rooms of the hourly rides h1 (drvA, in Qatar) and h2 (drvB, in the Emirates), and one of no ride.
+  dailyQuoteChats: {
+    h1: { r1: RIDER_MESSAGE, m1: { ...RIDER_MESSAGE, sender: 'drvA', driver: true, customer: false } },
+    h2: { r1: RIDER_MESSAGE },
+    h9: { r1: RIDER_MESSAGE },
+  },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
 const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => ({
@@ -1328,6 +1337,68 @@ const CASES: Case[] = [
     run: (db) => db.ref('chat/drvA').orderByChild('timeStampSinceEpoc').get(),
     may: ['owner'],
   },
+
+  // The hourly ride's room: its driver and its rider, found through the ride in each country.
+  { what: "read the room of drvA's hourly ride", run: get('dailyQuoteChats/h1'), may: ['owner', 'rider'] },
+  {
+    what: "count the unread messages of drvA's hourly room",
+    run: (db) => db.ref('dailyQuoteChats/h1').orderByChild('driver').equalTo(false).get(),
+    may: ['owner', 'rider'],
+  },
+  {
+    what: "follow drvA's hourly room by time",
+    run: (db) => db.ref('dailyQuoteChats/h1').orderByChild('timeStampSinceEpoc').get(),
+    may: ['owner', 'rider'],
+  },
+  { what: "read the room of drvB's hourly ride in AE", run: get('dailyQuoteChats/h2'), may: ['other', 'rider'] },
+  { what: 'read the room of no hourly ride', run: get('dailyQuoteChats/h9'), may: NOBODY },
+  { what: 'read every hourly room', run: get('dailyQuoteChats'), may: NOBODY },
+  {
+    what: "add a driver's message to drvA's hourly room",
+    run: async (db, me) => db.ref('dailyQuoteChats/h1').push(chatMessage(me)),
+    may: ['owner'],
+  },
+  {
+    what: "add a driver's message to the room of no hourly ride",
+    run: async (db, me) => db.ref('dailyQuoteChats/h9').push(chatMessage(me)),
+    may: NOBODY,
+  },
+  {
+    what: "add a rider's message to drvA's hourly room",
+    run: async (db, me) =>
+      db.ref('dailyQuoteChats/h1').push(chatMessage(me, { driver: false, customer: true, message: 'at the gate' })),
+    may: ['rider'],
+  },
+  ...(
+    [
+      ['in the name of another', { sender: 'riderR' }],
+      ['unread by the driver', { driver: false }],
+      ['read by the rider', { customer: true }],
+      ['without its time in ms', { timeStampSinceEpoc: null }],
+      ['whose text is no text', { message: 5 }],
+      ['with a field of its own', { seen: true }],
+    ] as const
+  ).map(([what, changes]) => ({
+    what: `add a driver's message to drvA's hourly room ${what}`,
+    run: async (db: Database, me: string) => db.ref('dailyQuoteChats/h1').push(chatMessage(me, changes)),
+    may: NOBODY,
+  })),
+  {
+    what: "mark the rider's hourly message read",
+    run: update('dailyQuoteChats/h1/r1', { driver: true }),
+    may: ['owner'],
+  },
+  { what: "mark the rider's hourly message unread", run: set('dailyQuoteChats/h1/r1/driver', false), may: NOBODY },
+  {
+    what: "mark the driver's hourly message read by the rider",
+    run: update('dailyQuoteChats/h1/m1', { customer: true }),
+    may: ['rider'],
+  },
+  { what: "change the rider's hourly text", run: set('dailyQuoteChats/h1/r1/message', 'hello'), may: NOBODY },
+  { what: 'overwrite an hourly message', run: set('dailyQuoteChats/h1/r1', chatMessage('drvA')), may: NOBODY },
+  { what: 'remove one hourly message', run: remove('dailyQuoteChats/h1/r1'), may: NOBODY },
+  { what: "remove the room of drvA's hourly ride", run: remove('dailyQuoteChats/h1'), may: ['owner'] },
+  { what: "remove the room of drvB's hourly ride in AE", run: remove('dailyQuoteChats/h2'), may: ['other'] },
 
   // The subscription's mark on the record: set by the driver when the subscription runs out, cleared
   // only by a driver whose subscription account holds an expiry (rules cannot compare it with now).

@@ -58,24 +58,37 @@ const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
   return readText(trip, 'userId') === target || readText(readMap(trip, 'riderInfo'), 'uid') === target;
 };
 
-const RESERVATIONS_NODE = 'reserve_rides';
+/** Whether the record `id` of {node}/{some country} passes `test`. */
+function inSomeCountry(db: DatabaseReader, node: string, id: unknown, test: (record: unknown) => boolean): boolean {
+  if (!isKey(id)) return false;
+  const countries = db.read(node);
+  if (!isRecordMap(countries)) return false;
+  return Object.values(countries).some((records) => test(readMap(records, id)));
+}
 
 /**
  * A reservation notice goes only to the rider of the reservation it names, and only from the driver who
  * holds that reservation.
  */
-const riderOfHeldReservation: PushKind['mayPush'] = (db, caller, target, data) => {
-  const id = data['rideRequestId'];
-  if (!isKey(id)) return false;
-  const countries = db.read(RESERVATIONS_NODE);
-  if (!isRecordMap(countries)) return false;
-  return Object.values(countries).some((reservations) => {
-    const reservation = readMap(reservations, id);
-    return (
-      readText(reservation, 'driverId') === caller && readText(readMap(reservation, 'riderInfo'), 'uid') === target
-    );
-  });
-};
+const riderOfHeldReservation: PushKind['mayPush'] = (db, caller, target, data) =>
+  inSomeCountry(
+    db,
+    'reserve_rides',
+    data['rideRequestId'],
+    (reservation) =>
+      readText(reservation, 'driverId') === caller && readText(readMap(reservation, 'riderInfo'), 'uid') === target,
+  );
+
+/** An hourly ride's push goes only to the rider of the ride it names, and only from that ride's driver. */
+const riderOfOwnHourlyRide: PushKind['mayPush'] = (db, caller, target, data) =>
+  inSomeCountry(
+    db,
+    'dailyQuoteRequest',
+    data['rideRequestId'],
+    (ride) =>
+      readText(ride, 'driverId') === caller &&
+      (readText(ride, 'userId') === target || readText(readMap(ride, 'riderDetails'), 'uid') === target),
+  );
 
 /** The kinds the relay accepts; a kind that is not listed is refused. Later features add theirs here. */
 export const pushKinds = new Map<string, PushKind>([
@@ -83,8 +96,15 @@ export const pushKinds = new Map<string, PushKind>([
   ['driver_arrived_to_destination_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
   ['driver_canceled_trip', { shape: 'general', mayPush: riderOfCurrentTrip }],
   ['driver_arrived_to_stop', { shape: 'general', mayPush: riderOfCurrentTrip }],
-  // The chat of the current trip; the hourly chat adds its own relation with its feature.
-  ['new_chat_message', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
+  // The chat of the current trip, or of one of the caller's hourly rides.
+  [
+    'new_chat_message',
+    {
+      shape: 'fixed',
+      mayPush: (db, caller, target, data) =>
+        riderOfCurrentTrip(db, caller, target, data) || riderOfOwnHourlyRide(db, caller, target, data),
+    },
+  ],
   ['reservation_confirmed', { shape: 'fixed', mayPush: riderOfHeldReservation }],
   // One notice to the receiver of each credit transfer the wallet server accepted from the caller.
   [

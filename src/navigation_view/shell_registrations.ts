@@ -1,6 +1,7 @@
 // The controllers the home shell registers. A feature that brings a controller of the shell adds its
 // line here, in its place; a type already registered is kept as it is, and only a new one is started.
 import { ChatController } from '../controller/chat_controller';
+import { DailyQuoteChatController } from '../controller/daily_quote_chat_controller';
 import { DailyQuoteController } from '../controller/daily_quote_controller';
 import { LeaderboardController } from '../controller/leaderboard_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
@@ -57,6 +58,7 @@ export const shellRegistrations: readonly ShellRegistration[] = [
     () => new DailyQuoteController({ userController: registry.find(UserController) }),
     wholeRun,
   ),
+  line(DailyQuoteChatController, () => new DailyQuoteChatController(), wholeRun),
   line(TripRequestHandler, () => new TripRequestHandler(), {
     ...wholeRun,
     start: (handler) => {
