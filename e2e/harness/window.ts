@@ -174,6 +174,12 @@ export interface RiderChatApi extends StackApi {
   endTrip(): void;
 }
 
+/** daily_quote_chat.html */
+export interface DailyQuoteChatApi extends StackApi {
+  /** The hourly sheets' chat button: the ride's room, the rider by name and uid. */
+  openChat(id: string, name: string, rider: string): void;
+}
+
 /** map.html */
 export interface MapApi extends StartedApi {
   controller: MapController | undefined;
@@ -253,6 +259,7 @@ declare global {
     tripPageHarness?: TripPageApi;
     continueSheetHarness?: ContinueSheetApi;
     riderChatHarness?: RiderChatApi;
+    dailyQuoteChatHarness?: DailyQuoteChatApi;
     receiptHarness?: StackApi;
     mapHarness?: MapApi;
     serviceMapHarness?: ServiceMapApi;
