@@ -90,21 +90,18 @@ const riderOfOwnHourlyRide: PushKind['mayPush'] = (db, caller, target, data) =>
       (readText(ride, 'userId') === target || readText(readMap(ride, 'riderDetails'), 'uid') === target),
   );
 
+const riderOfTripOrHourlyRide: PushKind['mayPush'] = (db, caller, target, data) =>
+  riderOfCurrentTrip(db, caller, target, data) || riderOfOwnHourlyRide(db, caller, target, data);
+
 /** The kinds the relay accepts; a kind that is not listed is refused. Later features add theirs here. */
 export const pushKinds = new Map<string, PushKind>([
-  ['driver_arrived_to_pickup_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
-  ['driver_arrived_to_destination_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
-  ['driver_canceled_trip', { shape: 'general', mayPush: riderOfCurrentTrip }],
+  // The stages of the current trip, or of one of the caller's hourly rides.
+  ['driver_arrived_to_pickup_point', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
+  ['driver_arrived_to_destination_point', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
+  ['driver_canceled_trip', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
   ['driver_arrived_to_stop', { shape: 'general', mayPush: riderOfCurrentTrip }],
   // The chat of the current trip, or of one of the caller's hourly rides.
-  [
-    'new_chat_message',
-    {
-      shape: 'fixed',
-      mayPush: (db, caller, target, data) =>
-        riderOfCurrentTrip(db, caller, target, data) || riderOfOwnHourlyRide(db, caller, target, data),
-    },
-  ],
+  ['new_chat_message', { shape: 'fixed', mayPush: riderOfTripOrHourlyRide }],
   ['reservation_confirmed', { shape: 'fixed', mayPush: riderOfHeldReservation }],
   // One notice to the receiver of each credit transfer the wallet server accepted from the caller.
   [
