@@ -278,9 +278,20 @@ const FIXTURE = {
     },
   },
   dailyQuoteRequest: {
-    QA: { h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 } },
+    QA: {
+      h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 },
+      h3: { status: 'started', driverId: 'drvA', userId: 'riderR', hours: 2, basePrice: 40 },
+      h4: { status: 'driverCancelled', driverId: 'drvA', userId: 'riderR', hours: 2, basePrice: 40 },
+      h5: { status: 'started', driverId: 'drvA', userId: 'riderR', hours: 2, basePrice: 40 },
+    },
     AE: { h2: { status: 'started', driverId: 'drvB', riderDetails: { uid: 'riderR' }, hours: 2, basePrice: 30 } },
   },
+  // drvA's hourly rides h3 (started), h4 (cancelled by drvA) and h5 (started, counted already).
+  countedHourlyRides: {
+    h5: { driverId: 'drvA', riderId: 'riderR', country: 'QA', event: 'end', counted: 'completed', at: 1 },
+  },
+  countedHourlyRideOf: { drvA: 'h5' },
+  forceEndHourlyQuotes: { QA: { f1: { id: 'f1', rideId: 'h0', driverId: 'drvB', reason: 'rider did not come' } } },
   // The rooms of the hourly rides h1 (drvA, in Qatar) and h2 (drvB, in the Emirates), and one of no ride.
   dailyQuoteChats: {
     h1: { r1: RIDER_MESSAGE, m1: { ...RIDER_MESSAGE, sender: 'drvA', driver: true, customer: false } },
@@ -298,6 +309,20 @@ const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => (
   customer: false,
   ...changes,
 });
+/** The once-only mark of drvA's hourly ride `ride`, with the pointer that the counters follow to it. */
+const hourlyCount = (ride: string, event: string, counted: string, counters: Record<string, unknown> = {}) =>
+  update('', {
+    [`countedHourlyRides/${ride}`]: {
+      driverId: 'drvA',
+      riderId: 'riderR',
+      country: 'QA',
+      event,
+      counted,
+      at: serverTimestamp(),
+    },
+    'countedHourlyRideOf/drvA': ride,
+    ...counters,
+  });
 /** A new wallet as the app creates it. */
 const NEW_WALLET = {
   balance: '0',
@@ -1058,7 +1083,8 @@ const CASES: Case[] = [
   ...(['completed', 'cancelled'] as const).flatMap((key): Case[] => {
     const path = `generalTripAnalytics/QA/hourlyInstant/${key}`;
     return [
-      { what: `hourlyInstant/${key} +1`, run: bump(path, 1), may: SIGNED_IN },
+      // Only with the once-only mark of an hourly ride (below).
+      { what: `hourlyInstant/${key} +1`, run: bump(path, 1), may: NOBODY },
       { what: `hourlyInstant/${key} -1`, run: bump(path, -1), may: NOBODY },
     ];
   }),
@@ -1085,7 +1111,8 @@ const CASES: Case[] = [
     {
       what: `${key} +1 as a root update`,
       run: update('', { [`complaintAnalytics/QA/${key}`]: increment(1) }),
-      may: SIGNED_IN,
+      // The hourly force ends count only with the ride's once-only mark (below).
+      may: key === 'forceEndHourlyCount' ? NOBODY : SIGNED_IN,
     },
     { what: `${key} -1`, run: bump(`complaintAnalytics/QA/${key}`, -1), may: NOBODY },
   ]),
@@ -1805,6 +1832,75 @@ const CASES: Case[] = [
     run: set('dailyQuoteRequest/QA/h1/userEndAlert', { end: true }),
     may: ['owner'],
   },
+
+  // An hourly ride's end, force end or cancellation is counted once, in the write that makes its mark.
+  {
+    what: "count drvA's ended hourly ride in the write that removes it",
+    run: hourlyCount('h3', 'end', 'completed', {
+      'dailyQuoteRequest/QA/h3': null,
+      'generalTripAnalytics/QA/hourlyInstant/completed': increment(1),
+      'users/riderR/dailyQuoteCount': increment(-1),
+    }),
+    may: ['owner'],
+  },
+  {
+    what: "count drvA's force-ended hourly ride as cancelled",
+    run: hourlyCount('h3', 'forceEnd', 'cancelled', {
+      'dailyQuoteRequest/QA/h3': null,
+      'generalTripAnalytics/QA/hourlyInstant/cancelled': increment(1),
+      'complaintAnalytics/QA/forceEndHourlyCount': increment(1),
+    }),
+    may: ['owner'],
+  },
+  {
+    what: "count drvA's cancelled hourly ride",
+    run: hourlyCount('h4', 'cancel', 'none', { 'users/riderR/dailyQuoteCount': increment(-1) }),
+    may: ['owner'],
+  },
+  {
+    what: 'count the end of an hourly ride not started',
+    run: hourlyCount('h1', 'end', 'completed', { 'generalTripAnalytics/QA/hourlyInstant/completed': increment(1) }),
+    may: NOBODY,
+  },
+  {
+    what: 'count an hourly ride counted already',
+    run: hourlyCount('h5', 'end', 'completed', { 'generalTripAnalytics/QA/hourlyInstant/completed': increment(1) }),
+    may: NOBODY,
+  },
+  {
+    what: 'count an ended hourly ride as cancelled',
+    run: hourlyCount('h3', 'end', 'completed', { 'generalTripAnalytics/QA/hourlyInstant/cancelled': increment(1) }),
+    may: NOBODY,
+  },
+  {
+    what: 'count a force end for an ended hourly ride',
+    run: hourlyCount('h3', 'end', 'completed', { 'complaintAnalytics/QA/forceEndHourlyCount': increment(1) }),
+    may: NOBODY,
+  },
+  {
+    what: 'mark an hourly ride counted without the pointer',
+    run: set('countedHourlyRides/h3', { driverId: 'drvA', riderId: 'riderR', country: 'QA', event: 'end' }),
+    may: NOBODY,
+  },
+  { what: 'point at a mark that is not made', run: set('countedHourlyRideOf/drvA', 'h3'), may: NOBODY },
+  { what: 'remove an hourly mark', run: remove('countedHourlyRides/h5'), may: NOBODY },
+  // Force-end entries: new ones only, naming their driver; nobody reads them.
+  {
+    what: 'add a force-end entry naming the own uid',
+    run: async (db, me) => db.ref('forceEndHourlyQuotes/QA').push({ rideId: 'h3', driverId: me, reason: 'no show' }),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'add a force-end entry naming another driver',
+    run: async (db) => db.ref('forceEndHourlyQuotes/QA').push({ rideId: 'h3', driverId: 'drvC', reason: 'no show' }),
+    may: NOBODY,
+  },
+  {
+    what: 'overwrite a force-end entry',
+    run: (db, me) => update('forceEndHourlyQuotes/QA/f1', { driverId: me, reason: 'changed' })(db),
+    may: NOBODY,
+  },
+  { what: 'read the force-end entries', run: get('forceEndHourlyQuotes/QA'), may: NOBODY },
 
   // A multi-path update is allowed only when every one of its paths is.
   {
