@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { relayedPushes } from '../../local-cloud/sim/pushes';
 import { dailyQuoteRideRequest, recordOf, replaceRecord, tripStatics } from '../app_helper/trip_handler';
 import { ratesInForce } from '../app_helper/price_calculator';
+import { overlays } from '../platform/dialog_store/store';
 import { appNavigator, type PageComponent } from '../platform/navigator';
+import { enUS } from '../service_controller/localization_service_2';
 import { registry } from '../platform/registry';
 import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
@@ -278,6 +280,21 @@ describe('the force end', () => {
       expect(await t.cloud.sim.get('complaintAnalytics/QA/forceEndHourlyCount')).toBe(forceEnds + 1);
     },
   );
+});
+
+describe('a force end whose entry the cloud refuses', () => {
+  it('shows "failed", posts nothing and leaves the ride in place', async () => {
+    await ride({ status: 'started', startedAt: formatDateTime(new Date(t.cloud.now())) });
+    later(20 * MINUTE);
+    const page = { record: await stored(), busy: busyFlag() };
+    // Signed out, the driver may write no entry.
+    await t.driver.app.signOut();
+    expect(await actions.forceEnd(page, 'the rider asked to stop')).toBe(false);
+    expect(page.busy.seen).toEqual([true, false]);
+    expect(overlays.snackbar).toMatchObject({ title: enUS.failed });
+    expect(await stored()).toMatchObject({ status: 'started', driverId: DRIVER });
+    expect(await posts()).toEqual([]);
+  });
 });
 
 describe('the cancellations', () => {
