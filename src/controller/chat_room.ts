@@ -31,6 +31,8 @@ export abstract class ChatRoomController {
   private readonly serverNow: () => Promise<Date>;
   /** Bumped by each first load, so that an older load that answers late is dropped. */
   private loads = 0;
+  /** The room the live listener follows. */
+  private listenedRoom: string | undefined = undefined;
 
   protected constructor(
     private readonly node: string,
@@ -58,6 +60,8 @@ export abstract class ChatRoomController {
   /** The first load: the list emptied, then every valid message of the room in key order. */
   async getChats(roomId: string): Promise<void> {
     const load = ++this.loads;
+    // The list is this room's now: another room's listener would add its messages to it.
+    if (this.listenedRoom !== roomId) this.cancelSubscription();
     this.publish([]);
     runInAction(() => (this.isLoading = true));
     try {
@@ -84,6 +88,7 @@ export abstract class ChatRoomController {
   listenToChatMessages(roomId: string): void {
     this.cancelSubscription();
     try {
+      this.listenedRoom = roomId;
       this.chatSubscription = this.roomRef(roomId)
         .orderByChild('timeStampSinceEpoc')
         .on(
@@ -148,6 +153,7 @@ export abstract class ChatRoomController {
   cancelSubscription(): void {
     this.chatSubscription?.cancel();
     this.chatSubscription = undefined;
+    this.listenedRoom = undefined;
   }
 
   /** At logout: the live listener ends. */

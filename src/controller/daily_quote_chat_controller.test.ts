@@ -127,6 +127,16 @@ describe('the first load and the live listener', () => {
     await settle();
     expect(chat.messages.map((c) => c.message)).toEqual(['second ride']);
   });
+
+  it("the first load of another room stops the earlier room's listener before its replay can come in", async () => {
+    await riderSays(first.id, 'first ride', T0);
+    chat.listenToChatMessages(first.id);
+    await chat.getChats(second.id);
+    expect(chat.messagesSubscription).toBeUndefined();
+    await riderSays(first.id, 'still there?', T0 + 1000);
+    await settle();
+    expect(chat.messages).toEqual([]);
+  });
 });
 
 describe('sending', () => {
