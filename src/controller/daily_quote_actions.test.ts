@@ -226,6 +226,17 @@ describe('the end', () => {
     expect((await posts()).filter((p) => p.status === 200)).toHaveLength(1);
   });
 
+  it('a ride without a readable rider is removed uncounted, and charges nobody', async () => {
+    await ride({ status: 'started', userId: null, riderDetails: null });
+    const completed = await counter('completed');
+    later(3 * 60 * MINUTE);
+    expect(await actions.endTrip({ record: await stored(), busy: busyFlag() })).toBe(true);
+    expect(await t.cloud.sim.get(node)).toBeNull();
+    expect(await counter('completed')).toBe(completed);
+    expect(await t.cloud.sim.get(`countedHourlyRides/${id}`)).toBeNull();
+    expect((await posts()).filter((p) => p.status === 200)).toEqual([]);
+  });
+
   it('the wallet server refuses a fare above what the minutes since the start allow, and another driver’s ride', async () => {
     await t.cloud.sim.set(`wallet/QA/${rider}`, { balance: 500 });
     await ride({ status: 'started', basePrice: '50', hours: 3 });

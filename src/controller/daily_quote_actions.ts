@@ -263,10 +263,18 @@ export class DailyQuoteActions {
    * it counts for (the rules take them only together).
    */
   async removeTripRequest(country: string, id: string, record: RecordMap, counted?: CountedEvent): Promise<void> {
-    await this.database.ref().update({
-      [dailyQuotePath(country, id)]: null,
-      ...(counted ? this.countUpdate(country, id, record, counted.event, counted.counted) : {}),
-    });
+    const node = dailyQuotePath(country, id);
+    if (!counted) return this.database.ref(node).remove();
+    try {
+      await this.database.ref().update({
+        [node]: null,
+        ...this.countUpdate(country, id, record, counted.event, counted.counted),
+      });
+    } catch (error) {
+      // A ride that cannot be counted (its rider unreadable, say) still goes; a ride gone already fails.
+      log.warn('hourly ride not counted:', errorMessage(error));
+      await this.database.ref(node).remove();
+    }
   }
 
   /** The once-only mark of the ride, its pointer, and the counters of the event. */
