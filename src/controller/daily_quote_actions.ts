@@ -37,7 +37,7 @@ import { rateKeyOfNumber } from '../../common/trip_enums';
 import type { DailyQuoteChatController } from './daily_quote_chat_controller';
 import type { DailyQuoteController } from './daily_quote_controller';
 import { DEFAULT_AVATAR_IMAGE } from './fee_transactions';
-import { FREE_WAITING_MINUTES } from './trip_state';
+import { FREE_WAITING_MINUTES, arrivalNameAndPlate } from './trip_state';
 import { minutesBetween } from './trip_settlement';
 import type { TripHistoryController } from './upcoming_trip_controller';
 import type { UserController } from './user_controller';
@@ -98,10 +98,9 @@ function reservationFeeOf(record: unknown): number {
 
 const AVAILABILITY_DELAY_MS = 1000;
 
-/** The arrival's push body: the driver's capitalised first name and the car's plate, "" when unreadable. */
+/** The hourly arrival's push body, with the name and plate the trip's arrival push names. */
 export function hourlyArrivalBody(driverRecord: unknown): { en: string; ar: string } {
-  const name = capitalizedName(readText(driverRecord, 'firstName'));
-  const plate = readText(readMap(driverRecord, 'carDetails'), 'plateNumber');
+  const { name, plate } = arrivalNameAndPlate(driverRecord);
   return {
     en: `Your driver, ${name} is arrive to pickup point. Plate number: ${plate}`,
     ar: `  إسم السائق الخاص بك هو ${name} ورقم اللوحة هو ${plate}`,
