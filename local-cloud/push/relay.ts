@@ -51,13 +51,6 @@ function unpushedTransfer(db: DatabaseReader, caller: string, target: string): C
   return undefined;
 }
 
-/** A trip push goes only to the rider of the caller's current trip. */
-const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
-  const trip = db.read(`tripRequest/${caller}`);
-  if (!isRecordMap(trip)) return false;
-  return readText(trip, 'userId') === target || readText(readMap(trip, 'riderInfo'), 'uid') === target;
-};
-
 /** Whether the record `id` of {node}/{some country} passes `test`. */
 function inSomeCountry(db: DatabaseReader, node: string, id: unknown, test: (record: unknown) => boolean): boolean {
   if (!isKey(id)) return false;
@@ -65,19 +58,6 @@ function inSomeCountry(db: DatabaseReader, node: string, id: unknown, test: (rec
   if (!isRecordMap(countries)) return false;
   return Object.values(countries).some((records) => test(readMap(records, id)));
 }
-
-/**
- * A reservation notice goes only to the rider of the reservation it names, and only from the driver who
- * holds that reservation.
- */
-const riderOfHeldReservation: PushKind['mayPush'] = (db, caller, target, data) =>
-  inSomeCountry(
-    db,
-    'reserve_rides',
-    data['rideRequestId'],
-    (reservation) =>
-      readText(reservation, 'driverId') === caller && readText(readMap(reservation, 'riderInfo'), 'uid') === target,
-  );
 
 /** An hourly ride's push goes only to the rider of the ride it names, and only from that ride's driver. */
 const riderOfOwnHourlyRide: PushKind['mayPush'] = (db, caller, target, data) =>
@@ -90,12 +70,38 @@ const riderOfOwnHourlyRide: PushKind['mayPush'] = (db, caller, target, data) =>
       (readText(ride, 'userId') === target || readText(readMap(ride, 'riderDetails'), 'uid') === target),
   );
 
-const riderOfTripOrHourlyRide: PushKind['mayPush'] = (db, caller, target, data) =>
-  riderOfCurrentTrip(db, caller, target, data) || riderOfOwnHourlyRide(db, caller, target, data);
+/** A trip push goes only to the rider of the caller's current trip. */
+const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
+  const trip = db.read(`tripRequest/${caller}`);
+  if (!isRecordMap(trip)) return false;
+  return readText(trip, 'userId') === target || readText(readMap(trip, 'riderInfo'), 'uid') === target;
+};
+
+/** A stage or chat push: to the rider of the caller's current trip, or of one of the caller's hourly rides. */
+const riderOfTripOrHourlyRide: PushKind['mayPush'] = (...args) =>
+  riderOfCurrentTrip(...args) || riderOfOwnHourlyRide(...args);
+
+const RESERVATIONS_NODE = 'reserve_rides';
+
+/**
+ * A reservation notice goes only to the rider of the reservation it names, and only from the driver who
+ * holds that reservation.
+ */
+const riderOfHeldReservation: PushKind['mayPush'] = (db, caller, target, data) => {
+  const id = data['rideRequestId'];
+  if (!isKey(id)) return false;
+  const countries = db.read(RESERVATIONS_NODE);
+  if (!isRecordMap(countries)) return false;
+  return Object.values(countries).some((reservations) => {
+    const reservation = readMap(reservations, id);
+    return (
+      readText(reservation, 'driverId') === caller && readText(readMap(reservation, 'riderInfo'), 'uid') === target
+    );
+  });
+};
 
 /** The kinds the relay accepts; a kind that is not listed is refused. Later features add theirs here. */
 export const pushKinds = new Map<string, PushKind>([
-  // The stages of the current trip, or of one of the caller's hourly rides.
   ['driver_arrived_to_pickup_point', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
   ['driver_arrived_to_destination_point', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
   ['driver_canceled_trip', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
