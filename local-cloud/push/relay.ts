@@ -70,16 +70,16 @@ const riderOfOwnHourlyRide: PushKind['mayPush'] = (db, caller, target, data) =>
       (readText(ride, 'userId') === target || readText(readMap(ride, 'riderDetails'), 'uid') === target),
   );
 
+/** A stage or chat push: to the rider of the caller's current trip, or of one of the caller's hourly rides. */
+const riderOfTripOrHourlyRide: PushKind['mayPush'] = (...args) =>
+  riderOfCurrentTrip(...args) || riderOfOwnHourlyRide(...args);
+
 /** A trip push goes only to the rider of the caller's current trip. */
 const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
   const trip = db.read(`tripRequest/${caller}`);
   if (!isRecordMap(trip)) return false;
   return readText(trip, 'userId') === target || readText(readMap(trip, 'riderInfo'), 'uid') === target;
 };
-
-/** A stage or chat push: to the rider of the caller's current trip, or of one of the caller's hourly rides. */
-const riderOfTripOrHourlyRide: PushKind['mayPush'] = (...args) =>
-  riderOfCurrentTrip(...args) || riderOfOwnHourlyRide(...args);
 
 const RESERVATIONS_NODE = 'reserve_rides';
 
