@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { errorMessage, log } from '../log';
 import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
-import { simChatRoom, simRiderChat } from './chat';
+import { simChatRoom, simHourlyChatRoom, simHourlyRiderChat, simRiderChat } from './chat';
 import { connectSim } from './lib';
 import { forceNextPayoutAnswer, payoutRequests, setPendingPayout, writePayoutRequest } from './payouts';
 import { reservationChecks } from './reservation_checks';
@@ -97,6 +97,9 @@ const usage = `usage: npm run sim -- <command>
                              the back office's weekly standings of the country from its drivers' weekly trips
   rider-chat <driver> <text> the rider of that driver's trip writes a chat message into the driver's room
   chat <room>                print the room's messages (JSON) in key order, with their flags
+  hourly-chat <id> <text> [--country <c>]
+                             the rider of that hourly ride writes a message into its room (dailyQuoteChats/{id})
+  hourly-chat-room <id>      print the hourly ride's room (JSON) in key order, with the messages' flags
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
 
 function parseValue(text: string | undefined): unknown {
@@ -285,6 +288,15 @@ async function main(args: string[]): Promise<number> {
         return 0;
       case 'chat':
         log.out(JSON.stringify(await simChatRoom(sim, path), null, 2));
+        return 0;
+      case 'hourly-chat': {
+        if (value === undefined || value.startsWith('--')) throw new Error('hourly-chat needs a text');
+        const country = flagValue(args, '--country') ?? 'QA';
+        log.out(`message ${await simHourlyRiderChat(sim, path, value, { country })} sent to hourly ride ${path}`);
+        return 0;
+      }
+      case 'hourly-chat-room':
+        log.out(JSON.stringify(await simHourlyChatRoom(sim, path), null, 2));
         return 0;
       case 'wallet':
         log.out(JSON.stringify(await walletBalances(sim, path, value ?? 'QA'), null, 2));
