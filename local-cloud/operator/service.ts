@@ -9,6 +9,7 @@ import { partnerCheckRoute } from './partners';
 import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
 import { SignInService } from './sign_in_service';
+import { supportChatRoutes } from './support_chat';
 import { uniquenessRoutes } from './uniqueness';
 import { walletTransactionRoute } from './wallet';
 
@@ -31,6 +32,7 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
   walletTransactionRoute(ctx),
   payoutRoute(ctx),
   ...gatewayRoutes(ctx),
+  ...supportChatRoutes(ctx),
 ];
 
 export const operatorService: ServiceFactory = (ctx) => {

@@ -1,0 +1,130 @@
+// The stand-in of the hosted support-chat service, at the base address `supportChat`:
+//   GET  {supportChat}/users/{uid}           → the caller's user record (empty texts until one is set)
+//   PUT  {supportChat}/users/{uid}           ← { firstName, lastName, email, phoneCountryCode, phoneNumber }
+//   GET  {supportChat}/conversations/{uid}   → { messages: [{ id, text, from: "user" | "agent", time }] }
+//   POST {supportChat}/conversations/{uid}   ← { text }  → { id }
+// Only the caller's own record and conversation: another uid is refused with 403. Every field is a text of
+// bounded length; anything else is refused with 400 and nothing is stored. The back office's agent answers
+// through the sim, into the same node, which no client reads or writes.
+import { pushKeyMaker } from '../../common/database/core';
+import { isRecordMap, readValue } from '../../common/readers';
+import type { CloudContext } from '../context';
+import type { OperatorReply, OperatorRequest, OperatorRoute } from './frame';
+
+export const SUPPORT_CHAT_NODE = 'supportChat';
+
+/** The fields of a user record and the longest text each may hold. */
+export const SUPPORT_USER_FIELDS = {
+  firstName: 100,
+  lastName: 100,
+  email: 254,
+  phoneCountryCode: 8,
+  phoneNumber: 20,
+} as const;
+
+export type SupportUserField = keyof typeof SUPPORT_USER_FIELDS;
+
+/** The longest message a conversation takes. */
+export const SUPPORT_MESSAGE_MAX = 2000;
+
+const refuse = (status: number, error: string): OperatorReply => ({ status, body: { error } });
+
+/** The record a PUT carries, or the reply that refuses it. */
+function userRecordOf(body: unknown): Record<SupportUserField, string> | OperatorReply {
+  if (!isRecordMap(body)) return refuse(400, 'a user record is a map');
+  const record = {} as Record<SupportUserField, string>;
+  for (const key of Object.keys(body))
+    if (!(key in SUPPORT_USER_FIELDS)) return refuse(400, `${key} is not a field of the user record`);
+  for (const [field, max] of Object.entries(SUPPORT_USER_FIELDS) as [SupportUserField, number][]) {
+    const value = body[field] ?? '';
+    if (typeof value !== 'string') return refuse(400, `${field} is a text`);
+    if ([...value].length > max) return refuse(400, `${field} is longer than ${max} characters`);
+    record[field] = value;
+  }
+  return record;
+}
+
+/** The message a POST carries, or the reply that refuses it. */
+function messageOf(body: unknown): string | OperatorReply {
+  const text = readValue(body, 'text');
+  if (typeof text !== 'string' || text.trim() === '') return refuse(400, 'a message is a text');
+  if ([...text].length > SUPPORT_MESSAGE_MAX)
+    return refuse(400, `a message is at most ${SUPPORT_MESSAGE_MAX} characters`);
+  return text;
+}
+
+/** A stored conversation as the list the service answers, in key order. */
+export function conversationOf(stored: unknown): { id: string; text: string; from: string; time: number }[] {
+  if (!isRecordMap(stored)) return [];
+  return Object.keys(stored)
+    .sort()
+    .flatMap((id) => {
+      const message = stored[id];
+      const text = readValue(message, 'text');
+      const from = readValue(message, 'from');
+      const time = readValue(message, 'time');
+      if (typeof text !== 'string' || (from !== 'user' && from !== 'agent')) return [];
+      return [{ id, text, from, time: typeof time === 'number' ? time : 0 }];
+    });
+}
+
+export function supportChatRoutes(ctx: CloudContext): OperatorRoute[] {
+  const tree = () => {
+    if (!ctx.database) throw new Error('the support chat needs the database');
+    return ctx.database;
+  };
+  const nextKey = pushKeyMaker();
+  /** The handler, for the caller's own uid only. */
+  const own =
+    (handle: (uid: string, request: OperatorRequest) => OperatorReply | Promise<OperatorReply>) =>
+    (request: OperatorRequest) => {
+      const uid = request.params['uid'] ?? '';
+      if (uid !== request.claims.uid) return refuse(403, "only the caller's own");
+      return handle(uid, request);
+    };
+  return [
+    {
+      method: 'GET',
+      path: '/support-chat/users/{uid}',
+      handle: own((uid) => {
+        const stored = tree().read(`${SUPPORT_CHAT_NODE}/users/${uid}`);
+        const record: Record<string, string> = {};
+        for (const field of Object.keys(SUPPORT_USER_FIELDS)) {
+          const value = readValue(stored, field);
+          record[field] = typeof value === 'string' ? value : '';
+        }
+        return { status: 200, body: record };
+      }),
+    },
+    {
+      method: 'PUT',
+      path: '/support-chat/users/{uid}',
+      handle: own(async (uid, { body }) => {
+        const record = userRecordOf(body);
+        if ('status' in record) return record;
+        await tree().update(`${SUPPORT_CHAT_NODE}/users`, { [uid]: record });
+        return { status: 200, body: record };
+      }),
+    },
+    {
+      method: 'GET',
+      path: '/support-chat/conversations/{uid}',
+      handle: own((uid) => ({
+        status: 200,
+        body: { messages: conversationOf(tree().read(`${SUPPORT_CHAT_NODE}/conversations/${uid}`)) },
+      })),
+    },
+    {
+      method: 'POST',
+      path: '/support-chat/conversations/{uid}',
+      handle: own(async (uid, { body }) => {
+        const text = messageOf(body);
+        if (typeof text !== 'string') return text;
+        const time = ctx.now();
+        const id = nextKey(time);
+        await tree().update(`${SUPPORT_CHAT_NODE}/conversations/${uid}`, { [id]: { text, from: 'user', time } });
+        return { status: 200, body: { id } };
+      }),
+    },
+  ];
+}
