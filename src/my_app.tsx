@@ -56,6 +56,9 @@ export const rootPageNames = [
   'UpcomingTripDetails',
   'LeaderBoard',
   'NorvLegalView',
+  'HowCanWeHelpYou',
+  'FileComplaint',
+  'SupportConversations',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

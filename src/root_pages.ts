@@ -44,4 +44,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   UpcomingTripDetails: () => import('./navigation_view/inbox/upcoming_trip_details/upcoming_trip_details'),
   LeaderBoard: () => import('./leaderboard/leader_board'),
   NorvLegalView: () => import('./navigation_view/more/norv_legal/norv_legal_view'),
+  HowCanWeHelpYou: () => import('./file_complain/how_can_we_help_you'),
+  FileComplaint: () => import('./file_complain/file_complaint'),
+  SupportConversations: () => import('./file_complain/support_conversations'),
 };
