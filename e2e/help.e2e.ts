@@ -53,10 +53,16 @@ async function seedTrips(driver: Driver): Promise<Date[]> {
   return created;
 }
 
-async function openHelp(page: Page, driver: Driver, lang: string): Promise<void> {
+async function openHelp(
+  page: Page,
+  driver: Driver,
+  lang: string,
+  beforeOpening?: () => Promise<unknown>,
+): Promise<void> {
   await driver.setRecord(completeDriverRecord(driver));
   await page.goto(`/e2e/harness/help.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+  await beforeOpening?.();
   await page.getByTestId('open-help').click();
   await expect(page.getByTestId('how-can-we-help-you')).toBeVisible();
 }
@@ -108,8 +114,28 @@ for (const [lang, table, currency] of [
       expect(await page.locator('html').getAttribute('dir')).toBe(lang === 'ar' ? 'rtl' : 'ltr');
     });
 
-    test('a driver without trips sees that none were found', async ({ page, driver }) => {
-      await openHelp(page, driver, lang);
+    test('the placeholder while the trips load, then a driver without trips sees that none were found', async ({
+      page,
+      driver,
+    }) => {
+      // The list's query is held until the placeholder has been seen.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      await openHelp(page, driver, lang, () =>
+        page.route('**/firestore/query', async (route) => {
+          await held;
+          await route.continue();
+        }),
+      );
+      const shimmer = page.getByTestId('help-shimmer');
+      await expect(shimmer.locator('.help-shimmer-circle')).toHaveCount(3);
+      const sweep = await shimmer
+        .locator('.help-shimmer')
+        .first()
+        .evaluate((bar) => [getComputedStyle(bar).animationDuration, getComputedStyle(bar).animationDirection]);
+      // The band runs in the reading direction: reversed in Arabic.
+      expect(sweep).toEqual(['1s', lang === 'ar' ? 'reverse' : 'normal']);
+      release();
       await expect(page.getByTestId('help-no-trips')).toContainText(table.no_trips_found);
       await expect(page.getByTestId('help-trip')).toHaveCount(0);
     });

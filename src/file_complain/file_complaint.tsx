@@ -107,9 +107,7 @@ export default observer(function FileComplaint({ args, page }: PageProps<RecordM
       }),
   );
   useEffect(() => {
-    state
-      .getComplaintForm()
-      .catch((error: unknown) => log.warn('the complaint form was not set:', errorMessage(error)));
+    state.readFormOnce().catch((error: unknown) => log.warn('the complaint form was not set:', errorMessage(error)));
   }, [state]);
 
   const submit = () => {

@@ -52,7 +52,20 @@ export class FileComplaintState {
     readonly trip: RecordMap,
     private readonly deps: FileComplaintDeps,
   ) {
-    makeAutoObservable<FileComplaintState, 'deps'>(this, { trip: false, deps: false, descriptionController: false });
+    makeAutoObservable<FileComplaintState, 'deps' | 'formRead'>(this, {
+      trip: false,
+      deps: false,
+      descriptionController: false,
+      formRead: false,
+    });
+  }
+
+  private formRead: Promise<void> | undefined;
+
+  /** Reads the form once for the page, however often the page asks. */
+  readFormOnce(): Promise<void> {
+    this.formRead ??= this.getComplaintForm();
+    return this.formRead;
   }
 
   /** Reads the form and installs its placeholder and choices; without a placeholder the picker stays empty. */

@@ -18,37 +18,42 @@ class SupportConversationState {
   draft = '';
   sending = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private closed = false;
+  /** Raised by every start and close: a read of an earlier run neither shows nor schedules anything. */
+  private run = 0;
 
   constructor(private readonly chat: LocalSupportChat) {
-    makeAutoObservable<SupportConversationState, 'chat' | 'timer' | 'closed'>(this, {
+    makeAutoObservable<SupportConversationState, 'chat' | 'timer' | 'run'>(this, {
       chat: false,
       timer: false,
-      closed: false,
+      run: false,
     });
   }
 
-  /** Reads the conversation now and again after a pause, until `close`. */
+  /** Reads the conversation now and again after each pause, until `close`. */
   start(): void {
-    this.closed = false;
+    this.run += 1;
     void this.refresh();
   }
 
   close(): void {
-    this.closed = true;
+    this.run += 1;
     clearTimeout(this.timer);
     this.timer = undefined;
   }
 
   async refresh(): Promise<void> {
+    const run = this.run;
     clearTimeout(this.timer);
+    this.timer = undefined;
     try {
       const messages = await this.chat.messages();
-      if (!this.closed) runInAction(() => (this.messages = messages));
+      if (run === this.run) runInAction(() => (this.messages = messages));
     } catch (error) {
       log.info('support chat: the conversation was not read', errorMessage(error));
     }
-    if (!this.closed) this.timer = setTimeout(() => void this.refresh(), REFRESH_MS);
+    if (run !== this.run) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.refresh(), REFRESH_MS);
   }
 
   setDraft(text: string): void {
