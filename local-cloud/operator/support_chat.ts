@@ -32,9 +32,15 @@ const refuse = (status: number, error: string): OperatorReply => ({ status, body
 /** The record a PUT carries, or the reply that refuses it. */
 function userRecordOf(body: unknown): Record<SupportUserField, string> | OperatorReply {
   if (!isRecordMap(body)) return refuse(400, 'a user record is a map');
-  const record = {} as Record<SupportUserField, string>;
   for (const key of Object.keys(body))
-    if (!(key in SUPPORT_USER_FIELDS)) return refuse(400, `${key} is not a field of the user record`);
+    if (!Object.hasOwn(SUPPORT_USER_FIELDS, key)) return refuse(400, `${key} is not a field of the user record`);
+  const record: Record<SupportUserField, string> = {
+    firstName: '',
+    lastName: '',
+    email: '',
+    phoneCountryCode: '',
+    phoneNumber: '',
+  };
   for (const [field, max] of Object.entries(SUPPORT_USER_FIELDS) as [SupportUserField, number][]) {
     const value = body[field] ?? '';
     if (typeof value !== 'string') return refuse(400, `${field} is a text`);
@@ -53,11 +59,10 @@ function messageOf(body: unknown): string | OperatorReply {
   return text;
 }
 
-/** A stored conversation as the list the service answers, in key order. */
+/** A stored conversation as the list the service answers, in the order of its times (keys break ties). */
 export function conversationOf(stored: unknown): { id: string; text: string; from: string; time: number }[] {
   if (!isRecordMap(stored)) return [];
   return Object.keys(stored)
-    .sort()
     .flatMap((id) => {
       const message = stored[id];
       const text = readValue(message, 'text');
@@ -65,7 +70,14 @@ export function conversationOf(stored: unknown): { id: string; text: string; fro
       const time = readValue(message, 'time');
       if (typeof text !== 'string' || (from !== 'user' && from !== 'agent')) return [];
       return [{ id, text, from, time: typeof time === 'number' ? time : 0 }];
-    });
+    })
+    .sort((a, b) => a.time - b.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** The time of a new message: now, or just after the conversation's last one, so that it sorts last. */
+export function nextMessageTime(stored: unknown, now: number): number {
+  const last = conversationOf(stored).at(-1)?.time ?? 0;
+  return Math.max(now, last + 1);
 }
 
 export function supportChatRoutes(ctx: CloudContext): OperatorRoute[] {
@@ -120,9 +132,10 @@ export function supportChatRoutes(ctx: CloudContext): OperatorRoute[] {
       handle: own(async (uid, { body }) => {
         const text = messageOf(body);
         if (typeof text !== 'string') return text;
-        const time = ctx.now();
+        const path = `${SUPPORT_CHAT_NODE}/conversations/${uid}`;
+        const time = nextMessageTime(tree().read(path), ctx.now());
         const id = nextKey(time);
-        await tree().update(`${SUPPORT_CHAT_NODE}/conversations/${uid}`, { [id]: { text, from: 'user', time } });
+        await tree().update(path, { [id]: { text, from: 'user', time } });
         return { status: 200, body: { id } };
       }),
     },

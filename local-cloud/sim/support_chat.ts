@@ -1,6 +1,6 @@
 // The back office's side of the support chat: a driver's record and conversation as the service keeps
 // them, and an agent's reply into that conversation.
-import { conversationOf, SUPPORT_CHAT_NODE } from '../operator/support_chat';
+import { conversationOf, nextMessageTime, SUPPORT_CHAT_NODE } from '../operator/support_chat';
 import type { Sim } from './lib';
 
 /** The user record the support service keeps for `uid`; null when none was set. */
@@ -18,8 +18,10 @@ export async function simSupportConversation(
 
 /** An agent's reply in the conversation of `uid`; returns its key. */
 export async function simSupportReply(sim: Sim, uid: string, text: string, now = Date.now()): Promise<string> {
-  const message = sim.db.ref(`${SUPPORT_CHAT_NODE}/conversations/${uid}`).push();
-  await message.set({ text, from: 'agent', time: now });
+  const conversation = `${SUPPORT_CHAT_NODE}/conversations/${uid}`;
+  const time = nextMessageTime(await sim.get(conversation), now);
+  const message = sim.db.ref(conversation).push();
+  await message.set({ text, from: 'agent', time });
   if (message.key === null) throw new Error('the reply has no key');
   return message.key;
 }

@@ -3,7 +3,7 @@
 // so two quick taps file one complaint; only a stored complaint is counted and announced.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { formatDateTime } from '../../common/date_time';
-import { has, readInt, readList, readString, readValue, type RecordMap } from '../../common/readers';
+import { has, isRecordMap, readInt, readList, readString, readValue, type RecordMap } from '../../common/readers';
 import type { DriverCounters } from '../controller/driver_counters';
 import type { TripHistoryController } from '../controller/upcoming_trip_controller';
 import { errorMessage, log } from '../platform/log';
@@ -70,18 +70,18 @@ export class FileComplaintState {
 
   /** Reads the form and installs its placeholder and choices; without a placeholder the picker stays empty. */
   async getComplaintForm(): Promise<void> {
-    const form = await this.deps.history.getComplaintForm();
     try {
+      const form = await this.deps.history.getComplaintForm();
       runInAction(() => (this.form = form));
-      const entries = readList(form, 'driverOptions');
-      const placeholder = entries.find((entry) => readValue(entry, 'default') === true);
+      const entries = readList(form, 'driverOptions').filter(isRecordMap);
+      const placeholder = entries.find((entry) => entry['default'] === true);
       if (placeholder === undefined) return;
       runInAction(() => {
-        this.defaultOption = placeholder as RecordMap;
+        this.defaultOption = placeholder;
         const title = entryText(placeholder, this.deps.language());
         if (title !== undefined) this.selectedIssue = title;
         this.optionId = readInt(placeholder, 'optionId');
-        this.options = entries.filter((entry): entry is RecordMap => !has(entry, 'default'));
+        this.options = entries.filter((entry) => !has(entry, 'default'));
       });
     } finally {
       runInAction(() => (this.deps.history.isComplaintFormLoading = false));

@@ -1,6 +1,7 @@
 // The support chat on the local cloud: the user record and the conversation live with the operator's
 // stand-in of the service (the base address `supportChat`), and the conversations screen is a plain page
 // of the app. Nothing leaves the local cloud.
+import { isRecordMap, type RecordMap } from '../../../common/readers';
 import type { AuthPort } from '../auth';
 import type { Database } from '../database';
 import type { Http } from '../http';
@@ -35,8 +36,8 @@ export interface SupportMessage {
 
 const USER_FIELDS = ['email', 'firstName', 'lastName', 'phoneCountryCode', 'phoneNumber'] as const;
 
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+function asRecord(value: unknown): RecordMap {
+  return isRecordMap(value) ? value : {};
 }
 
 /** The addresses of the signed-in user's record and conversation at the stand-in. */
