@@ -60,6 +60,9 @@ export const rootPageNames = [
   'EarningScreen',
   'RatingsView',
   'MoreView',
+  'HowCanWeHelpYou',
+  'FileComplaint',
+  'SupportConversations',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

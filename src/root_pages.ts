@@ -48,4 +48,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   EarningScreen: () => import('./navigation_view/earning/earning_screen'),
   RatingsView: () => import('./navigation_view/more/ratings_view'),
   MoreView: () => import('./navigation_view/more/more_view'),
+  HowCanWeHelpYou: () => import('./file_complain/how_can_we_help_you'),
+  FileComplaint: () => import('./file_complain/file_complaint'),
+  SupportConversations: () => import('./file_complain/support_conversations'),
 };

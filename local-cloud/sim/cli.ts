@@ -26,6 +26,7 @@ import {
 import { setWalletBalance, walletBalances } from './wallet_commands';
 import { setPaymentMethods, topUps } from './top_ups';
 import { transfersOf } from './transfers';
+import { simSupportConversation, simSupportReply, simSupportUser } from './support_chat';
 import { simComplaints, simFinishedTrips } from './trip_history';
 import { simWeeklyWinners } from './weekly_winners';
 import { walletPosts } from './wallet_posts';
@@ -100,6 +101,9 @@ const usage = `usage: npm run sim -- <command>
   hourly-chat <id> <text> [--country <c>]
                              the rider of that hourly ride writes a message into its room (dailyQuoteChats/{id})
   hourly-chat-room <id>      print the hourly ride's room (JSON) in key order, with the messages' flags
+  support-user <uid>         print the user record the support chat keeps for that driver (JSON)
+  support-chat <uid>         print that driver's support conversation (JSON), oldest first
+  support-reply <uid> <text> a support agent answers in that driver's conversation
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
 
 function parseValue(text: string | undefined): unknown {
@@ -285,6 +289,16 @@ async function main(args: string[]): Promise<number> {
       case 'rider-chat':
         if (value === undefined) throw new Error('rider-chat needs a text');
         log.out(`message ${await simRiderChat(sim, path, value)} sent to ${path}`);
+        return 0;
+      case 'support-user':
+        log.out(JSON.stringify(await simSupportUser(sim, path), null, 2));
+        return 0;
+      case 'support-chat':
+        log.out(JSON.stringify(await simSupportConversation(sim, path), null, 2));
+        return 0;
+      case 'support-reply':
+        if (value === undefined) throw new Error('support-reply needs a text');
+        log.out(await simSupportReply(sim, path, value));
         return 0;
       case 'chat':
         log.out(JSON.stringify(await simChatRoom(sim, path), null, 2));
