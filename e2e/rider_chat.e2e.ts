@@ -5,7 +5,7 @@ import { simChatRoom, simRiderChat } from '../local-cloud/sim/chat';
 import type { Sim } from '../local-cloud/sim/lib';
 import { relayedPushes } from '../local-cloud/sim/pushes';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { quickReplies } from '../src/chat/chat_state';
+import { quickReplies } from '../src/utils/quick_replies';
 import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
 
 const openChat = (page: Page, name: string, rider: string) =>

@@ -49,6 +49,7 @@ export const rootPageNames = [
   'ServiceControlScreen',
   'RatingView',
   'NorvUserChatView',
+  'DailyQuoteChatView',
   'CancelationReason',
   'PaymentReciept',
   'PaymentReceiptViewWallet',
@@ -61,6 +62,9 @@ export const rootPageNames = [
   'MoreView',
   'TripHistory',
   'TripReceipt',
+  'HowCanWeHelpYou',
+  'FileComplaint',
+  'SupportConversations',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

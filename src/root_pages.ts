@@ -37,6 +37,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   ServiceControlScreen: () => import('./service_control/service_control_screen'),
   RatingView: () => import('./trip_cycle/rating_view/rating_view'),
   NorvUserChatView: () => import('./chat/norv_user_chat_view'),
+  DailyQuoteChatView: () => import('./daily_quote/daily_quote_chat_view'),
   CancelationReason: () => import('./cancellation_reason/cancelation_reason'),
   PaymentReciept: () => import('./trip_cycle/payment_reciept'),
   PaymentReceiptViewWallet: () => import('./trip_cycle/payment_receipt_wallet'),
@@ -49,4 +50,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   MoreView: () => import('./navigation_view/more/more_view'),
   TripHistory: () => import('./navigation_view/more/trip_history/trip_history'),
   TripReceipt: () => import('./navigation_view/more/trip_receipt/trip_receipt'),
+  HowCanWeHelpYou: () => import('./file_complain/how_can_we_help_you'),
+  FileComplaint: () => import('./file_complain/file_complaint'),
+  SupportConversations: () => import('./file_complain/support_conversations'),
 };

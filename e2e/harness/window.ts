@@ -203,6 +203,12 @@ export interface RiderChatApi extends StackApi {
   endTrip(): void;
 }
 
+/** daily_quote_chat.html */
+export interface DailyQuoteChatApi extends StackApi {
+  /** The hourly sheets' chat button: the ride's room, the rider by name and uid. */
+  openChat(id: string, name: string, rider: string): void;
+}
+
 /** map.html */
 export interface MapApi extends StartedApi {
   controller: MapController | undefined;
@@ -285,6 +291,7 @@ declare global {
     dailyQuoteAcceptHarness?: DailyQuoteAcceptApi;
     continueSheetHarness?: ContinueSheetApi;
     riderChatHarness?: RiderChatApi;
+    dailyQuoteChatHarness?: DailyQuoteChatApi;
     receiptHarness?: StackApi;
     mapHarness?: MapApi;
     serviceMapHarness?: ServiceMapApi;

@@ -323,14 +323,32 @@ const FIXTURE = {
   dailyQuoteRequest: {
     QA: {
       h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 },
+      h3: { status: 'started', driverId: 'drvA', userId: 'riderR', hours: 2, basePrice: 40 },
+      h4: { status: 'driverCancelled', driverId: 'drvA', userId: 'riderR', hours: 2, basePrice: 40 },
+      h5: { status: 'started', driverId: 'drvA', userId: 'riderR', hours: 2, basePrice: 40 },
       hq2: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
       hq3: { status: 'pending', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' }, hours: 2 },
       hq5: { status: 'driverAccepted', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
       hq6: { status: 'cancelled', driverId: 'drvA', userId: 'riderR', riderDetails: { uid: 'riderR' } },
       hq7: { status: 'arrived', driverId: 'drvA', userId: 'riderZ', riderDetails: { uid: 'riderZ' } },
     },
+    AE: { h2: { status: 'started', driverId: 'drvB', riderDetails: { uid: 'riderR' }, hours: 2, basePrice: 30 } },
   },
-  dailyQuoteChats: { hq7: { r1: RIDER_MESSAGE }, hq9: { r1: RIDER_MESSAGE } },
+  // drvA's hourly rides h3 (started), h4 (cancelled by drvA) and h5 (started, counted already).
+  countedHourlyRides: {
+    h5: { driverId: 'drvA', riderId: 'riderR', country: 'QA', event: 'end', counted: 'completed', at: 1 },
+  },
+  countedHourlyRideOf: { drvA: 'h5' },
+  forceEndHourlyQuotes: { QA: { f1: { id: 'f1', rideId: 'h0', driverId: 'drvB', reason: 'rider did not come' } } },
+  // The rooms of the hourly rides h1 (drvA, in Qatar), h2 (drvB, in the Emirates) and hq7 (drvA, with
+  // another rider), and one of no ride.
+  dailyQuoteChats: {
+    h1: { r1: RIDER_MESSAGE, m1: { ...RIDER_MESSAGE, sender: 'drvA', driver: true, customer: false } },
+    h2: { r1: RIDER_MESSAGE },
+    h9: { r1: RIDER_MESSAGE },
+    hq7: { r1: RIDER_MESSAGE },
+    hq9: { r1: RIDER_MESSAGE },
+  },
 };
 /** A driver's chat message as the app writes it, with `sender` the writer. */
 const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => ({
@@ -342,6 +360,20 @@ const chatMessage = (sender: string, changes: Record<string, unknown> = {}) => (
   customer: false,
   ...changes,
 });
+/** The once-only mark of drvA's hourly ride `ride`, with the pointer that the counters follow to it. */
+const hourlyCount = (ride: string, event: string, counted: string, counters: Record<string, unknown> = {}) =>
+  update('', {
+    [`countedHourlyRides/${ride}`]: {
+      driverId: 'drvA',
+      riderId: 'riderR',
+      country: 'QA',
+      event,
+      counted,
+      at: serverTimestamp(),
+    },
+    'countedHourlyRideOf/drvA': ride,
+    ...counters,
+  });
 /** A new wallet as the app creates it. */
 const NEW_WALLET = {
   balance: '0',
@@ -1192,7 +1224,8 @@ const CASES: Case[] = [
   ...(['completed', 'cancelled'] as const).flatMap((key): Case[] => {
     const path = `generalTripAnalytics/QA/hourlyInstant/${key}`;
     return [
-      { what: `hourlyInstant/${key} +1`, run: bump(path, 1), may: SIGNED_IN },
+      // Only with the once-only mark of an hourly ride (below).
+      { what: `hourlyInstant/${key} +1`, run: bump(path, 1), may: NOBODY },
       { what: `hourlyInstant/${key} -1`, run: bump(path, -1), may: NOBODY },
     ];
   }),
@@ -1219,7 +1252,8 @@ const CASES: Case[] = [
     {
       what: `${key} +1 as a root update`,
       run: update('', { [`complaintAnalytics/QA/${key}`]: increment(1) }),
-      may: SIGNED_IN,
+      // The hourly force ends count only with the ride's once-only mark (below).
+      may: key === 'forceEndHourlyCount' ? NOBODY : SIGNED_IN,
     },
     { what: `${key} -1`, run: bump(`complaintAnalytics/QA/${key}`, -1), may: NOBODY },
   ]),
@@ -1471,6 +1505,68 @@ const CASES: Case[] = [
     run: (db) => db.ref('chat/drvA').orderByChild('timeStampSinceEpoc').get(),
     may: ['owner'],
   },
+
+  // The hourly ride's room: its driver and its rider, found through the ride in each country.
+  { what: "read the room of drvA's hourly ride", run: get('dailyQuoteChats/h1'), may: ['owner', 'rider'] },
+  {
+    what: "count the unread messages of drvA's hourly room",
+    run: (db) => db.ref('dailyQuoteChats/h1').orderByChild('driver').equalTo(false).get(),
+    may: ['owner', 'rider'],
+  },
+  {
+    what: "follow drvA's hourly room by time",
+    run: (db) => db.ref('dailyQuoteChats/h1').orderByChild('timeStampSinceEpoc').get(),
+    may: ['owner', 'rider'],
+  },
+  { what: "read the room of drvB's hourly ride in AE", run: get('dailyQuoteChats/h2'), may: ['other', 'rider'] },
+  { what: 'read the room of no hourly ride', run: get('dailyQuoteChats/h9'), may: NOBODY },
+  { what: 'read every hourly room', run: get('dailyQuoteChats'), may: NOBODY },
+  {
+    what: "add a driver's message to drvA's hourly room",
+    run: async (db, me) => db.ref('dailyQuoteChats/h1').push(chatMessage(me)),
+    may: ['owner'],
+  },
+  {
+    what: "add a driver's message to the room of no hourly ride",
+    run: async (db, me) => db.ref('dailyQuoteChats/h9').push(chatMessage(me)),
+    may: NOBODY,
+  },
+  {
+    what: "add a rider's message to drvA's hourly room",
+    run: async (db, me) =>
+      db.ref('dailyQuoteChats/h1').push(chatMessage(me, { driver: false, customer: true, message: 'at the gate' })),
+    may: ['rider'],
+  },
+  ...(
+    [
+      ['in the name of another', { sender: 'riderR' }],
+      ['unread by the driver', { driver: false }],
+      ['read by the rider', { customer: true }],
+      ['without its time in ms', { timeStampSinceEpoc: null }],
+      ['whose text is no text', { message: 5 }],
+      ['with a field of its own', { seen: true }],
+    ] as const
+  ).map(([what, changes]) => ({
+    what: `add a driver's message to drvA's hourly room ${what}`,
+    run: async (db: Database, me: string) => db.ref('dailyQuoteChats/h1').push(chatMessage(me, changes)),
+    may: NOBODY,
+  })),
+  {
+    what: "mark the rider's hourly message read",
+    run: update('dailyQuoteChats/h1/r1', { driver: true }),
+    may: ['owner'],
+  },
+  { what: "mark the rider's hourly message unread", run: set('dailyQuoteChats/h1/r1/driver', false), may: NOBODY },
+  {
+    what: "mark the driver's hourly message read by the rider",
+    run: update('dailyQuoteChats/h1/m1', { customer: true }),
+    may: ['rider'],
+  },
+  { what: "change the rider's hourly text", run: set('dailyQuoteChats/h1/r1/message', 'hello'), may: NOBODY },
+  { what: 'overwrite an hourly message', run: set('dailyQuoteChats/h1/r1', chatMessage('drvA')), may: NOBODY },
+  { what: 'remove one hourly message', run: remove('dailyQuoteChats/h1/r1'), may: NOBODY },
+  { what: "remove the room of drvA's hourly ride", run: remove('dailyQuoteChats/h1'), may: ['owner'] },
+  { what: "remove the room of drvB's hourly ride in AE", run: remove('dailyQuoteChats/h2'), may: ['other'] },
 
   // The subscription's mark on the record: set by the driver when the subscription runs out, cleared
   // only by a driver whose subscription account holds an expiry (rules cannot compare it with now).
@@ -2027,6 +2123,74 @@ const CASES: Case[] = [
     may: ['owner'],
   },
 
+  // An hourly ride's end, force end or cancellation is counted once, in the write that makes its mark.
+  {
+    what: "count drvA's ended hourly ride in the write that removes it",
+    run: hourlyCount('h3', 'end', 'completed', {
+      'dailyQuoteRequest/QA/h3': null,
+      'generalTripAnalytics/QA/hourlyInstant/completed': increment(1),
+      'users/riderR/dailyQuoteCount': increment(-1),
+    }),
+    may: ['owner'],
+  },
+  {
+    what: "count drvA's force-ended hourly ride as cancelled",
+    run: hourlyCount('h3', 'forceEnd', 'cancelled', {
+      'dailyQuoteRequest/QA/h3': null,
+      'generalTripAnalytics/QA/hourlyInstant/cancelled': increment(1),
+      'complaintAnalytics/QA/forceEndHourlyCount': increment(1),
+    }),
+    may: ['owner'],
+  },
+  {
+    what: "count drvA's cancelled hourly ride",
+    run: hourlyCount('h4', 'cancel', 'none', { 'users/riderR/dailyQuoteCount': increment(-1) }),
+    may: ['owner'],
+  },
+  {
+    what: 'count the end of an hourly ride not started',
+    run: hourlyCount('h1', 'end', 'completed', { 'generalTripAnalytics/QA/hourlyInstant/completed': increment(1) }),
+    may: NOBODY,
+  },
+  {
+    what: 'count an hourly ride counted already',
+    run: hourlyCount('h5', 'end', 'completed', { 'generalTripAnalytics/QA/hourlyInstant/completed': increment(1) }),
+    may: NOBODY,
+  },
+  {
+    what: 'count an ended hourly ride as cancelled',
+    run: hourlyCount('h3', 'end', 'completed', { 'generalTripAnalytics/QA/hourlyInstant/cancelled': increment(1) }),
+    may: NOBODY,
+  },
+  {
+    what: 'count a force end for an ended hourly ride',
+    run: hourlyCount('h3', 'end', 'completed', { 'complaintAnalytics/QA/forceEndHourlyCount': increment(1) }),
+    may: NOBODY,
+  },
+  {
+    what: 'mark an hourly ride counted without the pointer',
+    run: set('countedHourlyRides/h3', { driverId: 'drvA', riderId: 'riderR', country: 'QA', event: 'end' }),
+    may: NOBODY,
+  },
+  { what: 'point at a mark that is not made', run: set('countedHourlyRideOf/drvA', 'h3'), may: NOBODY },
+  { what: 'remove an hourly mark', run: remove('countedHourlyRides/h5'), may: NOBODY },
+  // Force-end entries: new ones only, naming their driver; nobody reads them.
+  {
+    what: 'add a force-end entry naming the own uid',
+    run: async (db, me) => db.ref('forceEndHourlyQuotes/QA').push({ rideId: 'h3', driverId: me, reason: 'no show' }),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'add a force-end entry naming another driver',
+    run: async (db) => db.ref('forceEndHourlyQuotes/QA').push({ rideId: 'h3', driverId: 'drvC', reason: 'no show' }),
+    may: NOBODY,
+  },
+  {
+    what: 'overwrite a force-end entry',
+    run: (db, me) => update('forceEndHourlyQuotes/QA/f1', { driverId: me, reason: 'changed' })(db),
+    may: NOBODY,
+  },
+  { what: 'read the force-end entries', run: get('forceEndHourlyQuotes/QA'), may: NOBODY },
   // The answers to a pending hourly request as the app makes them: the accept's update, the decline's
   // and the timeout's transactions on the status.
   {

@@ -20,7 +20,7 @@ export interface OperatorReply {
 }
 
 export interface OperatorRoute {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   /** Path with `{name}` segments, e.g. "/reservations/check/{country}". */
   path: string;
   handle(request: OperatorRequest): OperatorReply | Promise<OperatorReply>;

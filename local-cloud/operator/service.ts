@@ -12,6 +12,7 @@ import { PlaceServices } from './places';
 import { reservationCheckRoute } from './reservation_check';
 import { countConfirmations } from './reservation_counts';
 import { SignInService } from './sign_in_service';
+import { supportChatRoutes } from './support_chat';
 import { uniquenessRoutes } from './uniqueness';
 import { walletTransactionRoute } from './wallet';
 
@@ -23,6 +24,7 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
   walletTransactionRoute(ctx),
   payoutRoute(ctx),
   ...gatewayRoutes(ctx),
+  ...supportChatRoutes(ctx),
 ];
 
 export const operatorService: ServiceFactory = (ctx) => {

@@ -15,6 +15,7 @@ import { receivedBodies } from './wallet_received';
 import {
   CLOSED_REQUEST_MS,
   REQUESTS_COLLECTION,
+  SLACK_MINUTES,
   cancellationCeiling,
   fareCeiling,
   followRequests,
@@ -24,6 +25,7 @@ import {
   type RiderRequest,
 } from './wallet_requests';
 import { subscriptionGrant } from './subscription_grant';
+import { HOURLY_RIDES_NODE, followHourlyRides, hourlyFiguresOf, hourlySightOf } from './wallet_hourly';
 
 export const DRIVER_WALLETS = 'driverWallet';
 export const RIDER_WALLETS = 'wallet';
@@ -224,7 +226,9 @@ export class WalletServer {
     if (type !== undefined) return refuse(403, 'not a known kind of transaction');
     if (to.flag !== 'D' || to.id !== uid || from.flag !== 'U')
       return refuse(403, 'a rider is charged only for the credited driver');
-    // The hourly fare ("trip_fee") and other kinds wait for the checks of their trips.
+    const hourly = this.hourlyRideCharge(uid, record);
+    if (hourly) return hourly;
+    // Other kinds wait for the checks of their trips.
     if (reason !== 'trip_fare' && reason !== 'trip_cancellation') return refuse(403, `"${reason}" is not accepted`);
     if (record.tripId === undefined) return refuse(403, 'the record names no trip');
     const request = this.liveRequest(uid, from.id);
@@ -232,6 +236,44 @@ export class WalletServer {
     const most =
       reason === 'trip_fare' ? fareCeiling(rates, request, this.ctx.now()) : cancellationCeiling(rates, request);
     return { most, key: request.key };
+  }
+
+  /**
+   * A charge of the rider of an hourly ride the record names (`trip_id`, a live node, which the ride's
+   * end and cancellation remove only after charging): the caller is its driver and the charged party its
+   * rider. The fare is at most the booked hours at the base price with the reservation fee, and no more
+   * than the minutes since the server saw the ride start allow; the reservation fee is charged only once
+   * the cancellation window has passed since the server saw the driver arrive. Undefined when the record
+   * names no hourly ride.
+   */
+  private hourlyRideCharge(uid: string, record: WalletRecord): Allowance | undefined {
+    const { country, from, reason, tripId } = record;
+    if (tripId === undefined || (reason !== 'trip_fee' && reason !== 'trip_cancellation')) return undefined;
+    const ride = this.database.read(`${HOURLY_RIDES_NODE}/${country}/${tripId}`);
+    if (!isRecordMap(ride)) return reason === 'trip_fee' ? refuse(403, 'no hourly ride of the caller') : undefined;
+    if (readString(ride, 'driverId') !== uid) return refuse(403, 'no hourly ride of the caller');
+    if (readString(ride, 'userId') !== from.id && readString(readMap(ride, 'riderDetails'), 'uid') !== from.id)
+      return refuse(403, 'the rider is not the rider of the ride');
+    const { hours, basePrice, reservationFee } = hourlyFiguresOf(ride);
+    const minutesSince = (stage: string) => {
+      const seen = hourlySightOf(this.documents, country, tripId, stage);
+      return seen === undefined ? undefined : Math.max(0, Math.ceil((this.ctx.now() - seen) / 60_000));
+    };
+    if (reason === 'trip_fee') {
+      const started = minutesSince('started');
+      if (started === undefined) return refuse(403, 'the ride has not started');
+      const perMinute = Math.ceil((basePrice / 60) * 100) / 100;
+      const most = Math.min(hours * basePrice, (started + SLACK_MINUTES) * perMinute) + reservationFee;
+      return { most, key: tripId };
+    }
+    const arrived = minutesSince('arrived');
+    const window = readInt(
+      this.countryRecord(country),
+      'timeofWaitAfterAcceptingRideRequestToNotHaveCancellationFeeInMinutes',
+    );
+    if (arrived === undefined || arrived + SLACK_MINUTES <= window)
+      return refuse(403, 'the cancellation window has not passed since the arrival');
+    return { most: reservationFee, key: tripId };
   }
 
   /**
@@ -252,7 +294,8 @@ export class WalletServer {
         return { most: (Math.max(0, readNum(trip, 'totalAmount')) * readNum(system, 'percentage')) / 100, key: tripId };
       }
       case 'cancellation_fee': {
-        this.ownTrip(uid, record, CANCELLED_TRIPS);
+        // A force end's fee names the ride, which it removes after charging.
+        if (!this.isLiveHourlyRideOf(uid, record)) this.ownTrip(uid, record, CANCELLED_TRIPS);
         const rates = this.ratesOf(country);
         const fees = ['now_cancel_fee_driver', 'reserve_cancel_fee', 'force_end_hourly_ride'];
         return { most: Math.max(...fees.map((fee) => highestRate(rates, fee))), key: tripId };
@@ -268,6 +311,13 @@ export class WalletServer {
         return { most: Math.max(0, ...prices), key: undefined };
       }
     }
+  }
+
+  /** Whether the record names a live hourly ride of the caller. */
+  private isLiveHourlyRideOf(uid: string, record: WalletRecord): boolean {
+    if (record.tripId === undefined) return false;
+    const ride = this.database.read(`${HOURLY_RIDES_NODE}/${record.country}/${record.tripId}`);
+    return isRecordMap(ride) && readString(ride, 'driverId') === uid;
   }
 
   /** The trip document the record names, in one of `collections`, of the caller as its driver. */
@@ -519,7 +569,10 @@ function tidy(value: number): number {
 
 export function walletTransactionRoute(ctx: CloudContext): OperatorRoute {
   const server = new WalletServer(ctx);
-  if (ctx.database && ctx.documents) followRequests(ctx.database, ctx.documents, () => ctx.now());
+  if (ctx.database && ctx.documents) {
+    followRequests(ctx.database, ctx.documents, () => ctx.now());
+    followHourlyRides(ctx.database, ctx.documents, () => ctx.now());
+  }
   const keep = receivedBodies(ctx);
   return {
     method: 'POST',

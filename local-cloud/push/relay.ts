@@ -52,6 +52,29 @@ function unpushedTransfer(db: DatabaseReader, caller: string, target: string): C
   return undefined;
 }
 
+/** Whether the record `id` of {node}/{some country} passes `test`. */
+function inSomeCountry(db: DatabaseReader, node: string, id: unknown, test: (record: unknown) => boolean): boolean {
+  if (!isKey(id)) return false;
+  const countries = db.read(node);
+  if (!isRecordMap(countries)) return false;
+  return Object.values(countries).some((records) => test(readMap(records, id)));
+}
+
+/** An hourly ride's push goes only to the rider of the ride it names, and only from that ride's driver. */
+const riderOfOwnHourlyRide: PushKind['mayPush'] = (db, caller, target, data) =>
+  inSomeCountry(
+    db,
+    'dailyQuoteRequest',
+    data['rideRequestId'],
+    (ride) =>
+      readText(ride, 'driverId') === caller &&
+      (readText(ride, 'userId') === target || readText(readMap(ride, 'riderDetails'), 'uid') === target),
+  );
+
+/** A stage or chat push: to the rider of the caller's current trip, or of one of the caller's hourly rides. */
+const riderOfTripOrHourlyRide: PushKind['mayPush'] = (...args) =>
+  riderOfCurrentTrip(...args) || riderOfOwnHourlyRide(...args);
+
 /** A trip push goes only to the rider of the caller's current trip. */
 const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
   const trip = db.read(`tripRequest/${caller}`);
@@ -142,12 +165,12 @@ const riderOfReleasedReservation: PushKind['mayPush'] = (db, caller, target, _da
 
 /** The kinds the relay accepts; a kind that is not listed is refused. Later features add theirs here. */
 export const pushKinds = new Map<string, PushKind>([
-  ['driver_arrived_to_pickup_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
-  ['driver_arrived_to_destination_point', { shape: 'general', mayPush: riderOfCurrentTrip }],
-  ['driver_canceled_trip', { shape: 'general', mayPush: riderOfCurrentTrip }],
+  ['driver_arrived_to_pickup_point', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
+  ['driver_arrived_to_destination_point', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
+  ['driver_canceled_trip', { shape: 'general', mayPush: riderOfTripOrHourlyRide }],
   ['driver_arrived_to_stop', { shape: 'general', mayPush: riderOfCurrentTrip }],
-  // The chat of the current trip; the hourly chat adds its own relation with its feature.
-  ['new_chat_message', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
+  // The chat of the current trip, or of one of the caller's hourly rides.
+  ['new_chat_message', { shape: 'fixed', mayPush: riderOfTripOrHourlyRide }],
   ['reservation_confirmed', { shape: 'fixed', mayPush: riderOfHeldReservation }],
   // A reserved trip's start: the reservation is the caller's trip request by then.
   ['reservation_trip_arrived', { shape: 'fixed', mayPush: riderOfCurrentTrip }],

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { errorMessage, log } from '../log';
 import { cloudOfDataDir, createEmailAccount, signInAs, signInAsUid } from './auth_commands';
-import { simChatRoom, simRiderChat } from './chat';
+import { simChatRoom, simHourlyChatRoom, simHourlyRiderChat, simRiderChat } from './chat';
 import { connectSim } from './lib';
 import { forceNextPayoutAnswer, payoutRequests, setPendingPayout, writePayoutRequest } from './payouts';
 import { reservationChecks } from './reservation_checks';
@@ -26,6 +26,7 @@ import {
 import { setWalletBalance, walletBalances } from './wallet_commands';
 import { setPaymentMethods, topUps } from './top_ups';
 import { transfersOf } from './transfers';
+import { simSupportConversation, simSupportReply, simSupportUser } from './support_chat';
 import { simComplaints, simFinishedTrips } from './trip_history';
 import { simWeeklyWinners } from './weekly_winners';
 import { walletPosts } from './wallet_posts';
@@ -97,6 +98,12 @@ const usage = `usage: npm run sim -- <command>
                              the back office's weekly standings of the country from its drivers' weekly trips
   rider-chat <driver> <text> the rider of that driver's trip writes a chat message into the driver's room
   chat <room>                print the room's messages (JSON) in key order, with their flags
+  hourly-chat <id> <text> [--country <c>]
+                             the rider of that hourly ride writes a message into its room (dailyQuoteChats/{id})
+  hourly-chat-room <id>      print the hourly ride's room (JSON) in key order, with the messages' flags
+  support-user <uid>         print the user record the support chat keeps for that driver (JSON)
+  support-chat <uid>         print that driver's support conversation (JSON), oldest first
+  support-reply <uid> <text> a support agent answers in that driver's conversation
 env: LOCAL_CLOUD_DATA (default .data/local-cloud)`;
 
 function parseValue(text: string | undefined): unknown {
@@ -283,8 +290,27 @@ async function main(args: string[]): Promise<number> {
         if (value === undefined) throw new Error('rider-chat needs a text');
         log.out(`message ${await simRiderChat(sim, path, value)} sent to ${path}`);
         return 0;
+      case 'support-user':
+        log.out(JSON.stringify(await simSupportUser(sim, path), null, 2));
+        return 0;
+      case 'support-chat':
+        log.out(JSON.stringify(await simSupportConversation(sim, path), null, 2));
+        return 0;
+      case 'support-reply':
+        if (value === undefined) throw new Error('support-reply needs a text');
+        log.out(await simSupportReply(sim, path, value));
+        return 0;
       case 'chat':
         log.out(JSON.stringify(await simChatRoom(sim, path), null, 2));
+        return 0;
+      case 'hourly-chat': {
+        if (value === undefined || value.startsWith('--')) throw new Error('hourly-chat needs a text');
+        const country = flagValue(args, '--country') ?? 'QA';
+        log.out(`message ${await simHourlyRiderChat(sim, path, value, { country })} sent to hourly ride ${path}`);
+        return 0;
+      }
+      case 'hourly-chat-room':
+        log.out(JSON.stringify(await simHourlyChatRoom(sim, path), null, 2));
         return 0;
       case 'wallet':
         log.out(JSON.stringify(await walletBalances(sim, path, value ?? 'QA'), null, 2));

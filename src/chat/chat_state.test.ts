@@ -8,7 +8,8 @@ import { captureLog, type CapturedLog } from '../platform/log';
 import { registry } from '../platform/registry';
 import { DRIVER, driverAppPerTest } from '../test_support/driver_app';
 import { eventually } from '../test_support/eventually';
-import { ChatPageState, quickReplies, shortName } from './chat_state';
+import { quickReplies } from '../utils/quick_replies';
+import { ChatPageState, shortName } from './chat_state';
 
 /** A rider of each test's own, so that the pushes each test reads are its own. */
 let riders = 0;

@@ -105,13 +105,8 @@ export class DriverCounters {
     return this.incrementNode('monthly', 'confirmed', n);
   }
 
-  updateHourlyInstantCompleted(): Promise<void> {
-    return this.incrementNode('hourlyInstant', 'completed', 1);
-  }
-
-  updateHourlyInstantCancelled(): Promise<void> {
-    return this.incrementNode('hourlyInstant', 'cancelled', 1);
-  }
+  // The hourly rides' counters (hourlyInstant, forceEndHourlyCount) rise only in the write that makes the
+  // ride's once-only mark, with the ride's end (DailyQuoteActions).
 
   /** The open reservations of a kind on the trip's local day. */
   async updateReserveTripAnaylticsByDay(kind: ReservationKind, day: Date, n: number): Promise<void> {
@@ -133,10 +128,6 @@ export class DriverCounters {
 
   incrementForceEndCount(): Promise<void> {
     return this.incrementAtRoot('complaintAnalytics', 'forceEndCount');
-  }
-
-  incrementForceEndHourlyCount(): Promise<void> {
-    return this.incrementAtRoot('complaintAnalytics', 'forceEndHourlyCount');
   }
 
   incrementStandbyDriverCount(): Promise<void> {

@@ -98,10 +98,17 @@ export function stagePush(stage: PushStage, driverUid: string, arrival?: { en: s
   return { data, notification };
 }
 
+/** The driver's capitalised first name and the car's plate as the arrival pushes name them, "" when unreadable. */
+export function arrivalNameAndPlate(driverRecord: unknown): { name: string; plate: string } {
+  return {
+    name: capitalizedName(readText(driverRecord, 'firstName')),
+    plate: readText(readMap(driverRecord, 'carDetails'), 'plateNumber'),
+  };
+}
+
 /** The arrival's body for the driver record (first name and the car's plate, "" when unreadable). */
 export function arrivalBody(driverRecord: unknown): { en: string; ar: string } {
-  const name = capitalizedName(readText(driverRecord, 'firstName'));
-  const plate = readText(readMap(driverRecord, 'carDetails'), 'plateNumber');
+  const { name, plate } = arrivalNameAndPlate(driverRecord);
   return {
     en: `Your driver ${name} has arrived to pickup point. Plate number: ${plate}`,
     ar: `  إسم السائق الخاص بك هو ${name} ورقم اللوحة هو ${plate}`,

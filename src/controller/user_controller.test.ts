@@ -445,20 +445,6 @@ describe('activity counters', () => {
       4,
     ],
     [
-      'hourly completed',
-      (c) => c.updateHourlyInstantCompleted(),
-      'generalTripAnalytics/QA/hourlyInstant/completed',
-      5,
-      6,
-    ],
-    [
-      'hourly cancelled',
-      (c) => c.updateHourlyInstantCancelled(),
-      'generalTripAnalytics/QA/hourlyInstant/cancelled',
-      undefined,
-      1,
-    ],
-    [
       'by day, 3 May 2024',
       (c) => c.updateReserveTripAnaylticsByDay('prebook', new Date(2024, 4, 3, 23, 30), -1),
       'tripAnalyticsByDay/QA/prebook/2024/5/3/count',
@@ -474,7 +460,6 @@ describe('activity counters', () => {
     ],
     ['complaints', (c) => c.incrementComplaintCount(), 'complaintAnalytics/QA/complaintsCount', 5, 6],
     ['forced ends', (c) => c.incrementForceEndCount(), 'complaintAnalytics/QA/forceEndCount', 5, 6],
-    ['forced hourly ends', (c) => c.incrementForceEndHourlyCount(), 'complaintAnalytics/QA/forceEndHourlyCount', 5, 6],
     ['standby drivers', (c) => c.incrementStandbyDriverCount(), 'driverAnalytics/QA/standbyCount', undefined, 1],
     [
       'rider hourly +1, with the accepted ride marked counted',

@@ -681,12 +681,6 @@ export class UserController implements Composite {
   updateMonthlyConfirmedCounter(n: number): Promise<void> {
     return this.counters.updateMonthlyConfirmedCounter(n);
   }
-  updateHourlyInstantCompleted(): Promise<void> {
-    return this.counters.updateHourlyInstantCompleted();
-  }
-  updateHourlyInstantCancelled(): Promise<void> {
-    return this.counters.updateHourlyInstantCancelled();
-  }
   updateReserveTripAnaylticsByDay(kind: ReservationKind, day: Date, n: number): Promise<void> {
     return this.counters.updateReserveTripAnaylticsByDay(kind, day, n);
   }
@@ -695,9 +689,6 @@ export class UserController implements Composite {
   }
   incrementForceEndCount(): Promise<void> {
     return this.counters.incrementForceEndCount();
-  }
-  incrementForceEndHourlyCount(): Promise<void> {
-    return this.counters.incrementForceEndHourlyCount();
   }
   incrementStandbyDriverCount(): Promise<void> {
     return this.counters.incrementStandbyDriverCount();

@@ -186,6 +186,18 @@ describe('the entry', () => {
     expect(registry.isRegistered(SubscriptionAccountController)).toBe(true);
   });
 
+  it('starts the support chat once per shell, with the strings bundle and every option on', async () => {
+    const chat = t.driver.app.supportChat;
+    newShell().enter();
+    await eventually(() => expect(chat.starts).toHaveLength(1));
+    newShell().enter();
+    await eventually(() => expect(chat.starts).toHaveLength(2));
+    await settle();
+    expect(chat.starts).toHaveLength(2);
+    expect(chat.starts[0]).toMatchObject({ stringsBundle: 'velmixLocal', themeName: null });
+    expect(Object.values(chat.starts[0]?.options ?? {})).toEqual(Array(8).fill(true));
+  });
+
   it('after its first frame joins the country topic and the Arabic one, and stores the app version', async () => {
     setAppLanguage('ar');
     await t.cloud.sim.update(RECORD, { isiOS: true, appVersionNumber: 'old' });

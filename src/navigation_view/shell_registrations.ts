@@ -1,6 +1,8 @@
 // The controllers the home shell registers. A feature that brings a controller of the shell adds its
 // line here, in its place; a type already registered is kept as it is, and only a new one is started.
 import { ChatController } from '../controller/chat_controller';
+import { DailyQuoteActions } from '../controller/daily_quote_actions';
+import { DailyQuoteChatController } from '../controller/daily_quote_chat_controller';
 import { DailyQuoteController } from '../controller/daily_quote_controller';
 import { LeaderboardController } from '../controller/leaderboard_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
@@ -61,6 +63,19 @@ export const shellRegistrations: readonly ShellRegistration[] = [
   line(
     DailyQuoteController,
     () => new DailyQuoteController({ userController: registry.find(UserController) }),
+    wholeRun,
+  ),
+  line(DailyQuoteChatController, () => new DailyQuoteChatController(), wholeRun),
+  line(
+    DailyQuoteActions,
+    () =>
+      new DailyQuoteActions({
+        rides: registry.find(DailyQuoteController),
+        user: registry.find(UserController),
+        wallet: registry.find(WalletController),
+        chat: registry.find(DailyQuoteChatController),
+        history: registry.find(TripHistoryController),
+      }),
     wholeRun,
   ),
   line(TripRequestHandler, () => new TripRequestHandler(), {

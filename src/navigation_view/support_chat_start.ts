@@ -1,6 +1,9 @@
 // The hosted support chat, started with the home shell.
+import { platform } from '../platform';
+import { supportChatSettings } from '../platform/support_chat';
 
-/** Initialises the support-chat service with the app's settings; the support feature gives it its body. */
+/** Starts the support-chat service with the build's settings; a failure reaches the caller. */
 export function initSupportChat(): Promise<void> {
-  return Promise.resolve();
+  const { config, supportChat } = platform();
+  return supportChat.init(supportChatSettings(config.supportChat ?? {}));
 }

@@ -22,3 +22,26 @@ describe('the sign-in service settings', () => {
     expect(() => readPlatformConfig({ VITE_SIGN_IN_MAIL_DOMAIN: domain }, CLOUD)).toThrow(ConfigError);
   });
 });
+
+describe('the support settings', () => {
+  it('reads the support address and the chat service, and leaves out what the build does not name', () => {
+    const config = readPlatformConfig(
+      {
+        VITE_SUPPORT_EMAIL: 'help@example.org',
+        VITE_SUPPORT_CHAT_APP_ID: 'id',
+        VITE_SUPPORT_CHAT_DOMAIN: 'chat.example.org',
+      },
+      CLOUD,
+    );
+    expect([config.supportEmail, config.supportChat]).toEqual([
+      'help@example.org',
+      { appId: 'id', domain: 'chat.example.org' },
+    ]);
+    const bare = readPlatformConfig({}, CLOUD);
+    expect([bare.supportEmail, bare.supportChat]).toEqual([undefined, undefined]);
+  });
+
+  it.each(['support', 'a b@example.com', 'x@y'])('refuses the support address %s', (address) => {
+    expect(() => readPlatformConfig({ VITE_SUPPORT_EMAIL: address }, CLOUD)).toThrow(ConfigError);
+  });
+});

@@ -34,7 +34,14 @@ export interface PlatformConfig {
   signInServiceUrl?: string;
   /** The domain of the e-mail addresses of that service's accounts. */
   signInMailDomain?: string;
+  /** The address the help page's mail link writes to. */
+  supportEmail?: string;
+  /** The hosted support-chat service's application id, application key and domain. */
+  supportChat?: { appId?: string; appKey?: string; domain?: string };
 }
+
+/** The support address when the build names none. */
+export const DEFAULT_SUPPORT_EMAIL = 'support@example.com';
 
 /** The mail domain of the sign-in service's accounts when the build names none. */
 export const DEFAULT_SIGN_IN_MAIL_DOMAIN = 'drivers.example.com';
@@ -126,5 +133,22 @@ export function readPlatformConfig(env: Record<string, string | undefined>, defa
       throw new ConfigError('VITE_SIGN_IN_MAIL_DOMAIN must be a domain such as drivers.example.com');
     config.signInMailDomain = signInMailDomain;
   }
+  const supportEmail = env['VITE_SUPPORT_EMAIL'];
+  if (supportEmail) {
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(supportEmail))
+      throw new ConfigError('VITE_SUPPORT_EMAIL must be an e-mail address');
+    config.supportEmail = supportEmail;
+  }
+  const supportChat: NonNullable<PlatformConfig['supportChat']> = {};
+  const chatSettings = [
+    ['appId', 'VITE_SUPPORT_CHAT_APP_ID'],
+    ['appKey', 'VITE_SUPPORT_CHAT_APP_KEY'],
+    ['domain', 'VITE_SUPPORT_CHAT_DOMAIN'],
+  ] as const;
+  for (const [key, name] of chatSettings) {
+    const value = env[name];
+    if (value) supportChat[key] = value;
+  }
+  if (Object.keys(supportChat).length > 0) config.supportChat = supportChat;
   return config;
 }

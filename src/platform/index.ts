@@ -31,6 +31,7 @@ import type { SimulatedOverlayWindow } from './overlay_window/simulated';
 import type { PreferencesPort } from './preferences/index';
 import { serverBaseUrl } from './server_urls';
 import type { StoragePort } from './storage';
+import { AbsentSupportChat, type SupportChatPort } from './support_chat';
 import type { TranslationPort } from './translation';
 
 export type { CloudKind, DeviceKind, PlatformConfig } from './config';
@@ -72,6 +73,8 @@ export interface Platform extends DevicePorts {
   readonly http: Http;
   /** Texts from outside (the sign-in service's messages, the operator's notes) in the app's language. */
   readonly translation: TranslationPort;
+  /** The customer-support chat service. */
+  readonly supportChat: SupportChatPort;
   /**
    * Where the HTTP port and the push relay take the ID token from: the sign-in port by default; a test
    * may hand its own.
@@ -93,6 +96,8 @@ export interface PlatformOverrides {
   devicePorts?: Partial<DevicePorts>;
   /** Keeps the local cloud's device token across restarts; the browser's local storage by default. */
   pushTokenStore?: ValueStore;
+  /** A support chat of a test's own. */
+  supportChat?: SupportChatPort;
 }
 
 function browserValueStore(key: string): ValueStore {
@@ -381,6 +386,23 @@ async function importTranslation(config: PlatformConfig, overrides: PlatformOver
   return (http, database) => new OperatorTranslation({ http, baseUrl: serverBaseUrl(database, 'translation') });
 }
 
+/**
+ * The operator's stand-in locally, its module loaded on first use (the start needs none of it); in
+ * production none until the operator names the hosted service (`support_chat/hosted.ts` is its shape).
+ */
+function makeSupportChat(config: PlatformConfig, http: Http, database: Database, auth: AuthPort): SupportChatPort {
+  if (config.cloud !== 'local') return new AbsentSupportChat();
+  let loaded: Promise<SupportChatPort> | undefined;
+  const port = () =>
+    (loaded ??= import('./support_chat/local').then((m) => m.localSupportChatOf(http, database, auth)));
+  return {
+    init: (settings) => port().then((chat) => chat.init(settings)),
+    getUser: () => port().then((chat) => chat.getUser()),
+    setUser: (user) => port().then((chat) => chat.setUser(user)),
+    showConversations: () => port().then((chat) => chat.showConversations()),
+  };
+}
+
 /** Sends the signed-in user's ID token on the database socket, again on every change. */
 function connectDatabaseToAuth(auth: AuthPort, database: Database): () => void {
   let latest = 0;
@@ -462,6 +484,7 @@ export async function createPlatform(config: PlatformConfig, overrides: Platform
     messaging,
     http,
     translation: makeTranslation(http, database),
+    supportChat: overrides.supportChat ?? makeSupportChat(config, http, database, auth),
     setIdTokenSource: (source) => {
       idTokenSource = source;
     },

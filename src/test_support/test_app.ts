@@ -9,6 +9,7 @@ import { MemoryDevice } from '../platform/device/memory';
 import { MemoryLifecycle } from '../platform/lifecycle/memory';
 import { MemoryLocation } from '../platform/location/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemorySupportChat } from '../platform/support_chat/memory';
 import { eventually } from './eventually';
 import { InFlight } from './in_flight';
 import { signInWithTestNumber } from './test_cloud';
@@ -20,6 +21,8 @@ export interface TestApp {
   device: MemoryDevice;
   battery: MemoryBatteryOptimization;
   lifecycle: MemoryLifecycle;
+  /** The support chat, in memory: a test of the local stand-in makes its own adapter. */
+  supportChat: MemorySupportChat;
   /** Signs in with one of the seeded test numbers; resolves once the database socket carries the token. */
   signIn(phoneNumber?: string): Promise<string>;
   /** Signs out; resolves once the database socket no longer carries a token. */
@@ -59,6 +62,7 @@ export async function startTestApp(
   const device = (ports.devicePort as MemoryDevice | undefined) ?? new MemoryDevice();
   const battery = (ports.battery as MemoryBatteryOptimization | undefined) ?? new MemoryBatteryOptimization();
   const lifecycle = (ports.lifecycle as MemoryLifecycle | undefined) ?? new MemoryLifecycle();
+  const supportChat = new MemorySupportChat();
   const inFlight = new InFlight();
   const platform = await createPlatform(
     { cloud: 'local', device: 'memory', localCloudUrl: cloud.origin, ...(httpTimeoutMs ? { httpTimeoutMs } : {}) },
@@ -66,6 +70,7 @@ export async function startTestApp(
       WebSocket: inFlight.webSocket(NodeWebSocket),
       fetch: inFlight.fetch(),
       devicePorts: { ...ports, location, preferences, devicePort: device, battery, lifecycle },
+      supportChat,
     },
   );
   setPlatform(platform);
@@ -76,6 +81,7 @@ export async function startTestApp(
     device,
     battery,
     lifecycle,
+    supportChat,
     signIn: async (phoneNumber = '+97450000001') => {
       const user = await signInWithTestNumber(platform, phoneNumber);
       // The socket takes the new token on its own; a read only the signed-in may do shows it has.

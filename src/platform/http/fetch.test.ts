@@ -14,15 +14,15 @@ import { HttpError } from './index';
 /** A peer that records what reached it, answers 200, or never answers for paths under /hang. */
 async function startPeer(): Promise<{
   origin: string;
-  seen: { headers: IncomingHttpHeaders; body: string }[];
+  seen: { method: string; headers: IncomingHttpHeaders; body: string }[];
   server: Server;
 }> {
-  const seen: { headers: IncomingHttpHeaders; body: string }[] = [];
+  const seen: { method: string; headers: IncomingHttpHeaders; body: string }[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      seen.push({ method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
       if (req.url?.startsWith('/hang')) return;
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"ok":true}');
@@ -61,6 +61,15 @@ describe('http port', () => {
     expect(second?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(Object.fromEntries(new URLSearchParams(second?.body))).toEqual({ country: 'QA', note: 'a&b=c' });
     expect(third?.headers['authorization']).toBeUndefined();
+  });
+
+  it('puts a JSON body with the bearer', async () => {
+    expect((await http.putJson(`${peer.origin}/users/u1`, { firstName: 'a' })).status).toBe(200);
+    expect(peer.seen.at(-1)).toMatchObject({
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: '{"firstName":"a"}',
+    });
   });
 
   it('gives up on a server that never answers, after the timeout', async () => {

@@ -51,7 +51,7 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
   const doFetch: FetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
   async function call(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     address: string,
     body: { type: string; text: string } | undefined,
     call: HttpCallOptions = {},
@@ -102,6 +102,7 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
   return {
     get: (url, o) => call('GET', url, undefined, o),
     postJson: (url, body, o) => call('POST', url, { type: 'application/json', text: JSON.stringify(body) }, o),
+    putJson: (url, body, o) => call('PUT', url, { type: 'application/json', text: JSON.stringify(body) }, o),
     postForm: (url, fields, o) =>
       call('POST', url, { type: 'application/x-www-form-urlencoded', text: new URLSearchParams(fields).toString() }, o),
     postText: (url, text, type, o) => call('POST', url, { type, text }, o),

@@ -32,6 +32,8 @@ export class HttpError extends PortError<HttpErrorCode> {
 export interface Http {
   get(url: string, options?: HttpCallOptions): Promise<HttpResponse>;
   postJson(url: string, body: unknown, options?: HttpCallOptions): Promise<HttpResponse>;
+  /** Replaces the resource at the address with the JSON body. */
+  putJson(url: string, body: unknown, options?: HttpCallOptions): Promise<HttpResponse>;
   postForm(url: string, fields: Record<string, string>, options?: HttpCallOptions): Promise<HttpResponse>;
   /** The text as it is, with its content type. */
   postText(url: string, text: string, contentType: string, options?: HttpCallOptions): Promise<HttpResponse>;

@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { errorMessage, log } from '../platform/log';
 import { appLanguageCode } from '../utils/app_language';
 import { ScreenUtil } from '../utils/screen_util';
-import { TextWidgetWithScaleFactor } from '../widgets/text_widget';
+import { TextWidgetWithScaleFactor } from './text_widget';
 
 export const ChatText = observer(function ChatText(p: { text: string; color: string; testId?: string }) {
   const language = appLanguageCode();
