@@ -1,5 +1,6 @@
 // The trip history's pages, the last three trips, complaints and the copies of late-cancelled
 // reservations, against the local cloud and its rules, with the sim writing the finished trips.
+import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { createLocalFirestore } from '../platform/firestore/local';
@@ -56,6 +57,25 @@ describe('the trip history, a trip per page', () => {
     expect(pageIds(trips)).toEqual([]);
     await trips.getDocuments('QA', { isFromStart: true });
     expect(pageIds(trips)).toEqual([newest]);
+  });
+
+  it('each page reaches what follows the list', async () => {
+    await storedTrips();
+    const trips = history();
+    const seen: number[] = [];
+    const stop = reaction(
+      () => trips.tripDocuments.length,
+      (length) => seen.push(length),
+    );
+    try {
+      await trips.getDocuments('QA', { isFromStart: true });
+      await trips.getDocuments('QA');
+      await trips.getDocuments('QA');
+      trips.resetPagination();
+    } finally {
+      stop();
+    }
+    expect(seen).toEqual([1, 2, 3, 0]);
   });
 
   it('drops a page that arrives after a reset, and loads nothing twice at once', async () => {
