@@ -5,7 +5,7 @@ import { amountOf } from '../../app_helper/trip_amounts';
 import { LedgerKey } from '../../app_helper/trip_ledger';
 import { TripKey } from '../../models/trip_request_record';
 import { westernDigits } from '../../utils/farsiToNumbers';
-import { parseDecimal, readValue, toNumber, type RecordMap } from '../../../common/readers';
+import { parseDecimal, readValue, type RecordMap } from '../../../common/readers';
 
 /** The change a driver may credit to the rider when the country record gives none. */
 export const DEFAULT_CHANGE_LIMIT = 50;
