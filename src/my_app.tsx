@@ -54,6 +54,7 @@ export const rootPageNames = [
   'PaymentReceiptViewWallet',
   '/NewRideRequest',
   'UpcomingTripDetails',
+  'ReservedTripDetails',
   'LeaderBoard',
   'NorvLegalView',
   'EarningScreen',
