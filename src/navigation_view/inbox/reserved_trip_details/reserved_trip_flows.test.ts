@@ -254,6 +254,24 @@ describe('the start', () => {
   });
 });
 
+describe('a start time that cannot be read', () => {
+  it.each([
+    ['the start', (state: ReservedTripHeaderState) => state.startTrip()],
+    ['the cancel', (state: ReservedTripHeaderState) => state.cancelReservedTrip()],
+  ])('%s shows "failed" and writes nothing', async (_name, run) => {
+    const record = await held(30);
+    await t.cloud.sim.update(pathOf(record), { start_date_time: 'soon' });
+    const stored = await t.cloud.sim.get(pathOf(record));
+    const state = openPage(record);
+    expect(await run(state)).toBe('failed');
+    expect(snackbar()).toEqual({ title: enUS.failed, message: enUS.please_try_again_later });
+    expect(appNavigator.currentName).toBe(RESERVED_TRIP_PAGE);
+    expect(await t.cloud.sim.get(pathOf(record))).toEqual(stored);
+    expect(await t.cloud.sim.get(TRIP)).toBeNull();
+    expect(await flag()).toBe(true);
+  });
+});
+
 describe('the cancel', () => {
   it.each([
     ['60 minutes 30 seconds before is free and sets the flag back', 60.5, 'free', false],
