@@ -55,6 +55,7 @@ export const rootPageNames = [
   'PaymentReceiptViewWallet',
   '/NewRideRequest',
   'UpcomingTripDetails',
+  'ReservedTripDetails',
   'LeaderBoard',
   'NorvLegalView',
   'EarningScreen',

@@ -40,6 +40,12 @@ export interface HomeShellApi extends StackApi {
 }
 
 /** upcoming_trip.html */
+export interface ReservedTripApi extends StackApi {
+  /** Opens the reserved-trip page over the home shell with a reservation record. */
+  open(record: RecordMap): void;
+  setOnline(online: boolean): void;
+}
+
 export interface UpcomingTripApi extends StackApi {
   /** Opens the upcoming-trip page over the stand-in home with a reservation record. */
   open(record: RecordMap): void;
@@ -279,6 +285,7 @@ declare global {
     subscriptionHarness?: SubscriptionApi;
     topUpHarness?: StackApi;
     upcomingTripHarness?: UpcomingTripApi;
+    reservedTripHarness?: ReservedTripApi;
     reportsHarness?: ReportsApi;
     walletHarness?: WalletApi;
     goingOnlineHarness?: StackApi;

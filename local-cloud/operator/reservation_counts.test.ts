@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../src/test_support/eventually';
 import { startLocalCloud, type LocalCloud } from '../server';
 import { connectSim, type Sim } from '../sim/lib';
-import { simConfirmReservation, simReservation } from '../sim/rider';
-import { CONFIRMED_MARKS } from './reservation_counts';
+import { simConfirmReservation, simDeleteReservation, simReleaseReservation, simReservation } from '../sim/rider';
+import { CONFIRMED_MARKS, RELEASED_MARKS, STARTED_MARKS } from './reservation_counts';
 
 const START = new Date(2027, 2, 5, 18, 30);
 const DAY = 'tripAnalyticsByDay/QA/prebook/2027/3/5/count';
@@ -73,5 +73,17 @@ describe('the reservation counters', () => {
     await eventually(async () => expect(await counts()).toEqual([6, 4, 0]));
     await sim.update('reserve_rides/QA/c1', { note: 'after the restart' });
     expect(await counts()).toEqual([6, 4, 0]);
+  });
+
+  it("the back office's release or removal of a held reservation is no driver's and counts nothing", async () => {
+    await simReservation(sim, 'trip', 'c4', { start: START.getTime() });
+    await simConfirmReservation(sim, 'trip', 'c4', 'driverQa0001');
+    await eventually(async () => expect(await counts()).toEqual([7, 3, -1]));
+    await simReleaseReservation(sim, 'trip', 'c4');
+    await simConfirmReservation(sim, 'trip', 'c4', 'driverQa0001');
+    await simDeleteReservation(sim, 'trip', 'c4');
+    // The second confirmation is another one and counts; the release and the removal do not.
+    await eventually(async () => expect(await counts()).toEqual([8, 2, -2]));
+    expect([await sim.get(`${RELEASED_MARKS}/QA/c4`), await sim.get(`${STARTED_MARKS}/QA/c4`)]).toEqual([null, null]);
   });
 });

@@ -1,8 +1,9 @@
-// The reservation counters, moved by the operator's side when a reserved trip is confirmed: the country's
-// confirmed count up by one, its pending count and the count of the trip's start day down by one. The
-// stand-in of a database trigger on reserve_rides: it counts a reservation that turns from waiting to
-// confirmed once, keyed by its id, in the write that makes its mark, so no driver's client moves these
-// counters for a confirmation (the rules let a driver confirm only a waiting reservation, naming itself).
+// The reservation counters, moved by the operator's side: a confirmation raises the country's confirmed
+// count by one and lowers its pending count and the count of the trip's start day by one; a driver's
+// release moves the three back; a driver's start lowers the confirmed count and the rider's count of
+// reserved rides. The stand-in of a database trigger on reserve_rides: each change is counted once, keyed
+// by the reservation, in the write that makes its mark, so no driver's client moves these counters (the
+// rules let a driver confirm only a waiting reservation, and release or remove only one it holds).
 import { parseDateTime } from '../../common/date_time';
 import { isRecordMap, readString, readValue, type RecordMap } from '../../common/readers';
 import type { DatabaseAccess } from '../context';
@@ -13,6 +14,11 @@ import { errorMessage, log } from '../log';
  * driver and the acceptance time it counted. No client reads or writes it.
  */
 export const CONFIRMED_MARKS = 'operatorReservations/confirmed';
+
+/** The mark of each counted release: the driver and the acceptance time of the confirmation it gave back. */
+export const RELEASED_MARKS = 'operatorReservations/released';
+/** The mark of each counted start: the driver who made the reservation its trip request. */
+export const STARTED_MARKS = 'operatorReservations/started';
 
 const RESERVATIONS = 'reserve_rides';
 
@@ -25,26 +31,25 @@ function step(database: DatabaseAccess, writes: RecordMap, path: string, by: num
   writes[path] = (typeof value === 'number' ? value : 0) + by;
 }
 
-/**
- * Adds to `writes` what counts one confirmed reservation: its mark and the three counters. The day is
- * the date of `start_date_time` as written; a start that cannot be read moves no day.
- */
-function countConfirmation(
-  database: DatabaseAccess,
-  writes: RecordMap,
-  at: { country: string; id: string; time: string },
-  reservation: RecordMap,
-): void {
-  const { country, id, time } = at;
-  writes[`${CONFIRMED_MARKS}/${country}/${id}`] = { ...acceptanceOf(reservation), time };
-  const general = `generalTripAnalytics/${country}/prebook`;
-  step(database, writes, `${general}/confirmed`, 1);
-  step(database, writes, `${general}/count`, -1);
+/** The path of the count of the reservation's start day: the date of `start_date_time` as written. */
+function dayPath(country: string, reservation: unknown): string | undefined {
   const startText = readValue(reservation, 'start_date_time');
   const start = typeof startText === 'string' ? parseDateTime(startText) : undefined;
-  if (!start) return;
+  if (!start) return undefined;
   const day = [start.getFullYear(), start.getMonth() + 1, start.getDate()].join('/');
-  step(database, writes, `tripAnalyticsByDay/${country}/prebook/${day}/count`, -1);
+  return `tripAnalyticsByDay/${country}/prebook/${day}/count`;
+}
+
+/**
+ * Adds to `writes` what counts one confirmed reservation (`by` 1) or one given back (`by` -1): the three
+ * counters. A start that cannot be read moves no day.
+ */
+function countHolding(database: DatabaseAccess, writes: RecordMap, country: string, reservation: unknown, by: number) {
+  const general = `generalTripAnalytics/${country}/prebook`;
+  step(database, writes, `${general}/confirmed`, by);
+  step(database, writes, `${general}/count`, -by);
+  const day = dayPath(country, reservation);
+  if (day) step(database, writes, day, -by);
 }
 
 /** Which confirmation of a reservation it is: the driver and the time of the acceptance. */
@@ -68,6 +73,55 @@ function stateOf(reservation: unknown): 'pending' | 'confirmed' | 'other' {
   return status === 'confirmed' && readString(reservation, 'driverId') !== '' ? 'confirmed' : 'other';
 }
 
+/** A reservation as last seen: its state, and while a driver holds it, the record itself. */
+interface Seen {
+  state: ReturnType<typeof stateOf>;
+  held?: RecordMap;
+}
+
+const seenOf = (reservation: unknown): Seen => {
+  const state = stateOf(reservation);
+  return state === 'confirmed' && isRecordMap(reservation) ? { state, held: reservation } : { state };
+};
+
+/** Whether the driver's trip request names the reservation, as the start writes it. */
+function startedBy(database: DatabaseAccess, driver: string, country: string, id: string): boolean {
+  const trip = database.read(`tripRequest/${driver}`);
+  return readString(trip, 'reservationId') === id && readString(trip, 'reservationCountry') === country;
+}
+
+/**
+ * Adds to `writes` what follows a held reservation that its driver's own write changed: a release
+ * (waiting again, no driver) moves the counters back; a removal in the write of the driver's trip
+ * request naming it lowers the confirmed count and the rider's count of reserved rides. Each once, by
+ * its mark.
+ */
+function countLeaving(
+  database: DatabaseAccess,
+  writes: RecordMap,
+  at: { country: string; id: string; time: string },
+  held: RecordMap,
+  now: unknown,
+): void {
+  const { country, id, time } = at;
+  const acceptance = acceptanceOf(held);
+  if (stateOf(now) === 'pending' && readString(now, 'driverId') === '') {
+    const mark = `${RELEASED_MARKS}/${country}/${id}`;
+    if (counted(database, mark, held)) return;
+    writes[mark] = { ...acceptance, time };
+    countHolding(database, writes, country, held, -1);
+    return;
+  }
+  if (now !== null && now !== undefined) return;
+  if (!startedBy(database, acceptance.driverId, country, id)) return;
+  const mark = `${STARTED_MARKS}/${country}/${id}`;
+  if (database.read(mark) !== null) return;
+  writes[mark] = { ...acceptance, time };
+  step(database, writes, `generalTripAnalytics/${country}/prebook/confirmed`, -1);
+  const rider = readString(readValue(held, 'riderInfo'), 'uid');
+  if (/^[^./#$[\]]+$/.test(rider)) step(database, writes, `users/${rider}/reservedRideCount`, -1);
+}
+
 /**
  * Counts each reservation that turns from waiting to confirmed, as its node changes; the mark keeps one
  * confirmation from being counted twice. A reservation written already confirmed
@@ -75,21 +129,31 @@ function stateOf(reservation: unknown): 'pending' | 'confirmed' | 'other' {
  * when the cloud starts.
  */
 export function countConfirmations(database: DatabaseAccess, now: () => string): { start(): void } {
-  /** The state of each reservation as last seen, by "{country}/{id}". */
-  const seen = new Map<string, ReturnType<typeof stateOf>>();
+  /** Each reservation as last seen, by "{country}/{id}". */
+  const seen = new Map<string, Seen>();
   const remember = (country: string, node: unknown) => {
     for (const key of [...seen.keys()]) if (key.startsWith(`${country}/`)) seen.delete(key);
     if (!isRecordMap(node)) return;
-    for (const [id, reservation] of Object.entries(node)) seen.set(`${country}/${id}`, stateOf(reservation));
+    for (const [id, reservation] of Object.entries(node)) seen.set(`${country}/${id}`, seenOf(reservation));
   };
-  database.watch(RESERVATIONS, (country, node) => {
+  database.watch(RESERVATIONS, (country, node, writer) => {
     const writes: RecordMap = {};
+    const time = now();
+    for (const [key, before] of seen) {
+      if (!key.startsWith(`${country}/`) || !before.held) continue;
+      // Only the holder's own write gives a reservation back or starts it.
+      if (writer === null || readString(before.held, 'driverId') !== writer) continue;
+      const id = key.slice(country.length + 1);
+      const current = isRecordMap(node) ? (node[id] ?? null) : null;
+      countLeaving(database, writes, { country, id, time }, before.held, current);
+    }
     if (isRecordMap(node)) {
       for (const [id, reservation] of Object.entries(node)) {
-        if (seen.get(`${country}/${id}`) !== 'pending' || stateOf(reservation) !== 'confirmed') continue;
-        if (!isRecordMap(reservation) || counted(database, `${CONFIRMED_MARKS}/${country}/${id}`, reservation))
-          continue;
-        countConfirmation(database, writes, { country, id, time: now() }, reservation);
+        if (seen.get(`${country}/${id}`)?.state !== 'pending' || stateOf(reservation) !== 'confirmed') continue;
+        const mark = `${CONFIRMED_MARKS}/${country}/${id}`;
+        if (!isRecordMap(reservation) || counted(database, mark, reservation)) continue;
+        writes[mark] = { ...acceptanceOf(reservation), time };
+        countHolding(database, writes, country, reservation, 1);
       }
     }
     remember(country, node);

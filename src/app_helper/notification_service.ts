@@ -318,7 +318,8 @@ export class FireMessagingHelper {
     });
   }
 
-  static sendTripStartedForReserve(body: string, to: string, title: string): Promise<boolean> {
+  /** Title and body may be given in both languages, as for the confirmation. */
+  static sendTripStartedForReserve(body: PushText, to: string, title: PushText): Promise<boolean> {
     return FireMessagingHelper.send({ to, kind: 'reservation_trip_arrived', notification: { title, body }, data: {} });
   }
 

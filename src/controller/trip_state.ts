@@ -106,11 +106,18 @@ export function arrivalNameAndPlate(driverRecord: unknown): { name: string; plat
   };
 }
 
-/** The arrival's body for the driver record (first name and the car's plate, "" when unreadable). */
-export function arrivalBody(driverRecord: unknown): { en: string; ar: string } {
+/**
+ * The arrival's body for the driver record (first name and the car's plate, "" when unreadable); a
+ * started reservation tells the rider the driver is on the way instead.
+ */
+export function arrivalBody(
+  driverRecord: unknown,
+  stage: 'arrived' | 'coming' = 'arrived',
+): { en: string; ar: string } {
   const { name, plate } = arrivalNameAndPlate(driverRecord);
+  const where = stage === 'coming' ? 'is coming to' : 'has arrived to';
   return {
-    en: `Your driver ${name} has arrived to pickup point. Plate number: ${plate}`,
+    en: `Your driver ${name} ${where} pickup point. Plate number: ${plate}`,
     ar: `  إسم السائق الخاص بك هو ${name} ورقم اللوحة هو ${plate}`,
   };
 }

@@ -1,0 +1,308 @@
+// The reserved-trip page's live state: the away-from-you distance, measured once shortly after the page
+// opens, and the start and the cancel with their busy flags.
+import { makeAutoObservable, runInAction } from 'mobx';
+import {
+  countryModel,
+  determinePosition,
+  getCurrentCountryDataForConfirmation,
+  pathOf,
+} from '../../../app_helper/helper_methods';
+import { FireMessagingHelper, riderPushText } from '../../../app_helper/notification_service';
+import { GetDateTime } from '../../../app_helper/server_clock';
+import { DriverCounters } from '../../../controller/driver_counters';
+import { DriverProfile } from '../../../controller/driver_profile';
+import { GoingOnline } from '../../../controller/going_online';
+import { LocationStream } from '../../../controller/location_stream';
+import { TripHistoryController, deletedUpcomingTrips } from '../../../controller/upcoming_trip_controller';
+import { WalletController } from '../../../controller/wallet_controller';
+import { tripRequestPath } from '../../../models/trip_request_record';
+import { platform } from '../../../platform';
+import { showSnackbar } from '../../../platform/dialog_store/store';
+import { distanceBetween } from '../../../platform/location';
+import { errorMessage, log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { HeldTimer, systemTimers, type Timers } from '../../../platform/timers';
+import type { TextKey } from '../../../service_controller/localization_service_2';
+import { lookupText } from '../../../service_controller/lookup_text';
+import { readMap, readText, readValue, toNumber } from '../../../../common/readers';
+import {
+  START_WINDOW_MINUTES,
+  carTypeNumber,
+  comingPush,
+  isLiveTrip,
+  minutesBeforeStart,
+  readHeld,
+  tripFromReservation,
+  walletCovers,
+  writeRelease,
+  writeStart,
+} from './reserved_trip_flows';
+import { reservedTripTexts, type ReservedTripTexts } from './reserved_trip_texts';
+
+/** How long after the page opens the away-from-you distance is measured. */
+export const AWAY_DELAY_MS = 100;
+/** How long after the driver's flags are written the driver's availability is worked out again. */
+export const AVAILABILITY_DELAY_MS = 1000;
+/** The country of the reservation paths when no country record is loaded. */
+const FALLBACK_COUNTRY = 'QA';
+export const RESERVED_TRIP_PAGE = 'ReservedTripDetails';
+/** The availability worked out again after the flags changed; it outlives the page, which closes first. */
+const availabilityRecount = new HeldTimer();
+
+/** How a start ended. */
+export type StartOutcome = 'started' | 'offline' | 'gone' | 'too_early' | 'live_trip' | 'failed';
+/** How a cancel ended. */
+export type CancelOutcome = 'free' | 'late' | 'gone' | 'failed';
+
+export class ReservedTripHeaderState {
+  readonly texts: ReservedTripTexts;
+  /** Kilometres from the driver to the pickup; 0 until measured. */
+  awayKm = 0;
+  awayLoading = false;
+  isStartingTrip = false;
+  isCancellingReservation = false;
+  private readonly awayTimer = new HeldTimer();
+  private disposed = false;
+
+  constructor(
+    /** The card's record map; the flows work on fresh reads and never change it. */
+    readonly record: unknown,
+    private readonly timers: Timers = systemTimers,
+    /** The server-corrected now. */
+    private readonly clock: () => Promise<Date> = () => GetDateTime.getDateTime(),
+  ) {
+    this.texts = reservedTripTexts(record);
+    makeAutoObservable<this, 'awayTimer' | 'timers' | 'clock' | 'disposed'>(
+      this,
+      { record: false, texts: false, awayTimer: false, timers: false, clock: false, disposed: false },
+      { autoBind: true },
+    );
+  }
+
+  start(): void {
+    this.disposed = false;
+    this.awayTimer.arm(this.timers, AWAY_DELAY_MS, () => void this.getAwayFromDriver());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.awayTimer.cancel();
+  }
+
+  /** The straight line from the driver to the pickup with the country's extra metres; else the placeholder. */
+  async getAwayFromDriver(): Promise<void> {
+    this.awayLoading = true;
+    const pickup = readMap(this.record, 'location');
+    const lat = toNumber(readValue(pickup, 'lat'));
+    const lng = toNumber(readValue(pickup, 'lng'));
+    if (lat === undefined || lng === undefined) return;
+    try {
+      const position = await determinePosition();
+      const extra = toNumber(countryModel.get()?.extraMetersToAddWithDriverAwayFromUserInPayload) ?? 0;
+      const metres = distanceBetween(position.latitude, position.longitude, lat, lng) + extra;
+      if (this.disposed) return;
+      runInAction(() => {
+        this.awayKm = metres / 1000;
+        this.awayLoading = false;
+      });
+    } catch (error) {
+      log.warn('the position for the away-from-you distance:', errorMessage(error));
+    }
+  }
+
+  /** Whether the start may be asked for: a driver offline is told so and no sheet opens. */
+  mayAskToStart(): boolean {
+    if (registry.find(DriverProfile).isOnline) return true;
+    showSnackbar(lookupText('failed'), lookupText('go_online_perform'));
+    return false;
+  }
+
+  /** The start (the sheet's yes); a tap while a start or a cancel runs does nothing. */
+  async startTrip(): Promise<StartOutcome | undefined> {
+    if (this.isStartingTrip || this.isCancellingReservation) return undefined;
+    if (!this.mayAskToStart()) return 'offline';
+    this.isStartingTrip = true;
+    try {
+      const outcome = await this.runStart();
+      if (outcome !== 'started') this.tell(outcome);
+      return outcome;
+    } catch (error) {
+      log.error('the reserved trip was not started:', errorMessage(error));
+      this.tell('failed');
+      return 'failed';
+    } finally {
+      runInAction(() => (this.isStartingTrip = false));
+    }
+  }
+
+  private async runStart(): Promise<StartOutcome> {
+    const profile = registry.find(DriverProfile);
+    const uid = profile.signedInUid();
+    const id = readText(this.record, 'id');
+    const country = await reservationCountry();
+    const reservationPath = pathOf('reserve_rides', country, id);
+    const database = platform().database;
+    const stored = await readHeld(database.ref(reservationPath), uid);
+    if (!stored) return 'gone';
+    const minutes = minutesBeforeStart(await this.clock(), stored);
+    if (minutes === undefined) return 'failed';
+    if (minutes > START_WINDOW_MINUTES) return 'too_early';
+    const current: unknown = (await database.ref(tripRequestPath(uid)).get()).val();
+    if (isLiveTrip(current)) return 'live_trip';
+
+    const trip = tripFromReservation(stored, { id, country });
+    await writeStart(database, uid, trip, reservationPath);
+
+    const riderUid = readText(readMap(trip, 'riderInfo'), 'uid');
+    // The rider's balance may be read once the trip names the rider.
+    if (readValue(trip, 'isCash') === false) {
+      const balance = await registry
+        .find(WalletController)
+        .getUserCurrentBalance(riderUid)
+        .catch(() => 0);
+      if (!walletCovers(balance, readValue(trip, 'totalAmount'))) await switchToCash(uid, riderUid);
+    }
+    await profile.updatePropertyOfProfile({ haveInstantRide: true, haveReservedTripInHour: false });
+    this.recountAvailability(country);
+    // The counters follow the removal on the operator's side; the id keeps a second start in this run apart.
+    if (!deletedUpcomingTrips.has(id)) runInAction(() => deletedUpcomingTrips.set(id, true));
+
+    const { title, body } = comingPush(profile.driverRecord ?? {});
+    void FireMessagingHelper.sendTripStartedForReserve(body, riderUid, title);
+    void appNavigator.replaceAll('NavigationView');
+    return 'started';
+  }
+
+  /** The cancel (the sheet's yes): free an hour ahead, else recorded with the late fee. */
+  async cancelReservedTrip(): Promise<CancelOutcome | undefined> {
+    if (this.isStartingTrip || this.isCancellingReservation) return undefined;
+    this.isCancellingReservation = true;
+    try {
+      const outcome = await this.runCancel();
+      if (outcome === 'gone' || outcome === 'failed') this.tell(outcome);
+      return outcome;
+    } catch (error) {
+      log.error('the reservation was not cancelled:', errorMessage(error));
+      this.tell('failed');
+      return 'failed';
+    } finally {
+      runInAction(() => (this.isCancellingReservation = false));
+    }
+  }
+
+  private async runCancel(): Promise<CancelOutcome> {
+    const profile = registry.find(DriverProfile);
+    const uid = profile.signedInUid();
+    const id = readText(this.record, 'id');
+    const country = await reservationCountry();
+    const node = platform().database.ref(pathOf('reserve_rides', country, id));
+    const stored = await readHeld(node, uid);
+    if (!stored) return 'gone';
+    const minutes = minutesBeforeStart(await this.clock(), stored);
+    if (minutes === undefined) return 'failed';
+
+    const free = minutes >= START_WINDOW_MINUTES;
+    let cancelledTripId = '';
+    if (!free) {
+      try {
+        cancelledTripId = await registry.find(TripHistoryController).createReserveCancelTripHistory({ ...stored, id });
+      } catch (error) {
+        log.error('the cancelled trip was not kept:', errorMessage(error));
+        return 'failed';
+      }
+    }
+    // The counters move with the release on the operator's side.
+    if (!(await writeRelease(node, uid))) {
+      log.error('the reservation was not given back');
+      return 'failed';
+    }
+    if (!free) {
+      await registry
+        .find(WalletController)
+        .deductLateerCancellationFee(carTypeNumber(stored), cancelledTripId)
+        .catch((error: unknown) => log.error('the late cancellation fee was not charged:', errorMessage(error)));
+    }
+    await registry
+      .find(GoingOnline)
+      .checkForNegativeBalance()
+      .catch((error: unknown) => log.warn('balance not checked:', errorMessage(error)));
+    // At exactly 60 minutes the confirmation had set the within-an-hour flag.
+    if (minutes <= START_WINDOW_MINUTES) {
+      await profile.updatePropertyOfProfile({ haveReservedTripInHour: false });
+      this.recountAvailability(country);
+    }
+    this.closePage();
+    const rider = readText(readMap(stored, 'riderInfo'), 'uid');
+    await FireMessagingHelper.sendNotificationToUser({ type: 'reserved_trip_cancelled' }, rider, {
+      title: riderPushText('reserved_trip_unassigned'),
+      body: riderPushText('trip_status_is_pending_for_another_available_driver'),
+      contentAvailable: true,
+      priority: 'high',
+    });
+    return free ? 'free' : 'late';
+  }
+
+  /** Works the driver's availability out again shortly, from the driver record that holds the flags by then. */
+  private recountAvailability(country: string): void {
+    availabilityRecount.arm(this.timers, AVAILABILITY_DELAY_MS, () => {
+      registry
+        .tryFind(LocationStream)
+        ?.updateAvailabilityInFirestore(country)
+        .catch((error: unknown) => log.warn('availability not refreshed:', errorMessage(error)));
+    });
+  }
+
+  private closePage(): void {
+    if (!this.disposed && appNavigator.currentName === RESERVED_TRIP_PAGE) appNavigator.pop();
+  }
+
+  /** The snackbar of a refused or failed flow; a reservation gone closes the page and asks for a check. */
+  private tell(outcome: Exclude<StartOutcome, 'started'> | Exclude<CancelOutcome, 'free' | 'late'>): void {
+    const messages: Record<typeof outcome, TextKey> = {
+      offline: 'go_online_perform',
+      gone: 'pre_book_reservation_is_expired',
+      too_early: 'you_cannot_start_reserved_trip_before',
+      live_trip: 'you_already_have_trip',
+      failed: 'please_try_again_later',
+    };
+    if (outcome === 'gone') {
+      this.closePage();
+      void registry
+        .find(DriverCounters)
+        .checkReservation()
+        .catch(() => undefined);
+    }
+    showSnackbar(lookupText('failed'), lookupText(messages[outcome]));
+  }
+}
+
+/** Marks the trip paid in cash and tells the rider, after the write. */
+async function switchToCash(uid: string, riderUid: string): Promise<void> {
+  try {
+    await platform()
+      .database.ref(`${tripRequestPath(uid)}/isCash`)
+      .set(true);
+  } catch (error) {
+    log.error('the trip was not switched to cash:', errorMessage(error));
+    return;
+  }
+  const title = riderPushText('switched_to_cash');
+  void FireMessagingHelper.sendTripStartedForReserve(
+    riderPushText('you_dont_have_sufficient_balance'),
+    riderUid,
+    title,
+  );
+}
+
+/** The country code of the reservation paths: the loaded country's, found from the position when none is. */
+async function reservationCountry(): Promise<string> {
+  if (!countryModel.get()) {
+    try {
+      await getCurrentCountryDataForConfirmation();
+    } catch (error) {
+      log.warn('no country for the reserved trip:', errorMessage(error));
+    }
+  }
+  return countryModel.get()?.countryCodeForMap || FALLBACK_COUNTRY;
+}
