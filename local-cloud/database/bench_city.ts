@@ -206,13 +206,10 @@ async function worker(config: WorkerConfig): Promise<void> {
         );
     };
     // Each driver at its own phase of the second.
-    setTimeout(
-      () => {
-        tick();
-        driver.timer = setInterval(tick, config.positionMs);
-      },
-      Math.random() * config.positionMs,
-    );
+    setTimeout(() => {
+      tick();
+      driver.timer = setInterval(tick, config.positionMs);
+    }, Math.random() * config.positionMs);
   };
 
   // Watchers of the positions: the administrator's credential, one connection for every 100 drivers.
@@ -303,7 +300,12 @@ async function worker(config: WorkerConfig): Promise<void> {
       }
     }
   });
+  const progress = setInterval(
+    () => log.error(`bench worker ${process.pid}: ${onlineMs.length} of ${config.count} online, ${neverOnline} failed`),
+    10000,
+  );
   await Promise.all(goers);
+  clearInterval(progress);
   send({ t: 'online', onlineMs, neverOnline, errors: errors.splice(0) });
 
   process.on('message', (message: ToWorker) => {
@@ -341,16 +343,26 @@ function geoPointOf(latitude: number, longitude: number) {
 
 // ---- the parent: the cloud, the workers, the figures ------------------------------------------------------
 
+/** The cloud and the workers running now. */
+const children = new Set<ChildProcess>();
+const track = (child: ChildProcess) => {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+};
+
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN);
 
 function startCloud(dataDir: string, profileDir: string | undefined): Promise<{ child: ChildProcess; origin: string }> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profileDir)}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'local-cloud/main.ts'], {
-    cwd: root,
-    env: { ...process.env, LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = track(
+    spawn(process.execPath, [...profile, '--import', 'tsx', 'local-cloud/main.ts'], {
+      cwd: root,
+      env: { ...process.env, LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  );
   return new Promise((done, fail) => {
     const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
     lines.on('line', (line) => {
@@ -442,11 +454,13 @@ async function runCity(n: number, dir: string): Promise<Row> {
         positionMs,
         ridesPerHour,
       };
-      const child = spawn(process.execPath, ['--import', 'tsx', self], {
-        cwd: root,
-        env: { ...process.env, BENCH_CITY_WORKER: JSON.stringify(config) },
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
+      const child = track(
+        spawn(process.execPath, ['--import', 'tsx', self], {
+          cwd: root,
+          env: { ...process.env, BENCH_CITY_WORKER: JSON.stringify(config) },
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        }),
+      );
       child.on('message', (message: FromWorker) => {
         if (message.t === 'online') online.push(message);
         else reports.push(message);
@@ -454,7 +468,9 @@ async function runCity(n: number, dir: string): Promise<Row> {
       workers.push(child);
     }
     const health = probeHealth(cloud.origin);
+    const ramp = clock();
     await arrived('online', workers.length);
+    log.out(`  ${n} drivers online in ${((clock() - ramp) / 1000).toFixed(1)} s`);
     const onlineMs = online.flatMap((o) => o.onlineMs).sort((a, b) => a - b);
     const neverOnline = online.reduce((sum, o) => sum + o.neverOnline, 0);
     for (const o of online) if (o.errors.length > 0) log.error(`bench: going online: ${o.errors.join('; ')}`);
@@ -507,13 +523,14 @@ async function main(): Promise<void> {
     loadavg()
       .map((l) => l.toFixed(2))
       .join(' ');
-  // The whole run is bounded: a stuck run fails instead of hanging.
+  // The whole run is bounded: a stuck run fails instead of hanging, and takes its processes with it.
   const deadline = setTimeout(
     () => {
       log.error('bench: took too long, stopping');
+      for (const child of children) child.kill('SIGKILL');
       process.exit(1);
     },
-    (seconds + 120) * sizes.length * 1000,
+    (seconds + 300) * sizes.length * 1000,
   );
   log.out(
     `city bench: ${seconds} s per N, a position every ${process.env['BENCH_CITY_POSITION_MS'] ?? '1000'} ms, ` +

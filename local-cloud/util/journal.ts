@@ -1,8 +1,11 @@
 // An append-only journal of acknowledged writes with periodic snapshots. A write is acknowledged
-// only after its line is on disk (one fsync per batch of writes that arrived together).
+// only after its line is on disk (one fsync per batch of writes that arrived together). The fsync runs
+// off the main thread, one at a time: the process goes on serving while the disk works, and the entries
+// that arrive meanwhile make the next batch, so a busier journal syncs fewer times per entry.
 import {
   closeSync,
   existsSync,
+  fsync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -28,10 +31,23 @@ export interface Replay<S, E> {
   entries: E[];
 }
 
+interface Waiting {
+  line: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/** Entries written, whose fsync is under way; `settled` once they are answered (by it or by a flush). */
+interface Syncing {
+  entries: Waiting[];
+  settled: boolean;
+}
+
 export class Journal<S, E> {
   private fd: number;
-  private pending: { line: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  private pending: Waiting[] = [];
   private scheduled = false;
+  private syncing: Syncing | undefined;
   private readonly snapshotEvery: number;
   private readonly journalPath: string;
   /** The entries from before the snapshot being written in steps; gone once it is in place. */
@@ -95,10 +111,42 @@ export class Journal<S, E> {
     return new Promise((resolvePromise, reject) => {
       this.seq += 1;
       this.pending.push({ line: `${JSON.stringify({ seq: this.seq, entry })}\n`, resolve: resolvePromise, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flushSoon());
+  }
+
+  /** Writes the waiting entries and syncs them off the main thread; after the sync under way, if any. */
+  private flushSoon(): void {
+    this.scheduled = false;
+    if (this.syncing || this.closed) return;
+    const entries = this.pending;
+    this.pending = [];
+    if (entries.length === 0) return;
+    try {
+      writeSync(this.fd, entries.map((p) => p.line).join(''));
+    } catch (error) {
+      for (const p of entries) p.reject(error);
+      return;
+    }
+    const syncing: Syncing = { entries, settled: false };
+    this.syncing = syncing;
+    fsync(this.fd, (error) => {
+      if (this.syncing === syncing) this.syncing = undefined;
+      // A flush in between answered them already, once its own fsync held them.
+      if (!syncing.settled) {
+        syncing.settled = true;
+        for (const p of entries) {
+          if (error) p.reject(error);
+          else p.resolve();
+        }
       }
+      if (this.pending.length > 0) this.schedule();
     });
   }
 
@@ -183,17 +231,22 @@ export class Journal<S, E> {
     closeSync(this.fd);
   }
 
+  /** Makes every entry so far durable before it returns (a snapshot or a close is about to change files). */
   private flush(): void {
     this.scheduled = false;
-    const batch = this.pending;
+    const syncing = this.syncing && !this.syncing.settled ? this.syncing : undefined;
+    this.syncing = undefined;
+    if (syncing) syncing.settled = true;
+    const written = this.pending;
     this.pending = [];
-    if (batch.length === 0) return;
+    const entries = [...(syncing?.entries ?? []), ...written];
+    if (entries.length === 0) return;
     try {
-      writeSync(this.fd, batch.map((p) => p.line).join(''));
+      if (written.length > 0) writeSync(this.fd, written.map((p) => p.line).join(''));
       fsyncSync(this.fd);
-      for (const p of batch) p.resolve();
+      for (const p of entries) p.resolve();
     } catch (error) {
-      for (const p of batch) p.reject(error);
+      for (const p of entries) p.reject(error);
     }
   }
 }
