@@ -13,11 +13,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { formatDateTime } from '../../common/date_time';
 import { TRIP_REQUEST_NODE, TripStatus } from '../../src/models/trip_request_record';
 import type { Database, DataSnapshot } from '../../src/platform/database';
 import { createLocalDatabase } from '../../src/platform/database/local';
+import type { FetchLike } from '../../src/platform/cloud_http';
 import { GeoPoint, type FirestorePort } from '../../src/platform/firestore';
 import { createLocalFirestore } from '../../src/platform/firestore/local';
 import { TokenSigner } from '../auth/tokens';
@@ -144,7 +146,12 @@ async function worker(config: WorkerConfig): Promise<void> {
     const token = signer.sign({ uid, phone_number: `+9745${String(i).padStart(7, '0')}` }, 24 * 3600);
     const db = createLocalDatabase({ url: config.origin, WebSocket: NodeWebSocket, token });
     opened.push(db);
-    const documents = createLocalFirestore({ url: config.origin, getIdToken: () => Promise.resolve(token) });
+    const documents = createLocalFirestore({
+      url: config.origin,
+      getIdToken: () => Promise.resolve(token),
+      // A phone's own connection, kept open between its writes.
+      fetch: phoneFetch(new Agent({ keepAlive: true, maxSockets: 1 }), (error) => note('document request', error)),
+    });
     const driver: Driver = { uid, db, documents, positions: new Map(), busy: false, seq: 0 };
     const document = documents.doc(`drivers/QA/drivers/${uid}`);
     // The document the registration made.
@@ -337,6 +344,28 @@ async function worker(config: WorkerConfig): Promise<void> {
   });
 }
 
+/** A fetch over one connection of its own, as a phone has; `failed` hears what a failed request met. */
+function phoneFetch(agent: Agent, failed: (error: unknown) => void): FetchLike {
+  return (input, init) =>
+    new Promise<Response>((done, fail) => {
+      const outgoing = request(
+        input,
+        { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string> | undefined, agent },
+        (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('end', () => done(new Response(Buffer.concat(chunks), { status: incoming.statusCode ?? 500 })));
+          incoming.on('error', fail);
+        },
+      );
+      outgoing.on('error', (error) => {
+        failed(error);
+        fail(error);
+      });
+      outgoing.end(typeof init?.body === 'string' ? init.body : undefined);
+    });
+}
+
 function geoPointOf(latitude: number, longitude: number) {
   return { geopoint: new GeoPoint(latitude, longitude), geohash: '' };
 }
@@ -373,10 +402,18 @@ function startCloud(dataDir: string, profileDir: string | undefined): Promise<{ 
   });
 }
 
+/** Stops the cloud as a signal would, and for good when it has not gone within 15 s. */
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once('exit', () => done());
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    const late = setTimeout(() => {
+      log.error('bench: the cloud did not stop within 15 s');
+      child.kill('SIGKILL');
+    }, 15000);
+    child.once('exit', () => {
+      clearTimeout(late);
+      done();
+    });
     child.kill('SIGTERM');
   });
 }
