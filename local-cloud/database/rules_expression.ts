@@ -133,7 +133,19 @@ const SNAPSHOT_METHODS = new Set([
 const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase']);
 const BINARY = new Set(['==', '!=', '===', '!==', '<', '<=', '>', '>=', '+', '-', '*', '/', '%', '&&', '||']);
 
-function segmentsOf(relative: string): string[] {
+/** The paths rules name, checked once each (most are the rules' own texts, met on every write). */
+const checkedPaths = new Map<string, readonly string[]>();
+
+function segmentsOf(relative: string): readonly string[] {
+  const known = checkedPaths.get(relative);
+  if (known) return known;
+  const segments = checkedSegments(relative);
+  if (checkedPaths.size >= 1000) checkedPaths.clear();
+  checkedPaths.set(relative, segments);
+  return segments;
+}
+
+function checkedSegments(relative: string): string[] {
   const segments = relative.split('/').filter((segment) => segment !== '');
   if (segments.length === 0) throw new EvaluationError('child() needs a path');
   for (const segment of segments) {
