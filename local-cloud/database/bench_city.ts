@@ -64,6 +64,10 @@ const DOHA = { lat: 25.2854, lng: 51.531 };
 // ---- the worker: a share of the drivers and their riders ---------------------------------------------------
 
 async function worker(config: WorkerConfig): Promise<void> {
+  process.on('uncaughtException', (error) => {
+    log.error(`bench worker ${process.pid} failed: ${error.stack ?? errorMessage(error)}`);
+    process.exit(1);
+  });
   const signer = TokenSigner.forDataDir(config.dataDir);
   const send = (message: FromWorker) => process.send?.(message);
   const opened: Database[] = [];
@@ -475,10 +479,15 @@ async function runCity(n: number, dir: string): Promise<Row> {
   try {
     const online: Extract<FromWorker, { t: 'online' }>[] = [];
     const reports: Report[] = [];
+    /** Workers that ended before their report: their drivers count as lost to the run. */
+    const died = new Set<ChildProcess>();
     const arrived = (kind: FromWorker['t'], count: number) =>
       new Promise<void>((done) => {
-        const check = () => ((kind === 'online' ? online : reports).length >= count ? done() : undefined);
-        for (const child of workers) child.on('message', check);
+        const check = () => ((kind === 'online' ? online : reports).length + died.size >= count ? done() : undefined);
+        for (const child of workers) {
+          child.on('message', check);
+          child.on('exit', check);
+        }
         check();
       });
     const share = Math.ceil(n / workerCount);
@@ -498,9 +507,18 @@ async function runCity(n: number, dir: string): Promise<Row> {
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         }),
       );
+      let reported = false;
       child.on('message', (message: FromWorker) => {
         if (message.t === 'online') online.push(message);
-        else reports.push(message);
+        else {
+          reports.push(message);
+          reported = true;
+        }
+      });
+      child.once('exit', (code, signal) => {
+        if (reported) return;
+        log.error(`bench: a worker ended before its report (${signal ?? `code ${code}`})`);
+        died.add(child);
       });
       workers.push(child);
     }
@@ -533,7 +551,13 @@ async function runCity(n: number, dir: string): Promise<Row> {
     const duplicated = sum((r) => r.duplicated);
     const failed =
       sum((r) => r.failedRecordWrites) + sum((r) => r.failedDocumentWrites) + sum((r) => r.failedTripWrites);
-    const held = lost === 0 && duplicated === 0 && failed === 0 && neverOnline === 0 && percentile(seen, 99) <= 100;
+    const held =
+      died.size === 0 &&
+      lost === 0 &&
+      duplicated === 0 &&
+      failed === 0 &&
+      neverOnline === 0 &&
+      percentile(seen, 99) <= 100;
     const healthy = probed.missed === 0 && probed.slowest <= 1000;
     const ms = (sorted: number[]) => `${percentile(sorted, 50).toFixed(1)}/${percentile(sorted, 99).toFixed(1)}`;
     const line =
