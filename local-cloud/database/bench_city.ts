@@ -486,7 +486,7 @@ async function runCity(n: number, dir: string): Promise<Row> {
         const check = () => ((kind === 'online' ? online : reports).length + died.size >= count ? done() : undefined);
         for (const child of workers) {
           child.on('message', check);
-          child.on('exit', check);
+          child.on('close', check);
         }
         check();
       });
@@ -515,7 +515,8 @@ async function runCity(n: number, dir: string): Promise<Row> {
           reported = true;
         }
       });
-      child.once('exit', (code, signal) => {
+      // After its channel has closed, so that every message it sent has been heard.
+      child.once('close', (code, signal) => {
         if (reported) return;
         log.error(`bench: a worker ended before its report (${signal ?? `code ${code}`})`);
         died.add(child);
