@@ -340,10 +340,10 @@ async function worker(config: WorkerConfig): Promise<void> {
         if (entry.acked && entry.seen === 0) report.lost += 1;
         if (entry.seen > 1) report.duplicated += 1;
       }
-      send(report);
       if (errors.length > 0) log.error(`bench worker: ${errors.join('; ')}`);
       await Promise.all(opened.map((db) => db.close().catch(() => undefined)));
-      process.exit(0);
+      // The report is large: the process ends once it is all on its way.
+      process.send?.(report, () => process.exit(0));
     })();
   });
 }
