@@ -69,4 +69,26 @@ describe('the journal', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('waits, by default, until the journal has grown as large as the last snapshot; a set count does not', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-journal-'));
+    try {
+      const large = 'x'.repeat(400_000);
+      const bySize = Journal.open<string, number>({ dir: join(dir, 'size'), name: 'j' }).journal;
+      const byCount = Journal.open<string, number>({ dir: join(dir, 'count'), name: 'j', snapshotEvery: 5000 }).journal;
+      for (const journal of [bySize, byCount]) {
+        journal.snapshot(large);
+        for (let n = 0; n < 5000; n += 1) void journal.append(n);
+      }
+      // 5000 entries of some 30 characters are far smaller than the snapshot.
+      expect(bySize.wantsSnapshot).toBe(false);
+      expect(byCount.wantsSnapshot).toBe(true);
+      for (let n = 0; n < 12_000; n += 1) void bySize.append(n);
+      expect(bySize.wantsSnapshot).toBe(true);
+      bySize.close();
+      byCount.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -12,6 +12,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   truncateSync,
   writeSync,
 } from 'node:fs';
@@ -22,7 +23,12 @@ export interface JournalOptions {
   /** Folder of this store's files; `name` prefixes them. */
   dir: string;
   name: string;
-  /** Write a snapshot after this many entries since the last one. */
+  /**
+   * Write a snapshot after this many entries since the last one. Without it, after 5000 entries once
+   * the journal since the last snapshot has grown as large as that snapshot: a large state is then not
+   * written again for every few thousand small entries, and what snapshots cost an entry stays the same
+   * whatever the size of the state.
+   */
   snapshotEvery?: number;
 }
 
@@ -49,6 +55,11 @@ export class Journal<S, E> {
   private scheduled = false;
   private syncing: Syncing | undefined;
   private readonly snapshotEvery: number;
+  /** Whether snapshots also wait for the journal to grow as large as the last one. */
+  private readonly bySize: boolean;
+  /** The size of the last snapshot, and what the journal has taken since it began, in characters. */
+  private snapshotSize = 0;
+  private journalSize = 0;
   private readonly journalPath: string;
   /** The entries from before the snapshot being written in steps; gone once it is in place. */
   private readonly previousPath: string;
@@ -65,6 +76,7 @@ export class Journal<S, E> {
     this.previousPath = `${this.journalPath}.previous`;
     this.snapshotPath = resolve(options.dir, `${options.name}.snapshot.json`);
     this.snapshotEvery = options.snapshotEvery ?? 5000;
+    this.bySize = options.snapshotEvery === undefined;
     this.fd = openSync(this.journalPath, 'a');
   }
 
@@ -80,6 +92,7 @@ export class Journal<S, E> {
       const saved = JSON.parse(readFileSync(this.snapshotPath, 'utf8')) as { seq: number; state: S };
       snapshot = saved.state;
       this.snapshotSeq = saved.seq;
+      this.snapshotSize = statSync(this.snapshotPath).size;
     }
     this.seq = this.snapshotSeq;
     const entries: E[] = [];
@@ -110,7 +123,9 @@ export class Journal<S, E> {
     if (this.closed) return Promise.reject(new Error('journal closed'));
     return new Promise((resolvePromise, reject) => {
       this.seq += 1;
-      this.pending.push({ line: `${JSON.stringify({ seq: this.seq, entry })}\n`, resolve: resolvePromise, reject });
+      const line = `${JSON.stringify({ seq: this.seq, entry })}\n`;
+      this.journalSize += line.length;
+      this.pending.push({ line, resolve: resolvePromise, reject });
       this.schedule();
     });
   }
@@ -152,7 +167,8 @@ export class Journal<S, E> {
 
   /** Whether enough entries have piled up that the owner should take a snapshot. */
   get wantsSnapshot(): boolean {
-    return !this.inSteps && this.seq - this.snapshotSeq >= this.snapshotEvery;
+    if (this.inSteps || this.seq - this.snapshotSeq < this.snapshotEvery) return false;
+    return !this.bySize || this.journalSize >= this.snapshotSize;
   }
 
   /** Replaces the snapshot with `state` (everything appended so far applied) and starts an empty journal. */
@@ -162,7 +178,10 @@ export class Journal<S, E> {
     this.flush();
     const tmp = `${this.snapshotPath}.tmp`;
     const fd = openSync(tmp, 'w');
-    writeSync(fd, JSON.stringify({ seq: this.seq, state }));
+    const text = JSON.stringify({ seq: this.seq, state });
+    writeSync(fd, text);
+    this.snapshotSize = text.length;
+    this.journalSize = 0;
     fsyncSync(fd);
     closeSync(fd);
     renameSync(tmp, this.snapshotPath);
@@ -190,6 +209,8 @@ export class Journal<S, E> {
   private async writeInSteps(pieces: AsyncIterable<string>): Promise<void> {
     this.flush();
     const seq = this.seq;
+    // What comes from now on is what the next snapshot waits for.
+    this.journalSize = 0;
     // The entries so far move aside, to go once the snapshot holds them. When a snapshot that did not
     // complete left some there, they stay with these, and replay skips the ones the snapshot holds.
     if (!existsSync(this.previousPath)) {
@@ -199,15 +220,18 @@ export class Journal<S, E> {
     }
     const tmp = `${this.snapshotPath}.tmp`;
     const file = await openFile(tmp, 'w');
+    let size = 0;
     try {
       let buffered = `{"seq":${seq},"state":`;
       for await (const piece of pieces) {
         if (this.closed) throw new Error('journal closed');
         buffered += piece;
         if (buffered.length < 1 << 20) continue;
+        size += buffered.length;
         await file.write(buffered);
         buffered = '';
       }
+      size += buffered.length + 1;
       await file.write(`${buffered}}`);
       await file.sync();
     } catch (error) {
@@ -222,6 +246,7 @@ export class Journal<S, E> {
     renameSync(tmp, this.snapshotPath);
     rmSync(this.previousPath, { force: true });
     this.snapshotSeq = seq;
+    this.snapshotSize = size;
   }
 
   close(): void {
