@@ -7,6 +7,7 @@ import {
   existsSync,
   fsync,
   fsyncSync,
+  writeFile,
   mkdirSync,
   openSync,
   readFileSync,
@@ -16,7 +17,6 @@ import {
   truncateSync,
   writeSync,
 } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 export interface JournalOptions {
@@ -219,7 +219,10 @@ export class Journal<S, E> {
       this.fd = openSync(this.journalPath, 'a');
     }
     const tmp = `${this.snapshotPath}.tmp`;
-    const file = await openFile(tmp, 'w');
+    // Opened at once, so that the first pieces are read in this turn, beside the writes that follow.
+    const file = openSync(tmp, 'w');
+    const write = (text: string) =>
+      new Promise<void>((done, fail) => writeFile(file, text, (error) => (error ? fail(error) : done())));
     let size = 0;
     try {
       let buffered = `{"seq":${seq},"state":`;
@@ -228,18 +231,18 @@ export class Journal<S, E> {
         buffered += piece;
         if (buffered.length < 1 << 20) continue;
         size += buffered.length;
-        await file.write(buffered);
+        await write(buffered);
         buffered = '';
       }
       size += buffered.length + 1;
-      await file.write(`${buffered}}`);
-      await file.sync();
+      await write(`${buffered}}`);
+      await new Promise<void>((done, fail) => fsync(file, (error) => (error ? fail(error) : done())));
     } catch (error) {
-      await file.close();
+      closeSync(file);
       rmSync(tmp, { force: true });
       throw error;
     }
-    await file.close();
+    closeSync(file);
     if (this.closed) return rmSync(tmp, { force: true });
     // The snapshot may hold changes of entries still waiting for their fsync: they go first.
     this.flush();
