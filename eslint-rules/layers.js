@@ -106,7 +106,7 @@ const cloudServerImporters = [
 
 // Programs that play clients of the local cloud, with the app's own database client: they may import
 // src/ (the tests of the local cloud may too).
-const cloudClients = [/^local-cloud\/sim\//, /^local-cloud\/database\/bench\.ts$/];
+const cloudClients = [/^local-cloud\/sim\//, /^local-cloud\/database\/bench(_city)?\.ts$/];
 
 const testFile = /\.test\.tsx?$/;
 const testSupportFolder = /^src\/(.+\/)?test_support\//;

@@ -105,6 +105,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       }
     })();
   });
+  // A phone writes its document every few seconds: its connection stays open between the writes
+  // rather than being made again for each.
+  server.keepAliveTimeout = 65_000;
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Nothing a client sends here may end the process: an odd address or a failing handler ends only
     // this socket.
@@ -119,7 +122,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolvePromise());
+    // A city's phones connect in bursts: a deep queue of connections waiting to be accepted, so that
+    // a busy moment delays a new connection instead of dropping it (which the client sees as a second
+    // or more of silence).
+    server.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1', backlog: 4096 }, () =>
+      resolvePromise(),
+    );
   });
   const { port } = server.address() as AddressInfo;
   ctx.origin = `http://127.0.0.1:${port}`;

@@ -22,4 +22,20 @@ describe('the ID token reader', () => {
     }
     expect(signer.verify(signer.sign({ uid: 'admin', admin: true }))?.admin).toBe(true);
   });
+
+  it('a token verified before stops verifying once it expires, and a changed signature never verifies', () => {
+    let now = 1_700_000_000_000;
+    const clocked = new TokenSigner(randomBytes(32), () => now);
+    const token = clocked.sign({ uid: 'd2', rider: true }, 60);
+    expect(clocked.verify(token)?.uid).toBe('d2');
+    // What one caller does with its claims reaches no other.
+    const first = clocked.verify(token);
+    if (first) first.admin = true;
+    expect(clocked.verify(token)?.admin).toBeUndefined();
+    const [header, payload] = token.split('.');
+    expect(clocked.verify(`${header}.${payload}.${'A'.repeat(43)}`)).toBeUndefined();
+    now += 61_000;
+    expect(clocked.verify(token)).toBeUndefined();
+    expect(new TokenSigner(randomBytes(32), () => now).verify(token)).toBeUndefined();
+  });
 });

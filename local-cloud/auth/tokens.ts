@@ -19,7 +19,13 @@ export interface TokenClaims {
 
 const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 
+/** How many verified tokens are remembered: a city's phones each send theirs with every request. */
+const VERIFIED_KEPT = 20_000;
+
 export class TokenSigner {
+  /** Tokens whose signature held, with their claims: checked again for expiry on every use. */
+  private readonly verified = new Map<string, TokenClaims>();
+
   constructor(
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
@@ -45,6 +51,20 @@ export class TokenSigner {
   /** The claims of a well-signed, unexpired token; undefined otherwise. */
   verify(token: string | undefined | null): TokenClaims | undefined {
     if (!token) return undefined;
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp * 1000 <= this.now()) return undefined;
+      return Object.assign(Object.create(null) as TokenClaims, known);
+    }
+    const claims = this.checked(token);
+    if (!claims) return undefined;
+    if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value ?? '');
+    this.verified.set(token, claims);
+    return Object.assign(Object.create(null) as TokenClaims, claims);
+  }
+
+  /** The claims of a token whose signature and claims hold; undefined otherwise. */
+  private checked(token: string): TokenClaims | undefined {
     const parts = token.split('.');
     if (parts.length !== 3) return undefined;
     const [header = '', payload = '', signature = ''] = parts;

@@ -9,27 +9,19 @@
 // The administrator credential (sim and tests) bypasses the rules.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import {
-  checkKey,
-  childAt,
-  isDefault,
-  joinPath,
-  setAt,
-  type Leaf,
-  type Node,
-  type QuerySpec,
-  type Tree,
-} from '../../common/database/core';
+import { checkKey, isDefault, joinPath, type Leaf, type QuerySpec, type Tree } from '../../common/database/core';
 import type { TokenClaims } from '../auth/tokens';
 import {
   compileRule,
   RuleSnapshot,
   RulesFileError,
+  StoredView,
   type CompiledRule,
   type RuleAuth,
   type RuleEnv,
 } from './rules_expression';
 import type { Op } from './tree';
+import { WriteOverlay } from './write_overlay';
 
 export { RulesFileError } from './rules_expression';
 
@@ -163,8 +155,6 @@ function walk(root: RuleNode, path: readonly string[]): Step[] {
   return steps;
 }
 
-const isMap = (node: Tree): node is Record<string, Node> => typeof node === 'object' && node !== null;
-
 export class DatabaseRules {
   private constructor(private readonly root: RuleNode) {}
 
@@ -210,11 +200,11 @@ export class DatabaseRules {
         },
         get root() {
           lasting = false;
-          return new RuleSnapshot(current, []);
+          return new RuleSnapshot(new StoredView(current), []);
         },
         get data() {
           lasting = false;
-          return new RuleSnapshot(current, step.path);
+          return new RuleSnapshot(new StoredView(current), step.path);
         },
       };
       return step.node.read?.(env) === true;
@@ -228,13 +218,13 @@ export class DatabaseRules {
    */
   refusedWrite(caller: Caller, ops: readonly Op[], current: Tree, now: number): string[] | undefined {
     if (caller.admin) return undefined;
-    let next = current;
-    for (const op of ops) next = setAt(next, op.path, op.value);
-    const base = { auth: authOf(caller), now, root: new RuleSnapshot(current, []) };
+    const before = new StoredView(current);
+    const after = new WriteOverlay(current, ops);
+    const base = { auth: authOf(caller), now, root: new RuleSnapshot(before, []) };
     const env = (step: Step): RuleEnv => ({
       ...base,
-      data: new RuleSnapshot(current, step.path),
-      newData: new RuleSnapshot(next, step.path),
+      data: new RuleSnapshot(before, step.path),
+      newData: new RuleSnapshot(after, step.path),
       vars: step.vars,
     });
     for (const op of ops) {
@@ -245,9 +235,7 @@ export class DatabaseRules {
     const touched = new Map<string, Step>();
     const below = (step: Step) => {
       touched.set(joinPath(step.path), step);
-      const node = childAt(next, step.path);
-      if (!isMap(node)) return;
-      for (const key of Object.keys(node)) {
+      for (const key of after.keys(step.path)) {
         const child = descend(step, key);
         if (child) below(child);
       }
@@ -259,7 +247,7 @@ export class DatabaseRules {
       if (last.path.length === op.path.length) below(last);
     }
     for (const step of touched.values()) {
-      if (!step.node.validate || childAt(next, step.path) === null) continue;
+      if (!step.node.validate || after.shape(step.path) === null) continue;
       if (!step.node.validate(env(step))) return step.path;
     }
     return undefined;

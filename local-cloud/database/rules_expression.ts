@@ -12,24 +12,57 @@ export class RulesFileError extends Error {
 /** An expression that failed while it ran (a missing value, a wrong type): the rule does not hold. */
 class EvaluationError extends Error {}
 
+/** What a node of a tree view holds: nothing, a leaf, or children (`MAP`). */
+export const MAP = Symbol('map');
+export type Shape = Leaf | null | typeof MAP;
+
+/**
+ * A tree as the rules read it: the stored tree, or the stored tree with a write laid over it. Only
+ * what the rules ask is answered, so that a view never has to build the maps it passes through.
+ */
+export interface TreeView {
+  shape(path: readonly string[]): Shape;
+  /** The keys of the children at `path` (none for a leaf or nothing). */
+  keys(path: readonly string[]): string[];
+}
+
+/** A stored tree as a view. */
+export class StoredView implements TreeView {
+  constructor(private readonly root: Tree) {}
+
+  shape(path: readonly string[]): Shape {
+    const node = childAt(this.root, path);
+    return typeof node === 'object' && node !== null ? MAP : node;
+  }
+
+  keys(path: readonly string[]): string[] {
+    const node = childAt(this.root, path);
+    return typeof node === 'object' && node !== null ? Object.keys(node) : [];
+  }
+}
+
 /** A node of the tree as the rules see it: `data`, `newData`, `root` and what their methods return. */
 export class RuleSnapshot {
   constructor(
-    private readonly rootNode: Tree,
+    private readonly view: TreeView,
     readonly path: readonly string[],
   ) {}
 
-  get node(): Tree {
-    return childAt(this.rootNode, this.path);
+  get shape(): Shape {
+    return this.view.shape(this.path);
+  }
+
+  get keys(): string[] {
+    return this.view.keys(this.path);
   }
 
   child(relative: string): RuleSnapshot {
-    return new RuleSnapshot(this.rootNode, [...this.path, ...segmentsOf(relative)]);
+    return new RuleSnapshot(this.view, [...this.path, ...segmentsOf(relative)]);
   }
 
   parent(): RuleSnapshot {
     if (this.path.length === 0) throw new EvaluationError('the root has no parent');
-    return new RuleSnapshot(this.rootNode, this.path.slice(0, -1));
+    return new RuleSnapshot(this.view, this.path.slice(0, -1));
   }
 }
 
@@ -100,7 +133,19 @@ const SNAPSHOT_METHODS = new Set([
 const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase']);
 const BINARY = new Set(['==', '!=', '===', '!==', '<', '<=', '>', '>=', '+', '-', '*', '/', '%', '&&', '||']);
 
-function segmentsOf(relative: string): string[] {
+/** The paths rules name, checked once each (most are the rules' own texts, met on every write). */
+const checkedPaths = new Map<string, readonly string[]>();
+
+function segmentsOf(relative: string): readonly string[] {
+  const known = checkedPaths.get(relative);
+  if (known) return known;
+  const segments = checkedSegments(relative);
+  if (checkedPaths.size >= 1000) checkedPaths.clear();
+  checkedPaths.set(relative, segments);
+  return segments;
+}
+
+function checkedSegments(relative: string): string[] {
   const segments = relative.split('/').filter((segment) => segment !== '');
   if (segments.length === 0) throw new EvaluationError('child() needs a path');
   for (const segment of segments) {
@@ -134,15 +179,13 @@ function equal(a: Value, b: Value): boolean {
 }
 
 function valOf(snap: RuleSnapshot): Leaf | null {
-  const node = snap.node;
+  const shape = snap.shape;
   // The hosted language gives no object for a node with children either: compare its children instead.
-  if (typeof node === 'object' && node !== null) throw new EvaluationError('val() of a node with children');
-  return node;
+  if (shape === MAP) throw new EvaluationError('val() of a node with children');
+  return shape;
 }
 
 function snapshotCall(snap: RuleSnapshot, method: string, args: Value[]): Value {
-  const node = snap.node;
-  const isMap = typeof node === 'object' && node !== null;
   switch (method) {
     case 'val':
       return valOf(snap);
@@ -151,23 +194,23 @@ function snapshotCall(snap: RuleSnapshot, method: string, args: Value[]): Value 
     case 'parent':
       return snap.parent();
     case 'exists':
-      return node !== null;
+      return snap.shape !== null;
     case 'hasChild':
-      return snap.child(text(args[0] ?? null, 'hasChild()')).node !== null;
+      return snap.child(text(args[0] ?? null, 'hasChild()')).shape !== null;
     case 'hasChildren': {
-      if (args.length === 0) return isMap;
+      if (args.length === 0) return snap.shape === MAP;
       const list = args[0];
       if (!(list instanceof KeyList)) throw new EvaluationError('hasChildren() takes a list of keys');
-      return list.keys.every((key) => snap.child(key).node !== null);
+      return list.keys.every((key) => snap.child(key).shape !== null);
     }
     case 'isString':
-      return typeof node === 'string';
+      return typeof snap.shape === 'string';
     case 'isNumber':
-      return typeof node === 'number';
+      return typeof snap.shape === 'number';
     case 'isBoolean':
-      return typeof node === 'boolean';
+      return typeof snap.shape === 'boolean';
     case 'numChildren':
-      return isMap ? Object.keys(node).length : 0;
+      return snap.keys.length;
     default:
       throw new EvaluationError(`no method ${method} on a snapshot`);
   }

@@ -11,6 +11,12 @@ export interface Op {
 type MapNode = { [key: string]: Node };
 const isMap = (node: Tree | undefined): node is MapNode => typeof node === 'object' && node !== null;
 
+/** Whether the map has no key, found without listing its keys (a node may have thousands). */
+function isEmpty(map: MapNode): boolean {
+  for (const key in map) if (Object.hasOwn(map, key)) return false;
+  return true;
+}
+
 export class RealtimeTree {
   root: Tree = null;
 
@@ -44,14 +50,17 @@ export class RealtimeTree {
       chain.push(node);
     }
     const last = path[path.length - 1] as string;
-    if (value === null) delete node[last];
-    else node[last] = value;
+    if (value !== null) {
+      node[last] = value;
+      return;
+    }
+    delete node[last];
     // Removing the last child removes the parent, up to the root.
     for (let i = chain.length - 1; i > 0; i -= 1) {
-      if (Object.keys(chain[i] as MapNode).length > 0) break;
+      if (!isEmpty(chain[i] as MapNode)) break;
       delete (chain[i - 1] as MapNode)[path[i - 1] as string];
     }
-    if (Object.keys(this.root).length === 0) this.root = null;
+    if (isEmpty(this.root)) this.root = null;
   }
 
   /** A `set` or `update` as ops with server values resolved against the current tree (see planWrite). */

@@ -1,6 +1,7 @@
 // The document store: collections of documents by path, writes with merge and increments, ordered queries
 // with cursors, and count and sum aggregates. Every acknowledged write is in the journal.
 import { ownValue } from '../../common/own_keys';
+import { errorMessage, log } from '../log';
 import { Journal } from '../util/journal';
 import {
   compareValues,
@@ -124,6 +125,7 @@ function updateFields(before: Fields, data: Fields): Fields {
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, Fields>>();
   private readonly journal: Journal<State, Entry>;
+  private closed = false;
 
   constructor(dir: string) {
     const { journal, replay } = Journal.open<State, Entry>({ dir, name: 'firestore' });
@@ -152,7 +154,12 @@ export class DocumentStore {
     const entry: Entry = after ? { type: 'set', path, fields: after } : { type: 'delete', path };
     this.apply(entry);
     await this.journal.append(entry);
-    if (this.journal.wantsSnapshot) this.journal.snapshot(this.state());
+    // A few documents at a time while writes go on: every entry sets or deletes a whole document, so
+    // the entries from the snapshot's start, replayed over it, settle what it read while they came.
+    if (this.journal.wantsSnapshot)
+      this.journal.snapshotInSteps(this.statePieces()).catch((error: unknown) => {
+        if (!this.closed) log.error('local-cloud: document snapshot failed', errorMessage(error));
+      });
   }
 
   /** The documents of a query in its order. */
@@ -199,6 +206,7 @@ export class DocumentStore {
   }
 
   close(): void {
+    this.closed = true;
     this.journal.close();
   }
 
@@ -216,12 +224,22 @@ export class DocumentStore {
     docs.set(id, entry.fields);
   }
 
-  private state(): State {
-    const docs: [string, Fields][] = [];
+  /** The state's JSON (a State), some hundred kilobytes at a time, a turn of the event loop between. */
+  private async *statePieces(): AsyncGenerator<string> {
+    yield '{"docs":[';
+    let piece = '';
+    let first = true;
     for (const [collection, items] of this.collections) {
-      for (const [id, fields] of items) docs.push([`${collection}/${id}`, fields]);
+      for (const [id, fields] of items) {
+        piece += `${first ? '' : ','}${JSON.stringify([`${collection}/${id}`, fields])}`;
+        first = false;
+        if (piece.length < 1 << 18) continue;
+        yield piece;
+        piece = '';
+        await new Promise((done) => setImmediate(done));
+      }
     }
-    return { docs };
+    yield `${piece}]}`;
   }
 }
 

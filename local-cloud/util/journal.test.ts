@@ -45,4 +45,50 @@ describe('the journal', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('acknowledges entries in the order they came, across syncs under way, snapshots and a close', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-journal-'));
+    try {
+      const { journal } = Journal.open<number[], number>({ dir, name: 'j', snapshotEvery: 1_000_000 });
+      const acknowledged: number[] = [];
+      const appended: Promise<void>[] = [];
+      const append = (n: number) => appended.push(journal.append(n).then(() => void acknowledged.push(n)));
+      for (let n = 1; n <= 300; n += 1) {
+        append(n);
+        // Some turns go by while a sync is under way, and a snapshot comes in the middle of one.
+        if (n % 50 === 0) await new Promise((done) => setImmediate(done));
+        if (n === 120) journal.snapshot(Array.from({ length: n }, (_, i) => i + 1));
+      }
+      journal.close();
+      await Promise.all(appended);
+      expect(acknowledged).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
+      const reopened = Journal.open<number[], number>({ dir, name: 'j' });
+      expect([...(reopened.replay.snapshot ?? []), ...reopened.replay.entries]).toEqual(acknowledged);
+      reopened.journal.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('waits, by default, until the journal has grown as large as the last snapshot; a set count does not', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-journal-'));
+    try {
+      const large = 'x'.repeat(400_000);
+      const bySize = Journal.open<string, number>({ dir: join(dir, 'size'), name: 'j' }).journal;
+      const byCount = Journal.open<string, number>({ dir: join(dir, 'count'), name: 'j', snapshotEvery: 5000 }).journal;
+      for (const journal of [bySize, byCount]) {
+        journal.snapshot(large);
+        for (let n = 0; n < 5000; n += 1) void journal.append(n);
+      }
+      // 5000 entries of some 30 characters are far smaller than the snapshot.
+      expect(bySize.wantsSnapshot).toBe(false);
+      expect(byCount.wantsSnapshot).toBe(true);
+      for (let n = 0; n < 12_000; n += 1) void bySize.append(n);
+      expect(bySize.wantsSnapshot).toBe(true);
+      bySize.close();
+      byCount.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

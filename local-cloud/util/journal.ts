@@ -1,25 +1,34 @@
 // An append-only journal of acknowledged writes with periodic snapshots. A write is acknowledged
-// only after its line is on disk (one fsync per batch of writes that arrived together).
+// only after its line is on disk (one fsync per batch of writes that arrived together). The fsync runs
+// off the main thread, one at a time: the process goes on serving while the disk works, and the entries
+// that arrive meanwhile make the next batch, so a busier journal syncs fewer times per entry.
 import {
   closeSync,
   existsSync,
+  fsync,
   fsyncSync,
+  writeFile,
   mkdirSync,
   openSync,
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   truncateSync,
   writeSync,
 } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 export interface JournalOptions {
   /** Folder of this store's files; `name` prefixes them. */
   dir: string;
   name: string;
-  /** Write a snapshot after this many entries since the last one. */
+  /**
+   * Write a snapshot after this many entries since the last one. Without it, after 5000 entries once
+   * the journal since the last snapshot has grown as large as that snapshot: a large state is then not
+   * written again for every few thousand small entries, and what snapshots cost an entry stays the same
+   * whatever the size of the state.
+   */
   snapshotEvery?: number;
 }
 
@@ -28,11 +37,29 @@ export interface Replay<S, E> {
   entries: E[];
 }
 
+interface Waiting {
+  line: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/** Entries written, whose fsync is under way; `settled` once they are answered (by it or by a flush). */
+interface Syncing {
+  entries: Waiting[];
+  settled: boolean;
+}
+
 export class Journal<S, E> {
   private fd: number;
-  private pending: { line: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  private pending: Waiting[] = [];
   private scheduled = false;
+  private syncing: Syncing | undefined;
   private readonly snapshotEvery: number;
+  /** Whether snapshots also wait for the journal to grow as large as the last one. */
+  private readonly bySize: boolean;
+  /** The size of the last snapshot, and what the journal has taken since it began, in characters. */
+  private snapshotSize = 0;
+  private journalSize = 0;
   private readonly journalPath: string;
   /** The entries from before the snapshot being written in steps; gone once it is in place. */
   private readonly previousPath: string;
@@ -49,6 +76,7 @@ export class Journal<S, E> {
     this.previousPath = `${this.journalPath}.previous`;
     this.snapshotPath = resolve(options.dir, `${options.name}.snapshot.json`);
     this.snapshotEvery = options.snapshotEvery ?? 5000;
+    this.bySize = options.snapshotEvery === undefined;
     this.fd = openSync(this.journalPath, 'a');
   }
 
@@ -64,6 +92,7 @@ export class Journal<S, E> {
       const saved = JSON.parse(readFileSync(this.snapshotPath, 'utf8')) as { seq: number; state: S };
       snapshot = saved.state;
       this.snapshotSeq = saved.seq;
+      this.snapshotSize = statSync(this.snapshotPath).size;
     }
     this.seq = this.snapshotSeq;
     const entries: E[] = [];
@@ -94,17 +123,52 @@ export class Journal<S, E> {
     if (this.closed) return Promise.reject(new Error('journal closed'));
     return new Promise((resolvePromise, reject) => {
       this.seq += 1;
-      this.pending.push({ line: `${JSON.stringify({ seq: this.seq, entry })}\n`, resolve: resolvePromise, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
+      const line = `${JSON.stringify({ seq: this.seq, entry })}\n`;
+      this.journalSize += line.length;
+      this.pending.push({ line, resolve: resolvePromise, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flushSoon());
+  }
+
+  /** Writes the waiting entries and syncs them off the main thread; after the sync under way, if any. */
+  private flushSoon(): void {
+    this.scheduled = false;
+    if (this.syncing || this.closed) return;
+    const entries = this.pending;
+    this.pending = [];
+    if (entries.length === 0) return;
+    try {
+      writeSync(this.fd, entries.map((p) => p.line).join(''));
+    } catch (error) {
+      for (const p of entries) p.reject(error);
+      return;
+    }
+    const syncing: Syncing = { entries, settled: false };
+    this.syncing = syncing;
+    fsync(this.fd, (error) => {
+      if (this.syncing === syncing) this.syncing = undefined;
+      // A flush in between answered them already, once its own fsync held them.
+      if (!syncing.settled) {
+        syncing.settled = true;
+        for (const p of entries) {
+          if (error) p.reject(error);
+          else p.resolve();
+        }
       }
+      if (this.pending.length > 0) this.schedule();
     });
   }
 
   /** Whether enough entries have piled up that the owner should take a snapshot. */
   get wantsSnapshot(): boolean {
-    return !this.inSteps && this.seq - this.snapshotSeq >= this.snapshotEvery;
+    if (this.inSteps || this.seq - this.snapshotSeq < this.snapshotEvery) return false;
+    return !this.bySize || this.journalSize >= this.snapshotSize;
   }
 
   /** Replaces the snapshot with `state` (everything appended so far applied) and starts an empty journal. */
@@ -114,7 +178,10 @@ export class Journal<S, E> {
     this.flush();
     const tmp = `${this.snapshotPath}.tmp`;
     const fd = openSync(tmp, 'w');
-    writeSync(fd, JSON.stringify({ seq: this.seq, state }));
+    const text = JSON.stringify({ seq: this.seq, state });
+    writeSync(fd, text);
+    this.snapshotSize = text.length;
+    this.journalSize = 0;
     fsyncSync(fd);
     closeSync(fd);
     renameSync(tmp, this.snapshotPath);
@@ -142,6 +209,8 @@ export class Journal<S, E> {
   private async writeInSteps(pieces: AsyncIterable<string>): Promise<void> {
     this.flush();
     const seq = this.seq;
+    // What comes from now on is what the next snapshot waits for.
+    this.journalSize = 0;
     // The entries so far move aside, to go once the snapshot holds them. When a snapshot that did not
     // complete left some there, they stay with these, and replay skips the ones the snapshot holds.
     if (!existsSync(this.previousPath)) {
@@ -150,30 +219,37 @@ export class Journal<S, E> {
       this.fd = openSync(this.journalPath, 'a');
     }
     const tmp = `${this.snapshotPath}.tmp`;
-    const file = await openFile(tmp, 'w');
+    // Opened at once, so that the first pieces are read in this turn, beside the writes that follow.
+    const file = openSync(tmp, 'w');
+    const write = (text: string) =>
+      new Promise<void>((done, fail) => writeFile(file, text, (error) => (error ? fail(error) : done())));
+    let size = 0;
     try {
       let buffered = `{"seq":${seq},"state":`;
       for await (const piece of pieces) {
         if (this.closed) throw new Error('journal closed');
         buffered += piece;
         if (buffered.length < 1 << 20) continue;
-        await file.write(buffered);
+        size += buffered.length;
+        await write(buffered);
         buffered = '';
       }
-      await file.write(`${buffered}}`);
-      await file.sync();
+      size += buffered.length + 1;
+      await write(`${buffered}}`);
+      await new Promise<void>((done, fail) => fsync(file, (error) => (error ? fail(error) : done())));
     } catch (error) {
-      await file.close();
+      closeSync(file);
       rmSync(tmp, { force: true });
       throw error;
     }
-    await file.close();
+    closeSync(file);
     if (this.closed) return rmSync(tmp, { force: true });
     // The snapshot may hold changes of entries still waiting for their fsync: they go first.
     this.flush();
     renameSync(tmp, this.snapshotPath);
     rmSync(this.previousPath, { force: true });
     this.snapshotSeq = seq;
+    this.snapshotSize = size;
   }
 
   close(): void {
@@ -183,17 +259,22 @@ export class Journal<S, E> {
     closeSync(this.fd);
   }
 
+  /** Makes every entry so far durable before it returns (a snapshot or a close is about to change files). */
   private flush(): void {
     this.scheduled = false;
-    const batch = this.pending;
+    const syncing = this.syncing && !this.syncing.settled ? this.syncing : undefined;
+    this.syncing = undefined;
+    if (syncing) syncing.settled = true;
+    const written = this.pending;
     this.pending = [];
-    if (batch.length === 0) return;
+    const entries = [...(syncing?.entries ?? []), ...written];
+    if (entries.length === 0) return;
     try {
-      writeSync(this.fd, batch.map((p) => p.line).join(''));
+      if (written.length > 0) writeSync(this.fd, written.map((p) => p.line).join(''));
       fsyncSync(this.fd);
-      for (const p of batch) p.resolve();
+      for (const p of entries) p.resolve();
     } catch (error) {
-      for (const p of batch) p.reject(error);
+      for (const p of entries) p.reject(error);
     }
   }
 }

@@ -20,10 +20,16 @@ export async function callCloud(fetchFn: FetchLike, url: string, init: RequestIn
   return { status: response.status, body: record };
 }
 
-export function postJson(fetchFn: FetchLike, url: string, body: unknown, idToken?: string | null): Promise<CloudReply> {
+export function postJson(
+  fetchFn: FetchLike,
+  url: string,
+  body: unknown,
+  idToken?: string | null,
+  signal?: AbortSignal,
+): Promise<CloudReply> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (idToken) headers['authorization'] = `Bearer ${idToken}`;
-  return callCloud(fetchFn, url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return callCloud(fetchFn, url, { method: 'POST', headers, body: JSON.stringify(body), signal });
 }
 
 /** The error code and message of a failed reply ("" when absent). */

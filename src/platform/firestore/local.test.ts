@@ -1,7 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithTestNumber, startTestCloud, type TestCloud } from '../../test_support/test_cloud';
 import type { Platform } from '../index';
 import { count, FirestoreError, GeoPoint, increment, sum, type FirestorePort } from './index';
+import { createLocalFirestore } from './local';
 
 let t: TestCloud;
 let p: Platform;
@@ -240,5 +243,29 @@ describe('access and durability', () => {
     await fs.doc(`drivers/QR/drivers/${me}`).set({ kept: true, at: new GeoPoint(1, 2) });
     await t.restart();
     expect((await fs.doc(`drivers/QR/drivers/${me}`).get()).data()).toEqual({ kept: true, at: new GeoPoint(1, 2) });
+  });
+});
+
+describe('a document call to a cloud that does not answer', () => {
+  it('fails with deadline-exceeded once its wait is over, and with unavailable when nothing listens', async () => {
+    // A server that takes the request and never answers it: a cloud too busy to get to it.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const busy = createLocalFirestore({
+        url: `http://127.0.0.1:${port}`,
+        getIdToken: () => Promise.resolve('token'),
+        timeoutMs: 200,
+      });
+      expect(await failure(() => busy.doc(`drivers/QA/drivers/${me}`).update({ isAvailable: true }))).toBe(
+        'deadline-exceeded',
+      );
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((done) => silent.close(done));
+    }
+    const gone = createLocalFirestore({ url: `http://127.0.0.1:${port}`, getIdToken: () => Promise.resolve(null) });
+    expect(await failure(() => gone.doc(`drivers/QA/drivers/${me}`).get())).toBe('unavailable');
   });
 });

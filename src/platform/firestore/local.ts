@@ -25,7 +25,11 @@ export interface LocalFirestoreOptions {
   /** The caller's ID token (null when signed out); `force` asks for a fresh one. */
   getIdToken: (force?: boolean) => Promise<string | null>;
   fetch?: FetchLike;
+  /** How long a call may go unanswered before it fails with "deadline-exceeded" (default 30 s). */
+  timeoutMs?: number;
 }
+
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 type Wire =
   null | boolean | number | string | Wire[] | { m: Record<string, Wire> } | { g: [number, number] } | { inc: number };
@@ -190,11 +194,23 @@ class LocalFirestore implements FirestorePort {
   }
 
   private async call(op: string, body: unknown): Promise<CloudReply> {
-    const reply = await sendWithFreshToken(
-      this.options.getIdToken,
-      (token) => postJson(this.fetchFn, `${this.base}/firestore/${op}`, body, token),
-      () => new FirestoreError('unavailable', 'the local cloud cannot be reached'),
-    );
+    // A busy cloud is waited for, up to a bound, and told apart from one that cannot be reached.
+    const timeoutMs = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeoutMs);
+    let reply: CloudReply;
+    try {
+      reply = await sendWithFreshToken(
+        this.options.getIdToken,
+        (token) => postJson(this.fetchFn, `${this.base}/firestore/${op}`, body, token, deadline.signal),
+        () =>
+          deadline.signal.aborted
+            ? new FirestoreError('deadline-exceeded', `the local cloud did not answer within ${timeoutMs} ms`)
+            : new FirestoreError('unavailable', 'the local cloud cannot be reached'),
+      );
+    } finally {
+      clearTimeout(timer);
+    }
     if (reply.status >= 200 && reply.status < 300) return reply;
     const { code, message } = replyError(reply);
     throw new FirestoreError(
