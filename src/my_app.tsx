@@ -59,6 +59,9 @@ export const rootPageNames = [
   'EarningScreen',
   'RatingsView',
   'MoreView',
+  'Profile',
+  'ChangeCar',
+  'ReuploadExpiredDocument',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

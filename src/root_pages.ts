@@ -47,4 +47,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   EarningScreen: () => import('./navigation_view/earning/earning_screen'),
   RatingsView: () => import('./navigation_view/more/ratings_view'),
   MoreView: () => import('./navigation_view/more/more_view'),
+  Profile: () => import('./navigation_view/more/profile/profile_view'),
+  ChangeCar: () => import('./navigation_view/more/profile/change_car'),
+  ReuploadExpiredDocument: () => import('./navigation_view/more/profile/reupload_expired_document'),
 };
