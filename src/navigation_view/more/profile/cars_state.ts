@@ -39,12 +39,16 @@ export class CarsState {
     return isRecordMap(request) ? request : {};
   }
 
-  /** Whenever the record holds a request map, the button takes it; otherwise it keeps the last one. */
+  /**
+   * At each change of the loading flag (and as the tab opens) the button takes the record's request map
+   * when it holds one; otherwise it keeps the last one.
+   */
   open(): void {
     this.stopFollowing();
     this.following = reaction(
-      () => readValue(this.profile.driverRecord, 'changeCarDetails'),
-      (request) => {
+      () => this.profile.isProfileLoading,
+      () => {
+        const request = readValue(this.profile.driverRecord, 'changeCarDetails');
         if (isRecordMap(request)) runInAction(() => (this.lastRequest = request));
       },
       { fireImmediately: true },
