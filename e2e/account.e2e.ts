@@ -1,4 +1,4 @@
-// The account tab on its harness page against the local cloud, in English and Arabic: the photo, name,
+// The account tab on the profile page against the local cloud, in English and Arabic: the photo, name,
 // figures and rows, the payout choices and dialogs, the e-mail and the leaderboard switch, the phone
 // change, and a photo-change request from the pick to its review.
 import type { Page } from '@playwright/test';
@@ -32,7 +32,7 @@ async function openAccount(
     balance,
     currency: { code: 'QAR', name: { en: 'QAR', ar: 'ر.ق' } },
   });
-  await page.goto(`/e2e/harness/account.html?${signInQuery(driver, lang)}`);
+  await page.goto(`/e2e/harness/profile.html?${signInQuery(driver, lang)}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
   await expect(page.getByTestId('account-tab')).toBeVisible();
 }
@@ -68,7 +68,7 @@ async function holdRecordReads(page: Page, driver: Driver): Promise<{ hold(): vo
   };
 }
 
-const stackOf = (page: Page) => page.evaluate(() => window.accountHarness!.pages());
+const stackOf = (page: Page) => page.evaluate(() => window.profileHarness!.pages());
 const recordOf = async (cloud: { get(p: string): Promise<unknown> }, driver: Driver) =>
   (await cloud.get(`drivers/QA/${driver.uid}`)) as Record<string, unknown>;
 
@@ -180,7 +180,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('account-photo-current')).toHaveAttribute('src', image);
       await expect(page.getByTestId('account-photo-default')).toHaveCount(0);
       reads.hold();
-      void page.evaluate(() => window.accountHarness!.reload());
+      void page.evaluate(() => window.profileHarness!.reload());
       for (const id of ['figure-trips', 'figure-rating']) {
         await expect(page.getByTestId(`${id}-loading`)).toBeVisible();
         await expect(page.getByTestId(`${id}-value`)).toHaveCount(0);
@@ -317,7 +317,7 @@ for (const lang of ['en', 'ar'] as const) {
       await openAccount(page, driver, cloud, lang);
       await page.getByTestId('account-phone-edit').click();
       await expect(page.getByTestId('change-phone-number-screen')).toBeVisible();
-      expect(await stackOf(page)).toEqual(['AccountHomeHarness', 'AccountTabHarness', 'ChangePhoneNumber']);
+      expect(await stackOf(page)).toEqual(['ProfileHomeHarness', 'Profile', 'ChangePhoneNumber']);
       // The number the phone page would write, followed into the cached record.
       await cloud.set(`drivers/QA/${driver.uid}/phone`, '+97455512345');
       await page.getByTestId('change-phone-back').click();
@@ -338,7 +338,7 @@ for (const lang of ['en', 'ar'] as const) {
       await request.click();
       // Filed: the page closes; the record holds the request and keeps its photo.
       await expect(page.getByTestId('account-tab')).toHaveCount(0);
-      expect(await stackOf(page)).toEqual(['AccountHomeHarness']);
+      expect(await stackOf(page)).toEqual(['ProfileHomeHarness']);
       const record = await recordOf(cloud, driver);
       expect(record['hasChangeRequest']).toBe('change');
       expect(record['image']).toBe('');
@@ -348,7 +348,7 @@ for (const lang of ['en', 'ar'] as const) {
       );
 
       // Opened again: the grey pending button, which does nothing without a picked photo.
-      await page.evaluate(() => window.accountHarness!.open());
+      await page.evaluate(() => window.profileHarness!.open());
       await expect(request).toHaveText(t.pending_review);
       await expect(request).toHaveCSS('background-color', GREY);
       await request.click();
@@ -358,12 +358,12 @@ for (const lang of ['en', 'ar'] as const) {
       // The back office applies it elsewhere and clears the request; once the record is loaded again
       // nothing is pending.
       await cloud.set(`drivers/QA/${driver.uid}/changeUserProfile`, null);
-      await page.evaluate(() => window.accountHarness!.reload());
+      await page.evaluate(() => window.profileHarness!.reload());
       await expect(request).toHaveCount(0);
 
       // A pending change with a newly picked photo: grey, and the tap says it is in review.
       await cloud.set(`drivers/QA/${driver.uid}/changeUserProfile`, { image: address });
-      await page.evaluate(() => window.accountHarness!.reload());
+      await page.evaluate(() => window.profileHarness!.reload());
       await expect(request).toHaveText(t.pending_review);
       await pickPhoto(page, t);
       await expect(request).toHaveCSS('background-color', GREY);

@@ -66,6 +66,9 @@ export const rootPageNames = [
   'HowCanWeHelpYou',
   'FileComplaint',
   'SupportConversations',
+  'Profile',
+  'ChangeCar',
+  'ReuploadExpiredDocument',
 ] as const;
 
 export type RootPageName = (typeof rootPageNames)[number];

@@ -54,4 +54,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   HowCanWeHelpYou: () => import('./file_complain/how_can_we_help_you'),
   FileComplaint: () => import('./file_complain/file_complaint'),
   SupportConversations: () => import('./file_complain/support_conversations'),
+  Profile: () => import('./navigation_view/more/profile/profile_view'),
+  ChangeCar: () => import('./navigation_view/more/profile/change_car'),
+  ReuploadExpiredDocument: () => import('./navigation_view/more/profile/reupload_expired_document'),
 };

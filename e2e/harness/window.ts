@@ -55,12 +55,15 @@ export interface UpcomingTripApi extends StackApi {
   positionsAsked(): number;
 }
 
-/** account.html */
-export interface AccountApi extends StackApi {
+/** profile.html */
+export interface ProfileApi extends StackApi {
   /** Loads the driver record again, as the profile page does when it opens. */
   reload(): Promise<void>;
-  /** Opens the account tab's page again over the stand-in home. */
+  /** Opens the profile page again over the stand-in home. */
   open(): void;
+  /** The driver's online flag on the device. */
+  isOnline(): boolean;
+  setOnline(online: boolean): void;
 }
 
 /** reports.html */
@@ -273,7 +276,7 @@ export interface SoundApi {
 
 declare global {
   interface Window {
-    accountHarness?: AccountApi;
+    profileHarness?: ProfileApi;
     homeHarness?: HomeApi;
     homeShellHarness?: HomeShellApi;
     loginHarness?: LoginApi;

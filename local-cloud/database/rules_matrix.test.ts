@@ -88,6 +88,27 @@ const REUPLOADED = [
   { firebaseKey: 'qid', isProfile: false, isUploaded: true, url: 'u1', expiryDate: '2026-01-05 10:00:00.000' },
   { firebaseKey: 'licence', isProfile: false, isUploaded: false },
 ];
+/** A car the operator approved: no note on it. */
+const APPROVED_CAR = { carColor: 'White', carBrand: 'TOYOTA', carModel: 'CAMRY', plateNumber: 'PA1', carColorIndex: 1 };
+/** A document the operator approved: uploaded, dated, no note. */
+const APPROVED_DOCUMENT = {
+  firebaseKey: 'licence',
+  isProfile: false,
+  isUploaded: true,
+  url: 'u1',
+  expiryDate: '2026-01-01 00:00:00.000',
+};
+/** A car-change request as the change form files it. */
+const CHANGE_REQUEST = {
+  carColor: 'أسود',
+  carBrand: 'KIA',
+  carModel: 'RIO',
+  plateNumber: 'ab 1',
+  carColorIndex: 3,
+  carReg1: 'https://example.test/QA/legalDocuments/drvA/carReg1-change1767000000123.jpg',
+  carReg2: 'https://example.test/QA/legalDocuments/drvA/carReg2-change1767000000124.jpg',
+};
+
 /** Only the operator sets these; the owner record holds some of them and lacks the others. */
 const OPERATOR_FIELDS = [
   'driverVerification',
@@ -388,6 +409,8 @@ interface Case {
   what: string;
   run: (db: Database, me: string) => Promise<unknown>;
   may: readonly Who[];
+  /** The fixture's changes for this case, as one multi-path update made before each attempt. */
+  changes?: Record<string, unknown>;
 }
 
 const get = (path: string) => (db: Database) => db.ref(path).get();
@@ -620,6 +643,70 @@ const CASES: Case[] = [
     what: 'write the documents list keeping the notes',
     run: set('drivers/QA/drvA/legalDocuments/1', { firebaseKey: 'licence', isProfile: false, isUploaded: true }),
     may: ['owner'],
+  },
+  // The profile page: the car-change request and a document's re-upload are the owner's; once the
+  // registration is submitted an uploaded entry's expiry and upload mark, and the approved car, stay the
+  // operator's; a missing document is still the registration's to upload.
+  {
+    what: 'file a car-change request',
+    run: update('drivers/QA/drvA/changeCarDetails', CHANGE_REQUEST),
+    may: ['owner'],
+  },
+  {
+    what: 'upload a document again: its url and the review flag, the note kept',
+    run: async (db) => {
+      await db.ref('drivers/QA/drvA').update({
+        'legalDocuments/0/url': 'u9',
+        'legalDocuments/0/waitingForRenewedApproval': true,
+      });
+      const note: unknown = (await db.ref('drivers/QA/drvA/legalDocuments/0/messageFromAdmin').get()).val();
+      if (note !== 'Blurred') throw new Error(`the note became ${String(note)}`);
+    },
+    may: ['owner'],
+  },
+  {
+    what: 'clear the review flag of a document',
+    changes: { 'drivers/QA/drvA/legalDocuments/1': { ...APPROVED_DOCUMENT, waitingForRenewedApproval: true } },
+    run: set('drivers/QA/drvA/legalDocuments/1/waitingForRenewedApproval', false),
+    may: NOBODY,
+  },
+  {
+    what: 'remove the review flag of a document',
+    changes: { 'drivers/QA/drvA/legalDocuments/1': { ...APPROVED_DOCUMENT, waitingForRenewedApproval: true } },
+    run: remove('drivers/QA/drvA/legalDocuments/1/waitingForRenewedApproval'),
+    may: NOBODY,
+  },
+  {
+    what: 'change the expiry of an approved document',
+    changes: { 'drivers/QA/drvA/legalDocuments/1': APPROVED_DOCUMENT },
+    run: set('drivers/QA/drvA/legalDocuments/1/expiryDate', FAR),
+    may: NOBODY,
+  },
+  {
+    what: 'uncheck the upload mark of a document',
+    changes: { 'drivers/QA/drvA/legalDocuments/1': APPROVED_DOCUMENT },
+    run: set('drivers/QA/drvA/legalDocuments/1/isUploaded', false),
+    may: NOBODY,
+  },
+  {
+    what: 'upload and date a document before the registration is submitted',
+    changes: { 'drivers/QA/drvB/legalDocuments': [{ firebaseKey: 'qid', isProfile: false, isUploaded: false }] },
+    run: update('drivers/QA/drvB', {
+      legalDocuments: [{ ...APPROVED_DOCUMENT, firebaseKey: 'qid', expiryDate: '2026-01-05 10:00:00.000' }],
+    }),
+    may: ['other'],
+  },
+  {
+    what: 'rewrite the approved car details',
+    changes: { 'drivers/QA/drvA/carDetails': APPROVED_CAR },
+    run: update('drivers/QA/drvA/carDetails', { carBrand: 'BMW' }),
+    may: NOBODY,
+  },
+  {
+    what: 'rewrite the approved car details once carDetailsUploaded is cleared',
+    changes: { 'drivers/QA/drvA/carDetails': APPROVED_CAR, 'drivers/QA/drvA/carDetailsUploaded': false },
+    run: update('drivers/QA/drvA/carDetails', { carBrand: 'BMW' }),
+    may: NOBODY,
   },
   {
     what: 'remove the note of a document',
@@ -2331,15 +2418,20 @@ describe('the access matrix of database.rules.json', () => {
     }
   }
 
-  it.each(CASES.map((c) => [c.what, c] as const))('%s', async (_what, { run, may }) => {
+  it.each(CASES.map((c) => [c.what, c] as const))('%s', async (_what, { run, may, changes }) => {
     const outcomes: Partial<Record<Who, Outcome>> = {};
     const expected: Partial<Record<Who, Outcome>> = {};
     for (const who of WHO) {
       await admin.ref().set(FIXTURE);
+      let before = baseline;
+      if (changes) {
+        await admin.ref().update(changes);
+        before = (await admin.ref().get()).val();
+      }
       outcomes[who] = await attempt(who, run);
       expected[who] = may.includes(who) ? 'allowed' : 'denied';
       // Nothing of a refused write lands.
-      if (outcomes[who] === 'denied') expect((await admin.ref().get()).val(), who).toEqual(baseline);
+      if (outcomes[who] === 'denied') expect((await admin.ref().get()).val(), who).toEqual(before);
     }
     expect(outcomes).toEqual(expected);
   });

@@ -1,5 +1,5 @@
 // The writes of the driver's controller that tell their caller when they fail: the car details, the
-// record's own fields and the photo-change request, for a form or dialog that must not move on after a
+// record's own fields and the photo- and car-change requests, for a form or dialog that must not move on after a
 // lost write. The controller's other writes swallow their errors; these keep the same paths and values.
 import type { AuthUser } from '../platform/auth';
 import type { Database } from '../platform/database';
@@ -64,6 +64,11 @@ export class RegistrationWrites {
     } finally {
       this.setChangeRequestSending(false);
     }
+  }
+
+  /** Merges `map` into drivers/{country}/{uid}/changeCarDetails; fails as the write does. */
+  async changeCarDetailsOrFail(map: RecordMap): Promise<void> {
+    await this.database.ref(`${await this.recordPath()}/changeCarDetails`).update({ ...map });
   }
 
   /** Holds no listener or timer: nothing to release. */

@@ -77,3 +77,8 @@ export class CarColors {
 export function orderCarColors(colors: readonly CarColors[]): CarColors[] {
   return [...colors.filter((c) => !c.isOther), ...colors.filter((c) => c.isOther)];
 }
+
+/** The colour's name in the app's language: Arabic for "ar", English otherwise; "" when it has none. */
+export function colorName(color: CarColors | undefined, languageCode: string): string {
+  return (languageCode === 'ar' ? color?.color?.ar : color?.color?.en) ?? '';
+}

@@ -5,7 +5,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { countryModel } from '../../app_helper/helper_methods';
 import { GetDateTime } from '../../app_helper/server_clock';
 import { UserController } from '../../controller/user_controller';
-import type { CarColors } from '../../models/car_colors';
+import { colorName, type CarColors } from '../../models/car_colors';
 import { setBrandStatusBar } from '../../platform/device_ui';
 import { errorMessage, log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
@@ -16,7 +16,7 @@ import { appLanguageCode } from '../../utils/app_language';
 import { formatDateTime } from '../../../common/date_time';
 import type { RecordMap } from '../../../common/readers';
 import { TextEditingController } from '../../widgets/text_controller';
-import { carDetailsOf, colorName, colorWithIndex, completeInputs, prefillOf, submittedFieldsOf } from './car_details';
+import { carDetailsOf, colorWithIndex, completeInputs, prefillOf, submittedFieldsOf } from './car_details';
 
 /** The plate check's own texts, not translated. */
 export const PLATE_TAKEN = { title: 'Failed', message: 'This plate number is already in use.' } as const;
@@ -56,6 +56,10 @@ export class CarCharacteristicState {
 
   close(): void {
     this.closed = true;
+  }
+
+  get isLoading(): boolean {
+    return this.controller.isCarColorsLoading;
   }
 
   /** The colours offered: every one of the sorted list after the placeholder. */

@@ -1,12 +1,7 @@
 // What the car form reads and writes, apart from its drawing: the colour names, the pre-fill, the
 // check of the inputs and the two maps it stores. Pure.
-import type { CarColors } from '../../models/car_colors';
+import { colorName, type CarColors } from '../../models/car_colors';
 import { readInt, readString, type RecordMap } from '../../../common/readers';
-
-/** The colour's name in the app's language: Arabic for "ar", English otherwise; "" when it has none. */
-export function colorName(color: CarColors | undefined, languageCode: string): string {
-  return (languageCode === 'ar' ? color?.color?.ar : color?.color?.en) ?? '';
-}
 
 /** The first colour of the list with this `index`. */
 export function colorWithIndex(colors: readonly CarColors[], index: number): CarColors | undefined {

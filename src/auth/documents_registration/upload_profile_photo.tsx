@@ -9,7 +9,7 @@ import { chooseImageSource } from '../../widgets/source_chooser';
 import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import { UploadProfilePhotoState, type PhotoUploadArgs } from './document_upload';
 import { useImageUrl } from '../../widgets/image_url';
-import { UploadBox, UploadScreen } from './upload_screen';
+import { UploadBox, UploadScreen } from '../../widgets/upload_screen';
 
 /** Asks for the source, then picks. */
 async function chooseAndPick(state: UploadProfilePhotoState): Promise<void> {

@@ -1,20 +1,23 @@
-// The layout the two upload screens share: the sign-in header with a round back button at the corner
+// The layout the upload screens share: the sign-in header with a round back button at the corner
 // where reading starts, the title, a line under it, the texts, the upload area, and the bottom bar with
-// the document's button. While busy the screen cannot be left.
+// the document's button. While busy the screen cannot be left. Beside it the pieces of a picture area:
+// the box that asks for a picture, the picked picture, and the button that shows it full screen.
 import { IonIcon } from '@ionic/react';
-import { arrowBack, cloudUpload } from 'ionicons/icons';
+import { arrowBack, cloudUpload, expand } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
-import type { PageHandle } from '../../platform/navigator';
-import { lookupText } from '../../service_controller/lookup_text';
-import { AppColors } from '../../utils/app_colors';
-import { MySize } from '../../utils/my_size';
-import { ScreenUtil } from '../../utils/screen_util';
-import { BusyButton, buttonsWidget } from '../../widgets/buttons';
-import { HeaderComponent } from '../../widgets/header_auth';
-import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
-import './documents_registration.css';
+import type { ImageFile } from '../platform/camera';
+import { appNavigator, type PageHandle } from '../platform/navigator';
+import { lookupText } from '../service_controller/lookup_text';
+import { AppColors } from '../utils/app_colors';
+import { MySize } from '../utils/my_size';
+import { ScreenUtil } from '../utils/screen_util';
+import { BusyButton, buttonsWidget } from './buttons';
+import { HeaderComponent } from './header_auth';
+import { useImageUrl } from './image_url';
+import { TextWidgetWithScaleFactor } from './text_widget';
+import './upload_screen.css';
 
 export interface UploadScreenProps {
   testId: string;
@@ -94,14 +97,14 @@ export const UploadScreen = observer(function UploadScreen(p: UploadScreenProps)
 });
 
 /** The light grey box that asks for a picture: a quarter of the screen high, the full width. */
-export function UploadBox(props: { onTap: () => void }) {
+export function UploadBox(props: { onTap: () => void; testId?: string }) {
   return (
     <button
       type="button"
       className="upload-box"
       style={{ height: `${MySize.screenHeight / 4}px` }}
       onClick={props.onTap}
-      data-testid="upload-box"
+      data-testid={props.testId ?? 'upload-box'}
     >
       <IonIcon icon={cloudUpload} style={{ color: AppColors.grey, fontSize: `${ScreenUtil.r(40)}px` }} />
       <TextWidgetWithScaleFactor
@@ -111,6 +114,49 @@ export function UploadBox(props: { onTap: () => void }) {
         textAlign="center"
         testId="upload-box-text"
       />
+    </button>
+  );
+}
+
+/** The picked picture in the box's place, cropped to fill it; a tap picks again. */
+export function UploadPicture(props: { image: ImageFile; onTap: () => void; testId?: string; children?: ReactNode }) {
+  const url = useImageUrl(props.image);
+  return (
+    <div className="upload-picture-frame">
+      <button
+        type="button"
+        className="upload-picture"
+        style={{ height: `${MySize.screenHeight / 4}px` }}
+        onClick={props.onTap}
+        data-testid={props.testId ?? 'upload-picture'}
+      >
+        {url ? <img src={url} alt="" draggable={false} /> : null}
+      </button>
+      {props.children}
+    </div>
+  );
+}
+
+/** The round brand button that shows `image` full screen; it does nothing while `busy`. */
+export function ZoomButton(props: {
+  image: ImageFile;
+  busy?: boolean;
+  side?: number;
+  className?: string;
+  testId?: string;
+}) {
+  const side = `${ScreenUtil.r(props.side ?? 44)}px`;
+  return (
+    <button
+      type="button"
+      className={`upload-round ${props.className ?? ''}`}
+      style={{ width: side, height: side }}
+      onClick={() => {
+        if (!props.busy) void appNavigator.push('ZoomDocumentScreen', props.image);
+      }}
+      data-testid={props.testId ?? 'upload-zoom'}
+    >
+      <IonIcon icon={expand} />
     </button>
   );
 }
