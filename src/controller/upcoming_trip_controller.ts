@@ -300,6 +300,17 @@ export class TripHistoryController extends UpcomingTrips {
     runInAction(() => (this.upcomingTrips = []));
   }
 
+  /**
+   * A page that showed the upcoming list is closing: its value and added feeds stop, a set-up under way
+   * starts nothing, and the list keeps its cards and the handles stay set (the removed feed goes on).
+   */
+  pauseUpcomingTrips(): void {
+    this.generations.upcomingTrips += 1;
+    const handles = this.subscriptions.upcomingTrips;
+    handles.value?.cancel();
+    handles.added?.cancel();
+  }
+
   /** Cancels all twelve subscriptions and empties their handles; the lists keep their last cards. */
   dispose(): void {
     for (const list of LIST_NAMES) {
