@@ -27,6 +27,13 @@ export interface HomeApi extends StackApi {
   setToday(figures: TodayFigures): void;
 }
 
+/** opportunities.html */
+export interface OpportunitiesApi extends StackApi {
+  /** What the top page was opened with. */
+  topArgs(): unknown;
+  setLoading(loading: boolean): void;
+}
+
 /** home_shell.html, which the rating test opens too. */
 export interface HomeShellApi extends StackApi {
   /** The stack with each page's argument, a date as its ISO text. */
@@ -278,6 +285,7 @@ declare global {
   interface Window {
     profileHarness?: ProfileApi;
     homeHarness?: HomeApi;
+    opportunitiesHarness?: OpportunitiesApi;
     homeShellHarness?: HomeShellApi;
     loginHarness?: LoginApi;
     otpHarness?: OtpApi;
