@@ -145,6 +145,18 @@ for (const [lang, t] of [
       expect(await page.evaluate(() => window.hourlyStageSheetsHarness!.actionsRun())).toEqual([false]);
     });
 
+    test('chat opens the hourly chat with the rider named as the row names them', async ({ page, driver, cloud }) => {
+      await openHarness(page, driver, lang);
+      const id = await acceptedRide(cloud, driver, 'driverAccepted');
+      const h = harness(page);
+      await h.open(id, { riderDetails: { firstName: 'mOHAMED ali', lastName: 'khan', uid: `rider-of-${id}` } });
+      await page.getByTestId('dq-stage-chat').click();
+      const chat = page.getByTestId('daily-quote-chat-page');
+      await expect(chat).toBeVisible();
+      await expect(chat).toContainText('Mohamed Ali K');
+      expect(await h.pages()).toEqual(['HourlyStageBlank', 'HourlyStageHost', 'DailyQuoteChatView']);
+    });
+
     for (const status of ['driverAccepted', 'arrived'] as const) {
       test(`a cancellation while "${status}" closes the sheet and the host page`, async ({ page, driver, cloud }) => {
         await openHarness(page, driver, lang);
