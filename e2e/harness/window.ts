@@ -203,6 +203,18 @@ export interface DailyQuoteAcceptApi extends StackApi {
   toast(): string;
 }
 
+/** hourly_stage_sheets.html */
+export interface HourlyStageSheetsApi extends StackApi {
+  /** Opens the host page for the stored ride `id`, the working copy changed by `changes`. */
+  open(id: string, changes?: RecordMap): Promise<void>;
+  /** Changes the working copy only. */
+  show(changes: RecordMap): void;
+  setUnread(count: number): void;
+  openForceEnd(): void;
+  /** For each run of the force end's action, whether a sheet was still open then. */
+  actionsRun(): boolean[];
+}
+
 /** continue_sheet.html */
 export interface ContinueSheetApi extends StackApi {
   /** Restores the trip page for the stored trip, with `country` changing this page's country record. */
@@ -308,6 +320,7 @@ declare global {
     tripPageHarness?: TripPageApi;
     dailyQuoteAcceptHarness?: DailyQuoteAcceptApi;
     continueSheetHarness?: ContinueSheetApi;
+    hourlyStageSheetsHarness?: HourlyStageSheetsApi;
     riderChatHarness?: RiderChatApi;
     dailyQuoteChatHarness?: DailyQuoteChatApi;
     receiptHarness?: StackApi;

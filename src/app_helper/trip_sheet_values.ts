@@ -3,7 +3,7 @@
 import { TripKey } from '../models/trip_request_record';
 import type { TextKey } from '../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../utils/app_language';
-import { readMap, readText, readValue, toNumber, type RecordMap } from '../../common/readers';
+import { intFromText, readMap, readText, readValue, toNumber, type RecordMap } from '../../common/readers';
 import { arabicMinutesKey, minutesUnitKey, riderShortName } from './labels';
 import { roundTo2 } from './price_calculator';
 import car1 from '../assets/images/1-Resized-PNG.png';
@@ -22,6 +22,20 @@ export function minuteWordKey(minutes: number, language: AppLanguageCode): TextK
 export function predictedKmText(record: RecordMap): string {
   const meters = toNumber(readValue(readMap(record, TripKey.driverArrivalPrediction), 'meters'));
   return meters === undefined ? '' : (meters / 1000).toFixed(1);
+}
+
+/** The way to the pickup as the stored prediction gives it: kilometres ("" when unreadable) and minutes. */
+export interface PredictionLine {
+  km: string;
+  minutes: number;
+  unit: TextKey;
+}
+
+/** The stored prediction's line: `meters` in km with one decimal, whole `seconds` rounded up to minutes (else 0). */
+export function predictionLine(record: RecordMap, language: AppLanguageCode): PredictionLine {
+  const seconds = intFromText(readValue(readMap(record, TripKey.driverArrivalPrediction), 'seconds'));
+  const minutes = seconds === undefined ? 0 : Math.ceil(seconds / 60);
+  return { km: predictedKmText(record), minutes, unit: minuteWordKey(minutes, language) };
 }
 
 /** The car class: `carType` when it is a whole number (a text does not count), else 1. */

@@ -17,7 +17,8 @@ import { enUS } from '../../service_controller/localization_service_2';
 import { DRIVER, driverAppPerTest } from '../../test_support/driver_app';
 import { eventually } from '../../test_support/eventually';
 import type { RecordMap } from '../../../common/readers';
-import { arrivalCheck, confirmArrival, confirmStart } from './arrival_confirmation';
+import { arrivalCheck } from '../../app_helper/arrival_check';
+import { confirmArrival, confirmStart } from './arrival_confirmation';
 
 const NODE = `tripRequest/${DRIVER}`;
 const PICKUP = { lat: 25.3257, lng: 51.5293 };

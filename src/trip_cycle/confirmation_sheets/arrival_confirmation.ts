@@ -7,34 +7,11 @@ import type { TripController } from '../../controller/trip_controller';
 import { TripKey } from '../../models/trip_request_record';
 import { platform } from '../../platform';
 import type { Position } from '../../platform/location';
+import { arrivalCheck } from '../../app_helper/arrival_check';
 import { errorMessage, log } from '../../platform/log';
 import { lookupText } from '../../service_controller/lookup_text';
-import { readMap, readValue, toNumber } from '../../../common/readers';
+import { readMap } from '../../../common/readers';
 import { closeLoading, loaderDialogNormal } from '../../widgets/custom_loading';
-
-export type ArrivalCheck =
-  | { kind: 'arrived'; metres: number }
-  /** Farther than the radius, or a distance that cannot be compared with it. */
-  | { kind: 'tooFar'; metres: number }
-  /** No pickup point to measure from. */
-  | { kind: 'unreadable' };
-
-/**
- * Whether a driver at `position` has arrived at the request's `pickupPoint` ({lat, lng}, numbers or
- * numeric texts): exactly at the radius counts as arrived.
- */
-export function arrivalCheck(
-  pickupPoint: unknown,
-  position: Position,
-  radiusMetres: number,
-  distance: (fromLat: number, fromLng: number, toLat: number, toLng: number) => number,
-): ArrivalCheck {
-  const lat = toNumber(readValue(pickupPoint, 'lat'));
-  const lng = toNumber(readValue(pickupPoint, 'lng'));
-  if (lat === undefined || lng === undefined) return { kind: 'unreadable' };
-  const metres = distance(lat, lng, position.latitude, position.longitude);
-  return metres <= radiusMetres ? { kind: 'arrived', metres } : { kind: 'tooFar', metres };
-}
 
 /**
  * The yes of the arrival sheet: the loading overlay, the sheet closed, `busy` set; one fresh position,

@@ -3,10 +3,9 @@
 import type { PickupEstimate } from '../../controller/trip_map_state';
 import { capitalizedName } from '../../utils/string_extension';
 import { TripKey } from '../../models/trip_request_record';
-import type { TextKey } from '../../service_controller/localization_service_2';
 import type { AppLanguageCode } from '../../utils/app_language';
-import { intFromText, isRecordMap, readMap, readValue, type RecordMap } from '../../../common/readers';
-import { minuteWordKey, predictedKmText } from '../../app_helper/trip_sheet_values';
+import { isRecordMap, type RecordMap } from '../../../common/readers';
+import { minuteWordKey, predictionLine, type PredictionLine } from '../../app_helper/trip_sheet_values';
 
 /** The rider record the sheets show: the request's own, else (on the pickup sheet) the cached one. */
 export function riderRecordOf(request: RecordMap, cached: unknown, useCached: boolean): RecordMap {
@@ -38,31 +37,22 @@ export function hasStops(request: RecordMap): boolean {
   return isRecordMap(stops) && Object.keys(stops).length > 0;
 }
 
-export interface ArrivalLine {
-  /** Kilometres with one decimal; "" when unreadable. */
-  km: string;
-  minutes: number;
-  unit: TextKey;
-}
+export type ArrivalLine = PredictionLine;
 
 /**
- * The way to the pickup: the stored prediction (metres, whole seconds rounded up to minutes); only when
- * it gives no distance and 0 minutes, the controller's estimate.
+ * The way to the pickup: the stored prediction; only when it gives no distance and 0 minutes, the
+ * controller's estimate.
  */
 export function arrivalLine(
   request: RecordMap,
   estimate: () => PickupEstimate | undefined,
   language: AppLanguageCode,
 ): ArrivalLine {
-  const prediction = readMap(request, TripKey.driverArrivalPrediction);
-  const seconds = intFromText(readValue(prediction, 'seconds'));
-  let km = predictedKmText(request);
-  let minutes = seconds === undefined ? 0 : Math.ceil(seconds / 60);
-  if (km === '' && minutes === 0) {
-    const own = estimate();
-    km = own && Number.isFinite(own.distance) ? own.distance.toFixed(1) : '';
-    minutes = own && Number.isFinite(own.minutes) ? Math.trunc(own.minutes) : 0;
-  }
+  const stored = predictionLine(request, language);
+  if (stored.km !== '' || stored.minutes !== 0) return stored;
+  const own = estimate();
+  const km = own && Number.isFinite(own.distance) ? own.distance.toFixed(1) : '';
+  const minutes = own && Number.isFinite(own.minutes) ? Math.trunc(own.minutes) : 0;
   return { km, minutes, unit: minuteWordKey(minutes, language) };
 }
 
