@@ -1,12 +1,7 @@
 // The reserved-trip page's live state: the away-from-you distance, measured once shortly after the page
 // opens, and the start and the cancel with their busy flags.
 import { makeAutoObservable, runInAction } from 'mobx';
-import {
-  countryModel,
-  determinePosition,
-  getCurrentCountryDataForConfirmation,
-  pathOf,
-} from '../../../app_helper/helper_methods';
+import { countryModel, getCurrentCountryDataForConfirmation, pathOf } from '../../../app_helper/helper_methods';
 import { FireMessagingHelper, riderPushText } from '../../../app_helper/notification_service';
 import { GetDateTime } from '../../../app_helper/server_clock';
 import { DriverCounters } from '../../../controller/driver_counters';
@@ -18,14 +13,13 @@ import { WalletController } from '../../../controller/wallet_controller';
 import { tripRequestPath } from '../../../models/trip_request_record';
 import { platform } from '../../../platform';
 import { showSnackbar } from '../../../platform/dialog_store/store';
-import { distanceBetween } from '../../../platform/location';
 import { errorMessage, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { HeldTimer, systemTimers, type Timers } from '../../../platform/timers';
 import type { TextKey } from '../../../service_controller/localization_service_2';
 import { lookupText } from '../../../service_controller/lookup_text';
-import { readMap, readText, readValue, toNumber } from '../../../../common/readers';
+import { readMap, readText, readValue } from '../../../../common/readers';
 import {
   START_WINDOW_MINUTES,
   carTypeNumber,
@@ -38,6 +32,7 @@ import {
   writeRelease,
   writeStart,
 } from './reserved_trip_flows';
+import { awayFromDriverKm } from '../away_from_driver';
 import { reservedTripTexts, type ReservedTripTexts } from './reserved_trip_texts';
 
 /** How long after the page opens the away-from-you distance is measured. */
@@ -93,22 +88,12 @@ export class ReservedTripHeaderState {
   /** The straight line from the driver to the pickup with the country's extra metres; else the placeholder. */
   async getAwayFromDriver(): Promise<void> {
     this.awayLoading = true;
-    const pickup = readMap(this.record, 'location');
-    const lat = toNumber(readValue(pickup, 'lat'));
-    const lng = toNumber(readValue(pickup, 'lng'));
-    if (lat === undefined || lng === undefined) return;
-    try {
-      const position = await determinePosition();
-      const extra = toNumber(countryModel.get()?.extraMetersToAddWithDriverAwayFromUserInPayload) ?? 0;
-      const metres = distanceBetween(position.latitude, position.longitude, lat, lng) + extra;
-      if (this.disposed) return;
-      runInAction(() => {
-        this.awayKm = metres / 1000;
-        this.awayLoading = false;
-      });
-    } catch (error) {
-      log.warn('the position for the away-from-you distance:', errorMessage(error));
-    }
+    const km = await awayFromDriverKm(this.record);
+    if (km === undefined || this.disposed) return;
+    runInAction(() => {
+      this.awayKm = km;
+      this.awayLoading = false;
+    });
   }
 
   /** Whether the start may be asked for: a driver offline is told so and no sheet opens. */

@@ -1,12 +1,7 @@
 // The upcoming-trip page's live state: the away-from-you distance, measured once shortly after the page
 // opens, and the confirmation with its busy flag.
 import { makeAutoObservable, runInAction } from 'mobx';
-import {
-  countryModel,
-  determinePosition,
-  getCurrentCountryDataForConfirmation,
-  pathOf,
-} from '../../../app_helper/helper_methods';
+import { countryModel, getCurrentCountryDataForConfirmation, pathOf } from '../../../app_helper/helper_methods';
 import { FireMessagingHelper } from '../../../app_helper/notification_service';
 import { GetDateTime } from '../../../app_helper/server_clock';
 import { DriverProfile } from '../../../controller/driver_profile';
@@ -14,14 +9,13 @@ import { LocationStream } from '../../../controller/location_stream';
 import { TripHistoryController } from '../../../controller/upcoming_trip_controller';
 import { platform } from '../../../platform';
 import { showSnackbar } from '../../../platform/dialog_store/store';
-import { distanceBetween } from '../../../platform/location';
 import { errorMessage, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { HeldTimer, systemTimers, type Timers } from '../../../platform/timers';
 import type { TextKey } from '../../../service_controller/localization_service_2';
 import { lookupTextIn, lookupText } from '../../../service_controller/lookup_text';
-import { readMap, readText, readValue, toNumber } from '../../../../common/readers';
+import { readMap, readText } from '../../../../common/readers';
 import {
   confirmationChange,
   confirmationPush,
@@ -33,6 +27,7 @@ import {
   writeConfirmation,
   type ConfirmOutcome,
 } from './upcoming_trip_confirmation';
+import { awayFromDriverKm } from '../away_from_driver';
 import { upcomingTripTexts, type UpcomingTripTexts } from './upcoming_trip_texts';
 
 /** How long after the page opens the away-from-you distance is measured. */
@@ -94,22 +89,12 @@ export class UpcomingTripHeaderState {
    */
   async getAwayFromDriver(): Promise<void> {
     this.awayLoading = true;
-    const pickup = readMap(this.record, 'location');
-    const lat = toNumber(readValue(pickup, 'lat'));
-    const lng = toNumber(readValue(pickup, 'lng'));
-    if (lat === undefined || lng === undefined) return;
-    try {
-      const position = await determinePosition();
-      const extra = toNumber(countryModel.get()?.extraMetersToAddWithDriverAwayFromUserInPayload) ?? 0;
-      const metres = distanceBetween(position.latitude, position.longitude, lat, lng) + extra;
-      if (this.disposed) return;
-      runInAction(() => {
-        this.awayKm = metres / 1000;
-        this.awayLoading = false;
-      });
-    } catch (error) {
-      log.warn('the position for the away-from-you distance:', errorMessage(error));
-    }
+    const km = await awayFromDriverKm(this.record);
+    if (km === undefined || this.disposed) return;
+    runInAction(() => {
+      this.awayKm = km;
+      this.awayLoading = false;
+    });
   }
 
   /** Confirms the reservation for this driver (the sheet's yes); a second tap while it runs does nothing. */
