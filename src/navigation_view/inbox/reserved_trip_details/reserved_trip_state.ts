@@ -1,13 +1,12 @@
 // The reserved-trip page's live state: the away-from-you distance, measured once shortly after the page
 // opens, and the start and the cancel with their busy flags.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { countryModel, getCurrentCountryDataForConfirmation, pathOf } from '../../../app_helper/helper_methods';
+import { pathOf } from '../../../app_helper/helper_methods';
 import { FireMessagingHelper, riderPushText } from '../../../app_helper/notification_service';
 import { GetDateTime } from '../../../app_helper/server_clock';
 import { DriverCounters } from '../../../controller/driver_counters';
 import { DriverProfile } from '../../../controller/driver_profile';
 import { GoingOnline } from '../../../controller/going_online';
-import { LocationStream } from '../../../controller/location_stream';
 import { TripHistoryController, deletedUpcomingTrips } from '../../../controller/upcoming_trip_controller';
 import { WalletController } from '../../../controller/wallet_controller';
 import { tripRequestPath } from '../../../models/trip_request_record';
@@ -32,15 +31,11 @@ import {
   writeRelease,
   writeStart,
 } from './reserved_trip_flows';
-import { awayFromDriverKm } from '../away_from_driver';
+import { AWAY_DELAY_MS, awayFromDriverKm, recountAvailability, reservationCountry } from '../reservation_pages';
+
+export { AVAILABILITY_DELAY_MS, AWAY_DELAY_MS } from '../reservation_pages';
 import { reservedTripTexts, type ReservedTripTexts } from './reserved_trip_texts';
 
-/** How long after the page opens the away-from-you distance is measured. */
-export const AWAY_DELAY_MS = 100;
-/** How long after the driver's flags are written the driver's availability is worked out again. */
-export const AVAILABILITY_DELAY_MS = 1000;
-/** The country of the reservation paths when no country record is loaded. */
-const FALLBACK_COUNTRY = 'QA';
 export const RESERVED_TRIP_PAGE = 'ReservedTripDetails';
 /** The availability worked out again after the flags changed; it outlives the page, which closes first. */
 const availabilityRecount = new HeldTimer();
@@ -125,7 +120,7 @@ export class ReservedTripHeaderState {
     const profile = registry.find(DriverProfile);
     const uid = profile.signedInUid();
     const id = readText(this.record, 'id');
-    const country = await reservationCountry();
+    const country = await reservationCountry('the reserved trip');
     const reservationPath = pathOf('reserve_rides', country, id);
     const database = platform().database;
     const stored = await readHeld(database.ref(reservationPath), uid);
@@ -149,7 +144,7 @@ export class ReservedTripHeaderState {
       if (!walletCovers(balance, readValue(trip, 'totalAmount'))) await switchToCash(uid, riderUid);
     }
     await profile.updatePropertyOfProfile({ haveInstantRide: true, haveReservedTripInHour: false });
-    this.recountAvailability(country);
+    recountAvailability(availabilityRecount, this.timers, country);
     // The counters follow the removal on the operator's side; the id keeps a second start in this run apart.
     if (!deletedUpcomingTrips.has(id)) runInAction(() => deletedUpcomingTrips.set(id, true));
 
@@ -180,7 +175,7 @@ export class ReservedTripHeaderState {
     const profile = registry.find(DriverProfile);
     const uid = profile.signedInUid();
     const id = readText(this.record, 'id');
-    const country = await reservationCountry();
+    const country = await reservationCountry('the reserved trip');
     const node = platform().database.ref(pathOf('reserve_rides', country, id));
     const stored = await readHeld(node, uid);
     if (!stored) return 'gone';
@@ -215,7 +210,7 @@ export class ReservedTripHeaderState {
     // At exactly 60 minutes the confirmation had set the within-an-hour flag.
     if (minutes <= START_WINDOW_MINUTES) {
       await profile.updatePropertyOfProfile({ haveReservedTripInHour: false });
-      this.recountAvailability(country);
+      recountAvailability(availabilityRecount, this.timers, country);
     }
     this.closePage();
     const rider = readText(readMap(stored, 'riderInfo'), 'uid');
@@ -226,16 +221,6 @@ export class ReservedTripHeaderState {
       priority: 'high',
     });
     return free ? 'free' : 'late';
-  }
-
-  /** Works the driver's availability out again shortly, from the driver record that holds the flags by then. */
-  private recountAvailability(country: string): void {
-    availabilityRecount.arm(this.timers, AVAILABILITY_DELAY_MS, () => {
-      registry
-        .tryFind(LocationStream)
-        ?.updateAvailabilityInFirestore(country)
-        .catch((error: unknown) => log.warn('availability not refreshed:', errorMessage(error)));
-    });
   }
 
   private closePage(): void {
@@ -278,16 +263,4 @@ async function switchToCash(uid: string, riderUid: string): Promise<void> {
     riderUid,
     title,
   );
-}
-
-/** The country code of the reservation paths: the loaded country's, found from the position when none is. */
-async function reservationCountry(): Promise<string> {
-  if (!countryModel.get()) {
-    try {
-      await getCurrentCountryDataForConfirmation();
-    } catch (error) {
-      log.warn('no country for the reserved trip:', errorMessage(error));
-    }
-  }
-  return countryModel.get()?.countryCodeForMap || FALLBACK_COUNTRY;
 }

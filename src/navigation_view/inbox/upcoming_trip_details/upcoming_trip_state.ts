@@ -1,11 +1,10 @@
 // The upcoming-trip page's live state: the away-from-you distance, measured once shortly after the page
 // opens, and the confirmation with its busy flag.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { countryModel, getCurrentCountryDataForConfirmation, pathOf } from '../../../app_helper/helper_methods';
+import { pathOf } from '../../../app_helper/helper_methods';
 import { FireMessagingHelper } from '../../../app_helper/notification_service';
 import { GetDateTime } from '../../../app_helper/server_clock';
 import { DriverProfile } from '../../../controller/driver_profile';
-import { LocationStream } from '../../../controller/location_stream';
 import { TripHistoryController } from '../../../controller/upcoming_trip_controller';
 import { platform } from '../../../platform';
 import { showSnackbar } from '../../../platform/dialog_store/store';
@@ -27,15 +26,11 @@ import {
   writeConfirmation,
   type ConfirmOutcome,
 } from './upcoming_trip_confirmation';
-import { awayFromDriverKm } from '../away_from_driver';
+import { AWAY_DELAY_MS, awayFromDriverKm, recountAvailability, reservationCountry } from '../reservation_pages';
+
+export { AVAILABILITY_DELAY_MS, AWAY_DELAY_MS } from '../reservation_pages';
 import { upcomingTripTexts, type UpcomingTripTexts } from './upcoming_trip_texts';
 
-/** How long after the page opens the away-from-you distance is measured. */
-export const AWAY_DELAY_MS = 100;
-/** How long after the within-an-hour flag is written the driver's availability is worked out again. */
-export const AVAILABILITY_DELAY_MS = 1000;
-/** The country of the reservation paths when no country record is loaded. */
-const FALLBACK_COUNTRY = 'QA';
 const PAGE = 'UpcomingTripDetails';
 /**
  * The availability worked out again after the within-an-hour flag changed. It outlives the page, which
@@ -118,7 +113,7 @@ export class UpcomingTripHeaderState {
     const profile = registry.find(DriverProfile);
     const attempt: Attempt = {
       id: readText(this.record, 'id'),
-      country: await reservationCountry(),
+      country: await reservationCountry('the confirmation'),
       uid: profile.signedInUid(),
     };
     const own = registry.tryFind(TripHistoryController)?.myReservedTrips ?? [];
@@ -134,7 +129,7 @@ export class UpcomingTripHeaderState {
     if (isWithinHour(minutesToStart(now, stored))) {
       await profile.updatePropertyOfProfile({ haveReservedTripInHour: true });
       flagged = true;
-      this.recountAvailability(attempt.country);
+      recountAvailability(availabilityRecount, this.timers, attempt.country);
     }
     const change = confirmationChange(now, attempt.uid, profile.driverRecord);
     const written = await writeConfirmation(node, change, attempt.uid).catch((error: unknown) => {
@@ -145,7 +140,7 @@ export class UpcomingTripHeaderState {
       // The flag was for this reservation only.
       if (flagged) {
         await profile.updatePropertyOfProfile({ haveReservedTripInHour: false });
-        this.recountAvailability(attempt.country);
+        recountAvailability(availabilityRecount, this.timers, attempt.country);
       }
       return written;
     }
@@ -159,16 +154,6 @@ export class UpcomingTripHeaderState {
       ?.getMyReservedTrips()
       .catch((error: unknown) => log.warn('own reservations not refreshed:', errorMessage(error)));
     return 'confirmed';
-  }
-
-  /** Works the driver's availability out again shortly, from the driver record that holds the flag by then. */
-  private recountAvailability(country: string): void {
-    availabilityRecount.arm(this.timers, AVAILABILITY_DELAY_MS, () => {
-      registry
-        .tryFind(LocationStream)
-        ?.updateAvailabilityInFirestore(country)
-        .catch((error: unknown) => log.warn('availability not refreshed:', errorMessage(error)));
-    });
   }
 
   /** The snackbar of an outcome, and the page closed where the reservation is no longer to be had. */
@@ -186,16 +171,4 @@ export class UpcomingTripHeaderState {
     const [title, message] = shown[outcome];
     showSnackbar(title, lookupText(message));
   }
-}
-
-/** The country code of the reservation paths: the loaded country's, found from the position when none is. */
-async function reservationCountry(): Promise<string> {
-  if (!countryModel.get()) {
-    try {
-      await getCurrentCountryDataForConfirmation();
-    } catch (error) {
-      log.warn('no country for the confirmation:', errorMessage(error));
-    }
-  }
-  return countryModel.get()?.countryCodeForMap || FALLBACK_COUNTRY;
 }
