@@ -56,6 +56,7 @@ export const rootPageNames = [
   '/NewRideRequest',
   'UpcomingTripDetails',
   'ReservedTripDetails',
+  'ReservedDailyQuoteTripDetails',
   'OppurtunityScreen',
   'LeaderBoard',
   'NorvLegalView',

@@ -44,6 +44,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   '/NewRideRequest': () => import('./trip_cycle/new_ride_request/new_ride_request'),
   UpcomingTripDetails: () => import('./navigation_view/inbox/upcoming_trip_details/upcoming_trip_details'),
   ReservedTripDetails: () => import('./navigation_view/inbox/reserved_trip_details/reserved_trip_details'),
+  ReservedDailyQuoteTripDetails: () => import('./reserved_daily_quote/reserved_daily_quote_trip_details'),
   OppurtunityScreen: () => import('./navigation_view/inbox/opportunity/oppurtunity_screen'),
   LeaderBoard: () => import('./leaderboard/leader_board'),
   NorvLegalView: () => import('./navigation_view/more/norv_legal/norv_legal_view'),

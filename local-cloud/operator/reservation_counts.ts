@@ -4,7 +4,7 @@
 // reserved rides. The stand-in of a database trigger on reserve_rides: each change is counted once, keyed
 // by the reservation, in the write that makes its mark, so no driver's client moves these counters (the
 // rules let a driver confirm only a waiting reservation, and release or remove only one it holds).
-import { parseDateTime } from '../../common/date_time';
+import { parseDateTime, parseUtcDateTime } from '../../common/date_time';
 import { isRecordMap, readString, readValue, type RecordMap } from '../../common/readers';
 import type { DatabaseAccess } from '../context';
 import { errorMessage, log } from '../log';
@@ -170,3 +170,97 @@ export function countConfirmations(database: DatabaseAccess, now: () => string):
     },
   };
 }
+
+// ---- Reserved hourly quotes: the give-back and the start ----
+// A held quote given back by its driver (waiting again, no driver) takes one off the held count and adds
+// one to the open count and to the count of its local start day; a held quote removed by its driver in
+// the write of the live hourly request made from it takes one off the held count. Each once, by a mark
+// keyed by the quote and the confirmation it ends.
+
+/** The mark of each counted give-back of a reserved hourly quote. */
+export const HOURLY_RELEASED_MARKS = 'operatorReservations/hourlyReleased';
+/** The mark of each counted start of a reserved hourly quote. */
+export const HOURLY_STARTED_MARKS = 'operatorReservations/hourlyStarted';
+
+const HOURLY_QUOTES = 'dailyQuoteReservedRequest';
+
+/** The path of the count of the quote's local start day, from `startDateTimeUtc` read as UTC. */
+function hourlyDayPath(country: string, quote: unknown): string | undefined {
+  const startText = readValue(quote, 'startDateTimeUtc');
+  const start = typeof startText === 'string' ? parseUtcDateTime(startText) : undefined;
+  if (!start) return undefined;
+  const day = [start.getFullYear(), start.getMonth() + 1, start.getDate()].join('/');
+  return `tripAnalyticsByDay/${country}/hourly/${day}/count`;
+}
+
+/** Whether the live hourly request at the quote's id came from this quote, started by its driver. */
+function hourlyStartedBy(database: DatabaseAccess, driver: string, country: string, id: string): boolean {
+  const live = database.read(`dailyQuoteRequest/${country}/${id}`);
+  return readString(live, 'driverId') === driver && readValue(live, 'fromReservation') === true;
+}
+
+function countHourlyLeaving(
+  database: DatabaseAccess,
+  writes: RecordMap,
+  at: { country: string; id: string; time: string },
+  held: RecordMap,
+  now: unknown,
+): void {
+  const { country, id, time } = at;
+  const acceptance = acceptanceOf(held);
+  const general = `generalTripAnalytics/${country}/hourly`;
+  if (stateOf(now) === 'pending' && readString(now, 'driverId') === '') {
+    const mark = `${HOURLY_RELEASED_MARKS}/${country}/${id}`;
+    if (counted(database, mark, held)) return;
+    writes[mark] = { ...acceptance, time };
+    step(database, writes, `${general}/confirmed`, -1);
+    step(database, writes, `${general}/count`, 1);
+    const day = hourlyDayPath(country, held);
+    if (day) step(database, writes, day, 1);
+    return;
+  }
+  if (now !== null && now !== undefined) return;
+  if (!hourlyStartedBy(database, acceptance.driverId, country, id)) return;
+  const mark = `${HOURLY_STARTED_MARKS}/${country}/${id}`;
+  if (counted(database, mark, held)) return;
+  writes[mark] = { ...acceptance, time };
+  step(database, writes, `${general}/confirmed`, -1);
+}
+
+/**
+ * Counts the give-backs and starts of reserved hourly quotes as their nodes change; only the holder's
+ * own write counts. `start` learns the quotes stored when the cloud starts.
+ */
+export function countHourlyQuoteLeaving(database: DatabaseAccess, now: () => string): { start(): void } {
+  /** The quotes held as last seen, by "{country}/{id}". */
+  const held = new Map<string, RecordMap>();
+  const remember = (country: string, node: unknown) => {
+    for (const key of [...held.keys()]) if (key.startsWith(`${country}/`)) held.delete(key);
+    if (!isRecordMap(node)) return;
+    for (const [id, quote] of Object.entries(node))
+      if (stateOf(quote) === 'confirmed' && isRecordMap(quote)) held.set(`${country}/${id}`, quote);
+  };
+  database.watch(HOURLY_QUOTES, (country, node, writer) => {
+    const writes: RecordMap = {};
+    const time = now();
+    for (const [key, before] of held) {
+      if (!key.startsWith(`${country}/`)) continue;
+      if (writer === null || readString(before, 'driverId') !== writer) continue;
+      const id = key.slice(country.length + 1);
+      const current = isRecordMap(node) ? (node[id] ?? null) : null;
+      countHourlyLeaving(database, writes, { country, id, time }, before, current);
+    }
+    remember(country, node);
+    if (Object.keys(writes).length === 0) return;
+    database
+      .update('', writes)
+      .catch((error: unknown) => log.error('local-cloud: hourly quote counters not moved', errorMessage(error)));
+  });
+  return {
+    start: () => {
+      const countries = database.read(HOURLY_QUOTES);
+      if (isRecordMap(countries)) for (const [country, node] of Object.entries(countries)) remember(country, node);
+    },
+  };
+}
+// ---- end of reserved hourly quotes ----

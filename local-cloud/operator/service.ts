@@ -10,7 +10,7 @@ import { partnerCheckRoute } from './partners';
 import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
 import { reservationCheckRoute } from './reservation_check';
-import { countConfirmations } from './reservation_counts';
+import { countConfirmations, countHourlyQuoteLeaving } from './reservation_counts';
 import { SignInService } from './sign_in_service';
 import { supportChatRoutes } from './support_chat';
 import { uniquenessRoutes } from './uniqueness';
@@ -29,6 +29,8 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
 
 export const operatorService: ServiceFactory = (ctx) => {
   const counting = ctx.database && countConfirmations(ctx.database, () => formatDateTime(new Date(ctx.now())));
+  const hourlyCounting =
+    ctx.database && countHourlyQuoteLeaving(ctx.database, () => formatDateTime(new Date(ctx.now())));
   const routes = operatorHandler(ctx, [
     ...operatorRoutes(ctx),
     ...uniquenessRoutes(ctx),
@@ -41,7 +43,10 @@ export const operatorService: ServiceFactory = (ctx) => {
   const pages = gatewayPages(ctx);
   const signIn = new SignInService(ctx).http;
   return {
-    start: () => counting?.start(),
+    start: () => {
+      counting?.start();
+      hourlyCounting?.start();
+    },
     http: async (req, res, url) =>
       (await pages(req, res, url)) || (await signIn(req, res, url)) || routes(req, res, url),
   };

@@ -22,6 +22,8 @@ export interface PushKind {
    * record (with `fcmToken`) and whether the target reads Arabic. Without it the target is a rider.
    */
   claim?(db: DatabaseReader, caller: string, target: string): Claim | undefined;
+  /** For a kind with a claim: the relation under which a push of it goes without one (to a rider). */
+  unclaimed?(db: DatabaseReader, caller: string, target: string): boolean;
 }
 
 interface Claim {
@@ -82,6 +84,44 @@ const riderOfCurrentTrip: PushKind['mayPush'] = (db, caller, target) => {
   return readText(trip, 'userId') === target || readText(readMap(trip, 'riderInfo'), 'uid') === target;
 };
 
+// ---- Reserved hourly quotes ----
+
+/** The reserved hourly quotes; their releases are followed as those of reserved trips. */
+export const HOURLY_QUOTES_NODE = 'dailyQuoteReservedRequest';
+const LIVE_HOURLY_STATUSES = ['driverAccepted', 'arrived', 'started'];
+
+/** Whether `target` is the rider of one of the caller's hourly rides in any country that `test` passes. */
+function riderOfHourlyRideWhere(
+  db: DatabaseReader,
+  caller: string,
+  target: string,
+  test: (ride: unknown) => boolean,
+): boolean {
+  const countries = db.read('dailyQuoteRequest');
+  if (!isRecordMap(countries)) return false;
+  return Object.values(countries).some(
+    (rides) =>
+      isRecordMap(rides) &&
+      Object.values(rides).some(
+        (ride) =>
+          readText(ride, 'driverId') === caller &&
+          readText(readMap(ride, 'riderDetails'), 'uid') === target &&
+          LIVE_HOURLY_STATUSES.includes(readText(ride, 'status')) &&
+          test(ride),
+      ),
+  );
+}
+
+/** A started quote's notice: to the rider of a live hourly ride of the caller that came from a reservation. */
+const riderOfStartedQuote = (db: DatabaseReader, caller: string, target: string) =>
+  riderOfHourlyRideWhere(db, caller, target, (ride) => readValue(ride, 'fromReservation') === true);
+
+/** The switched-to-cash notice: to the rider of a live hourly ride of the caller. */
+const riderOfLiveHourlyRide = (db: DatabaseReader, caller: string, target: string) =>
+  riderOfHourlyRideWhere(db, caller, target, () => true);
+
+// ---- end of reserved hourly quotes ----
+
 export const RESERVATIONS_NODE = 'reserve_rides';
 
 /**
@@ -122,7 +162,9 @@ export function followReleases(db: DatabaseAccess, now: () => number, nodes: rea
     for (const [id, reservation] of Object.entries(value))
       seen.set(`${prefix}${id}`, {
         driver: readText(reservation, 'driverId'),
-        rider: readText(readMap(reservation, 'riderInfo'), 'uid'),
+        // A reserved trip names its rider in `riderInfo`, a reserved hourly quote in `riderDetails`.
+        rider:
+          readText(readMap(reservation, 'riderInfo'), 'uid') || readText(readMap(reservation, 'riderDetails'), 'uid'),
       });
   };
   for (const node of nodes)
@@ -175,13 +217,18 @@ export const pushKinds = new Map<string, PushKind>([
   // A reserved trip's start: the reservation is the caller's trip request by then.
   ['reservation_trip_arrived', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
   ['reserved_trip_cancelled', { shape: 'general', mayPush: riderOfReleasedReservation }],
-  // One notice to the receiver of each credit transfer the wallet server accepted from the caller.
+  // A reserved hourly quote's start: the quote is the caller's live hourly ride by then.
+  ['reservation_hourly_quote_arrived', { shape: 'fixed', mayPush: riderOfStartedQuote }],
+  // One notice to the receiver of each credit transfer the wallet server accepted from the caller; and
+  // the switched-to-cash notice to the rider of the caller's live hourly ride, which claims nothing.
   [
     'normal_message',
     {
       shape: 'fixed',
-      mayPush: (db, caller, target) => unpushedTransfer(db, caller, target) !== undefined,
+      mayPush: (db, caller, target) =>
+        riderOfLiveHourlyRide(db, caller, target) || unpushedTransfer(db, caller, target) !== undefined,
       claim: unpushedTransfer,
+      unclaimed: riderOfLiveHourlyRide,
     },
   ],
 ]);
@@ -325,8 +372,9 @@ export class PushRelay {
     if (!kind) return { status: 403, body: { error: 'unknown kind' } };
     if (!kind.mayPush(this.db, claims.uid, to, data, this.ctx.now()))
       return { status: 403, body: { error: 'not allowed to push to this user' } };
-    const claim = kind.claim?.(this.db, claims.uid, to);
-    if (kind.claim && (!claim || this.claiming.has(claim.pushedPath)))
+    const unclaimed = kind.unclaimed?.(this.db, claims.uid, to) === true;
+    const claim = unclaimed ? undefined : kind.claim?.(this.db, claims.uid, to);
+    if (kind.claim && !unclaimed && (!claim || this.claiming.has(claim.pushedPath)))
       return { status: 403, body: { error: 'not allowed to push to this user' } };
     const user = claim ? claim.user : this.db.read(`users/${to}`);
     const token = readText(user, 'fcmToken').trim();

@@ -11,6 +11,7 @@ import {
   simCancel,
   simCancelAlert,
   simHourlyExtend,
+  simHoldHourlyQuote,
   simHourlyPath,
   simHourlyPickup,
   simHourlyRequest,
@@ -83,6 +84,9 @@ const usage = `usage: npm run sim -- <command>
                              the rider's record users/simRider is written with the same language
   reserve-confirm <trip|hourly> <id> <driver> [--country <c>]
                              another driver confirms that reservation
+  hourly-hold <id> <driver> [--country <c>]
+                             the back office hands that pending reserved hourly quote to the driver (confirmed,
+                             with the driver's names and car)
   reserve-release <trip|hourly> <id> [--country <c>]
                              its driver gives it back: pending again
   reserve-delete <trip|hourly> <id> [--country <c>]
@@ -210,6 +214,12 @@ async function main(args: string[]): Promise<number> {
           await simConfirmReservation(sim, kind, value, driver, country);
         } else if (command === 'reserve-release') await simReleaseReservation(sim, kind, value, country);
         else await simDeleteReservation(sim, kind, value, country);
+        return 0;
+      }
+      case 'hourly-hold': {
+        if (!path || value === undefined || value.startsWith('--'))
+          throw new Error('hourly-hold needs an id and a driver');
+        await simHoldHourlyQuote(sim, path, value, flagValue(args, '--country') ?? 'QA');
         return 0;
       }
       case 'reservations':

@@ -4,6 +4,7 @@
 // (dailyQuoteReservedRequest/{country}/{id}) with the keys the driver app reads, confirmed for a driver,
 // released, deleted, and the nodes of a country listed.
 import { formatDateTime, formatUtcDateTime } from '../../common/date_time';
+import { readValue } from '../../common/readers';
 import type { Sim } from './lib';
 import { simRiderRatings } from './rider_ratings';
 
@@ -165,6 +166,23 @@ export function simConfirmReservation(
     status: 'confirmed',
     driverId: driver,
     acceptedAt: formatDateTime(new Date()),
+  });
+}
+
+/**
+ * The back office hands a pending reserved hourly quote to `driver`, as that driver's confirmation leaves
+ * it: confirmed, naming the driver, accepted now, with the driver's names and car from the driver record.
+ */
+export async function simHoldHourlyQuote(sim: Sim, id: string, driver: string, country = 'QA'): Promise<void> {
+  const record = await sim.get(`drivers/${country}/${driver}`);
+  const driverDetails: Record<string, unknown> = { uid: driver };
+  for (const key of ['firstName', 'lastName', 'image', 'phone', 'email', 'plateNumber', 'carType', 'carDetails'])
+    driverDetails[key] = readValue(record, key) ?? null;
+  await sim.update(simReservationPath('hourly', id, country), {
+    status: 'confirmed',
+    driverId: driver,
+    acceptedAt: formatDateTime(new Date()),
+    driverDetails,
   });
 }
 

@@ -525,7 +525,8 @@ export class DailyQuoteActions {
 
   /** The ride's flag cleared, the availability 1 s later, the ride's listeners retired. */
   private async afterRide(): Promise<void> {
-    await this.user.updatePropertyOfProfile({ haveDailyQuote: false });
+    // The mark naming the ride (written by a reserved quote's start) goes with it.
+    await this.user.updatePropertyOfProfile({ haveDailyQuote: false, liveHourlyRideId: null });
     this.availability.arm(this.timers, AVAILABILITY_DELAY_MS, () => {
       void (async () => this.user.updateAvailabilityInFirestore(await getCurrentCountry()))().catch((error: unknown) =>
         log.warn('availability not refreshed:', errorMessage(error)),

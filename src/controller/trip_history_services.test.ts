@@ -254,8 +254,8 @@ describe('the copies of late-cancelled reservations', () => {
     expect(copies.map((copy) => [copy.id, copy.data()])).toEqual([['q1', second]]);
   });
 
-  it('a failed hourly copy is only logged', async () => {
-    await expect(history().createCancelledHourlyTripHisotry('', 'q1', { driverId: DRIVER })).resolves.toBeUndefined();
+  it('a failed hourly copy is only logged, and answered as not kept', async () => {
+    await expect(history().createCancelledHourlyTripHisotry('', 'q1', { driverId: DRIVER })).resolves.toBe(false);
     expect((await t.cloud.sim.firestore.collection('cancelledHourlyTripHistory/QA/trips').get()).empty).toBe(true);
   });
 });

@@ -456,17 +456,20 @@ export class TripHistoryController extends UpcomingTrips {
 
   /**
    * Keeps a reserved hourly quote the driver cancelled late, at the quote's id (replacing an earlier
-   * copy), with its status and the time of cancelling set in `record` itself. A failure is only logged.
+   * copy), with its status and the time of cancelling set in `record` itself. A failure is only logged;
+   * the answer says whether the copy was kept.
    */
-  async createCancelledHourlyTripHisotry(country: string, id: string, record: RecordMap): Promise<void> {
+  async createCancelledHourlyTripHisotry(country: string, id: string, record: RecordMap): Promise<boolean> {
     try {
       record['status'] = 'driverCancelled';
       record['canceledAt'] = formatDateTime(await GetDateTime.getDateTime());
       await this.firestore
         .doc(pathOf(CANCELLED_HOURLY_TRIP_HISTORY_COLLECTION, country, 'trips', id))
         .set(encodeWholeRecord(record));
+      return true;
     } catch (error) {
       log.warn('the cancelled hourly quote was not kept:', errorMessage(error));
+      return false;
     }
   }
 
