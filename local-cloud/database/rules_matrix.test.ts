@@ -504,6 +504,48 @@ const without = (record: Record<string, unknown>, key: string) => {
   return copy;
 };
 
+/** A reserved hourly quote drvA holds, as the start and the give-back find it. */
+const HELD_HOURLY_QUOTE = {
+  status: 'confirmed',
+  driverId: 'drvA',
+  acceptedAt: '2026-01-05 09:00:00.000',
+  driverDetails: { uid: 'drvA', firstName: 'Amal' },
+  userId: 'riderS',
+  riderDetails: { uid: 'riderS', firstName: 'Sara', currentUserLocale: 'en' },
+  pickupPoint: { lat: 25.3, lng: 51.5, description: 'The Pearl' },
+  amount: 50,
+  hours: 4,
+  basePrice: 12,
+  carType: 2,
+  isCash: false,
+  startDateTimeUtc: '2026-01-05 12:00:00.000',
+};
+const HELD_HOURLY = { 'dailyQuoteReservedRequest/QA/hs1': HELD_HOURLY_QUOTE };
+/** The one update of the start of the held quote by the caller, the live request changed by `changes`. */
+const hourlyStart = (me: string, changes: Record<string, unknown> = {}, removeQuote = true) => ({
+  'dailyQuoteRequest/QA/hs1': {
+    ...HELD_HOURLY_QUOTE,
+    id: 'hs1',
+    status: 'driverAccepted',
+    fromReservation: true,
+    createAt: '2026-01-05 11:00:00.000',
+    ...changes,
+  },
+  ...(removeQuote ? { 'dailyQuoteReservedRequest/QA/hs1': null } : {}),
+  [`drivers/QA/${me}/liveHourlyRideId`]: 'hs1',
+});
+/** A live hourly ride of drvA started from a quote, its rider riderS (balance 10), and optionally drvA's mark. */
+const liveHourlyRide = (amount: number, mark: boolean) => ({
+  'dailyQuoteRequest/QA/hs2': {
+    ...HELD_HOURLY_QUOTE,
+    id: 'hs2',
+    status: 'driverAccepted',
+    fromReservation: true,
+    amount,
+  },
+  ...(mark ? { 'drivers/QA/drvA/liveHourlyRideId': 'hs2' } : {}),
+});
+
 const CASES: Case[] = [
   // Configuration, readable before sign-in; nobody but the operator writes it.
   { what: 'read loginCountries', run: get('loginCountries'), may: EVERYONE },
@@ -2160,6 +2202,85 @@ const CASES: Case[] = [
     run: (db, me) => set('dailyQuoteReservedRequest/QA/q9/notInterested', [me])(db),
     may: NOBODY,
   },
+  // ---- The start and the give-back of a held reserved hourly quote ----
+  {
+    what: 'start the held hourly quote: the live request in the write that removes the quote',
+    run: (db, me) => db.ref().update(hourlyStart(me)),
+    may: ['owner'],
+    changes: HELD_HOURLY,
+  },
+  {
+    what: 'make a live request of the held hourly quote without removing the quote',
+    run: (db, me) => db.ref().update(hourlyStart(me, {}, false)),
+    may: NOBODY,
+    changes: HELD_HOURLY,
+  },
+  {
+    what: 'start the held hourly quote with a changed price',
+    run: (db, me) => db.ref().update(hourlyStart(me, { amount: 1 })),
+    may: NOBODY,
+    changes: HELD_HOURLY,
+  },
+  {
+    what: 'start the held hourly quote for another rider',
+    run: (db, me) => db.ref().update(hourlyStart(me, { riderDetails: { uid: 'riderR' } })),
+    may: NOBODY,
+    changes: HELD_HOURLY,
+  },
+  {
+    what: 'give the held hourly quote back: waiting, no driver, no driver copy',
+    run: answer('dailyQuoteReservedRequest/QA/hs1', (current) => {
+      const released: Record<string, unknown> = { ...current, status: 'pending', driverId: '', isNotified: false };
+      delete released['driverDetails'];
+      return released;
+    }),
+    may: ['owner'],
+    changes: HELD_HOURLY,
+  },
+  {
+    what: 'give the held hourly quote back with a changed price',
+    run: set('dailyQuoteReservedRequest/QA/hs1', {
+      ...HELD_HOURLY_QUOTE,
+      status: 'pending',
+      driverId: '',
+      isNotified: false,
+      driverDetails: null,
+      amount: 1,
+    }),
+    may: NOBODY,
+    changes: HELD_HOURLY,
+  },
+  {
+    what: 'remove the held hourly quote without a live request',
+    run: remove('dailyQuoteReservedRequest/QA/hs1'),
+    may: NOBODY,
+    changes: HELD_HOURLY,
+  },
+  {
+    what: "read the rider's wallet through the mark naming the live hourly ride",
+    run: get('wallet/QA/riderS'),
+    may: ['owner'],
+    changes: liveHourlyRide(50, true),
+  },
+  {
+    what: "read the rider's wallet of a live hourly ride without the mark",
+    run: get('wallet/QA/riderS'),
+    may: NOBODY,
+    changes: liveHourlyRide(50, false),
+  },
+  {
+    what: "switch the live hourly ride to cash while the rider's balance is short",
+    run: set('dailyQuoteRequest/QA/hs2/isCash', true),
+    may: ['owner'],
+    changes: liveHourlyRide(50, true),
+  },
+  {
+    what: "switch the live hourly ride to cash while the rider's balance covers it",
+    run: set('dailyQuoteRequest/QA/hs2/isCash', true),
+    may: NOBODY,
+    changes: liveHourlyRide(10, true),
+  },
+  // ---- end of the held reserved hourly quote ----
   {
     what: 'look up the own hourly requests',
     run: (db, me) => byChild('dailyQuoteRequest/QA', 'driverId', me)(db),
