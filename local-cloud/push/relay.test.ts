@@ -6,6 +6,7 @@ import { createLocalDatabase } from '../../src/platform/database/local';
 import { startLocalCloud } from '../server';
 import { NodeWebSocket, connectSim } from '../sim/lib';
 import { relayedPushes } from '../sim/pushes';
+import { eventually } from '../../src/test_support/eventually';
 import { buildMessage } from './relay';
 
 describe('relay message shapes', () => {
@@ -147,6 +148,94 @@ describe('the release notice of a reserved trip', () => {
       expect(await push('d1')).toBe(200);
       time += 1;
       expect(await push('d1')).toBe(403);
+    } finally {
+      await driver.close();
+      await sim.close();
+      await cloud.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the notices of a reserved hourly quote', () => {
+  const ride = (driver: string, rider: string, fields: Record<string, unknown> = {}) => ({
+    status: 'driverAccepted',
+    driverId: driver,
+    fromReservation: true,
+    riderDetails: { uid: rider },
+    ...fields,
+  });
+  const quote = {
+    status: 'confirmed',
+    driverId: 'd1',
+    acceptedAt: '2027-01-05 10:00:00.000',
+    amount: 40,
+    riderDetails: { uid: 'r1' },
+    driverDetails: { uid: 'd1' },
+  };
+
+  it('the start, the switch to cash and the give-back go only from the driver of that ride or quote', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-relay-hourly-'));
+    const cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: false, port: 0 });
+    const sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+    const driver = createLocalDatabase({
+      url: cloud.origin,
+      WebSocket: NodeWebSocket,
+      token: cloud.context.tokens.sign({ uid: 'd1' }),
+    });
+    const push = async (from: string, to: string, type: string) => {
+      const response = await fetch(`${cloud.origin}/push-relay/send`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${cloud.context.tokens.sign({ uid: from })}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ to, type, notification: { title: 'T', body: 'B' }, data: {} }),
+      });
+      return response.status;
+    };
+    try {
+      for (const uid of ['r1', 'r2', 'r3']) await sim.set(`users/${uid}`, { uid, fcmToken: `device-${uid}` });
+      await sim.set('dailyQuoteRequest', {
+        QA: { h1: ride('d1', 'r1'), h2: ride('d1', 'r2', { fromReservation: null }) },
+        AE: { h3: ride('d1', 'r3', { status: 'driverCancelled' }) },
+      });
+      expect(
+        await Promise.all([
+          push('d1', 'r1', 'reservation_hourly_quote_arrived'),
+          push('d2', 'r1', 'reservation_hourly_quote_arrived'),
+          // A live hourly ride that came from no reservation, and one no longer live.
+          push('d1', 'r2', 'reservation_hourly_quote_arrived'),
+          push('d1', 'r3', 'reservation_hourly_quote_arrived'),
+        ]),
+      ).toEqual([200, 403, 403, 403]);
+      expect(
+        await Promise.all([
+          push('d1', 'r1', 'normal_message'),
+          push('d1', 'r2', 'normal_message'),
+          push('d2', 'r1', 'normal_message'),
+          push('d1', 'r3', 'normal_message'),
+        ]),
+      ).toEqual([200, 200, 403, 403]);
+      // The switch to cash claims no credit transfer: it goes again.
+      expect(await push('d1', 'r1', 'normal_message')).toBe(200);
+
+      await sim.set('dailyQuoteReservedRequest/QA/q1', quote);
+      expect(await push('d1', 'r1', 'reserved_trip_cancelled')).toBe(403);
+      const result = await driver.ref('dailyQuoteReservedRequest/QA/q1').transaction((current) => {
+        if (current === null) return null;
+        const released: Record<string, unknown> = {
+          ...(current as Record<string, unknown>),
+          status: 'pending',
+          driverId: '',
+          isNotified: false,
+        };
+        delete released['driverDetails'];
+        return released;
+      });
+      expect(result.committed).toBe(true);
+      await eventually(async () => expect(await push('d1', 'r1', 'reserved_trip_cancelled')).toBe(200));
+      expect(await push('d2', 'r1', 'reserved_trip_cancelled')).toBe(403);
     } finally {
       await driver.close();
       await sim.close();
