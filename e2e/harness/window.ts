@@ -309,6 +309,8 @@ declare global {
     topUpHarness?: StackApi;
     upcomingTripHarness?: UpcomingTripApi;
     reservedTripHarness?: ReservedTripApi;
+    /** my_hourly_quote.html: the page of a held reserved hourly quote, as the reserved-trip page's. */
+    myHourlyQuoteHarness?: ReservedTripApi;
     reportsHarness?: ReportsApi;
     walletHarness?: WalletApi;
     goingOnlineHarness?: StackApi;
