@@ -8,6 +8,7 @@
 import { checkKey } from '../../common/database/core';
 import { autoId } from '../../common/ids';
 import { formatDateTime } from '../../common/date_time';
+import { rateKeyOfNumber } from '../../common/trip_enums';
 import { isRecordMap, readInt, readMap, readNum, readString, readValue, type RecordMap } from '../../common/readers';
 import type { CloudContext, DatabaseAccess, DocumentAccess } from '../context';
 import type { OperatorReply, OperatorRoute } from './frame';
@@ -20,6 +21,7 @@ import {
   fareCeiling,
   followRequests,
   highestRate,
+  rateOf,
   readRequest,
   requestOf,
   type RiderRequest,
@@ -297,6 +299,8 @@ export class WalletServer {
         // A force end's fee names the ride, which it removes after charging.
         if (!this.isLiveHourlyRideOf(uid, record)) this.ownTrip(uid, record, CANCELLED_TRIPS);
         const rates = this.ratesOf(country);
+        const quoteFee = this.givenBackQuoteFee(uid, record, rates);
+        if (quoteFee !== undefined) return { most: quoteFee, key: tripId };
         const fees = ['now_cancel_fee_driver', 'reserve_cancel_fee', 'force_end_hourly_ride'];
         return { most: Math.max(...fees.map((fee) => highestRate(rates, fee))), key: tripId };
       }
@@ -311,6 +315,20 @@ export class WalletServer {
         return { most: Math.max(0, ...prices), key: undefined };
       }
     }
+  }
+
+  /**
+   * The late give-back of a reserved hourly quote names the quote, waiting again at that id, and the
+   * caller's cancelled copy of it: at most the reserve cancellation fee of the quote's car class (none
+   * for a class the rates do not have). Undefined when the record names no such quote.
+   */
+  private givenBackQuoteFee(uid: string, record: WalletRecord, rates: unknown): number | undefined {
+    if (record.tripId === undefined) return undefined;
+    const quote = this.database.read(`dailyQuoteReservedRequest/${record.country}/${record.tripId}`);
+    const copy = this.documents.get(`cancelledHourlyTripHistory/${record.country}/trips/${record.tripId}`);
+    if (!isRecordMap(quote) || !copy || readString(copy, 'driverId') !== uid) return undefined;
+    const carClass = rateKeyOfNumber(readNum(quote, 'carType'));
+    return carClass === undefined ? 0 : rateOf(rates, carClass, 'reserve_cancel_fee');
   }
 
   /** Whether the record names a live hourly ride of the caller. */

@@ -303,6 +303,17 @@ describe('the give-back', () => {
     });
   });
 
+  it.each([
+    ["the class's fee is charged", '12', 88],
+    ['more than the class allows is refused by the wallet server', '20', 100],
+  ])("a late give-back's fee: %s", async (_name, clientFee, balance) => {
+    const rates = (await t.cloud.sim.get('rates/qatar')) as Record<string, Record<string, unknown>>;
+    runInAction(() => ratesInForce.set({ ...rates, comfort: { ...rates['comfort'], reserve_cancel_fee: clientFee } }));
+    const record = await held(10, { carType: 2 });
+    expect(await openPage(record).cancelReservedTrip()).toBe('late');
+    expect(Number(await t.cloud.sim.get(`driverWallet/QA/${DRIVER}/balance`))).toBe(balance);
+  });
+
   it.each([0, 5])('a late give-back of car class %i keeps the copy and charges nothing', async (carType) => {
     const record = await held(10, { carType });
     const charged = (await fees()).length;
