@@ -7,9 +7,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../src/test_support/eventually';
 import { startLocalCloud, type LocalCloud } from '../server';
-import { connectSim, type Sim } from '../sim/lib';
+import { NodeWebSocket, connectSim, type Sim } from '../sim/lib';
+import { createLocalDatabase } from '../../src/platform/database/local';
+import type { Database } from '../../src/platform/database';
+import { formatUtcDateTime } from '../../common/date_time';
 import { simConfirmReservation, simDeleteReservation, simReleaseReservation, simReservation } from '../sim/rider';
-import { CONFIRMED_MARKS, RELEASED_MARKS, STARTED_MARKS } from './reservation_counts';
+import {
+  CONFIRMED_MARKS,
+  HOURLY_RELEASED_MARKS,
+  HOURLY_STARTED_MARKS,
+  RELEASED_MARKS,
+  STARTED_MARKS,
+} from './reservation_counts';
 
 const START = new Date(2027, 2, 5, 18, 30);
 const DAY = 'tripAnalyticsByDay/QA/prebook/2027/3/5/count';
@@ -85,5 +94,71 @@ describe('the reservation counters', () => {
     // The second confirmation is another one and counts; the release and the removal do not.
     await eventually(async () => expect(await counts()).toEqual([8, 2, -2]));
     expect([await sim.get(`${RELEASED_MARKS}/QA/c4`), await sim.get(`${STARTED_MARKS}/QA/c4`)]).toEqual([null, null]);
+  });
+});
+
+describe('the reserved hourly quote counters', () => {
+  const HOURLY_DAY = 'tripAnalyticsByDay/QA/hourly/2027/3/5/count';
+  /** A quote held by `driver`, starting at 18:30 local time on 5 March 2027. */
+  const heldQuote = (driver: string) => ({
+    status: 'confirmed',
+    driverId: driver,
+    acceptedAt: '2027-03-01 10:00:00.000',
+    amount: 80,
+    startDateTimeUtc: formatUtcDateTime(START).slice(0, -1),
+    riderDetails: { uid: 'rider-h' },
+    driverDetails: { uid: driver },
+  });
+  const hourlyCounts = async () => [
+    await sim.get('generalTripAnalytics/QA/hourly/confirmed'),
+    await sim.get('generalTripAnalytics/QA/hourly/count'),
+    await sim.get(HOURLY_DAY),
+  ];
+  const driverClient = (uid: string) =>
+    createLocalDatabase({ url: cloud.origin, WebSocket: NodeWebSocket, token: cloud.context.tokens.sign({ uid }) });
+  const giveBack = (db: Database, id: string) =>
+    db.ref(`dailyQuoteReservedRequest/QA/${id}`).transaction((current) => {
+      if (current === null) return null;
+      const released: Record<string, unknown> = {
+        ...(current as Record<string, unknown>),
+        status: 'pending',
+        driverId: '',
+        isNotified: false,
+      };
+      delete released['driverDetails'];
+      return released;
+    });
+
+  it("the holder's give-back: held -1, open and the local start day +1, once; the back office's counts nothing", async () => {
+    await sim.update('', { 'generalTripAnalytics/QA/hourly': { confirmed: 3, count: 1 }, [HOURLY_DAY]: 0 });
+    await sim.update('dailyQuoteReservedRequest/QA', { g1: heldQuote('driverQa0001'), g2: heldQuote('driverQa0001') });
+    const driver = driverClient('driverQa0001');
+    try {
+      expect((await giveBack(driver, 'g1')).committed).toBe(true);
+      await eventually(async () => expect(await hourlyCounts()).toEqual([2, 2, 1]));
+      expect(await sim.get(`${HOURLY_RELEASED_MARKS}/QA/g1/driverId`)).toBe('driverQa0001');
+      await sim.update('dailyQuoteReservedRequest/QA/g1', { note: 'seen again' });
+      await simReleaseReservation(sim, 'hourly', 'g2');
+      await simDeleteReservation(sim, 'hourly', 'g2');
+      expect(await hourlyCounts()).toEqual([2, 2, 1]);
+      expect(await sim.get(`${HOURLY_RELEASED_MARKS}/QA/g2`)).toBeNull();
+    } finally {
+      await driver.close();
+    }
+  });
+
+  it('after a restart a quote held before is counted when its holder gives it back', async () => {
+    await sim.set('dailyQuoteReservedRequest/QA/g3', heldQuote('driverQa0011'));
+    await sim.close();
+    await cloud.stop();
+    await start();
+    const driver = driverClient('driverQa0011');
+    try {
+      expect((await giveBack(driver, 'g3')).committed).toBe(true);
+      await eventually(async () => expect(await hourlyCounts()).toEqual([1, 3, 2]));
+      expect(await sim.get(`${HOURLY_STARTED_MARKS}/QA/g3`)).toBeNull();
+    } finally {
+      await driver.close();
+    }
   });
 });

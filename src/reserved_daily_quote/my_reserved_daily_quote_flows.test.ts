@@ -57,14 +57,15 @@ let rider = '';
 /** A quote this driver holds, starting `minutes` after the server's now; the record its card holds. */
 async function held(
   minutes: number,
-  options: { isCash?: boolean; amount?: number; carType?: number } = {},
+  options: { isCash?: boolean; amount?: number; carType?: number; locale?: string } = {},
 ): Promise<Record<string, unknown>> {
   const id = `hq-${++serial}`;
   rider = `rider-hq${serial}`;
+  const { locale, ...rest } = options;
   const path = await simReservation(t.cloud.sim, 'hourly', id, {
-    ...options,
+    ...rest,
     start: t.cloud.now() + minutes * MINUTE,
-    rider: { uid: rider, firstName: 'Rana' },
+    rider: { uid: rider, firstName: 'Rana', ...(locale ? { locale } : {}) },
   });
   await simHoldHourlyQuote(t.cloud.sim, id, DRIVER);
   return { ...((await t.cloud.sim.get(path)) as Record<string, unknown>), id };
@@ -181,17 +182,17 @@ describe('the start', () => {
     await eventually(() => expect(appNavigator.currentName).toBe('DailyQuoteRequestScreen'));
   });
 
-  it('a push without a plate ends with "Plate number: "', async () => {
+  it.each([
+    ['en', 'Driver has moved', 'Your driver Salem is coming to pickup point. Plate number: '],
+    ['ar', 'السائق في طريقه إليك', '  إسم السائق الخاص بك هو Salem ورقم اللوحة هو '],
+  ])('a push without a plate, to a rider reading %s, ends with the plate label', async (locale, title, body) => {
     const carDetails = { ...((await t.cloud.sim.get(`${RECORD}/carDetails`)) as object), plateNumber: null };
     await t.driver.setRecord({ firstName: 'salem', carDetails });
     runInAction(() => (t.driver.controller.isOnline = true));
-    const record = await held(30);
+    const record = await held(30, { locale });
     expect(await openPage(record).startTrip()).toBe('started');
     await eventually(async () => expect(await pushesTo(rider)).toHaveLength(1));
-    expect((await pushesTo(rider))[0]?.message.notification['title']).toBe('Driver has moved');
-    expect((await pushesTo(rider))[0]?.message.notification['body']).toBe(
-      'Your driver Salem is coming to pickup point. Plate number: ',
-    );
+    expect((await pushesTo(rider))[0]?.message.notification).toMatchObject({ title, body });
   });
 
   it.each([
