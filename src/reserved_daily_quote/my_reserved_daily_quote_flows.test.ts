@@ -195,11 +195,13 @@ describe('the start', () => {
     expect((await pushesTo(rider))[0]?.message.notification).toMatchObject({ title, body });
   });
 
-  it.each([
-    ['a balance equal to the amount stays a wallet ride', 50, false],
-    ['a balance a cent short becomes a cash ride, the rider told after the write', 49.99, true],
-  ])('%s', async (_name, balance, cash) => {
-    const record = await held(30, { isCash: false, amount: 50 });
+  it.each<[string, number, unknown, boolean]>([
+    ['a balance equal to the amount stays a wallet ride', 50, 50, false],
+    ['a balance a cent short becomes a cash ride, the rider told after the write', 49.99, 50, true],
+    ['an amount that cannot be read is not covered', 500, 'fifty', true],
+  ])('%s', async (_name, balance, amount, cash) => {
+    const record = await held(30, { isCash: false });
+    await t.cloud.sim.update(quotePath(record), { amount });
     await t.cloud.sim.set(`wallet/QA/${rider}`, { balance });
     expect(await openPage(record).startTrip()).toBe('started');
     expect(await t.cloud.sim.get(`${livePath(record)}/isCash`)).toBe(cash);
