@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pushCredential } from '../../local-cloud/push/delivery';
-import { pushKinds } from '../../local-cloud/push/relay';
 import { relayedPushes } from '../../local-cloud/sim/pushes';
 import { createPlatform, type Platform } from '../platform';
 import { NodeWebSocket } from '../../local-cloud/sim/lib';
@@ -299,39 +298,25 @@ describe('pushes to riders', () => {
     expect(await FireMessagingHelper.sendTripStartedForReserve('B', 'someone-else', 'T')).toBe(false);
   });
 
-  describe('the typed senders of later features', () => {
-    const senders = [
-      [
-        'reservation_hourly_quote_arrived',
-        (to: string) => FireMessagingHelper.sendTripStartedForHourlyReserve('B', to, 'T'),
-        {},
-      ],
-    ] as const;
-
-    it.each(senders)(
-      '%s is refused by the relay until its feature says who may send it, and fails nothing',
-      async (kind, send) => {
-        const { rider } = await riderOnTrip();
-        expect(pushKinds.has(kind)).toBe(false);
-        await expect(send(rider)).resolves.toBe(false);
-        expect(await relayedTo(rider)).toEqual([]);
-      },
-    );
-
-    it.each(senders)('%s has the fixed shape once its kind is known', async (kind, send, data) => {
-      const { rider } = await riderOnTrip();
-      // As the feature that sends it will: the relation here is "the rider of the current trip".
-      pushKinds.set(kind, {
-        shape: 'fixed',
-        mayPush: (_db, caller, target) => caller === driver && target === rider,
-      });
-      try {
-        expect(await send(rider)).toBe(true);
-        expect((await relayedTo(rider))[0]?.message).toEqual(fixed('T', 'B', { ...data, type: kind }));
-      } finally {
-        pushKinds.delete(kind);
-      }
+  it("sends a started hourly quote's notice in the fixed shape to the rider of that live hourly ride only", async () => {
+    const { rider } = await riderOnTrip();
+    const send = (to: string) => FireMessagingHelper.sendTripStartedForHourlyReserve('B', to, 'T');
+    // The rider of the current instant trip is no rider of a started quote.
+    expect(await send(rider)).toBe(false);
+    await cloud.sim.set(`dailyQuoteRequest/QA/started-${n}`, {
+      driverId: driver,
+      status: 'driverAccepted',
+      fromReservation: true,
+      riderDetails: { uid: rider },
     });
+    try {
+      expect(await send(rider)).toBe(true);
+      expect((await relayedTo(rider))[0]?.message).toEqual(
+        fixed('T', 'B', { type: 'reservation_hourly_quote_arrived' }),
+      );
+    } finally {
+      await cloud.sim.remove(`dailyQuoteRequest/QA/started-${n}`);
+    }
   });
 
   describe('the reservation confirmation', () => {

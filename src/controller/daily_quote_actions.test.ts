@@ -203,6 +203,8 @@ describe('the end', () => {
     await ride({ status: 'arrived', basePrice: '50', reservationFee: 10, hours: 3 });
     await t.cloud.sim.update(node, { status: 'started', startedAt: formatDateTime(new Date(t.cloud.now())) });
     await simHourlyRiderChat(t.cloud.sim, id, 'enjoying it');
+    // The mark a reserved quote's start leaves goes with the ride.
+    await t.cloud.sim.set(`drivers/QA/${DRIVER}/liveHourlyRideId`, id);
     const completed = Number((await counter('completed')) ?? 0);
     const count = Number((await t.cloud.sim.get(`users/${rider}/dailyQuoteCount`)) ?? 0);
     later(3 * 60 * MINUTE);
@@ -218,6 +220,7 @@ describe('the end', () => {
     const history = await document(`hourlyTripHistory/QA/trips/${id}`);
     expect(history).toMatchObject({ status: 'ended', endedAt: formatDateTime(now), driverId: DRIVER });
     expect(await t.cloud.sim.get(`drivers/QA/${DRIVER}/haveDailyQuote`)).toBe(false);
+    expect(await t.cloud.sim.get(`drivers/QA/${DRIVER}/liveHourlyRideId`)).toBeNull();
 
     // The same end again: the ride is gone, nothing more moves or counts.
     expect(await actions.endTrip({ record: page.record, busy: busyFlag() })).toBe(false);
