@@ -2238,6 +2238,32 @@ const CASES: Case[] = [
     changes: HELD_HOURLY,
   },
   {
+    what: 'give the held hourly quote back with the list of the drivers who hid it as it was',
+    run: set('dailyQuoteReservedRequest/QA/hs1', {
+      ...HELD_HOURLY_QUOTE,
+      status: 'pending',
+      driverId: '',
+      isNotified: false,
+      driverDetails: null,
+      notInterested: ['drvC'],
+    }),
+    may: ['owner'],
+    changes: { 'dailyQuoteReservedRequest/QA/hs1': { ...HELD_HOURLY_QUOTE, notInterested: ['drvC'] } },
+  },
+  {
+    what: 'give the held hourly quote back with the list of the drivers who hid it changed',
+    run: set('dailyQuoteReservedRequest/QA/hs1', {
+      ...HELD_HOURLY_QUOTE,
+      status: 'pending',
+      driverId: '',
+      isNotified: false,
+      driverDetails: null,
+      notInterested: ['drvZ'],
+    }),
+    may: NOBODY,
+    changes: { 'dailyQuoteReservedRequest/QA/hs1': { ...HELD_HOURLY_QUOTE, notInterested: ['drvC'] } },
+  },
+  {
     what: 'give the held hourly quote back with a changed price',
     run: set('dailyQuoteReservedRequest/QA/hs1', {
       ...HELD_HOURLY_QUOTE,

@@ -317,6 +317,16 @@ describe('the give-back', () => {
     expect(Number(await t.cloud.sim.get(`driverWallet/QA/${DRIVER}/balance`))).toBe(balance);
   });
 
+  it('a quote some drivers hid is given back with its list as it was', async () => {
+    const record = await held(90);
+    await t.cloud.sim.update(quotePath(record), { notInterested: ['driverQa0011', 'driverQa0012'] });
+    expect(await openPage(record).cancelReservedTrip()).toBe('free');
+    expect(await t.cloud.sim.get(quotePath(record))).toMatchObject({
+      status: 'pending',
+      notInterested: ['driverQa0011', 'driverQa0012'],
+    });
+  });
+
   it.each([0, 5])('a late give-back of car class %i keeps the copy and charges nothing', async (carType) => {
     const record = await held(10, { carType });
     const charged = (await fees()).length;
