@@ -148,7 +148,7 @@ describe('the start', () => {
     const before = await counters();
     const state = openPage(record);
     // Changed after the card was read: the start moves what is stored.
-    await t.cloud.sim.update(quotePath(record), { note: 'changed later' });
+    await t.cloud.sim.update(quotePath(record), { note: 'changed later', notInterested: ['driverQa0011'] });
     const stored = (await t.cloud.sim.get(quotePath(record))) as Record<string, unknown>;
     expect(await state.startTrip()).toBe('started');
 
