@@ -348,8 +348,11 @@ export class DailyQuoteController {
     this.cancelAlertSubscription = undefined;
   }
 
-  /** Follows the end of the ride for the driver: a child under `endAlert` closes the started page once. */
-  listenToEndDailyQuoteUpdateWhenUserClickAcceptRide(): void {
+  /**
+   * Follows the end of the ride for the driver: a child under `endAlert` closes the started page once,
+   * by `leave` (one page back by default).
+   */
+  listenToEndDailyQuoteUpdateWhenUserClickAcceptRide(leave: () => void = () => void appNavigator.back()): void {
     this.closeEndDailyQuoteListenToUpdateWhenUserClickAcceptRide();
     if (this.disposed) return;
     const id = dailyQuoteIdOf(recordOf(dailyQuoteRideRequest));
@@ -360,7 +363,7 @@ export class DailyQuoteController {
         () => {
           log.info('Called in listenToEndDailyQuoteUpdateWhenUserClickAcceptRide');
           this.closeEndDailyQuoteListenToUpdateWhenUserClickAcceptRide();
-          void appNavigator.back();
+          leave();
           log.info('Called here for cancellation');
         },
         (error) => log.warn('hourly end-alert listener ended:', errorMessage(error)),
