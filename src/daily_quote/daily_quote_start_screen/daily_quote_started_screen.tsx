@@ -236,7 +236,11 @@ function LowerPanel({ state }: { state: DailyQuoteStartedState }) {
           testId="dq-started-emergency"
         />
       </div>
-      {buttonsWidget(<ForceEndButton state={state} />)}
+      {buttonsWidget(
+        <div className="dq-started-buttons">
+          <ForceEndButton state={state} />
+        </div>,
+      )}
     </div>
   );
 }

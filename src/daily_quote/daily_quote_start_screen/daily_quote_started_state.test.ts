@@ -245,6 +245,13 @@ describe('the countdown', () => {
     await t.cloud.sim.update(node, { amount: 999 });
     await t.driver.app.settled();
     expect(state.shown['amount']).toBe(120);
+    // Opened again (as StrictMode does): one countdown, one listener.
+    state.open();
+    await t.driver.app.settled();
+    await flushPromises();
+    expect(pageTimers.waiting).toEqual([TICK_MS]);
+    await eventually(() => expect(state.shown['amount']).toBe(999));
+    state.close();
   });
 });
 
