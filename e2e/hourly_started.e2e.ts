@@ -4,6 +4,7 @@
 // the page from under the reason dialog.
 import type { Page } from '@playwright/test';
 import type { Sim } from '../local-cloud/sim/lib';
+import { simHourlyRiderChat } from '../local-cloud/sim/chat';
 import { simHourlyExtend, simHourlyPath, simHourlyRequest, simHourlySignal } from '../local-cloud/sim/rider';
 import { formatDateTime } from '../common/date_time';
 import { readMap } from '../common/readers';
@@ -107,7 +108,6 @@ for (const [lang, t, locale] of [
       const panel = await page.getByTestId('dq-started-panel').boundingBox();
       expect(Math.abs((panel?.height ?? 0) - 690 * 0.4)).toBeLessThan(1.5);
       expect(Math.round((panel?.y ?? 0) + (panel?.height ?? 0))).toBe(690);
-      await expect(page.getByTestId('dq-started-badge')).toHaveCount(0);
       await expect(page.getByTestId('dq-started-force-end')).toHaveText(t.force_end_hourly_quote);
 
       // The emergency button dials the country's police number.
@@ -127,6 +127,14 @@ for (const [lang, t, locale] of [
       );
       await page.getByTestId('dq-started-emergency').click();
       await expect(page.locator('body')).toHaveAttribute('data-dialled', 'tel:999');
+      // The call button dials the rider.
+      await page.getByTestId('dq-started-call').click();
+      await expect(page.locator('body')).toHaveAttribute('data-dialled', 'tel:+97450000999');
+
+      // A rider without a last name shows the placeholder.
+      await cloud.update(`${simHourlyPath(id)}/riderDetails`, { lastName: '' });
+      await expect(page.getByTestId('dq-started-name-shimmer')).toBeVisible();
+      await expect(page.getByTestId('dq-started-name')).toHaveCount(0);
 
       // Neither the phone's back key nor the browser's back leaves the page.
       await pressBack(page);
@@ -134,6 +142,28 @@ for (const [lang, t, locale] of [
       await expect(page.getByTestId('dq-started-hours-value')).toHaveText('02');
       expect(await appPages(page)).toEqual(['NavigationView', 'DailyQuoteStartedScreen']);
       expect(await cloud.get(`${simHourlyPath(id)}/status`)).toBe('started');
+    });
+
+    test('the badge counts the rider’s unread messages, and chat opens the ride’s room with the rider', async ({
+      page,
+      driver,
+      cloud,
+    }) => {
+      const id = await startedRide(cloud, driver, 5 * MINUTE);
+      await openStarted(page, driver, lang);
+      await expect(page.getByTestId('dq-started-name')).toHaveText('Rana S');
+      await expect(page.getByTestId('dq-started-badge')).toHaveCount(0);
+      await simHourlyRiderChat(cloud, id, 'I am at the door');
+      await expect(page.getByTestId('dq-started-badge')).toHaveText('1');
+      await page.getByTestId('dq-started-chat').click();
+      const chat = page.getByTestId('daily-quote-chat-page');
+      await expect(chat).toBeVisible();
+      await expect(chat).toContainText('Rana S');
+      await expect(chat).toContainText('I am at the door');
+      expect(await appPages(page)).toEqual(['NavigationView', 'DailyQuoteStartedScreen', 'DailyQuoteChatView']);
+      await pressBack(page);
+      await expect(page.getByTestId('dq-started-page')).toBeVisible();
+      expect(await appPages(page)).toEqual(['NavigationView', 'DailyQuoteStartedScreen']);
     });
 
     test('a reason of four letters in blanks is refused, five characters force-end the ride', async ({
@@ -174,17 +204,24 @@ for (const [lang, t, locale] of [
       expect(entries[0]).toMatchObject({ reason: 'stop!' });
     });
 
-    test('the rider side’s end alert closes the reason dialog and the page, once', async ({ page, driver, cloud }) => {
-      const id = await startedRide(cloud, driver, 10 * MINUTE);
-      await openStarted(page, driver, lang);
-      const dialog = await openReasonDialog(page);
-      await simHourlySignal(cloud, id, 'endAlert');
-      await expect(page.getByTestId('dq-started-page')).toHaveCount(0);
-      await expect(dialog).toHaveCount(0);
-      expect(await appPages(page)).toEqual(['NavigationView']);
-      await simHourlySignal(cloud, id, 'endAlert');
-      await expect(page.getByTestId('home-view')).toBeVisible();
-      expect(await appPages(page)).toEqual(['NavigationView']);
-    });
+    for (const withDialog of [false, true]) {
+      test(`the rider side’s end alert closes the page once${withDialog ? ', the reason dialog with it' : ''}`, async ({
+        page,
+        driver,
+        cloud,
+      }) => {
+        const id = await startedRide(cloud, driver, 10 * MINUTE);
+        await openStarted(page, driver, lang);
+        const dialog = withDialog ? await openReasonDialog(page) : undefined;
+        await simHourlySignal(cloud, id, 'endAlert');
+        await expect(page.getByTestId('dq-started-page')).toHaveCount(0);
+        if (dialog) await expect(dialog).toHaveCount(0);
+        await expect(page.getByTestId('home-view')).toBeVisible();
+        expect(await appPages(page)).toEqual(['NavigationView']);
+        await simHourlySignal(cloud, id, 'endAlert');
+        await expect(page.getByTestId('home-view')).toBeVisible();
+        expect(await appPages(page)).toEqual(['NavigationView']);
+      });
+    }
   });
 }

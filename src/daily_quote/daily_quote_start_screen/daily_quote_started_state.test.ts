@@ -10,6 +10,7 @@ import { TripRestore } from '../../controller/trip_restore';
 import { TripHistoryController } from '../../controller/upcoming_trip_controller';
 import { WalletController } from '../../controller/wallet_controller';
 import { platform } from '../../platform';
+import { positionAt } from '../../platform/location/memory';
 import { overlays, showDialog } from '../../platform/dialog_store/store';
 import { captureLog } from '../../platform/log';
 import { appNavigator, type PageComponent } from '../../platform/navigator';
@@ -259,6 +260,27 @@ async function startedRideValue(): Promise<RecordMap> {
   return readMap({ v: await t.cloud.sim.get(node) }, 'v');
 }
 
+describe('the position stream', () => {
+  it('takes the started ride’s distance filter: a 25 m move is not written, a 35 m move is', async () => {
+    await startedRide();
+    const location = t.driver.app.location;
+    const state = await openPage(await startedRideValue());
+    await eventually(() => expect(location.activeStreams).toBe(1));
+    location.feed(positionAt(25.3, 51.52));
+    await eventually(async () =>
+      expect(await t.cloud.sim.get(`drivers/QA/${DRIVER}/location`)).toEqual({ lat: 25.3, long: 51.52 }),
+    );
+    location.feed(positionAt(25.300225, 51.52));
+    await t.driver.app.settled();
+    expect(await t.cloud.sim.get(`drivers/QA/${DRIVER}/location`)).toEqual({ lat: 25.3, long: 51.52 });
+    location.feed(positionAt(25.300315, 51.52));
+    await eventually(async () =>
+      expect(await t.cloud.sim.get(`drivers/QA/${DRIVER}/location`)).toEqual({ lat: 25.300315, long: 51.52 }),
+    );
+    state.close();
+  });
+});
+
 describe('the restore of a started ride whose time ran out while the app was closed', () => {
   it('opens its page, which ends it on the first tick, and the wallet server takes the fare', async () => {
     await startedRide({ hours: 2 });
@@ -310,6 +332,7 @@ describe('the force end', () => {
     const state = await openPage(await startedRideValue());
     heldReads = [];
     const ending = state.endTrip();
+    expect(state.busy).toBe(true);
     let closes = 0;
     state.submitReason('the rider asked', () => (closes += 1));
     expect(closes).toBe(1);
