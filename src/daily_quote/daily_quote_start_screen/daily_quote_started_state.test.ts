@@ -345,6 +345,27 @@ describe('the force end', () => {
   });
 });
 
+describe('an end that does not go through', () => {
+  it('leaves the page open, and the force end to the driver', async () => {
+    await startedRide({ hours: 1 });
+    later(HOUR + MINUTE);
+    const state = await openPage(await startedRideValue());
+    // The ride's node is gone before the end writes to it.
+    await t.cloud.sim.remove(node);
+    await t.driver.app.settled();
+    await tick();
+    await eventually(() => expect(state.busy).toBe(false));
+    await t.driver.app.settled();
+    expect(pages()).toEqual(['NavigationView', 'DailyQuoteStartedScreen']);
+    let closes = 0;
+    state.submitReason('the rider asked', () => (closes += 1));
+    expect(closes).toBe(1);
+    expect(state.busy).toBe(true);
+    await eventually(() => expect(state.busy).toBe(false));
+    await t.driver.app.settled();
+  });
+});
+
 describe('leaving the page', () => {
   it('the rider side’s end alert closes the reason dialog and the page under the chat, once', async () => {
     await startedRide();

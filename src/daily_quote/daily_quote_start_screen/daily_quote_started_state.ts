@@ -195,7 +195,10 @@ export class DailyQuoteStartedState {
   async endTrip(): Promise<boolean> {
     if (this.ending) return false;
     this.ending = true;
-    return this.actions.endTrip(this.endingPage());
+    const ended = await this.actions.endTrip(this.endingPage());
+    // An end that did not go through leaves the force end to the driver.
+    if (!ended && !this.left) this.ending = false;
+    return ended;
   }
 
   /**
