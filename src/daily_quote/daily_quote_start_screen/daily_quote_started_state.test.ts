@@ -382,6 +382,30 @@ describe('leaving the page', () => {
     state.close();
   });
 
+  it('a record without its id opens the page without a count, a countdown or a listener to fail', async () => {
+    replaceRecord(dailyQuoteRideRequest, {});
+    void appNavigator.push('DailyQuoteStartedScreen', { status: 'started' });
+    const entry = appNavigator.stack.current;
+    if (!entry) throw new Error('no page');
+    const state = new DailyQuoteStartedState({ status: 'started' }, appNavigator.handleFor(entry), {
+      controller: rides,
+      actions,
+      timers: pageTimers,
+      serverNow: clock,
+    });
+    const log = captureLog();
+    try {
+      state.open();
+      await t.driver.app.settled();
+      await eventually(() => expect(log.text()).toContain('Error is in'));
+    } finally {
+      log.stop();
+    }
+    expect(pageTimers.waiting).toEqual([]);
+    expect(shown(state)).toBe('00 00 00');
+    state.close();
+  });
+
   it('the chat opens only for a text id and a rider map', () => {
     const page = { id: 0, pop: () => undefined };
     const deps = { controller: rides, actions, timers: pageTimers, serverNow: clock };

@@ -91,7 +91,9 @@ export class DailyQuoteStartedState {
     this.session += 1;
     void this.getTripExpiryInfo();
     void this.registerListener().catch((error: unknown) => log.warn('Error is in  ', errorMessage(error)));
-    this.controller.getAllUnreadCounts(dailyQuoteIdOf(this.shown));
+    const id = dailyQuoteIdOf(this.shown);
+    // A record without its id names no room to count in.
+    if (id !== '') this.controller.getAllUnreadCounts(id);
     this.controller.listenToEndDailyQuoteUpdateWhenUserClickAcceptRide(() => this.leave());
   }
 
