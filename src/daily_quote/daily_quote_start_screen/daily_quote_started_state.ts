@@ -88,6 +88,7 @@ export class DailyQuoteStartedState {
 
   /** The start-up: the countdown, the node's listener with the position stream, the unread count, the end alert. */
   open(): void {
+    if (this.isOpen) return;
     this.session += 1;
     void this.getTripExpiryInfo();
     void this.registerListener().catch((error: unknown) => log.warn('Error is in  ', errorMessage(error)));
