@@ -49,6 +49,7 @@ export const rootPageNames = [
   'ServiceControlScreen',
   'RatingView',
   'NorvUserChatView',
+  'DailyQuoteStartedScreen',
   'DailyQuoteChatView',
   'CancelationReason',
   'PaymentReciept',

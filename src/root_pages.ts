@@ -37,6 +37,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   ServiceControlScreen: () => import('./service_control/service_control_screen'),
   RatingView: () => import('./trip_cycle/rating_view/rating_view'),
   NorvUserChatView: () => import('./chat/norv_user_chat_view'),
+  DailyQuoteStartedScreen: () => import('./daily_quote/daily_quote_start_screen/daily_quote_started_screen'),
   DailyQuoteChatView: () => import('./daily_quote/daily_quote_chat_view'),
   CancelationReason: () => import('./cancellation_reason/cancelation_reason'),
   PaymentReciept: () => import('./trip_cycle/payment_reciept'),
