@@ -57,6 +57,8 @@ export const rootPageNames = [
   'UpcomingTripDetails',
   'ReservedTripDetails',
   'OppurtunityScreen',
+  'ReservedDailyQuotesScreen',
+  'UpcomingDailyQuoteDetails',
   'LeaderBoard',
   'NorvLegalView',
   'EarningScreen',
