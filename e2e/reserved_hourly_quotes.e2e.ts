@@ -22,10 +22,12 @@ function dohaTime(days: number, hours: number, minutes: number): number {
   );
 }
 
-/** The quotes a test wrote, removed after it so that no other test of the run lists them. */
+/** The quotes a test wrote, removed after it so that no other test of the run lists or counts them. */
 const written: string[] = [];
 test.afterEach(async ({ cloud }) => {
   for (const id of written.splice(0)) await cloud.remove(simReservationPath('hourly', id));
+  // The day counts this test's badges and confirmations moved.
+  await cloud.remove('tripAnalyticsByDay/QA/hourly');
 });
 
 /** A pending quote of three hours starting at `start` (a UTC text, as the rider side writes it). */
@@ -130,6 +132,14 @@ for (const [lang, table] of [
       await expect(page.getByTestId('no-upcoming-quotes')).toHaveText(table.no_upcoming_hourly_quotes_found);
       await pickDay(page, 1);
       await expect.poll(() => upcomingIds(page, lang)).toEqual(['night', 'wallet']);
+      // The badge of the day's open quotes, redrawn as the count changes.
+      const tomorrow = new Date(dohaTime(1, 12, 0) + DOHA_OFFSET_MS);
+      const countPath = `tripAnalyticsByDay/QA/hourly/${tomorrow.getUTCFullYear()}/${tomorrow.getUTCMonth() + 1}/${tomorrow.getUTCDate()}`;
+      const badge = dayItem(page, tomorrow.getUTCDate()).getByTestId('calendar-badge');
+      await cloud.set(countPath, { count: 2 });
+      await expect(badge).toHaveText('2');
+      await cloud.set(countPath, { count: 3 });
+      await expect(badge).toHaveText('3');
       const night = page.locator(`[data-testid="upcoming-quote-card"][data-id="${lang}night"]`);
       await expect(night.getByTestId('card-start')).toHaveText(`${table.start_at}: 12:30 ${table.am}`);
       await expect(night.getByTestId('card-name')).toHaveText(table.driver_pending);
