@@ -58,6 +58,8 @@ export const rootPageNames = [
   'UpcomingTripDetails',
   'ReservedTripDetails',
   'OppurtunityScreen',
+  'ReservedDailyQuotesScreen',
+  'UpcomingDailyQuoteDetails',
   'LeaderBoard',
   'NorvLegalView',
   'EarningScreen',

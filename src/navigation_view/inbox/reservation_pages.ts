@@ -15,9 +15,12 @@ export const AVAILABILITY_DELAY_MS = 1000;
 /** The country of the reservation paths when no country record is loaded. */
 const FALLBACK_COUNTRY = 'QA';
 
-/** Kilometres from the driver to the record's pickup; undefined when the pickup or the position cannot be had. */
-export async function awayFromDriverKm(record: unknown): Promise<number | undefined> {
-  const pickup = readMap(record, 'location');
+/**
+ * Kilometres from the driver to the record's pickup (under `pickupKey`); undefined when the pickup or the
+ * position cannot be had.
+ */
+export async function awayFromDriverKm(record: unknown, pickupKey = 'location'): Promise<number | undefined> {
+  const pickup = readMap(record, pickupKey);
   const lat = toNumber(readValue(pickup, 'lat'));
   const lng = toNumber(readValue(pickup, 'lng'));
   if (lat === undefined || lng === undefined) return undefined;
