@@ -1,7 +1,8 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…", with the
 // controllers the splash screen and the home shell register, showing the home screen as the shell does,
-// from whose statistics panel the opportunities page opens. "?lang=ar" runs it in Arabic.
-// `window.opportunitiesHarness` reads the stack and raises the reservation lists' loading flags.
+// from whose statistics panel the opportunities page and the reserved hourly quotes page open.
+// "?lang=ar" runs it in Arabic. `window.opportunitiesHarness` reads the stack, raises the reservation
+// lists' loading flags and opens the page of an open hourly quote.
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppSettingsController } from '../../src/controller/app_settings_controller';
@@ -61,7 +62,10 @@ async function start(): Promise<void> {
       runInAction(() => {
         trips.isMyReservedTripsLoading = loading;
         trips.isUpcomingTripsLoading = loading;
+        trips.isMyDailyReservedTripsLoading = loading;
+        trips.isUpcomingDailyQuotesLoading = loading;
       }),
+    openQuote: (record) => void appNavigator.push('UpcomingDailyQuoteDetails', record),
   };
   window.opportunitiesHarness = harness;
   runInAction(() => ready.set(true));

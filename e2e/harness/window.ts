@@ -32,6 +32,8 @@ export interface OpportunitiesApi extends StackApi {
   /** What the top page was opened with. */
   topArgs(): unknown;
   setLoading(loading: boolean): void;
+  /** Opens the page of an open reserved hourly quote with the record given. */
+  openQuote(record: unknown): void;
 }
 
 /** home_shell.html, which the rating test opens too. */

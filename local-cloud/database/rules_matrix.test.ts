@@ -339,6 +339,17 @@ const FIXTURE = {
     QA: {
       q1: { status: 'confirmed', driverId: 'drvA', amount: 50 },
       q2: { status: 'pending', driverId: '', amount: 60 },
+      // A whole quote as the rider side writes it, open to every driver and hidden by one.
+      q3: {
+        status: 'pending',
+        driverId: '',
+        amount: 80,
+        hours: 3,
+        startDateTimeUtc: '2026-01-06 08:00:00.000',
+        pickupPoint: { lat: 25.3, lng: 51.5, description: 'Pearl' },
+        riderDetails: { uid: 'riderR', firstName: 'Rita' },
+        notInterested: ['drvZ'],
+      },
     },
   },
   dailyQuoteRequest: {
@@ -433,6 +444,21 @@ const confirmationOf = (id: 'r1' | 'r2' | 'r3', me: string, changes: Record<stri
     driverId: me,
     acceptedAt: '2026-01-05 10:00:00.000',
     driverDetails: { ...copy, tripsCompleted: driver['tripsCompleted'] ?? null },
+    ...changes,
+  };
+};
+/** The driver copy a confirmation of a reserved hourly quote writes: the record's keys of the copy. */
+const HOURLY_COPY_KEYS = ['uid', 'firstName', 'phone', 'email', 'plateNumber', 'carDetails', 'tripsCompleted'];
+/** Quote q3 of the fixture as the caller's confirmation writes it back, changed by `changes`. */
+const quoteConfirmationOf = (me: string, changes: Record<string, unknown> = {}) => {
+  const driver: Record<string, unknown> = (FIXTURE.drivers.QA as Record<string, Record<string, unknown>>)[me] ?? {};
+  const copy = Object.fromEntries(HOURLY_COPY_KEYS.filter((key) => key in driver).map((key) => [key, driver[key]]));
+  return {
+    ...FIXTURE.dailyQuoteReservedRequest.QA.q3,
+    status: 'confirmed',
+    driverId: me,
+    acceptedAt: '2026-01-05 10:00:00.000',
+    driverDetails: { ...copy, location: { lat: 25.1, lng: 51.2 } },
     ...changes,
   };
 };
@@ -2200,6 +2226,55 @@ const CASES: Case[] = [
   {
     what: 'hide a reserved hourly quote that is gone',
     run: (db, me) => set('dailyQuoteReservedRequest/QA/q9/notInterested', [me])(db),
+    may: NOBODY,
+  },
+  // The confirmation: one transaction at the quote, with the four keys of a confirmation naming the caller.
+  {
+    what: 'confirm a pending reserved hourly quote naming the caller, in a transaction',
+    run: (db, me) => answer('dailyQuoteReservedRequest/QA/q3', () => quoteConfirmationOf(me))(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'confirm a reserved hourly quote while holding one within the hour',
+    run: (db, me) => set('dailyQuoteReservedRequest/QA/q3', quoteConfirmationOf(me))(db),
+    may: ['other'],
+    changes: { 'drivers/QA/drvA/haveReservedTripInHour': true },
+  },
+  ...(
+    [
+      ['naming another driver', { driverId: 'drvZ' }],
+      ['with a driver copy that differs from the record', { driverDetails: { uid: 'drvA', firstName: 'Someone' } }],
+      ['with a driver copy of another driver', { driverDetails: { uid: 'drvZ' } }],
+      ['with a driver copy that carries the bank account', { driverDetails: { uid: 'drvA', bankAccount: 'x' } }],
+      ['and change its amount', { amount: 1 }],
+      ['and change its rider', { riderDetails: { uid: 'riderT', firstName: 'Rita' } }],
+      ['and add a key', { isCash: true }],
+      ['and drop the others from notInterested', { notInterested: [] }],
+      ['with an acceptance time that is no date-time text', { acceptedAt: 5 }],
+      ['with a status other than confirmed', { status: 'started' }],
+    ] as const
+  ).map(([how, changes]): Case => ({
+    what: `confirm a reserved hourly quote ${how}`,
+    run: (db, me) =>
+      set('dailyQuoteReservedRequest/QA/q3', {
+        ...quoteConfirmationOf(me),
+        ...changes,
+        // The copy of the other driver's own case names the caller.
+        ...('driverDetails' in changes && changes.driverDetails.uid === 'drvA'
+          ? { driverDetails: { ...changes.driverDetails, uid: me } }
+          : {}),
+      })(db),
+    may: NOBODY,
+  })),
+  {
+    what: 'confirm a confirmed reserved hourly quote',
+    run: (db, me) =>
+      set('dailyQuoteReservedRequest/QA/q1', { ...quoteConfirmationOf(me), amount: 50, hours: null })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'write the mark of a counted hourly confirmation',
+    run: (db, me) => set('operatorReservations/hourlyConfirmed/QA/q3', { driverId: me })(db),
     may: NOBODY,
   },
   // ---- The start and the give-back of a held reserved hourly quote ----

@@ -3,7 +3,9 @@
 // release moves the three back; a driver's start lowers the confirmed count and the rider's count of
 // reserved rides. The stand-in of a database trigger on reserve_rides: each change is counted once, keyed
 // by the reservation, in the write that makes its mark, so no driver's client moves these counters (the
-// rules let a driver confirm only a waiting reservation, and release or remove only one it holds).
+// rules let a driver confirm only a waiting reservation, and release or remove only one it holds). The
+// reserved hourly quotes (dailyQuoteReservedRequest) count their confirmations the same way, on their own
+// counters and marks.
 import { parseDateTime, parseUtcDateTime } from '../../common/date_time';
 import { isRecordMap, readString, readValue, type RecordMap } from '../../common/readers';
 import type { DatabaseAccess } from '../context';
@@ -20,7 +22,50 @@ export const RELEASED_MARKS = 'operatorReservations/released';
 /** The mark of each counted start: the driver who made the reservation its trip request. */
 export const STARTED_MARKS = 'operatorReservations/started';
 
-const RESERVATIONS = 'reserve_rides';
+/** The mark of the counted confirmation of each reserved hourly quote, as `CONFIRMED_MARKS` is. */
+export const HOURLY_CONFIRMED_MARKS = 'operatorReservations/hourlyConfirmed';
+
+/** A reservation node whose confirmations are counted, with its counters and what else it counts. */
+interface CountedNode {
+  node: string;
+  /** The key of its counters under generalTripAnalytics/{C} and tripAnalyticsByDay/{C}. */
+  kind: 'prebook' | 'hourly';
+  confirmedMarks: string;
+  /** The start whose local date is the counted day. */
+  startOf(reservation: unknown): Date | undefined;
+  /** Whether the holder's release and start are counted too. */
+  countsLeaving: boolean;
+}
+
+const textOf = (reservation: unknown, key: string) => {
+  const value = readValue(reservation, key);
+  return typeof value === 'string' ? value : undefined;
+};
+
+const COUNTED_NODES: readonly CountedNode[] = [
+  {
+    node: 'reserve_rides',
+    kind: 'prebook',
+    confirmedMarks: CONFIRMED_MARKS,
+    // The date as written.
+    startOf: (reservation) => {
+      const text = textOf(reservation, 'start_date_time');
+      return text === undefined ? undefined : parseDateTime(text);
+    },
+    countsLeaving: true,
+  },
+  {
+    node: 'dailyQuoteReservedRequest',
+    kind: 'hourly',
+    confirmedMarks: HOURLY_CONFIRMED_MARKS,
+    // The UTC start on the local day, as the app counts the quotes by day.
+    startOf: (reservation) => {
+      const text = textOf(reservation, 'startDateTimeUtc');
+      return text === undefined ? undefined : parseUtcDateTime(text);
+    },
+    countsLeaving: false,
+  },
+];
 
 /**
  * Moves the counter at `path` by `step` in `writes`: from its value there when an earlier count of the
@@ -31,24 +76,29 @@ function step(database: DatabaseAccess, writes: RecordMap, path: string, by: num
   writes[path] = (typeof value === 'number' ? value : 0) + by;
 }
 
-/** The path of the count of the reservation's start day: the date of `start_date_time` as written. */
-function dayPath(country: string, reservation: unknown): string | undefined {
-  const startText = readValue(reservation, 'start_date_time');
-  const start = typeof startText === 'string' ? parseDateTime(startText) : undefined;
+/** The path of the count of the reservation's start day. */
+function dayPath(spec: CountedNode, country: string, reservation: unknown): string | undefined {
+  const start = spec.startOf(reservation);
   if (!start) return undefined;
   const day = [start.getFullYear(), start.getMonth() + 1, start.getDate()].join('/');
-  return `tripAnalyticsByDay/${country}/prebook/${day}/count`;
+  return `tripAnalyticsByDay/${country}/${spec.kind}/${day}/count`;
 }
 
 /**
  * Adds to `writes` what counts one confirmed reservation (`by` 1) or one given back (`by` -1): the three
  * counters. A start that cannot be read moves no day.
  */
-function countHolding(database: DatabaseAccess, writes: RecordMap, country: string, reservation: unknown, by: number) {
-  const general = `generalTripAnalytics/${country}/prebook`;
+function countHolding(
+  database: DatabaseAccess,
+  writes: RecordMap,
+  at: { spec: CountedNode; country: string },
+  reservation: unknown,
+  by: number,
+) {
+  const general = `generalTripAnalytics/${at.country}/${at.spec.kind}`;
   step(database, writes, `${general}/confirmed`, by);
   step(database, writes, `${general}/count`, -by);
-  const day = dayPath(country, reservation);
+  const day = dayPath(at.spec, at.country, reservation);
   if (day) step(database, writes, day, -by);
 }
 
@@ -109,7 +159,7 @@ function countLeaving(
     const mark = `${RELEASED_MARKS}/${country}/${id}`;
     if (counted(database, mark, held)) return;
     writes[mark] = { ...acceptance, time };
-    countHolding(database, writes, country, held, -1);
+    countHolding(database, writes, { spec: COUNTED_NODES[0]!, country }, held, -1);
     return;
   }
   if (now !== null && now !== undefined) return;
@@ -129,6 +179,11 @@ function countLeaving(
  * when the cloud starts.
  */
 export function countConfirmations(database: DatabaseAccess, now: () => string): { start(): void } {
+  const nodes = COUNTED_NODES.map((spec) => countNode(database, now, spec));
+  return { start: () => nodes.forEach((node) => node.start()) };
+}
+
+function countNode(database: DatabaseAccess, now: () => string, spec: CountedNode): { start(): void } {
   /** Each reservation as last seen, by "{country}/{id}". */
   const seen = new Map<string, Seen>();
   const remember = (country: string, node: unknown) => {
@@ -136,11 +191,11 @@ export function countConfirmations(database: DatabaseAccess, now: () => string):
     if (!isRecordMap(node)) return;
     for (const [id, reservation] of Object.entries(node)) seen.set(`${country}/${id}`, seenOf(reservation));
   };
-  database.watch(RESERVATIONS, (country, node, writer) => {
+  database.watch(spec.node, (country, node, writer) => {
     const writes: RecordMap = {};
     const time = now();
     for (const [key, before] of seen) {
-      if (!key.startsWith(`${country}/`) || !before.held) continue;
+      if (!spec.countsLeaving || !key.startsWith(`${country}/`) || !before.held) continue;
       // Only the holder's own write gives a reservation back or starts it.
       if (writer === null || readString(before.held, 'driverId') !== writer) continue;
       const id = key.slice(country.length + 1);
@@ -150,10 +205,10 @@ export function countConfirmations(database: DatabaseAccess, now: () => string):
     if (isRecordMap(node)) {
       for (const [id, reservation] of Object.entries(node)) {
         if (seen.get(`${country}/${id}`)?.state !== 'pending' || stateOf(reservation) !== 'confirmed') continue;
-        const mark = `${CONFIRMED_MARKS}/${country}/${id}`;
+        const mark = `${spec.confirmedMarks}/${country}/${id}`;
         if (!isRecordMap(reservation) || counted(database, mark, reservation)) continue;
         writes[mark] = { ...acceptanceOf(reservation), time };
-        countHolding(database, writes, country, reservation, 1);
+        countHolding(database, writes, { spec, country }, reservation, 1);
       }
     }
     remember(country, node);
@@ -165,7 +220,7 @@ export function countConfirmations(database: DatabaseAccess, now: () => string):
   });
   return {
     start: () => {
-      const countries = database.read(RESERVATIONS);
+      const countries = database.read(spec.node);
       if (isRecordMap(countries)) for (const [country, node] of Object.entries(countries)) remember(country, node);
     },
   };

@@ -157,6 +157,59 @@ describe('the release notice of a reserved trip', () => {
   });
 });
 
+describe('the confirmation notice of a reservation', () => {
+  it('goes from the holding driver to the rider of a reserved trip or a reserved hourly quote, from nobody else', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-relay-confirmed-'));
+    const cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: false, port: 0 });
+    const sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+    const push = async (from: string, to: string, id: string) => {
+      const response = await fetch(`${cloud.origin}/push-relay/send`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${cloud.context.tokens.sign({ uid: from })}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          to,
+          type: 'reservation_confirmed',
+          notification: { title: 'Reserved', body: 'Accepted' },
+          data: { rideRequestId: id },
+        }),
+      });
+      return response.status;
+    };
+    try {
+      for (const rider of ['r1', 'r2']) await sim.set(`users/${rider}`, { uid: rider, fcmToken: `device-${rider}` });
+      await sim.set('reserve_rides/QA/t1', { status: 'confirmed', driverId: 'd1', riderInfo: { uid: 'r1' } });
+      await sim.set('dailyQuoteReservedRequest/AE/q1', {
+        status: 'confirmed',
+        driverId: 'd1',
+        riderDetails: { uid: 'r2' },
+      });
+      await sim.set('dailyQuoteReservedRequest/QA/q2', {
+        status: 'pending',
+        driverId: '',
+        riderDetails: { uid: 'r2' },
+      });
+      const cases: [string, string, string, number][] = [
+        ['d1', 'r1', 't1', 200],
+        ['d1', 'r2', 'q1', 200],
+        // Another driver, another rider, a quote nobody holds, a quote that does not exist.
+        ['d2', 'r2', 'q1', 403],
+        ['d1', 'r1', 'q1', 403],
+        ['d1', 'r2', 'q2', 403],
+        ['d1', 'r2', 'q9', 403],
+      ];
+      for (const [from, to, id, status] of cases)
+        expect([from, to, id, await push(from, to, id)]).toEqual([from, to, id, status]);
+    } finally {
+      await sim.close();
+      await cloud.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the notices of a reserved hourly quote', () => {
   const ride = (driver: string, rider: string, fields: Record<string, unknown> = {}) => ({
     status: 'driverAccepted',

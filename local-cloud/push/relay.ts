@@ -124,21 +124,21 @@ const riderOfLiveHourlyRide = (db: DatabaseReader, caller: string, target: strin
 
 export const RESERVATIONS_NODE = 'reserve_rides';
 
+/** The reserved hourly quotes, whose confirmation notice goes to `riderDetails/uid`. */
+export const HOURLY_RESERVATIONS_NODE = 'dailyQuoteReservedRequest';
+
 /**
  * A reservation notice goes only to the rider of the reservation it names, and only from the driver who
- * holds that reservation.
+ * holds that reservation: a reserved trip's `riderInfo` or a reserved hourly quote's `riderDetails`.
  */
 const riderOfHeldReservation: PushKind['mayPush'] = (db, caller, target, data) => {
   const id = data['rideRequestId'];
-  if (!isKey(id)) return false;
-  const countries = db.read(RESERVATIONS_NODE);
-  if (!isRecordMap(countries)) return false;
-  return Object.values(countries).some((reservations) => {
-    const reservation = readMap(reservations, id);
-    return (
-      readText(reservation, 'driverId') === caller && readText(readMap(reservation, 'riderInfo'), 'uid') === target
-    );
-  });
+  const heldFor = (riderKey: string) => (reservation: unknown) =>
+    readText(reservation, 'driverId') === caller && readText(readMap(reservation, riderKey), 'uid') === target;
+  return (
+    inSomeCountry(db, RESERVATIONS_NODE, id, heldFor('riderInfo')) ||
+    inSomeCountry(db, HOURLY_RESERVATIONS_NODE, id, heldFor('riderDetails'))
+  );
 };
 
 /** The releases of reservations the relay has seen, by driver: pushRelay/releases/{driver}/{reservation}. */

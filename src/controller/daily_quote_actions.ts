@@ -66,6 +66,18 @@ export interface BusyFlag {
   set(busy: boolean): void;
 }
 
+/** The page an end runs on: its record, its busy flag, and how it is left (one page back by default). */
+export interface EndingPage {
+  record: RecordMap;
+  busy: BusyFlag;
+  leave?: () => void;
+}
+
+function leavePage(page: EndingPage): void {
+  if (page.leave) page.leave();
+  else void appNavigator.back();
+}
+
 /** How an hourly ride's end is counted: the event and the counter it raises. */
 type CountedEvent = { event: 'end'; counted: 'completed' } | { event: 'forceEnd'; counted: 'completed' | 'cancelled' };
 
@@ -337,7 +349,7 @@ export class DailyQuoteActions {
    * the node removed with the ride counted; the page closes with "trip_ended". Resolves whether the ride
    * was removed.
    */
-  async endTrip(page: { record: RecordMap; busy: BusyFlag }): Promise<boolean> {
+  async endTrip(page: EndingPage): Promise<boolean> {
     page.busy.set(true);
     try {
       const country = await getCurrentCountry();
@@ -355,7 +367,7 @@ export class DailyQuoteActions {
       await this.removeTripRequest(country, id, page.record, { event: 'end', counted: 'completed' });
       await this.afterRide();
       page.busy.set(false);
-      void appNavigator.back();
+      leavePage(page);
       showSnackbar(lookupText('trip_ended'), lookupText('trip_has_been_ended'));
       this.goOnlineIfOffline('daily_quote_controller_b');
       return true;
@@ -371,7 +383,7 @@ export class DailyQuoteActions {
    * and the ride stays), then the charges naming the ride, the end signal, the chat, and the node removed
    * with the ride counted by the half-time rule. Resolves whether the ride was removed.
    */
-  async forceEnd(page: { record: RecordMap; busy: BusyFlag }, reason: string): Promise<boolean> {
+  async forceEnd(page: EndingPage, reason: string): Promise<boolean> {
     page.busy.set(true);
     try {
       const country = await getCurrentCountry();
@@ -401,7 +413,7 @@ export class DailyQuoteActions {
       await this.removeTripRequest(country, id, record, { event: 'forceEnd', counted });
       await this.afterRide();
       page.busy.set(false);
-      void appNavigator.back();
+      leavePage(page);
       this.goOnlineIfOffline('daily_quote_start');
       return true;
     } catch (error) {

@@ -160,6 +160,21 @@ describe('the rider alerts', () => {
   });
 });
 
+describe('the end alert started twice in a row (a page opened again)', () => {
+  it('is followed once, by the later start', async () => {
+    await follow({ status: 'started' });
+    const left: string[] = [];
+    controller.listenToEndDailyQuoteUpdateWhenUserClickAcceptRide(() => left.push('first'));
+    controller.listenToEndDailyQuoteUpdateWhenUserClickAcceptRide(() => left.push('second'));
+    await t.driver.app.settled();
+    await t.cloud.sim.set(`${NODE}/endAlert/e1`, { at: 1 });
+    await eventually(() => expect(left).toEqual(['second']));
+    await t.cloud.sim.set(`${NODE}/endAlert/e2`, { at: 2 });
+    await t.driver.app.settled();
+    expect(left).toEqual(['second']);
+  });
+});
+
 describe('distance and time to the pickup', () => {
   it.each([
     ['with seconds per metre', { timePerMeterInSeconds: 0.12 }, 0.12],

@@ -96,6 +96,8 @@ export class DailyQuoteController {
   unreadCountSubscription: Listener | undefined = undefined;
   cancelAlertSubscription: Listener | undefined = undefined;
   endAlertSubscription: Listener | undefined = undefined;
+  /** Raised by each start and end of the end-alert listener: a start whose path comes late is dropped. */
+  private endAlertGeneration = 0;
 
   private readonly database: Database;
   private readonly timers: Timers;
@@ -348,19 +350,23 @@ export class DailyQuoteController {
     this.cancelAlertSubscription = undefined;
   }
 
-  /** Follows the end of the ride for the driver: a child under `endAlert` closes the started page once. */
-  listenToEndDailyQuoteUpdateWhenUserClickAcceptRide(): void {
+  /**
+   * Follows the end of the ride for the driver: a child under `endAlert` closes the started page once,
+   * by `leave` (one page back by default).
+   */
+  listenToEndDailyQuoteUpdateWhenUserClickAcceptRide(leave: () => void = () => void appNavigator.back()): void {
     this.closeEndDailyQuoteListenToUpdateWhenUserClickAcceptRide();
     if (this.disposed) return;
+    const generation = this.endAlertGeneration;
     const id = dailyQuoteIdOf(recordOf(dailyQuoteRideRequest));
     void this.alertRef(id, DailyQuoteChild.endAlert).then((ref) => {
-      if (this.disposed || !ref) return;
+      if (this.disposed || !ref || generation !== this.endAlertGeneration) return;
       this.endAlertSubscription = ref.on(
         'child_added',
         () => {
           log.info('Called in listenToEndDailyQuoteUpdateWhenUserClickAcceptRide');
           this.closeEndDailyQuoteListenToUpdateWhenUserClickAcceptRide();
-          void appNavigator.back();
+          leave();
           log.info('Called here for cancellation');
         },
         (error) => log.warn('hourly end-alert listener ended:', errorMessage(error)),
@@ -369,6 +375,7 @@ export class DailyQuoteController {
   }
 
   closeEndDailyQuoteListenToUpdateWhenUserClickAcceptRide(): void {
+    this.endAlertGeneration += 1;
     this.endAlertSubscription?.pause();
     this.endAlertSubscription?.cancel();
     this.endAlertSubscription = undefined;

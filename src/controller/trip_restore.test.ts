@@ -44,11 +44,18 @@ describe('the hourly request to restore', () => {
   it.each<[string, unknown[], number | undefined]>([
     ['a 4-hour request 3 h 59 min old', [{ status: 'arrived', hours: 4, createAt: ago(4 * HOUR - MINUTE) }], 0],
     ['a 4-hour request 4 h old', [{ status: 'arrived', hours: 4, createAt: ago(4 * HOUR) }], undefined],
-    ['a 2-hour request 2 h 59 min old', [{ status: 'started', hours: 2, createAt: ago(3 * HOUR - MINUTE) }], undefined],
-    ['one without hours, 5 h old', [{ status: 'started', createAt: ago(5 * HOUR) }], 0],
-    ['one without hours, 6 h old', [{ status: 'started', createAt: ago(6 * HOUR) }], undefined],
-    ['hours as a text count as none', [{ status: 'started', hours: '1', createAt: ago(5 * HOUR) }], 0],
-    ['hours as a fraction count as none', [{ status: 'started', hours: 1.5, createAt: ago(5 * HOUR) }], 0],
+    [
+      'a 2-hour "arrived" request 2 h 59 min old',
+      [{ status: 'arrived', hours: 2, createAt: ago(3 * HOUR - MINUTE) }],
+      undefined,
+    ],
+    ['one without hours, 5 h old', [{ status: 'driverAccepted', createAt: ago(5 * HOUR) }], 0],
+    ['one without hours, 6 h old', [{ status: 'driverAccepted', createAt: ago(6 * HOUR) }], undefined],
+    ['hours as a text count as none', [{ status: 'arrived', hours: '1', createAt: ago(5 * HOUR) }], 0],
+    ['hours as a fraction count as none', [{ status: 'arrived', hours: 1.5, createAt: ago(5 * HOUR) }], 0],
+    ['a started 2-hour ride 2 h 59 min old', [{ status: 'started', hours: 2, createAt: ago(3 * HOUR - MINUTE) }], 0],
+    ['a started 2-hour ride five hours past its window', [{ status: 'started', hours: 2, createAt: ago(7 * HOUR) }], 0],
+    ['a started ride without hours, 6 h old', [{ status: 'started', createAt: ago(6 * HOUR) }], 0],
     ['an unreadable creation time counts as now', [{ status: 'driverAccepted', hours: 1, createAt: 'soon' }], 0],
     ['a pending request is not live', [{ status: 'pending', hours: 4, createAt: ago(MINUTE) }], undefined],
     [
@@ -61,6 +68,15 @@ describe('the hourly request to restore', () => {
         { status: 'arrived', hours: 4, createAt: ago(HOUR) },
       ],
       3,
+    ],
+    [
+      'a started ride past its window before a live one',
+      [
+        { status: 'arrived', hours: 1, createAt: ago(2 * HOUR) },
+        { status: 'started', hours: 1, createAt: ago(9 * HOUR) },
+        { status: 'arrived', hours: 4, createAt: ago(HOUR) },
+      ],
+      1,
     ],
     ['nothing at all', [], undefined],
   ])('%s', (_case, requests, expected) => {

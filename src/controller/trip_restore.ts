@@ -34,13 +34,15 @@ export const DEFAULT_HOURLY_HOURS = 6;
 const LIVE_HOURLY_STATUSES: readonly unknown[] = ['driverAccepted', 'arrived', 'started'];
 
 /**
- * The hourly request to restore: the first, in the given order, whose status is live and whose whole
- * hours since `createAt` (local time; none elapsed when unreadable) are fewer than its `hours` (6 when
- * absent or not an integer). Undefined when none is.
+ * The hourly request to restore: the first, in the given order, that is "started", or that is live and
+ * whose whole hours since `createAt` (local time; none elapsed when unreadable) are fewer than its
+ * `hours` (6 when absent or not an integer). A started ride whose time ran out while the app was closed
+ * is taken up too: its page ends it, and the rider is charged. Undefined when none is.
  */
 export function pickLiveDailyQuote(requests: readonly unknown[], now: Date): RecordMap | undefined {
   for (const request of requests) {
     if (!isRecordMap(request) || !LIVE_HOURLY_STATUSES.includes(request['status'])) continue;
+    if (request['status'] === 'started') return request;
     const createAt = request['createAt'];
     const created = (typeof createAt === 'string' ? parseDateTime(createAt) : undefined) ?? now;
     const hours = Number.isInteger(request['hours']) ? (request['hours'] as number) : DEFAULT_HOURLY_HOURS;

@@ -311,6 +311,18 @@ export class TripHistoryController extends UpcomingTrips {
     handles.added?.cancel();
   }
 
+  /**
+   * A page that started a list's incremental feed is closing: its added and removed listeners are
+   * cancelled and their handles emptied, so that the next opening starts them again. The value feed goes on.
+   */
+  cancelIncrementalFeed(list: ReservationList): void {
+    const handles = this.subscriptions[list];
+    handles.added?.cancel();
+    handles.removed?.cancel();
+    handles.added = undefined;
+    handles.removed = undefined;
+  }
+
   /** Cancels all twelve subscriptions and empties their handles; the lists keep their last cards. */
   dispose(): void {
     for (const list of LIST_NAMES) {

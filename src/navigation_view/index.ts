@@ -1,15 +1,18 @@
 // What the home shell's folder offers other features: the rates pages the channels page hosts.
 export { TabViewComponent } from './norv_rates&fees/tab_view_component';
-// What the reservation pages offer the reserved hourly quote's page: the sheets, the rows, the distance,
-// the country of the paths, the availability recount and the live-trip guard.
+
+// What the reservation pages share with the reserved hourly quotes' pages: the rows, the yes/no sheets,
+// the away-from-you distance, the country of the paths, and the confirmation's read and conditional write.
 export {
   BottomSheetConfirmation,
+  BottomSheetEndTrip,
   TripId,
-  awayText,
   questionTitle,
   reciptTitleComp,
   showReservationSheet,
 } from './inbox/upcoming_trip_details';
+export { awayText } from './inbox/upcoming_trip_details';
+export { driverNameText } from './inbox/upcoming_trip_details/upcoming_trip_texts';
 export {
   AVAILABILITY_DELAY_MS,
   AWAY_DELAY_MS,
@@ -18,3 +21,10 @@ export {
   reservationCountry,
 } from './inbox/reservation_pages';
 export { isLiveTrip } from './inbox/reserved_trip_details/reserved_trip_flows';
+export {
+  confirmationChange,
+  isWithinHour,
+  readReservation,
+  writeConfirmation,
+  type ConfirmOutcome,
+} from './inbox/upcoming_trip_details/upcoming_trip_confirmation';

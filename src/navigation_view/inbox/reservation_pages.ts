@@ -16,13 +16,10 @@ export const AVAILABILITY_DELAY_MS = 1000;
 const FALLBACK_COUNTRY = 'QA';
 
 /**
- * Kilometres from the driver to the record's pickup (under `pickupKey`: `location` of a trip, `pickupPoint`
- * of an hourly quote); undefined when the pickup or the position cannot be had.
+ * Kilometres from the driver to the record's pickup (under `pickupKey`); undefined when the pickup or the
+ * position cannot be had.
  */
-export async function awayFromDriverKm(
-  record: unknown,
-  pickupKey: 'location' | 'pickupPoint' = 'location',
-): Promise<number | undefined> {
+export async function awayFromDriverKm(record: unknown, pickupKey = 'location'): Promise<number | undefined> {
   const pickup = readMap(record, pickupKey);
   const lat = toNumber(readValue(pickup, 'lat'));
   const lng = toNumber(readValue(pickup, 'lng'));
