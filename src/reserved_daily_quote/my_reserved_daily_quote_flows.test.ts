@@ -225,6 +225,21 @@ describe('the start', () => {
     expect(await t.cloud.sim.get(`${livePath(record)}/isCash`)).toBeNull();
   });
 
+  it('a move the rules refuse shows "failed", clears the busy flag and writes nothing more', async () => {
+    const record = await held(30, { isCash: false });
+    // Another driver's live ride at the same id: the live request may not be made over it.
+    await t.cloud.sim.set(livePath(record), { driverId: 'driverQa0011', status: 'started' });
+    const state = openPage(record);
+    expect(await state.startTrip()).toBe('failed');
+    expect([appNavigator.currentName, state.isStartingTrip]).toEqual([MY_RESERVED_DAILY_QUOTE_PAGE, false]);
+    expect(snackbar()).toEqual({ title: enUS.failed, message: enUS.please_try_again_later });
+    expect(await t.cloud.sim.get(`${quotePath(record)}/driverId`)).toBe(DRIVER);
+    expect(await t.cloud.sim.get(livePath(record))).toEqual({ driverId: 'driverQa0011', status: 'started' });
+    expect(await t.cloud.sim.get(RECORD)).toMatchObject({ haveDailyQuote: false, haveReservedTripInHour: true });
+    expect(await t.cloud.sim.get(`${RECORD}/${LIVE_HOURLY_MARK}`)).toBeNull();
+    expect(await pushesTo(rider)).toEqual([]);
+  });
+
   it('released before the tap: expired, the page closes, the check is asked for, nothing written', async () => {
     const record = await held(30);
     const state = openPage(record);
