@@ -341,6 +341,14 @@ const FIXTURE = {
       q2: { status: 'pending', driverId: '', amount: 60 },
     },
   },
+  monthlyQuote: {
+    QA: {
+      m1: { status: 'pending', amount: 1500, location: { lat: 25.28, lng: 51.53, description: 'Souq' } },
+      m2: { status: 'confirmed', driverId: 'drvA', acceptedAt: '2026-01-05 09:00:00.000', amount: 1200 },
+      m3: { status: 'pending', amount: 900, notInterested: ['drvB'] },
+      m4: { status: 'confirmed', driverId: 'drvC', acceptedAt: '2026-01-05 09:00:00.000', amount: 800 },
+    },
+  },
   dailyQuoteRequest: {
     QA: {
       h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 },
@@ -2159,6 +2167,61 @@ const CASES: Case[] = [
     what: 'hide a reserved hourly quote that is gone',
     run: (db, me) => set('dailyQuoteReservedRequest/QA/q9/notInterested', [me])(db),
     may: NOBODY,
+  },
+  // Monthly deals: the pending ones of a country and the driver's own, each only through its lookup.
+  {
+    what: 'look up the pending monthly deals',
+    run: byChild('monthlyQuote/QA', 'status', 'pending'),
+    may: ['owner', 'other'],
+  },
+  { what: 'look up the confirmed monthly deals', run: byChild('monthlyQuote/QA', 'status', 'confirmed'), may: NOBODY },
+  {
+    what: 'look up the own monthly deals',
+    run: (db, me) => byChild('monthlyQuote/QA', 'driverId', me)(db),
+    may: ['owner', 'other'],
+  },
+  { what: "look up drvA's monthly deals", run: byChild('monthlyQuote/QA', 'driverId', 'drvA'), may: ['owner'] },
+  { what: 'read the monthly deals whole', run: get('monthlyQuote/QA'), may: NOBODY },
+  // One deal: a driver reads it while it is pending, gone, or the driver's own.
+  { what: 'read one pending monthly deal', run: get('monthlyQuote/QA/m1'), may: ['owner', 'other'] },
+  { what: "read drvA's monthly deal", run: get('monthlyQuote/QA/m2'), may: ['owner'] },
+  { what: "read another driver's monthly deal", run: get('monthlyQuote/QA/m4'), may: NOBODY },
+  { what: 'read a monthly deal that is gone', run: get('monthlyQuote/QA/m9'), may: ['owner', 'other'] },
+  { what: 'write a monthly deal', run: set('monthlyQuote/QA/m1/amount', 1), may: NOBODY },
+  // Hiding: the caller's uid appended to `notInterested`, every stored entry kept.
+  {
+    what: 'hide a monthly deal nobody hid yet',
+    run: (db, me) => set('monthlyQuote/QA/m1/notInterested', [me])(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'hide a monthly deal, appending the own uid',
+    run: (db, me) => set('monthlyQuote/QA/m3/notInterested', ['drvB', me])(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: "hide a monthly deal, replacing another driver's entry",
+    run: (db, me) => set('monthlyQuote/QA/m3/notInterested', [me])(db),
+    may: NOBODY,
+  },
+  {
+    what: 'hide a monthly deal for another driver',
+    run: set('monthlyQuote/QA/m1/notInterested', ['drvZ']),
+    may: NOBODY,
+  },
+  { what: 'empty the hidden list of a monthly deal', run: remove('monthlyQuote/QA/m3/notInterested'), may: NOBODY },
+  {
+    what: 'hide a monthly deal that is gone',
+    run: (db, me) => set('monthlyQuote/QA/m9/notInterested', [me])(db),
+    may: NOBODY,
+  },
+  // The monthly deals page's home address, in the record from which deals are measured.
+  {
+    what: 'update the own homeAddress',
+    run: update('drivers/QA/drvA', {
+      homeAddress: { description: 'Pearl', place_id: 'p1', lat: 25.37, lng: 51.55 },
+    }),
+    may: ['owner'],
   },
   {
     what: 'look up the own hourly requests',
