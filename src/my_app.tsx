@@ -61,6 +61,7 @@ export const rootPageNames = [
   'NorvLegalView',
   'EarningScreen',
   'RatingsView',
+  'MonthlyQuoteView',
   'MoreView',
   'TripHistory',
   'TripReceipt',

@@ -49,6 +49,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   NorvLegalView: () => import('./navigation_view/more/norv_legal/norv_legal_view'),
   EarningScreen: () => import('./navigation_view/earning/earning_screen'),
   RatingsView: () => import('./navigation_view/more/ratings_view'),
+  MonthlyQuoteView: () => import('./monthly_quote/monthly_quote_view'),
   MoreView: () => import('./navigation_view/more/more_view'),
   TripHistory: () => import('./navigation_view/more/trip_history/trip_history'),
   TripReceipt: () => import('./navigation_view/more/trip_receipt/trip_receipt'),
