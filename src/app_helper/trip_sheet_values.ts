@@ -90,3 +90,14 @@ export function destinationText(record: RecordMap): string {
 export function ratingText(rider: unknown): string {
   return (toNumber(readValue(rider, 'averageRating')) ?? 0).toFixed(1);
 }
+
+/** The whole minutes to the pickup as shown: at least 1, rounded up; undefined for no estimate. */
+export function awayMinutes(minutes: number): number | undefined {
+  if (!Number.isFinite(minutes)) return undefined;
+  return minutes < 1 ? 1 : Math.ceil(minutes);
+}
+
+/** The keys of the pill "n unit away", in the app language. */
+export function awayPillParts(n: number, language: AppLanguageCode): { unit: TextKey; away: TextKey } {
+  return { unit: language === 'ar' ? arabicMinutesKey(n) : 'min', away: 'away' };
+}

@@ -9,34 +9,24 @@ import { RIDER_POSITION_MARKER } from '../../controller/trip_controller';
 import { LEG_PADDING } from '../../controller/trip_map';
 import { SheetState } from '../../../common/trip_enums';
 import { statusOf, TripStatus } from '../../models/trip_request_record';
-import type { NavigationApp } from '../../platform/launcher';
 import { MapView } from '../../platform/maps/map_view';
 import type { CameraPosition, MapMarker } from '../../platform/maps/index';
 import { holdBrowserBack } from '../../platform/navigator/browser_back';
 import type { PageProps } from '../../platform/navigator';
-import { showBottomSheet } from '../../platform/dialog_store/store';
 import { lookupText } from '../../service_controller/lookup_text';
 import { AppColors } from '../../utils/app_colors';
 import { appLanguageCode } from '../../utils/app_language';
 import { MySize } from '../../utils/my_size';
 import { ScreenUtil } from '../../utils/screen_util';
 import { CustomLineAppBar } from '../../widgets/app_bars';
+import { CountdownRing } from '../../widgets/countdown_ring';
 import { usePageState } from '../../widgets/page_state';
-import { TextWidgetWithScaleFactor } from '../../widgets/text_widget';
 import navigatorIcon from '../../assets/images/navigator.png';
-import googleMapsIcon from '../../assets/images/google-maps.png';
-import wazeIcon from '../../assets/images/waze.png';
+import { awayMinutes, awayPillParts } from '../../app_helper/trip_sheet_values';
 import { DeclineContext } from './bottom_sheet_new_ride_request';
 import { NewRideRequestState } from './new_ride_request_state';
 import { tripSheetTable } from './trip_sheet_table';
-import {
-  awayMinutes,
-  awayPillParts,
-  isPendingForPanel,
-  navigateButtonShown,
-  riderRatingText,
-  tripPageTitleKey,
-} from './trip_page_rules';
+import { isPendingForPanel, navigateButtonShown, riderRatingText, tripPageTitleKey } from './trip_page_rules';
 import './new_ride_request.css';
 
 /** Where the map starts before the controller fits the camera to the trip. */
@@ -54,47 +44,6 @@ const MAP_INSET: Readonly<Record<SheetState, number>> = {
   [SheetState.startTrip]: 0.5,
   [SheetState.endTrip]: 0.52,
 };
-
-function clock(seconds: number): string {
-  const whole = Math.max(0, Math.trunc(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.trunc(whole / 60))}:${pad(whole % 60)}`;
-}
-
-/** A countdown ring of the shared countdown, in the brand colour, with its caption under it. */
-const CountdownRing = observer(function CountdownRing(p: { size: number; caption: string; testId: string }) {
-  const remaining = countDownController.remainingSeconds;
-  const total = countDownController.durationSeconds;
-  const stroke = Math.max(3, p.size / 14);
-  const radius = (p.size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
-  const share = total > 0 ? remaining / total : 0;
-  return (
-    <div className="trip-ring" data-testid={p.testId}>
-      <div className="trip-ring-dial" style={{ width: `${p.size}px`, height: `${p.size}px` }}>
-        <svg width={p.size} height={p.size} viewBox={`0 0 ${p.size} ${p.size}`} aria-hidden="true">
-          <circle cx={p.size / 2} cy={p.size / 2} r={radius} fill="#fff" stroke="#e6e6e6" strokeWidth={stroke} />
-          <circle
-            cx={p.size / 2}
-            cy={p.size / 2}
-            r={radius}
-            fill="none"
-            stroke={AppColors.brandRed}
-            strokeWidth={stroke}
-            strokeDasharray={circumference}
-            strokeDashoffset={circumference * (1 - share)}
-          />
-        </svg>
-        <span className="trip-ring-time" style={{ fontSize: `${p.size / 4.2}px` }} data-testid={`${p.testId}-time`}>
-          {clock(remaining)}
-        </span>
-      </div>
-      <span className="trip-ring-label" data-testid={`${p.testId}-caption`}>
-        {p.caption}
-      </span>
-    </div>
-  );
-});
 
 const RiderPanel = observer(function RiderPanel(p: { state: NewRideRequestState; bottom: number }) {
   const trip = p.state.tripController;
@@ -160,39 +109,6 @@ const TripMap = observer(function TripMap(p: { state: NewRideRequestState }) {
   );
 });
 
-function NavigationChooser(p: { onChoose: (app: NavigationApp) => void }) {
-  const choice = (app: NavigationApp, icon: string, label: string) => (
-    <button type="button" className="navigation-choice" onClick={() => p.onChoose(app)} data-testid={`navigate-${app}`}>
-      <img src={icon} alt="" />
-      <span>{label}</span>
-    </button>
-  );
-  return (
-    <div className="navigation-chooser" data-testid="navigation-chooser">
-      <TextWidgetWithScaleFactor
-        text={lookupText('choose_how_to_navigate')}
-        fontSize={ScreenUtil.sp(16)}
-        fontWeight={700}
-        textAlign="center"
-      />
-      <div className="navigation-choices">
-        {choice('googleMaps', googleMapsIcon, lookupText('google_map'))}
-        {choice('waze', wazeIcon, lookupText('waze'))}
-      </div>
-    </div>
-  );
-}
-
-async function openNavigationChooser(state: NewRideRequestState): Promise<void> {
-  const installed = await state.installedNavigationApps();
-  const chooser = showBottomSheet<undefined>(
-    () => (
-      <NavigationChooser onChoose={(app) => void state.navigateWith(app, installed, () => chooser.close(undefined))} />
-    ),
-    { key: 'navigation-chooser' },
-  );
-}
-
 export default observer(function NewRideRequest({ args, page }: PageProps<NewRideRequestArgs | undefined>) {
   const state = usePageState(() => new NewRideRequestState(args, page));
   useEffect(() => {
@@ -211,10 +127,22 @@ export default observer(function NewRideRequest({ args, page }: PageProps<NewRid
       <div className="trip-top">
         {isPendingForPanel(record) ? <RiderPanel state={state} bottom={sheetHeight} /> : <TripMap state={state} />}
         {state.acceptRingShown ? (
-          <CountdownRing size={ScreenUtil.r(90)} caption={lookupText('time_left')} testId="accept-ring" />
+          <CountdownRing
+            count={countDownController}
+            size={ScreenUtil.r(90)}
+            top={12}
+            caption={lookupText('time_left')}
+            testId="accept-ring"
+          />
         ) : null}
         {pickupSeconds !== undefined && !state.acceptRingShown ? (
-          <CountdownRing size={ScreenUtil.r(64)} caption={lookupText('waiting_time')} testId="pickup-ring" />
+          <CountdownRing
+            count={countDownController}
+            size={ScreenUtil.r(64)}
+            top={12}
+            caption={lookupText('waiting_time')}
+            testId="pickup-ring"
+          />
         ) : null}
         {navigateButtonShown(record) ? (
           <button
@@ -224,7 +152,7 @@ export default observer(function NewRideRequest({ args, page }: PageProps<NewRid
               bottom: `${sheetHeight + 12}px`,
               width: `${ScreenUtil.w(appLanguageCode() === 'ar' ? 150 : 120)}px`,
             }}
-            onClick={() => void openNavigationChooser(state)}
+            onClick={() => void state.openNavigationChooser()}
             data-testid="trip-navigate"
           >
             <img src={navigatorIcon} alt="" />

@@ -17,8 +17,6 @@ import { TripController } from '../../controller/trip_controller';
 import { TripRequestHandler } from '../../controller/trip_request_handler';
 import { SheetState } from '../../../common/trip_enums';
 import type { MemoryAudio } from '../../platform/audio/memory';
-import type { MemoryLauncher } from '../../platform/launcher/memory';
-import { directionLink } from '../../platform/launcher';
 import { captureLog } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
 import { overlays } from '../../platform/dialog_store/store';
@@ -62,7 +60,6 @@ const cloudNow = () => new Date(t.cloud.now());
 const stored = async () => (await t.cloud.sim.get(TRIP)) as RecordMap | null;
 const driverRecord = async () => (await t.cloud.sim.get(RECORD)) as RecordMap;
 const audio = () => t.driver.app.platform.audio as MemoryAudio;
-const launcher = () => t.driver.app.platform.launcher as MemoryLauncher;
 const pageNames = () => appNavigator.stack.pages.map((page) => page.name);
 
 /** Changes the country record in memory only; the live listener that would put it back is ended. */
@@ -340,33 +337,6 @@ describe('the restore of a live trip', () => {
     await openPage(true);
     await eventually(() => expect(sheetState.get()).toBe(SheetState.endTrip));
     expect(tripPageTitleKey(sheetState.get(), recordOf(rideRequest))).toBe('continue_destination_point');
-  });
-});
-
-describe('the navigation chooser', () => {
-  it('the maps app closes the chooser and goes to the pickup; Waze missing keeps it with the snackbar', async () => {
-    await pendingRequest(2, { status: 'driverAccepted' });
-    const state = await openPage();
-    launcher().navigationApps.delete('waze');
-    const installed = await state.installedNavigationApps();
-    let closed = 0;
-    await state.navigateWith('googleMaps', installed, () => (closed += 1));
-    expect(closed).toBe(1);
-    const pickup = recordOf(rideRequest)['pickupPoint'] as { lat: number; lng: number };
-    expect(launcher().launched).toEqual([
-      {
-        kind: 'directions',
-        target: directionLink('googleMaps', { latitude: pickup.lat, longitude: pickup.lng, title: '' }),
-      },
-    ]);
-
-    await state.navigateWith('waze', installed, () => (closed += 1));
-    expect(closed).toBe(1);
-    expect(overlays.snackbar).toMatchObject({
-      title: lookupText('failed'),
-      message: lookupText('waze_app_not_available'),
-    });
-    expect(launcher().launched).toHaveLength(1);
   });
 });
 

@@ -25,15 +25,15 @@ import { platform } from '../../platform';
 import type { Listener } from '../../platform/database';
 import type { AppLifecycleState, LifecyclePort, LifecycleSubscription } from '../../platform/lifecycle';
 import { errorMessage, log } from '../../platform/log';
-import type { NavigationApp } from '../../platform/launcher';
 import type { MapController } from '../../platform/maps/index';
 import type { PageHandle } from '../../platform/navigator';
-import { showSnackbar, showToast } from '../../platform/dialog_store/store';
+import { showToast } from '../../platform/dialog_store/store';
 import { registry } from '../../platform/registry';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { lookupText } from '../../service_controller/lookup_text';
 import { readValue } from '../../../common/readers';
 import { closeLoading } from '../../widgets/custom_loading';
+import { CLOSE_MAPS_FIRST, openNavigationChooser } from '../../widgets/navigation_chooser';
 import {
   acceptCountdownSeconds,
   hasCountdownInputs,
@@ -408,43 +408,12 @@ export class NewRideRequestState {
 
   // ---- Navigation apps ----
 
-  /** The navigation apps the device has; none when it cannot tell. */
-  async installedNavigationApps(): Promise<NavigationApp[]> {
-    try {
-      return await platform().launcher.installedNavigationApps();
-    } catch (error) {
-      log.info('navigation apps not listed:', errorMessage(error));
-      return [];
-    }
-  }
-
-  /**
-   * A choice of the chooser: the maps app closes the chooser and starts only where it is installed;
-   * Waze closes it only once its directions have started, else the chooser stays with the snackbar.
-   */
-  async navigateWith(app: NavigationApp, installed: readonly NavigationApp[], closeChooser: () => void): Promise<void> {
-    const target = navigationTarget(recordOf(rideRequest));
-    if (app === 'googleMaps') {
-      closeChooser();
-      if (!target || !installed.includes(app)) return;
-      await platform()
-        .launcher.openDirections(app, { latitude: target.latitude, longitude: target.longitude, title: '' })
-        .catch((error: unknown) => log.warn('maps directions not started:', errorMessage(error)));
-      return;
-    }
-    try {
-      if (!installed.includes(app)) throw new Error('Waze is not installed');
-      if (!target) throw new Error('no target to navigate to');
-      await platform().launcher.openDirections(app, {
-        latitude: target.latitude,
-        longitude: target.longitude,
-        title: target.description,
-      });
-      closeChooser();
-    } catch (error) {
-      log.info('Waze directions not started:', errorMessage(error));
-      showSnackbar(lookupText('failed'), lookupText('waze_app_not_available'));
-    }
+  /** The chooser to the current target: the pickup before the arrival, else the next stop or the end. */
+  openNavigationChooser(): Promise<void> {
+    return openNavigationChooser(() => {
+      const target = navigationTarget(recordOf(rideRequest));
+      return target && { latitude: target.latitude, longitude: target.longitude, title: target.description };
+    }, CLOSE_MAPS_FIRST);
   }
 
   // ---- The map ----

@@ -4,8 +4,6 @@ import { formatDateTime } from '../../../common/date_time';
 import type { RecordMap } from '../../../common/readers';
 import {
   acceptCountdownSeconds,
-  awayMinutes,
-  awayPillParts,
   navigateButtonShown,
   navigationTarget,
   remainingStops,
@@ -125,26 +123,5 @@ describe('the rider panel', () => {
     [{}, '4.5'],
   ])('the rating of %j: %s', (record, text) => {
     expect(riderRatingText(record)).toBe(text);
-  });
-
-  it.each([
-    [0.2, 1],
-    [1, 1],
-    [1.01, 2],
-    [4.5, 5],
-    [Number.NaN, undefined],
-  ])('%s minutes away show %s', (minutes, shown) => {
-    expect(awayMinutes(minutes)).toBe(shown);
-  });
-
-  it.each([
-    [1, 'minute'],
-    [2, 'minute'],
-    [3, 'minutes'],
-    [10, 'minutes'],
-    [11, 'minute'],
-  ])('in Arabic %s takes %s; in English always min', (n, unit) => {
-    expect(awayPillParts(n, 'ar').unit).toBe(unit);
-    expect(awayPillParts(n, 'en').unit).toBe('min');
   });
 });

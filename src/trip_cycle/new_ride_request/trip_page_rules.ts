@@ -1,9 +1,8 @@
 // The trip page's decisions, apart from the page: the accept countdown, the restored pickup wait, the
-// title, the navigate button and its target, and the texts of the rider panel.
+// title, the navigate button and its target, and the rider panel's rating.
 import { SheetState } from '../../../common/trip_enums';
 import { statusOf, TripKey, TripStatus } from '../../models/trip_request_record';
 import type { TextKey } from '../../service_controller/localization_service_2';
-import type { AppLanguageCode } from '../../utils/app_language';
 import { stopsInOrder, type TripStop } from '../../controller/trip_map_state';
 import { parseDateTime } from '../../../common/date_time';
 import { readMap, readText, readValue, toNumber, type RecordMap } from '../../../common/readers';
@@ -112,15 +111,4 @@ export function navigationTarget(record: RecordMap): NavigationTarget | undefine
 export function riderRatingText(record: RecordMap): string {
   const rating = toNumber(readValue(readMap(record, TripKey.riderInfo), 'rating'));
   return rating === undefined ? '4.5' : rating.toFixed(1);
-}
-
-/** The whole minutes to the pickup as shown: at least 1, rounded up; undefined for no estimate. */
-export function awayMinutes(minutes: number): number | undefined {
-  if (!Number.isFinite(minutes)) return undefined;
-  return minutes < 1 ? 1 : Math.ceil(minutes);
-}
-
-/** The keys of the pill "n unit away", in the app language. */
-export function awayPillParts(n: number, language: AppLanguageCode): { unit: TextKey; away: TextKey } {
-  return { unit: language === 'ar' ? arabicMinutesKey(n) : 'min', away: 'away' };
 }
