@@ -10,6 +10,7 @@ import { partnerCheckRoute } from './partners';
 import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
 import { reservationCheckRoute } from './reservation_check';
+import { countMonthlyDeals } from './monthly_deal_counts';
 import { countConfirmations } from './reservation_counts';
 import { SignInService } from './sign_in_service';
 import { supportChatRoutes } from './support_chat';
@@ -28,7 +29,9 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
 ];
 
 export const operatorService: ServiceFactory = (ctx) => {
-  const counting = ctx.database && countConfirmations(ctx.database, () => formatDateTime(new Date(ctx.now())));
+  const stamp = () => formatDateTime(new Date(ctx.now()));
+  const counting = ctx.database && countConfirmations(ctx.database, stamp);
+  const dealCounting = ctx.database && countMonthlyDeals(ctx.database, stamp);
   const routes = operatorHandler(ctx, [
     ...operatorRoutes(ctx),
     ...uniquenessRoutes(ctx),
@@ -41,7 +44,10 @@ export const operatorService: ServiceFactory = (ctx) => {
   const pages = gatewayPages(ctx);
   const signIn = new SignInService(ctx).http;
   return {
-    start: () => counting?.start(),
+    start: () => {
+      counting?.start();
+      dealCounting?.start();
+    },
     http: async (req, res, url) =>
       (await pages(req, res, url)) || (await signIn(req, res, url)) || routes(req, res, url),
   };
