@@ -62,6 +62,7 @@ export const rootPageNames = [
   'EarningScreen',
   'RatingsView',
   'MonthlyQuoteView',
+  'MonthlyQuoteDetailView',
   'MoreView',
   'TripHistory',
   'TripReceipt',

@@ -50,6 +50,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   EarningScreen: () => import('./navigation_view/earning/earning_screen'),
   RatingsView: () => import('./navigation_view/more/ratings_view'),
   MonthlyQuoteView: () => import('./monthly_quote/monthly_quote_view'),
+  MonthlyQuoteDetailView: () => import('./monthly_quote/monthly_quote_detail_view'),
   MoreView: () => import('./navigation_view/more/more_view'),
   TripHistory: () => import('./navigation_view/more/trip_history/trip_history'),
   TripReceipt: () => import('./navigation_view/more/trip_receipt/trip_receipt'),

@@ -36,10 +36,6 @@ async function start(): Promise<void> {
     home: 'MonthlyQuoteHarness',
     overrides: { devicePorts: { location: new SharedWatchLocation() } },
   });
-  // The deal page stands in as a bare page named as it is opened.
-  appNavigator.registerPage('MonthlyQuoteDetailView', () =>
-    Promise.resolve({ default: () => <div data-testid="harness-deal-page">MonthlyQuoteDetailView</div> }),
-  );
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
   const user = await registerDriverControllers();
