@@ -1,6 +1,8 @@
 // The monthly deals' two lists against the local cloud, with the sim playing the rider app and the other
 // drivers, and the cards built from their records.
+import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
+import { countryModel } from '../app_helper/helper_methods';
 import { distanceBetween } from '../platform/location';
 import { setAppLanguage } from '../platform/locale';
 import { registry } from '../platform/registry';
@@ -216,6 +218,17 @@ describe('the feeds', () => {
     expect(listenedDeals()).toEqual([]);
     expect(held.upcomingMonthlyTripsSubscription).toBeUndefined();
     expect(held.myMonthlyTripsSubscription).toBeUndefined();
+  });
+
+  it('takes "QA" when no country is loaded and the position cannot be had', async () => {
+    await simMonthlyDeal(t.cloud.sim, 'q1');
+    await simTakeMonthlyDeal(t.cloud.sim, 'q1', DRIVER);
+    runInAction(() => countryModel.set(undefined));
+    t.driver.app.location.failure = new Error('no fix');
+    await deals().getMyReservedTrips();
+    expect(deals().isMyMonthlyTripsLoading).toBe(false);
+    await eventually(() => expect(ids(deals().myMonthlyTrips)).toEqual(['q1']));
+    t.driver.app.location.failure = undefined;
   });
 
   it('a feed started and cancelled before its set-up ends subscribes nothing', async () => {

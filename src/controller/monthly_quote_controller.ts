@@ -83,9 +83,18 @@ function recordOf(child: DataSnapshot): RecordMap | undefined {
   return { ...value, id: child.key };
 }
 
-/** The country code of the deal paths: the loaded country's, found from the position when none is loaded. */
+/**
+ * The country code of the deal paths: the loaded country's, found from the position when none is
+ * loaded; "QA" when there is still none (no position, no geocoding, a record without a code).
+ */
 export async function monthlyQuoteCountry(): Promise<string> {
-  if (!countryModel.get()) await getCurrentCountryDataForConfirmation();
+  if (!countryModel.get()) {
+    try {
+      await getCurrentCountryDataForConfirmation();
+    } catch (error) {
+      log.warn('no country for the monthly deals:', errorMessage(error));
+    }
+  }
   return countryModel.get()?.countryCodeForMap || FALLBACK_COUNTRY;
 }
 
@@ -165,8 +174,8 @@ export class MonthlyQuoteController {
   }
 
   /**
-   * One feed's set-up: the country (loaded from the position when none is; a failed position ends the
-   * set-up with its error), the server's now read once as the labels' reference, the feed's handle
+   * One feed's set-up: the country (loaded from the position when none is, "QA" when it cannot be
+   * found), the server's now read once as the labels' reference, the feed's handle
    * cancelled and made again. The flag is up until the subscription exists or the set-up failed; a
    * failure to subscribe is only logged.
    */
