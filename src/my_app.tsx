@@ -65,6 +65,8 @@ export const rootPageNames = [
   'NorvLegalView',
   'EarningScreen',
   'RatingsView',
+  'MonthlyQuoteView',
+  'MonthlyQuoteDetailView',
   'MoreView',
   'TripHistory',
   'TripReceipt',

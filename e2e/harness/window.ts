@@ -36,6 +36,14 @@ export interface OpportunitiesApi extends StackApi {
   openQuote(record: unknown): void;
 }
 
+/** monthly_quote.html */
+export interface MonthlyQuoteApi extends StackApi {
+  /** What the top page was opened with. */
+  topArgs(): unknown;
+  /** Raises or lowers the own deals' loading flag of the registered controller. */
+  setOwnLoading(loading: boolean): void;
+}
+
 /** home_shell.html, which the rating test opens too. */
 export interface HomeShellApi extends StackApi {
   /** The stack with each page's argument, a date as its ISO text. */
@@ -300,6 +308,7 @@ declare global {
     profileHarness?: ProfileApi;
     homeHarness?: HomeApi;
     opportunitiesHarness?: OpportunitiesApi;
+    monthlyQuoteHarness?: MonthlyQuoteApi;
     homeShellHarness?: HomeShellApi;
     loginHarness?: LoginApi;
     otpHarness?: OtpApi;

@@ -352,6 +352,23 @@ const FIXTURE = {
       },
     },
   },
+  monthlyQuote: {
+    QA: {
+      m1: { status: 'pending', amount: 1500, location: { lat: 25.28, lng: 51.53, description: 'Souq' } },
+      m2: { status: 'confirmed', driverId: 'drvA', acceptedAt: '2026-01-05 09:00:00.000', amount: 1200 },
+      m3: { status: 'pending', amount: 900, notInterested: ['drvB'] },
+      m4: { status: 'confirmed', driverId: 'drvC', acceptedAt: '2026-01-05 09:00:00.000', amount: 800 },
+    },
+  },
+  // The taken deals as counted by the operator's side.
+  operatorMonthlyDeals: {
+    confirmed: {
+      QA: {
+        m2: { driverId: 'drvA', acceptedAt: '2026-01-05 09:00:00.000', time: '2026-01-05 09:00:00.000' },
+        m4: { driverId: 'drvC', acceptedAt: '2026-01-05 09:00:00.000', time: '2026-01-05 09:00:00.000' },
+      },
+    },
+  },
   dailyQuoteRequest: {
     QA: {
       h1: { status: 'arrived', driverId: 'drvA', userId: 'riderR', hours: 4, basePrice: 40 },
@@ -430,6 +447,28 @@ const update = (path: string, values: Record<string, unknown>) => (db: Database)
 const remove = (path: string) => (db: Database) => db.ref(path).remove();
 const bump = (path: string, by: number) => set(path, increment(by));
 /** Reservation `id` of the fixture as the caller's confirmation writes it back, changed by `changes`. */
+/** A monthly deal as the accept writes it back: whole, confirmed, naming the caller with the whitelist. */
+const dealAcceptanceOf = (id: 'm1' | 'm3', me: string, changes: Record<string, unknown> = {}) => {
+  const driver: Record<string, unknown> = (FIXTURE.drivers.QA as Record<string, Record<string, unknown>>)[me] ?? {};
+  const details = Object.fromEntries(
+    ['email', 'phone'].flatMap((key) => (driver[key] === undefined ? [] : [[key, driver[key]]])),
+  );
+  return {
+    ...FIXTURE.monthlyQuote.QA[id],
+    status: 'confirmed',
+    driverId: me,
+    acceptedAt: '2026-01-05 10:00:00.000',
+    driverDetails: { uid: me, name: 'Amal X', currentDriverLocale: 'en', ...details },
+    ...changes,
+  };
+};
+
+/** A monthly deal as the release writes it back: pending, without the three keys of its driver. */
+const dealReleaseOf = (id: 'm2' | 'm4', changes: Record<string, unknown> = {}) => {
+  const { driverId: _driver, acceptedAt: _at, ...rest } = FIXTURE.monthlyQuote.QA[id] as Record<string, unknown>;
+  return { ...rest, status: 'pending', ...changes };
+};
+
 const confirmationOf = (id: 'r1' | 'r2' | 'r3', me: string, changes: Record<string, unknown> = {}) => {
   const driver: Record<string, unknown> = (FIXTURE.drivers.QA as Record<string, Record<string, unknown>>)[me] ?? {};
   const copy = Object.fromEntries(
@@ -2382,6 +2421,135 @@ const CASES: Case[] = [
     changes: liveHourlyRide(10, true),
   },
   // ---- end of the held reserved hourly quote ----
+  // Monthly deals: the pending ones of a country and the driver's own, each only through its lookup.
+  {
+    what: 'look up the pending monthly deals',
+    run: byChild('monthlyQuote/QA', 'status', 'pending'),
+    may: ['owner', 'other'],
+  },
+  { what: 'look up the confirmed monthly deals', run: byChild('monthlyQuote/QA', 'status', 'confirmed'), may: NOBODY },
+  {
+    what: 'look up the own monthly deals',
+    run: (db, me) => byChild('monthlyQuote/QA', 'driverId', me)(db),
+    may: ['owner', 'other'],
+  },
+  { what: "look up drvA's monthly deals", run: byChild('monthlyQuote/QA', 'driverId', 'drvA'), may: ['owner'] },
+  { what: 'read the monthly deals whole', run: get('monthlyQuote/QA'), may: NOBODY },
+  // One deal: a driver reads it while it is pending, gone, or the driver's own.
+  { what: 'read one pending monthly deal', run: get('monthlyQuote/QA/m1'), may: ['owner', 'other'] },
+  { what: "read drvA's monthly deal", run: get('monthlyQuote/QA/m2'), may: ['owner'] },
+  { what: "read another driver's monthly deal", run: get('monthlyQuote/QA/m4'), may: NOBODY },
+  { what: 'read a monthly deal that is gone', run: get('monthlyQuote/QA/m9'), may: ['owner', 'other'] },
+  { what: 'write a monthly deal', run: set('monthlyQuote/QA/m1/amount', 1), may: NOBODY },
+  // Hiding: the caller's uid appended to `notInterested`, every stored entry kept.
+  {
+    what: 'hide a monthly deal nobody hid yet',
+    run: (db, me) => set('monthlyQuote/QA/m1/notInterested', [me])(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'hide a monthly deal, appending the own uid',
+    run: (db, me) => set('monthlyQuote/QA/m3/notInterested', ['drvB', me])(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: "hide a monthly deal, replacing another driver's entry",
+    run: (db, me) => set('monthlyQuote/QA/m3/notInterested', [me])(db),
+    may: NOBODY,
+  },
+  {
+    what: 'hide a monthly deal for another driver',
+    run: set('monthlyQuote/QA/m1/notInterested', ['drvZ']),
+    may: NOBODY,
+  },
+  { what: 'empty the hidden list of a monthly deal', run: remove('monthlyQuote/QA/m3/notInterested'), may: NOBODY },
+  {
+    what: 'hide a monthly deal that is gone',
+    run: (db, me) => set('monthlyQuote/QA/m9/notInterested', [me])(db),
+    may: NOBODY,
+  },
+  // Accepting a deal: written back whole over a pending deal, naming the caller, with the whitelist.
+  {
+    what: 'accept a pending monthly deal naming the caller',
+    run: (db, me) => set('monthlyQuote/QA/m1', dealAcceptanceOf('m1', me))(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'accept a pending monthly deal someone hid',
+    run: (db, me) => set('monthlyQuote/QA/m3', dealAcceptanceOf('m3', me))(db),
+    may: ['owner', 'other'],
+  },
+  {
+    what: 'accept a monthly deal for another driver',
+    run: (db, me) => set('monthlyQuote/QA/m1', dealAcceptanceOf('m1', me, { driverId: 'drvZ' }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'accept a monthly deal at another amount',
+    run: (db, me) => set('monthlyQuote/QA/m1', dealAcceptanceOf('m1', me, { amount: 1 }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'accept a monthly deal adding a key',
+    run: (db, me) => set('monthlyQuote/QA/m1', dealAcceptanceOf('m1', me, { tip: 5 }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'accept a monthly deal naming another phone',
+    run: (db, me) =>
+      set(
+        'monthlyQuote/QA/m1',
+        dealAcceptanceOf('m1', me, { driverDetails: { uid: me, name: 'X', phone: '+97400000000' } }),
+      )(db),
+    may: NOBODY,
+  },
+  {
+    what: 'accept a monthly deal with a key outside the whitelist',
+    run: (db, me) =>
+      set('monthlyQuote/QA/m1', dealAcceptanceOf('m1', me, { driverDetails: { uid: me, homeAddress: 'Pearl' } }))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'accept a monthly deal another driver holds',
+    run: (db, me) => set('monthlyQuote/QA/m4', { ...dealAcceptanceOf('m1', me), amount: 800 })(db),
+    may: NOBODY,
+  },
+  {
+    what: 'accept a monthly deal that is gone',
+    run: (db, me) => set('monthlyQuote/QA/m9', dealAcceptanceOf('m1', me))(db),
+    may: NOBODY,
+  },
+  {
+    what: 'accept a monthly deal key by key',
+    run: (db, me) => update('monthlyQuote/QA/m1', { status: 'confirmed', driverId: me })(db),
+    may: NOBODY,
+  },
+  // Giving a deal back: only by the driver it names, pending again without the three keys.
+  {
+    what: 'release a monthly deal the caller holds',
+    run: set('monthlyQuote/QA/m2', dealReleaseOf('m2')),
+    may: ['owner'],
+  },
+  { what: "release another driver's monthly deal", run: set('monthlyQuote/QA/m4', dealReleaseOf('m4')), may: NOBODY },
+  {
+    what: 'release a monthly deal keeping its driver',
+    run: set('monthlyQuote/QA/m2', dealReleaseOf('m2', { driverId: 'drvA' })),
+    may: NOBODY,
+  },
+  {
+    what: 'release a monthly deal changing its amount',
+    run: set('monthlyQuote/QA/m2', dealReleaseOf('m2', { amount: 1 })),
+    may: NOBODY,
+  },
+  { what: 'remove a monthly deal the caller holds', run: remove('monthlyQuote/QA/m2'), may: NOBODY },
+  // The monthly deals page's home address, in the record from which deals are measured.
+  {
+    what: 'update the own homeAddress',
+    run: update('drivers/QA/drvA', {
+      homeAddress: { description: 'Pearl', place_id: 'p1', lat: 25.37, lng: 51.55 },
+    }),
+    may: ['owner'],
+  },
   {
     what: 'look up the own hourly requests',
     run: (db, me) => byChild('dailyQuoteRequest/QA', 'driverId', me)(db),

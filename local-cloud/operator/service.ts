@@ -10,6 +10,7 @@ import { partnerCheckRoute } from './partners';
 import { payoutRoute } from './payouts';
 import { PlaceServices } from './places';
 import { reservationCheckRoute } from './reservation_check';
+import { countMonthlyDeals } from './monthly_deal_counts';
 import { countConfirmations, countHourlyQuoteLeaving } from './reservation_counts';
 import { SignInService } from './sign_in_service';
 import { supportChatRoutes } from './support_chat';
@@ -28,9 +29,10 @@ export const operatorRoutes = (ctx: CloudContext): OperatorRoute[] => [
 ];
 
 export const operatorService: ServiceFactory = (ctx) => {
-  const counting = ctx.database && countConfirmations(ctx.database, () => formatDateTime(new Date(ctx.now())));
-  const hourlyCounting =
-    ctx.database && countHourlyQuoteLeaving(ctx.database, () => formatDateTime(new Date(ctx.now())));
+  const stamp = () => formatDateTime(new Date(ctx.now()));
+  const counting = ctx.database && countConfirmations(ctx.database, stamp);
+  const dealCounting = ctx.database && countMonthlyDeals(ctx.database, stamp);
+  const hourlyCounting = ctx.database && countHourlyQuoteLeaving(ctx.database, stamp);
   const routes = operatorHandler(ctx, [
     ...operatorRoutes(ctx),
     ...uniquenessRoutes(ctx),
@@ -46,6 +48,7 @@ export const operatorService: ServiceFactory = (ctx) => {
     start: () => {
       counting?.start();
       hourlyCounting?.start();
+      dealCounting?.start();
     },
     http: async (req, res, url) =>
       (await pages(req, res, url)) || (await signIn(req, res, url)) || routes(req, res, url),

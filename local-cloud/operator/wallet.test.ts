@@ -149,7 +149,13 @@ beforeEach(async () => {
   token[A] = cloud.context.tokens.sign({ uid: A });
   token[B] = cloud.context.tokens.sign({ uid: B });
   token[RIDER] = cloud.context.tokens.sign({ uid: RIDER, rider: true });
-  for (const node of ['walletServer', 'tripRequest']) await sim.remove(node);
+  for (const node of ['walletServer', 'tripRequest', 'operatorMonthlyDeals']) await sim.remove(node);
+  await sim.set('monthlyQuote/QA', {
+    m1: { status: 'confirmed', driverId: A, acceptedAt: '2026-01-05 09:00:00.000' },
+    m2: { status: 'confirmed', driverId: B, acceptedAt: '2026-01-05 09:00:00.000' },
+    m3: { status: 'pending' },
+  });
+  await sim.set('operatorMonthlyDeals/released/QA/m2', { driverId: B, acceptedAt: '2026-01-04 09:00:00.000' });
   await sim.set(`driverWallet/QA/${A}`, { balance: '50', currency: { code: 'QAR' } });
   await sim.set(`driverWallet/QA/${B}`, { balance: 5 });
   await sim.set(`wallet/QA/${RIDER}`, { balance: 20 });
@@ -421,7 +427,32 @@ describe('every fee has a ceiling and names a trip of the caller', () => {
       A,
       403,
     ],
-    ['a deal fee above the rates’ (30)', () => company('monthly_deal_confirmation_fee', 30.01), A, 403],
+    [
+      'a deal fee above the rates’ (30)',
+      () => company('monthly_deal_confirmation_fee', 30.01, { trip_id: 'm1' }),
+      A,
+      403,
+    ],
+    ['a deal fee naming no deal', () => company('monthly_deal_confirmation_fee', 15), A, 403],
+    [
+      'a deal fee naming a deal another driver holds',
+      () => company('monthly_deal_confirmation_fee', 15, { trip_id: 'm2' }),
+      A,
+      403,
+    ],
+    ['a deal fee naming a pending deal', () => company('monthly_deal_confirmation_fee', 15, { trip_id: 'm3' }), A, 403],
+    [
+      'a cancellation fee of a deal the caller never gave back',
+      () => company('monthly_deal_cancellation_fee', 25, { trip_id: 'm1' }),
+      A,
+      403,
+    ],
+    [
+      'a cancellation fee of a deal another driver gave back',
+      () => company('monthly_deal_cancellation_fee', 25, { trip_id: 'm2' }),
+      A,
+      403,
+    ],
     [
       'a subscription fee above the dearest package (150)',
       () => company('subscription_fee', 150.01, { reason: 'removed_for_subscription' }),
@@ -441,6 +472,20 @@ describe('every fee has a ceiling and names a trip of the caller', () => {
     ],
   ])('refuses %s, moving nothing', async (_name, body, as, status) => {
     await refusedAndNothingMoved(await body(), as, status);
+  });
+
+  it('takes a monthly deal’s fees once per acceptance of the deal', async () => {
+    const confirm = company('monthly_deal_confirmation_fee', 15, { trip_id: 'm1' });
+    expect((await post(confirm)).body).toEqual({ afterBalance: 35 });
+    expect((await post(confirm)).body).toEqual({ afterBalance: 35 });
+    // Given back: the operator's mark of the release names the caller and that acceptance.
+    await sim.set(`operatorMonthlyDeals/released/QA/m1`, { driverId: A, acceptedAt: '2026-01-05 09:00:00.000' });
+    const cancel = company('monthly_deal_cancellation_fee', 25, { trip_id: 'm1' });
+    expect((await post(cancel)).body).toEqual({ afterBalance: 10 });
+    expect((await post(cancel)).body).toEqual({ afterBalance: 10 });
+    // Taken again later: a new acceptance, charged again.
+    await sim.update('monthlyQuote/QA/m1', { acceptedAt: '2026-01-06 09:00:00.000' });
+    expect((await post(confirm)).body).toEqual({ afterBalance: -5 });
   });
 
   it('takes the rides fee once per trip: a retry after a lost answer charges nothing', async () => {

@@ -28,6 +28,10 @@ import {
 } from './wallet_requests';
 import { subscriptionGrant } from './subscription_grant';
 import { HOURLY_RIDES_NODE, followHourlyRides, hourlyFiguresOf, hourlySightOf } from './wallet_hourly';
+import { RELEASED_DEAL_MARKS, acceptanceOfDeal } from './monthly_deal_counts';
+
+/** The monthly deals, by country and id. */
+const MONTHLY_DEALS_NODE = 'monthlyQuote';
 
 export const DRIVER_WALLETS = 'driverWallet';
 export const RIDER_WALLETS = 'wallet';
@@ -306,7 +310,7 @@ export class WalletServer {
       }
       case 'monthly_deal_confirmation_fee':
       case 'monthly_deal_cancellation_fee':
-        return { most: highestRate(this.ratesOf(country), type), key: undefined };
+        return { most: highestRate(this.ratesOf(country), type), key: this.dealKey(uid, record, type) };
       default: {
         const packages = readValue(settings, 'subscriptionPackages');
         const prices = (Array.isArray(packages) ? packages : isRecordMap(packages) ? Object.values(packages) : []).map(
@@ -329,6 +333,25 @@ export class WalletServer {
     if (!isRecordMap(quote) || !copy || readString(copy, 'driverId') !== uid) return undefined;
     const carClass = rateKeyOfNumber(readNum(quote, 'carType'));
     return carClass === undefined ? 0 : rateOf(rates, carClass, 'reserve_cancel_fee');
+  }
+
+  /**
+   * The key a monthly deal's fee is applied once under: the deal and the acceptance it charges for. A
+   * confirmation names a deal the caller holds now; a cancellation one the caller held until the
+   * release the operator counted last.
+   */
+  private dealKey(uid: string, record: WalletRecord, type: string): string {
+    if (record.tripId === undefined) return refuse(403, 'the record names no monthly deal');
+    const path = `${record.country}/${record.tripId}`;
+    const deal =
+      type === 'monthly_deal_confirmation_fee'
+        ? this.database.read(`${MONTHLY_DEALS_NODE}/${path}`)
+        : this.database.read(`${RELEASED_DEAL_MARKS}/${path}`);
+    if (type === 'monthly_deal_confirmation_fee' && readString(deal, 'status') !== 'confirmed')
+      return refuse(403, 'no monthly deal of the caller');
+    const { driverId, acceptedAt } = acceptanceOfDeal(deal);
+    if (driverId !== uid || acceptedAt === '') return refuse(403, 'no monthly deal of the caller');
+    return `${record.tripId}/${acceptedAt.replace(/[^0-9]/g, '')}`;
   }
 
   /** Whether the record names a live hourly ride of the caller. */

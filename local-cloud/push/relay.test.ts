@@ -297,3 +297,66 @@ describe('the notices of a reserved hourly quote', () => {
     }
   });
 });
+
+describe('the notices of a monthly deal', () => {
+  const held = (driver: string) => ({
+    status: 'confirmed',
+    driverId: driver,
+    acceptedAt: '2027-01-05 10:00:00.000',
+    amount: 1500,
+    riderInfo: { uid: 'r1' },
+  });
+
+  it('go to its rider from the driver who holds it, or who gave it back in the last ten minutes', async () => {
+    let time = Date.UTC(2027, 0, 5, 10, 0);
+    const dir = mkdtempSync(join(tmpdir(), 'norv-relay-monthly-'));
+    const cloud = await startLocalCloud({ dataDir: join(dir, 'data'), seed: false, port: 0, now: () => time });
+    const sim = connectSim({ origin: cloud.origin, adminToken: cloud.adminToken });
+    const driver = createLocalDatabase({
+      url: cloud.origin,
+      WebSocket: NodeWebSocket,
+      token: cloud.context.tokens.sign({ uid: 'd1' }),
+    });
+    const push = async (from: string, deal: string, to = 'r1') => {
+      const response = await fetch(`${cloud.origin}/push-relay/send`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${cloud.context.tokens.sign({ uid: from })}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          to,
+          type: 'reservation_confirmed',
+          notification: { title: 'Monthly deal', body: 'Your driver' },
+          data: { rideRequestId: deal },
+        }),
+      });
+      return response.status;
+    };
+    try {
+      await sim.set('users/r1', { uid: 'r1', fcmToken: 'device-r1' });
+      await sim.set('users/r2', { uid: 'r2', fcmToken: 'device-r2' });
+      await sim.set('monthlyQuote/QA', { a: held('d1'), b: held('d2') });
+      // The holder tells its rider; nobody else, and no other rider.
+      expect(await push('d1', 'a')).toBe(200);
+      expect(await push('d2', 'a')).toBe(403);
+      expect(await push('d1', 'a', 'r2')).toBe(403);
+      expect(await push('d1', 'b')).toBe(403);
+      // Given back by its driver: its rider may still be told, for ten minutes.
+      const { driverId: _d, acceptedAt: _a, ...rest } = held('d1');
+      await driver.ref('monthlyQuote/QA/a').set({ ...rest, status: 'pending' });
+      expect(await push('d1', 'a')).toBe(200);
+      expect(await push('d2', 'a')).toBe(403);
+      time += 10 * 60_000 + 1;
+      expect(await push('d1', 'a')).toBe(403);
+      // Given back by the back office: nothing for the driver who held it.
+      await sim.update('monthlyQuote/QA/b', { status: 'pending', driverId: null, acceptedAt: null });
+      expect(await push('d2', 'b')).toBe(403);
+    } finally {
+      await driver.close();
+      await sim.close();
+      await cloud.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -141,6 +141,27 @@ const riderOfHeldReservation: PushKind['mayPush'] = (db, caller, target, data) =
   );
 };
 
+export const MONTHLY_DEALS_NODE = 'monthlyQuote';
+
+/**
+ * A monthly deal's notice goes only to the rider of the deal it names: from the driver who holds it
+ * (the acceptance), or from the driver who gave it back in the last ten minutes (the cancel).
+ */
+const riderOfMonthlyDeal: PushKind['mayPush'] = (db, caller, target, data, now) => {
+  const id = data['rideRequestId'];
+  if (!isKey(id)) return false;
+  const held = inSomeCountry(
+    db,
+    MONTHLY_DEALS_NODE,
+    id,
+    (deal) => readText(deal, 'driverId') === caller && readText(readMap(deal, 'riderInfo'), 'uid') === target,
+  );
+  if (held) return true;
+  const release = db.read(`${RELEASES_NODE}/${caller}/${id}`);
+  const at = readValue(release, 'at');
+  return readText(release, 'rider') === target && typeof at === 'number' && now - at <= RELEASE_PUSH_WINDOW_MS;
+};
+
 /** The releases of reservations the relay has seen, by driver: pushRelay/releases/{driver}/{reservation}. */
 export const RELEASES_NODE = 'pushRelay/releases';
 /** How long after giving a reservation back its driver may tell that reservation's rider. */
@@ -213,7 +234,13 @@ export const pushKinds = new Map<string, PushKind>([
   ['driver_arrived_to_stop', { shape: 'general', mayPush: riderOfCurrentTrip }],
   // The chat of the current trip, or of one of the caller's hourly rides.
   ['new_chat_message', { shape: 'fixed', mayPush: riderOfTripOrHourlyRide }],
-  ['reservation_confirmed', { shape: 'fixed', mayPush: riderOfHeldReservation }],
+  [
+    'reservation_confirmed',
+    {
+      shape: 'fixed',
+      mayPush: (...args) => riderOfHeldReservation(...args) || riderOfMonthlyDeal(...args),
+    },
+  ],
   // A reserved trip's start: the reservation is the caller's trip request by then.
   ['reservation_trip_arrived', { shape: 'fixed', mayPush: riderOfCurrentTrip }],
   ['reserved_trip_cancelled', { shape: 'general', mayPush: riderOfReleasedReservation }],

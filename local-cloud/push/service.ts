@@ -2,15 +2,23 @@
 import { operatorHandler } from '../operator/frame';
 import type { ServiceFactory } from '../context';
 import { PushDelivery } from './delivery';
-import { HOURLY_QUOTES_NODE, PushRelay, RESERVATIONS_NODE, followReleases, relaySettings } from './relay';
+import {
+  HOURLY_QUOTES_NODE,
+  MONTHLY_DEALS_NODE,
+  PushRelay,
+  RESERVATIONS_NODE,
+  followReleases,
+  relaySettings,
+} from './relay';
 
 export const pushService: ServiceFactory = (ctx, options) => {
   const delivery = new PushDelivery(ctx, options.socketLimits);
   const relay = new PushRelay(ctx, delivery, relaySettings());
   const relayHttp = operatorHandler(ctx, relay.routes);
-  // The release notices of reserved trips; the monthly deals and reserved hourly quotes add their nodes.
+  // The release notices of reserved trips, reserved hourly quotes and monthly deals.
   const releases =
-    ctx.database && followReleases(ctx.database, () => ctx.now(), [RESERVATIONS_NODE, HOURLY_QUOTES_NODE]);
+    ctx.database &&
+    followReleases(ctx.database, () => ctx.now(), [RESERVATIONS_NODE, HOURLY_QUOTES_NODE, MONTHLY_DEALS_NODE]);
   return {
     start: () => releases?.start(),
     upgrade: delivery.upgrade,

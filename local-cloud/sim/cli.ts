@@ -23,6 +23,9 @@ import {
   simReservation,
   simReservations,
   type SimReservationKind,
+  simDeleteMonthlyDeal,
+  simMonthlyDeal,
+  simTakeMonthlyDeal,
 } from './rider';
 import { setWalletBalance, walletBalances } from './wallet_commands';
 import { setPaymentMethods, topUps } from './top_ups';
@@ -92,6 +95,14 @@ const usage = `usage: npm run sim -- <command>
   reserve-delete <trip|hourly> <id> [--country <c>]
                              the rider deletes it
   reservations <country>     print both reservation nodes of the country (JSON)
+  monthly-deal <id> [--lat <lat> --lng <lng>] [--car-type <n>] [--days <d>] [--in-minutes <m>]
+          [--return <h:mm>] [--amount <a>] [--rider-name <name>] [--locale <en|ar>] [--country <c>]
+                             the rider simRider offers a monthly deal: pending, pickup by default in Doha,
+                             a round trip when --return is given
+  monthly-take <id> <driver> [--country <c>]
+                             another driver takes that monthly deal
+  monthly-delete <id> [--country <c>]
+                             the rider deletes that monthly deal
   reservation-checks <uid>   print the reservation checks the operator received from that driver (country, the
                              Authorization scheme with the token hidden, status), oldest first
   finished-trips <driver> <n> [--country <c>] [--spacing-minutes <m>]
@@ -222,6 +233,45 @@ async function main(args: string[]): Promise<number> {
         await simHoldHourlyQuote(sim, path, value, flagValue(args, '--country') ?? 'QA');
         return 0;
       }
+      case 'monthly-deal': {
+        const number = (flag: string) => {
+          const text = flagValue(args, flag);
+          if (text === undefined) return undefined;
+          const parsed = Number(text);
+          if (!Number.isFinite(parsed)) throw new Error(`${flag} needs a number`);
+          return parsed;
+        };
+        const lat = number('--lat');
+        const lng = number('--lng');
+        const minutes = number('--in-minutes');
+        const back = flagValue(args, '--return');
+        const match = back === undefined ? undefined : /^(\d{1,2}):(\d{2})$/.exec(back);
+        if (back !== undefined && !match) throw new Error('--return needs h:mm');
+        const riderName = flagValue(args, '--rider-name');
+        const locale = flagValue(args, '--locale');
+        const written = await simMonthlyDeal(sim, path, {
+          country: flagValue(args, '--country') ?? 'QA',
+          ...(lat === undefined || lng === undefined ? {} : { pickup: { lat, lng, description: 'Sim pickup' } }),
+          ...(number('--car-type') === undefined ? {} : { carType: number('--car-type') }),
+          ...(number('--days') === undefined ? {} : { daysInMonth: number('--days') }),
+          ...(minutes === undefined ? {} : { start: Date.now() + minutes * 60_000 }),
+          ...(match ? { returnTime: { hour: Number(match[1]), minute: Number(match[2]) } } : {}),
+          ...(number('--amount') === undefined ? {} : { amount: number('--amount') }),
+          rider: {
+            ...(riderName === undefined ? {} : { name: riderName }),
+            ...(locale === undefined ? {} : { locale }),
+          },
+        });
+        log.out(`set ${written}`);
+        return 0;
+      }
+      case 'monthly-take':
+        if (value === undefined) throw new Error('monthly-take needs a driver');
+        await simTakeMonthlyDeal(sim, path, value, flagValue(args, '--country') ?? 'QA');
+        return 0;
+      case 'monthly-delete':
+        await simDeleteMonthlyDeal(sim, path, flagValue(args, '--country') ?? 'QA');
+        return 0;
       case 'reservations':
         log.out(JSON.stringify(await simReservations(sim, path), null, 2));
         return 0;

@@ -2,7 +2,8 @@
 // alert it raises once the driver has accepted. And its reservations, with other drivers' answers to
 // them: a pending reserved trip (reserve_rides/{country}/{id}) or reserved hourly quote
 // (dailyQuoteReservedRequest/{country}/{id}) with the keys the driver app reads, confirmed for a driver,
-// released, deleted, and the nodes of a country listed.
+// released, deleted, and the nodes of a country listed. Its monthly deals (monthlyQuote/{country}/{id}):
+// written pending, taken by another driver, deleted.
 import { formatDateTime, formatUtcDateTime } from '../../common/date_time';
 import { readValue } from '../../common/readers';
 import type { Sim } from './lib';
@@ -207,6 +208,74 @@ export async function simReservations(sim: Sim, country = 'QA'): Promise<Record<
     reserve_rides: (await sim.get(`reserve_rides/${country}`)) ?? {},
     dailyQuoteReservedRequest: (await sim.get(`dailyQuoteReservedRequest/${country}`)) ?? {},
   };
+}
+
+// ---- Monthly deals ----
+
+export interface SimMonthlyDealOptions {
+  country?: string;
+  /** The pickup (default: `SIM_PICKUP`). */
+  pickup?: { lat: unknown; lng: unknown; description?: string };
+  carType?: unknown;
+  daysInMonth?: unknown;
+  /** The start, in ms (default: a day from now). */
+  start?: number;
+  /** The return leg's time when the rider is driven back the same day. */
+  returnTime?: { hour: number; minute: number };
+  amount?: unknown;
+  rider?: { uid?: string; name?: string; image?: string; phoneNumber?: string; locale?: string };
+}
+
+/** The path of one monthly deal. */
+export function simMonthlyDealPath(id: string, country = 'QA'): string {
+  return `monthlyQuote/${country}/${id}`;
+}
+
+/** Writes a pending monthly deal with the keys the driver app reads, and its rider's record; returns its path. */
+export async function simMonthlyDeal(sim: Sim, id: string, options: SimMonthlyDealOptions = {}): Promise<string> {
+  const start = new Date(options.start ?? Date.now() + 24 * 60 * 60 * 1000);
+  const uid = options.rider?.uid ?? 'simRider';
+  const locale = options.rider?.locale ?? 'en';
+  const rider = {
+    uid,
+    name: options.rider?.name ?? 'Rana Sim',
+    image: options.rider?.image ?? '',
+    phoneNumber: options.rider?.phoneNumber ?? '+97455500123',
+    currentUserLocale: locale,
+  };
+  const record: Record<string, unknown> = {
+    status: 'pending',
+    carType: options.carType ?? 1,
+    location: options.pickup ?? SIM_PICKUP,
+    destination: { description: SIM_DROP_OFF.description },
+    stops: {},
+    start_date_time: formatDateTime(start),
+    hasRoundTrip: options.returnTime !== undefined,
+    daysInMonth: options.daysInMonth ?? 20,
+    amount: options.amount ?? 1500,
+    priceParameters: { time: 18, distance: 6.4 },
+    riderInfo: rider,
+  };
+  if (options.returnTime) record['returnTime'] = options.returnTime;
+  const path = simMonthlyDealPath(id, options.country);
+  await sim.set(`users/${uid}`, { ...simRiderRecord(uid, locale), name: rider.name });
+  await sim.set(path, record);
+  return path;
+}
+
+/** Another driver takes the deal, as the deal page writes it. */
+export function simTakeMonthlyDeal(sim: Sim, id: string, driver: string, country = 'QA'): Promise<void> {
+  return sim.update(simMonthlyDealPath(id, country), {
+    status: 'confirmed',
+    driverId: driver,
+    acceptedAt: formatDateTime(new Date()),
+    driverDetails: { uid: driver, name: 'Sim Driver' },
+  });
+}
+
+/** The rider deletes the deal. */
+export function simDeleteMonthlyDeal(sim: Sim, id: string, country = 'QA'): Promise<void> {
+  return sim.remove(simMonthlyDealPath(id, country));
 }
 
 // ---- Hourly rides ----

@@ -78,6 +78,27 @@ export function getForceEndHourlyRideFee(n: number): number {
   return value;
 }
 
+/** The rates' category of a monthly deal's car type: 1 to 3 their class, any other number "premium". */
+function monthlyDealCategory(n: number): CarType {
+  return n === 1 ? CarType.velMix : n === 2 ? CarType.comfort : n === 3 ? CarType.extra : CarType.premium;
+}
+
+/** The monthly deal's confirmation fee of the car type's category; fails when it cannot be read. */
+export function getMonthlyDealConfirmationFee(n: number): number {
+  const car = monthlyDealCategory(n);
+  const value = feeOf(car, RateKey.monthlyDealConfirmationFee);
+  if (value === undefined) throw new PriceError(`no ${RateKey.monthlyDealConfirmationFee} for ${car}`);
+  return value;
+}
+
+/** The monthly deal's cancellation fee of the car type's category; fails when it cannot be read. */
+export function getMonthlyDealCancellationFee(n: number): number {
+  const car = monthlyDealCategory(n);
+  const value = feeOf(car, RateKey.monthlyDealCancellationFee);
+  if (value === undefined) throw new PriceError(`no ${RateKey.monthlyDealCancellationFee} for ${car}`);
+  return value;
+}
+
 /**
  * The fare: the minimum for 3 km or less; otherwise distance, time, waiting and starting fee,
  * rounded to 2 decimals and raised to the minimum. Fails when `distance` is not a number.

@@ -304,22 +304,34 @@ const ROWS: Record<string, Row> = {
     reReads: true,
   },
   monthlyDealConfirmationFee: {
-    call: (w) => w.monthlyDealConfirmationFee(15),
+    setUp: () =>
+      tests.cloud.sim.set('monthlyQuote/QA/deal-1', {
+        status: 'confirmed',
+        driverId: DRIVER,
+        acceptedAt: '2026-01-05 09:00:00.000',
+      }),
+    call: (w) => w.monthlyDealConfirmationFee(15, 'deal-1'),
     expected: companyCharge(
       15,
       company('Monthly deal fee', 'رسوم الاتفاق الشهري'),
-      { reason: 'monthly_deal_confirmation_fee' },
+      { reason: 'monthly_deal_confirmation_fee', trip_id: 'deal-1' },
       'monthly_deal_confirmation_fee',
     ),
     accepted: true,
     reReads: false,
   },
   monthlyDealCancellationFee: {
-    call: (w) => w.monthlyDealCancellationFee(25),
+    // The operator's mark of the release that gave the deal back.
+    setUp: () =>
+      tests.cloud.sim.set('operatorMonthlyDeals/released/QA/deal-2', {
+        driverId: DRIVER,
+        acceptedAt: '2026-01-05 09:00:00.000',
+      }),
+    call: (w) => w.monthlyDealCancellationFee(25, 'deal-2'),
     expected: companyCharge(
       25,
       company('Monthly deal cancellation fee', 'رسوم إلغاء الاتفاق الشهري', true),
-      { reason: 'monthly_deal_cancellation_fee' },
+      { reason: 'monthly_deal_cancellation_fee', trip_id: 'deal-2' },
       'monthly_deal_cancellation_fee',
     ),
     accepted: true,
@@ -547,7 +559,7 @@ describe('amounts that post nothing', () => {
     ['a rides fee of -5', (w) => w.removeRidesFee(-5, HISTORY)],
     ['a balance due of 0', (w) => w.balanceDueTransaction(0, RIDER, RIDER_PICTURE)],
     ['a change of 0', (w) => w.changedAddedByDriver(0, RIDER, RIDER_PICTURE, HISTORY)],
-    ['a monthly-deal fee of 0', (w) => w.monthlyDealConfirmationFee(0)],
+    ['a monthly-deal fee of 0', (w) => w.monthlyDealConfirmationFee(0, 'deal-1')],
     ['a rider-paid fee of 0', (w) => w.deductNowCancellationFeeFromUser(RIDER, RIDER_PICTURE, 'Rita', 0, CANCELLED[0])],
     ...[0, 5].flatMap((carType): [string, (w: WalletController) => Promise<boolean>][] => [
       [`the full cancellation fee of car type ${carType}`, (w) => w.deductNowCancellationFee(carType, 'c-1')],

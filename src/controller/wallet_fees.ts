@@ -233,12 +233,14 @@ export class WalletFees {
     return this.postFee('deductDailyQuoteForceEndFee', { amount: getForceEndHourlyRideFee(carType), tripId });
   }
 
-  monthlyDealConfirmationFee(amount: number): Promise<boolean> {
-    return this.postFee('monthlyDealConfirmationFee', { amount });
+  /** The fee of taking the monthly deal `dealId`; the server charges it once per acceptance of the deal. */
+  monthlyDealConfirmationFee(amount: number, dealId: string): Promise<boolean> {
+    return this.postFee('monthlyDealConfirmationFee', { amount, tripId: dealId });
   }
 
-  monthlyDealCancellationFee(amount: number): Promise<boolean> {
-    return this.postFee('monthlyDealCancellationFee', { amount });
+  /** The fee of giving the monthly deal `dealId` back; once per acceptance given back. */
+  monthlyDealCancellationFee(amount: number, dealId: string): Promise<boolean> {
+    return this.postFee('monthlyDealCancellationFee', { amount, tripId: dealId });
   }
 
   deductLateerCancellationFee(carType: number, tripId: string): Promise<boolean> {

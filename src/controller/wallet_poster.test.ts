@@ -187,10 +187,15 @@ describe('the poster with the local wallet server', () => {
   it('gives the balance after a charge the server applied, and records a refusal', async () => {
     await useServer(`${cloud.cloud.origin}/wallet`);
     await cloud.sim.set('driverWallet/QA/driverQa0001', { balance: '20' });
-    // A charge that names no trip: the deal fee, within the highest the seeded rates set.
+    // The deal fee of a deal the driver holds, within the highest the seeded rates set.
+    await cloud.sim.set('monthlyQuote/QA/deal-p1', {
+      status: 'confirmed',
+      driverId: 'driverQa0001',
+      acceptedAt: '2026-01-05 09:00:00.000',
+    });
     const fee = {
       ...RECORD,
-      extra: { reason: 'monthly_deal_confirmation_fee' },
+      extra: { reason: 'monthly_deal_confirmation_fee', trip_id: 'deal-p1' },
       norv_transaction_type: 'monthly_deal_confirmation_fee',
     };
     expect(await wallet.postTransaction(fee)).toEqual({ accepted: true, reply: { afterBalance: 7.5 } });

@@ -1,7 +1,7 @@
 // What the home shell's folder offers other features: the rates pages the channels page hosts.
 export { TabViewComponent } from './norv_rates&fees/tab_view_component';
 
-// What the reservation pages share with the reserved hourly quotes' pages: the rows, the yes/no sheets,
+// What the reservation pages share with the reserved hourly quotes' pages and the monthly deal page: the rows, the yes/no sheets,
 // the away-from-you distance, the country of the paths, and the confirmation's read and conditional write.
 export {
   BottomSheetConfirmation,

@@ -5,6 +5,7 @@ import { DailyQuoteActions } from '../controller/daily_quote_actions';
 import { DailyQuoteChatController } from '../controller/daily_quote_chat_controller';
 import { DailyQuoteController } from '../controller/daily_quote_controller';
 import { LeaderboardController } from '../controller/leaderboard_controller';
+import { MonthlyQuoteController } from '../controller/monthly_quote_controller';
 import { NorvRatesAndFee } from '../controller/norv_rates_and_fee';
 import { OnlineTimerController } from '../controller/online_timer_controller';
 import { SignedInControllers } from '../controller/sign_out';
@@ -91,7 +92,12 @@ export const shellRegistrations: readonly ShellRegistration[] = [
 /** What a sign-out removes: the shell's controllers and those its pages register on demand. */
 export class ShellControllers extends SignedInControllers {
   types(): readonly ClassOf<object>[] {
-    return [...shellRegistrations.map((registration) => registration.type), TripController, PaymentServiceController];
+    return [
+      ...shellRegistrations.map((registration) => registration.type),
+      TripController,
+      PaymentServiceController,
+      MonthlyQuoteController,
+    ];
   }
 }
 

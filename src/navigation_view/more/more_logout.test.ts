@@ -8,6 +8,7 @@ import { simFinishedTrips } from '../../../local-cloud/sim/trip_history';
 import { rideRequest } from '../../app_helper/trip_handler';
 import { FireMessagingHelper } from '../../app_helper/notification_service';
 import { ChatController } from '../../controller/chat_controller';
+import { MonthlyQuoteController } from '../../controller/monthly_quote_controller';
 import { SignedInControllers } from '../../controller/sign_out';
 import { TripHistoryController } from '../../controller/upcoming_trip_controller';
 import { TripRequestHandler } from '../../controller/trip_request_handler';
@@ -134,6 +135,10 @@ describe('the logout', () => {
       await simFinishedTrips(t.cloud.sim, DRIVER, 1);
       await trips.getDocuments('QA', { isFromStart: true });
       expect(trips.tripDocuments).toHaveLength(1);
+      // The monthly deals page's controller, registered on demand, with both its feeds.
+      const deals = registry.put(new MonthlyQuoteController());
+      await Promise.all([deals.getUpcomingMonthlyTrips(), deals.getMyReservedTrips()]);
+      await eventually(() => expect(listened(DRIVER).map((place) => place.path)).toContain('monthlyQuote/QA'));
       if (noFix) t.driver.app.location.failure = new Error('no fix');
 
       const state = new MoreState(drawer, { timers: waits });
@@ -147,6 +152,7 @@ describe('the logout', () => {
       await t.driver.app.settled();
       expect(listened(DRIVER)).toEqual([]);
       for (const type of new ShellControllers().types()) expect(registry.isRegistered(type)).toBe(false);
+      expect(deals.upcomingMonthlyTripsSubscription ?? deals.myMonthlyTripsSubscription).toBeUndefined();
       expect(trips.tripDocuments).toEqual([]);
       expect(wallet.transactions).toEqual([]);
       expect(await topicsReached()).toBe(0);
