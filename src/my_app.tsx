@@ -54,6 +54,7 @@ export const rootPageNames = [
   'PaymentReciept',
   'PaymentReceiptViewWallet',
   '/NewRideRequest',
+  'DailyQuoteRequestScreen',
   'UpcomingTripDetails',
   'ReservedTripDetails',
   'OppurtunityScreen',
