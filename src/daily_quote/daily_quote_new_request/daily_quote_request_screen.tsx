@@ -71,9 +71,9 @@ const RiderPanel = observer(function RiderPanel(p: { controller: DailyQuoteContr
       data-testid="dq-request-panel"
     >
       <div className="dq-request-rider" data-testid="dq-request-rider">
-        {`${name} (`}
+        {`${name} ( `}
         <span className="dq-request-star">★</span>
-        {` ${riderRatingOneDecimal(record)})`}
+        {` ${riderRatingOneDecimal(record)} )`}
       </div>
       <div className="dq-request-pill-box">
         <span className="dq-request-pill" style={{ background: AppColors.brandRed }} data-testid="dq-request-pill">

@@ -33,6 +33,20 @@ export type HourlyRing = 'accept' | 'waiting';
 export interface DailyQuoteRequestDeps {
   lifecycle?: LifecyclePort;
   timers?: Timers;
+  /** Runs `run` once what the page changed has been drawn; the returned function cancels it. */
+  afterPaint?: (run: () => void) => () => void;
+}
+
+/** After the next two frames: the first lets the page draw the change, the second follows its effects. */
+function afterTwoFrames(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(run);
+  });
+  return () => cancelAnimationFrame(frame);
 }
 
 function currentRecord() {
@@ -50,6 +64,8 @@ export class DailyQuoteRequestState {
   private lifecycleSubscription: LifecycleSubscription | undefined = undefined;
   private readonly reactions: IReactionDisposer[] = [];
   private readonly fixTimer = new HeldTimer();
+  private readonly afterPaint: (run: () => void) => () => void;
+  private cancelRefit: () => void = () => undefined;
   private map: MapController | undefined = undefined;
   private soundStarted = false;
   private closed = false;
@@ -64,6 +80,7 @@ export class DailyQuoteRequestState {
   ) {
     this.lifecycle = deps.lifecycle ?? platform().lifecycle;
     this.timers = deps.timers ?? systemTimers;
+    this.afterPaint = deps.afterPaint ?? afterTwoFrames;
     makeObservable<DailyQuoteRequestState, 'controllerFound'>(this, {
       isFixingMap: observable,
       startedRing: observable,
@@ -224,11 +241,16 @@ export class DailyQuoteRequestState {
     runInAction(() => (this.isFixingMap = true));
     this.fixTimer.arm(this.timers, FIX_MAP_MS, () => {
       runInAction(() => (this.isFixingMap = false));
-      try {
-        this.controllerFound?.animateToNewLatLngBounds();
-      } catch {
-        // The camera follows at the next fit.
-      }
+      // Once the map stands at its inset again: a change of inset keeps the camera where it stands, so a
+      // fit started before it is drawn would be cut short.
+      this.cancelRefit();
+      this.cancelRefit = this.afterPaint(() => {
+        try {
+          this.controllerFound?.animateToNewLatLngBounds();
+        } catch {
+          // The camera follows at the next fit.
+        }
+      });
     });
   }
 
@@ -242,6 +264,8 @@ export class DailyQuoteRequestState {
     for (const dispose of this.reactions.splice(0)) dispose();
     // A pending repair ends with the page; its inset goes back with it.
     this.fixTimer.cancel();
+    this.cancelRefit();
+    this.cancelRefit = () => undefined;
     runInAction(() => (this.isFixingMap = false));
     const controller = this.controllerFound;
     // The map goes with the page: the camera is not moved on a map that is gone.
