@@ -86,6 +86,25 @@ for (const [lang, t] of [
       await expect.poll(() => statusOf(cloud, id)).toBe('driverCancelled');
     });
 
+    test('a ring whose page was hidden shows the remainder by the clock when the page shows again', async ({
+      page,
+      driver,
+      cloud,
+    }) => {
+      await page.clock.install();
+      await openHarness(page, driver, lang);
+      await offer(page, cloud, driver, `hq-v-${driver.uid}`, { timeToWaitForAcceptRideRequestInSeconds: 30 });
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1000);
+      const time = page.getByTestId('dq-accept-ring-time');
+      const shown = Number((await time.textContent())?.split(':')[1]);
+      // Hidden: the clock goes on while no timer of the page runs.
+      await page.clock.setSystemTime(now + 1000 + 12_000);
+      await expect(time).toHaveText(`00:${String(shown).padStart(2, '0')}`);
+      await page.evaluate(() => window.dailyQuoteRequestHarness!.resume());
+      await expect(time).toHaveText(`00:${String(shown - 12).padStart(2, '0')}`);
+    });
+
     test("the country's wait sets both; back leaves the sound and the offer, decline stops it at once", async ({
       page,
       driver,
@@ -199,7 +218,8 @@ for (const [lang, t] of [
       await expect(page.getByTestId('dq-start-sheet')).toBeVisible();
       await expect(page.getByTestId('dq-waiting-ring')).toHaveCount(0);
 
-      await page.evaluate(() => window.dailyQuoteRequestHarness!.show({ status: 'started' }));
+      // The node moves on while the page is still open; the ride's listener brings it in.
+      await cloud.update(simHourlyPath(id), { status: 'started' });
       await expect(page.getByTestId('app-bar-title')).toHaveText(t.rider_informed_without_dots);
       await expect(page.getByTestId('dq-request-map')).toBeVisible();
       await expect(page.locator('[data-testid^="dq-request-sheet-"]')).toHaveCount(0);

@@ -123,7 +123,6 @@ async function start(): Promise<void> {
       await userController.tripRestore.checkStatePersitantForDailyQuote();
       await until(() => document.querySelector(PAGE_SELECTOR) !== null);
     },
-    show: (changes) => replaceRecord(dailyQuoteRideRequest, { ...dailyQuoteRideRequest.toJSON(), ...changes }),
     setWaiting: (seconds) =>
       runInAction(() => tripStatics.maxDriverWaitSecondsAfterArrivedToPickupPoint.set(seconds ?? undefined)),
     ringing: () => [...sounding.values()].filter(Boolean).length,

@@ -8,8 +8,6 @@ export interface DailyQuoteRequestApi extends StackApi {
   offer(id: string, country?: RecordMap): Promise<void>;
   /** The start-up restore of the driver's live hourly ride, which opens the page. */
   restore(country?: RecordMap): Promise<void>;
-  /** Changes the working copy only. */
-  show(changes: RecordMap): void;
   /** The waiting ring's duration; null for none. */
   setWaiting(seconds: number | null): void;
   /** Audio elements playing the ride-request sound now. */

@@ -40,6 +40,9 @@ const INITIAL_CAMERA: CameraPosition = {
   tilt: 0,
 };
 
+/** The rings' line: 8 wide with rounded ends, over the brand colour at a fifth. */
+const RING_LINE = { stroke: 8, trackOpacity: 0.2 };
+
 function isWide(): boolean {
   return MySize.screenWidth > 600;
 }
@@ -119,6 +122,7 @@ const Ring = observer(function Ring(p: { state: DailyQuoteRequestState; ring: Ho
       top={(MySize.screenHeight * 0.25) / divisor}
       caption={lookupText(p.ring === 'accept' ? 'time_left' : 'waiting_time')}
       testId={p.ring === 'accept' ? 'dq-accept-ring' : 'dq-waiting-ring'}
+      line={RING_LINE}
     />
   );
 });
