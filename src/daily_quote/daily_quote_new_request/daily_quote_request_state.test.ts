@@ -106,6 +106,17 @@ describe('the hourly request page opening on an offer', () => {
     await page.soundStep;
     expect(audio().events.filter((e) => e.action === 'play')).toHaveLength(1);
   });
+
+  it('opens on a record that cannot be read, reading the position as for an offer and ringing nothing', async () => {
+    replaceRecord(dailyQuoteRideRequest, {});
+    state = new DailyQuoteRequestState({ pop: () => undefined }, { timers });
+    state.open();
+    await state.soundStep;
+    await state.positionStep;
+    expect(registry.find(DailyQuoteController).isPositionReady).toBe(true);
+    expect(state.startedRing).toBeUndefined();
+    expect(audio().events).toEqual([]);
+  });
 });
 
 describe('the accept ring reaching 0', () => {

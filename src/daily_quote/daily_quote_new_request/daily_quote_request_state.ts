@@ -105,7 +105,12 @@ export class DailyQuoteRequestState {
     const controller = registry.find(DailyQuoteController);
     runInAction(() => (this.controllerFound = controller));
     this.soundStep = this.playSound().catch((error: unknown) => log.warn('alarm not started:', errorMessage(error)));
-    controller.getAllUnreadCounts(dailyQuoteIdOf(currentRecord()));
+    try {
+      controller.getAllUnreadCounts(dailyQuoteIdOf(currentRecord()));
+    } catch (error) {
+      // A record without an id names no room: there is nothing to count, and the page opens all the same.
+      log.info('unread messages not counted:', errorMessage(error));
+    }
     const wait = countryModel.get()?.timeToWaitForAcceptRideRequestInSeconds;
     if (wait !== undefined) runInAction(() => maxDriverWaitSecondsToAcceptRequest.set(wait));
     try {
