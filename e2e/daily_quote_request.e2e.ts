@@ -287,7 +287,16 @@ for (const [lang, t] of [
       // The ride followed (its points known), then the camera moved elsewhere.
       await expect
         .poll(() => page.evaluate(() => window.dailyQuoteRequestHarness!.visibleCentre()))
-        .toMatchObject({ latitude: expect.closeTo(SIM_PICKUP.lat, 1), longitude: expect.closeTo(SIM_PICKUP.lng, 1) });
+        .toMatchObject({ latitude: expect.closeTo(SIM_PICKUP.lat, 4), longitude: expect.closeTo(SIM_PICKUP.lng, 4) });
+      // The driver cannot drag the map nor zoom it.
+      const fitted = await page.evaluate(() => window.dailyQuoteRequestHarness!.visibleCentre());
+      const box = await page.getByTestId('dq-request-map').boundingBox();
+      await page.mouse.move((box?.x ?? 0) + 180, (box?.y ?? 0) + 150);
+      await page.mouse.down();
+      await page.mouse.move((box?.x ?? 0) + 60, (box?.y ?? 0) + 250, { steps: 8 });
+      await page.mouse.up();
+      await page.mouse.dblclick((box?.x ?? 0) + 180, (box?.y ?? 0) + 150);
+      expect(await page.evaluate(() => window.dailyQuoteRequestHarness!.visibleCentre())).toEqual(fitted);
       await page.evaluate(() => window.dailyQuoteRequestHarness!.panAway());
       const before = (await page.evaluate(() => window.dailyQuoteRequestHarness!.insets())).length;
       await page.evaluate(() => window.dailyQuoteRequestHarness!.resume());
