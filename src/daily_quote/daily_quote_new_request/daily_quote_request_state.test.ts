@@ -99,6 +99,25 @@ describe('the hourly request page opening on an offer', () => {
     expect(registry.find(DailyQuoteController).arrivalRadiusInMeters).toBe(800);
   });
 
+  it('without a country record loads it before ringing; an answer given meanwhile leaves it silent', async () => {
+    cancelCountrySubscriptions();
+    runInAction(() => countryModel.set(undefined));
+    let page = await openOffer();
+    await page.soundStep;
+    expect(countryModel.get()?.countryCodeForMap).toBe('QA');
+    expect(audio().playingNow()).toHaveLength(1);
+    page.close();
+    await rideRequestAlarm.reset();
+
+    cancelCountrySubscriptions();
+    runInAction(() => countryModel.set(undefined));
+    page = await openOffer();
+    // Declined while the country loads: the offer is gone by the time it has loaded.
+    replaceRecord(dailyQuoteRideRequest, {});
+    await page.soundStep;
+    expect(audio().playingNow()).toEqual([]);
+  });
+
   it('rings once for a page drawn twice', async () => {
     const page = await openOffer();
     page.close();
