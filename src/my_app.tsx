@@ -55,6 +55,7 @@ export const rootPageNames = [
   'PaymentReciept',
   'PaymentReceiptViewWallet',
   '/NewRideRequest',
+  'DailyQuoteRequestScreen',
   'UpcomingTripDetails',
   'ReservedTripDetails',
   'ReservedDailyQuoteTripDetails',

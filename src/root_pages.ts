@@ -43,6 +43,7 @@ export const rootPages: { [N in RootPageName]: PageLoaderOf<N> } = {
   PaymentReciept: () => import('./trip_cycle/payment_reciept'),
   PaymentReceiptViewWallet: () => import('./trip_cycle/payment_receipt_wallet'),
   '/NewRideRequest': () => import('./trip_cycle/new_ride_request/new_ride_request'),
+  DailyQuoteRequestScreen: () => import('./daily_quote/daily_quote_new_request/daily_quote_request_screen'),
   UpcomingTripDetails: () => import('./navigation_view/inbox/upcoming_trip_details/upcoming_trip_details'),
   ReservedTripDetails: () => import('./navigation_view/inbox/reserved_trip_details/reserved_trip_details'),
   ReservedDailyQuoteTripDetails: () => import('./reserved_daily_quote/reserved_daily_quote_trip_details'),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLifecycle } from '../platform/lifecycle/memory';
 import { CountDownController } from './count_down_controller';
 
 describe('CountDownController', () => {
@@ -33,5 +34,28 @@ describe('CountDownController', () => {
     vi.advanceTimersByTime(10000);
     expect(done).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps to the clock when its ticks are held back, and catches up when the app comes back', async () => {
+    const lifecycle = new MemoryLifecycle();
+    let now = 0;
+    const ring = new CountDownController({ now: () => now, lifecycle: () => lifecycle });
+    let done = 0;
+    ring.start(10, () => (done += 1));
+    await lifecycle.moveTo('paused');
+    // Hidden: 7 s pass with a single tick let through.
+    now = 7000;
+    vi.advanceTimersByTime(1000);
+    expect(ring.remainingSeconds).toBe(3);
+    now = 8500;
+    await lifecycle.moveTo('resumed');
+    expect(ring.remainingSeconds).toBe(2);
+    await lifecycle.moveTo('paused');
+    now = 30000;
+    await lifecycle.moveTo('resumed');
+    expect(ring.remainingSeconds).toBe(0);
+    expect(done).toBe(1);
+    // A stopped countdown no longer listens.
+    expect(lifecycle.observerCount).toBe(0);
   });
 });

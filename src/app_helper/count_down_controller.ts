@@ -1,8 +1,27 @@
 import { makeAutoObservable } from 'mobx';
+import { platform } from '../platform';
+import type { LifecyclePort, LifecycleSubscription } from '../platform/lifecycle';
+
+export interface CountDownOptions {
+  /** Milliseconds of a steady clock. */
+  now?: () => number;
+  /** The app's lifecycle, heard while the countdown runs; none when the platform is not up. */
+  lifecycle?: () => LifecyclePort | undefined;
+}
+
+function platformLifecycle(): LifecyclePort | undefined {
+  try {
+    return platform().lifecycle;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Drives a countdown ring: a duration in seconds, started, paused, resumed or restarted. The screen
- * draws `remainingSeconds`; `onComplete` runs once when it reaches 0.
+ * draws `remainingSeconds`; `onComplete` runs once when it reaches 0. The remainder is read from the
+ * clock at each tick and when the app comes back to the front, since a hidden page's timers are held
+ * back and a countdown that only counted its ticks would fall behind.
  */
 export class CountDownController {
   durationSeconds = 0;
@@ -10,9 +29,23 @@ export class CountDownController {
   isRunning = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private onComplete: (() => void) | undefined;
+  /** When the running countdown reaches 0, on `now`. */
+  private endsAt = 0;
+  private resumed: LifecycleSubscription | undefined;
+  private readonly now: () => number;
+  private readonly lifecycle: () => LifecyclePort | undefined;
 
-  constructor() {
-    makeAutoObservable<CountDownController, 'timer' | 'onComplete'>(this, { timer: false, onComplete: false });
+  constructor(options: CountDownOptions = {}) {
+    this.now = options.now ?? (() => Date.now());
+    this.lifecycle = options.lifecycle ?? platformLifecycle;
+    makeAutoObservable<CountDownController, 'timer' | 'onComplete' | 'endsAt' | 'resumed' | 'now' | 'lifecycle'>(this, {
+      timer: false,
+      onComplete: false,
+      endsAt: false,
+      resumed: false,
+      now: false,
+      lifecycle: false,
+    });
   }
 
   /** Starts from `seconds` (cancelling a running countdown first). */
@@ -29,6 +62,7 @@ export class CountDownController {
   }
 
   pause(): void {
+    if (this.isRunning) this.remainingSeconds = this.secondsLeft();
     this.stopTimer();
   }
 
@@ -43,18 +77,30 @@ export class CountDownController {
     this.onComplete = undefined;
   }
 
+  /** Brings a running countdown in line with the clock (completing it when its time has passed). */
+  refresh(): void {
+    if (!this.isRunning) return;
+    this.remainingSeconds = this.secondsLeft();
+    if (this.remainingSeconds === 0) this.complete();
+  }
+
+  private secondsLeft(): number {
+    return Math.max(0, Math.ceil((this.endsAt - this.now()) / 1000));
+  }
+
   private run(): void {
     if (this.remainingSeconds <= 0) {
       this.complete();
       return;
     }
+    this.endsAt = this.now() + this.remainingSeconds * 1000;
     this.isRunning = true;
-    this.timer = setInterval(() => this.tick(), 1000);
-  }
-
-  private tick(): void {
-    this.remainingSeconds = Math.max(0, this.remainingSeconds - 1);
-    if (this.remainingSeconds === 0) this.complete();
+    this.timer = setInterval(() => this.refresh(), 1000);
+    this.resumed = this.lifecycle()?.addObserver({
+      onStateChange: (state) => {
+        if (state === 'resumed') this.refresh();
+      },
+    });
   }
 
   private complete(): void {
@@ -67,6 +113,8 @@ export class CountDownController {
   private stopTimer(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.resumed?.remove();
+    this.resumed = undefined;
     this.isRunning = false;
   }
 }

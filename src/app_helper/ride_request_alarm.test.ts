@@ -69,6 +69,14 @@ describe('the ride-request alarm', () => {
     expect(audio.playingNow()).toEqual([]);
   });
 
+  it('a stop while the alarm is starting leaves nothing sounding', async () => {
+    const starting = alarm.start();
+    await alarm.stop();
+    await starting;
+    expect(audio.playingNow()).toEqual([]);
+    expect(audio.events.filter((e) => e.action === 'play')).toEqual([]);
+  });
+
   it('reads the waiting time at each start', async () => {
     wait = 4;
     await alarm.start();

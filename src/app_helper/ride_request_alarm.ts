@@ -62,6 +62,9 @@ export class RideRequestAlarm {
       .audio()
       .setMaxMediaVolume()
       .catch((error: unknown) => log.warn('media volume not raised:', errorMessage(error)));
+    // Stopped while the volume was being raised: this player is no longer the alarm's, and a sound
+    // started on it now would repeat with nothing left to stop it.
+    if (this.player?.player !== player) return;
     // The sound repeats so that the alarm lasts the whole waiting time whatever the asset's length.
     await player.play(rideRequestSound, { volume: 1, loop: true });
   }

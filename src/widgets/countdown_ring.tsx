@@ -17,16 +17,23 @@ export interface RingCount {
   readonly durationSeconds: number;
 }
 
+/** A page's own ring line: its width, and a track of the brand colour faint under it, with rounded ends. */
+export interface RingLine {
+  readonly stroke: number;
+  readonly trackOpacity: number;
+}
+
 export const CountdownRing = observer(function CountdownRing(p: {
   count: RingCount;
   size: number;
   top: number;
   caption: string;
   testId: string;
+  line?: RingLine;
 }) {
   const remaining = p.count.remainingSeconds;
   const total = p.count.durationSeconds;
-  const stroke = Math.max(3, p.size / 14);
+  const stroke = p.line?.stroke ?? Math.max(3, p.size / 14);
   const radius = (p.size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   const share = total > 0 ? remaining / total : 0;
@@ -34,7 +41,15 @@ export const CountdownRing = observer(function CountdownRing(p: {
     <div className="countdown-ring" style={{ top: `${p.top}px` }} data-testid={p.testId}>
       <div className="countdown-ring-dial" style={{ width: `${p.size}px`, height: `${p.size}px` }}>
         <svg width={p.size} height={p.size} viewBox={`0 0 ${p.size} ${p.size}`} aria-hidden="true">
-          <circle cx={p.size / 2} cy={p.size / 2} r={radius} fill="#fff" stroke="#e6e6e6" strokeWidth={stroke} />
+          <circle
+            cx={p.size / 2}
+            cy={p.size / 2}
+            r={radius}
+            fill="#fff"
+            stroke={p.line ? AppColors.brandRed : '#e6e6e6'}
+            strokeOpacity={p.line?.trackOpacity ?? 1}
+            strokeWidth={stroke}
+          />
           <circle
             cx={p.size / 2}
             cy={p.size / 2}
@@ -42,6 +57,7 @@ export const CountdownRing = observer(function CountdownRing(p: {
             fill="none"
             stroke={AppColors.brandRed}
             strokeWidth={stroke}
+            strokeLinecap={p.line ? 'round' : 'butt'}
             strokeDasharray={circumference}
             strokeDashoffset={circumference * (1 - share)}
           />

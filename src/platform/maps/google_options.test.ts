@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mapConfigOf, styleRulesOf } from './google_options';
-import { MapError } from './index';
+import { MapError, type MapGestures } from './index';
 import { INITIAL_CAMERA } from './test_support/contract';
 
 const asset = readFileSync(resolve(import.meta.dirname, '../../../public/map/map_theme.json'), 'utf8');
@@ -19,6 +19,15 @@ describe("the maps service's map options", () => {
   it('carry no style rules without a style, for the default look', () => {
     const config = mapConfigOf({ initialCameraPosition: INITIAL_CAMERA }, INITIAL_CAMERA.target, []);
     expect(config.styles).toBeUndefined();
+  });
+
+  it.each<[string, MapGestures | undefined, string | undefined]>([
+    ['all gestures by default', undefined, undefined],
+    ['no dragging nor zooming', { scroll: false, zoom: false }, 'none'],
+    ['dragging off alone, which the service cannot part from zooming', { scroll: false }, undefined],
+  ])('carry %s', (_what, gestures, handling) => {
+    const props = { initialCameraPosition: INITIAL_CAMERA, ...(gestures ? { gestures } : {}) };
+    expect(mapConfigOf(props, INITIAL_CAMERA.target, []).gestureHandling).toBe(handling);
   });
 
   it('keep only what a rule may hold', () => {

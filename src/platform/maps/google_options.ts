@@ -46,6 +46,8 @@ export function mapConfigOf(props: MapViewProps, centre: MapLatLng, style: reado
     disableDefaultUI: true,
     clickableIcons: false,
   };
+  // Google's maps switch dragging and zooming together: both off, or the page's own default.
+  if (props.gestures?.scroll === false && props.gestures.zoom === false) config.gestureHandling = 'none';
   if (style.length > 0) config.styles = [...style];
   return config;
 }

@@ -155,6 +155,12 @@ export class MapError extends Error {
   override name = 'MapError';
 }
 
+/** The driver's camera gestures: dragging the map, and zooming it (pinch, wheel, double tap). */
+export interface MapGestures {
+  scroll?: boolean;
+  zoom?: boolean;
+}
+
 export interface MapViewProps {
   /** Where the camera starts; read once, when the map is made. */
   initialCameraPosition: CameraPosition;
@@ -166,6 +172,8 @@ export interface MapViewProps {
   /** Shows the device's position as a dot, once the location permission is granted; it never asks. */
   myLocationEnabled?: boolean;
   padding?: Partial<MapPadding>;
+  /** Which camera gestures the driver may make, read once when the map is made; all of them by default. */
+  gestures?: MapGestures;
   markers?: readonly MapMarker[];
   circles?: readonly MapCircle[];
   polylines?: readonly MapPolyline[];

@@ -55,12 +55,18 @@ class OfflineMap {
     initial: CameraPosition,
     private readonly latest: { readonly current: MapViewProps },
   ) {
+    const zoomable = latest.current.gestures?.zoom !== false;
     this.map = L.map(element, {
       zoomControl: false,
       attributionControl: false,
       maxZoom: MAX_ZOOM,
       // No world copies to jump between: there is nothing drawn to repeat.
       worldCopyJump: false,
+      dragging: latest.current.gestures?.scroll !== false,
+      touchZoom: zoomable,
+      scrollWheelZoom: zoomable,
+      doubleClickZoom: zoomable,
+      boxZoom: zoomable,
     });
     this.map.setView(this.centreFor(toLeaflet(initial.target), initial.zoom), initial.zoom, { animate: false });
     this.map.on('move', () => this.latest.current.onCameraMove?.(this.position()));
