@@ -32,7 +32,7 @@ function listened(places: Record<string, [string, QuerySpec]>) {
       out[named.get(place) ?? '?'] = concern.full ? 'full' : [...concern.touched].sort();
     return out;
   };
-  return { index, named, concerned };
+  return { tree, index, named, concerned };
 }
 
 describe('the places a write concerns', () => {
@@ -90,5 +90,44 @@ describe('the places a write concerns', () => {
     for (const [place, name] of named) index.remove(place, name);
     expect(index.size).toEqual({ places: 0, nodes: 1 });
     expect(concerned('trips/r1/s', 2)).toEqual({});
+  });
+});
+
+describe('the candidates of a filtered place', () => {
+  const queries: Record<string, [string, QuerySpec]> = {
+    d1: ['trips', driver('d1')],
+    'first of d2': ['trips', { ...driver('d2'), limitToFirst: 1 }],
+    'no driver': ['trips', { orderBy: 'child', child: 'driverId', equalTo: { value: null } }],
+    'the number 7': ['trips', { orderBy: 'child', child: 'driverId', equalTo: { value: 7 } }],
+    'by key': ['trips', { orderBy: 'key', equalTo: { value: 'r2' } }],
+  };
+  const writes: [string, unknown][] = [
+    ['trips/r3', { driverId: 'd2', s: 1 }],
+    ['trips/r1/driverId', 'd2'],
+    ['trips/r4', { driverId: 7 }],
+    ['trips/r5', { driverId: '7' }],
+    ['trips/r2/driverId', null],
+    ['trips/r3', null],
+    ['trips/r6', { driverId: { nested: 'd1' } }],
+    ['trips/r1/driverId', 'd1'],
+    ['trips', { r7: { driverId: 'd1' }, r2: { s: 2 } }],
+    ['trips/r8', { driverId: 'd2' }],
+    ['', { trips: { r9: { driverId: 7 } } }],
+    ['trips/r9/driverId', 'd1'],
+  ];
+
+  it('name every child of its result, through the writes after its first answer', () => {
+    const { tree, index, named, concerned } = listened(queries);
+    const answers = () =>
+      [...named.keys()].map((place) => {
+        const node = tree.get(place.path);
+        return [named.get(place), queryResult(place.query, node, index.candidates(place, node))];
+      });
+    const scanned = () => [...named].map(([place, name]) => [name, queryResult(place.query, tree.get(place.path))]);
+    expect(answers()).toEqual(scanned());
+    for (const [path, value] of writes) {
+      concerned(path, value);
+      expect(answers(), `after ${path}`).toEqual(scanned());
+    }
   });
 });

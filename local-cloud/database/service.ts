@@ -386,7 +386,9 @@ export class DatabaseService implements CloudService {
   }
 
   private resultOf(place: Place<Listener>): Tree {
-    const result = queryResult(place.query, this.tree.get(place.path));
+    const node = this.tree.get(place.path);
+    // A filtered place reads only the children its node's index names, not every sibling.
+    const result = queryResult(place.query, node, place.filtered ? this.places.candidates(place, node) : undefined);
     if (place.filtered) place.holdOnly(typeof result === 'object' && result ? Object.keys(result) : []);
     return result;
   }
