@@ -124,10 +124,23 @@ describe('the candidates of a filtered place', () => {
         return [named.get(place), queryResult(place.query, node, index.candidates(place, node))];
       });
     const scanned = () => [...named].map(([place, name]) => [name, queryResult(place.query, tree.get(place.path))]);
+    // A read of the same query as a place's, without a listener of its own.
+    const reads = () =>
+      [...named].map(([place, name]) => {
+        const node = tree.get(place.path);
+        const query = { ...place.query, limitToFirst: 2 };
+        return [name, queryResult(query, node, index.readCandidates(place.path, query, node))];
+      });
+    const readScanned = () =>
+      [...named].map(([place, name]) => [name, queryResult({ ...place.query, limitToFirst: 2 }, tree.get(place.path))]);
     expect(answers()).toEqual(scanned());
     for (const [path, value] of writes) {
       concerned(path, value);
       expect(answers(), `after ${path}`).toEqual(scanned());
+      expect(reads(), `after ${path}`).toEqual(readScanned());
     }
+    const unheard: QuerySpec = { orderBy: 'child', child: 's', equalTo: { value: 0 } };
+    expect(index.readCandidates(['trips'], unheard, tree.get(['trips']))).toBeUndefined();
+    expect(index.readCandidates(['drivers'], driver('d1'), tree.get(['drivers']))).toBeUndefined();
   });
 });

@@ -195,16 +195,32 @@ export class PlaceIndex<L> {
    * the index of its node, made from `node` (the place's node now) on first use.
    */
   candidates(place: Place<L>, node: Tree): Iterable<string> {
-    const target = place.query.equalTo?.value ?? null;
+    return this.indexed(place.node, place.query, node) ?? [];
+  }
+
+  /**
+   * As candidates, for a read of `path` with the filtered `query`, when listeners of the same order keep
+   * an index there; undefined when none do.
+   */
+  readCandidates(path: readonly string[], query: QuerySpec, node: Tree): Iterable<string> | undefined {
+    let at: PathNode<L> | undefined = this.root;
+    for (let depth = 0; at && depth < path.length; depth += 1) at = at.children.get(path[depth] as string);
+    if (!at || (query.orderBy === 'child' && !at.filters.has(filterKey(query)))) return undefined;
+    return this.indexed(at, query, node);
+  }
+
+  private indexed(at: PathNode<L>, query: QuerySpec, node: Tree): Iterable<string> | undefined {
+    if (query.equalTo === undefined) return undefined;
+    const target = query.equalTo.value;
     // Ordered by key, only the child named by the value can match.
-    if (place.query.orderBy !== 'child') return typeof target === 'string' ? [target] : [];
-    const filter = this.filterOf(place.node, place.query);
+    if (query.orderBy !== 'child') return typeof target === 'string' ? [target] : [];
+    const filter = this.filterOf(at, query);
     if (!filter.index) {
       filter.index = new ChildIndex(filter.child ?? []);
       if (typeof node === 'object' && node !== null)
         for (const key of Object.keys(node)) filter.index.put(key, node[key] ?? null);
     }
-    return filter.index.keysOf(filterValue(place.query));
+    return filter.index.keysOf(filterValue(query));
   }
 
   /**

@@ -584,7 +584,11 @@ export class DatabaseService implements CloudService {
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
           if (!this.mayRead(connection.caller, path, query)) throw this.denied('read', path);
-          const reply = () => this.send(connection, { t: 'ok', id, value: queryResult(query, this.tree.get(path)) });
+          const reply = () => {
+            const node = this.tree.get(path);
+            const value = queryResult(query, node, this.places.readCandidates(path, query, node));
+            this.send(connection, { t: 'ok', id, value });
+          };
           this.afterDurable(connection, id, reply);
           return;
         }
