@@ -23,9 +23,12 @@ function requests(n: number): Record<string, Node> {
   return out;
 }
 
-const dirs: string[] = [];
+const stores: { dir: string; store: DocumentStore }[] = [];
 afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  for (const { dir, store } of stores) {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 /** Each case makes, over a city of `n` drivers, one step that runs many times. */
@@ -83,8 +86,8 @@ const cases: [string, (n: number) => () => void][] = [
     "a query of the documents by a field's value",
     (n) => {
       const dir = mkdtempSync(join(tmpdir(), 'norv-siblings-'));
-      dirs.push(dir);
       const store = new DocumentStore(dir);
+      stores.push({ dir, store });
       for (let i = 0; i < n; i += 1) void store.commit(`drivers/QA/drivers/${driver(i)}`, { uid: driver(i) });
       const query = {
         collection: 'drivers/QA/drivers',

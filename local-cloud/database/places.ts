@@ -93,6 +93,13 @@ class ChildIndex {
 
 const none: ReadonlySet<string> = new Set();
 
+/** The index of the filter's node as it is now. */
+function indexOf<L>(filter: Filter<L>, node: Tree): ChildIndex {
+  const index = new ChildIndex(filter.child ?? []);
+  if (typeof node === 'object' && node !== null) for (const key of Object.keys(node)) index.put(key, node[key] ?? null);
+  return index;
+}
+
 class PathNode<L> {
   readonly children = new Map<string, PathNode<L>>();
   readonly places = new Map<string, Place<L>>();
@@ -215,18 +222,14 @@ export class PlaceIndex<L> {
     // Ordered by key, only the child named by the value can match.
     if (query.orderBy !== 'child') return typeof target === 'string' ? [target] : [];
     const filter = this.filterOf(at, query);
-    if (!filter.index) {
-      filter.index = new ChildIndex(filter.child ?? []);
-      if (typeof node === 'object' && node !== null)
-        for (const key of Object.keys(node)) filter.index.put(key, node[key] ?? null);
-    }
+    filter.index ??= indexOf(filter, node);
     return filter.index.keysOf(filterValue(query));
   }
 
   /**
    * The places that `ops` (already applied; `read` gives the tree after them) concern: those at or below
    * a written path in full, those above it by the child it wrote. The indexes of the filtered places
-   * follow the children written; those of nodes written whole are dropped, to be made again when asked.
+   * follow the children written, and those of nodes written whole are made again from what was written.
    */
   concerned(ops: readonly Op[], read: (path: readonly string[]) => Tree): Map<Place<L>, Concern> {
     const out = new Map<Place<L>, Concern>();
@@ -246,7 +249,7 @@ export class PlaceIndex<L> {
       const below = [node];
       for (let next = below.pop(); next; next = below.pop()) {
         for (const place of next.places.values()) concernOf(out, place).full = true;
-        for (const filter of next.filters.values()) filter.index = undefined;
+        for (const filter of next.filters.values()) if (filter.index) filter.index = indexOf(filter, read(next.path));
         for (const child of next.children.values()) below.push(child);
       }
     }
