@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DocumentStore, type Doc, type Query } from './store';
-import type { WireValue } from './values';
+import type { Fields, WireValue } from './values';
 
 describe('the document store', () => {
   it('keeps every acknowledged write across a snapshot written while writes go on', async () => {
@@ -72,6 +72,34 @@ describe('an equality query', () => {
       void store.commit('other/x', { driver: { m: { id: value } } });
       expect(ids(store.run(query))).toEqual(expected);
       expect(ids(store.run({ ...query, where: [...query.where, { field: 's', op: '==', value: 1 }] }))).toEqual([]);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an update', () => {
+  it('sets each field path over the stored document and leaves the stored one as it was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norv-store-'));
+    const store = new DocumentStore(dir);
+    try {
+      const stored: Fields = { a: { m: { b: 1, d: { m: { x: 1 } } } }, n: 2, list: [1, 2] };
+      await store.commit('docs/one', stored);
+      const copy = structuredClone(stored);
+      const after = store.planWrite('update', 'docs/one', {
+        'a.b': 2,
+        'a.d.y': 'new',
+        'a.e.f': true,
+        n: { inc: 3 },
+        list: ['x'],
+      });
+      expect(after).toEqual({
+        a: { m: { b: 2, d: { m: { x: 1, y: 'new' } }, e: { m: { f: true } } } },
+        n: 5,
+        list: ['x'],
+      });
+      expect(store.get('docs/one')).toEqual(copy);
     } finally {
       store.close();
       rmSync(dir, { recursive: true, force: true });

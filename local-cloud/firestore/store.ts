@@ -99,9 +99,14 @@ function mergeFields(before: Fields, data: Fields): Fields {
   return out;
 }
 
-/** Sets each dotted field path, making the maps on the way. */
+/**
+ * Sets each dotted field path, making the maps on the way. The maps a path passes through are copied and
+ * the rest of the document is shared with `before`, so that the write costs what it touches.
+ */
 function updateFields(before: Fields, data: Fields): Fields {
-  const out = structuredClone(before);
+  const out: Fields = { ...before };
+  /** The maps of `out` that are its own: copied or made by this write. */
+  const own = new Set<Record<string, WireValue>>([out]);
   for (const [path, value] of Object.entries(data)) {
     const parts = path.split('.');
     if (parts.some((p) => !p || isReservedName(p)))
@@ -109,12 +114,14 @@ function updateFields(before: Fields, data: Fields): Fields {
     let target = out;
     for (const part of parts.slice(0, -1)) {
       const next = ownValue(target, part);
-      if (isMap(next)) target = next.m;
-      else {
-        const made: { m: Record<string, WireValue> } = { m: {} };
-        target[part] = made;
-        target = made.m;
+      if (isMap(next) && own.has(next.m)) {
+        target = next.m;
+        continue;
       }
+      const inner: Record<string, WireValue> = isMap(next) ? { ...next.m } : {};
+      own.add(inner);
+      target[part] = { m: inner };
+      target = inner;
     }
     const last = parts[parts.length - 1] ?? '';
     target[last] = resolveTransforms(value, ownValue(target, last));
