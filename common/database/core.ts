@@ -349,20 +349,35 @@ export function compareChildren(query: QuerySpec, a: [string, Node], b: [string,
   return compareKeys(a[0], b[0]);
 }
 
-/** The children of `node` that the query selects, in its order. */
-export function runQuery(query: QuerySpec, node: Tree): [string, Node][] {
+/**
+ * The children of `node` that the query selects, in its order. `among`, when given, names every child
+ * that may match (an index's answer), so that the others are never visited.
+ */
+export function runQuery(query: QuerySpec, node: Tree, among?: Iterable<string>): [string, Node][] {
   if (!isMap(node)) return [];
-  const children = Object.entries(node).filter(([key, child]) => matches(query, key, child));
+  let children: [string, Node][];
+  if (among === undefined) children = Object.entries(node).filter(([key, child]) => matches(query, key, child));
+  else {
+    children = [];
+    for (const key of among) {
+      const child = ownValue(node, key);
+      if (child !== undefined && matches(query, key, child)) children.push([key, child]);
+    }
+  }
   children.sort((a, b) => compareChildren(query, a, b));
   return query.limitToFirst === undefined ? children : children.slice(0, query.limitToFirst);
 }
 
-/** The query's result as a node (null when nothing matches). */
-export function queryResult(query: QuerySpec, node: Tree): Tree {
+/** The query's result as a node (null when nothing matches); `among` as for runQuery. */
+export function queryResult(query: QuerySpec, node: Tree, among?: Iterable<string>): Tree {
   if (isDefault(query)) return node;
   const out = newMap<Node>();
-  for (const [key, child] of runQuery(query, node)) out[key] = child;
-  return Object.keys(out).length === 0 ? null : out;
+  let any = false;
+  for (const [key, child] of runQuery(query, node, among)) {
+    out[key] = child;
+    any = true;
+  }
+  return any ? out : null;
 }
 
 export const isDefault = (query: QuerySpec): boolean =>

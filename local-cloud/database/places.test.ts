@@ -32,7 +32,7 @@ function listened(places: Record<string, [string, QuerySpec]>) {
       out[named.get(place) ?? '?'] = concern.full ? 'full' : [...concern.touched].sort();
     return out;
   };
-  return { index, named, concerned };
+  return { tree, index, named, concerned };
 }
 
 describe('the places a write concerns', () => {
@@ -90,5 +90,57 @@ describe('the places a write concerns', () => {
     for (const [place, name] of named) index.remove(place, name);
     expect(index.size).toEqual({ places: 0, nodes: 1 });
     expect(concerned('trips/r1/s', 2)).toEqual({});
+  });
+});
+
+describe('the candidates of a filtered place', () => {
+  const queries: Record<string, [string, QuerySpec]> = {
+    d1: ['trips', driver('d1')],
+    'first of d2': ['trips', { ...driver('d2'), limitToFirst: 1 }],
+    'no driver': ['trips', { orderBy: 'child', child: 'driverId', equalTo: { value: null } }],
+    'the number 7': ['trips', { orderBy: 'child', child: 'driverId', equalTo: { value: 7 } }],
+    'by key': ['trips', { orderBy: 'key', equalTo: { value: 'r2' } }],
+  };
+  const writes: [string, unknown][] = [
+    ['trips/r3', { driverId: 'd2', s: 1 }],
+    ['trips/r1/driverId', 'd2'],
+    ['trips/r4', { driverId: 7 }],
+    ['trips/r5', { driverId: '7' }],
+    ['trips/r2/driverId', null],
+    ['trips/r3', null],
+    ['trips/r6', { driverId: { nested: 'd1' } }],
+    ['trips/r1/driverId', 'd1'],
+    ['trips', { r7: { driverId: 'd1' }, r2: { s: 2 } }],
+    ['trips/r8', { driverId: 'd2' }],
+    ['', { trips: { r9: { driverId: 7 } } }],
+    ['trips/r9/driverId', 'd1'],
+  ];
+
+  it('name every child of its result, through the writes after its first answer', () => {
+    const { tree, index, named, concerned } = listened(queries);
+    const answers = () =>
+      [...named.keys()].map((place) => {
+        const node = tree.get(place.path);
+        return [named.get(place), queryResult(place.query, node, index.candidates(place, node))];
+      });
+    const scanned = () => [...named].map(([place, name]) => [name, queryResult(place.query, tree.get(place.path))]);
+    // A read of the same query as a place's, without a listener of its own.
+    const reads = () =>
+      [...named].map(([place, name]) => {
+        const node = tree.get(place.path);
+        const query = { ...place.query, limitToFirst: 2 };
+        return [name, queryResult(query, node, index.readCandidates(place.path, query, node))];
+      });
+    const readScanned = () =>
+      [...named].map(([place, name]) => [name, queryResult({ ...place.query, limitToFirst: 2 }, tree.get(place.path))]);
+    expect(answers()).toEqual(scanned());
+    for (const [path, value] of writes) {
+      concerned(path, value);
+      expect(answers(), `after ${path}`).toEqual(scanned());
+      expect(reads(), `after ${path}`).toEqual(readScanned());
+    }
+    const unheard: QuerySpec = { orderBy: 'child', child: 's', equalTo: { value: 0 } };
+    expect(index.readCandidates(['trips'], unheard, tree.get(['trips']))).toBeUndefined();
+    expect(index.readCandidates(['drivers'], driver('d1'), tree.get(['drivers']))).toBeUndefined();
   });
 });

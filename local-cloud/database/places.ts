@@ -55,6 +55,49 @@ interface Filter<L> {
   /** The child path they order by; undefined when they order by key. */
   child: string[] | undefined;
   byValue: Map<string, Set<Place<L>>>;
+  /** The node's children by their value, made for the first answer and kept by every write after it. */
+  index: ChildIndex | undefined;
+}
+
+/** The children of a node by the value of the child path they order by. */
+class ChildIndex {
+  private readonly byValue = new Map<string, Set<string>>();
+  private readonly valueOf = new Map<string, string>();
+
+  constructor(private readonly child: readonly string[]) {}
+
+  /** Notes the child `key` as it is now (null: gone). */
+  put(key: string, node: Tree): void {
+    const value = node === null ? undefined : valueKey(childAt(node, this.child));
+    const before = this.valueOf.get(key);
+    if (before === value) return;
+    if (before !== undefined) {
+      const keys = this.byValue.get(before);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byValue.delete(before);
+    }
+    if (value === undefined) {
+      this.valueOf.delete(key);
+      return;
+    }
+    this.valueOf.set(key, value);
+    let keys = this.byValue.get(value);
+    if (!keys) this.byValue.set(value, (keys = new Set()));
+    keys.add(key);
+  }
+
+  keysOf(value: string): ReadonlySet<string> {
+    return this.byValue.get(value) ?? none;
+  }
+}
+
+const none: ReadonlySet<string> = new Set();
+
+/** The index of the filter's node as it is now. */
+function indexOf<L>(filter: Filter<L>, node: Tree): ChildIndex {
+  const index = new ChildIndex(filter.child ?? []);
+  if (typeof node === 'object' && node !== null) for (const key of Object.keys(node)) index.put(key, node[key] ?? null);
+  return index;
 }
 
 class PathNode<L> {
@@ -155,8 +198,38 @@ export class PlaceIndex<L> {
   }
 
   /**
+   * The keys of the children that may hold the filtered place's value (a superset of its result), from
+   * the index of its node, made from `node` (the place's node now) on first use.
+   */
+  candidates(place: Place<L>, node: Tree): Iterable<string> {
+    return this.indexed(place.node, place.query, node) ?? [];
+  }
+
+  /**
+   * As candidates, for a read of `path` with the filtered `query`, when listeners of the same order keep
+   * an index there; undefined when none do.
+   */
+  readCandidates(path: readonly string[], query: QuerySpec, node: Tree): Iterable<string> | undefined {
+    let at: PathNode<L> | undefined = this.root;
+    for (let depth = 0; at && depth < path.length; depth += 1) at = at.children.get(path[depth] as string);
+    if (!at || (query.orderBy === 'child' && !at.filters.has(filterKey(query)))) return undefined;
+    return this.indexed(at, query, node);
+  }
+
+  private indexed(at: PathNode<L>, query: QuerySpec, node: Tree): Iterable<string> | undefined {
+    if (query.equalTo === undefined) return undefined;
+    const target = query.equalTo.value;
+    // Ordered by key, only the child named by the value can match.
+    if (query.orderBy !== 'child') return typeof target === 'string' ? [target] : [];
+    const filter = this.filterOf(at, query);
+    filter.index ??= indexOf(filter, node);
+    return filter.index.keysOf(filterValue(query));
+  }
+
+  /**
    * The places that `ops` (already applied; `read` gives the tree after them) concern: those at or below
-   * a written path in full, those above it by the child it wrote.
+   * a written path in full, those above it by the child it wrote. The indexes of the filtered places
+   * follow the children written, and those of nodes written whole are made again from what was written.
    */
   concerned(ops: readonly Op[], read: (path: readonly string[]) => Tree): Map<Place<L>, Concern> {
     const out = new Map<Place<L>, Concern>();
@@ -176,6 +249,7 @@ export class PlaceIndex<L> {
       const below = [node];
       for (let next = below.pop(); next; next = below.pop()) {
         for (const place of next.places.values()) concernOf(out, place).full = true;
+        for (const filter of next.filters.values()) if (filter.index) filter.index = indexOf(filter, read(next.path));
         for (const child of next.children.values()) below.push(child);
       }
     }
@@ -188,6 +262,7 @@ export class PlaceIndex<L> {
         for (const place of node.holders.get(key) ?? []) concernOf(out, place).touched.add(key);
         if (node.filters.size === 0) continue;
         const child = read([...node.path, key]);
+        for (const filter of node.filters.values()) filter.index?.put(key, child);
         if (child === null) continue;
         for (const filter of node.filters.values()) {
           const value = valueKey(filter.child ? childAt(child, filter.child) : key);
@@ -203,7 +278,8 @@ export class PlaceIndex<L> {
     const key = filterKey(query);
     let filter = node.filters.get(key);
     if (!filter) {
-      filter = { child: query.orderBy === 'child' ? parsePath(query.child ?? '') : undefined, byValue: new Map() };
+      const child = query.orderBy === 'child' ? parsePath(query.child ?? '') : undefined;
+      filter = { child, byValue: new Map(), index: undefined };
       node.filters.set(key, filter);
     }
     return filter;

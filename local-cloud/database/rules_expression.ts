@@ -3,6 +3,7 @@
 // as JavaScript, and no name reaches an object's own properties: every lookup goes through a switch.
 import jsep from 'jsep';
 import { checkKey, childAt, type Leaf, type Tree } from '../../common/database/core';
+import { childCount } from './tree';
 
 /** A rule that cannot be loaded: unknown names, operators or shapes, found before anything is served. */
 export class RulesFileError extends Error {
@@ -24,6 +25,8 @@ export interface TreeView {
   shape(path: readonly string[]): Shape;
   /** The keys of the children at `path` (none for a leaf or nothing). */
   keys(path: readonly string[]): string[];
+  /** How many children `path` has, without listing them. */
+  count(path: readonly string[]): number;
 }
 
 /** A stored tree as a view. */
@@ -38,6 +41,11 @@ export class StoredView implements TreeView {
   keys(path: readonly string[]): string[] {
     const node = childAt(this.root, path);
     return typeof node === 'object' && node !== null ? Object.keys(node) : [];
+  }
+
+  count(path: readonly string[]): number {
+    const node = childAt(this.root, path);
+    return typeof node === 'object' && node !== null ? childCount(node) : 0;
   }
 }
 
@@ -54,6 +62,10 @@ export class RuleSnapshot {
 
   get keys(): string[] {
     return this.view.keys(this.path);
+  }
+
+  get count(): number {
+    return this.view.count(this.path);
   }
 
   child(relative: string): RuleSnapshot {
@@ -210,7 +222,7 @@ function snapshotCall(snap: RuleSnapshot, method: string, args: Value[]): Value 
     case 'isBoolean':
       return typeof snap.shape === 'boolean';
     case 'numChildren':
-      return snap.keys.length;
+      return snap.count;
     default:
       throw new EvaluationError(`no method ${method} on a snapshot`);
   }

@@ -386,7 +386,9 @@ export class DatabaseService implements CloudService {
   }
 
   private resultOf(place: Place<Listener>): Tree {
-    const result = queryResult(place.query, this.tree.get(place.path));
+    const node = this.tree.get(place.path);
+    // A filtered place reads only the children its node's index names, not every sibling.
+    const result = queryResult(place.query, node, place.filtered ? this.places.candidates(place, node) : undefined);
     if (place.filtered) place.holdOnly(typeof result === 'object' && result ? Object.keys(result) : []);
     return result;
   }
@@ -582,7 +584,11 @@ export class DatabaseService implements CloudService {
           const path = parsePath(frame.path);
           const query = parseQuery(frame.query);
           if (!this.mayRead(connection.caller, path, query)) throw this.denied('read', path);
-          const reply = () => this.send(connection, { t: 'ok', id, value: queryResult(query, this.tree.get(path)) });
+          const reply = () => {
+            const node = this.tree.get(path);
+            const value = queryResult(query, node, this.places.readCandidates(path, query, node));
+            this.send(connection, { t: 'ok', id, value });
+          };
           this.afterDurable(connection, id, reply);
           return;
         }

@@ -11,10 +11,34 @@ export interface Op {
 type MapNode = { [key: string]: Node };
 const isMap = (node: Tree | undefined): node is MapNode => typeof node === 'object' && node !== null;
 
-/** Whether the map has no key, found without listing its keys (a node may have thousands). */
-function isEmpty(map: MapNode): boolean {
-  for (const key in map) if (Object.hasOwn(map, key)) return false;
-  return true;
+/**
+ * How many children each map holds: counted once, then kept by the tree as it changes, so that asking
+ * whether a node of thousands is empty, or how many it has, never lists its keys.
+ */
+const counts = new WeakMap<object, number>();
+
+/** The number of children of a map of the tree (or of a value about to enter it). */
+export function childCount(map: { readonly [key: string]: Node }): number {
+  let count = counts.get(map);
+  if (count === undefined) {
+    count = Object.keys(map).length;
+    counts.set(map, count);
+  }
+  return count;
+}
+
+function counted(map: MapNode, change: number): void {
+  const count = counts.get(map);
+  if (count !== undefined) counts.set(map, count + change);
+}
+
+const isEmpty = (map: MapNode): boolean => childCount(map) === 0;
+
+/** A new map of the tree, counted from the start. */
+function made(): MapNode {
+  const map = newMap<Node>();
+  counts.set(map, 0);
+  return map;
 }
 
 export class RealtimeTree {
@@ -37,13 +61,14 @@ export class RealtimeTree {
     if (value === null && childAt(this.root, path) === null) return;
     // Maps without a prototype (the stored form holds nothing else), so that a key like `__proto__`
     // is a child like any other.
-    if (!isMap(this.root)) this.root = newMap<Node>();
+    if (!isMap(this.root)) this.root = made();
     const chain: MapNode[] = [this.root];
     let node: MapNode = this.root;
     for (const segment of path.slice(0, -1)) {
       let next = ownValue(node, segment);
       if (!isMap(next)) {
-        next = newMap<Node>();
+        if (next === undefined) counted(node, 1);
+        next = made();
         node[segment] = next;
       }
       node = next;
@@ -51,14 +76,19 @@ export class RealtimeTree {
     }
     const last = path[path.length - 1] as string;
     if (value !== null) {
+      if (!Object.hasOwn(node, last)) counted(node, 1);
       node[last] = value;
       return;
     }
+    // It is there: a removal of nothing returned above.
     delete node[last];
+    counted(node, -1);
     // Removing the last child removes the parent, up to the root.
     for (let i = chain.length - 1; i > 0; i -= 1) {
       if (!isEmpty(chain[i] as MapNode)) break;
-      delete (chain[i - 1] as MapNode)[path[i - 1] as string];
+      const parent = chain[i - 1] as MapNode;
+      delete parent[path[i - 1] as string];
+      counted(parent, -1);
     }
     if (isEmpty(this.root)) this.root = null;
   }

@@ -67,6 +67,7 @@ describe('the write overlay', () => {
       const at = joinPath(path);
       expect(overlay.shape(path), at).toBe(view.shape(path));
       expect(overlay.keys(path).sort(), at).toEqual(view.keys(path).sort());
+      expect(overlay.count(path), at).toBe(view.keys(path).length);
       expect(overlay.shape([...path, 'missing']), at).toBeNull();
     }
     expect(overlay.shape([])).toBe(written === null ? null : MAP);

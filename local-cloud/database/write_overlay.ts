@@ -3,9 +3,16 @@
 // depends on the write and on what the rules ask, not on how many siblings the written nodes have.
 import { childAt, isPrefix, type Node, type Tree } from '../../common/database/core';
 import { MAP, type Shape, type TreeView } from './rules_expression';
-import type { Op } from './tree';
+import { childCount, type Op } from './tree';
 
 const isMap = (node: Tree): node is Record<string, Node> => typeof node === 'object' && node !== null;
+
+/** How many of `keys` the map holds. */
+function storedAmong(map: Record<string, Node>, keys: ReadonlySet<string>): number {
+  let count = 0;
+  for (const key of keys) if (Object.hasOwn(map, key)) count += 1;
+  return count;
+}
 
 /**
  * The ops apply in order, as the tree applies them: an op replaces the node at its path, a node whose
@@ -23,9 +30,18 @@ export class WriteOverlay implements TreeView {
     const touched = this.touchedKeys(path, below);
     for (const key of touched) if (this.shape([...path, key]) !== null) return MAP;
     if (!isMap(node)) return null;
-    // Only the first key that the write leaves alone is looked at.
-    for (const key in node) if (!touched.has(key)) return MAP;
-    return null;
+    // A stored child that the write leaves alone keeps it a map; counted, never listed.
+    return childCount(node) > storedAmong(node, touched) ? MAP : null;
+  }
+
+  count(path: readonly string[]): number {
+    const { node, below } = this.layers(path);
+    const stored = isMap(node) ? childCount(node) : 0;
+    if (below.length === 0) return stored;
+    const touched = this.touchedKeys(path, below);
+    let count = stored - (isMap(node) ? storedAmong(node, touched) : 0);
+    for (const key of touched) if (this.shape([...path, key]) !== null) count += 1;
+    return count;
   }
 
   keys(path: readonly string[]): string[] {

@@ -99,9 +99,14 @@ function mergeFields(before: Fields, data: Fields): Fields {
   return out;
 }
 
-/** Sets each dotted field path, making the maps on the way. */
+/**
+ * Sets each dotted field path, making the maps on the way. The maps a path passes through are copied and
+ * the rest of the document is shared with `before`, so that the write costs what it touches.
+ */
 function updateFields(before: Fields, data: Fields): Fields {
-  const out = structuredClone(before);
+  const out: Fields = { ...before };
+  /** The maps of `out` that are its own: copied or made by this write. */
+  const own = new Set<Record<string, WireValue>>([out]);
   for (const [path, value] of Object.entries(data)) {
     const parts = path.split('.');
     if (parts.some((p) => !p || isReservedName(p)))
@@ -109,12 +114,14 @@ function updateFields(before: Fields, data: Fields): Fields {
     let target = out;
     for (const part of parts.slice(0, -1)) {
       const next = ownValue(target, part);
-      if (isMap(next)) target = next.m;
-      else {
-        const made: { m: Record<string, WireValue> } = { m: {} };
-        target[part] = made;
-        target = made.m;
+      if (isMap(next) && own.has(next.m)) {
+        target = next.m;
+        continue;
       }
+      const inner: Record<string, WireValue> = isMap(next) ? { ...next.m } : {};
+      own.add(inner);
+      target[part] = { m: inner };
+      target = inner;
     }
     const last = parts[parts.length - 1] ?? '';
     target[last] = resolveTransforms(value, ownValue(target, last));
@@ -122,8 +129,54 @@ function updateFields(before: Fields, data: Fields): Fields {
   return out;
 }
 
+/**
+ * A field's value as a key under which exactly the values the store counts as equal to it meet; none
+ * for maps, lists and points, whose equality a query finds by comparing.
+ */
+function equalityKey(value: WireValue | undefined): string | undefined {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return `n${value}`;
+  if (typeof value === 'string') return `s${value}`;
+  return undefined;
+}
+
+/** The documents of a collection by the value of one field, made at the first query and kept by every write. */
+class FieldIndex {
+  private readonly byValue = new Map<string, Set<string>>();
+  private readonly valueOf = new Map<string, string>();
+
+  constructor(private readonly field: string) {}
+
+  /** Notes the document `id` as it is now (undefined: deleted). */
+  put(id: string, fields: Fields | undefined): void {
+    const value = fields ? equalityKey(valueAt(fields, this.field)) : undefined;
+    const before = this.valueOf.get(id);
+    if (before === value) return;
+    if (before !== undefined) {
+      const ids = this.byValue.get(before);
+      ids?.delete(id);
+      if (ids?.size === 0) this.byValue.delete(before);
+    }
+    if (value === undefined) {
+      this.valueOf.delete(id);
+      return;
+    }
+    this.valueOf.set(id, value);
+    let ids = this.byValue.get(value);
+    if (!ids) this.byValue.set(value, (ids = new Set()));
+    ids.add(id);
+  }
+
+  idsOf(key: string): Iterable<string> {
+    return this.byValue.get(key) ?? [];
+  }
+}
+
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, Fields>>();
+  /** By collection and field: the indexes of the fields queried for equality. */
+  private readonly indexes = new Map<string, Map<string, FieldIndex>>();
   private readonly journal: Journal<State, Entry>;
   private closed = false;
 
@@ -182,8 +235,9 @@ export class DocumentStore {
       return tie === 'desc' ? -c : c;
     };
     let result: Doc[] = [];
-    for (const [id, fields] of docs) {
-      if (!query.where.every((f) => matches(fields, f))) continue;
+    for (const id of this.candidates(collection, docs, query.where)) {
+      const fields = docs.get(id);
+      if (!fields || !query.where.every((f) => matches(fields, f))) continue;
       if (!orders.every((o) => valueAt(fields, o.field) !== undefined)) continue;
       result.push({ path: `${collection}/${id}`, id, fields });
     }
@@ -192,6 +246,27 @@ export class DocumentStore {
     if (cursor) result = result.filter((doc) => compare(doc, cursor) > 0);
     if (query.limit !== undefined) result = result.slice(0, query.limit);
     return result;
+  }
+
+  /**
+   * The ids of the documents that may pass the filters: with an equality filter on a simple value, those
+   * its field's index names, not every document of the collection.
+   */
+  private candidates(collection: string, docs: Map<string, Fields>, where: readonly Filter[]): Iterable<string> {
+    for (const filter of where) {
+      const key = filter.op === '==' ? equalityKey(filter.value) : undefined;
+      if (key === undefined) continue;
+      let byField = this.indexes.get(collection);
+      if (!byField) this.indexes.set(collection, (byField = new Map<string, FieldIndex>()));
+      let index = byField.get(filter.field);
+      if (!index) {
+        index = new FieldIndex(filter.field);
+        for (const [id, fields] of docs) index.put(id, fields);
+        byField.set(filter.field, index);
+      }
+      return index.idsOf(key);
+    }
+    return docs.keys();
   }
 
   aggregate(docs: Doc[], aggregate: Aggregate): number {
@@ -212,6 +287,8 @@ export class DocumentStore {
 
   private apply(entry: Entry): void {
     const { collection, id } = docPath(entry.path);
+    const fields = entry.type === 'set' ? entry.fields : undefined;
+    for (const index of this.indexes.get(collection)?.values() ?? []) index.put(id, fields);
     if (entry.type === 'delete') {
       this.collections.get(collection)?.delete(id);
       return;

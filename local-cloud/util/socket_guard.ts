@@ -4,6 +4,7 @@
 // second. A client over a bound is closed. Frames are handled in turns: a few milliseconds of frames of
 // every client with frames waiting, one frame of each in turn, then the event loop goes round, so that one
 // client's flood never holds up the others or the health answer.
+import { performance as loop } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { errorMessage, log } from '../log';
@@ -25,9 +26,16 @@ export const LIMIT_CLOSE_CODE = 1008;
 
 /** How long frames run in one turn of the event loop before the rest wait for the next. */
 const TURN_MS = 5;
+/**
+ * The longest turn of waiting frames. A turn may take as long as the rest of the process's work took
+ * since the last one (the documents' requests, the health answer, the events going out), so that under
+ * saturation the sockets' frames and the rest share the thread evenly, and neither falls behind for good.
+ */
+const MAX_TURN_MS = 50;
 
 // The sockets are timed by the machine's clock, whatever clock or timers a test gives the rest of the cloud.
 const monotonicMs = performance.now.bind(performance);
+const utilization = loop.eventLoopUtilization.bind(loop);
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
 const realSetImmediate = globalThis.setImmediate;
@@ -40,8 +48,11 @@ interface Lane {
 
 /** Shares the turns of the event loop between the clients' frames. */
 class Turns {
+  /** The frames' time since the last turn of waiting frames (run at once, or in that turn). */
   private spent = 0;
   private scheduled = false;
+  /** The event loop's work when the last turn ended. */
+  private lastTurn = utilization();
   /** The lanes with work waiting, the next to go first. */
   private readonly waiting = new Set<Lane>();
 
@@ -79,8 +90,12 @@ class Turns {
 
   private next(): void {
     this.scheduled = false;
+    const now = utilization();
+    // What else the event loop did since the last turn: its busy time less the frames'.
+    const others = now.active - this.lastTurn.active - this.spent;
+    const budget = Math.min(MAX_TURN_MS, Math.max(TURN_MS, others));
     this.spent = 0;
-    while (this.spent < TURN_MS) {
+    while (this.spent < budget) {
       const lane = this.waiting.values().next().value;
       if (!lane) break;
       // Its next task, and the lane to the back.
@@ -91,6 +106,8 @@ class Turns {
       lane.bytes -= task.bytes;
       this.timed(task.run);
     }
+    this.lastTurn = utilization();
+    this.spent = 0;
     if (this.waiting.size > 0) this.schedule();
   }
 }
