@@ -124,6 +124,10 @@ for (const [lang, table] of [
       await expect
         .poll(() => harnessOf(page).pages(), { timeout: 15_000 })
         .toEqual(['NavigationView', 'DailyQuoteRequestScreen']);
+      // The restored ride opens at its arrival stage: the way to the pickup.
+      const requestPage = page.locator('[data-page="DailyQuoteRequestScreen"]');
+      await expect(requestPage.getByTestId('app-bar-title')).toHaveText(table.go_to_pickup_point);
+      await expect(requestPage.getByTestId('dq-arrival-sheet')).toBeVisible();
       expect(await cloud.get(`dailyQuoteRequest/QA/${id}/status`)).toBe('driverAccepted');
       expect(await cloud.get(`dailyQuoteRequest/QA/${id}/fromReservation`)).toBe(true);
       expect(await cloud.get(`dailyQuoteReservedRequest/QA/${id}`)).toBeNull();

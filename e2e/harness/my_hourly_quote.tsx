@@ -1,7 +1,6 @@
 // A test-only page: the real app on the local cloud, signed in as "?email=…&password=…" ("&lang=ar" in
 // Arabic), with the controllers the home shell registers, the real home shell as the stack's first page
-// and the page of a held reserved hourly quote opened over it with the record the test hands in. The
-// hourly request screen the restore opens is a stand-in here while the app has none.
+// and the page of a held reserved hourly quote opened over it with the record the test hands in.
 import { runInAction } from 'mobx';
 import { DriverProfile } from '../../src/controller/driver_profile';
 import { TripHistoryController } from '../../src/controller/upcoming_trip_controller';
@@ -36,10 +35,6 @@ async function start(): Promise<void> {
     home: 'MyHourlyQuoteHarness',
     overrides: { devicePorts: { location: new SharedWatchLocation() } },
   });
-  if (!appNavigator.hasPage('DailyQuoteRequestScreen'))
-    appNavigator.registerPage('DailyQuoteRequestScreen', () =>
-      Promise.resolve({ default: () => <div data-testid="hourly-request-stand-in" /> }),
-    );
   MySize.init(mediaQuery());
   await signInWithOwnCountry(query);
   await registerDriverControllers();

@@ -4,13 +4,18 @@ import type { MemoryLauncher } from '../platform/launcher/memory';
 import { overlays } from '../platform/dialog_store/store';
 import { lookupText } from '../service_controller/lookup_text';
 import { driverAppPerTest } from '../test_support/driver_app';
-import { CLOSE_MAPS_FIRST, installedNavigationApps, navigateWith, type ChooserCloseRule } from './navigation_chooser';
+import {
+  CLOSE_MAPS_FIRST,
+  CLOSE_WAZE_FIRST,
+  installedNavigationApps,
+  navigateWith,
+  type ChooserCloseRule,
+} from './navigation_chooser';
 
 const t = driverAppPerTest();
 const launcher = () => t.driver.app.platform.launcher as MemoryLauncher;
 
 const PICKUP = { latitude: 25.3, longitude: 51.5, title: 'Gate 3 & Co' };
-const HOURLY: ChooserCloseRule = { googleMaps: 'stays', waze: 'first' };
 const notAvailable = { title: lookupText('failed'), message: lookupText('waze_app_not_available') };
 
 describe('a choice of the navigation chooser', () => {
@@ -25,10 +30,10 @@ describe('a choice of the navigation chooser', () => {
     { rule: CLOSE_MAPS_FIRST, app: 'googleMaps', installed: false, closes: 1, snackbar: false },
     { rule: CLOSE_MAPS_FIRST, app: 'waze', installed: true, closes: 1, snackbar: false },
     { rule: CLOSE_MAPS_FIRST, app: 'waze', installed: false, closes: 0, snackbar: true },
-    { rule: HOURLY, app: 'googleMaps', installed: true, closes: 0, snackbar: false },
-    { rule: HOURLY, app: 'googleMaps', installed: false, closes: 0, snackbar: false },
-    { rule: HOURLY, app: 'waze', installed: true, closes: 1, snackbar: false },
-    { rule: HOURLY, app: 'waze', installed: false, closes: 1, snackbar: true },
+    { rule: CLOSE_WAZE_FIRST, app: 'googleMaps', installed: true, closes: 0, snackbar: false },
+    { rule: CLOSE_WAZE_FIRST, app: 'googleMaps', installed: false, closes: 0, snackbar: false },
+    { rule: CLOSE_WAZE_FIRST, app: 'waze', installed: true, closes: 1, snackbar: false },
+    { rule: CLOSE_WAZE_FIRST, app: 'waze', installed: false, closes: 1, snackbar: true },
   ])(
     '$app under $rule.googleMaps/$rule.waze, installed $installed',
     async ({ rule, app, installed, closes, snackbar }) => {

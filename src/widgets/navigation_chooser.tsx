@@ -19,6 +19,9 @@ export type ChooserCloseRule = Readonly<Record<NavigationApp, ChooserClose>>;
 /** The trip page's and the monthly deal's rule: the maps app closes at once, Waze once it has started. */
 export const CLOSE_MAPS_FIRST: ChooserCloseRule = { googleMaps: 'first', waze: 'onceOpened' };
 
+/** The hourly page's rule: the maps app leaves the sheet open, Waze closes it before it starts. */
+export const CLOSE_WAZE_FIRST: ChooserCloseRule = { googleMaps: 'stays', waze: 'first' };
+
 /** The navigation apps the device has; none when it cannot tell. */
 export async function installedNavigationApps(): Promise<NavigationApp[]> {
   try {

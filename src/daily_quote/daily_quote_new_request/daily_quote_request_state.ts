@@ -18,12 +18,9 @@ import type { MapController } from '../../platform/maps/index';
 import type { PageHandle } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { HeldTimer, systemTimers, type Timers } from '../../platform/timers';
-import { openNavigationChooser, type ChooserCloseRule } from '../../widgets/navigation_chooser';
+import { CLOSE_WAZE_FIRST, openNavigationChooser } from '../../widgets/navigation_chooser';
 import { readValue } from '../../../common/readers';
 import { hourlyStage, pickupMapPoint, pickupTarget, readsPositionForOffer } from './daily_quote_request_rules';
-
-/** The hourly page's chooser: the maps app leaves it open, Waze closes it before it starts. */
-export const HOURLY_CLOSE_RULE: ChooserCloseRule = { googleMaps: 'stays', waze: 'first' };
 
 /** How long the map is nudged on resume so that it lays itself out again. */
 export const FIX_MAP_MS = 100;
@@ -210,7 +207,7 @@ export class DailyQuoteRequestState {
   // ---- Navigation apps ----
 
   openNavigationChooser(): Promise<void> {
-    return openNavigationChooser(() => pickupTarget(currentRecord()), HOURLY_CLOSE_RULE);
+    return openNavigationChooser(() => pickupTarget(currentRecord()), CLOSE_WAZE_FIRST);
   }
 
   // ---- The map ----
