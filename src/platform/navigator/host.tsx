@@ -13,10 +13,6 @@ import { errorMessage, log } from '../log';
 import type { Navigator, PageComponent, PageEntry } from './index';
 
 const lazyPages = new Map<string, LazyExoticComponent<PageComponent>>();
-// The pages whose module has run, by name: rendered at once. A lazy page suspends once even when its
-// module is ready, and React then holds the reveal back for a while; a page opened after its module
-// resolved shows in the next frame.
-const loadedPages = new Map<string, PageComponent>();
 
 function lazyPage(nav: Navigator, name: string): LazyExoticComponent<PageComponent> | undefined {
   const cached = lazyPages.get(name);
@@ -26,21 +22,6 @@ function lazyPage(nav: Navigator, name: string): LazyExoticComponent<PageCompone
   const page = lazy(loader);
   lazyPages.set(name, page);
   return page;
-}
-
-/** Runs the modules of the pages about to show; one that fails is left to the lazy page and its boundary. */
-async function loadPages(nav: Navigator, names: readonly string[]): Promise<void> {
-  await Promise.all(
-    names.map(async (name) => {
-      const loader = loadedPages.has(name) ? undefined : nav.loaderOf(name);
-      if (!loader) return;
-      try {
-        loadedPages.set(name, (await loader()).default);
-      } catch (error) {
-        log.warn(`page "${name}" not loaded ahead:`, errorMessage(error));
-      }
-    }),
-  );
 }
 
 class PageErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
@@ -66,7 +47,7 @@ function PageView({
 }: {
   nav: Navigator;
   entry: PageEntry;
-  Page: PageComponent | LazyExoticComponent<PageComponent> | undefined;
+  Page: LazyExoticComponent<PageComponent> | undefined;
 }) {
   return (
     <IonPage data-page={entry.name}>
@@ -87,7 +68,7 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
     const viewOf = (entry: PageEntry) => {
-      const Page = loadedPages.get(entry.name) ?? lazyPage(nav, entry.name);
+      const Page = lazyPage(nav, entry.name);
       return () => <PageView key={entry.id} nav={nav} entry={entry} Page={Page} />;
     };
 
@@ -99,11 +80,6 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
       const target = pages.map((p) => p.id);
       const isPrefix = (a: number[], b: number[]) => a.every((id, i) => b[i] === id);
       if (target.length === applied.length && isPrefix(target, applied)) return;
-      await loadPages(
-        nav,
-        pages.filter((entry) => !applied.includes(entry.id)).map((entry) => entry.name),
-      );
-      if (closed) return;
       // The side transition is the one of the toolkit's other look.
       const comingIn = (entry: PageEntry | undefined) =>
         entry?.transition === 'side' ? { mode: 'ios' as const } : null;
