@@ -77,11 +77,11 @@ function step(database: DatabaseAccess, writes: RecordMap, path: string, by: num
 }
 
 /** The path of the count of the reservation's start day. */
-function dayPath(spec: CountedNode, country: string, reservation: unknown): string | undefined {
-  const start = spec.startOf(reservation);
+function dayPath(countedNode: CountedNode, country: string, reservation: unknown): string | undefined {
+  const start = countedNode.startOf(reservation);
   if (!start) return undefined;
   const day = [start.getFullYear(), start.getMonth() + 1, start.getDate()].join('/');
-  return `tripAnalyticsByDay/${country}/${spec.kind}/${day}/count`;
+  return `tripAnalyticsByDay/${country}/${countedNode.kind}/${day}/count`;
 }
 
 /**
@@ -91,14 +91,14 @@ function dayPath(spec: CountedNode, country: string, reservation: unknown): stri
 function countHolding(
   database: DatabaseAccess,
   writes: RecordMap,
-  at: { spec: CountedNode; country: string },
+  at: { countedNode: CountedNode; country: string },
   reservation: unknown,
   by: number,
 ) {
-  const general = `generalTripAnalytics/${at.country}/${at.spec.kind}`;
+  const general = `generalTripAnalytics/${at.country}/${at.countedNode.kind}`;
   step(database, writes, `${general}/confirmed`, by);
   step(database, writes, `${general}/count`, -by);
-  const day = dayPath(at.spec, at.country, reservation);
+  const day = dayPath(at.countedNode, at.country, reservation);
   if (day) step(database, writes, day, -by);
 }
 
@@ -159,7 +159,7 @@ function countLeaving(
     const mark = `${RELEASED_MARKS}/${country}/${id}`;
     if (counted(database, mark, held)) return;
     writes[mark] = { ...acceptance, time };
-    countHolding(database, writes, { spec: COUNTED_NODES[0]!, country }, held, -1);
+    countHolding(database, writes, { countedNode: COUNTED_NODES[0]!, country }, held, -1);
     return;
   }
   if (now !== null && now !== undefined) return;
@@ -179,11 +179,11 @@ function countLeaving(
  * when the cloud starts.
  */
 export function countConfirmations(database: DatabaseAccess, now: () => string): { start(): void } {
-  const nodes = COUNTED_NODES.map((spec) => countNode(database, now, spec));
+  const nodes = COUNTED_NODES.map((countedNode) => countNode(database, now, countedNode));
   return { start: () => nodes.forEach((node) => node.start()) };
 }
 
-function countNode(database: DatabaseAccess, now: () => string, spec: CountedNode): { start(): void } {
+function countNode(database: DatabaseAccess, now: () => string, countedNode: CountedNode): { start(): void } {
   /** Each reservation as last seen, by "{country}/{id}". */
   const seen = new Map<string, Seen>();
   const remember = (country: string, node: unknown) => {
@@ -191,11 +191,11 @@ function countNode(database: DatabaseAccess, now: () => string, spec: CountedNod
     if (!isRecordMap(node)) return;
     for (const [id, reservation] of Object.entries(node)) seen.set(`${country}/${id}`, seenOf(reservation));
   };
-  database.watch(spec.node, (country, node, writer) => {
+  database.watch(countedNode.node, (country, node, writer) => {
     const writes: RecordMap = {};
     const time = now();
     for (const [key, before] of seen) {
-      if (!spec.countsLeaving || !key.startsWith(`${country}/`) || !before.held) continue;
+      if (!countedNode.countsLeaving || !key.startsWith(`${country}/`) || !before.held) continue;
       // Only the holder's own write gives a reservation back or starts it.
       if (writer === null || readString(before.held, 'driverId') !== writer) continue;
       const id = key.slice(country.length + 1);
@@ -205,10 +205,10 @@ function countNode(database: DatabaseAccess, now: () => string, spec: CountedNod
     if (isRecordMap(node)) {
       for (const [id, reservation] of Object.entries(node)) {
         if (seen.get(`${country}/${id}`)?.state !== 'pending' || stateOf(reservation) !== 'confirmed') continue;
-        const mark = `${spec.confirmedMarks}/${country}/${id}`;
+        const mark = `${countedNode.confirmedMarks}/${country}/${id}`;
         if (!isRecordMap(reservation) || counted(database, mark, reservation)) continue;
         writes[mark] = { ...acceptanceOf(reservation), time };
-        countHolding(database, writes, { spec, country }, reservation, 1);
+        countHolding(database, writes, { countedNode, country }, reservation, 1);
       }
     }
     remember(country, node);
@@ -220,7 +220,7 @@ function countNode(database: DatabaseAccess, now: () => string, spec: CountedNod
   });
   return {
     start: () => {
-      const countries = database.read(spec.node);
+      const countries = database.read(countedNode.node);
       if (isRecordMap(countries)) for (const [country, node] of Object.entries(countries)) remember(country, node);
     },
   };
