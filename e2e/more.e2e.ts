@@ -127,7 +127,10 @@ for (const [lang, table] of [
     }) => {
       await cloud.set('generalTripAnalytics/QA/monthly/count', 4);
       await openDrawer(page, cloud, driver, lang);
-      await expect(page.getByTestId('more-monthly-badge')).toHaveText('4');
+      // The badge follows the country's counter, which the monthly deal tests beside this one move too.
+      const badge = page.getByTestId('more-monthly-badge');
+      const counter = () => cloud.get('generalTripAnalytics/QA/monthly/count');
+      await expect.poll(async () => (await badge.textContent()) === String(await counter())).toBe(true);
       for (const [testId, name] of [
         ['more-photo', 'Profile'],
         ['more-profile', 'Profile'],
