@@ -26,8 +26,6 @@ declare module '../platform/navigator' {
   interface Pages {
     /** An open quote's record, with its `id`. */
     UpcomingDailyQuoteDetails: PageDef<unknown>;
-    /** One of the driver's own quotes, its record with its `id`. */
-    ReservedDailyQuoteTripDetails: PageDef<unknown>;
   }
 }
 
