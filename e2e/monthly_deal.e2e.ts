@@ -10,8 +10,10 @@ import { completeDriverRecord, entered, expect, pressBack, signInQuery, test, ty
 // The deals of a country are shared by every driver: one test at a time lists them.
 test.describe.configure({ mode: 'serial' });
 
-const HOME = { description: 'Souq Waqif', place_id: 'qa-souq', lat: 25.2854, lng: 51.531 };
-const NEAR = { lat: 25.2944, lng: 51.531, description: 'Near & far' };
+// Far from the deals page's tests (Souq Waqif and Katara), which list every pending deal near their home
+// while these run beside them; 1 km north of home, as there.
+const HOME = { description: 'Al Wakrah', place_id: 'qa-wakrah', lat: 25.1715, lng: 51.6034 };
+const NEAR = { lat: 25.1805, lng: 51.6034, description: 'Near & far' };
 
 const DISCLAIMER = {
   ar: 'يجب أن يدرك السائقون أن فلمكس يسهل تجربة حجز سلسة  للاتفاق الشهري مع المستخدمين. ومع ذلك، فإن فلمكس يتبرأ صراحةً من أي مسؤولية أو التزام تجاه أي عيوب أو مشاكل أو مخاوف قد تنشأ فيما يتعلق بالتوافق أثناء تقديم خدمات النقل بين الأطراف المذكورة أعلاه.',
