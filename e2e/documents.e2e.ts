@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, nextFrames, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, nextFrames, pagesAtRest, signInQuery, test, type Driver } from './fixtures';
 
 const tables = { en: enUS, ar: arAr } as const;
 type Lang = keyof typeof tables;
@@ -200,6 +200,7 @@ for (const lang of ['en', 'ar'] as const) {
       // The picture full screen, and back.
       await page.getByTestId('upload-zoom').click();
       await expect(page.getByTestId('zoom-image')).toBeVisible();
+      await pagesAtRest(page);
       await pinchOut(page);
       expect(Number(await page.getByTestId('zoom-image').getAttribute('data-scale'))).toBeGreaterThan(2);
       await page.getByTestId('zoom-out').click();

@@ -384,6 +384,16 @@ export async function entered(content: Locator): Promise<void> {
   await expect.poll(() => content.evaluate(overlayEntered)).toBe(true);
 }
 
+/** Waits until no page of the stack is still moving in or out: until then the page under it takes the touches. */
+export async function pagesAtRest(page: Page): Promise<void> {
+  await nextFrames(page);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.ion-page')].every((element) =>
+      element.getAnimations().every((animation) => animation.playState === 'finished'),
+    ),
+  );
+}
+
 /** The overlays a driver can see: sheets and dialogs, the loading card, the drawer, and their backdrops. */
 const OVERLAYS = 'ion-modal, ion-loading, ion-menu, ion-action-sheet, ion-alert, ion-popover, ion-backdrop';
 

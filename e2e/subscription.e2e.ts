@@ -80,19 +80,27 @@ const serverNow = (page: Page) => page.evaluate(() => window.subscriptionHarness
 
 /**
  * Opens the page while the page's clock stands still, moving it on only in small steps as far as the
- * page's entrance needs; resolves with how far it was moved, in ms.
+ * page's entrance needs (shown, and taking the taps); resolves with how far it was moved, in ms.
  */
 async function openSubscriptionPaused(page: Page): Promise<number> {
   await page.evaluate(() => window.subscriptionHarness!.open());
   const screen = page.getByTestId('subscription-screen');
   let moved = 0;
+  // Shown and on top: until the entrance ends, the page under it still takes the taps.
+  const onTop = () =>
+    screen.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
   for (;;) {
     try {
       await screen.waitFor({ state: 'visible', timeout: 250 });
-      return moved;
+      if (await onTop()) return moved;
     } catch (error) {
       if (moved >= 800) throw error;
     }
+    if (moved >= 800) throw new Error('the page is not on top');
     await page.clock.runFor(20);
     moved += 20;
   }

@@ -27,6 +27,24 @@ test('page stack, sheet answer, toast and the Arabic direction', async ({ page }
   await expect(visible('pop-result')).toHaveText('done');
 });
 
+test('a page shows as soon as its module has run, without waiting on a timer', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/e2e/harness/toolkit.html');
+  const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
+  await expect(visible('home-text')).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.getByTestId('push-held').click();
+  // The page is in place before its module: moved on in small steps as far as that needs.
+  const held = page.locator('[data-page="Held"]');
+  for (let moved = 0; (await held.count()) === 0; moved += 20) {
+    expect(moved).toBeLessThan(1000);
+    await page.clock.runFor(20);
+  }
+  // With the clock standing still from here, nothing timed can reveal it.
+  await page.evaluate(() => window.toolkitHarness!.releaseHeld());
+  await expect(page.getByTestId('held-text')).toBeAttached();
+});
+
 test('the app opens on its first screen', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();

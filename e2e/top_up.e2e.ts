@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { topUps } from '../local-cloud/sim/top_ups';
 import { arAr, enUS } from '../src/service_controller/localization_service_2';
-import { completeDriverRecord, expect, signInQuery, test, type Driver } from './fixtures';
+import { completeDriverRecord, expect, pagesAtRest, signInQuery, test, type Driver } from './fixtures';
 
 const CURRENCY = { en: 'QAR', ar: 'ر.ق' } as const;
 const NAMES = { en: ['Credit card', 'Mobile wallet'], ar: ['بطاقة ائتمان', 'محفظة الجوال'] } as const;
@@ -102,6 +102,7 @@ for (const [lang, table] of [
       await page.getByTestId('top-up-gateway-0').click();
       await page.getByTestId('top-up-gateway-confirm').click();
       await page.getByTestId('top-up-pay').click();
+      await pagesAtRest(page);
       const frame = page.frameLocator('[data-testid="web-view-frame"]');
       await frame.getByTestId('gateway-pay').click();
       await expect(page.getByTestId('top-up-status')).toBeVisible();
@@ -137,6 +138,7 @@ for (const [lang, table] of [
       await page.getByTestId('top-up-gateway-0').click();
       await page.getByTestId('top-up-gateway-confirm').click();
       await page.getByTestId('top-up-pay').click();
+      await pagesAtRest(page);
       const frame = page.frameLocator('[data-testid="web-view-frame"]');
       await frame.getByTestId('gateway-error-code').fill('51');
       await frame.getByTestId('gateway-fail').click();
@@ -174,6 +176,7 @@ test('with isNewWalletSystem true a success address leaves the page open', async
   await page.getByTestId('top-up-gateway-0').click();
   await page.getByTestId('top-up-gateway-confirm').click();
   await page.getByTestId('top-up-pay').click();
+  await pagesAtRest(page);
   await page.frameLocator('[data-testid="web-view-frame"]').getByTestId('gateway-pay').click();
   await expect(page.frameLocator('[data-testid="web-view-frame"]').getByText('Payment done.')).toBeVisible();
   expect(await stackOf(page)).toEqual(['TopUpHomeHarness', 'TopUpWalletHarness', 'TopUpScreen', 'WebViewScreen']);

@@ -2,14 +2,16 @@
 import { useState } from 'react';
 import { bootApp } from '../../src/my_app';
 import { setAppLanguage } from '../../src/platform/locale';
-import { appNavigator, type PageDef, type PageProps } from '../../src/platform/navigator';
+import { appNavigator, type PageComponent, type PageDef, type PageProps } from '../../src/platform/navigator';
 import { showBottomSheet, showToast } from '../../src/platform/dialog_store/store';
 import { AppShell } from '../../src/platform/shell';
+import './window';
 
 declare module '../../src/platform/navigator' {
   interface Pages {
     Home: PageDef;
     Second: PageDef<{ from: string }, string>;
+    Held: PageDef;
   }
 }
 
@@ -42,6 +44,9 @@ function Home() {
         push
       </button>
       <p data-testid="pop-result">{result}</p>
+      <button data-testid="push-held" onClick={() => void appNavigator.push('Held')}>
+        held
+      </button>
     </div>
   );
 }
@@ -70,8 +75,20 @@ function Second({ args, page }: PageProps<{ from: string }, string>) {
   );
 }
 
+function Held() {
+  return <p data-testid="held-text">held</p>;
+}
+
+// A page whose module arrives when the test says so.
+let releaseHeld = () => undefined as void;
+const heldModule = new Promise<{ default: PageComponent }>((resolve) => {
+  releaseHeld = () => resolve({ default: Held });
+});
+window.toolkitHarness = { releaseHeld: () => releaseHeld() };
+
 appNavigator.registerPage('Home', () => Promise.resolve({ default: Home }));
 appNavigator.registerPage('Second', () => Promise.resolve({ default: Second }));
+appNavigator.registerPage('Held', () => heldModule);
 
 void appNavigator.replaceAll('Home');
 // The toolkit alone: its shell without the root view, and no cloud.

@@ -303,8 +303,14 @@ export interface SoundApi {
   cancelAll(): Promise<void>;
 }
 
+export interface ToolkitApi {
+  /** Lets the "Held" page's module resolve. */
+  releaseHeld(): void;
+}
+
 declare global {
   interface Window {
+    toolkitHarness?: ToolkitApi;
     profileHarness?: ProfileApi;
     homeHarness?: HomeApi;
     opportunitiesHarness?: OpportunitiesApi;

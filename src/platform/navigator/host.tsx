@@ -12,14 +12,33 @@ import {
 import { errorMessage, log } from '../log';
 import type { Navigator, PageComponent, PageEntry } from './index';
 
+// One module load per page, shared by its lazy form and by the page views waiting on it.
+const pageModules = new Map<string, Promise<{ default: PageComponent }>>();
+// The pages whose module has run, by name: rendered as they are.
+const loadedPages = new Map<string, PageComponent>();
 const lazyPages = new Map<string, LazyExoticComponent<PageComponent>>();
+
+function pageModule(nav: Navigator, name: string): Promise<{ default: PageComponent }> | undefined {
+  const cached = pageModules.get(name);
+  if (cached) return cached;
+  const loader = nav.loaderOf(name);
+  if (!loader) return undefined;
+  const module = loader();
+  pageModules.set(name, module);
+  module.then(
+    (loaded) => void loadedPages.set(name, loaded.default),
+    // The lazy page's boundary reports the failure.
+    () => undefined,
+  );
+  return module;
+}
 
 function lazyPage(nav: Navigator, name: string): LazyExoticComponent<PageComponent> | undefined {
   const cached = lazyPages.get(name);
   if (cached) return cached;
-  const loader = nav.loaderOf(name);
-  if (!loader) return undefined;
-  const page = lazy(loader);
+  const module = pageModule(nav, name);
+  if (!module) return undefined;
+  const page = lazy(() => module);
   lazyPages.set(name, page);
   return page;
 }
@@ -40,18 +59,30 @@ class PageErrorBoundary extends Component<{ name: string; children: ReactNode },
   }
 }
 
-function PageView({
-  nav,
-  entry,
-  Page,
-}: {
-  nav: Navigator;
-  entry: PageEntry;
-  Page: LazyExoticComponent<PageComponent> | undefined;
-}) {
+// A page opens in its lazy form until its module has run, then as itself, through a plain update: the
+// lazy form alone would reveal the page only when React's pause after a fallback ends, some 300 ms on.
+function PageView({ nav, entry }: { nav: Navigator; entry: PageEntry }) {
+  const name = entry.name;
+  const [Page, setPage] = useState<PageComponent | LazyExoticComponent<PageComponent> | undefined>(
+    () => loadedPages.get(name) ?? lazyPage(nav, name),
+  );
+  const waiting = Page !== undefined && Page !== loadedPages.get(name);
+  useEffect(() => {
+    if (!waiting) return;
+    let open = true;
+    pageModule(nav, name)?.then(
+      (loaded) => {
+        if (open) setPage(() => loaded.default);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [nav, name, waiting]);
   return (
-    <IonPage data-page={entry.name}>
-      <PageErrorBoundary name={entry.name}>
+    <IonPage data-page={name}>
+      <PageErrorBoundary name={name}>
         <Suspense fallback={null}>{Page ? <Page args={entry.args} page={nav.handleFor(entry)} /> : null}</Suspense>
       </PageErrorBoundary>
     </IonPage>
@@ -67,10 +98,7 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
     let applied: number[] = [];
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
-    const viewOf = (entry: PageEntry) => {
-      const Page = lazyPage(nav, entry.name);
-      return () => <PageView key={entry.id} nav={nav} entry={entry} Page={Page} />;
-    };
+    const viewOf = (entry: PageEntry) => () => <PageView key={entry.id} nav={nav} entry={entry} />;
 
     // Each pass renders the stack as it is when the pass runs, so passes queued during an
     // animation converge on the latest state.
