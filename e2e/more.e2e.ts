@@ -127,10 +127,14 @@ for (const [lang, table] of [
     }) => {
       await cloud.set('generalTripAnalytics/QA/monthly/count', 4);
       await openDrawer(page, cloud, driver, lang);
-      // The badge follows the country's counter, which the monthly deal tests beside this one move too.
+      // The tab reads the country's counter once as it opens, while the monthly deal tests beside this
+      // one move it a step at a time: the badge shows a value it had between the write and now.
       const badge = page.getByTestId('more-monthly-badge');
-      const counter = () => cloud.get('generalTripAnalytics/QA/monthly/count');
-      await expect.poll(async () => (await badge.textContent()) === String(await counter())).toBe(true);
+      await expect(badge).toHaveText(/^\d+$/);
+      const now = Number(await cloud.get('generalTripAnalytics/QA/monthly/count'));
+      const shown = Number(await badge.textContent());
+      expect(shown).toBeGreaterThanOrEqual(Math.min(4, now));
+      expect(shown).toBeLessThanOrEqual(Math.max(4, now));
       for (const [testId, name] of [
         ['more-photo', 'Profile'],
         ['more-profile', 'Profile'],
