@@ -2,9 +2,9 @@
 // line at the bottom. The start draws it before the toolkit has arrived, then the splash screen draws
 // it again with the toolkit's progress bar.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import watermark from '../assets/watermark.svg';
 import { AppColors } from '../utils/app_colors';
 import { ScreenUtil } from '../utils/screen_util';
+import { companyMark } from '../widgets/company_mark';
 import { ScaledText } from '../widgets/scaled_text';
 import './splash.css';
 
@@ -34,16 +34,12 @@ export function SplashPicture({ progress }: { progress: SplashProgress }) {
     <div className="splash" data-testid="splash">
       <div className="splash-band" />
       <div className="splash-band splash-middle" dir="ltr">
-        <div
+        <img
           className="splash-logo"
-          role="img"
+          alt=""
           data-testid="splash-logo"
-          style={{
-            width: `${ScreenUtil.w(190)}px`,
-            maskImage: `url("${watermark}")`,
-            WebkitMaskImage: `url("${watermark}")`,
-            background: AppColors.brandRed,
-          }}
+          src={companyMark(AppColors.brandRed)}
+          style={{ width: `${ScreenUtil.w(190)}px` }}
         />
       </div>
       <div className="splash-band splash-bottom">

@@ -1,7 +1,6 @@
 // The wallet page: the header, then the driver's transactions, newest first, one more per "load more".
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import companyLogo from '../../assets/watermark.svg';
 import { getCurrentCurrency } from '../../app_helper/helper_methods';
 import { WalletController } from '../../controller/wallet_controller';
 import { FONT_WIX } from '../../platform/fonts';
@@ -15,6 +14,7 @@ import { CustomLineAppBar } from '../../widgets/app_bars';
 import { profileAvator, DEFAULT_AVATAR } from '../../widgets/profile_avatar';
 import { NoDataPicture } from '../../widgets/no_data_picture';
 import { Shimmer } from '../../widgets/shimmer';
+import { companyMark } from '../../widgets/company_mark';
 import { ELToolTipWidget } from '../../widgets/tooltip';
 import { WalletAddAmountState } from './wallet_add_amount_state';
 import { WalletHeaderComponent } from './wallet_header_component';
@@ -31,6 +31,8 @@ import './wallet.css';
 
 const BALANCE_AFTER = { en: plainText('Balance after transaction'), ar: plainText('الرصيد بعد المعاملة') } as const;
 
+const LOGO_MASK = companyMark('#000');
+
 function RowPicture({ image }: { image: string }) {
   const side = ScreenUtil.r(44);
   let picture;
@@ -43,8 +45,8 @@ function RowPicture({ image }: { image: string }) {
           role="img"
           style={{
             inset: `${inset}px`,
-            maskImage: `url("${companyLogo}")`,
-            WebkitMaskImage: `url("${companyLogo}")`,
+            maskImage: `url("${LOGO_MASK}")`,
+            WebkitMaskImage: `url("${LOGO_MASK}")`,
           }}
         />
       </div>
