@@ -162,6 +162,8 @@ for (const [lang, table] of [
         }
         await pressBack(page);
         await expect.poll(() => names(page)).toEqual(['NavigationView']);
+        // Gone from the page stack too: a back during the entrance takes the page out once it is in.
+        await expect(page.getByTestId('harness-more-page')).toHaveCount(0);
         await expect(page.getByTestId('more-view')).toBeVisible();
       }
 

@@ -45,6 +45,24 @@ test('a page shows as soon as its module has run, without waiting on a timer', a
   await expect(page.getByTestId('held-text')).toBeAttached();
 });
 
+test('a page closed and another opened in one turn, during an entrance: the new one alone shows, the page below stays mounted', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/toolkit.html');
+  const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
+  await expect(visible('home-text')).toBeVisible();
+  const mounts = await page.evaluate(() => window.toolkitHarness!.homeMounts());
+  await visible('push').click();
+  // The page is drawn from the start of its entrance; the swap comes while it is still coming in.
+  await expect(page.getByTestId('second-args')).toHaveText('home');
+  await page.evaluate(() => window.toolkitHarness!.popAndPush('again'));
+  // Every page on the stack: the one below and the new one.
+  await expect(page.getByTestId('second-args')).toHaveText(['again']);
+  await expect(page.locator('[data-page]')).toHaveCount(2);
+  await expect(visible('second-args')).toHaveText('again');
+  expect(await page.evaluate(() => window.toolkitHarness!.homeMounts())).toBe(mounts);
+});
+
 test('the app opens on its first screen', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();

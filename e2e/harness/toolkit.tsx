@@ -1,5 +1,5 @@
 // A test-only page that drives the toolkit layer: page stack, sheets, toasts and the language switch.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { bootApp } from '../../src/my_app';
 import { setAppLanguage } from '../../src/platform/locale';
 import { appNavigator, type PageComponent, type PageDef, type PageProps } from '../../src/platform/navigator';
@@ -29,8 +29,13 @@ function YesNo({ answer }: { answer: (value: boolean) => void }) {
   );
 }
 
+let homeMounts = 0;
+
 function Home() {
   const [result, setResult] = useState('none');
+  useEffect(() => {
+    homeMounts += 1;
+  }, []);
   return (
     <div style={{ padding: 16, fontFamily: 'Almarai' }}>
       <p data-testid="home-text">مرحبا بك في التطبيق</p>
@@ -84,7 +89,14 @@ let releaseHeld = () => undefined as void;
 const heldModule = new Promise<{ default: PageComponent }>((resolve) => {
   releaseHeld = () => resolve({ default: Held });
 });
-window.toolkitHarness = { releaseHeld: () => releaseHeld() };
+window.toolkitHarness = {
+  releaseHeld: () => releaseHeld(),
+  popAndPush: (from) => {
+    appNavigator.pop();
+    void appNavigator.push('Second', { from });
+  },
+  homeMounts: () => homeMounts,
+};
 
 appNavigator.registerPage('Home', () => Promise.resolve({ default: Home }));
 appNavigator.registerPage('Second', () => Promise.resolve({ default: Second }));

@@ -306,6 +306,10 @@ export interface SoundApi {
 export interface ToolkitApi {
   /** Lets the "Held" page's module resolve. */
   releaseHeld(): void;
+  /** Closes the top page and opens "Second" with `from` in its place, in one turn. */
+  popAndPush(from: string): void;
+  /** How many times the "Home" page has mounted. */
+  homeMounts(): number;
 }
 
 declare global {

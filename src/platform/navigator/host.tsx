@@ -106,15 +106,26 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
       if (closed) return;
       const pages = nav.stack.pages;
       const target = pages.map((p) => p.id);
-      const isPrefix = (a: number[], b: number[]) => a.every((id, i) => b[i] === id);
-      if (target.length === applied.length && isPrefix(target, applied)) return;
+      // How many pages at the bottom stay as they are.
+      let kept = 0;
+      while (kept < applied.length && kept < target.length && applied[kept] === target[kept]) kept += 1;
+      if (kept === target.length && kept === applied.length) return;
       // The side transition is the one of the toolkit's other look.
       const comingIn = (entry: PageEntry | undefined) =>
         entry?.transition === 'side' ? { mode: 'ios' as const } : null;
-      if (applied.length > 0 && target.length > applied.length && isPrefix(applied, target)) {
-        for (const entry of pages.slice(applied.length)) await element.push(viewOf(entry), undefined, comingIn(entry));
-      } else if (target.length > 0 && target.length < applied.length && isPrefix(target, applied)) {
-        await element.popTo(target.length - 1);
+      const pushFrom = async (index: number) => {
+        for (const entry of pages.slice(index)) await element.push(viewOf(entry), undefined, comingIn(entry));
+      };
+      if (kept > 0 && kept === applied.length) {
+        await pushFrom(kept);
+      } else if (kept > 0 && kept === target.length) {
+        await element.popTo(kept - 1);
+      } else if (kept > 0) {
+        // A replaced top, or a pop and a push while a transition ran: the new pages go on at once, as
+        // a replaced stack does, and the old ones then leave from under them; the pages below stay.
+        const added = pages.slice(kept).map((entry) => ({ component: viewOf(entry) }));
+        await element.insertPages(applied.length, added, { animated: false });
+        await element.removeIndex(kept, applied.length - kept, { animated: false });
       } else {
         await element.setPages(
           pages.map((entry) => ({ component: viewOf(entry) })),
