@@ -131,3 +131,22 @@ test('the offline map paints its ground in the style asset’s landscape colour,
   await openMap(page);
   await expect(page.getByTestId('map')).toHaveCSS('background-color', 'rgb(242, 242, 242)');
 });
+
+test('the offline map removed in the middle of a zoom: nothing fails once the zoom would have ended', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install();
+  await openMap(page);
+  await page.evaluate(async () => {
+    const controller = window.mapHarness!.controller!;
+    void controller.animateCamera({ kind: 'zoomTo', zoom: (await controller.getZoomLevel()) + 1 });
+  });
+  await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(1);
+  await page.evaluate(() => window.mapHarness!.remove());
+  await expect(page.getByTestId('map')).toHaveCount(0);
+  // Past the end of the zoom's transition.
+  await page.clock.runFor(1000);
+  expect(errors).toEqual([]);
+});

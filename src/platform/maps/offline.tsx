@@ -184,6 +184,9 @@ class OfflineMap {
     this.removed = true;
     for (const resolve of this.waiting) resolve();
     this.waiting.clear();
+    // A zoom animation ends in a timer of Leaflet's own that moves the map's panes, which the removal
+    // takes away: marked as ended, the timer does nothing.
+    (this.map as L.Map & { _animatingZoom?: boolean })._animatingZoom = false;
     this.map.remove();
   }
 }
