@@ -27,13 +27,15 @@ test('page stack, sheet answer, toast and the Arabic direction', async ({ page }
   await expect(visible('pop-result')).toHaveText('done');
 });
 
-test('a page shows as soon as its module has run, without waiting on a timer', async ({ page }) => {
+test('a page set in place of another shows as soon as its module has run, without waiting on a timer', async ({
+  page,
+}) => {
   await page.clock.install();
   await page.goto('/e2e/harness/toolkit.html');
   const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
   await expect(visible('home-text')).toBeVisible();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  await page.getByTestId('push-held').click();
+  await page.getByTestId('replace-held').click();
   // The page is in place before its module: moved on in small steps as far as that needs.
   const held = page.locator('[data-page="Held"]');
   for (let moved = 0; (await held.count()) === 0; moved += 20) {
@@ -45,7 +47,7 @@ test('a page shows as soon as its module has run, without waiting on a timer', a
   await expect(page.getByTestId('held-text')).toBeAttached();
 });
 
-test('a page closed and another opened in one turn, during an entrance: the new one alone shows, the page below stays mounted', async ({
+test('a page closed and another opened in one turn: the new one alone shows, the page below stays mounted', async ({
   page,
 }) => {
   await page.goto('/e2e/harness/toolkit.html');
@@ -53,7 +55,6 @@ test('a page closed and another opened in one turn, during an entrance: the new 
   await expect(visible('home-text')).toBeVisible();
   const mounts = await page.evaluate(() => window.toolkitHarness!.homeMounts());
   await visible('push').click();
-  // The page is drawn from the start of its entrance; the swap comes while it is still coming in.
   await expect(page.getByTestId('second-args')).toHaveText('home');
   await page.evaluate(() => window.toolkitHarness!.popAndPush('again'));
   // Every page on the stack: the one below and the new one.

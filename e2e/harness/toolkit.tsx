@@ -49,7 +49,7 @@ function Home() {
         push
       </button>
       <p data-testid="pop-result">{result}</p>
-      <button data-testid="push-held" onClick={() => void appNavigator.push('Held')}>
+      <button data-testid="replace-held" onClick={() => void appNavigator.replace('Held')}>
         held
       </button>
     </div>

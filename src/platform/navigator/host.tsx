@@ -59,14 +59,17 @@ class PageErrorBoundary extends Component<{ name: string; children: ReactNode },
   }
 }
 
-// A page opens in its lazy form until its module has run, then as itself, through a plain update: the
-// lazy form alone would reveal the page only when React's pause after a fallback ends, some 300 ms on.
-function PageView({ nav, entry }: { nav: Navigator; entry: PageEntry }) {
+// A page set in place without an entrance (a new stack, a replaced top) opens in its lazy form only
+// until its module has run, then as itself, through a plain update: the lazy form alone would reveal it
+// only when React's pause after a fallback ends, some 300 ms on. A page that comes in with an entrance
+// is revealed by its lazy form, as the entrance ends: drawn earlier, it would compete with the
+// entrance's frames while the page below still takes the touches.
+function PageView({ nav, entry, atOnce }: { nav: Navigator; entry: PageEntry; atOnce: boolean }) {
   const name = entry.name;
   const [Page, setPage] = useState<PageComponent | LazyExoticComponent<PageComponent> | undefined>(
-    () => loadedPages.get(name) ?? lazyPage(nav, name),
+    () => (atOnce ? loadedPages.get(name) : undefined) ?? lazyPage(nav, name),
   );
-  const waiting = Page !== undefined && Page !== loadedPages.get(name);
+  const waiting = atOnce && Page !== undefined && Page !== loadedPages.get(name);
   useEffect(() => {
     if (!waiting) return;
     let open = true;
@@ -98,7 +101,9 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
     let applied: number[] = [];
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
-    const viewOf = (entry: PageEntry) => () => <PageView key={entry.id} nav={nav} entry={entry} />;
+    const viewOf = (entry: PageEntry, atOnce: boolean) => () => (
+      <PageView key={entry.id} nav={nav} entry={entry} atOnce={atOnce} />
+    );
 
     // Each pass renders the stack as it is when the pass runs, so passes queued during an
     // animation converge on the latest state.
@@ -114,7 +119,7 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
       const comingIn = (entry: PageEntry | undefined) =>
         entry?.transition === 'side' ? { mode: 'ios' as const } : null;
       const pushFrom = async (index: number) => {
-        for (const entry of pages.slice(index)) await element.push(viewOf(entry), undefined, comingIn(entry));
+        for (const entry of pages.slice(index)) await element.push(viewOf(entry, false), undefined, comingIn(entry));
       };
       if (kept > 0 && kept === applied.length) {
         await pushFrom(kept);
@@ -123,12 +128,12 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
       } else if (kept > 0) {
         // A replaced top, or a pop and a push while a transition ran: the new pages go on at once, as
         // a replaced stack does, and the old ones then leave from under them; the pages below stay.
-        const added = pages.slice(kept).map((entry) => ({ component: viewOf(entry) }));
+        const added = pages.slice(kept).map((entry) => ({ component: viewOf(entry, true) }));
         await element.insertPages(applied.length, added, { animated: false });
         await element.removeIndex(kept, applied.length - kept, { animated: false });
       } else {
         await element.setPages(
-          pages.map((entry) => ({ component: viewOf(entry) })),
+          pages.map((entry) => ({ component: viewOf(entry, true) })),
           comingIn(pages[pages.length - 1]),
         );
       }
