@@ -137,6 +137,9 @@ for (const [lang, table] of [
       await cloud.update(simMonthlyDealPath(`${lang}hidden`), { notInterested: ['someone', driver.uid] });
       await deal(cloud, `${lang}plain`, { rider: { image: '' } });
       await openPage(page, driver, lang);
+      // The online driver's presence is renewed at the start (the connection goes down and up): the
+      // hiding is a write that needs the connection, so it waits until the position is written.
+      await expect.poll(() => cloud.get(`drivers/QA/${driver.uid}/location`), { timeout: 15_000 }).not.toBeNull();
       await expect.poll(() => ids(page, 'available-deal')).toEqual([`${lang}plain`]);
       const card = page.getByTestId('available-deal');
       await expect(card.getByTestId('deal-name')).toHaveText(table.driver_pending);
