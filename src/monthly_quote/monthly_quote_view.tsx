@@ -3,7 +3,6 @@
 import { IonIcon } from '@ionic/react';
 import { home } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { getCurrentCurrency } from '../app_helper/helper_methods';
 import { moneyText, twoDecimals } from '../app_helper/labels';
 import pickupIcon from '../assets/images/a.png';
@@ -27,6 +26,7 @@ import { TextWidgetWithScaleFactor } from '../widgets/text_widget';
 import './monthly_quote_pages';
 import { MonthlyQuoteState } from './monthly_quote_state';
 import './monthly_quote_view.css';
+import { useStartedAfterFirstFrame } from '../widgets/page_state';
 
 const { sp } = ScreenUtil;
 
@@ -215,15 +215,10 @@ function openHomeAddressDialog(state: MonthlyQuoteState): void {
 }
 
 export default function MonthlyQuoteView() {
-  const [state] = useState(() => new MonthlyQuoteState());
-  useEffect(() => {
-    // The lists load after the first frame.
-    const frame = requestAnimationFrame(() => state.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  const state = useStartedAfterFirstFrame(
+    () => new MonthlyQuoteState(),
+    (s) => s.start(),
+  );
   return (
     <div className="monthly-page" data-testid="monthly-quote-view">
       <CustomLineAppBar title={lookupText('monthly_deals')} isBack elevation={1} isAppBar />

@@ -1,7 +1,6 @@
 // The reserved hourly quotes page: the driver's own quotes, then the open quotes of the day chosen on
 // the day strip, each with its "remove".
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { getCurrentCurrency } from '../app_helper/helper_methods';
 import { capitalizedName, moneyText, shortestDecimal } from '../app_helper/labels';
 import dailyQuotePicture from '../assets/images/daily_quote.png';
@@ -21,6 +20,7 @@ import { NetworkImage } from '../widgets/shimmer';
 import { readValue } from '../../common/readers';
 import { ReservedDailyQuotesState } from './reserved_daily_quotes_state';
 import './reserved_daily_quotes.css';
+import { useStartedAfterFirstFrame } from '../widgets/page_state';
 
 declare module '../platform/navigator' {
   interface Pages {
@@ -171,15 +171,10 @@ const DayStrip = observer(function DayStrip({ state }: { state: ReservedDailyQuo
 });
 
 export default function ReservedDailyQuotesScreen() {
-  const [state] = useState(() => new ReservedDailyQuotesState());
-  useEffect(() => {
-    // The lists load after the first frame.
-    const frame = requestAnimationFrame(() => state.getTrips());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  const state = useStartedAfterFirstFrame(
+    () => new ReservedDailyQuotesState(),
+    (s) => s.getTrips(),
+  );
   return (
     <div className="rdq-page" data-testid="reserved-daily-quotes-screen">
       <CustomLineAppBar title={lookupText('hourly_quotes')} isBack elevation={1} isAppBar />

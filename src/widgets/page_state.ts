@@ -15,3 +15,21 @@ export function usePageState<T extends PageState>(make: () => T): T {
   }, [state]);
   return state;
 }
+
+/**
+ * A page's state made once, started after the page's first frame (its lists load then, not in the frame
+ * that draws the page) and disposed when the page closes; a second mount in development starts it again.
+ */
+export function useStartedAfterFirstFrame<T extends { dispose(): void }>(make: () => T, start: (state: T) => void): T {
+  const [state] = useState(make);
+  // The first start given is kept, as the state is.
+  const [begin] = useState(() => start);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => begin(state));
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state, begin]);
+  return state;
+}

@@ -1,7 +1,6 @@
 // The opportunities page: the driver's own reserved trips, then the reserved trips still waiting for a
 // driver on the day chosen on the date strip.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { getCurrentCurrency } from '../../../app_helper/helper_methods';
 import { moneyText, shortestDecimal } from '../../../app_helper/labels';
 import pickupIcon from '../../../assets/images/a.png';
@@ -23,6 +22,7 @@ import { DEFAULT_AVATAR } from '../../../widgets/profile_avatar';
 import { NetworkImage } from '../../../widgets/shimmer';
 import { OpportunityState } from './opportunity_state';
 import './oppurtunity_screen.css';
+import { useStartedAfterFirstFrame } from '../../../widgets/page_state';
 
 const { sp } = ScreenUtil;
 
@@ -160,15 +160,10 @@ const DateStrip = observer(function DateStrip({ state }: { state: OpportunitySta
 });
 
 export default function OppurtunityScreen() {
-  const [state] = useState(() => new OpportunityState());
-  useEffect(() => {
-    // The lists load after the first frame.
-    const frame = requestAnimationFrame(() => state.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  const state = useStartedAfterFirstFrame(
+    () => new OpportunityState(),
+    (s) => s.start(),
+  );
   return (
     <div className="opps-page" data-testid="oppurtunity-screen">
       <CustomLineAppBar title={lookupText('upcoming_trips_only')} isBack elevation={1} isAppBar />
